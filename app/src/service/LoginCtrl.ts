@@ -1,0 +1,131 @@
+import { computed, signal } from '@preact/signals';
+import type { AppContext } from '../shell/context';
+import { log } from '../log';
+import { LoginRefused, NoLoginRecords, splitCredential } from './AuthService';
+import { CallFailed } from './client';
+
+export type LoginType = 'shipper' | 'consignee';
+export type ConsigneeType = '0' | 'ch' | 'co' | 'frd';
+
+export const LOGIN_TYPES: ReadonlyArray<{ label: string; value: LoginType }> = [
+  { label: 'Shipper Login', value: 'shipper' },
+  { label: 'Consignee Login', value: 'consignee' },
+];
+
+export const CONSIGNEE_TYPES: ReadonlyArray<{ label: string; value: ConsigneeType }> = [
+  { label: 'Select your role', value: '0' },
+  { label: 'CHA(Clearing Agent)', value: 'ch' },
+  { label: 'Consignee', value: 'co' },
+  { label: 'Forwarder', value: 'frd' },
+];
+
+/** What the screen does with an Enter key stroke. */
+export type EnterAction = 'focus-password' | 'login';
+
+/** The login screen: the form, the automatic login with remembered credentials, and the landing. */
+export class LoginCtrl {
+  readonly logintype = signal<LoginType>('shipper');
+  readonly consigneetype = signal<ConsigneeType>('0');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly showRole = computed(() => this.logintype.value === 'consignee');
+  /** Attempts whose reply has not come yet. */
+  readonly pending = signal(0);
+
+  /** Settles once the screen's start steps, the automatic login included, are done (for tests). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly ctx: AppContext) {
+    if (ctx.state.appversion.value === 'old') ctx.platform.appInfo.closeApp();
+    this.resetForLogin();
+    ctx.state._type.value = '0';
+    this.ready = this.autoLogin();
+  }
+
+  private async autoLogin(): Promise<void> {
+    const stored = await this.ctx.auth.storedCredentials();
+    if (stored === null) return;
+    const { user, password } = splitCredential(stored);
+    this.email.value = user;
+    this.password.value = password;
+    // Remembering the login type lets a consignee's automatic login be a consignee login.
+    const type = await this.ctx.auth.storedLoginType();
+    if (type !== '0') {
+      this.logintype.value = 'consignee';
+      this.consigneetype.value = type as ConsigneeType;
+    }
+    await this.attempt(type);
+  }
+
+  /** Any change of the e-mail empties the password. */
+  setEmail(value: string): void {
+    if (value === this.email.value) return;
+    this.email.value = value;
+    this.password.value = '';
+  }
+
+  setPassword(value: string): void {
+    this.password.value = value;
+  }
+
+  setLoginType(value: LoginType): void {
+    this.logintype.value = value;
+  }
+
+  setConsigneeType(value: ConsigneeType): void {
+    this.consigneetype.value = value;
+  }
+
+  /** On Android, Enter in the e-mail field moves on to the password instead of logging in. */
+  emailEnter(): EnterAction {
+    if (this.ctx.platform.name === 'android') return 'focus-password';
+    void this.login();
+    return 'login';
+  }
+
+  /** The "Login" button and Enter in the password field. */
+  login(): Promise<void> {
+    const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
+    return this.attempt(type);
+  }
+
+  private async attempt(type: string): Promise<void> {
+    const { state, auth, root, nav, dialogs } = this.ctx;
+    this.resetForLogin();
+    state._type.value = type;
+    const email = this.email.value;
+    this.pending.value += 1;
+    try {
+      const records = await auth.login(type, email, this.password.value);
+      state.portid.value = records[0]!.portid as string | number | undefined;
+      state.eid.value = '';
+      root.performValidRequest(records);
+      root.setCurrentUsername(email);
+      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', { rebuild: true });
+    } catch (e) {
+      this.pending.value -= 1;
+      if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
+      // Failed calls and replies without records end the attempt silently; the form keeps its content.
+      if (!(e instanceof CallFailed) && !(e instanceof NoLoginRecords)) log('login attempt failed', e);
+      return;
+    }
+    this.pending.value -= 1;
+  }
+
+  private resetForLogin(): void {
+    const s = this.ctx.state;
+    s.uname.value = this.ctx.auth.username;
+    s.uploads.value = [];
+    s.shipperdocdata.value = [];
+    s.sobdata.value = [];
+    s.ExporterData.value = [];
+    s._ecname.value = 'Not Selected!';
+    s.currentimage.value = '';
+    s.docimage.value = '';
+    s.bl.value = '';
+    s.port.value = '';
+    s.portid.value = 0;
+    s.blType.value = 1;
+    s.eid.value = 0;
+  }
+}

@@ -1,0 +1,100 @@
+import { useRef } from 'preact/hooks';
+import {
+  CONSIGNEE_TYPES,
+  LOGIN_TYPES,
+  type ConsigneeType,
+  type LoginCtrl,
+  type LoginType,
+} from './LoginCtrl';
+
+/** The login form. */
+export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const onEnter = (e: KeyboardEvent, action: () => void) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    action();
+  };
+  return (
+    <div class="screen login-screen">
+      <main class="content login-content">
+        <img class="login-logo" src="./logo.svg" alt="Quayside" width="200" height="64" />
+        <form
+          class="login-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void ctrl.login();
+          }}
+        >
+          <label class="field">
+            <span class="visually-hidden">Login type</span>
+            <select
+              id="logintype"
+              value={ctrl.logintype.value}
+              onChange={(e) => ctrl.setLoginType(e.currentTarget.value as LoginType)}
+            >
+              {LOGIN_TYPES.map((t) => (
+                <option key={t.value} value={t.value}>
+                  {t.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label class="field">
+            <span class="field-label">Email</span>
+            <input
+              id="email"
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              maxLength={100}
+              placeholder="Enter your email address"
+              autoFocus
+              value={ctrl.email.value}
+              onInput={(e) => ctrl.setEmail(e.currentTarget.value)}
+              onKeyDown={(e) =>
+                onEnter(e, () => {
+                  if (ctrl.emailEnter() === 'focus-password') passwordRef.current?.focus();
+                })
+              }
+            />
+          </label>
+          {ctrl.showRole.value && (
+            <label class="field">
+              <span class="visually-hidden">Your role</span>
+              <select
+                id="consigneetype"
+                value={ctrl.consigneetype.value}
+                onChange={(e) => ctrl.setConsigneeType(e.currentTarget.value as ConsigneeType)}
+              >
+                {CONSIGNEE_TYPES.map((t) => (
+                  <option key={t.value} value={t.value}>
+                    {t.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          <label class="field">
+            <span class="field-label">Password</span>
+            <input
+              id="password"
+              ref={passwordRef}
+              type="password"
+              autoComplete="current-password"
+              maxLength={100}
+              placeholder="Enter your Password"
+              value={ctrl.password.value}
+              onInput={(e) => ctrl.setPassword(e.currentTarget.value)}
+              onKeyDown={(e) => onEnter(e, () => void ctrl.login())}
+            />
+          </label>
+          <button type="submit" class="button primary block" aria-busy={ctrl.pending.value > 0}>
+            {ctrl.pending.value > 0 && <span class="spinner small" aria-hidden="true" />}
+            Login
+          </button>
+        </form>
+      </main>
+    </div>
+  );
+}

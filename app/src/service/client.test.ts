@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../testing';
+import { AuthInterceptor } from './AuthInterceptor';
+import { CallFailed, ServiceClient, silently } from './client';
+import { AUTH_EVENTS, EventBus } from './events';
+
+function setup() {
+  const { platform, http } = fakePlatform();
+  const events = new EventBus();
+  const heard: string[] = [];
+  events.on(AUTH_EVENTS.notAuthenticated, () => heard.push('notAuthenticated'));
+  events.on(AUTH_EVENTS.notAuthorized, () => heard.push('notAuthorized'));
+  const client = new ServiceClient('/svc', http, new AuthInterceptor(events), platform.xml);
+  return { client, http, heard };
+}
+
+describe('ServiceClient', () => {
+  it('GETs the operation address and decodes the reply', async () => {
+    const { client, http } = setup();
+    http.reply('Getdata', [{ e_id: 1 }]);
+    await expect(client.call('Getdata', [['type', 'aftersob']])).resolves.toEqual([{ e_id: 1 }]);
+    expect(http.requests).toEqual(['/svc/Getdata?type=aftersob']);
+  });
+
+  it.each([
+    [401, ['notAuthenticated']],
+    [403, ['notAuthorized']],
+    [500, []],
+    [404, []],
+    [0, []],
+  ])('status %i raises %j and fails the call', async (status, events) => {
+    const { client, http, heard } = setup();
+    http.answer('Op', { status, body: '' });
+    const failure = await client.call('Op').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CallFailed);
+    expect((failure as CallFailed).status).toBe(status);
+    expect(heard).toEqual(events);
+  });
+
+  it('a reply that does not decode is a failed call, raising no event', async () => {
+    const { client, http, heard } = setup();
+    http.answer('Op', { body: '<string></string>' });
+    await expect(client.call('Op')).rejects.toBeInstanceOf(CallFailed);
+    expect(heard).toEqual([]);
+  });
+
+  it('applies a raw rewrite before decoding', async () => {
+    const { client, http } = setup();
+    http.answer('Op', { body: '<string>[{"VGM Doc":0}]</string>' });
+    await expect(client.call('Op', [], (t) => t.replace('VGM Doc', 'VGM_Doc'))).resolves.toEqual([
+      { VGM_Doc: 0 },
+    ]);
+  });
+
+  it('silently swallows failed calls only', async () => {
+    const { client, http } = setup();
+    http.answer('Op', { status: 500 });
+    await expect(silently(() => client.call('Op'))).resolves.toBeUndefined();
+    await expect(
+      silently(async () => {
+        throw new TypeError('bug');
+      }),
+    ).rejects.toBeInstanceOf(TypeError);
+  });
+});

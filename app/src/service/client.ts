@@ -1,0 +1,75 @@
+import type { HttpClient } from '../platform/http';
+import type { XmlParser } from '../platform/xml';
+import type { AuthInterceptor } from './AuthInterceptor';
+import { decodeReply, replyText } from './decode';
+import { buildRequestUrl, type Query } from './encode';
+
+/** A call that ended without a result: an error status, no reply, or a reply that does not decode. */
+export class CallFailed extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'CallFailed';
+  }
+}
+
+/** Rewrites a reply's raw text before it is decoded. */
+export type RawRewrite = (raw: string) => string;
+
+/** The one way the app calls the line service. */
+export class ServiceClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: HttpClient,
+    private readonly interceptor: AuthInterceptor,
+    private readonly xml: XmlParser,
+  ) {}
+
+  /** The request address of an operation. */
+  url(operation: string, query: Query = []): string {
+    return buildRequestUrl(this.baseUrl, operation, query);
+  }
+
+  /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */
+  async raw(operation: string, query: Query = []): Promise<string> {
+    const res = await this.http.get(this.url(operation, query));
+    if (res.status < 200 || res.status > 299) {
+      this.interceptor.responseError(res);
+      throw new CallFailed(`${operation} failed with status ${res.status}`, res.status);
+    }
+    return res.body;
+  }
+
+  /** The joined text of the reply's `string` elements, for replies that are not one JSON value. */
+  async text(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<string> {
+    const body = await this.raw(operation, query);
+    try {
+      return replyText(rewrite ? rewrite(body) : body, this.xml);
+    } catch (e) {
+      throw new CallFailed(`${operation} reply is not XML`, 200, { cause: e });
+    }
+  }
+
+  /** Calls an operation and decodes its reply to a JSON value. */
+  async call(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<unknown> {
+    const body = await this.raw(operation, query);
+    try {
+      return decodeReply(rewrite ? rewrite(body) : body, this.xml);
+    } catch (e) {
+      throw new CallFailed(`${operation} reply does not decode`, 200, { cause: e });
+    }
+  }
+}
+
+/** Runs a service call whose failure, by the app's convention, shows nothing and changes nothing. */
+export async function silently<T>(work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof CallFailed) return undefined;
+    throw e;
+  }
+}

@@ -1,0 +1,4 @@
+import { config } from '../config';
+
+/** The line service's base address, a build setting. */
+export const ApiEndpoint = { url: config.lineServiceUrl } as const;

@@ -1,0 +1,19 @@
+import { DialogHost } from '../ui/DialogHost';
+import { ShellContext } from './shellContext';
+import { SideMenu } from './SideMenu';
+import type { RunningApp } from './startApp';
+
+/** The root screen that every screen stands in. */
+export function Root({ app }: { app: RunningApp }) {
+  const shown = app.router.shown.value;
+  const view = app.view.value;
+  return (
+    <ShellContext.Provider value={app.shell}>
+      <SideMenu ctrl={app.menu} />
+      <div class="outlet" key={shown?.build}>
+        {view?.render()}
+      </div>
+      <DialogHost dialogs={app.dialogs} />
+    </ShellContext.Provider>
+  );
+}

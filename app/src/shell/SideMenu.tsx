@@ -1,0 +1,38 @@
+import type { SideMenuCtrl } from './SideMenuCtrl';
+
+/** The panel at the left; heading and entries only while a shipper has logged in this run. */
+export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
+  const open = ctrl.open.value;
+  return (
+    <>
+      {open && <div class="menu-scrim" onClick={() => ctrl.toggleLeft()} aria-hidden="true" />}
+      <nav
+        class={open ? 'side-menu open' : 'side-menu'}
+        aria-label="Side menu"
+        aria-hidden={!open}
+        inert={!open}
+      >
+        {ctrl.showsEntries && (
+          <>
+            <h2 class="menu-heading">menu</h2>
+            <ul class="menu-entries">
+              {ctrl.entries.map((e) => (
+                <li key={e.route}>
+                  <a
+                    href={ctrl.href(e.route)}
+                    onClick={(ev) => {
+                      ev.preventDefault();
+                      ctrl.choose(e.route);
+                    }}
+                  >
+                    {e.label}
+                  </a>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+      </nav>
+    </>
+  );
+}

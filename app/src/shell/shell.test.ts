@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { CREDENTIAL_KEY } from '../service/AuthService';
+import { settle, startFakeApp } from '../testing';
+import { MemoryAddressBar, Router } from './router';
+
+const shipperRecords = [{ e_id: 7, ecname: 'Acme Exports', port: 'MUNDRA', portid: 2 }];
+
+describe('Router', () => {
+  const paths = { login: '/login', dash: '/dash', main: '/main' };
+
+  it('falls back for an address naming no route, and runs hooks before each build', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router(paths, 'login', bar);
+    const seen: string[] = [];
+    router.onChange((c) => seen.push(`${c.from}>${c.to}`));
+    router.start();
+    expect(router.shown.value).toEqual({ route: 'login', build: 1 });
+    bar.follow('/nowhere');
+    expect(router.shown.value?.build).toBe(1);
+    router.go('dash');
+    bar.follow('/no-such-route');
+    expect(router.shown.value?.route).toBe('login');
+    expect(seen).toEqual(['undefined>login', 'login>dash', 'dash>login']);
+  });
+
+  it('builds the shown route again only when asked to rebuild', () => {
+    const router = new Router(paths, 'login', new MemoryAddressBar());
+    router.start();
+    router.go('login');
+    expect(router.shown.value?.build).toBe(1);
+    router.go('login', { rebuild: true });
+    expect(router.shown.value?.build).toBe(2);
+  });
+
+  it('a cancelled change keeps the screen and puts its address back', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router(paths, 'login', bar);
+    router.onChange((c) => c.to === 'main' && c.cancel());
+    router.start();
+    bar.follow('/main');
+    expect(router.shown.value?.route).toBe('login');
+    expect(bar.path).toBe('/login');
+  });
+});
+
+describe('session guard and shell', () => {
+  it('without stored credentials every route leads back to login', async () => {
+    const { app, address, route } = await startFakeApp();
+    for (const path of ['/dash', '/customer-details', '/invoicemanager', '/chatwindow']) {
+      address.follow(path);
+      expect(route()).toBe('login');
+      expect(address.path).toBe('/login');
+    }
+    app.router.go('consignee');
+    expect(route()).toBe('login');
+  });
+
+  it('with stored credentials the automatic login lands on dash and every route is open', async () => {
+    const t = await startFakeApp({ stored: { [CREDENTIAL_KEY]: 'ship@x.test|pw' } });
+    t.http.reply('Validateshipper', shipperRecords);
+    t.app.router.go('login', { rebuild: true });
+    await settle();
+    expect(t.route()).toBe('dash');
+    t.address.follow('/invoicemanager');
+    expect(t.route()).toBe('invoicemanager');
+  });
+
+  it('starts with the table values and a logged-out side menu', async () => {
+    const { app } = await startFakeApp({ stored: { [CREDENTIAL_KEY]: 'ship@x.test|pw' } });
+    const s = app.ctx.state;
+    expect(app.ctx.auth.isAuthenticated()).toBe(true);
+    // The side menu resets the app-wide name even when a session was loaded; uname keeps it.
+    expect(s.username.value).toBe('');
+    expect(s.uname.value).toBe('ship@x.test');
+    expect(app.ctx.root.username.value).toBe('ship@x.test');
+    expect([
+      s.leftmenu.value,
+      s.portid.value,
+      s.eid.value,
+      s.cgid.value,
+      s.blType.value,
+      s._type.value,
+    ]).toEqual([false, 0, 0, 0, 1, '0']);
+    expect(s._ecname.value).toBe('Not Selected!');
+    expect(app.menu.showsEntries).toBe(false);
+  });
+
+  it('a 401 logs out, opens login and says "Session Lost!"', async () => {
+    const t = await startFakeApp();
+    t.http.reply('Validateshipper', shipperRecords);
+    await t.app.ctx.auth.login(0, 'ship@x.test', 'pw');
+    t.app.router.go('dash');
+    t.http.answer('Getdata', { status: 401 });
+    await t.app.ctx.service.call('Getdata').catch(() => undefined);
+    await settle();
+    expect(t.route()).toBe('login');
+    expect(t.app.ctx.auth.isAuthenticated()).toBe(false);
+    expect(t.credentials.entries.size).toBe(0);
+    expect(t.shownDialogs()).toEqual([['Session Lost!', 'Sorry, You have to login again.']]);
+  });
+
+  it('a 403 says "Unauthorized!" and stays', async () => {
+    const t = await startFakeApp();
+    await t.app.ctx.auth.storeUserCredentials('a@b|c', '0');
+    t.app.router.go('main');
+    t.http.answer('Getdata', { status: 403 });
+    await t.app.ctx.service.call('Getdata').catch(() => undefined);
+    await settle();
+    expect(t.route()).toBe('main');
+    expect(t.app.ctx.auth.isAuthenticated()).toBe(true);
+    expect(t.shownDialogs()).toEqual([['Unauthorized!', 'You are not allowed to access this resource.']]);
+  });
+
+  it('header logout forgets the session, and menu entries then lead to login', async () => {
+    const t = await startFakeApp();
+    await t.app.ctx.auth.storeUserCredentials('a@b|c', '0');
+    t.app.ctx.state.leftmenu.value = true;
+    t.app.router.go('invoicemanager');
+    await t.app.shell.logout();
+    expect(t.route()).toBe('login');
+    expect(t.credentials.entries.size).toBe(0);
+    t.app.menu.toggleLeft();
+    t.app.menu.choose('dash');
+    expect(t.route()).toBe('login');
+    expect(t.app.menu.open.value).toBe(false);
+    // The menu keeps its entries after logout in the same run.
+    expect(t.app.menu.showsEntries).toBe(true);
+  });
+});

@@ -1,0 +1,80 @@
+import type { Platform } from '../platform';
+import { AuthInterceptor } from '../service/AuthInterceptor';
+import { AuthService } from '../service/AuthService';
+import { ServiceClient } from '../service/client';
+import { EventBus } from '../service/events';
+import { DialogService } from '../ui/dialogs';
+import { createAppState } from './appState';
+import type { AppContext } from './context';
+import { sessionGuard } from './guard';
+import { RootCtrl } from './RootCtrl';
+import { Router, type AddressBar } from './router';
+import { FALLBACK_ROUTE, ROUTE_PATHS, type RouteName } from './routeNames';
+import { SCREENS } from './routes';
+import type { ScreenDef, ScreenView } from './screens';
+import type { ShellOps } from './shellContext';
+import { SideMenuCtrl } from './SideMenuCtrl';
+import { signal } from '@preact/signals';
+
+/** The running app: what the root view renders. */
+export interface RunningApp {
+  ctx: AppContext;
+  router: Router<RouteName>;
+  dialogs: DialogService;
+  menu: SideMenuCtrl;
+  shell: ShellOps;
+  /** The screen built for the route shown. */
+  view: ReturnType<typeof signal<ScreenView | undefined>>;
+}
+
+/** Starts the app in its fixed order and returns what the root view needs. */
+export async function startApp(
+  platform: Platform,
+  address: AddressBar,
+  baseUrl: string,
+  screens: Record<RouteName, ScreenDef> = SCREENS,
+): Promise<RunningApp> {
+  // 1. Routes with their fallback, and the reply-error hook.
+  const router = new Router<RouteName>(ROUTE_PATHS, FALLBACK_ROUTE, address);
+  const events = new EventBus();
+  const interceptor = new AuthInterceptor(events);
+  const service = new ServiceClient(baseUrl, platform.http, interceptor, platform.xml);
+
+  // 2. The platform-ready action and the session guard.
+  platform.onReady(() => {
+    platform.keyboard?.hideAccessoryBar();
+    platform.statusBar?.styleDefault();
+  });
+  const state = createAppState();
+  const dialogs = new DialogService();
+
+  // 3. The session, with remembered credentials.
+  const auth = await AuthService.create(state, platform.credentials, service);
+  router.onChange(sessionGuard(auth, router, events));
+
+  const nav = { go: router.go.bind(router), href: router.href.bind(router) };
+  // 4. The root screen: start values and the session events.
+  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
+  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
+
+  // 5. The side menu.
+  const menu = new SideMenuCtrl(ctx);
+  const shell: ShellOps = {
+    toggleLeft: () => menu.toggleLeft(),
+    logout: async () => {
+      await auth.logout();
+      router.go('login');
+    },
+  };
+
+  // Each route change builds the target's screen with a fresh controller and stops the one left.
+  const view = signal<ScreenView | undefined>(undefined);
+  router.shown.subscribe((shown) => {
+    view.peek()?.dispose?.();
+    view.value = shown ? screens[shown.route].build(ctx) : undefined;
+  });
+
+  // 6. The start address names no route, so the login screen opens.
+  router.start();
+  return { ctx, router, dialogs, menu, shell, view };
+}

@@ -1,0 +1,51 @@
+import { DOMParser } from '@xmldom/xmldom';
+import type { Platform } from './platform';
+import { FakeCredentialStore } from './platform/credentialStore.fake';
+import { FakeHttp } from './platform/http.fake';
+import { createDomXmlParser } from './platform/xml';
+import type { PlatformName } from './platform/device';
+import { MemoryAddressBar } from './shell/router';
+import { startApp } from './shell/startApp';
+import type { Dialogs } from './ui/dialogs';
+
+// Parse errors are the point of some tests; keep them off the test output.
+class QuietDOMParser extends DOMParser {
+  constructor() {
+    super({ onError: () => {} });
+  }
+}
+
+/** A platform of fakes: HTTP by operation, memory credentials, a real DOM-compatible XML parser. */
+export function fakePlatform(name: PlatformName = 'browser') {
+  const http = new FakeHttp();
+  const credentials = new FakeCredentialStore();
+  const closed: string[] = [];
+  const platform: Platform = {
+    http,
+    credentials,
+    xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
+    name,
+    appInfo: {
+      version: async () => '1.0.9',
+      openExternal: (url) => void closed.push(`open ${url}`),
+      closeApp: () => void closed.push('close'),
+    },
+    onReady: (action) => action(),
+  };
+  return { platform, http, credentials, closed };
+}
+
+/** Waits until pending promise work has run. */
+export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Starts the whole app on fakes with a memory address bar; dialogs are recorded, not shown. */
+export async function startFakeApp(options: { name?: PlatformName; stored?: Record<string, string> } = {}) {
+  const fake = fakePlatform(options.name);
+  for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
+  const address = new MemoryAddressBar();
+  const app = await startApp(fake.platform, address, '/svc');
+  await settle();
+  const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
+  const route = () => app.router.shown.value?.route;
+  return { ...fake, app, address, shownDialogs, route, dialogs: app.dialogs as Dialogs };
+}

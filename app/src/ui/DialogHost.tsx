@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { DialogService, OpenDialog } from './dialogs';
+
+function ModalDialog({ dialog }: { dialog: OpenDialog }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    // showModal traps focus inside and hands it back to the opener when closed.
+    if (el && !el.open) el.showModal();
+    return () => el?.close();
+  }, []);
+  const cancel = dialog.buttons.find((b) => !b.primary) ?? dialog.buttons[0];
+  return (
+    <dialog
+      ref={ref}
+      class={`dialog dialog-${dialog.kind}`}
+      aria-labelledby={dialog.title ? `dialog-title-${dialog.id}` : undefined}
+      aria-describedby={dialog.text ? `dialog-text-${dialog.id}` : undefined}
+      onCancel={(e) => {
+        e.preventDefault();
+        dialog.resolve(cancel?.value);
+      }}
+    >
+      {dialog.title !== undefined && (
+        <h2 class="dialog-title" id={`dialog-title-${dialog.id}`}>
+          {dialog.title}
+        </h2>
+      )}
+      {dialog.subTitle && <p class="dialog-subtitle">{dialog.subTitle}</p>}
+      {dialog.text && (
+        <p class="dialog-text" id={`dialog-text-${dialog.id}`}>
+          {dialog.text}
+        </p>
+      )}
+      <div class="dialog-buttons">
+        {dialog.buttons.map((b) => (
+          <button
+            type="button"
+            key={b.label}
+            class={b.primary ? 'button primary' : 'button'}
+            onClick={() => dialog.resolve(b.value)}
+          >
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}
+
+/** Shows the open pop-ups (newest on top) and the blocking progress indicator. */
+export function DialogHost({ dialogs }: { dialogs: DialogService }) {
+  const progress = dialogs.progress.value;
+  return (
+    <>
+      {dialogs.open.value.map((d) => (
+        <ModalDialog key={d.id} dialog={d} />
+      ))}
+      {progress !== null && (
+        <div class="progress-overlay" role="status" aria-live="polite">
+          <div class="progress-box">
+            <span class="spinner" aria-hidden="true" />
+            <span>{progress}</span>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

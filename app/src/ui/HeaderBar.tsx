@@ -1,0 +1,19 @@
+import { useContext } from 'preact/hooks';
+import { ShellContext } from '../shell/shellContext';
+import { MenuIcon } from './icons';
+
+/** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
+export function HeaderBar({ title }: { title?: string }) {
+  const shell = useContext(ShellContext);
+  return (
+    <header class="header-bar">
+      <button type="button" class="icon-button" aria-label="Menu" onClick={() => shell.toggleLeft()}>
+        <MenuIcon />
+      </button>
+      <h1 class="header-title">{title}</h1>
+      <button type="button" class="header-logout" onClick={() => void shell.logout()}>
+        Logout
+      </button>
+    </header>
+  );
+}

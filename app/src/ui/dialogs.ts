@@ -1,0 +1,94 @@
+import { signal } from '@preact/signals';
+
+/** One button of a pop-up. */
+export interface DialogButton<V> {
+  label: string;
+  value: V;
+  primary?: boolean;
+}
+
+/** A modal pop-up waiting on screen for the user's answer. */
+export interface OpenDialog {
+  id: number;
+  kind: 'popup' | 'alert' | 'confirm';
+  title?: string;
+  subTitle?: string;
+  text?: string;
+  buttons: DialogButton<unknown>[];
+  resolve(value: unknown): void;
+}
+
+/** The three ways the app tells the user something, and the blocking progress indicator. */
+export interface Dialogs {
+  /** A titled modal pop-up with one OK button. */
+  popup(title: string, text: string): Promise<void>;
+  /** A titled pop-up with buttons of its own; resolves with the tapped button's value. */
+  choose<V>(options: {
+    title: string;
+    subTitle?: string;
+    text?: string;
+    buttons: DialogButton<V>[];
+  }): Promise<V>;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  showProgress(text: string): void;
+  hideProgress(): void;
+}
+
+/** Dialogs held as signals, shown by the dialog host of the root screen. */
+export class DialogService implements Dialogs {
+  readonly open = signal<OpenDialog[]>([]);
+  readonly progress = signal<string | null>(null);
+  private nextId = 1;
+
+  private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>): Promise<V> {
+    return new Promise<V>((resolve) => {
+      const id = this.nextId++;
+      const entry: OpenDialog = {
+        ...d,
+        id,
+        resolve: (value) => {
+          this.open.value = this.open.value.filter((x) => x.id !== id);
+          resolve(value as V);
+        },
+      };
+      this.open.value = [...this.open.value, entry];
+    });
+  }
+
+  popup(title: string, text: string): Promise<void> {
+    return this.show({
+      kind: 'popup',
+      title,
+      text,
+      buttons: [{ label: 'OK', value: undefined, primary: true }],
+    });
+  }
+
+  choose<V>(o: { title: string; subTitle?: string; text?: string; buttons: DialogButton<V>[] }): Promise<V> {
+    return this.show({ kind: 'popup', ...o });
+  }
+
+  alert(text: string): Promise<void> {
+    return this.show({ kind: 'alert', text, buttons: [{ label: 'OK', value: undefined, primary: true }] });
+  }
+
+  confirm(text: string): Promise<boolean> {
+    return this.show({
+      kind: 'confirm',
+      text,
+      buttons: [
+        { label: 'Cancel', value: false },
+        { label: 'OK', value: true, primary: true },
+      ],
+    });
+  }
+
+  showProgress(text: string): void {
+    this.progress.value = text;
+  }
+
+  hideProgress(): void {
+    this.progress.value = null;
+  }
+}
