@@ -20,8 +20,7 @@ async function loginScreen(options: Parameters<typeof startFakeApp>[0] = {}) {
 
 /** The controller behind the login screen shown. */
 function loginCtrl(t: Awaited<ReturnType<typeof startFakeApp>>): LoginCtrl {
-  const vnode = t.app.view.value!.render();
-  return (vnode.props as { ctrl: LoginCtrl }).ctrl;
+  return t.app.view.value!.ctrl as LoginCtrl;
 }
 
 describe('LoginCtrl', () => {

@@ -3,6 +3,8 @@ import type { AppContext } from './context';
 
 /** A built screen: its controller's view, and what to stop when the screen is left. */
 export interface ScreenView {
+  /** The controller behind the screen, if it has one. */
+  ctrl?: object;
   render(): VNode;
   dispose?(): void;
 }
@@ -25,7 +27,7 @@ export function screen<C extends object>(
       const ctrl = create(ctx);
       const stop =
         'dispose' in ctrl && typeof ctrl.dispose === 'function' ? ctrl.dispose.bind(ctrl) : undefined;
-      return { render: () => render(ctrl), dispose: stop };
+      return { ctrl, render: () => render(ctrl), dispose: stop };
     },
   };
 }

@@ -6,11 +6,12 @@ import { MemoryAddressBar, Router } from './router';
 const shipperRecords = [{ e_id: 7, ecname: 'Acme Exports', port: 'MUNDRA', portid: 2 }];
 
 describe('Router', () => {
-  const paths = { login: '/login', dash: '/dash', main: '/main' };
+  type R = 'login' | 'dash' | 'main';
+  const paths: Record<R, string> = { login: '/login', dash: '/dash', main: '/main' };
 
   it('falls back for an address naming no route, and runs hooks before each build', () => {
     const bar = new MemoryAddressBar();
-    const router = new Router(paths, 'login', bar);
+    const router = new Router<R>(paths, 'login', bar);
     const seen: string[] = [];
     router.onChange((c) => seen.push(`${c.from}>${c.to}`));
     router.start();
@@ -24,7 +25,7 @@ describe('Router', () => {
   });
 
   it('builds the shown route again only when asked to rebuild', () => {
-    const router = new Router(paths, 'login', new MemoryAddressBar());
+    const router = new Router<R>(paths, 'login', new MemoryAddressBar());
     router.start();
     router.go('login');
     expect(router.shown.value?.build).toBe(1);
@@ -34,7 +35,7 @@ describe('Router', () => {
 
   it('a cancelled change keeps the screen and puts its address back', () => {
     const bar = new MemoryAddressBar();
-    const router = new Router(paths, 'login', bar);
+    const router = new Router<R>(paths, 'login', bar);
     router.onChange((c) => c.to === 'main' && c.cancel());
     router.start();
     bar.follow('/main');
