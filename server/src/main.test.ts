@@ -1,0 +1,71 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGINS } from './seed.ts';
+import { callOperation, decodeEnvelope, tempDir } from './test-support.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const dir = tempDir();
+afterAll(() => dir.remove());
+
+function waitForLine(child: ChildProcessWithoutNullStreams, pattern: RegExp): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const lines: string[] = [];
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      const pieces = pending.split('\n');
+      pending = pieces.pop() ?? '';
+      lines.push(...pieces);
+      if (pieces.some((line) => pattern.test(line))) resolve(lines);
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing ${pattern}`)));
+  });
+}
+
+describe('main', () => {
+  it('prints each demo login and the address, serves, and stops cleanly on SIGTERM', async () => {
+    const dbPath = join(dir.path, 'made', 'by', 'main', 'demo.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_DB: dbPath },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const lines = await waitForLine(child, /^Serving http:/);
+
+    for (const login of DEMO_LOGINS) {
+      expect(lines).toContain(`${login.role} ${login.email} ${login.password}`);
+    }
+    expect(lines).toContain('shipper pipe@quayside.test dock|gate7');
+    const base = /^Serving (http:\/\/127\.0\.0\.1:\d+)\//.exec(
+      lines.find((l) => l.startsWith('Serving')) ?? '',
+    );
+    expect(base).not.toBeNull();
+    expect(existsSync(dbPath)).toBe(true);
+
+    const res = await callOperation(base?.[1] ?? '', 'Validateshipper', {
+      email: 'pipe@quayside.test',
+      pass: 'dock|gate7',
+    });
+    expect(decodeEnvelope(res.body)).toHaveLength(2);
+
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(stderr).not.toContain('dock|gate7');
+  }, 20_000);
+
+  it('refuses a bad PORT with a clear message and a failing exit', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: 'eighty', QUAYSIDE_DB: join(dir.path, 'bad-port.sqlite') },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain('PORT must be a whole number');
+  }, 20_000);
+});

@@ -1,0 +1,5 @@
+import { loginOperations } from './login.ts';
+import type { Operation } from './registry.ts';
+
+/** Every operation the demo line service answers; each area adds its module here. */
+export const defaultOperations: readonly Operation[] = [...loginOperations];

@@ -1,0 +1,74 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink, type LogLevel } from './log.ts';
+import { APP_NOT_BUILT_TEXT } from './static-app.ts';
+import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
+
+const dir = tempDir();
+afterAll(() => dir.remove());
+
+describe('with a built app', () => {
+  let served: Served;
+  beforeAll(async () => {
+    const appDir = join(dir.path, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>fixture</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(appDir, '.secret'), 'hidden');
+    writeFileSync(join(dir.path, 'outside.txt'), 'hidden');
+    served = await serve({ appDir });
+  });
+  afterAll(() => served.stop());
+
+  it.each([
+    ['/', 'text/html', '<!doctype html><title>fixture</title>', 'no-cache'],
+    ['/index.html', 'text/html', '<!doctype html><title>fixture</title>', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'export {};', 'immutable'],
+  ])('serves %s', async (path, type, body, cache) => {
+    const res = await fetch(served.base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toContain(cache);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each(['/missing.js', '/.secret', '/../outside.txt', '/assets/../../outside.txt', '/%2e%2e/outside.txt'])(
+    'does not serve %s',
+    async (path) => {
+      const res = await rawGet(served.base, path);
+      expect([403, 404]).toContain(res.status);
+      expect(res.body).not.toContain('hidden');
+    },
+  );
+
+  it('keeps answering the line service beside the app', async () => {
+    const res = await callOperation(served.base, 'Validateshipper', { email: 'x', pass: 'y' });
+    expect(decodeEnvelope(res.body)).toEqual({ result: false });
+  });
+});
+
+describe('without a built app', () => {
+  const warnings: string[] = [];
+  let served: Served;
+  beforeAll(async () => {
+    setLogSink((level: LogLevel, message) => {
+      if (level === 'warn') warnings.push(message);
+    });
+    served = await serve({ appDir: join(dir.path, 'never-built') });
+  });
+  afterEach(() => setLogSink(null));
+  afterAll(() => served.stop());
+
+  it('says so in the log and answers 503 at /, while the line service runs', async () => {
+    expect(warnings.some((w) => w.includes('not built'))).toBe(true);
+    const res = await rawGet(served.base, '/');
+    expect(res.status).toBe(503);
+    expect(res.body).toBe(APP_NOT_BUILT_TEXT);
+    const login = await callOperation(served.base, 'Validateshipper', {
+      email: 'shipper@quayside.test',
+      pass: 'ship123',
+    });
+    expect(decodeEnvelope(login.body)).toHaveLength(4);
+  });
+});

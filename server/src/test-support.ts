@@ -1,0 +1,99 @@
+// Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.ts';
+import { SERVICE_PATH } from './bindings/http-get.ts';
+
+export function tempDir(prefix = 'quayside-test-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface Served {
+  app: FastifyInstance;
+  base: string;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+/** Listens on an ephemeral port with a fresh database file in its own folder. */
+export async function serve(options: Partial<ServerOptions> = {}): Promise<Served> {
+  const dir = tempDir();
+  const dbPath = options.dbPath ?? join(dir.path, 'db', 'test.sqlite');
+  const app = buildServer({ ...options, dbPath });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    dbPath,
+    stop: async () => {
+      await app.close();
+      dir.remove();
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** A request sent exactly as written (no URL normalising), also for targets fetch would refuse. */
+export function rawGet(
+  base: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<RawResponse> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path: target, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: String(res.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Calls an operation with the values form-encoded as clients do ('+' sent as %2B). */
+export function callOperation(
+  base: string,
+  operation: string,
+  params: Record<string, string> | string,
+): Promise<RawResponse> {
+  const query =
+    typeof params === 'string'
+      ? params
+      : Object.entries(params)
+          .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+          .join('&');
+  return rawGet(base, `${SERVICE_PATH}/${operation}${query === '' ? '' : '?' + query}`);
+}
+
+// Written out rather than imported, so a change to the reply form fails the tests.
+const ENVELOPE_START = '<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">';
+const ENVELOPE_END = '</string>';
+
+/** The JSON inside a GET reply; throws unless the envelope has exactly the expected form. */
+export function decodeEnvelope(body: string): unknown {
+  if (!body.startsWith(ENVELOPE_START) || !body.endsWith(ENVELOPE_END)) {
+    throw new Error(`Not a string envelope: ${body.slice(0, 120)}`);
+  }
+  const inner = body.slice(ENVELOPE_START.length, body.length - ENVELOPE_END.length);
+  if (/[<>]|&(?!amp;|lt;|gt;)/.test(inner)) throw new Error(`Unescaped markup in envelope: ${inner}`);
+  return JSON.parse(inner.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&'));
+}
