@@ -1,0 +1,156 @@
+import { ANDROID_UA, LOGINS, expect, test } from './fixtures';
+import { LoginPage } from './pages/LoginPage';
+import { Shell } from './pages/Shell';
+
+test.describe('login and session', () => {
+  test('a shipper logs in, lands on dash with the side menu filled, and is remembered sealed', async ({
+    app,
+  }) => {
+    const login = new LoginPage(app);
+    const shell = new Shell(app);
+    await login.expectShown();
+    await expect(login.email()).toBeFocused();
+
+    const request = app.waitForRequest(/\/Validateshipper\?/);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    expect((await request).url()).toContain('email=shipper%40quayside.test&pass=ship123');
+    await expect(app).toHaveURL(/#\/dash$/);
+    expect(await shell.menuEntries()).toEqual(['Dashboard', 'Draft Booking', 'Invoice Manager', 'Main']);
+
+    const stored = await shell.storedEntries();
+    expect(stored.keys.sort()).toEqual(['harbourlinelogintype', 'harbourlinetokenkey']);
+    expect(stored.texts.join(' ')).not.toContain(LOGINS.shipper.password);
+    expect(stored.texts.join(' ')).not.toContain('shipper@');
+    expect(stored.extractable).toEqual([false]);
+  });
+
+  test('a "Forwarder" consignee login lands on consignee', async ({ app }) => {
+    const request = app.waitForRequest(/\/ValidateConsignee\?/);
+    await new LoginPage(app).login(LOGINS.forwarder.email, LOGINS.forwarder.password, 'Forwarder');
+    expect((await request).url()).toMatch(
+      /ConsigneeType=frd&email=forwarder%40quayside.test&password=frd123$/,
+    );
+    await expect(app).toHaveURL(/#\/consignee$/);
+    // No shipper has logged in during this run, so the menu opens empty.
+    expect(await new Shell(app).menuEntries()).toEqual([]);
+  });
+
+  test('"Consignee Login" left at "Select your role" makes a shipper login', async ({ app }) => {
+    const request = app.waitForRequest(/\/Validateshipper\?/);
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password, 'Select your role');
+    await request;
+    await expect(app).toHaveURL(/#\/dash$/);
+  });
+
+  test('a wrong password shows "Login failed!" and keeps the form', async ({ app }) => {
+    const login = new LoginPage(app);
+    await login.login(LOGINS.shipper.email, 'not-the-password');
+    const popup = login.popup('Login failed!');
+    await expect(popup).toContainText('Please check your credentials!');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(popup).toBeHidden();
+    await expect(login.email()).toHaveValue(LOGINS.shipper.email);
+    await expect(login.password()).toHaveValue('not-the-password');
+    await login.expectShown();
+  });
+
+  test('a reload logs in by itself; a remembered consignee comes back as a consignee', async ({ app }) => {
+    const login = new LoginPage(app);
+    await login.login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
+    await expect(app).toHaveURL(/#\/consignee$/);
+    const request = app.waitForRequest(/\/ValidateConsignee\?ConsigneeType=ch&/);
+    await app.reload();
+    await request;
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a password holding "|" survives a restart', async ({ app, context }) => {
+    await new LoginPage(app).login(LOGINS.pipe.email, LOGINS.pipe.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await app.close();
+    const again = await context.newPage();
+    const request = again.waitForRequest(/\/Validateshipper\?/);
+    await again.goto('/');
+    expect((await request).url()).toContain('pass=dock%7Cgate7');
+    await expect(again).toHaveURL(/#\/dash$/);
+  });
+
+  test('"Logout" leads to login and clears the store; links then lead back to login', async ({ app }) => {
+    const shell = new Shell(app);
+    const login = new LoginPage(app);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await shell.logoutButton().click();
+    await login.expectShown();
+    expect((await shell.storedEntries()).keys).toEqual([]);
+    await shell.menuButton().waitFor({ state: 'detached' });
+    await app.goto('/#/invoicemanager');
+    await login.expectShown();
+    await app.reload();
+    await login.expectShown();
+    await expect(login.email()).toHaveValue('');
+  });
+
+  test('a 401 reply shows "Session Lost!" on the login screen', async ({ app }) => {
+    const login = new LoginPage(app);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await app.route(/\/Validateshipper\?/, (r) => r.fulfill({ status: 401, body: 'Unauthorized' }));
+    await app.reload();
+    await expect(login.popup('Session Lost!')).toContainText('Sorry, You have to login again.');
+    await login.expectShown();
+    expect((await new Shell(app).storedEntries()).keys).toEqual([]);
+  });
+
+  test('a 403 reply shows "Unauthorized!" and stays', async ({ app }) => {
+    const login = new LoginPage(app);
+    await app.route(/\/Validateshipper\?/, (r) => r.fulfill({ status: 403, body: 'Forbidden' }));
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(login.popup('Unauthorized!')).toContainText('You are not allowed to access this resource.');
+    await login.expectShown();
+  });
+
+  test('malformed replies and a dead service show nothing and change nothing', async ({ app }) => {
+    const login = new LoginPage(app);
+    for (const reply of [
+      { status: 500, body: 'boom' },
+      { status: 200, body: '<string xmlns="http://tempuri.org/"></string>' },
+      { status: 200, body: 'not xml at all' },
+    ]) {
+      await app.route(/\/Validateshipper\?/, (r) => r.fulfill({ ...reply, contentType: 'text/xml' }));
+      const done = app.waitForResponse(/\/Validateshipper\?/);
+      await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+      await done;
+      await app.unroute(/\/Validateshipper\?/);
+    }
+    await app.route(/\/Validateshipper\?/, (r) => r.abort('connectionrefused'));
+    await login.button().click();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await login.expectShown();
+    expect((await new Shell(app).storedEntries()).keys).toEqual([]);
+  });
+
+  test('an unknown address shows login', async ({ page, baseURL }) => {
+    await page.goto(`${baseURL}/#/no-such-screen`);
+    await new LoginPage(page).expectShown();
+  });
+});
+
+test.describe('on Android', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test('Enter in the e-mail field moves to the password; Enter there logs in', async ({ app }) => {
+    const login = new LoginPage(app);
+    let calls = 0;
+    app.on('request', (r) => void (r.url().includes('/Validateshipper') && calls++));
+    await login.email().fill(LOGINS.shipper.email);
+    await login.email().press('Enter');
+    await expect(login.password()).toBeFocused();
+    expect(calls).toBe(0);
+    await login.password().fill(LOGINS.shipper.password);
+    await login.password().press('Enter');
+    await expect(app).toHaveURL(/#\/dash$/);
+    expect(calls).toBe(1);
+  });
+});
