@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendText } from '../http-text.ts';
+import { UnknownGetdataTypeError } from '../operations/getdata.ts';
 import { MalformedQueryError, MissingParameterError, parseQuery, rawQueryOf } from '../query.ts';
 import type { OperationRegistry, ServiceContext } from '../operations/registry.ts';
 import { stringEnvelope } from '../xml.ts';
@@ -31,6 +32,7 @@ export function registerGetBinding(
     } catch (error) {
       if (error instanceof MalformedQueryError) return sendText(reply, 400, error.message);
       if (error instanceof MissingParameterError) return sendText(reply, 500, error.message);
+      if (error instanceof UnknownGetdataTypeError) return sendText(reply, 500, error.message);
       throw error;
     }
   });

@@ -1,5 +1,10 @@
+import { getdataOperation } from './getdata.ts';
+import { getdataVariants } from './getdataVariants.ts';
 import { loginOperations } from './login.ts';
 import type { Operation } from './registry.ts';
 
 /** Every operation the demo line service answers; each area adds its module here. */
-export const defaultOperations: readonly Operation[] = [...loginOperations];
+export const defaultOperations: readonly Operation[] = [
+  ...loginOperations,
+  getdataOperation(getdataVariants),
+];
