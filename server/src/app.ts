@@ -1,11 +1,15 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { registerGetBinding } from './bindings/http-get.ts';
 import { openDatabase } from './db.ts';
+import { registerDocuments } from './documents.ts';
 import { sendText } from './http-text.ts';
 import { log } from './log.ts';
 import { defaultOperations } from './operations/index.ts';
 import { OperationRegistry, type Operation } from './operations/registry.ts';
+import { DEFAULT_VERSION_CODE, setVersionCode } from './operations/version.ts';
+import { registerPushHub } from './push/routes.ts';
 import { seedDatabase } from './seed.ts';
 import { registerApp } from './static-app.ts';
 
@@ -16,6 +20,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
+  /** Folder of the held documents; default `documents` beside the database file. */
+  documentsDir?: string;
   /** The operations answered; default all of them. */
   operations?: readonly Operation[];
   /** Log one line per request (method, path without query, status); default false. */
@@ -24,6 +30,10 @@ export interface ServerOptions {
   maxUrlLength?: number;
   /** Largest request body accepted, in bytes; default 1 MiB. */
   bodyLimit?: number;
+  /** The newest app version the service names; default 1.0.9. */
+  versionCode?: string;
+  /** The push hub's secret for sending; default a random one nobody else knows. */
+  pushSecret?: string;
 }
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
@@ -64,6 +74,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dbPath);
   try {
     if (options.seed ?? true) seedDatabase(db);
+    setVersionCode(db, options.versionCode ?? DEFAULT_VERSION_CODE);
   } catch (error) {
     db.close();
     throw error;
@@ -124,6 +135,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, NOT_FOUND_TEXT));
 
   registerGetBinding(app, registry, { db });
+  registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url') });
+  registerDocuments(app, db, options.dbPath, options.documentsDir);
   if (options.appDir !== undefined) registerApp(app, options.appDir);
   return app;
 }

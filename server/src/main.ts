@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { SERVICE_PATH } from './bindings/http-get.ts';
 import { log } from './log.ts';
+import { DEFAULT_VERSION_CODE, isVersionCode } from './operations/version.ts';
+import { dataDirOf, startupSecret } from './push/secret.ts';
 import { DEMO_LOGINS } from './seed.ts';
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -32,7 +34,19 @@ async function main(): Promise<void> {
   const dbSetting = process.env.QUAYSIDE_DB?.trim() || 'data/demo.sqlite';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
 
-  const app = buildServer({ dbPath, appDir: APP_DIR, logRequests: true });
+  const versionCode = process.env.QUAYSIDE_VERSION_CODE?.trim() || DEFAULT_VERSION_CODE;
+  if (!isVersionCode(versionCode)) {
+    throw new Error(`QUAYSIDE_VERSION_CODE must be a dotted version such as 1.0.9, not "${versionCode}".`);
+  }
+  const push = startupSecret(process.env, dataDirOf(dbSetting));
+
+  const app = buildServer({
+    dbPath,
+    appDir: APP_DIR,
+    logRequests: true,
+    versionCode,
+    pushSecret: push.secret,
+  });
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
@@ -63,6 +77,7 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
   log.info('Database ready', { path: dbPath });
+  log.info('Push hub ready', { versionCode, secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET' });
   for (const login of DEMO_LOGINS) log.print(`${login.role} ${login.email} ${login.password}`);
   log.print(`Serving ${displayAddress(host, address)} (line service at ${SERVICE_PATH})`);
 }

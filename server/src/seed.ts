@@ -1,5 +1,7 @@
 import { addConsigneeUser, addShipperUser, type ConsigneeRole } from './accounts.ts';
 import { statement, type Db } from './db.ts';
+import { seedInvoices } from './seedInvoices.ts';
+import { seedShipments } from './seedShipments.ts';
 
 export interface DemoLogin {
   /** A single word, printed first on the start-up line of this login. */
@@ -58,8 +60,19 @@ export function isSeeded(db: Db): boolean {
   return statement(db, 'SELECT 1 FROM service_state WHERE key = ?').get(SEEDED_KEY) !== undefined;
 }
 
-/** Fills an empty database with the demo data once; returns false when it was seeded before. */
+// Seeding steps added after the first, each keyed by its own flag in service_state, run in this
+// order after it: a database seeded before a step existed gains that step's data on its next start.
+const LATER_STEPS: ReadonlyArray<(db: Db) => boolean> = [seedShipments, seedInvoices];
+
+/** Fills the database with the demo data, each step once; returns false when nothing was added. */
 export function seedDatabase(db: Db): boolean {
+  let added = seedFirst(db);
+  for (const step of LATER_STEPS) added = step(db) || added;
+  return added;
+}
+
+/** The first seed: ports, exporters, consignees and the demo logins; false when done before. */
+export function seedFirst(db: Db): boolean {
   return db
     .transaction(() => {
       // Checked inside the transaction, so two processes starting together cannot both seed.
