@@ -4,15 +4,49 @@ import pkg from './package.json' with { type: 'json' };
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
 
+/** A build setting from the environment, checked against the form the app relies on. */
+function setting(name: string, fallback: string, form?: RegExp, formName?: string): string {
+  const value = process.env[name]?.trim() || fallback;
+  if (form && !form.test(value)) throw new Error(`${name} must be ${formName}, not "${value}".`);
+  return value;
+}
+
+const appStoreUrl = setting(
+  'APP_STORE_URL',
+  'https://play.google.com/store/apps/details?id=com.quayside.app&hl=en',
+  /^https?:\/\/\S+$/,
+  'an http(s) address',
+);
+// The push hub of the demo service, on the same origin by default; the identifiers are demo values.
+const pushHubUrl = setting('PUSH_HUB_URL', '/push');
+const pushAppId = setting(
+  'PUSH_APP_ID',
+  '5f3c9a1e7b2d4c8e9a0f1b2c',
+  /^[0-9a-f]{24}$/i,
+  '24 hexadecimal digits',
+);
+const pushSenderId = setting('PUSH_SENDER_ID', '482915736024', /^\d{12}$/, '12 digits');
+const pushUserEventId = setting(
+  'PUSH_USER_EVENT_ID',
+  'c7e1a94f0b3d46e2a85f19d07b6c3e2a',
+  /^[0-9a-f]{32}$/i,
+  '32 hexadecimal digits',
+);
+
 export default defineConfig({
   root: 'app',
   base: './',
   define: {
     __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_STORE_URL__: JSON.stringify(appStoreUrl),
+    __PUSH_HUB_URL__: JSON.stringify(pushHubUrl),
+    __PUSH_APP_ID__: JSON.stringify(pushAppId),
+    __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
+    __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
   },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
-    proxy: { '/line': 'http://localhost:8080' },
+    proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },
   },
 });

@@ -4,6 +4,11 @@ export default defineConfig({
   define: {
     __LINE_SERVICE_URL__: JSON.stringify('/line/webservice/loginservice.asmx'),
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
+    __APP_STORE_URL__: JSON.stringify('https://store.test/apps/quayside'),
+    __PUSH_HUB_URL__: JSON.stringify('/push'),
+    __PUSH_APP_ID__: JSON.stringify('0123456789abcdef01234567'),
+    __PUSH_SENDER_ID__: JSON.stringify('123456789012'),
+    __PUSH_USER_EVENT_ID__: JSON.stringify('0123456789abcdef0123456789abcdef'),
   },
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

@@ -1,8 +1,23 @@
 declare const __LINE_SERVICE_URL__: string;
 declare const __APP_VERSION__: string;
+declare const __APP_STORE_URL__: string;
+declare const __PUSH_HUB_URL__: string;
+declare const __PUSH_APP_ID__: string;
+declare const __PUSH_SENDER_ID__: string;
+declare const __PUSH_USER_EVENT_ID__: string;
 
 /** Build settings: fixed when the app is built, never edited in the app. */
 export const config = {
   lineServiceUrl: __LINE_SERVICE_URL__,
   appVersion: __APP_VERSION__,
+  /** The app's page in the app store, opened by "Update". */
+  appStoreUrl: __APP_STORE_URL__,
+  /** Base address of the push hub. */
+  pushHubUrl: __PUSH_HUB_URL__,
+  /** The app's application identifier at the push service (24 hexadecimal digits). */
+  pushAppId: __PUSH_APP_ID__,
+  /** The Android sender identifier (12 digits). */
+  pushSenderId: __PUSH_SENDER_ID__,
+  /** Names the push service's user event "user:<id>" (32 hexadecimal digits). */
+  pushUserEventId: __PUSH_USER_EVENT_ID__,
 } as const;

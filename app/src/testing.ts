@@ -1,7 +1,11 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Platform } from './platform';
 import { FakeCredentialStore } from './platform/credentialStore.fake';
+import { FakeDownloads } from './platform/download.fake';
+import { FakeFiles } from './platform/files.fake';
 import { FakeHttp } from './platform/http.fake';
+import { FakeOpener } from './platform/opener.fake';
+import { FakePushClient } from './platform/push.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
@@ -20,6 +24,10 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const http = new FakeHttp();
   const credentials = new FakeCredentialStore();
   const closed: string[] = [];
+  const files = new FakeFiles();
+  const downloads = new FakeDownloads(files);
+  const opener = new FakeOpener();
+  const push = new FakePushClient();
   const platform: Platform = {
     http,
     credentials,
@@ -30,9 +38,13 @@ export function fakePlatform(name: PlatformName = 'browser') {
       openExternal: (url) => void closed.push(`open ${url}`),
       closeApp: () => void closed.push('close'),
     },
+    files,
+    downloads,
+    opener,
+    push,
     onReady: (action) => action(),
   };
-  return { platform, http, credentials, closed };
+  return { platform, http, credentials, closed, files, downloads, opener, push };
 }
 
 /** Waits until pending promise work has run. */

@@ -1,3 +1,4 @@
+import { createWebAppInfo } from './appInfo';
 import { createWebCredentialStore, type CredentialStore } from './credentialStore';
 import {
   platformNameFromUserAgent,
@@ -6,7 +7,11 @@ import {
   type PlatformName,
   type StatusBar,
 } from './device';
+import { createWebDownloads, type Downloads } from './download';
+import { createWebFiles, type DeviceFiles } from './files';
 import { createFetchHttp, type HttpClient } from './http';
+import { createWebOpener, type DocumentOpener } from './opener';
+import { createHubPushClient, type PushClient } from './push';
 import { createDomXmlParser, type XmlParser } from './xml';
 import { config } from '../config';
 
@@ -19,22 +24,30 @@ export interface Platform {
   appInfo: AppInfo;
   keyboard?: KeyboardBar;
   statusBar?: StatusBar;
+  /** The push-notification client; absent where the device has none. */
+  push?: PushClient;
+  /** The app's storage folder; absent where the device has no file system for it. */
+  files?: DeviceFiles;
+  /** Download clients into the storage folder; absent with the files. */
+  downloads?: Downloads;
+  opener: DocumentOpener;
   /** Runs the action once the device's facilities are ready (at once in a browser). */
   onReady(action: () => void): void;
 }
 
 /** The browser implementations of the platform facilities. */
 export function createWebPlatform(): Platform {
+  const files = createWebFiles();
   return {
     http: createFetchHttp(),
     xml: createDomXmlParser(),
     credentials: createWebCredentialStore(),
     name: platformNameFromUserAgent(navigator.userAgent),
-    appInfo: {
-      version: async () => config.appVersion,
-      openExternal: (url) => void window.open(url, '_blank', 'noopener'),
-      closeApp: () => window.close(),
-    },
+    appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
+    push: createHubPushClient(config.pushHubUrl),
+    files,
+    downloads: files && createWebDownloads(files),
+    opener: createWebOpener(files),
     onReady: (action) => queueMicrotask(action),
   };
 }

@@ -18,6 +18,10 @@ async function loginScreen(options: Parameters<typeof startFakeApp>[0] = {}) {
   return t;
 }
 
+/** The last login request; the screens landed on make requests of their own after it. */
+const lastLogin = (t: { http: { requests: string[] } }) =>
+  t.http.requests.filter((u) => /\/Validate/.test(u)).at(-1);
+
 /** The controller behind the login screen shown. */
 function loginCtrl(t: Awaited<ReturnType<typeof startFakeApp>>): LoginCtrl {
   return t.app.view.value!.ctrl as LoginCtrl;
@@ -32,7 +36,7 @@ describe('LoginCtrl', () => {
     await c.login();
     const s = t.app.ctx.state;
     expect(t.route()).toBe('dash');
-    expect(t.http.requests.at(-1)).toBe('/svc/Validateshipper?email=ship%40x.test&pass=pw');
+    expect(lastLogin(t)).toBe('/svc/Validateshipper?email=ship%40x.test&pass=pw');
     expect([s.port.value, s.portid.value, s.eid.value, s._type.value, s.uname.value]).toEqual([
       'MUNDRA',
       2,
@@ -60,9 +64,7 @@ describe('LoginCtrl', () => {
     await c.login();
     expect(t.route()).toBe(landing);
     expect(t.app.ctx.state._type.value).toBe(role);
-    expect(t.http.requests.at(-1)).toMatch(
-      role === '0' ? /Validateshipper/ : new RegExp(`ConsigneeType=${role}&`),
-    );
+    expect(lastLogin(t)).toMatch(role === '0' ? /Validateshipper/ : new RegExp(`ConsigneeType=${role}&`));
   });
 
   it('switching back to "Shipper Login" makes a shipper login', async () => {
@@ -75,7 +77,7 @@ describe('LoginCtrl', () => {
     expect(c.consigneetype.value).toBe('frd');
     c.setEmail('s@x.test');
     await c.login();
-    expect(t.http.requests.at(-1)).toMatch(/Validateshipper/);
+    expect(lastLogin(t)).toMatch(/Validateshipper/);
   });
 
   it('a refusal shows "Login failed!" and keeps the form', async () => {
@@ -118,30 +120,29 @@ describe('LoginCtrl', () => {
   ] as const)('Enter in the e-mail field on %s: %s', async (name, action, calls) => {
     const t = await loginScreen({ name });
     const c = loginCtrl(t);
-    const before = t.http.requests.length;
+    const logins = () => t.http.requests.filter((u) => /\/Validate/.test(u)).length;
+    const before = logins();
     expect(c.emailEnter()).toBe(action);
     await settle();
-    expect(t.http.requests.length - before).toBe(calls);
+    expect(logins() - before).toBe(calls);
   });
 
   it('a remembered password holding "|" is sent whole by the automatic login', async () => {
     const t = await loginScreen({ stored: { [CREDENTIAL_KEY]: 'pipe@x.test|dock|gate7' } });
-    expect(t.http.requests.at(-1)).toBe('/svc/Validateshipper?email=pipe%40x.test&pass=dock%7Cgate7');
+    expect(lastLogin(t)).toBe('/svc/Validateshipper?email=pipe%40x.test&pass=dock%7Cgate7');
     expect(t.route()).toBe('dash');
   });
 
   it('a remembered consignee logs in again as that consignee', async () => {
     const t = await loginScreen({ stored: { [CREDENTIAL_KEY]: 'c@x.test|pw', [LOGIN_TYPE_KEY]: 'co' } });
-    expect(t.http.requests.at(-1)).toBe(
-      '/svc/ValidateConsignee?ConsigneeType=co&email=c%40x.test&password=pw',
-    );
+    expect(lastLogin(t)).toBe('/svc/ValidateConsignee?ConsigneeType=co&email=c%40x.test&password=pw');
     expect(t.route()).toBe('consignee');
     expect(t.app.ctx.state._type.value).toBe('co');
   });
 
   it('credentials remembered without a login type log in as a shipper', async () => {
     const t = await loginScreen({ stored: { [CREDENTIAL_KEY]: 'old@x.test|pw' } });
-    expect(t.http.requests.at(-1)).toMatch(/^\/svc\/Validateshipper\?/);
+    expect(lastLogin(t)).toMatch(/^\/svc\/Validateshipper\?/);
     expect(t.route()).toBe('dash');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/http.fake';
 import { fakePlatform } from '../testing';
-import { decodeReply, isRefusal } from './decode';
+import { decodeReply, isRefusal, plainEnvelopeText } from './decode';
 
 const { xml } = fakePlatform().platform;
 const decode = (body: string) => decodeReply(body, xml);
@@ -55,5 +55,38 @@ describe('isRefusal', () => {
     ['0', false],
   ])('%j is a refusal: %s', (value, expected) => {
     expect(isRefusal(value)).toBe(expected);
+  });
+});
+
+describe('plain envelope reading', () => {
+  const viaParser = (body: string) => xml.elementTexts(body, 'string').join('');
+
+  it.each([
+    ['the service form', envelope('[{"a":"x & <y> \\"q\\""}]')],
+    ['no declaration, no namespace', '<string>[1]</string>'],
+    ['character references', '<string>&#233;&#x1F600;&apos;&quot;</string>'],
+    ['line breaks', '<string>[1,\r\n2,\r3]</string>'],
+    ['blanks around', '<?xml version="1.0"?>\n<string xmlns="http://tempuri.org/"> [] </string>\n'],
+    ['blanks before a root without declaration', '\n  <string>[]</string>'],
+    ['an empty element', '<string xmlns="http://tempuri.org/"></string>'],
+  ])('reads %s as the XML parser does', (_name, body) => {
+    expect(plainEnvelopeText(body)).toBeDefined();
+    expect(plainEnvelopeText(body)).toBe(viaParser(body));
+  });
+
+  it.each([
+    ['a bare ampersand', '<string>a & b</string>'],
+    ['an unknown entity', '<string>&nbsp;</string>'],
+    ['a reference to a forbidden character', '<string>&#0;</string>'],
+    ['a control character', '<string>a\u0001b</string>'],
+    ['a nested element', '<string>[<b>1</b>]</string>'],
+    ['another root', '<other>[]</other>'],
+    ['a declaration after blanks', ' <?xml version="1.0"?><string>[]</string>'],
+  ])('leaves %s to the full parser', (_name, body) => {
+    expect(plainEnvelopeText(body)).toBeUndefined();
+  });
+
+  it('a malformed plain-looking reply still fails to decode', () => {
+    expect(() => decode('<string>[1] & 2</string>')).toThrow();
   });
 });

@@ -3,9 +3,53 @@ import type { XmlParser } from '../platform/xml';
 /** A record of the service, fields read exactly as the service spells them. */
 export type ServiceRecord = Record<string, unknown>;
 
+// The service's usual reply: an optional declaration (only ever at the very start) and one `string`
+// element holding plain text.
+const PLAIN_ENVELOPE = /^(?:<\?xml[^<>]*\?>)?\s*<string(?:\s+xmlns="[^"<>&]*")?\s*>([^<]*)<\/string>\s*$/;
+const ENTITY = /&(?:#x([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|lt|gt|quot|apos));/g;
+const BARE_AMPERSAND = /&(?!(?:#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos);)/;
+// Characters XML does not allow in a document: the full parser reports those.
+// eslint-disable-next-line no-control-regex -- these are exactly the characters being looked for
+const NOT_XML_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+const isXmlCodePoint = (c: number) =>
+  c === 0x9 ||
+  c === 0xa ||
+  c === 0xd ||
+  (c >= 0x20 && c <= 0xd7ff) ||
+  (c >= 0xe000 && c <= 0xfffd) ||
+  (c >= 0x10000 && c <= 0x10ffff);
+
+/**
+ * The text of a plain envelope, read without building a document: a DOM parser takes many times longer
+ * than JSON.parse on a large list. Anything out of the ordinary gives undefined, for the full parser.
+ */
+export function plainEnvelopeText(body: string): string | undefined {
+  const m = PLAIN_ENVELOPE.exec(body);
+  if (!m) return undefined;
+  const raw = m[1]!;
+  if (NOT_XML_CHAR.test(raw) || BARE_AMPERSAND.test(raw)) return undefined;
+  let valid = true;
+  const text = raw.replace(
+    ENTITY,
+    (_all, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+      if (name) return NAMED[name]!;
+      const code = parseInt(hex ?? dec!, hex ? 16 : 10);
+      if (!isXmlCodePoint(code)) {
+        valid = false;
+        return '';
+      }
+      return String.fromCodePoint(code);
+    },
+  );
+  // XML reads every line break as a line feed.
+  return valid ? text.replace(/\r\n?/g, '\n') : undefined;
+}
+
 /** Joins the texts of every `string` element of a reply envelope; throws when it is not XML. */
 export function replyText(body: string, xml: XmlParser): string {
-  return xml.elementTexts(body, 'string').join('');
+  return plainEnvelopeText(body) ?? xml.elementTexts(body, 'string').join('');
 }
 
 /** Decodes a reply envelope to its JSON value; throws at the first step that fails. */

@@ -1,5 +1,14 @@
+import { InvoiceControlCtrl } from '../invoice/InvoiceControlCtrl';
+import { InvoiceScreen } from '../invoice/InvoiceScreen';
 import { LoginCtrl } from '../service/LoginCtrl';
 import { LoginScreen } from '../service/LoginScreen';
+import type { VNode } from 'preact';
+import { BookingListScreen } from '../shipper/BookingListScreen';
+import { CustomerDetailsScreen } from '../shipper/CustomerDetailsScreen';
+import { DashCtrl } from '../shipper/DashCtrl';
+import { DashScreen } from '../shipper/DashScreen';
+import { DocsScreen } from '../shipper/DocsScreen';
+import { MainScreen } from '../shipper/MainScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './routeNames';
 import { screen, type ScreenDef } from './screens';
@@ -10,6 +19,8 @@ const later = (controller: string, title: string): ScreenDef => ({
   build: () => ({ render: () => <Placeholder title={title} /> }),
 });
 
+const dashScreen = (render: (c: DashCtrl) => VNode) => screen('DashCtrl', (ctx) => new DashCtrl(ctx), render);
+
 /** The route table: each route's screen and the controller that builds it. */
 export const SCREENS: Record<RouteName, ScreenDef> = {
   login: screen(
@@ -17,17 +28,21 @@ export const SCREENS: Record<RouteName, ScreenDef> = {
     (ctx) => new LoginCtrl(ctx),
     (ctrl) => <LoginScreen ctrl={ctrl} />,
   ),
-  dash: later('DashCtrl', 'Dashboard'),
-  main: later('DashCtrl', 'Main'),
-  'customer-details': later('DashCtrl', 'Shipments'),
+  dash: dashScreen((c) => <DashScreen ctrl={c} />),
+  main: dashScreen((c) => <MainScreen ctrl={c} />),
+  'customer-details': dashScreen((c) => <CustomerDetailsScreen ctrl={c} />),
   chatwindow: later('chatCtrl', 'Chat'),
-  viewdocs: later('DashCtrl', 'Documents'),
-  viewsobdocs: later('DashCtrl', 'Documents'),
+  viewdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={false} />),
+  viewsobdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={true} />),
   snaps: later('CameraCtrl', 'Upload'),
   draftbooking: later('DraftBookCtrl', 'Booking'),
-  invoicemanager: later('InvoiceControlCtrl', 'Invoice Manager'),
+  invoicemanager: screen(
+    'InvoiceControlCtrl',
+    (ctx) => new InvoiceControlCtrl(ctx),
+    (ctrl) => <InvoiceScreen ctrl={ctrl} />,
+  ),
   draftbookinglist: later('DraftBookCtrl', 'Draft Booking'),
-  bookinglist: later('DashCtrl', 'Bookings'),
+  bookinglist: dashScreen((c) => <BookingListScreen ctrl={c} />),
   consignee: later('DashConsCtrl', 'Consignee'),
   'consignee-details': later('DashConsCtrl', 'Shipments'),
   viewconsigneedocs: later('DashConsCtrl', 'Documents'),

@@ -62,8 +62,8 @@ describe('session guard and shell', () => {
     t.app.router.go('login', { rebuild: true });
     await settle();
     expect(t.route()).toBe('dash');
-    t.address.follow('/invoicemanager');
-    expect(t.route()).toBe('invoicemanager');
+    t.address.follow('/bookinglist');
+    expect(t.route()).toBe('bookinglist');
   });
 
   it('starts with the table values and a logged-out side menu', async () => {

@@ -6,6 +6,7 @@ import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
 import type { AppContext } from './context';
+import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
@@ -58,7 +59,7 @@ export async function startApp(
   const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
 
   // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx);
+  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx));
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout: async () => {

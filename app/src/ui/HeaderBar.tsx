@@ -3,7 +3,7 @@ import { ShellContext } from '../shell/shellContext';
 import { MenuIcon } from './icons';
 
 /** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
-export function HeaderBar({ title }: { title?: string }) {
+export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () => void | Promise<void> }) {
   const shell = useContext(ShellContext);
   return (
     <header class="header-bar">
@@ -11,7 +11,11 @@ export function HeaderBar({ title }: { title?: string }) {
         <MenuIcon />
       </button>
       <h1 class="header-title">{title}</h1>
-      <button type="button" class="header-logout" onClick={() => void shell.logout()}>
+      <button
+        type="button"
+        class="header-logout"
+        onClick={() => void (onLogout ? onLogout() : shell.logout())}
+      >
         Logout
       </button>
     </header>

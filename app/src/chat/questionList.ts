@@ -1,0 +1,52 @@
+import type { ServiceRecord } from '../service/decode';
+import { silently } from '../service/client';
+import type { AppContext } from '../shell/context';
+
+/** Which screens load the list: consignee questions read "Can not" where shippers read "Can't". */
+export type QuestionForm = 'shipper' | 'consignee';
+
+/** The id of the entry that stands for free typing. */
+export const FREE_TYPING_ID = 17;
+
+export const HEADING_STYLE = { fontWeight: 'bold', fontSize: '15px', backgroundColor: '#eeeeee' } as const;
+export const QUESTION_STYLE = { fontSize: '13px' } as const;
+
+// Ids come as numbers or texts; 5 and "5" name the same entry.
+function sameId(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return sameId(b, a);
+  return a === b;
+}
+
+/** Orders the service's records as headings each followed by their questions; orphans are left out. */
+export function shapeQuestionList(records: readonly ServiceRecord[], form: QuestionForm): ServiceRecord[] {
+  const headings = records.filter((r) => sameId(r.parentid, 1));
+  const questions = records.filter((r) => !sameId(r.parentid, 1));
+  const list: ServiceRecord[] = [];
+  for (const heading of headings) {
+    list.push({ ...heading, disable: ' disabled', style: HEADING_STYLE });
+    for (const q of questions) {
+      if (!sameId(q.parentid, heading.id)) continue;
+      const text =
+        form === 'consignee' && typeof q.questions === 'string'
+          ? q.questions.replace("Can't", ' Can not')
+          : q.questions;
+      list.push({ ...q, questions: text, disable: '', style: QUESTION_STYLE });
+    }
+  }
+  return list;
+}
+
+/** Loads the chat's prepared questions into `questionlist`; returns at once. */
+export function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
+  return silently(async () => {
+    const reply = await ctx.service.call('GetIWantChat', [
+      ['type', 'IWantChat'],
+      ['subtype', 'Getquestions'],
+      ['refid', ctx.state.currentchatid.value],
+    ]);
+    // Only a list can be shaped; anything else leaves the previous list in place.
+    if (Array.isArray(reply))
+      ctx.state.questionlist.value = shapeQuestionList(reply as ServiceRecord[], form);
+  }).then(() => undefined);
+}

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../testing';
+import { createHubPushClient, type HubClientDeps, type NotificationApi, type PushData } from './push';
+
+type Posted = { url: string; body: Record<string, unknown> };
+
+/** A server-sent event stream the test drives. */
+class FakeEventSource extends EventTarget {
+  static opened: FakeEventSource[] = [];
+  readonly CONNECTING = 0;
+  readonly OPEN = 1;
+  readonly CLOSED = 2;
+  readyState = 0;
+  constructor(readonly url: string) {
+    super();
+    FakeEventSource.opened.push(this);
+  }
+  close() {
+    this.readyState = 2;
+  }
+  send(name: string, data: unknown) {
+    this.dispatchEvent(
+      new MessageEvent(name, { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+    );
+  }
+  /** The hub answered the stream with an error status: the browser gives up on it. */
+  fail() {
+    this.readyState = 2;
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+function fakeNotification(permission: NotificationPermission) {
+  const shown: {
+    title: string;
+    options?: NotificationOptions;
+    instance: { onclick: (() => void) | null };
+  }[] = [];
+  const asked: string[] = [];
+  const api = class {
+    static permission = permission;
+    static requestPermission() {
+      asked.push('asked');
+      return Promise.resolve(permission);
+    }
+    onclick: (() => void) | null = null;
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options, instance: this });
+    }
+  };
+  return { api: api as unknown as NotificationApi, shown, asked };
+}
+
+/** A hub client on fakes; `hub` answers each POST by its path. */
+function client(
+  hub: (path: string, body: Record<string, unknown>) => { status: number; body?: unknown } | 'down',
+  permission: NotificationPermission = 'default',
+) {
+  FakeEventSource.opened = [];
+  const posted: Posted[] = [];
+  const timers: (() => void)[] = [];
+  const notes = fakeNotification(permission);
+  const deps: HubClientDeps = {
+    fetch: (async (input: string, init?: RequestInit) => {
+      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      posted.push({ url: input, body });
+      const answer = hub(input.replace('/hub', ''), body);
+      if (answer === 'down') throw new TypeError('Failed to fetch');
+      return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
+        status: answer.status,
+      });
+    }) as typeof fetch,
+    EventSource: FakeEventSource as unknown as new (url: string) => EventSource,
+    Notification: notes.api,
+    setTimeout: (action) => void timers.push(action),
+  };
+  const push = createHubPushClient('/hub', deps);
+  const events: [string, PushData][] = [];
+  for (const name of ['registered', 'received', 'opened', 'user:abc'] as const) {
+    push.on(name, (data) => events.push([name, data]));
+  }
+  return { push, posted, timers, events, notes, streams: () => FakeEventSource.opened };
+}
+
+let devices = 0;
+const hubUp = (path: string) =>
+  path === '/devices' ? { status: 201, body: { deviceId: `token-${++devices}` } } : { status: 204 };
+
+describe('push client on the hub', () => {
+  it('registers with the identifiers, opens the stream for its device and asks to notify', async () => {
+    const c = client(hubUp);
+    expect(await c.push.initialize({ appId: 'a'.repeat(24), senderId: '123456789012' })).toBe(true);
+    expect(c.posted[0]).toEqual({
+      url: '/hub/devices',
+      body: { appId: 'a'.repeat(24), senderId: '123456789012' },
+    });
+    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=token-${devices}`]);
+    expect(c.events).toEqual([['registered', {}]]);
+    expect(c.notes.asked).toEqual(['asked']);
+  });
+
+  it.each([
+    ['the hub is down', () => 'down' as const],
+    ['the hub refuses', () => ({ status: 400, body: 'appId must be 24 hexadecimal digits.' })],
+    ['the reply has no device', () => ({ status: 201, body: { other: 1 } })],
+  ])('when %s it is not available and opens nothing', async (_, hub) => {
+    const c = client(hub);
+    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(false);
+    expect(c.streams()).toEqual([]);
+    expect(c.events).toEqual([]);
+    c.push.setAlias('x@y');
+    await settle();
+    expect(c.posted).toHaveLength(1);
+  });
+
+  it('sends alias and acknowledgements for its device, one after another in order', async () => {
+    const c = client(hubUp);
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    const device = `token-${devices}`;
+    c.push.setAlias('');
+    c.push.setAlias('ship@x.test');
+    c.push.acknowledge(42);
+    await settle();
+    expect(c.posted.slice(1)).toEqual([
+      { url: '/hub/alias', body: { device, alias: '' } },
+      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+      { url: '/hub/ack', body: { device, pb_n_id: '42' } },
+    ]);
+  });
+
+  it('a notification on the stream raises "received" and shows a system notification where allowed', async () => {
+    const c = client(hubUp, 'granted');
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    const n = { pb_n_id: 'n1', title: 'Quayside', message: 'Invoice INV-7 is due' };
+    c.streams()[0]!.send('notification', n);
+    expect(c.events.at(-1)).toEqual(['received', n]);
+    expect(c.notes.shown.map((s) => [s.title, s.options?.body, s.options?.tag])).toEqual([
+      ['Quayside', 'Invoice INV-7 is due', 'n1'],
+    ]);
+    c.notes.shown[0]!.instance.onclick?.();
+    expect(c.events.at(-1)).toEqual(['opened', n]);
+    expect(c.notes.asked).toEqual([]);
+  });
+
+  it('shows no system notification without permission; an unreadable event is dropped', async () => {
+    const c = client(hubUp, 'denied');
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.streams()[0]!.send('notification', 'not json');
+    c.streams()[0]!.send('notification', { pb_n_id: 'n2', message: 'hi' });
+    expect(c.events.map((e) => e[0])).toEqual(['registered', 'received']);
+    expect(c.notes.shown).toEqual([]);
+  });
+
+  it("the hub's user event reaches the user:<id> subscription", async () => {
+    const c = client(hubUp);
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.streams()[0]!.send('user', { reason: 'connected' });
+    expect(c.events.at(-1)).toEqual(['user:abc', { reason: 'connected' }]);
+  });
+
+  it('registers again when the hub has forgotten the device, and posts for the new one', async () => {
+    const c = client(hubUp);
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.streams()[0]!.fail();
+    expect(c.timers).toHaveLength(1);
+    c.timers.shift()!();
+    await settle();
+    const renewed = `token-${devices}`;
+    expect(
+      c
+        .streams()
+        .map((s) => s.url)
+        .at(-1),
+    ).toBe(`/hub/events?device=${renewed}`);
+    expect(c.events.map((e) => e[0])).toEqual(['registered', 'registered']);
+    c.push.setAlias('ship@x.test');
+    await settle();
+    expect(c.posted.at(-1)).toEqual({ url: '/hub/alias', body: { device: renewed, alias: 'ship@x.test' } });
+  });
+});

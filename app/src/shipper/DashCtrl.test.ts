@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { settle, startFakeApp } from '../testing';
+import { DashCtrl, withoutFirstBlank } from './DashCtrl';
+
+const live = [
+  { BL: 'MSK 2026 0415', ETB: '15/04/2026', 'Shipping bill': 0, 'VGM Doc': '/d/v.pdf', ChatCount: 2 },
+  { BL: 'B2', ETB: '16/04/2026', 'Shipping bill': '/d/s.pdf', 'VGM Doc': 0 },
+];
+const sob = [
+  { refid: 'REF 9 A', 'SOB Date': '01/03/2026', 'Lock Text': 'DG document pending', ChatCount: 0 },
+];
+const answerLists = (url: string) => ({
+  body: `<string xmlns="http://tempuri.org/">${JSON.stringify(url.includes('aftersob') ? sob : live)}</string>`,
+});
+
+async function dash() {
+  const t = await startFakeApp();
+  await t.app.ctx.auth.storeUserCredentials('ship@x.test|pw', '0');
+  t.http.answer('Getdata', answerLists).reply('GetIWantChat', []);
+  t.app.router.go('dash');
+  const ctrl = () => t.app.view.value!.ctrl as DashCtrl;
+  return { ...t, ctrl };
+}
+
+describe('DashCtrl', () => {
+  it('each build stops the chat timer and loads the shipper question list', async () => {
+    const t = await dash();
+    let ticks = 0;
+    t.app.ctx.state.interval.value = setInterval(() => ticks++, 1);
+    t.app.router.go('main');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ticks).toBe(0);
+    expect(t.app.ctx.state.interval.value).toBeUndefined();
+    expect(t.http.requests.filter((u) => u.includes('Getquestions'))).toHaveLength(2);
+  });
+
+  it('choosing an exporter sets it, loads both lists with their rewrites and opens the lists at once', async () => {
+    const t = await dash();
+    t.http.holding = true;
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'NHAVA SHEVA', 'SAGAR CERAMICS');
+    expect(t.route()).toBe('customer-details');
+    const s = t.app.ctx.state;
+    expect([s.eid.value, s.portid.value, s.port.value, s._ecname.value]).toEqual([
+      101,
+      1,
+      'NHAVA SHEVA',
+      'SAGAR CERAMICS',
+    ]);
+    expect(s.shipperdata.value).toEqual([]);
+    t.http.release();
+    await settle();
+    expect(t.http.requests.filter((u) => u.includes('e_id=101'))).toEqual([
+      '/svc/Getdata?type=getuploadeddocs&e_id=101&portid=1',
+      '/svc/Getdata?type=aftersob&e_id=101&portid=1',
+    ]);
+    expect(s.shipperdata.value[0]).toMatchObject({ Shipping_bill: 0, VGM_Doc: '/d/v.pdf' });
+    expect(s.sob.value[0]).toMatchObject({ SOB_Date: '01/03/2026', Lock_Text: 'DG_document pending' });
+  });
+
+  it('a reply overtaken by a later choice of exporter is dropped; a failed one keeps the lists', async () => {
+    const t = await dash();
+    const s = t.app.ctx.state;
+    t.http.holding = true;
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    t.http.holding = false;
+    t.http.answer('Getdata', () => ({ body: '<string>[{"BL":"NEW"}]</string>' }));
+    t.ctrl().viewCustomerData('getuploadeddocs', 102, 2, 'B', 'Second');
+    await settle();
+    t.http.answer('Getdata', answerLists);
+    t.http.release();
+    await settle();
+    expect(s.shipperdata.value).toEqual([{ BL: 'NEW' }]);
+    t.http.answer('Getdata', { status: 500 });
+    t.ctrl().refresh();
+    await settle();
+    expect(s.shipperdata.value).toEqual([{ BL: 'NEW' }]);
+  });
+
+  it('opening a shipment stores its record and reference, blanks kept', async () => {
+    const t = await dash();
+    t.app.ctx.state.shipperdata.value = live;
+    t.app.ctx.state.sob.value = sob;
+    t.ctrl().viewDocs(0);
+    expect([t.route(), t.app.ctx.state.bl.value]).toEqual(['viewdocs', 'MSK 2026 0415']);
+    t.ctrl().viewSOBDocs(0);
+    expect([t.route(), t.app.ctx.state.bl.value]).toEqual(['viewsobdocs', 'REF 9 A']);
+    expect(t.app.ctx.state.sobdata.value).toBe(sob[0]);
+  });
+
+  it.each([
+    ['MSK 2026 0415', 'MSK2026 0415'],
+    ['NOBLANK', 'NOBLANK'],
+    [' lead', 'lead'],
+  ])('the chat reference of %j is %j', (bl, ref) => {
+    expect(withoutFirstBlank(bl)).toBe(ref);
+  });
+
+  it('chatFn opens the chat of a live or SOB row, rebuilt', async () => {
+    const t = await dash();
+    t.app.ctx.state.shipperdata.value = live;
+    t.app.ctx.state.sob.value = sob;
+    t.ctrl().chatFn(0, 'shipper');
+    expect([t.route(), t.app.ctx.state.currentchatid.value]).toEqual(['chatwindow', 'MSK2026 0415']);
+    const build = t.app.router.shown.value!.build;
+    t.app.router.go('dash');
+    t.ctrl().chatFn(0, 'sob');
+    expect(t.app.ctx.state.currentchatid.value).toBe('REF9 A');
+    expect(t.app.router.shown.value!.build).toBeGreaterThan(build);
+  });
+
+  it('the booking list loads as received and opens at once', async () => {
+    const t = await dash();
+    t.http.reply('Getdata', [{ BL: 'B 1', BOOKED: 4, PICKED: 1, TOPICK: 3 }]);
+    t.ctrl().bookingList('shipperbookinglist', 103, 1);
+    expect(t.route()).toBe('bookinglist');
+    await settle();
+    expect(t.http.requests).toContain('/svc/Getdata?type=shipperbookinglist&e_id=103&portid=1');
+    expect(t.app.ctx.state.bookingdata.value).toEqual([{ BL: 'B 1', BOOKED: 4, PICKED: 1, TOPICK: 3 }]);
+  });
+
+  it('capturing the shipping bill sets the type and opens capture without a request', async () => {
+    const t = await dash();
+    const before = t.http.requests.length;
+    t.ctrl().takeSnaps(0, '4');
+    expect([t.route(), t.app.ctx.state.blType.value]).toEqual(['snaps', '4']);
+    expect(t.http.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['a final invoice opens capture', [{ refid: 'REF 9 A' }], 'snaps'],
+    ['a refusal stays', { result: false }, 'viewsobdocs'],
+    ['a failed call stays', undefined, 'viewsobdocs'],
+  ])('payment voucher: %s', async (_name, reply, route) => {
+    const t = await dash();
+    t.app.ctx.state.sob.value = sob;
+    t.ctrl().viewSOBDocs(0);
+    if (reply === undefined) t.http.answer('GetInvoiceStatus', { status: 500 });
+    else t.http.reply('GetInvoiceStatus', reply);
+    t.ctrl().takeSnaps('', '9');
+    await settle();
+    expect(t.http.requests.at(-1)).toBe('/svc/GetInvoiceStatus?refid=REF%209%20A');
+    expect([t.route(), t.app.ctx.state.blType.value]).toEqual([route, '9']);
+  });
+
+  it('an invoice answer arriving after the user left does not pull them into capture', async () => {
+    const t = await dash();
+    t.app.ctx.state.sob.value = sob;
+    t.ctrl().viewSOBDocs(0);
+    t.http.reply('GetInvoiceStatus', [{ refid: 'REF 9 A' }]);
+    t.http.holding = true;
+    t.ctrl().takeSnaps('', '9');
+    t.ctrl().takeSnaps('', '9');
+    t.http.holding = false;
+    t.app.router.go('customer-details');
+    t.http.release();
+    await settle();
+    expect(t.route()).toBe('customer-details');
+    expect(t.http.requests.filter((u) => u.includes('GetInvoiceStatus'))).toHaveLength(1);
+  });
+
+  it('logout forgets the session and the lists, and lands on login', async () => {
+    const t = await dash();
+    t.app.ctx.state.shipperdata.value = live;
+    t.app.ctx.state.eid.value = 101;
+    await t.ctrl().logout();
+    // The login screen resets the exporter id to 0 as it is built.
+    expect([t.route(), t.app.ctx.state.eid.value, t.app.ctx.state.shipperdata.value]).toEqual([
+      'login',
+      0,
+      [],
+    ]);
+    expect(t.credentials.entries.size).toBe(0);
+  });
+});

@@ -1,0 +1,136 @@
+import { loadQuestionList } from '../chat/questionList';
+import { silently } from '../service/client';
+import { isRefusal, type ServiceRecord } from '../service/decode';
+import type { Id } from '../shell/appState';
+import type { AppContext } from '../shell/context';
+import type { RouteName } from '../shell/routeNames';
+import { DocumentViewer } from './DocumentViewer';
+import { shipperLoaders, type ShipperLoaders } from './loaders';
+
+/** Removes the first blank only; chat references keep any further blanks. */
+export const withoutFirstBlank = (text: string) => text.replace(' ', '');
+
+/** The shipper screens: exporter choice, shipment lists, booking list, document views. */
+export class DashCtrl {
+  readonly viewer: DocumentViewer;
+  private readonly loaders: ShipperLoaders;
+  private left = false;
+  private checkingInvoice = false;
+
+  constructor(private readonly ctx: AppContext) {
+    const { state, platform } = ctx;
+    if (state.appversion.value === 'old') platform.appInfo.closeApp();
+    clearInterval(state.interval.value);
+    state.interval.value = undefined;
+    void loadQuestionList(ctx, 'shipper');
+    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.loaders = shipperLoaders(ctx);
+  }
+
+  get state() {
+    return this.ctx.state;
+  }
+
+  /** The login's records: the exporters this shipper works for. */
+  get exporters(): ServiceRecord[] {
+    return this.ctx.root.shipping.value;
+  }
+
+  /** Makes an exporter the working one, loads its lists and opens them without waiting. */
+  viewCustomerData(
+    type: string,
+    eid: Id,
+    portid: Id | undefined,
+    port: string | undefined,
+    ecname: string,
+  ): void {
+    const s = this.ctx.state;
+    s.portid.value = portid;
+    s.port.value = port;
+    s.eid.value = eid;
+    s._ecname.value = ecname;
+    void this.loaders.getdata(type, eid, portid);
+    this.ctx.nav.go('customer-details');
+  }
+
+  /** Plain navigation, for the main screen's buttons. */
+  go(route: RouteName): void {
+    this.ctx.nav.go(route);
+  }
+
+  /** "Refresh": both lists again for the working exporter. */
+  refresh(): void {
+    const s = this.ctx.state;
+    this.viewCustomerData('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value);
+  }
+
+  bookingList(type: string, eid: Id, portid: Id | undefined): void {
+    const s = this.ctx.state;
+    s.portid.value = portid;
+    s.eid.value = eid;
+    void this.loaders.getbookingdata(type, eid, portid);
+    this.ctx.nav.go('bookinglist');
+  }
+
+  viewDocs(position: number): void {
+    const record = this.ctx.state.shipperdata.value[position];
+    if (!record) return;
+    this.ctx.state.shipperdocdata.value = record;
+    this.ctx.state.bl.value = String(record.BL ?? '');
+    this.ctx.nav.go('viewdocs');
+  }
+
+  viewSOBDocs(position: number): void {
+    const record = this.ctx.state.sob.value[position];
+    if (!record) return;
+    this.ctx.state.sobdata.value = record;
+    this.ctx.state.bl.value = String(record.refid ?? '');
+    this.ctx.nav.go('viewsobdocs');
+  }
+
+  async logout(): Promise<void> {
+    await this.ctx.auth.logout();
+    this.ctx.state.eid.value = '';
+    this.ctx.nav.go('login');
+  }
+
+  /** Opens the chat of a shipment of the live list ("shipper") or of the list after shipment on board. */
+  chatFn(position: number, kind: 'shipper' | 'sob'): void {
+    const record =
+      kind === 'shipper' ? this.ctx.state.shipperdata.value[position] : this.ctx.state.sob.value[position];
+    if (!record) return;
+    const ref = String((kind === 'shipper' ? record.BL : record.refid) ?? '');
+    this.ctx.state.currentchatid.value = withoutFirstBlank(ref);
+    this.ctx.nav.go('chatwindow', { rebuild: true });
+  }
+
+  /**
+   * Starts capturing a missing document. The payment voucher (type 9) needs a final invoice first; its
+   * answer opens the capture only while this view is still shown, and taps wait for the answer.
+   */
+  takeSnaps(_value: unknown, type: string): void {
+    this.ctx.state.blType.value = type;
+    if (Number(type) !== 9) {
+      this.ctx.nav.go('snaps');
+      return;
+    }
+    if (this.checkingInvoice) return;
+    this.checkingInvoice = true;
+    void silently(async () => {
+      const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
+      if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
+    }).finally(() => (this.checkingInvoice = false));
+  }
+
+  viewpdf(address: unknown, fileName: string): void {
+    void this.viewer
+      .viewpdf(address === undefined || address === null ? '' : String(address), fileName)
+      ?.catch(() => {
+        // Download failures show nothing.
+      });
+  }
+
+  dispose(): void {
+    this.left = true;
+  }
+}

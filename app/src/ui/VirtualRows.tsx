@@ -1,0 +1,47 @@
+import type { VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+interface Props<T> {
+  items: readonly T[];
+  /** Every row has this height, in pixels, so positions follow from indexes. */
+  rowHeight: number;
+  renderRow: (item: T, index: number) => VNode;
+  /** Rows built beyond the visible ones, above and below. */
+  overscan?: number;
+}
+
+/**
+ * Builds only the rows that the page's scroll position puts on screen, so a list of thousands of rows
+ * costs what a screenful does. The page itself scrolls; the list reserves the full height.
+ */
+export function VirtualRows<T>({ items, rowHeight, renderRow, overscan = 6 }: Props<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState({ start: 0, end: Math.min(items.length, 24) });
+
+  useLayoutEffect(() => {
+    const update = () => {
+      const el = ref.current;
+      if (!el) return;
+      const top = el.getBoundingClientRect().top;
+      const start = Math.max(0, Math.floor(-top / rowHeight) - overscan);
+      const end = Math.min(items.length, Math.ceil((window.innerHeight - top) / rowHeight) + overscan);
+      const next = { start: Math.min(start, end), end: Math.max(0, end) };
+      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+    };
+    update();
+    window.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      window.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [items, rowHeight, overscan]);
+
+  const rows: VNode[] = [];
+  for (let i = range.start; i < range.end && i < items.length; i++) rows.push(renderRow(items[i]!, i));
+  return (
+    <div ref={ref} class="virtual-rows" style={{ height: `${items.length * rowHeight}px` }}>
+      <div style={{ transform: `translateY(${range.start * rowHeight}px)` }}>{rows}</div>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+// Benchmarks that print figures and ratios; they pass or fail nothing.
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { buildServer } from '../server/src/app.ts';
+import config from '../playwright.config.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+function liveRecords(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    BL: `MSKU ${2026} ${String(i).padStart(5, '0')}`,
+    ETB: '15/04/2026 18:00',
+    'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
+    'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
+    'DG document': '',
+    'original 1': 0,
+    'original 2': 0,
+    'original 3': 0,
+    'Other Document': 0,
+    'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
+    ChatCount: i % 4,
+    color: i % 2 ? '#2e7d32' : 'orange',
+  }));
+}
+function sobRecords(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    refid: `REF ${i}`,
+    'SOB Date': '01/03/2026',
+    'Lock Text': i % 7 ? 'Open' : 'DG document pending',
+    ChatCount: i % 3,
+    color: 'red',
+    'Shipping bill': 0,
+    'VGM Doc': 0,
+  }));
+}
+const envelope = (json: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')}</string>`;
+
+async function decodeBench(page: Page): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'quayside-bench-'));
+  await build({
+    root: 'bench/decode-page',
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    build: { outDir: out, emptyOutDir: true, modulePreload: false },
+  });
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const js = readdirSync(join(out, 'assets')).find((f) => f.endsWith('.js'))!;
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: readFileSync(join(out, 'assets', js), 'utf8'), type: 'module' });
+  await page.waitForFunction(() => 'runDecodeBench' in window);
+  rmSync(out, { recursive: true, force: true });
+
+  const json = JSON.stringify(liveRecords(10_000));
+  const result = (await page.evaluate(
+    ([body, text, runs]) =>
+      (window as unknown as { runDecodeBench: (b: string, j: string, r: number) => unknown }).runDecodeBench(
+        body,
+        text,
+        runs,
+      ),
+    [envelope(json), json, RUNS] as const,
+  )) as { decode: number; parse: number; steps: Record<string, number> };
+  console.log('decode: 10,000-record live-list reply in Chromium (rewrites + XML + JSON)');
+  console.log(`  reply ${(json.length / 1e6).toFixed(2)} MB of JSON text; medians of ${RUNS} runs`);
+  console.log(`  app decode ${fmt(result.decode)}, JSON.parse alone ${fmt(result.parse)}`);
+  console.log(
+    `  of which: ${Object.entries(result.steps)
+      .map(([k, v]) => `${k} ${fmt(v)}`)
+      .join(', ')}`,
+  );
+  console.log(`  ratio ${(result.decode / result.parse).toFixed(2)} (target at most 1.5)`);
+}
+
+async function listBench(page: Page, baseURL: string): Promise<void> {
+  const measure = async (n: number) => {
+    const live = envelope(JSON.stringify(liveRecords(n)));
+    const sob = envelope(JSON.stringify(sobRecords(n)));
+    await page.route(/\/Getdata\?type=(getuploadeddocs|aftersob)/, (r) =>
+      r.fulfill({ contentType: 'text/xml', body: r.request().url().includes('aftersob') ? sob : live }),
+    );
+    const renders: number[] = [];
+    const frames: number[] = [];
+    for (let run = 0; run < Math.max(5, Math.floor(RUNS / 2)); run++) {
+      await page.goto(`${baseURL}/#/dash`);
+      await page.waitForURL(/#\/dash$/);
+      const row = page.locator('.exporter-row.row-button').first();
+      await row.waitFor();
+      // Time from the tap to the frame after the last list row exists.
+      const t = await page.evaluate(async (count) => {
+        const t0 = performance.now();
+        (document.querySelector('.exporter-row.row-button') as HTMLElement).click();
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            const tables = document.querySelectorAll('[aria-rowcount]');
+            const ready = [...tables].every((t) => t.getAttribute('aria-rowcount') === String(count + 1));
+            if (tables.length === 2 && ready) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const render = performance.now() - t0;
+        const s0 = performance.now();
+        window.scrollTo(0, document.body.scrollHeight / 2);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
+        return { render, frame: performance.now() - s0 };
+      }, n);
+      renders.push(t.render);
+      frames.push(t.frame);
+    }
+    await page.unroute(/\/Getdata\?type=(getuploadeddocs|aftersob)/);
+    return { render: median(renders), frame: median(frames) };
+  };
+  const small = await measure(50);
+  const large = await measure(5_000);
+  console.log('customer-details: live and SOB lists in headless Chromium, 360 x 640');
+  console.log(`  50 + 50 rows: first render ${fmt(small.render)}, scroll frame ${fmt(small.frame)}`);
+  console.log(`  5,000 + 5,000 rows: first render ${fmt(large.render)}, scroll frame ${fmt(large.frame)}`);
+  console.log(
+    `  ratio 10,000 / 100 rows: render ${(large.render / small.render).toFixed(2)}, scroll ${(large.frame / small.frame).toFixed(2)} (target at most 3)`,
+  );
+}
+
+async function main() {
+  const launch = config.use?.launchOptions ?? {};
+  const browser = await chromium.launch(launch);
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  // tsx keeps function names with a helper that functions sent into the page would miss.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await decodeBench(page);
+
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
+  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: 'app/dist' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const baseURL = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  await page.goto(baseURL);
+  await page.getByPlaceholder('Enter your email address').fill('shipper@quayside.test');
+  await page.getByPlaceholder('Enter your Password').fill('ship123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL(/#\/dash$/);
+  await listBench(page, baseURL);
+
+  await browser.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+await main();

@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { buildServer, type ServerOptions } from '../../server/src/app.ts';
+
+/** A demo line service of a test's own, with its own settings, on a free port and a fresh database. */
+export class DemoService {
+  private constructor(
+    readonly url: string,
+    private readonly stop: () => Promise<void>,
+  ) {}
+
+  static async start(options: Omit<ServerOptions, 'dbPath' | 'appDir'>): Promise<DemoService> {
+    const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-own-'));
+    const server = buildServer({ ...options, dbPath: join(dir, 'demo.sqlite'), appDir: 'app/dist' });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    return new DemoService(`http://127.0.0.1:${port}`, async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+
+  /** Opens the app this service serves; errors thrown in the page fail the test at `expectNoErrors`. */
+  async open(page: Page): Promise<{ expectNoErrors(): void }> {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${this.url}/`);
+    return { expectNoErrors: () => expect(errors, 'errors thrown in the page').toEqual([]) };
+  }
+}
