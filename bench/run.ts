@@ -138,6 +138,8 @@ async function main() {
   const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
   // tsx keeps function names with a helper that functions sent into the page would miss.
   await page.addInitScript('globalThis.__name = (f) => f');
+  page.on('crash', () => console.log('the bench page crashed'));
+  page.on('pageerror', (e) => console.log('page error:', e.stack));
   await decodeBench(page);
 
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));

@@ -1,4 +1,4 @@
-import { decodeReply } from '../../app/src/service/decode';
+import { decodeReply, replyText } from '../../app/src/service/decode';
 import { createDomXmlParser } from '../../app/src/platform/xml';
 import { applyRewrites, LIVE_REWRITES } from '../../app/src/shipper/rewrites';
 
@@ -31,9 +31,12 @@ function time(work: () => unknown, runs: number): number {
   const decode = time(() => decodeReply(applyRewrites(body, LIVE_REWRITES), xml), runs);
   const parse = time(() => JSON.parse(json), runs);
   const rewritten = applyRewrites(body, LIVE_REWRITES);
+  const text = replyText(rewritten, xml);
   const steps = {
     rewrites: time(() => applyRewrites(body, LIVE_REWRITES), runs),
-    xml: time(() => xml.elementTexts(rewritten, 'string'), runs),
+    envelope: time(() => replyText(rewritten, xml), runs),
+    json: time(() => JSON.parse(text), runs),
+    'DOM parser (not used for plain envelopes)': time(() => xml.elementTexts(rewritten, 'string'), runs),
   };
   return { decode, parse, steps };
 };

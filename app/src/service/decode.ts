@@ -3,9 +3,10 @@ import type { XmlParser } from '../platform/xml';
 /** A record of the service, fields read exactly as the service spells them. */
 export type ServiceRecord = Record<string, unknown>;
 
-// The service's usual reply: an optional declaration (only ever at the very start) and one `string`
-// element holding plain text.
-const PLAIN_ENVELOPE = /^(?:<\?xml[^<>]*\?>)?\s*<string(?:\s+xmlns="[^"<>&]*")?\s*>([^<]*)<\/string>\s*$/;
+// The service's usual reply: an optional declaration (only ever at the very start), one `string`
+// element holding plain text, and nothing else.
+const OPENING = /^(?:<\?xml[^<>]*\?>)?\s*<string(?:\s+xmlns="[^"<>&]*")?\s*>$/;
+const CLOSING = '</string>';
 const ENTITY = /&(?:#x([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|lt|gt|quot|apos));/g;
 const BARE_AMPERSAND = /&(?!(?:#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos);)/;
 // Characters XML does not allow in a document: the full parser reports those.
@@ -21,30 +22,44 @@ const isXmlCodePoint = (c: number) =>
   (c >= 0xe000 && c <= 0xfffd) ||
   (c >= 0x10000 && c <= 0x10ffff);
 
-/**
- * The text of a plain envelope, read without building a document: a DOM parser takes many times longer
- * than JSON.parse on a large list. Anything out of the ordinary gives undefined, for the full parser.
- */
-export function plainEnvelopeText(body: string): string | undefined {
-  const m = PLAIN_ENVELOPE.exec(body);
-  if (!m) return undefined;
-  const raw = m[1]!;
-  if (NOT_XML_CHAR.test(raw) || BARE_AMPERSAND.test(raw)) return undefined;
+function unescapeText(raw: string): string | undefined {
+  if (BARE_AMPERSAND.test(raw)) return undefined;
   let valid = true;
   const text = raw.replace(
     ENTITY,
     (_all, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
       if (name) return NAMED[name]!;
       const code = parseInt(hex ?? dec!, hex ? 16 : 10);
-      if (!isXmlCodePoint(code)) {
-        valid = false;
-        return '';
-      }
-      return String.fromCodePoint(code);
+      if (isXmlCodePoint(code)) return String.fromCodePoint(code);
+      valid = false;
+      return '';
     },
   );
+  return valid ? text : undefined;
+}
+
+/**
+ * The text of a plain envelope, read without building a document: a DOM parser takes many times longer
+ * than JSON.parse on a large list. Anything out of the ordinary gives undefined, for the full parser.
+ * Native searches do the scanning; the text is only rebuilt when it holds entities or carriage returns.
+ */
+export function plainEnvelopeText(body: string): string | undefined {
+  const open = body.indexOf('<string');
+  const textStart = open < 0 ? -1 : body.indexOf('>', open) + 1;
+  if (textStart <= 0 || !OPENING.test(body.slice(0, textStart))) return undefined;
+  const close = body.indexOf('<', textStart);
+  if (close < 0 || !body.startsWith(CLOSING, close) || body.slice(close + CLOSING.length).trim() !== '') {
+    return undefined;
+  }
+  let text = body.slice(textStart, close);
+  if (NOT_XML_CHAR.test(text)) return undefined;
+  if (text.includes('&')) {
+    const unescaped = unescapeText(text);
+    if (unescaped === undefined) return undefined;
+    text = unescaped;
+  }
   // XML reads every line break as a line feed.
-  return valid ? text.replace(/\r\n?/g, '\n') : undefined;
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 /** Joins the texts of every `string` element of a reply envelope; throws when it is not XML. */

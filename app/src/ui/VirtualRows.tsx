@@ -10,6 +10,20 @@ interface Props<T> {
   overscan?: number;
 }
 
+/** The rows of a list whose top is `top` pixels below the screen's top that are on screen, plus overscan. */
+export function visibleRange(
+  top: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+) {
+  // A list wholly below or above the screen gets an empty range, never a negative one.
+  const end = Math.max(0, Math.min(count, Math.ceil((viewport - top) / rowHeight) + overscan));
+  const start = Math.min(end, Math.max(0, Math.floor(-top / rowHeight) - overscan));
+  return { start, end };
+}
+
 /**
  * Builds only the rows that the page's scroll position puts on screen, so a list of thousands of rows
  * costs what a screenful does. The page itself scrolls; the list reserves the full height.
@@ -22,10 +36,13 @@ export function VirtualRows<T>({ items, rowHeight, renderRow, overscan = 6 }: Pr
     const update = () => {
       const el = ref.current;
       if (!el) return;
-      const top = el.getBoundingClientRect().top;
-      const start = Math.max(0, Math.floor(-top / rowHeight) - overscan);
-      const end = Math.min(items.length, Math.ceil((window.innerHeight - top) / rowHeight) + overscan);
-      const next = { start: Math.min(start, end), end: Math.max(0, end) };
+      const next = visibleRange(
+        el.getBoundingClientRect().top,
+        window.innerHeight,
+        rowHeight,
+        items.length,
+        overscan,
+      );
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     };
     update();
