@@ -354,7 +354,7 @@ test.describe('shipper workspace', () => {
       const served = await (await request.get('/line/documents/VGM%20slip%202026.pdf')).body();
       expect(served.subarray(0, 5).toString()).toBe('%PDF-');
 
-      expect(await savedFiles(app)).toEqual(['PDF/VGM_Doc.pdf']);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(served);
       expect(first.tab.url().startsWith(`blob:${baseURL}/`)).toBe(true);
       expect(await blobContent(app, first.tab.url())).toEqual({ type: 'application/pdf', bytes: served });
@@ -373,9 +373,43 @@ test.describe('shipper workspace', () => {
       expect(again.url).toBe(`${baseURL}/line/documents/VGM_MDR-S-5501.pdf`);
       const next = await (await request.get('/line/documents/VGM_MDR-S-5501.pdf')).body();
       expect(next.equals(served)).toBe(false);
-      expect(await savedFiles(app)).toEqual(['PDF/VGM_Doc.pdf']);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(next);
       expect(await blobContent(app, again.tab.url())).toEqual({ type: 'application/pdf', bytes: next });
+    });
+
+    test('a failed download shows nothing, opens no tab and leaves the file saved before', async ({
+      app,
+      context,
+      request,
+      baseURL,
+    }) => {
+      await choose(app, SAGAR);
+      await openPdf(
+        app,
+        context,
+        (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
+      );
+      const served = await (await request.get('/line/documents/SB_MSK20260415.pdf')).body();
+      expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
+
+      await app.goBack();
+      const docs = await openDocs(app, 'SOB Done List', 'QSR 7711');
+      await app.route(/\/line\/documents\//, (r) => r.fulfill({ status: 500, body: 'boom' }));
+      const tabs: Page[] = [];
+      context.on('page', (p) => tabs.push(p));
+      const failed = app.waitForResponse(/\/line\/documents\//);
+      const logged = app.waitForEvent('console', (m) => m.text().includes('document download failed'));
+      await docs.open('Shipping Bill').click();
+      expect((await failed).url()).toBe(`${baseURL}/line/documents/SB%20QSR%207711.pdf`);
+      await logged;
+
+      expect(tabs).toEqual([]);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/Shipping_bill.pdf']);
+      expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
+      await expect(docs.progress()).toHaveCount(0);
+      await expect(app.getByRole('dialog')).toHaveCount(0);
+      await docs.expectShown('viewsobdocs', 'QSR 7711');
     });
 
     for (const c of [
@@ -406,15 +440,17 @@ test.describe('shipper workspace', () => {
         const picture = popup.getByRole('img', { name: 'Document' });
         await expect(picture).toHaveAttribute('src', c.address);
         await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-        expect(fetched).toEqual([{ url: `${baseURL}${c.address}`, kind: 'image' }]);
-        expect(await savedFiles(app)).toEqual([]);
-        expect(tabs).toEqual([]);
 
         const close = popup.getByRole('button', { name: 'Close' });
         await expect(close).toHaveText('X');
         await close.click();
         await expect(popup).toBeHidden();
         await docs.expectShown(c.list === 'Booked List' ? 'viewdocs' : 'viewsobdocs', c.reference);
+        // Checked last, so that a download started by the tap has had its time to show: not even the
+        // document folder is made.
+        expect(fetched).toEqual([{ url: `${baseURL}${c.address}`, kind: 'image' }]);
+        expect(await savedFiles(app)).toEqual([]);
+        expect(tabs).toEqual([]);
       });
     }
   });
@@ -455,7 +491,9 @@ test.describe('shipper workspace', () => {
       );
       const failed = app.waitForResponse(GETDATA(c.fails));
       await shipments.refresh().click();
-      expect((await failed).status()).toBe(500);
+      const reply = await failed;
+      expect(reply.url()).toMatch(/&e_id=101&portid=1$/);
+      expect(reply.status()).toBe(500);
       await expect(shipments.row(c.reloaded, c.shows)).toBeVisible();
       await expect(shipments.table(c.reloaded).getByRole('row')).toHaveCount(2);
       await settle(app);
@@ -485,6 +523,8 @@ test.describe('shipper workspace', () => {
 
     test('every shipper screen fits the width; screenshots go to test-results', async ({ app }) => {
       const fits = async (name: string) => {
+        // The side menu slides away; the picture is taken once it has gone.
+        await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
         await app.screenshot({ path: `test-results/shipper-${name}.png`, fullPage: true });
         const width = await app.evaluate(() => document.scrollingElement?.scrollWidth ?? Number.NaN);
         expect(width, `width of ${name}`).toBeLessThanOrEqual(360);
@@ -519,6 +559,29 @@ test.describe('shipper workspace', () => {
       await app.goBack();
       await openDocs(app, 'SOB Done List', 'QSR-7710');
       await fits('viewsobdocs');
+    });
+
+    // A reference cut short ("MSK 2026…") cannot tell two shipments apart.
+    test('no text of the shipment lists is cut off', async ({ app }) => {
+      const cut: string[] = [];
+      for (const [n, e] of [
+        { ecname: SAGAR, bl: 'MSK 2026 0415', refid: 'QSR-7710' },
+        { ecname: KESAR, bl: 'MDR2604201', refid: 'MDR-S-5501' },
+      ].entries()) {
+        if (n > 0) await toDash(app);
+        const shipments = await choose(app, e.ecname);
+        await expect(shipments.row('Booked List', e.bl)).toBeVisible();
+        await expect(shipments.row('SOB Done List', e.refid)).toBeVisible();
+        cut.push(
+          ...(await app
+            .getByRole('table')
+            .getByRole('cell')
+            .evaluateAll((cells) =>
+              cells.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.textContent ?? ''),
+            )),
+        );
+      }
+      expect(cut).toEqual([]);
     });
   });
 });

@@ -52,15 +52,17 @@ export class DocumentsPage {
   }
 }
 
-/** Every file in the app's storage folder (the origin's private file system), as "folder/name". */
+/** Everything in the app's storage folder (the origin's private file system): "folder/", "folder/name". */
 export function savedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     type Listing = AsyncIterable<[string, FileSystemHandle]>;
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, handle] of dir as unknown as Listing) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
+        if (handle.kind === 'directory') {
+          found.push(`${prefix}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else found.push(`${prefix}${name}`);
       }
     };
     await walk(await navigator.storage.getDirectory(), '');

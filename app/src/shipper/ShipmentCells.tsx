@@ -62,12 +62,13 @@ export function CameraCell({
   reference: string;
   onOpen(): void;
 }) {
+  const coloured = typeof color === 'string' && color !== '';
   return (
     <span role="cell" class="cell-camera">
       <button
         type="button"
-        class="camera-button"
-        style={typeof color === 'string' && color !== '' ? { background: color } : undefined}
+        class={coloured ? 'camera-button coloured' : 'camera-button'}
+        style={coloured ? { background: color } : undefined}
         aria-label={`View documents of ${reference}`}
         onClick={(e) => {
           e.stopPropagation();
