@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { registerGetBinding } from './bindings/http-get.ts';
+import { registerSoapBinding } from './bindings/soap.ts';
 import { openDatabase } from './db.ts';
 import { registerDocuments } from './documents.ts';
 import { sendText } from './http-text.ts';
@@ -11,6 +12,8 @@ import { OperationRegistry, type Operation } from './operations/registry.ts';
 import { DEFAULT_VERSION_CODE, setVersionCode } from './operations/version.ts';
 import { registerPushHub } from './push/routes.ts';
 import { seedDatabase } from './seed.ts';
+import { defaultSoapOperations } from './soap/index.ts';
+import { SoapOperationRegistry, type SoapOperation } from './soap/registry.ts';
 import { registerApp } from './static-app.ts';
 
 export interface ServerOptions {
@@ -30,6 +33,10 @@ export interface ServerOptions {
   maxUrlLength?: number;
   /** Largest request body accepted, in bytes; default 1 MiB. */
   bodyLimit?: number;
+  /** Largest SOAP request body accepted, in bytes; default 64 MiB (twenty large gallery pictures). */
+  soapBodyLimit?: number;
+  /** The SOAP operations answered; default all of them. */
+  soapOperations?: readonly SoapOperation[];
   /** The newest app version the service names; default 1.0.9. */
   versionCode?: string;
   /** The push hub's secret for sending; default a random one nobody else knows. */
@@ -69,7 +76,9 @@ function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const maxUrlLength = options.maxUrlLength ?? 8192;
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  const soapBodyLimit = options.soapBodyLimit ?? 64 * 1024 * 1024;
   const registry = new OperationRegistry(options.operations ?? defaultOperations);
+  const soapRegistry = new SoapOperationRegistry(options.soapOperations ?? defaultSoapOperations);
 
   const db = openDatabase(options.dbPath);
   try {
@@ -97,10 +106,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > maxUrlLength) return sendText(reply, 414, URL_TOO_LONG_TEXT);
-    // Bodies of GET requests are never read, so an oversized one is refused up front and the
-    // connection dropped rather than drained.
+    // A body declared beyond its route's limit (the SOAP route has its own) is refused up front and
+    // the connection dropped rather than drained.
     const length = Number(request.headers['content-length'] ?? 0);
-    if (!Number.isFinite(length) || length > bodyLimit) {
+    if (!Number.isFinite(length) || length > (request.routeOptions.bodyLimit ?? bodyLimit)) {
       reply.header('connection', 'close');
       return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
     }
@@ -136,7 +145,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   registerGetBinding(app, registry, { db });
   registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url') });
-  registerDocuments(app, db, options.dbPath, options.documentsDir);
+  const documentsDir = registerDocuments(app, db, options.dbPath, options.documentsDir);
+  registerSoapBinding(app, soapRegistry, { db, documentsDir }, { bodyLimit: soapBodyLimit });
   if (options.appDir !== undefined) registerApp(app, options.appDir);
   return app;
 }

@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { documentTitleOf, makeDemoPng } from './demoFiles.ts';
+import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import { DEMO_DOCUMENTS, DEMO_SHIPMENTS } from './seedShipments.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
 
@@ -53,7 +54,9 @@ describe('the held documents', () => {
   });
 
   it('are files of the one folder beside the database, made on first start', () => {
-    expect(readdirSync(folder).sort()).toEqual(DEMO_DOCUMENTS.map((d) => d.name).sort());
+    expect(readdirSync(folder).sort()).toEqual(
+      [...DEMO_DOCUMENTS, ...CONSIGNEE_DOCUMENTS].map((d) => d.name).sort(),
+    );
   });
 
   it.each(DEMO_DOCUMENTS.map((d) => [d.name, d] as const))(

@@ -10,6 +10,7 @@ import { statement, type Db } from './db.ts';
 import { DOCUMENTS_PATH, makeDemoFile } from './demoFiles.ts';
 import { sendText } from './http-text.ts';
 import { log } from './log.ts';
+import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import { DEMO_DOCUMENTS } from './seedShipments.ts';
 
 const NOT_FOUND_TEXT = 'Not found.';
@@ -41,7 +42,7 @@ export function findDocument(db: Db, name: string): StoredDocument | undefined {
 export async function writeMissingDemoFiles(db: Db, dir: string): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const written: string[] = [];
-  for (const doc of DEMO_DOCUMENTS) {
+  for (const doc of [...DEMO_DOCUMENTS, ...CONSIGNEE_DOCUMENTS]) {
     if (!findDocument(db, doc.name)) continue;
     const target = join(dir, doc.name);
     if (existsSync(target)) continue;

@@ -138,4 +138,188 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'documents built from uploaded pictures',
+    sql: `
+      -- Each held document that an upload built: which operation, for which shipment reference and
+      -- document type, of how many pages, when. A later upload for the same slot points the slot at
+      -- its own document; the earlier one stays held and listed here.
+      CREATE TABLE document_uploads (
+        name        TEXT PRIMARY KEY REFERENCES documents (name),
+        operation   TEXT NOT NULL,
+        ref         TEXT NOT NULL,
+        doc_type    TEXT NOT NULL,
+        pages       INTEGER NOT NULL CHECK (pages > 0),
+        uploaded_at TEXT NOT NULL
+      );
+      CREATE INDEX document_uploads_by_ref ON document_uploads (ref);
+    `,
+  },
+  {
+    version: 5,
+    name: 'draft bookings and their reference data',
+    sql: `
+      -- What a booking reads of an exporter. parentlocation keeps the JSON type the line sends (1 or
+      -- '1'); IsComplete is a text, or the integer 1 or 0 for a JSON true or false.
+      CREATE TABLE booking_exporters (
+        e_id           INTEGER PRIMARY KEY REFERENCES exporters (e_id),
+        shipper_type   TEXT NOT NULL,
+        parentlocation NOT NULL CHECK (typeof(parentlocation) IN ('integer', 'text')),
+        is_complete    NOT NULL CHECK (typeof(is_complete) = 'text' OR is_complete IN (0, 1))
+      );
+
+      -- The shippers a booking of an exporter can be made for, in list order.
+      CREATE TABLE booking_shippers (
+        e_id         INTEGER NOT NULL REFERENCES exporters (e_id),
+        position     INTEGER NOT NULL,
+        shipper_id   INTEGER NOT NULL,
+        shipper_name TEXT NOT NULL,
+        iec_code     TEXT,
+        PRIMARY KEY (e_id, position)
+      );
+
+      -- Terminals of a port of loading or of a final port of discharge, by the port's id.
+      CREATE TABLE terminals (
+        subportid INTEGER PRIMARY KEY,
+        portid    INTEGER NOT NULL,
+        subport   TEXT NOT NULL
+      );
+      CREATE INDEX terminals_by_port ON terminals (portid);
+
+      CREATE TABLE discharge_ports (
+        fpod_value INTEGER PRIMARY KEY,
+        pod        TEXT NOT NULL,
+        fpod_id    INTEGER NOT NULL
+      );
+
+      CREATE TABLE main_cargo_types (
+        c_id   INTEGER PRIMARY KEY,
+        cargot TEXT NOT NULL
+      );
+
+      CREATE TABLE sub_cargo_types (
+        sub_cargo_id  INTEGER PRIMARY KEY,
+        main_cargo_id INTEGER NOT NULL REFERENCES main_cargo_types (c_id),
+        sub_cargo     TEXT NOT NULL
+      );
+
+      -- The rates filed for an exporter at its port of loading, listed by rate_id.
+      CREATE TABLE filed_rates (
+        rate_id          INTEGER PRIMARY KEY,
+        e_id             INTEGER NOT NULL REFERENCES exporters (e_id),
+        portid           INTEGER NOT NULL REFERENCES ports (portid),
+        fpod_value       INTEGER NOT NULL REFERENCES discharge_ports (fpod_value),
+        via              TEXT NOT NULL,
+        via1_value       INTEGER NOT NULL,
+        via2_value       INTEGER,
+        size             TEXT NOT NULL,
+        size_value       INTEGER NOT NULL,
+        type             TEXT NOT NULL,
+        type_value       INTEGER NOT NULL,
+        cgo              TEXT NOT NULL,
+        cargo_value      INTEGER NOT NULL,
+        rate             REAL NOT NULL,
+        iec_code         TEXT,
+        cargo_weight     REAL NOT NULL,
+        cargo_desc       TEXT NOT NULL,
+        main_cargo_value INTEGER NOT NULL,
+        sub_cargo_value  INTEGER NOT NULL
+      );
+      CREATE INDEX filed_rates_by_exporter ON filed_rates (e_id, portid);
+
+      -- The vessels of a route from one terminal: list 1 leaves the port of loading, list 2 the
+      -- transhipment port.
+      CREATE TABLE vessels (
+        pol          INTEGER NOT NULL,
+        pol_terminal INTEGER NOT NULL,
+        via          INTEGER NOT NULL,
+        pod          INTEGER NOT NULL,
+        list         INTEGER NOT NULL CHECK (list IN (1, 2)),
+        position     INTEGER NOT NULL,
+        vsid         INTEGER NOT NULL,
+        vessel       TEXT NOT NULL,
+        PRIMARY KEY (pol, pol_terminal, via, pod, list, position)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE bl_instructions (
+        bl_id       INTEGER PRIMARY KEY,
+        instruction TEXT NOT NULL
+      );
+
+      -- AUTOINCREMENT, so the id of a deleted draft is never given to another.
+      CREATE TABLE draft_bookings (
+        b_id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        e_id         INTEGER NOT NULL REFERENCES exporters (e_id),
+        portid       INTEGER NOT NULL REFERENCES ports (portid),
+        fpod_value   INTEGER NOT NULL REFERENCES discharge_ports (fpod_value),
+        createddate  TEXT NOT NULL,
+        booking_text TEXT NOT NULL,                       -- as received
+        booking      TEXT NOT NULL CHECK (json_valid(booking)) -- its fields, read
+      );
+      CREATE INDEX draft_bookings_by_exporter ON draft_bookings (e_id, portid);
+    `,
+  },
+  {
+    version: 6,
+    name: 'consignee workspace: live shipments, documents, banks and declarations',
+    sql: `
+      -- A consignee record's live shipments as one role (ch, co, frd) sees them, in list order. One
+      -- reference may be listed for several records or roles; it is one shipment, with one set of
+      -- documents.
+      CREATE TABLE consignee_shipments (
+        listing_id        INTEGER PRIMARY KEY,
+        cg_id             INTEGER NOT NULL REFERENCES consignees (cg_id),
+        role              TEXT NOT NULL CHECK (role IN ('ch', 'co', 'frd')),
+        refid             TEXT NOT NULL,
+        vessel_voyage_eta TEXT NOT NULL,
+        chat_count        INTEGER,         -- NULL: the record has no ChatCount
+        color             TEXT,            -- NULL: the record has no color
+        UNIQUE (cg_id, role, refid)
+      );
+      CREATE INDEX consignee_shipments_by_ref ON consignee_shipments (refid);
+
+      -- The documents the line holds for a consignee shipment, listed in doc_id order. The type is
+      -- kept as the line sends it: besides OBL, PaymentProof and OtherDocs it holds kinds of its own.
+      CREATE TABLE consignee_documents (
+        doc_id        INTEGER PRIMARY KEY,
+        refid         TEXT NOT NULL,
+        document_type TEXT NOT NULL,
+        name          TEXT NOT NULL REFERENCES documents (name)
+      );
+      CREATE INDEX consignee_documents_by_ref ON consignee_documents (refid, doc_id);
+
+      -- The particulars an upload carried with its pictures, as received. Amount and TDS amount have
+      -- no declared type: a text as entered, or the integer 0 when none was entered.
+      CREATE TABLE consignee_payments (
+        doc_id       INTEGER PRIMARY KEY REFERENCES consignee_documents (doc_id),
+        description  TEXT NOT NULL,
+        pay_mode     TEXT NOT NULL,
+        bank         TEXT NOT NULL,
+        payment_ref  TEXT NOT NULL,
+        amount       NOT NULL CHECK (typeof(amount) = 'text' OR amount = 0),
+        deposit_date TEXT NOT NULL,
+        tds_amount   NOT NULL CHECK (typeof(tds_amount) = 'text' OR tds_amount = 0)
+      );
+
+      -- A consignee's bank accounts, offered for a payment, listed by acctid.
+      CREATE TABLE consignee_banks (
+        acctid   INTEGER PRIMARY KEY,
+        cg_id    INTEGER NOT NULL REFERENCES consignees (cg_id),
+        acctname TEXT NOT NULL
+      );
+      CREATE INDEX consignee_banks_by_consignee ON consignee_banks (cg_id);
+
+      -- Each declaration received: its text as received, its twelve members read (the record's own
+      -- names), and its bill of lading for finding it.
+      CREATE TABLE consignee_declarations (
+        declaration_id   INTEGER PRIMARY KEY,
+        received_at      TEXT NOT NULL,
+        refid            TEXT NOT NULL,
+        declaration_text TEXT NOT NULL,
+        declaration      TEXT NOT NULL CHECK (json_valid(declaration))
+      );
+      CREATE INDEX consignee_declarations_by_ref ON consignee_declarations (refid);
+    `,
+  },
 ];

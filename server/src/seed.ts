@@ -1,5 +1,7 @@
 import { addConsigneeUser, addShipperUser, type ConsigneeRole } from './accounts.ts';
 import { statement, type Db } from './db.ts';
+import { seedBooking } from './seedBooking.ts';
+import { seedConsignee } from './seedConsignee.ts';
 import { seedInvoices } from './seedInvoices.ts';
 import { seedShipments } from './seedShipments.ts';
 
@@ -16,6 +18,7 @@ export interface DemoLogin {
 export const DEMO_LOGINS: readonly DemoLogin[] = [
   { role: 'shipper', email: 'shipper@quayside.test', password: 'ship123' },
   { role: 'shipper', email: 'pipe@quayside.test', password: 'dock|gate7' },
+  { role: 'shipper', email: 'forwarder.booking@quayside.test', password: 'book123' },
   { role: 'cha', email: 'cha@quayside.test', password: 'cha123', consigneeType: 'ch' },
   { role: 'consignee', email: 'consignee@quayside.test', password: 'cons123', consigneeType: 'co' },
   { role: 'forwarder', email: 'forwarder@quayside.test', password: 'frd123', consigneeType: 'frd' },
@@ -62,7 +65,12 @@ export function isSeeded(db: Db): boolean {
 
 // Seeding steps added after the first, each keyed by its own flag in service_state, run in this
 // order after it: a database seeded before a step existed gains that step's data on its next start.
-const LATER_STEPS: ReadonlyArray<(db: Db) => boolean> = [seedShipments, seedInvoices];
+const LATER_STEPS: ReadonlyArray<(db: Db) => boolean> = [
+  seedShipments,
+  seedInvoices,
+  seedBooking,
+  seedConsignee,
+];
 
 /** Fills the database with the demo data, each step once; returns false when nothing was added. */
 export function seedDatabase(db: Db): boolean {

@@ -5,6 +5,7 @@ import { buildServer } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
 import { migrations } from './migrations.ts';
 import { seedDatabase, seedFirst } from './seed.ts';
+import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import {
   DEMO_BOOKINGS,
   DEMO_DOCUMENTS,
@@ -40,7 +41,7 @@ function counts(db: Db): Record<string, number> {
 }
 
 const SEEDED = {
-  documents: DEMO_DOCUMENTS.length,
+  documents: DEMO_DOCUMENTS.length + CONSIGNEE_DOCUMENTS.length,
   shipments: DEMO_SHIPMENTS.length,
   bookings: DEMO_BOOKINGS.length,
   chat_questions: DEMO_QUESTIONS.length,
@@ -90,7 +91,7 @@ describe('seeding the shipper workspace', () => {
     expect(counts(db)).toEqual(SEEDED);
     // The first seed's data is untouched, not seeded again.
     expect(db.prepare('SELECT email, password_hash FROM shipper_users ORDER BY email').all()).toEqual(users);
-    expect(db.prepare('SELECT COUNT(*) FROM exporters').pluck().get()).toBe(5);
+    expect(db.prepare('SELECT COUNT(*) FROM exporters WHERE e_id BETWEEN 101 AND 105').pluck().get()).toBe(5);
     for (const doc of DEMO_DOCUMENTS) expect(existsSync(join(dir, 'documents', doc.name))).toBe(true);
   });
 

@@ -28,7 +28,7 @@ export function registerGetBinding(
       return reply
         .code(200)
         .type(TEXT_XML)
-        .send(stringEnvelope(JSON.stringify(result)));
+        .send(stringEnvelope(operation.replyText ? operation.replyText(result) : JSON.stringify(result)));
     } catch (error) {
       if (error instanceof MalformedQueryError) return sendText(reply, 400, error.message);
       if (error instanceof MissingParameterError) return sendText(reply, 500, error.message);

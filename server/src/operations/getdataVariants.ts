@@ -1,3 +1,5 @@
+import { bookingVariants } from './booking.ts';
+import { consigneeVariants } from './consignee.ts';
 import type { GetdataVariant } from './getdata.ts';
 import { invoiceVariants } from './invoices.ts';
 import { shipmentVariants } from './shipments.ts';
@@ -8,4 +10,6 @@ export const getdataVariants: readonly GetdataVariant[] = [
   ...shipmentVariants,
   ...invoiceVariants,
   ...versionVariants,
+  ...bookingVariants,
+  ...consigneeVariants,
 ];

@@ -1,3 +1,5 @@
+import { bookingOperations } from './booking.ts';
+import { consigneeOperations } from './consignee.ts';
 import { getdataOperation } from './getdata.ts';
 import { getdataVariants } from './getdataVariants.ts';
 import { loginOperations } from './login.ts';
@@ -9,4 +11,6 @@ export const defaultOperations: readonly Operation[] = [
   ...loginOperations,
   getdataOperation(getdataVariants),
   ...shipmentOperations,
+  ...bookingOperations,
+  ...consigneeOperations,
 ];

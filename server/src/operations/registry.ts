@@ -16,6 +16,8 @@ export interface Operation {
    */
   readonly keys: readonly string[];
   run(query: Query, context: ServiceContext): JsonValue | Promise<JsonValue>;
+  /** For the few answers that are not one JSON value: the text the reply carries; default JSON. */
+  readonly replyText?: (result: JsonValue) => string;
 }
 
 /** The line's answer to a failed check or lookup. */

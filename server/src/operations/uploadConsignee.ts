@@ -1,0 +1,149 @@
+// UploadConsigneeDocuments: the consignee's pictures of one document of one of its shipments become
+// that document's PDF, listed by GetUploadedDocs, with the payment particulars sent beside them.
+import { statement, type Db } from '../db.ts';
+import { CONTENT_TYPES } from '../demoFiles.ts';
+import { clientFault, quoted } from '../soap/fault.ts';
+import { defineSoapOperation } from '../soap/registry.ts';
+import { withoutFirstBlank } from './generatePdf.ts';
+import type { JsonValue } from './registry.ts';
+import { fileNamePart, storeDocument, timeStamp } from './storeDocument.ts';
+import { InvalidImageError, pdfFromImages } from './uploadedImages.ts';
+
+/** The consignee document types by their number, as GetUploadedDocs names them. */
+export const CONSIGNEE_DOCUMENT_TYPES: ReadonlyMap<string, { type: string; title: string }> = new Map([
+  ['1', { type: 'OBL', title: 'Original BL' }],
+  ['2', { type: 'PaymentProof', title: 'Payment Proof' }],
+  ['3', { type: 'OtherDocs', title: 'Other Documents' }],
+]);
+
+const TEXT_KEYS = [
+  'description',
+  'bltype',
+  'PayMode',
+  'Bank',
+  'PaymentRef',
+  'DepositDate',
+  'Base64Image',
+  'filename',
+  'refid',
+] as const;
+/** A text as entered, or the number 0 when nothing was entered. */
+const AMOUNT_KEYS = ['Amount', 'TDSAmount'] as const;
+
+type UploadRecord = Record<(typeof TEXT_KEYS)[number], string> &
+  Record<(typeof AMOUNT_KEYS)[number], string | 0>;
+
+function readRecord(text: string): UploadRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw clientFault('PDFdata is not JSON text.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw clientFault('PDFdata is not a JSON object.');
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of [...TEXT_KEYS, ...AMOUNT_KEYS]) {
+    if (!Object.hasOwn(record, key)) throw clientFault(`PDFdata has no ${key}.`);
+  }
+  for (const key of TEXT_KEYS) {
+    if (typeof record[key] !== 'string') throw clientFault(`${key} in PDFdata is not a JSON string.`);
+  }
+  for (const key of AMOUNT_KEYS) {
+    if (typeof record[key] !== 'string' && record[key] !== 0) {
+      throw clientFault(`${key} in PDFdata is neither a JSON string nor the number 0.`);
+    }
+  }
+  return record as UploadRecord;
+}
+
+/** The one consignee shipment whose reference, its first blank removed, is the sent one. */
+function shipmentRef(db: Db, sent: string): string {
+  const refs = (
+    statement(db, 'SELECT DISTINCT refid FROM consignee_shipments ORDER BY refid').pluck().all() as string[]
+  ).filter((ref) => withoutFirstBlank(ref) === sent);
+  if (refs.length === 0) throw clientFault(`No consignee shipment has the refid ${quoted(sent)}.`);
+  if (refs.length > 1) throw clientFault(`The refid ${quoted(sent)} names more than one consignee shipment.`);
+  return refs[0];
+}
+
+// Whole numbers go in as BigInt, so that the untyped columns store the integer 0.
+const amountValue = (value: string | 0): string | bigint => (value === 0 ? 0n : value);
+
+export const uploadConsigneeOperation = defineSoapOperation(
+  'UploadConsigneeDocuments',
+  {
+    documentation:
+      'Builds the PDF of one consignee document (OBL, payment proof or other documents) from its ' +
+      'pictures and holds it for the shipment with the payment particulars. PDFdata: the upload record ' +
+      'as JSON text. Result: JSON text naming the new document.',
+    parameters: ['PDFdata'],
+  },
+  async ({ PDFdata }, { db, documentsDir }) => {
+    const record = readRecord(PDFdata);
+    const kind = CONSIGNEE_DOCUMENT_TYPES.get(record.bltype);
+    if (!kind) throw clientFault(`bltype ${quoted(record.bltype)} is not a consignee document type.`);
+    const ref = shipmentRef(db, record.refid);
+
+    const createdAt = new Date();
+    const title = `${kind.title} - ${ref}`;
+    let pdf: { bytes: Uint8Array; pages: number };
+    try {
+      pdf = await pdfFromImages(record.Base64Image, { title, subject: `Shipment ${ref}`, createdAt });
+    } catch (error) {
+      if (error instanceof InvalidImageError) throw clientFault(`Base64Image: ${error.message}`);
+      throw error;
+    }
+
+    const { result: stored } = await storeDocument(
+      db,
+      documentsDir,
+      {
+        stem: `${kind.type}_${fileNamePart(ref)}_${timeStamp(createdAt)}`,
+        extension: 'pdf',
+        contentType: CONTENT_TYPES.pdf,
+        title,
+        bytes: pdf.bytes,
+      },
+      ({ name, address }) => {
+        // Found again inside the transaction, in case the shipments changed meanwhile.
+        const current = shipmentRef(db, record.refid);
+        statement(
+          db,
+          `INSERT INTO document_uploads (name, operation, ref, doc_type, pages, uploaded_at)
+           VALUES (?, 'UploadConsigneeDocuments', ?, ?, ?, ?)`,
+        ).run(name, current, record.bltype, pdf.pages, createdAt.toISOString());
+        const { lastInsertRowid } = statement(
+          db,
+          'INSERT INTO consignee_documents (refid, document_type, name) VALUES (?, ?, ?)',
+        ).run(current, kind.type, name);
+        statement(
+          db,
+          `INSERT INTO consignee_payments
+             (doc_id, description, pay_mode, bank, payment_ref, amount, deposit_date, tds_amount)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          lastInsertRowid,
+          record.description,
+          record.PayMode,
+          record.Bank,
+          record.PaymentRef,
+          amountValue(record.Amount),
+          record.DepositDate,
+          amountValue(record.TDSAmount),
+        );
+        return { address, ref: current };
+      },
+    );
+    const reply: JsonValue = {
+      result: true,
+      refid: stored.ref,
+      bltype: record.bltype,
+      DocumentType: kind.type,
+      Document: stored.address,
+      pages: pdf.pages,
+    };
+    return JSON.stringify(reply);
+  },
+);
