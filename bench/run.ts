@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import config from '../playwright.config.ts';
+import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -152,6 +153,7 @@ async function main() {
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/#\/dash$/);
   await listBench(page, baseURL);
+  await uploadBench(page, baseURL);
 
   await browser.close();
   await server.close();

@@ -63,13 +63,14 @@ test.describe('push notifications', () => {
   test('after logout and another login the alias follows the new user', async ({ page }) => {
     const opened = await service.open(page);
     const login = new LoginPage(page);
-    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    // A user no other test of this hub logs in as, so no earlier page's device answers for it.
+    await login.login(LOGINS.pipe.email, LOGINS.pipe.password);
     await expect(page).toHaveURL(/#\/dash$/);
     await page.getByRole('button', { name: 'Logout' }).click();
     const aliasSet = page.waitForResponse((r) => posted('/alias', 'alias', LOGINS.cha.email)(r.request()));
     await login.login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
     expect((await aliasSet).status()).toBe(204);
-    expect((await sendPush(service.url, SECRET, LOGINS.shipper.email, 'old user')).devices).toBe(0);
+    expect((await sendPush(service.url, SECRET, LOGINS.pipe.email, 'old user')).devices).toBe(0);
     expect((await sendPush(service.url, SECRET, LOGINS.cha.email, 'new user')).devices).toBe(1);
     opened.expectNoErrors();
   });

@@ -1,11 +1,15 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Platform } from './platform';
+import { FakeCamera } from './platform/camera.fake';
 import { FakeCredentialStore } from './platform/credentialStore.fake';
 import { FakeDownloads } from './platform/download.fake';
 import { FakeFiles } from './platform/files.fake';
+import { FakeGallery } from './platform/gallery.fake';
 import { FakeHttp } from './platform/http.fake';
+import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePushClient } from './platform/push.fake';
+import { FakeSoapClient } from './platform/soap.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
@@ -28,6 +32,12 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
   const push = new FakePushClient();
+  const capture = {
+    camera: new FakeCamera(),
+    gallery: new FakeGallery(),
+    images: new FakeImageLoader(),
+    soap: new FakeSoapClient(),
+  };
   const platform: Platform = {
     http,
     credentials,
@@ -42,9 +52,10 @@ export function fakePlatform(name: PlatformName = 'browser') {
     downloads,
     opener,
     push,
+    ...capture,
     onReady: (action) => action(),
   };
-  return { platform, http, credentials, closed, files, downloads, opener, push };
+  return { platform, http, credentials, closed, files, downloads, opener, push, ...capture };
 }
 
 /** Waits until pending promise work has run. */

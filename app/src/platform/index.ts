@@ -1,4 +1,5 @@
 import { createWebAppInfo } from './appInfo';
+import { createWebCamera, type Camera } from './camera';
 import { createWebCredentialStore, type CredentialStore } from './credentialStore';
 import {
   platformNameFromUserAgent,
@@ -9,9 +10,12 @@ import {
 } from './device';
 import { createWebDownloads, type Downloads } from './download';
 import { createWebFiles, type DeviceFiles } from './files';
+import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
+import { createWebImageLoader, type ImageLoader } from './image';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createHubPushClient, type PushClient } from './push';
+import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
 import { config } from '../config';
 
@@ -31,6 +35,10 @@ export interface Platform {
   /** Download clients into the storage folder; absent with the files. */
   downloads?: Downloads;
   opener: DocumentOpener;
+  camera: Camera;
+  gallery: PhotoGallery;
+  images: ImageLoader;
+  soap: SoapClient;
   /** Runs the action once the device's facilities are ready (at once in a browser). */
   onReady(action: () => void): void;
 }
@@ -38,9 +46,10 @@ export interface Platform {
 /** The browser implementations of the platform facilities. */
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
+  const xml = createDomXmlParser();
   return {
     http: createFetchHttp(),
-    xml: createDomXmlParser(),
+    xml,
     credentials: createWebCredentialStore(),
     name: platformNameFromUserAgent(navigator.userAgent),
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
@@ -48,6 +57,10 @@ export function createWebPlatform(): Platform {
     files,
     downloads: files && createWebDownloads(files),
     opener: createWebOpener(files),
+    camera: createWebCamera(),
+    gallery: createWebGallery(),
+    images: createWebImageLoader(),
+    soap: createXhrSoapClient({ xml }),
     onReady: (action) => queueMicrotask(action),
   };
 }

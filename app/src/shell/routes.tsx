@@ -1,3 +1,8 @@
+import { CameraCtrl } from '../capture/CameraCtrl';
+import { SnapsScreen } from '../capture/SnapsScreen';
+import { BookingFormScreen } from '../booking/BookingFormScreen';
+import { DraftBookCtrl } from '../booking/DraftBookCtrl';
+import { DraftListScreen } from '../booking/DraftListScreen';
 import { InvoiceControlCtrl } from '../invoice/InvoiceControlCtrl';
 import { InvoiceScreen } from '../invoice/InvoiceScreen';
 import { LoginCtrl } from '../service/LoginCtrl';
@@ -34,14 +39,26 @@ export const SCREENS: Record<RouteName, ScreenDef> = {
   chatwindow: later('chatCtrl', 'Chat'),
   viewdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={false} />),
   viewsobdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={true} />),
-  snaps: later('CameraCtrl', 'Upload'),
-  draftbooking: later('DraftBookCtrl', 'Booking'),
+  snaps: screen(
+    'CameraCtrl',
+    (ctx) => new CameraCtrl(ctx),
+    (ctrl) => <SnapsScreen ctrl={ctrl} />,
+  ),
+  draftbooking: screen(
+    'DraftBookCtrl',
+    (ctx) => new DraftBookCtrl(ctx),
+    (ctrl) => <BookingFormScreen ctrl={ctrl} />,
+  ),
   invoicemanager: screen(
     'InvoiceControlCtrl',
     (ctx) => new InvoiceControlCtrl(ctx),
     (ctrl) => <InvoiceScreen ctrl={ctrl} />,
   ),
-  draftbookinglist: later('DraftBookCtrl', 'Draft Booking'),
+  draftbookinglist: screen(
+    'DraftBookCtrl',
+    (ctx) => new DraftBookCtrl(ctx),
+    (ctrl) => <DraftListScreen ctrl={ctrl} />,
+  ),
   bookinglist: dashScreen((c) => <BookingListScreen ctrl={c} />),
   consignee: later('DashConsCtrl', 'Consignee'),
   'consignee-details': later('DashConsCtrl', 'Shipments'),

@@ -1,3 +1,4 @@
+import { clearalldataOnRouteChange } from '../capture/CaptureSession';
 import type { Platform } from '../platform';
 import { AuthInterceptor } from '../service/AuthInterceptor';
 import { AuthService } from '../service/AuthService';
@@ -51,6 +52,7 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service);
+  router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
 
   const nav = { go: router.go.bind(router), href: router.href.bind(router) };

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { SOAP_OK } from '../platform/soap.fake';
+import type { SoapOutcome } from '../platform/soap';
+import { settle } from '../testing';
+import type { CameraCtrl } from './CameraCtrl';
+import { onSnaps, readEnvelope } from './testSupport';
+import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from './upload';
+
+// Small stand-ins for pictures: what matters is where they go, not their pixels.
+const A = '/9j/AAAA';
+const B = 'iVBORw0KGgo=';
+const C = '/9j/CCCC+/==';
+
+async function collected(pictures: string[], options?: Parameters<typeof onSnaps>[0]) {
+  const t = await onSnaps(options);
+  t.s.uploads.value = pictures;
+  return { ...t, ctrl: t.ctrl<CameraCtrl>() };
+}
+
+/** The record that reached the service, read back from the envelope as the service would. */
+async function sentRecord(t: Awaited<ReturnType<typeof collected>>) {
+  const body = await t.soap.last.body();
+  const read = readEnvelope(body);
+  return { body, ...read, record: JSON.parse(read.json) as Record<string, unknown> };
+}
+
+describe('uploadPicture: the upload record', () => {
+  it.each([
+    ['one picture, without a separator', [A], A],
+    ['three pictures, two separators', [A, B, C], `${A}|${B}|${C}`],
+    ['equal entries, both sent', [A, A], `${A}|${A}`],
+  ])('%s', async (_name, pictures, base64Image) => {
+    const t = await collected(pictures);
+    void t.ctrl.uploadPicture();
+    const sent = await sentRecord(t);
+    expect(t.soap.last.request.operation).toBe('GeneratePDF');
+    expect(t.soap.last.request.address).toBe('/line/webservice/loginservice.asmx');
+    expect([sent.operation, sent.namespace, sent.pdfDataCount]).toEqual([
+      'GeneratePDF',
+      'http://tempuri.org/',
+      1,
+    ]);
+    // Compact JSON, keys in this order, every value a string.
+    expect(sent.json).toBe(
+      JSON.stringify({
+        Base64Image: base64Image,
+        filename: 'shipper_pdf',
+        refid: 'QSL2604102',
+        description: 'this is description',
+        bltype: '4',
+      }),
+    );
+  });
+
+  it.each([
+    ['AB 12 CD', 'AB12 CD'],
+    [' AB 12', 'AB 12'],
+    ['QSL2604101', 'QSL2604101'],
+  ])('bl "%s" goes as refid "%s"', async (bl, refid) => {
+    const t = await collected([A], { bl });
+    void t.ctrl.uploadPicture();
+    expect((await sentRecord(t)).record.refid).toBe(refid);
+  });
+
+  it('a type set as a number still goes as a JSON string', async () => {
+    const t = await collected([A]);
+    t.s.blType.value = 4;
+    void t.ctrl.uploadPicture();
+    expect((await sentRecord(t)).json).toMatch(/"bltype":"4"}$/);
+  });
+
+  it('a reference holding & and < is escaped in the envelope and read back unchanged', async () => {
+    const t = await collected([A, B], { bl: 'R&K <7> 01' });
+    void t.ctrl.uploadPicture();
+    const sent = await sentRecord(t);
+    expect(sent.body).toContain('"refid":"R&amp;K&lt;7&gt; 01"');
+    expect(sent.record.refid).toBe('R&K<7> 01');
+    expect(sent.record.Base64Image).toBe(`${A}|${B}`);
+  });
+
+  it('nothing collected: nothing is sent and nothing is said; the indicator is hidden', async () => {
+    const t = await collected([]);
+    t.app.dialogs.showProgress('Wait...');
+    await t.ctrl.uploadPicture();
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.progress()).toBeNull();
+  });
+
+  it('pictures collected during the call are not sent, and the completion drops them', async () => {
+    const t = await collected([A]);
+    void t.ctrl.uploadPicture();
+    t.s.uploads.value = [...t.s.uploads.value, B];
+    expect((await sentRecord(t)).record.Base64Image).toBe(A);
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    expect(t.s.uploads.value).toEqual([]);
+  });
+});
+
+describe('uploadPicture: completion', () => {
+  it('empties the pictures, says so over the indicator, then reloads the lists and opens customer-details', async () => {
+    const t = await collected([A, B]);
+    const done = t.ctrl.uploadPicture();
+    expect(t.progress()).toBe('Uploading...');
+    t.http.requests.length = 0;
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+
+    expect(t.s.uploads.value).toEqual([]);
+    expect(t.shownDialogs()).toEqual([[undefined, UPLOADED_TEXT]]);
+    expect(t.progress()).toBe('Uploading...');
+    expect(t.route()).toBe('snaps');
+    expect(t.http.requests).toEqual([]);
+
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await done;
+    expect(t.progress()).toBeNull();
+    expect(t.route()).toBe('customer-details');
+    expect(t.http.requests.filter((u) => u.includes('/Getdata?'))).toEqual([
+      '/svc/Getdata?type=getuploadeddocs&e_id=101&portid=1',
+      '/svc/Getdata?type=aftersob&e_id=101&portid=1',
+    ]);
+
+    // The next arrival starts empty.
+    t.app.router.go('snaps');
+    expect([
+      t.s.uploads.value,
+      t.s.currentimage.value,
+      (t.app.view.value!.ctrl as CameraCtrl).cameraButton.value,
+    ]).toEqual([[], '', 'Click Image']);
+  });
+
+  it('shows upload progress while the request goes out', async () => {
+    const t = await collected([A]);
+    void t.ctrl.uploadPicture();
+    t.soap.last.request.onProgress?.({ loaded: 421, total: 1000 });
+    expect(t.progress()).toBe('Uploading... 42%');
+  });
+});
+
+describe('uploadPicture: a call that fails keeps every picture', () => {
+  const failures: [string, SoapOutcome][] = [
+    ['a SOAP fault', { ok: false, reason: 'fault', status: 500, message: 'Server was unable to process' }],
+    ['an HTTP 500', { ok: false, reason: 'status', status: 500, message: 'HTTP status 500' }],
+    ['a network error', { ok: false, reason: 'network', status: 0, message: 'no reply' }],
+    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'no reply within 600 s' }],
+  ];
+
+  it.each(failures)(
+    '%s: indicator hidden, user told, pictures kept, a second Upload goes through',
+    async (_n, fault) => {
+      const t = await collected([A, B, A]);
+      t.s.currentimage.value = `data:image/jpeg;base64,${B}`;
+      const first = t.ctrl.uploadPicture();
+      t.soap.last.complete(fault);
+      await settle();
+
+      expect(t.progress()).toBeNull();
+      expect(t.shownDialogs()).toEqual([[undefined, NOT_UPLOADED_TEXT]]);
+      expect(t.s.uploads.value).toEqual([A, B, A]);
+      expect(t.s.currentimage.value).toBe(`data:image/jpeg;base64,${B}`);
+      expect(t.route()).toBe('snaps');
+      t.app.dialogs.open.value[0]!.resolve(undefined);
+      await first;
+
+      const second = t.ctrl.uploadPicture();
+      expect(t.soap.calls).toHaveLength(2);
+      expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}|${A}`);
+      t.soap.last.complete(SOAP_OK('GeneratePDF'));
+      await settle();
+      expect(t.shownDialogs()).toEqual([[undefined, UPLOADED_TEXT]]);
+      t.app.dialogs.open.value[0]!.resolve(undefined);
+      await second;
+      expect(t.route()).toBe('customer-details');
+    },
+  );
+
+  it('a tap on Upload while a call is under way sends nothing more', async () => {
+    const t = await collected([A]);
+    void t.ctrl.uploadPicture();
+    void t.ctrl.uploadPicture();
+    expect(t.soap.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,200 @@
+import { signal } from '@preact/signals';
+import { log } from '../log';
+import type { CameraOptions } from '../platform/camera';
+import type { AppState } from '../shell/appState';
+import type { AppContext } from '../shell/context';
+import type { Dialogs } from '../ui/dialogs';
+
+export type CameraButton = 'Click Image' | 'Click More';
+
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+export const SIZE_LIMIT_TEXT =
+  'The image size is exeeded the limit.  Please select an image of size less than 1000 x 1000 pixels';
+/** Gallery pictures larger than this on both sides are refused. */
+export const GALLERY_LIMIT_PX = 1000;
+const FLASH_MS = 500;
+
+/** The preview area's height for a window of this inner height. */
+export const previewHeight = (innerHeight: number) => innerHeight * 0.75 - 65;
+
+/** Whether a gallery picture of this natural size is refused. */
+export const overGalleryLimit = (width: number, height: number) =>
+  width > GALLERY_LIMIT_PX && height > GALLERY_LIMIT_PX;
+
+/**
+ * The blocking indicator as the capture screens use it: a flash for a set time, or shown until hidden. A
+ * flash's end never hides what was shown after it.
+ */
+export class Indicator {
+  private shown = 0;
+  constructor(private readonly dialogs: Dialogs) {}
+
+  show(text: string): void {
+    this.shown++;
+    this.dialogs.showProgress(text);
+  }
+
+  flash(text: string, ms = FLASH_MS): void {
+    this.show(text);
+    const mine = this.shown;
+    setTimeout(() => mine === this.shown && this.hide(), ms);
+  }
+
+  hide(): void {
+    this.shown++;
+    this.dialogs.hideProgress();
+  }
+}
+
+const indicators = new WeakMap<Dialogs, Indicator>();
+function indicatorFor(dialogs: Dialogs): Indicator {
+  let i = indicators.get(dialogs);
+  if (!i) indicators.set(dialogs, (i = new Indicator(dialogs)));
+  return i;
+}
+
+/** Capture screens built so far, per run; none until the first is built. */
+const sessions = new WeakMap<AppState, Set<CaptureSession>>();
+
+/**
+ * The capture reset: at the start of every route change, refused ones included, once a capture screen has
+ * been built. Collected pictures never outlive their visit.
+ */
+export function clearalldataOnRouteChange(state: AppState): () => void {
+  return () => {
+    const built = sessions.get(state);
+    if (!built) return;
+    state.uploads.value = [];
+    state.currentimage.value = '';
+    for (const s of built) s.clearalldata();
+  };
+}
+
+/**
+ * The state and operations of a document capture screen: camera and gallery pictures collected into the
+ * app-wide `uploads`, the latest shown large from `currentimage`. Each screen adds its own upload.
+ */
+export class CaptureSession {
+  readonly clickcount = signal(0);
+  readonly cameraButton = signal<CameraButton>('Click Image');
+  readonly zoomOpen = signal(false);
+  protected readonly indicator: Indicator;
+  private left = false;
+
+  constructor(
+    protected readonly ctx: AppContext,
+    private readonly cameraOptions: CameraOptions,
+  ) {
+    this.indicator = indicatorFor(ctx.dialogs);
+    let built = sessions.get(ctx.state);
+    if (!built) sessions.set(ctx.state, (built = new Set()));
+    built.add(this);
+  }
+
+  get state() {
+    return this.ctx.state;
+  }
+
+  /** One camera picture; from the second tap on, the camera opens again after each one until cancelled. */
+  takePicture(): void {
+    if (this.left) return;
+    this.cameraButton.value = 'Click More';
+    this.clickcount.value += 1;
+    this.ctx.platform.camera.getPicture(this.cameraOptions).then(
+      (base64) => {
+        // A picture of a visit that is over belongs to nobody.
+        if (this.left) return;
+        this.collect(base64, JPEG_DATA_URL_PREFIX + base64);
+        this.indicator.flash('Getting photo...');
+        if (this.clickcount.value > 1) this.takePicture();
+      },
+      (e: unknown) => {
+        if (this.left) return;
+        log('camera gave no picture:', e instanceof Error ? e.message : String(e));
+        this.indicator.flash('Wait...');
+      },
+    );
+  }
+
+  /** One gallery pick, loaded and checked by `getBase64FromImageUrl`. */
+  async selectPicture(): Promise<void> {
+    const { gallery } = this.ctx.platform;
+    let reference: string;
+    try {
+      reference = await gallery.pick();
+    } catch (e) {
+      log('gallery gave no picture:', e instanceof Error ? e.message : String(e));
+      if (!this.left) this.indicator.flash('Error...');
+      return;
+    }
+    if (this.left) {
+      gallery.release(reference);
+      return;
+    }
+    this.indicator.flash('Wait...');
+    if (!(await gallery.resolve(reference))) {
+      gallery.release(reference);
+      return;
+    }
+    await this.getBase64FromImageUrl(reference);
+  }
+
+  /** Loads a gallery picture; one within the size rule is collected as PNG at its natural size. */
+  async getBase64FromImageUrl(reference: string): Promise<void> {
+    const { gallery, images } = this.ctx.platform;
+    try {
+      const picture = await images.load(reference);
+      // A load that ends after the user left is dropped, so it cannot join a later visit.
+      if (this.left) return;
+      if (overGalleryLimit(picture.width, picture.height)) {
+        void this.ctx.dialogs.alert(SIZE_LIMIT_TEXT);
+        return;
+      }
+      const png = await picture.encodePng();
+      if (this.left) return;
+      this.collect(png.base64, png.dataUrl);
+    } catch (e) {
+      log('gallery picture not collected:', e instanceof Error ? e.message : String(e));
+    } finally {
+      gallery.release(reference);
+    }
+  }
+
+  showpreview(entry: string): void {
+    this.ctx.state.currentimage.value = JPEG_DATA_URL_PREFIX + entry;
+  }
+
+  /** Drops every copy of the entry; the large image stays as it is. */
+  deletePicture(entry: string): void {
+    const s = this.ctx.state;
+    s.uploads.value = s.uploads.value.filter((e) => e !== entry);
+  }
+
+  previewuploadimagefn(): void {
+    this.ctx.platform.camera.hidePreview();
+    this.zoomOpen.value = true;
+  }
+
+  closeZoom(): void {
+    this.zoomOpen.value = false;
+  }
+
+  clearalldata(): void {
+    this.ctx.state.uploads.value = [];
+    this.ctx.state.currentimage.value = '';
+    this.clickcount.value = 0;
+    this.cameraButton.value = 'Click Image';
+    this.zoomOpen.value = false;
+  }
+
+  dispose(): void {
+    this.left = true;
+    sessions.get(this.ctx.state)?.delete(this);
+  }
+
+  private collect(base64: string, shown: string): void {
+    const s = this.ctx.state;
+    s.uploads.value = [...s.uploads.value, base64];
+    s.currentimage.value = shown;
+  }
+}

@@ -1,0 +1,156 @@
+import Panzoom from '@panzoom/panzoom';
+import { memo } from 'preact/compat';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { JPEG_DATA_URL_PREFIX, previewHeight, type CaptureSession } from './CaptureSession';
+import './capture.css';
+
+/** The four capture buttons; exactly one of the two camera buttons shows. */
+export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpload: () => void }) {
+  const more = ctrl.cameraButton.value === 'Click More';
+  return (
+    <div class="capture-buttons">
+      <button type="button" id="selbuttoninit" class="button" onClick={() => void ctrl.selectPicture()}>
+        Select Image
+      </button>
+      <button
+        type="button"
+        id="cambuttoninit"
+        class="button"
+        hidden={more}
+        onClick={() => ctrl.takePicture()}
+      >
+        Click Image
+      </button>
+      <button
+        type="button"
+        id="cambuttonplus"
+        class="button"
+        hidden={!more}
+        onClick={() => ctrl.takePicture()}
+      >
+        Click More
+      </button>
+      <button type="button" class="button primary" onClick={onUpload}>
+        Upload
+      </button>
+    </div>
+  );
+}
+
+/** The preview area: its height fixed when the screen is built, the large image scaled to fit. */
+export function CapturePreview({ ctrl }: { ctrl: CaptureSession }) {
+  const height = useMemo(() => previewHeight(window.innerHeight), []);
+  const src = ctrl.state.currentimage.value;
+  return (
+    <div id="previewimage" class="capture-preview" style={{ height: `${height}px` }}>
+      {src !== '' && (
+        <button
+          type="button"
+          class="capture-preview-button"
+          aria-label="Zoom picture"
+          onClick={() => ctrl.previewuploadimagefn()}
+        >
+          <img class="capture-preview-image" src={src} alt="" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+// Each thumbnail's address is made once, not on every render of the whole strip.
+const Thumb = memo(function Thumb({ entry, n, ctrl }: { entry: string; n: number; ctrl: CaptureSession }) {
+  const src = useMemo(() => JPEG_DATA_URL_PREFIX + entry, [entry]);
+  return (
+    <li class="capture-thumb">
+      <button
+        type="button"
+        class="capture-thumb-button"
+        aria-label={`Show picture ${n}`}
+        onClick={() => ctrl.showpreview(entry)}
+      >
+        <img src={src} alt="" width={60} height={60} />
+      </button>
+      <button
+        type="button"
+        class="capture-thumb-delete"
+        aria-label={`Delete picture ${n}`}
+        onClick={() => ctrl.deletePicture(entry)}
+      >
+        <span aria-hidden="true">×</span>
+      </button>
+    </li>
+  );
+});
+
+/** One thumbnail per collected picture, in collection order, each with its delete mark. */
+export function ThumbnailStrip({ ctrl }: { ctrl: CaptureSession }) {
+  const uploads = ctrl.state.uploads.value;
+  return (
+    <ul class="capture-thumbs" aria-label="Pictures">
+      {uploads.map((entry, i) => (
+        // Equal entries may occur, so the position is the key.
+        <Thumb key={i} entry={entry} n={i + 1} ctrl={ctrl} />
+      ))}
+    </ul>
+  );
+}
+
+function ZoomPane({ src }: { src: string }) {
+  const pane = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = stage.current;
+    const parent = pane.current;
+    if (!el || !parent) return;
+    const pz = Panzoom(el, { minScale: 1, maxScale: 6, step: 0.3, contain: 'outside', cursor: 'grab' });
+    const wheel = (e: WheelEvent) => pz.zoomWithWheel(e);
+    parent.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      parent.removeEventListener('wheel', wheel);
+      pz.destroy();
+    };
+  }, [src]);
+  return (
+    <div ref={pane} class="doc-image-pane">
+      <div ref={stage} class="doc-image-stage">
+        <img class="doc-image-picture" src={src} alt="Picture" draggable={false} />
+      </div>
+    </div>
+  );
+}
+
+/** The large image over the whole screen, pinch-zoomed and panned; "X" closes it. */
+export function ZoomView({ ctrl }: { ctrl: CaptureSession }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const open = ctrl.zoomOpen.value;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (open && !el.open) el.showModal();
+    if (!open && el.open) el.close();
+  }, [open]);
+  useEffect(() => {
+    const el = ref.current;
+    return () => el?.close();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="doc-image-popup"
+      aria-label="Picture"
+      onCancel={(e) => {
+        e.preventDefault();
+        ctrl.closeZoom();
+      }}
+      onClose={() => ctrl.zoomOpen.value && ctrl.closeZoom()}
+    >
+      <div class="doc-image-header">
+        <h2 class="doc-image-title" aria-hidden="true"></h2>
+        <button type="button" class="doc-image-close" aria-label="Close" onClick={() => ctrl.closeZoom()}>
+          X
+        </button>
+      </div>
+      {open && <ZoomPane key={ctrl.state.currentimage.value} src={ctrl.state.currentimage.value} />}
+    </dialog>
+  );
+}

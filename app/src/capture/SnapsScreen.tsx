@@ -1,0 +1,25 @@
+import { HeaderBar } from '../ui/HeaderBar';
+import type { CameraCtrl } from './CameraCtrl';
+import { CaptureButtons, CapturePreview, ThumbnailStrip, ZoomView } from './CaptureViews';
+
+/** The shipper's capture screen of one document: pictures in, one upload out. */
+export function SnapsScreen({ ctrl }: { ctrl: CameraCtrl }) {
+  return (
+    <div class="screen">
+      <HeaderBar title="Upload" />
+      <main class="content capture-content">
+        <p class="ref-line">
+          Ref. No.: <strong>{ctrl.state.bl.value}</strong>
+        </p>
+        <CaptureButtons ctrl={ctrl} onUpload={() => void ctrl.uploadPicture()} />
+        <p class="capture-hint">
+          Please make sure that the camera is steady and the 'tick' mark is not tilted till you select the
+          image
+        </p>
+        <CapturePreview ctrl={ctrl} />
+        <ThumbnailStrip ctrl={ctrl} />
+      </main>
+      <ZoomView ctrl={ctrl} />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { log } from '../log';
+import type { SoapPart } from '../platform/soap';
+import { ApiEndpoint } from '../service/endpoint';
+import type { AppContext } from '../shell/context';
+import type { Indicator } from './CaptureSession';
+
+export const UPLOADED_TEXT = 'The document has been uploaded.';
+export const NOT_UPLOADED_TEXT =
+  'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
+
+/**
+ * Sends one document upload. On completion: the collection is emptied, the user is told, and `after`
+ * runs once the alert is dismissed. On a failure the pictures stay so the user can send them again.
+ * Resolves when either path has run.
+ */
+export function sendUpload(
+  ctx: AppContext,
+  indicator: Indicator,
+  operation: string,
+  parameter: readonly SoapPart[],
+  after: () => void,
+): Promise<void> {
+  const { state, dialogs, platform } = ctx;
+  return new Promise((done) => {
+    let over = false;
+    platform.soap.call(
+      {
+        address: ApiEndpoint.url,
+        operation,
+        parameter,
+        onProgress: ({ loaded, total }) => {
+          if (!over && total > 0) indicator.show(`Uploading... ${Math.floor((loaded / total) * 100)}%`);
+        },
+      },
+      (outcome) => {
+        over = true;
+        if (!outcome.ok) {
+          indicator.hide();
+          log(`${operation} failed:`, outcome.reason, outcome.status, outcome.message);
+          void dialogs.alert(NOT_UPLOADED_TEXT).then(done);
+          return;
+        }
+        state.uploads.value = [];
+        // The indicator stays behind the alert until the user has read it.
+        void dialogs.alert(UPLOADED_TEXT).then(() => {
+          indicator.hide();
+          after();
+          log(`${operation} reply:`, outcome.reply);
+          done();
+        });
+      },
+    );
+  });
+}

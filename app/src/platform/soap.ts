@@ -1,0 +1,168 @@
+import type { XmlParser } from './xml';
+
+/** A piece of the operation element's content: markup as it stands, or text that the client escapes. */
+export type SoapPart = { readonly xml: string } | { readonly text: string };
+
+/** How far the request body has gone out. */
+export interface SoapProgress {
+  loaded: number;
+  total: number;
+}
+
+/** One SOAP call: the operation element's content comes in pieces, so large texts are never joined. */
+export interface SoapRequest {
+  address: string;
+  operation: string;
+  parameter: readonly SoapPart[];
+  onProgress?(progress: SoapProgress): void;
+}
+
+/** How a call ended: the decoded result and the reply document, or why it failed. */
+export type SoapOutcome =
+  | { ok: true; result: string; reply: string }
+  | {
+      ok: false;
+      /** No reply, an error status, a SOAP fault, no completion in time, or a request that could not be made. */
+      reason: 'network' | 'status' | 'fault' | 'timeout' | 'request' | 'reply';
+      status: number;
+      message: string;
+    };
+
+/** Calls SOAP operations; returns at once and calls the completion exactly once. */
+export interface SoapClient {
+  call(request: SoapRequest, completion: (outcome: SoapOutcome) => void): void;
+}
+
+export const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+export const DEFAULT_SOAP_NAMESPACE = 'http://tempuri.org/';
+/** Twenty pictures over a slow mobile uplink can take minutes. */
+export const DEFAULT_SOAP_TIMEOUT_MS = 10 * 60_000;
+
+const SPECIAL = /[&<>]/;
+
+/** Text as XML character data; texts without markup characters come back as they are, uncopied. */
+export function escapeXmlText(text: string): string {
+  if (!SPECIAL.test(text)) return text;
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function checkName(name: string, what: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`not an XML name for ${what}: ${name}`);
+  return name;
+}
+
+/** The request body of a SOAP 1.1 call, as the pieces that go into one Blob. */
+export function soapEnvelopeParts(
+  namespace: string,
+  operation: string,
+  parameter: readonly SoapPart[],
+): string[] {
+  const op = checkName(operation, 'the operation');
+  return [
+    `<soap:Envelope xmlns:soap="${SOAP_ENVELOPE_NS}"><soap:Body>`,
+    `<${op} xmlns="${escapeXmlText(namespace).replace(/"/g, '&quot;')}">`,
+    ...parameter.map((p) => ('xml' in p ? p.xml : escapeXmlText(p.text))),
+    `</${op}></soap:Body></soap:Envelope>`,
+  ];
+}
+
+/** The action header's value: the quoted namespace followed by the operation name. */
+export const soapAction = (namespace: string, operation: string) => `"${namespace}${operation}"`;
+
+/** What the client needs of an XMLHttpRequest; tests pass their own. */
+export interface XhrLike {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: Blob): void;
+  abort(): void;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: { onprogress: ((e: { loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+}
+
+export interface SoapClientOptions {
+  xml: XmlParser;
+  namespace?: string;
+  timeoutMs?: number;
+  createXhr?: () => XhrLike;
+}
+
+/** Reads a reply: a fault anywhere in it fails the call, whatever the status. */
+function readReply(xml: XmlParser, operation: string, status: number, body: string): SoapOutcome {
+  let fault: string | undefined;
+  let result = '';
+  let answered = false;
+  try {
+    if (xml.elementTexts(body, 'Fault').length > 0) {
+      fault = xml.elementTexts(body, 'faultstring')[0] ?? 'SOAP fault';
+    }
+    answered = xml.elementTexts(body, `${operation}Response`).length > 0;
+    result = xml.elementTexts(body, `${operation}Result`)[0] ?? '';
+  } catch {
+    // A reply that is not XML says nothing more than its status.
+  }
+  if (fault !== undefined) return { ok: false, reason: 'fault', status, message: fault };
+  if (status < 200 || status > 299) {
+    return { ok: false, reason: 'status', status, message: `HTTP status ${status}` };
+  }
+  // A 200 page that is not the operation's answer (a network's sign-in page, say) delivered nothing.
+  if (!answered)
+    return { ok: false, reason: 'reply', status, message: `no ${operation}Response in the reply` };
+  return { ok: true, result, reply: body };
+}
+
+/** SOAP 1.1 over XMLHttpRequest, whose upload events report progress where fetch cannot. */
+export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
+  const namespace = options.namespace ?? DEFAULT_SOAP_NAMESPACE;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_SOAP_TIMEOUT_MS;
+  const createXhr = options.createXhr ?? (() => new XMLHttpRequest() as unknown as XhrLike);
+  return {
+    call(request, completion) {
+      let body: Blob;
+      try {
+        body = new Blob(soapEnvelopeParts(namespace, request.operation, request.parameter), {
+          type: 'text/xml; charset=utf-8',
+        });
+      } catch (e) {
+        // Bad input still gets its one completion, later, as every other outcome does.
+        const message = e instanceof Error ? e.message : String(e);
+        queueMicrotask(() => completion({ ok: false, reason: 'request', status: 0, message }));
+        return;
+      }
+      const xhr = createXhr();
+      let done = false;
+      const timer = setTimeout(() => {
+        failed('timeout', `no reply within ${Math.round(timeoutMs / 1000)} s`);
+        xhr.abort();
+      }, timeoutMs);
+      function finish(outcome: SoapOutcome) {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        completion(outcome);
+      }
+      function failed(reason: 'network' | 'timeout', message: string) {
+        finish({ ok: false, reason, status: 0, message });
+      }
+      xhr.onload = () => finish(readReply(options.xml, request.operation, xhr.status, xhr.responseText));
+      xhr.onerror = () => failed('network', 'the request did not reach the service');
+      xhr.onabort = () => failed('network', 'the request was aborted');
+      if (request.onProgress) {
+        const report = request.onProgress;
+        xhr.upload.onprogress = (e) => report({ loaded: e.loaded, total: e.total });
+      }
+      try {
+        xhr.open('POST', request.address);
+        xhr.setRequestHeader('Content-Type', 'text/xml; charset=utf-8');
+        xhr.setRequestHeader('SOAPAction', soapAction(namespace, request.operation));
+        xhr.send(body);
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        queueMicrotask(() => failed('network', message));
+      }
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import { LOGINS, expect, test } from './fixtures';
+import { BookingPage } from './pages/BookingPage';
+import { DashPage } from './pages/DashPage';
+import { LoginPage } from './pages/LoginPage';
+
+const BOOKER = { email: 'forwarder.booking@quayside.test', password: 'book123' };
+const THANKS = 'Thank you for submitting your booking details!';
+
+test.describe('draft booking', () => {
+  test('a shipper books one rate from "Book Now", sees it on the list and deletes it', async ({ app }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    const before = await booking.rows();
+
+    await booking.bookNow();
+    await booking.chooseRate(0, '2');
+    await expect(booking.rateBoxes().nth(1)).toBeEnabled();
+    await expect(booking.rateBoxes().nth(2)).toBeDisabled();
+    await booking.choosePodTerminal('JEBEL ALI T1');
+    await booking.chooseVessel(1, 'QS HARBOUR STAR');
+    await booking.completeCargo({ bl: 1 });
+    await app.locator('#remarks').fill('Handle with care\n"fragile" & #1 +5%');
+    await expect(app.locator('#shipper_name_list')).toBeHidden();
+
+    const save = app.waitForRequest(/\/SaveDraftBooking\?/);
+    await booking.submit().click();
+    const text = BookingPage.bookingOf(await save);
+    expect(text).toMatch(/^\{POL:1,POLTerminal:11,POD:301,FPODTerminal:4101,VIA:71,/);
+    expect(text).toContain(',RateId1:5001,Quantity1:2,Size2:0,Type2:0,CargoType2:"0",');
+    expect(text).toContain(',VesselId1:9101,VesselId2:0,shipperName:"0",iecCode:"0",');
+    expect(text).toContain(String.raw`,Remarks:"Handle with care\n\"fragile\" & #1 +5%",`);
+
+    const thanks = booking.popup(THANKS);
+    await expect(thanks).toContainText('You will be receiving your CRO in 15 minutes!');
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await thanks.getByRole('button', { name: 'OK' }).click();
+    await expect(booking.draftRows()).toHaveCount(before.length + 1);
+    const [newest] = await booking.rows();
+    expect(newest?.slice(1, 2)).toEqual(['JEBEL ALI']);
+
+    await booking.draftRows().first().getByRole('button').click();
+    const confirm = app.getByRole('dialog').filter({ hasText: 'Are you sure you want to delete this?' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(booking.draftRows()).toHaveCount(before.length);
+    expect(await booking.rows()).toEqual(before);
+  });
+
+  test('a forwarder at a parent location books two combined rates for one of its shippers', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(BOOKER.email, BOOKER.password);
+    await new DashPage(app).choose('COASTAL FREIGHT FORWARDERS');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+    await expect(app.locator('#shipper_name_list')).toBeVisible();
+    await booking.chooseRate(1, '3');
+    await booking.chooseRate(0, '2');
+    await booking.choosePodTerminal('JEBEL ALI T1');
+    await booking.chooseVessel(1, 'QS HARBOUR STAR');
+    await booking.chooseVessel(2, 'QS GULF VOYAGER');
+    await booking.completeCargo({ bl: 2, shipper: 'NAVKAR POLYMERS' });
+
+    const save = app.waitForRequest(/\/SaveDraftBooking\?/);
+    await booking.submit().click();
+    const text = BookingPage.bookingOf(await save);
+    expect(text).toContain(
+      ',RateId1:5101,Quantity1:2,Size2:2,Type2:2,CargoType2:"1",Rate2:1400,RateId2:5102,',
+    );
+    expect(text).toContain(',Quantity2:3,');
+    expect(text).toContain(
+      ',VesselId1:9101,VesselId2:9201,shipperName:"NAVKAR POLYMERS",iecCode:"0311045678",',
+    );
+    expect(text).toContain(',ShipperId:6001,BLInst:"6",');
+    await expect(booking.popup(THANKS)).toContainText('You will be receiving your CRO in 15 minutes!');
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+  });
+
+  test('an exporter whose KYC is incomplete is sent back to the list', async ({ app }) => {
+    await new LoginPage(app).login(BOOKER.email, BOOKER.password);
+    await new DashPage(app).choose('INDIGO HOME FURNISHINGS');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await app.getByRole('button', { name: 'Book Now' }).click();
+    await expect(app.getByRole('dialog').filter({ hasText: 'KYC is incomplete' })).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await expect(app.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  });
+
+  test('a double press on submit sends one request', async ({ app }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('BLUE LOTUS TEXTILES');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+    await booking.chooseRate(1, '1');
+    await booking.choosePodTerminal('JEBEL ALI T1');
+    await booking.completeCargo({ bl: 1 });
+
+    const saves: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().includes('/SaveDraftBooking?')) saves.push(r.url());
+    });
+    // The reply waits until both presses are done.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await app.route(/\/SaveDraftBooking\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await booking.submit().dblclick();
+    await expect(booking.submit()).toBeDisabled();
+    release();
+    await expect(booking.popup(THANKS)).toBeVisible();
+    expect(saves).toHaveLength(1);
+  });
+});

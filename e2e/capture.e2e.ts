@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import config from '../playwright.config.ts';
+import { encodePng } from '../server/src/pngEncode.ts';
+import { LOGINS, expect, test } from './fixtures';
+import { DashPage } from './pages/DashPage';
+import { DocumentsPage, savedFile } from './pages/DocumentsPage';
+import { LoginPage } from './pages/LoginPage';
+import { ShipmentsPage } from './pages/ShipmentsPage';
+import { SnapsPage } from './pages/SnapsPage';
+
+const SAGAR = 'SAGAR CERAMICS PVT LTD';
+const SHIPMENT = 'QSL 2604102';
+const HELD = 'rgb(31, 138, 76)';
+const UPLOADED = 'The document has been uploaded.';
+const NOT_UPLOADED = 'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
+const SOAP_POST = (r: { method(): string; url(): string }) =>
+  r.method() === 'POST' && r.url().endsWith('/loginservice.asmx');
+
+// Chromium's own test camera, for this file only.
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+/** A small PNG of one colour. */
+function png(width: number, height: number, rgb: [number, number, number]) {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  return { name: 'page.png', mimeType: 'image/png', buffer: encodePng({ width, height, data }) };
+}
+
+/** From login to the capture screen of the shipment's missing shipping bill. */
+async function toSnaps(app: Page): Promise<SnapsPage> {
+  await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+  await expect(app).toHaveURL(/#\/dash$/);
+  await new DashPage(app).choose(SAGAR);
+  const shipments = new ShipmentsPage(app);
+  await shipments.expectShown(SAGAR);
+  await openDocs(app);
+  await new DocumentsPage(app).capture('Shipping Bill').click();
+  const snaps = new SnapsPage(app);
+  await snaps.expectShown(SHIPMENT);
+  return snaps;
+}
+
+async function openDocs(app: Page): Promise<DocumentsPage> {
+  await new ShipmentsPage(app)
+    .row('Booked List', SHIPMENT)
+    .getByRole('button', { name: `View documents of ${SHIPMENT}` })
+    .click();
+  const docs = new DocumentsPage(app);
+  await docs.expectShown('viewdocs', SHIPMENT);
+  return docs;
+}
+
+/** The shipment's SB cell once the reload has arrived, then its document view and the downloaded PDF. */
+async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
+  await expect(app).toHaveURL(/#\/customer-details$/);
+  const row = new ShipmentsPage(app).row('Booked List', SHIPMENT);
+  await expect(row.getByRole('cell', { name: 'Shipping bill held' })).toBeVisible();
+  const docs = await openDocs(app);
+  const open = docs.open('Shipping Bill');
+  await expect(open).toHaveCSS('background-color', HELD);
+  const tab = app.context().waitForEvent('page');
+  await open.click();
+  await expect(await tab).toHaveURL(/^blob:/);
+  const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
+  expect(pdf.getPageCount()).toBe(pages);
+}
+
+test.describe('a missing shipping bill, captured and uploaded', () => {
+  test("three camera pictures become the shipment's three-page shipping bill", async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await expect(snaps.thumbnails()).toHaveCount(0);
+    await expect(snaps.clickImage()).toBeVisible();
+    await expect(snaps.clickMore()).toBeHidden();
+
+    // The first tap takes one picture and comes back.
+    await snaps.clickImage().click();
+    await snaps.shoot();
+    await expect(snaps.camera()).toHaveCount(0);
+    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.clickMore()).toBeVisible();
+    await expect(snaps.clickImage()).toBeHidden();
+    // A camera picture is a JPEG that fits within 900 x 900.
+    const size = await snaps.largeImage().evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return {
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        jpeg: img.src.startsWith('data:image/jpeg;base64,/9j/'),
+      };
+    });
+    expect(size.jpeg).toBe(true);
+    expect(Math.max(size.w, size.h)).toBeLessThanOrEqual(900);
+
+    // From the next tap on the camera opens again after each picture, until cancelled.
+    await snaps.clickMore().click();
+    await snaps.shoot();
+    await expect(snaps.thumbnails()).toHaveCount(2);
+    await snaps.shoot();
+    await expect(snaps.thumbnails()).toHaveCount(3);
+    await expect(snaps.camera()).toBeVisible();
+    await expect(snaps.shutter()).toBeEnabled();
+    await app.screenshot({ path: 'test-results/capture-camera.png' });
+    await snaps.cancelCamera().click();
+    await expect(snaps.camera()).toHaveCount(0);
+    await expect(snaps.thumbnails()).toHaveCount(3);
+
+    // The camera is let go once its view has closed.
+    expect(await app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+
+    await expect(snaps.progress()).toHaveCount(0);
+    await app.screenshot({ path: 'test-results/capture-snaps.png', fullPage: true });
+    expect(await app.evaluate(() => document.scrollingElement?.scrollWidth)).toBeLessThanOrEqual(360);
+
+    const posted = app.waitForRequest(SOAP_POST);
+    await snaps.upload().click();
+    const request = await posted;
+    expect(request.headers()['soapaction']).toBe('"http://tempuri.org/GeneratePDF"');
+    await snaps.dismiss(UPLOADED);
+    await expectHeldShippingBill(app, 3);
+  });
+
+  test('one gallery picture becomes a one-page shipping bill; the zoom view opens over it', async ({
+    app,
+  }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [200, 40, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.largeImage()).toHaveAttribute('src', /^data:image\/png;base64,iVBOR/);
+
+    await snaps.largeImage().click();
+    const zoom = app.getByRole('dialog', { name: 'Picture' });
+    await expect(zoom.getByRole('img', { name: 'Picture' })).toBeVisible();
+    await zoom.getByRole('button', { name: 'Close' }).click();
+    await expect(zoom).toBeHidden();
+
+    await snaps.upload().click();
+    await snaps.dismiss(UPLOADED);
+    await expectHeldShippingBill(app, 1);
+  });
+
+  test('the network failing during the upload keeps the pictures, and a second Upload goes through', async ({
+    app,
+  }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [40, 200, 40]));
+    await snaps.pick(png(30, 40, [40, 40, 200]));
+    await expect(snaps.thumbnails()).toHaveCount(2);
+
+    await app.route('**/loginservice.asmx', (route) =>
+      SOAP_POST(route.request()) ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await snaps.upload().click();
+    await snaps.dismiss(NOT_UPLOADED);
+    await expect(snaps.progress()).toHaveCount(0);
+    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(app).toHaveURL(/#\/snaps$/);
+
+    await app.unroute('**/loginservice.asmx');
+    await snaps.upload().click();
+    await snaps.dismiss(UPLOADED);
+    await expectHeldShippingBill(app, 2);
+  });
+});
