@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/pngEncode.ts';
-import { LOGINS, expect, test } from './fixtures';
+import { LOGINS, expect, test as shared } from './fixtures';
+import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
@@ -16,6 +17,16 @@ const UPLOADED = 'The document has been uploaded.';
 const NOT_UPLOADED = 'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
 const SOAP_POST = (r: { method(): string; url(): string }) =>
   r.method() === 'POST' && r.url().endsWith('/loginservice.asmx');
+
+// Each test uploads the same missing document, so each gets a demo service and database of its own.
+const test = shared.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    const service = await DemoService.start({});
+    await use(service.url);
+    await service.close();
+  },
+});
 
 // Chromium's own test camera, for this file only.
 const launch = config.use?.launchOptions ?? {};
