@@ -98,7 +98,7 @@ describe('GetIWantChat keys and kinds', () => {
   });
 
   it.each([
-    ['type=IWantChat&subtype=GetMessages&refid=x', 'Unknown GetIWantChat subtype: GetMessages.'],
+    ['type=IWantChat&subtype=getmessages&refid=x', 'Unknown GetIWantChat subtype: getmessages.'],
     ['type=IWantChat&subtype=getquestions&refid=', 'Unknown GetIWantChat subtype: getquestions.'],
     ['type=IWantChat&subtype=&refid=', 'Unknown GetIWantChat subtype: .'],
     ['type=iwantchat&subtype=Getquestions&refid=', 'Unknown GetIWantChat type: iwantchat.'],

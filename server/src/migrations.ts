@@ -322,4 +322,22 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX consignee_declarations_by_ref ON consignee_declarations (refid);
     `,
   },
+  {
+    version: 7,
+    name: 'shipment chat messages',
+    sql: `
+      -- The messages of a shipment chat, keyed by the reference as the app sends it. due_at (ms since
+      -- the epoch) is when a message becomes visible: the line's prepared answers are stored ahead
+      -- and shown once due, so no timer is needed.
+      CREATE TABLE chat_messages (
+        message_id INTEGER PRIMARY KEY,
+        refid      TEXT NOT NULL,
+        user_name  TEXT NOT NULL,
+        chats      TEXT NOT NULL,
+        from_line  INTEGER NOT NULL CHECK (from_line IN (0, 1)),
+        due_at     INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_by_ref ON chat_messages (refid, due_at, message_id);
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import { addConsigneeUser, addShipperUser, type ConsigneeRole } from './accounts.ts';
 import { statement, type Db } from './db.ts';
 import { seedBooking } from './seedBooking.ts';
+import { seedChat } from './seedChat.ts';
 import { seedConsignee } from './seedConsignee.ts';
 import { seedInvoices } from './seedInvoices.ts';
 import { seedShipments } from './seedShipments.ts';
@@ -70,6 +71,7 @@ const LATER_STEPS: ReadonlyArray<(db: Db) => boolean> = [
   seedInvoices,
   seedBooking,
   seedConsignee,
+  seedChat,
 ];
 
 /** Fills the database with the demo data, each step once; returns false when nothing was added. */
