@@ -126,6 +126,9 @@ export class AuthService {
     s.sob.value = [];
     s.portid.value = 0;
     s._ecname.value = 'Not Selected!';
+    // The chat's refresh must not outlive the session that opened it.
+    clearInterval(s.interval.value);
+    s.interval.value = undefined;
   }
 
   /**

@@ -26,7 +26,8 @@ export interface AppState {
   shipperdocdata: Signal<ServiceRecord | ServiceRecord[]>;
   sobdata: Signal<ServiceRecord | ServiceRecord[]>;
   consigneedata: Signal<ServiceRecord[]>;
-  consigneedocdata: Signal<ServiceRecord[]>;
+  /** Three slots: a held document's record, or a placeholder number. */
+  consigneedocdata: Signal<(ServiceRecord | number)[]>;
   uploads: Signal<string[]>;
   currentimage: Signal<string>;
   docimage: Signal<string>;

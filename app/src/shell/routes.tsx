@@ -1,4 +1,6 @@
 import { CameraCtrl } from '../capture/CameraCtrl';
+import { ChatCtrl } from '../chat/ChatCtrl';
+import { ChatScreen } from '../chat/ChatScreen';
 import { SnapsScreen } from '../capture/SnapsScreen';
 import { BookingFormScreen } from '../booking/BookingFormScreen';
 import { DraftBookCtrl } from '../booking/DraftBookCtrl';
@@ -14,17 +16,20 @@ import { DashCtrl } from '../shipper/DashCtrl';
 import { DashScreen } from '../shipper/DashScreen';
 import { DocsScreen } from '../shipper/DocsScreen';
 import { MainScreen } from '../shipper/MainScreen';
-import { Placeholder } from './Placeholder';
+import { ConsigneeCameraCtrl } from '../consignee/ConsigneeCameraCtrl';
+import { ConsigneeDashScreen } from '../consignee/ConsigneeDashScreen';
+import { ConsigneeDetailsScreen } from '../consignee/ConsigneeDetailsScreen';
+import { ConsigneeDocsScreen } from '../consignee/ConsigneeDocsScreen';
+import { ConsigneeSnapsScreen } from '../consignee/ConsigneeSnapsScreen';
+import { DashConsCtrl } from '../consignee/DashConsCtrl';
+import { DeclarationScreen } from '../consignee/DeclarationScreen';
+import { DeclConsCtrl } from '../consignee/DeclConsCtrl';
 import type { RouteName } from './routeNames';
 import { screen, type ScreenDef } from './screens';
 
-// Stands in for a screen whose capability has not landed yet; its controller's name is recorded already.
-const later = (controller: string, title: string): ScreenDef => ({
-  controller,
-  build: () => ({ render: () => <Placeholder title={title} /> }),
-});
-
 const dashScreen = (render: (c: DashCtrl) => VNode) => screen('DashCtrl', (ctx) => new DashCtrl(ctx), render);
+const consScreen = (render: (c: DashConsCtrl) => VNode) =>
+  screen('DashConsCtrl', (ctx) => new DashConsCtrl(ctx), render);
 
 /** The route table: each route's screen and the controller that builds it. */
 export const SCREENS: Record<RouteName, ScreenDef> = {
@@ -36,7 +41,11 @@ export const SCREENS: Record<RouteName, ScreenDef> = {
   dash: dashScreen((c) => <DashScreen ctrl={c} />),
   main: dashScreen((c) => <MainScreen ctrl={c} />),
   'customer-details': dashScreen((c) => <CustomerDetailsScreen ctrl={c} />),
-  chatwindow: later('chatCtrl', 'Chat'),
+  chatwindow: screen(
+    'chatCtrl',
+    (ctx) => new ChatCtrl(ctx),
+    (ctrl) => <ChatScreen ctrl={ctrl} />,
+  ),
   viewdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={false} />),
   viewsobdocs: dashScreen((c) => <DocsScreen ctrl={c} sob={true} />),
   snaps: screen(
@@ -60,9 +69,17 @@ export const SCREENS: Record<RouteName, ScreenDef> = {
     (ctrl) => <DraftListScreen ctrl={ctrl} />,
   ),
   bookinglist: dashScreen((c) => <BookingListScreen ctrl={c} />),
-  consignee: later('DashConsCtrl', 'Consignee'),
-  'consignee-details': later('DashConsCtrl', 'Shipments'),
-  viewconsigneedocs: later('DashConsCtrl', 'Documents'),
-  consignreesnaps: later('CameraCtrl', 'Upload'),
-  consignreedeclaration: later('DeclConsCtrl', 'Declaration'),
+  consignee: consScreen((c) => <ConsigneeDashScreen ctrl={c} />),
+  'consignee-details': consScreen((c) => <ConsigneeDetailsScreen ctrl={c} />),
+  viewconsigneedocs: consScreen((c) => <ConsigneeDocsScreen ctrl={c} />),
+  consignreesnaps: screen(
+    'ConsigneeCameraCtrl',
+    (ctx) => new ConsigneeCameraCtrl(ctx),
+    (ctrl) => <ConsigneeSnapsScreen ctrl={ctrl} />,
+  ),
+  consignreedeclaration: screen(
+    'DeclConsCtrl',
+    (ctx) => new DeclConsCtrl(ctx),
+    (ctrl) => <DeclarationScreen ctrl={ctrl} />,
+  ),
 };

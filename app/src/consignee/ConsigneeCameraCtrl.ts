@@ -1,0 +1,83 @@
+import { signal } from '@preact/signals';
+import { CaptureSession } from '../capture/CaptureSession';
+import { sendUpload } from '../capture/upload';
+import { pdfDataParameter } from '../capture/uploadRecord';
+import type { CameraOptions } from '../platform/camera';
+import type { AppContext } from '../shell/context';
+import { shipperLoaders } from '../shipper/loaders';
+import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
+import {
+  cashMessages,
+  consigneeUploadRecord,
+  EMPTY_PAYMENT_FORM,
+  isPaymentProof,
+  paymentFields,
+  type PaymentForm,
+} from './paymentProof';
+
+/** Consignee camera pictures are taken as the camera delivers them, without orientation correction. */
+export const CONSIGNEE_CAMERA: CameraOptions = {
+  quality: 100,
+  targetWidth: 900,
+  targetHeight: 900,
+  correctOrientation: false,
+};
+
+/** The consignee's capture screen: a document's pages, with the payment's particulars for a payment proof. */
+export class ConsigneeCameraCtrl extends CaptureSession {
+  readonly form = signal<PaymentForm>(EMPTY_PAYMENT_FORM);
+  private uploading = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, CONSIGNEE_CAMERA);
+  }
+
+  get paymentProof(): boolean {
+    return isPaymentProof(this.ctx.state.blType.value);
+  }
+
+  setField(field: keyof PaymentForm, value: string): void {
+    this.form.value = { ...this.form.value, [field]: value };
+  }
+
+  /** "Upload": checks a cash payment's particulars, then sends every collected picture in one call. */
+  async uploadPicture(): Promise<void> {
+    const s = this.ctx.state;
+    if (this.uploading) return;
+    // The form goes only with a payment proof; other kinds send the fallbacks.
+    const form = this.paymentProof ? this.form.value : EMPTY_PAYMENT_FORM;
+    const messages = cashMessages(form, s.blType.value);
+    if (messages.length > 0) {
+      await this.ctx.dialogs.alert(messages.join(''));
+      return;
+    }
+    if (s.uploads.value.length === 0) {
+      this.indicator.hide();
+      return;
+    }
+    this.indicator.show('Uploading...');
+    // Built now: later edits and pictures are not part of this call.
+    const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
+    this.uploading = true;
+    try {
+      await sendUpload(this.ctx, this.indicator, 'UploadConsigneeDocuments', pdfDataParameter(record), () =>
+        this.backToShipments(),
+      );
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** Back to the list the user came from: the consignee's when one is chosen, else the shipper's. */
+  private backToShipments(): void {
+    const s = this.ctx.state;
+    const cgname = s._cgname.value;
+    if (typeof cgname === 'string' && cgname !== '') {
+      void consigneeLoaders(this.ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+      this.ctx.nav.go('consignee-details');
+    } else {
+      void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
+      this.ctx.nav.go('customer-details');
+    }
+  }
+}

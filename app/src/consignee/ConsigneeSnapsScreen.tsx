@@ -1,0 +1,108 @@
+import { useMemo } from 'preact/hooks';
+import { previewHeight } from '../capture/CaptureSession';
+import { CaptureButtons, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
+import { HeaderBar } from '../ui/HeaderBar';
+import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
+import { PAYMODE, type PaymentForm } from './paymentProof';
+import './consignee.css';
+
+type Field = keyof PaymentForm;
+const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
+
+/** The payment's particulars, sent with the pictures of a payment proof. */
+function PaymentProofForm({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
+  const f = ctrl.form.value;
+  const set = (field: Field) => (e: Event) => ctrl.setField(field, value(e));
+  return (
+    <div class="pay-form">
+      <label class="pay-row">
+        <span>Payment Proof</span>
+        <textarea id="remarks" value={f.remarks} onInput={set('remarks')} />
+      </label>
+      <label class="pay-row">
+        <span>Payment Mode</span>
+        <select id="PayMode" value={f.payMode} onChange={set('payMode')}>
+          <option value="">Select</option>
+          {PAYMODE.map((m) => (
+            <option key={m.value} value={m.value}>
+              {m.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="pay-row">
+        <span>Bank</span>
+        <select id="Bank" value={f.bank} onChange={set('bank')}>
+          <option value="">Select</option>
+          {ctrl.state.Banks.value.map((b, i) => (
+            <option key={i} value={String(b.acctid ?? '')}>
+              {String(b.acctname ?? '')}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="pay-row">
+        <span>Cheque/DD/UTR No</span>
+        <input id="PaymentRef" type="text" value={f.paymentRef} onInput={set('paymentRef')} />
+      </label>
+      <label class="pay-row">
+        <span>Amount</span>
+        <input
+          id="Amount"
+          type="number"
+          step="any"
+          inputMode="decimal"
+          value={f.amount}
+          onInput={set('amount')}
+        />
+      </label>
+      <label class="pay-row">
+        <span>Deposit Date</span>
+        <input id="depositdate" type="date" value={f.depositDate} onInput={set('depositDate')} />
+      </label>
+      <label class="pay-row">
+        <span>TDS Amount</span>
+        <input
+          id="tdsamount"
+          type="number"
+          step="any"
+          inputMode="decimal"
+          value={f.tdsAmount}
+          onInput={set('tdsAmount')}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** The consignee's capture screen of one document; a payment proof also asks for its particulars. */
+export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
+  const height = useMemo(() => previewHeight(window.innerHeight), []);
+  const src = ctrl.state.currentimage.value;
+  return (
+    <div class="screen">
+      <HeaderBar title="Upload" />
+      <main class="content capture-content">
+        <h2 class="cons-snaps-heading">Upload Documents for BL: {ctrl.state.bl.value}</h2>
+        <div id="previewimage" class="cons-preview" style={{ height: `${height}px` }}>
+          <div class="capture-preview cons-preview-image">
+            {src !== '' && (
+              <button
+                type="button"
+                class="capture-preview-button"
+                aria-label="Zoom picture"
+                onClick={() => ctrl.previewuploadimagefn()}
+              >
+                <img class="capture-preview-image" src={src} alt="" />
+              </button>
+            )}
+          </div>
+          {ctrl.paymentProof && <PaymentProofForm ctrl={ctrl} />}
+        </div>
+        <CaptureButtons ctrl={ctrl} onUpload={() => void ctrl.uploadPicture()} />
+        <ThumbnailStrip ctrl={ctrl} />
+      </main>
+      <ZoomView ctrl={ctrl} />
+    </div>
+  );
+}

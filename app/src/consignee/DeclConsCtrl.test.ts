@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { SOAP_OK } from '../platform/soap.fake';
+import { settle, startFakeApp } from '../testing';
+import { NOT_SENT_TEXT, type DeclConsCtrl } from './DeclConsCtrl';
+
+async function declaration(type = 'co') {
+  const t = await startFakeApp();
+  await t.app.ctx.auth.storeUserCredentials('frd@x.test|pw', '1');
+  t.http.reply('Getdata', []).reply('GetIWantChat', []);
+  const s = t.app.ctx.state;
+  s._type.value = type;
+  s.uname.value = 'asha';
+  s.cgid.value = 31;
+  t.app.router.go('consignreedeclaration');
+  const ctrl = t.app.view.value!.ctrl as DeclConsCtrl;
+  ctrl.showDeclaration();
+  const record = () => JSON.parse(ctrl.record()) as Record<string, string>;
+  return { ...t, ctrl, record };
+}
+
+describe('DeclConsCtrl: the billing party', () => {
+  it.each([
+    ['the own role: name field hidden, the user named', 'co', 'typed', false, 'asha|co', 'false'],
+    [
+      'another party: name field shown, the typed name sent',
+      'ch',
+      'Kiran & "Co"',
+      true,
+      'Kiran & "Co"|co',
+      'true',
+    ],
+    ['the empty choice counts as another party', '', '', true, '|co', 'true'],
+  ])('%s', async (_name, choice, typed, shown, party, by) => {
+    const t = await declaration('co');
+    t.ctrl.billToName.value = typed;
+    t.ctrl.changeraisebillto(choice);
+    expect([
+      t.ctrl.billtoShown.value,
+      t.record().BillingPartyName,
+      t.record().BillingPartyNameSubmittedBy,
+    ]).toEqual([shown, party, by]);
+  });
+
+  it("untouched: submitted-by is empty and the hidden field's text goes with the role", async () => {
+    const t = await declaration('frd');
+    expect(t.record()).toMatchObject({
+      BillingPartyName: '|frd',
+      BillingPartyNameSubmittedBy: '',
+      KYCType: 'frd',
+    });
+  });
+});
+
+describe('DeclConsCtrl: the parties that see the bill', () => {
+  it('with role "ch" the own line offers no field; another line does until unticked', async () => {
+    const t = await declaration('ch');
+    t.ctrl.billtobseenby(0, true);
+    t.ctrl.billtobseenby(2, true);
+    expect(t.ctrl.billseenby.map((f) => f.value)).toEqual([false, false, true]);
+    t.ctrl.billtobseenby(2, false);
+    expect(t.ctrl.billseenby.map((f) => f.value)).toEqual([false, false, false]);
+  });
+
+  it('a shown line sends the consignee with the typed name and the user; a clear one the consignee alone', async () => {
+    const t = await declaration('ch');
+    t.ctrl.seenNames[1].value = 'Ravi';
+    t.ctrl.billtobseenby(1, true);
+    t.ctrl.seenNames[2].value = 'kept but hidden';
+    expect(t.record()).toMatchObject({
+      BillSeenByCha: '31|',
+      BillSeenByChaSubmittedBy: '',
+      BillSeenByConsignee: '31|Ravi',
+      BillSeenByConsigneeSubmittedBy: 'asha',
+      BillSeenByFdr: '31|',
+      BillSeenByFdrSubmittedBy: '',
+    });
+  });
+});
+
+describe('DeclConsCtrl: the record and its call', () => {
+  it('the members come in order, all texts, KYCId fixed and the BL as typed', async () => {
+    const t = await declaration('co');
+    t.ctrl.refid.value = ' WFC 2604201 ';
+    t.ctrl.selectdoType('frd');
+    expect(Object.keys(t.record())).toEqual([
+      'BillingPartyName',
+      'BillingPartyNameSubmittedBy',
+      'BillSeenByCha',
+      'BillSeenByChaSubmittedBy',
+      'BillSeenByConsignee',
+      'BillSeenByConsigneeSubmittedBy',
+      'BillSeenByFdr',
+      'BillSeenByFdrSubmittedBy',
+      'Refid',
+      'KYCType',
+      'KYCId',
+      'DOType',
+    ]);
+    expect(Object.values(t.record()).every((v) => typeof v === 'string')).toBe(true);
+    expect(t.record()).toMatchObject({ Refid: ' WFC 2604201 ', KYCId: '2123', DOType: 'frd' });
+  });
+
+  it.each([
+    ['ch', false],
+    ['co', true],
+    ['', true],
+  ])('DO type %j: its name field shown %s', async (choice, shown) => {
+    const t = await declaration();
+    t.ctrl.selectdoType(choice);
+    expect(t.ctrl.doTypeShown.value).toBe(shown);
+  });
+
+  it('"Fill Declaration" shows the form and puts the role back to the login type', async () => {
+    const t = await declaration('frd');
+    t.ctrl.role.value = 'ch';
+    t.ctrl.showDeclaration();
+    expect([t.ctrl.formShown.value, t.ctrl.role.value]).toEqual([true, 'frd']);
+  });
+
+  it('"Submit" sends the bare record, escaped as XML text; success says nothing and keeps the form', async () => {
+    const t = await declaration('co');
+    t.ctrl.billToName.value = 'A<B>&C';
+    t.ctrl.changeraisebillto('ch');
+    t.ctrl.submitDeclaration();
+    const body = await t.soap.last.body();
+    expect(t.soap.last.request.operation).toBe('FillDeclaration');
+    expect(body).toContain(
+      '<FillDeclaration xmlns="http://tempuri.org/">{"BillingPartyName":"A&lt;B&gt;&amp;C|co"',
+    );
+    expect(body).not.toContain('PDFdata');
+    t.soap.last.complete(SOAP_OK('FillDeclaration'));
+    await settle();
+    expect([t.shownDialogs(), t.route(), t.ctrl.billToName.value]).toEqual([
+      [],
+      'consignreedeclaration',
+      'A<B>&C',
+    ]);
+  });
+
+  it('a failed call says plainly that the declaration was not sent', async () => {
+    const t = await declaration();
+    t.ctrl.submitDeclaration();
+    t.soap.last.complete({ ok: false, reason: 'status', status: 500, message: 'down' });
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, NOT_SENT_TEXT]]);
+  });
+
+  it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {
+    const t = await declaration();
+    t.ctrl.refid.value = 'X';
+    t.app.router.go('consignee');
+    t.app.router.go('consignreedeclaration');
+    const fresh = t.app.view.value!.ctrl as DeclConsCtrl;
+    expect([
+      fresh.formShown.value,
+      fresh.refid.value,
+      fresh.billto.value,
+      fresh.billseenby.map((f) => f.value),
+    ]).toEqual([false, '', undefined, [false, false, false]]);
+  });
+});

@@ -1,0 +1,88 @@
+import { signal } from '@preact/signals';
+import { log } from '../log';
+import { ApiEndpoint } from '../service/endpoint';
+import type { AppContext } from '../shell/context';
+import { declarationRecord, ROLE_LIST } from './declaration';
+
+export const NOT_SENT_TEXT =
+  'The declaration was not sent. Your entries are kept: tap Submit to send it again.';
+
+/** The roles of the three lines of "Bill to be seen by:", in order. */
+const SEEN_ROLES = ROLE_LIST.map((r) => r.value);
+
+/** The consignee declaration: one record per "Submit", built from the form as it stands. */
+export class DeclConsCtrl {
+  readonly formShown = signal(false);
+  readonly refid = signal('');
+  readonly role = signal('');
+  readonly raiseBillTo = signal('');
+  readonly billToName = signal('');
+  readonly billtoShown = signal(false);
+  /** Unset until "Raise bill to:" is changed on this screen. */
+  readonly billto = signal<boolean | undefined>(undefined);
+  readonly ticked = [signal(false), signal(false), signal(false)] as const;
+  readonly billseenby = [signal(false), signal(false), signal(false)] as const;
+  readonly seenNames = [signal(''), signal(''), signal('')] as const;
+  readonly doType = signal('');
+  readonly doTypeName = signal('');
+  readonly doTypeShown = signal(false);
+
+  constructor(private readonly ctx: AppContext) {}
+
+  showDeclaration(): void {
+    this.formShown.value = true;
+    this.role.value = this.ctx.state._type.value;
+  }
+
+  changeraisebillto(choice: string): void {
+    this.raiseBillTo.value = choice;
+    const other = choice !== this.role.value;
+    this.billtoShown.value = other;
+    this.billto.value = other;
+  }
+
+  /** A line's name field is offered only for a party other than the user's own role. */
+  billtobseenby(line: 0 | 1 | 2, ticked: boolean): void {
+    this.ticked[line].value = ticked;
+    if (!ticked) this.billseenby[line].value = false;
+    else if (this.role.value !== SEEN_ROLES[line]) this.billseenby[line].value = true;
+  }
+
+  selectdoType(choice: string): void {
+    this.doType.value = choice;
+    this.doTypeShown.value = choice !== 'ch';
+  }
+
+  /** The record as the form stands now. */
+  record(): string {
+    const s = this.ctx.state;
+    return declarationRecord({
+      refid: this.refid.value,
+      role: this.role.value,
+      raiseBillTo: this.raiseBillTo.value,
+      billToName: this.billToName.value,
+      billto: this.billto.value,
+      seen: this.billseenby.map((flag, i) => ({ flag: flag.value, name: this.seenNames[i]!.value })),
+      doType: this.doType.value,
+      cgid: String(s.cgid.value),
+      uname: s.uname.value,
+    });
+  }
+
+  /** Sends the declaration; the form stays as it is, and only a failure is told. */
+  submitDeclaration(): void {
+    this.ctx.platform.soap.call(
+      { address: ApiEndpoint.url, operation: 'FillDeclaration', parameter: [{ text: this.record() }] },
+      (outcome) => {
+        if (outcome.ok) return;
+        log('FillDeclaration failed:', outcome.reason, outcome.status, outcome.message);
+        void this.ctx.dialogs.alert(NOT_SENT_TEXT);
+      },
+    );
+  }
+
+  async logout(): Promise<void> {
+    await this.ctx.auth.logout();
+    this.ctx.nav.go('login');
+  }
+}
