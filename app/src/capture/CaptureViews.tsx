@@ -1,4 +1,4 @@
-import Panzoom from '@panzoom/panzoom';
+import { ZoomPane } from '../ui/ZoomPane';
 import { memo } from 'preact/compat';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { JPEG_DATA_URL_PREFIX, previewHeight, type CaptureSession } from './CaptureSession';
@@ -95,30 +95,6 @@ export function ThumbnailStrip({ ctrl }: { ctrl: CaptureSession }) {
   );
 }
 
-function ZoomPane({ src }: { src: string }) {
-  const pane = useRef<HTMLDivElement>(null);
-  const stage = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = stage.current;
-    const parent = pane.current;
-    if (!el || !parent) return;
-    const pz = Panzoom(el, { minScale: 1, maxScale: 6, step: 0.3, contain: 'outside', cursor: 'grab' });
-    const wheel = (e: WheelEvent) => pz.zoomWithWheel(e);
-    parent.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      parent.removeEventListener('wheel', wheel);
-      pz.destroy();
-    };
-  }, [src]);
-  return (
-    <div ref={pane} class="doc-image-pane">
-      <div ref={stage} class="doc-image-stage">
-        <img class="doc-image-picture" src={src} alt="Picture" draggable={false} />
-      </div>
-    </div>
-  );
-}
-
 /** The large image over the whole screen, pinch-zoomed and panned; "X" closes it. */
 export function ZoomView({ ctrl }: { ctrl: CaptureSession }) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -150,7 +126,9 @@ export function ZoomView({ ctrl }: { ctrl: CaptureSession }) {
           X
         </button>
       </div>
-      {open && <ZoomPane key={ctrl.state.currentimage.value} src={ctrl.state.currentimage.value} />}
+      {open && (
+        <ZoomPane key={ctrl.state.currentimage.value} src={ctrl.state.currentimage.value} alt="Picture" />
+      )}
     </dialog>
   );
 }

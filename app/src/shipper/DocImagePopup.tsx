@@ -1,34 +1,7 @@
-import Panzoom from '@panzoom/panzoom';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppState } from '../shell/appState';
+import { ZoomPane } from '../ui/ZoomPane';
 import type { DocumentViewer } from './DocumentViewer';
-
-/** The picture in a pane that pinches and pans, never smaller than it first shows. */
-function ZoomPane({ src }: { src: string }) {
-  const pane = useRef<HTMLDivElement>(null);
-  const stage = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = stage.current;
-    const parent = pane.current;
-    if (!el || !parent) return;
-    // The stage fills the pane, so keeping it over the pane keeps the picture from being panned away.
-    const pz = Panzoom(el, { minScale: 1, maxScale: 6, step: 0.3, contain: 'outside', cursor: 'grab' });
-    // A mouse wheel zooms too, for the same pane on a desktop browser.
-    const wheel = (e: WheelEvent) => pz.zoomWithWheel(e);
-    parent.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      parent.removeEventListener('wheel', wheel);
-      pz.destroy();
-    };
-  }, [src]);
-  return (
-    <div ref={pane} class="doc-image-pane">
-      <div ref={stage} class="doc-image-stage">
-        <img class="doc-image-picture" src={src} alt="Document" draggable={false} />
-      </div>
-    </div>
-  );
-}
 
 /** The full-screen document-image pop-up: an empty title, "X" to close, the zoomable picture at `docimage`. */
 export function DocImagePopup({ viewer, state }: { viewer: DocumentViewer; state: AppState }) {
@@ -71,7 +44,7 @@ export function DocImagePopup({ viewer, state }: { viewer: DocumentViewer; state
           X
         </button>
       </div>
-      {open && <ZoomPane key={state.docimage.value} src={state.docimage.value} />}
+      {open && <ZoomPane key={state.docimage.value} src={state.docimage.value} alt="Document" />}
     </dialog>
   );
 }
