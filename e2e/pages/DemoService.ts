@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { buildServer, type ServerOptions } from '../../server/src/app.ts';
+import { watchPolicyViolations } from '../fixtures';
 
 /** A demo line service of a test's own, with its own settings, on a free port and a fresh database. */
 export class DemoService {
@@ -27,11 +28,20 @@ export class DemoService {
     return this.stop();
   }
 
-  /** Opens the app this service serves; errors thrown in the page fail the test at `expectNoErrors`. */
+  /**
+   * Opens the app this service serves; errors thrown in the page and policy violations in any page of its
+   * context fail the test at `expectNoErrors`.
+   */
   async open(page: Page): Promise<{ expectNoErrors(): void }> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const violations = await watchPolicyViolations(page.context());
     await page.goto(`${this.url}/`);
-    return { expectNoErrors: () => expect(errors, 'errors thrown in the page').toEqual([]) };
+    return {
+      expectNoErrors: () => {
+        expect(errors, 'errors thrown in the page').toEqual([]);
+        expect(violations, 'Content Security Policy violations').toEqual([]);
+      },
+    };
   }
 }

@@ -81,14 +81,12 @@ export async function savedFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** What a blob address of the page holds, read from the page: its type and bytes. */
+/** What a blob address the page made holds (kept by the test fixture): its type and bytes. */
 export async function blobContent(page: Page, url: string): Promise<{ type: string; bytes: Buffer }> {
   const { type, bytes } = await page.evaluate(async (u) => {
-    const res = await fetch(u);
-    return {
-      type: res.headers.get('content-type') ?? '',
-      bytes: Array.from(new Uint8Array(await res.arrayBuffer())),
-    };
+    const blob = (window as unknown as { madeBlobs: Map<string, Blob> }).madeBlobs.get(u);
+    if (!blob) throw new Error(`the page made no object URL ${u}`);
+    return { type: blob.type, bytes: Array.from(new Uint8Array(await blob.arrayBuffer())) };
   }, url);
   return { type, bytes: Buffer.from(bytes) };
 }

@@ -21,6 +21,8 @@ export interface ServerOptions {
   dbPath: string;
   /** Folder of the built app served at `/`; omitted, no app is served. */
   appDir?: string;
+  /** Origins beside its own that the app may reach and show pictures from (a line service elsewhere); default none. */
+  cspExtraOrigins?: readonly string[];
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
   /** Folder of the held documents; default `documents` beside the database file. */
@@ -147,6 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url') });
   const documentsDir = registerDocuments(app, db, options.dbPath, options.documentsDir);
   registerSoapBinding(app, soapRegistry, { db, documentsDir }, { bodyLimit: soapBodyLimit });
-  if (options.appDir !== undefined) registerApp(app, options.appDir);
+  if (options.appDir !== undefined)
+    registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
   return app;
 }

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from './bindings/http-get.ts';
 import { setLogSink, type LogLevel } from './log.ts';
-import { APP_NOT_BUILT_TEXT } from './static-app.ts';
+import { APP_NOT_BUILT_TEXT, contentSecurityPolicy } from './static-app.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
 
 const dir = tempDir();
@@ -41,6 +42,33 @@ describe('with a built app', () => {
       expect(res.body).not.toContain('hidden');
     },
   );
+
+  it.each(['/', '/index.html', '/assets/index-abc123.js'])('sends the app policy with %s', async (path) => {
+    const res = await fetch(served.base + path);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toBe(contentSecurityPolicy());
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('sends no app policy with the line service replies', async () => {
+    const res = await fetch(`${served.base}${SERVICE_PATH}/Validateshipper?email=x&pass=y`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('xml');
+    expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('referrer-policy')).toBeNull();
+  });
+
+  it('adds other origins to what the app may reach and show, and refuses anything else', () => {
+    const policy = contentSecurityPolicy(['https://line.example.com']);
+    expect(policy).toContain("connect-src 'self' https://line.example.com;");
+    expect(policy).toContain("img-src 'self' data: blob: https://line.example.com;");
+    expect(() => contentSecurityPolicy(["https://x.example.com; script-src 'unsafe-eval'"])).toThrow();
+    expect(() => contentSecurityPolicy(['https://x.example.com/path'])).toThrow();
+  });
 
   it('keeps answering the line service beside the app', async () => {
     const res = await callOperation(served.base, 'Validateshipper', { email: 'x', pass: 'y' });

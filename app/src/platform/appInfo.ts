@@ -11,12 +11,10 @@ export interface WebAppInfoOptions {
 export function showNoLongerSupported(doc: Document, storeUrl: string): void {
   const main = doc.createElement('main');
   main.setAttribute('role', 'alert');
-  main.setAttribute(
-    'style',
-    'padding:32px 24px;font-family:system-ui,sans-serif;color:#1b1f24;line-height:1.5',
-  );
+  // Set through the style object: the policy refuses style attributes.
+  main.style.cssText = 'padding:32px 24px;font-family:system-ui,sans-serif;color:#1b1f24;line-height:1.5';
   const heading = doc.createElement('h1');
-  heading.setAttribute('style', 'margin:0 0 16px;font-size:22px');
+  heading.style.cssText = 'margin:0 0 16px;font-size:22px';
   heading.textContent = 'This version of Quayside is no longer supported.';
   const text = doc.createElement('p');
   text.textContent = 'Install the latest version from the app store to go on.';
@@ -24,10 +22,8 @@ export function showNoLongerSupported(doc: Document, storeUrl: string): void {
   link.href = storeUrl;
   link.rel = 'noopener';
   link.textContent = 'Get the latest version';
-  link.setAttribute(
-    'style',
-    'display:inline-block;margin-top:8px;padding:12px 16px;border-radius:8px;background:#1f6feb;color:#fff;font-weight:600;text-decoration:none',
-  );
+  link.style.cssText =
+    'display:inline-block;margin-top:8px;padding:12px 16px;border-radius:8px;background:#1f6feb;color:#fff;font-weight:600;text-decoration:none';
   main.append(heading, text, link);
   doc.body.replaceChildren(main);
 }
