@@ -1,6 +1,6 @@
-import { ZoomPane } from '../ui/ZoomPane';
+import { ZoomPopup } from '../ui/ZoomPane';
 import { memo } from 'preact/compat';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { JPEG_DATA_URL_PREFIX, previewHeight, type CaptureSession } from './CaptureSession';
 import './capture.css';
 
@@ -97,38 +97,12 @@ export function ThumbnailStrip({ ctrl }: { ctrl: CaptureSession }) {
 
 /** The large image over the whole screen, pinch-zoomed and panned; "X" closes it. */
 export function ZoomView({ ctrl }: { ctrl: CaptureSession }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const open = ctrl.zoomOpen.value;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }, [open]);
-  useEffect(() => {
-    const el = ref.current;
-    return () => el?.close();
-  }, []);
   return (
-    <dialog
-      ref={ref}
-      class="doc-image-popup"
-      aria-label="Picture"
-      onCancel={(e) => {
-        e.preventDefault();
-        ctrl.closeZoom();
-      }}
-      onClose={() => ctrl.zoomOpen.value && ctrl.closeZoom()}
-    >
-      <div class="doc-image-header">
-        <h2 class="doc-image-title" aria-hidden="true"></h2>
-        <button type="button" class="doc-image-close" aria-label="Close" onClick={() => ctrl.closeZoom()}>
-          X
-        </button>
-      </div>
-      {open && (
-        <ZoomPane key={ctrl.state.currentimage.value} src={ctrl.state.currentimage.value} alt="Picture" />
-      )}
-    </dialog>
+    <ZoomPopup
+      open={ctrl.zoomOpen.value}
+      src={ctrl.state.currentimage.value}
+      label="Picture"
+      onClose={() => ctrl.closeZoom()}
+    />
   );
 }

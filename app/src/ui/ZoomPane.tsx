@@ -27,3 +27,53 @@ export function ZoomPane({ src, alt }: { src: string; alt: string }) {
     </div>
   );
 }
+
+/**
+ * A full-screen pop-up with an empty title, "X" to close and the zoomable picture. Escape or the back
+ * gesture does what "X" does, so the pop-up and the state that opened it never part.
+ */
+export function ZoomPopup({
+  open,
+  src,
+  label,
+  onClose,
+}: {
+  open: boolean;
+  src: string;
+  label: string;
+  onClose: () => void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // showModal keeps focus inside the pop-up and makes the screen behind it inert.
+    if (open && !el.open) el.showModal();
+    if (!open && el.open) el.close();
+  }, [open]);
+  useEffect(() => {
+    const el = ref.current;
+    return () => el?.close();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="doc-image-popup"
+      aria-label={label}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+      // The browser may still close it against our will (a repeated back gesture).
+      onClose={() => open && onClose()}
+    >
+      <div class="doc-image-header">
+        <h2 class="doc-image-title" aria-hidden="true"></h2>
+        <button type="button" class="doc-image-close" aria-label="Close" onClick={onClose}>
+          X
+        </button>
+      </div>
+      {open && <ZoomPane key={src} src={src} alt={label} />}
+    </dialog>
+  );
+}
