@@ -1,9 +1,9 @@
-import { ROW_HEIGHT } from '../shipper/CustomerDetailsScreen';
-import { CameraCell, ChatCell, text } from '../shipper/ShipmentCells';
+import { ShipmentTable, textColumn } from '../shipper/ShipmentTable';
 import { HeaderBar } from '../ui/HeaderBar';
-import { VirtualRows } from '../ui/VirtualRows';
 import type { DashConsCtrl } from './DashConsCtrl';
 import './consignee.css';
+
+const COLUMNS = [textColumn('Vessel VoyageEtA', 'Vessel_VoyageEtA')];
 
 /** The working consignee's live shipments. */
 export function ConsigneeDetailsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
@@ -23,48 +23,16 @@ export function ConsigneeDetailsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
             </button>
           </div>
         </div>
-        <div
-          class="table"
-          role="table"
-          aria-label="Live Shipments"
-          aria-rowcount={s.consigneedata.value.length + 1}
-        >
-          <div class="table-head cons-live-row" role="row">
-            <span role="columnheader">
-              <span class="visually-hidden">Chat</span>
-            </span>
-            <span role="columnheader">Ref.ID</span>
-            <span role="columnheader">Vessel VoyageEtA</span>
-            <span role="columnheader" class="center">
-              View Docs
-            </span>
-          </div>
-          <VirtualRows
-            items={s.consigneedata.value}
-            rowHeight={ROW_HEIGHT}
-            renderRow={(r, i) => {
-              const ref = text(r.Refid);
-              return (
-                <div
-                  key={i}
-                  role="row"
-                  aria-rowindex={i + 2}
-                  class="table-row cons-live-row"
-                  onClick={() => ctrl.viewConsDocs(ref)}
-                >
-                  <ChatCell record={r} reference={ref} onOpen={() => ctrl.chatFn(ref, 'consignee')} />
-                  <span role="cell" class="strong wrap">
-                    {ref}
-                  </span>
-                  <span role="cell" class="small-text wrap">
-                    {text(r.Vessel_VoyageEtA)}
-                  </span>
-                  <CameraCell color={r.color} reference={ref} onOpen={() => ctrl.viewConsDocs(ref)} />
-                </div>
-              );
-            }}
-          />
-        </div>
+        <ShipmentTable
+          label="Live Shipments"
+          rowClass="cons-live-row"
+          items={s.consigneedata.value}
+          reference={{ heading: 'Ref.ID', field: 'Refid' }}
+          columns={COLUMNS}
+          cameraHeading="View Docs"
+          onOpen={(_i, ref) => ctrl.viewConsDocs(ref)}
+          onChat={(_i, ref) => ctrl.chatFn(ref, 'consignee')}
+        />
       </main>
     </div>
   );
