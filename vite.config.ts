@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
@@ -45,7 +46,12 @@ export default defineConfig({
     __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
     __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),
+    emptyOutDir: true,
+    sourcemap: true,
+  },
   server: {
     proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },
   },

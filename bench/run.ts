@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
+import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { uploadBench } from './upload.ts';
 
@@ -144,7 +145,7 @@ async function main() {
   await decodeBench(page);
 
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
-  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: 'app/dist' });
+  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const baseURL = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   await page.goto(baseURL);

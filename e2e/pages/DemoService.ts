@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { buildServer, type ServerOptions } from '../../server/src/app.ts';
+import { builtAppDir } from '../../server/src/appDir.ts';
 import { watchPolicyViolations } from '../fixtures';
 
 /** A demo line service of a test's own, with its own settings, on a free port and a fresh database. */
@@ -15,7 +16,7 @@ export class DemoService {
 
   static async start(options: Omit<ServerOptions, 'dbPath' | 'appDir'>): Promise<DemoService> {
     const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-own-'));
-    const server = buildServer({ ...options, dbPath: join(dir, 'demo.sqlite'), appDir: 'app/dist' });
+    const server = buildServer({ ...options, dbPath: join(dir, 'demo.sqlite'), appDir: builtAppDir() });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;
     return new DemoService(`http://127.0.0.1:${port}`, async () => {

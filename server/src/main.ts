@@ -1,15 +1,14 @@
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
+import { builtAppDir } from './appDir.ts';
 import { SERVICE_PATH } from './bindings/http-get.ts';
 import { log } from './log.ts';
 import { DEFAULT_VERSION_CODE, isVersionCode } from './operations/version.ts';
 import { dataDirOf, startupSecret } from './push/secret.ts';
 import { DEMO_LOGINS } from './seed.ts';
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-const APP_DIR = resolve(REPO_ROOT, 'app', 'dist');
+const APP_DIR = builtAppDir();
 const SHUTDOWN_GRACE_MS = 10_000;
 
 function readPort(text: string | undefined): number {
