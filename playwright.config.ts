@@ -41,6 +41,9 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    // The app's service worker would answer some requests before a test's routes see them; the tests of
+    // the installed app allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 
@@ -34,9 +35,47 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+const THEME = '#0b2545';
+
+// The service worker keeps only the app's own files: service replies, documents and pushes always go to
+// the network, and only the app's start page falls back to the kept copy, so a document opened in a tab
+// is never answered with the app.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['favicon.svg', 'logo.svg'],
+  manifest: {
+    id: './',
+    name: 'Quayside',
+    short_name: 'Quayside',
+    description: 'Your shipments, documents, bookings and invoices with the line.',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/\/(index\.html)?$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
   root: 'app',
   base: './',
+  plugins: [pwa],
   define: {
     __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
     __APP_VERSION__: JSON.stringify(pkg.version),

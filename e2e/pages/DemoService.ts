@@ -14,9 +14,12 @@ export class DemoService {
     private readonly stop: () => Promise<void>,
   ) {}
 
-  static async start(options: Omit<ServerOptions, 'dbPath' | 'appDir'>): Promise<DemoService> {
+  /** A service with its own fresh database, serving the build (or a copy of it at `appDir`). */
+  static async start(
+    options: Omit<ServerOptions, 'dbPath' | 'appDir'> & { appDir?: string } = {},
+  ): Promise<DemoService> {
     const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-own-'));
-    const server = buildServer({ ...options, dbPath: join(dir, 'demo.sqlite'), appDir: builtAppDir() });
+    const server = buildServer({ appDir: builtAppDir(), ...options, dbPath: join(dir, 'demo.sqlite') });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;
     return new DemoService(`http://127.0.0.1:${port}`, async () => {
