@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { addBlankPage, startupBench } from './startup.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -146,6 +147,7 @@ async function main() {
 
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
   const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
+  addBlankPage(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const baseURL = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   await page.goto(baseURL);
@@ -155,6 +157,7 @@ async function main() {
   await page.waitForURL(/#\/dash$/);
   await listBench(page, baseURL);
   await uploadBench(page, baseURL);
+  await startupBench(browser, baseURL);
 
   await browser.close();
   await server.close();

@@ -18,7 +18,7 @@ test('a shipper asks a prepared question and sees the line answer without reload
   await expect(messages.getByText('What is the current ETA of my vessel?')).toBeVisible();
 
   await app.locator('#qdefault').click();
-  const questions = app.getByRole('listbox', { name: 'Questions' });
+  const questions = app.getByRole('list', { name: 'Questions' });
   await expect(questions.getByText('Vessel and schedule')).toBeVisible();
   await expect(questions.getByRole('button', { name: 'Vessel and schedule' })).toHaveCount(0);
   await questions.getByRole('button', { name: QUESTION }).click();

@@ -5,7 +5,9 @@ import { FakeCredentialStore } from './platform/credentialStore.fake';
 import { FakeDownloads } from './platform/download.fake';
 import { FakeFiles } from './platform/files.fake';
 import { FakeGallery } from './platform/gallery.fake';
+import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
+import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePushClient } from './platform/push.fake';
@@ -32,6 +34,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
   const push = new FakePushClient();
+  const network = new FakeNetworkStatus();
+  const updates = new FakeAppUpdates();
   const capture = {
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
@@ -40,6 +44,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
   };
   const platform: Platform = {
     http,
+    network,
+    updates,
     credentials,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
     name,
@@ -55,7 +61,19 @@ export function fakePlatform(name: PlatformName = 'browser') {
     ...capture,
     onReady: (action) => action(),
   };
-  return { platform, http, credentials, closed, files, downloads, opener, push, ...capture };
+  return {
+    platform,
+    http,
+    network,
+    updates,
+    credentials,
+    closed,
+    files,
+    downloads,
+    opener,
+    push,
+    ...capture,
+  };
 }
 
 /** Waits until pending promise work has run. */
@@ -70,5 +88,10 @@ export async function startFakeApp(options: { name?: PlatformName; stored?: Reco
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
   const route = () => app.router.shown.value?.route;
-  return { ...fake, app, address, shownDialogs, route, dialogs: app.dialogs as Dialogs };
+  /** Goes to a route and waits for its screen, whose code may still have to load. */
+  const go = async (...args: Parameters<typeof app.router.go>) => {
+    app.router.go(...args);
+    await app.screenReady();
+  };
+  return { ...fake, app, address, shownDialogs, route, go, dialogs: app.dialogs as Dialogs };
 }

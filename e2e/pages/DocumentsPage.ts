@@ -18,7 +18,8 @@ export class DocumentsPage {
   readonly capture = (slot: string) =>
     this.page.getByRole('button', { name: `Capture ${slot}`, exact: true });
   readonly imagePopup = () => this.page.getByRole('dialog', { name: 'Document image' });
-  readonly progress = () => this.page.getByRole('status');
+  /** The progress indicator (the "Offline" marker is a status too). */
+  readonly progress = () => this.page.getByRole('status').filter({ hasNotText: /^Offline$/ });
 
   async expectShown(view: 'viewdocs' | 'viewsobdocs', reference: string): Promise<void> {
     await expect(this.page).toHaveURL(new RegExp(`#/${view}$`));

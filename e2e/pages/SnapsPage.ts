@@ -15,7 +15,8 @@ export class SnapsPage {
   readonly shutter = () => this.camera().getByRole('button', { name: 'Take picture' });
   readonly cancelCamera = () => this.camera().getByRole('button', { name: 'Cancel' });
   readonly alert = (text: string) => this.page.getByRole('dialog').filter({ hasText: text });
-  readonly progress = () => this.page.getByRole('status');
+  /** The progress indicator (the "Offline" marker is a status too). */
+  readonly progress = () => this.page.getByRole('status').filter({ hasNotText: /^Offline$/ });
 
   async expectShown(reference: string): Promise<void> {
     await expect(this.page).toHaveURL(/#\/snaps$/);

@@ -34,9 +34,7 @@ export function contentSecurityPolicy(extraOrigins: readonly string[] = []): str
     // The app styles through the style object, which the policy allows; only the browser's own markup for
     // an XML parse error (a malformed reply) carries style attributes, and these two are all it writes.
     `style-src-attr 'unsafe-hashes' ${PARSE_ERROR_STYLE_HASHES.join(' ')}`,
-    // The in-app PDF viewer embeds the app's own blob: PDF in an <object>, which Chromium checks as both.
-    'object-src blob:',
-    'frame-src blob:',
+    "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "worker-src 'self'",

@@ -9,7 +9,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
   it('sends its five requests in order and lists the drafts as received', async () => {
     const t = await bookingApp({ eid: 101, portid: 1 });
     t.http.requests.length = 0;
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     const q = 'portid=1&exporterid=101';
     expect(t.http.requests).toEqual([
@@ -30,7 +30,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
     ['the number 0', 0, 'exporterid=0'],
   ])('with %s as eid says "Shipper not selected", goes to dash, and still asks', async (_, eid, key) => {
     const t = await bookingApp({ eid });
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     expect(t.shownDialogs()).toEqual([
       ['Shipper not selected', 'Please select relevant shipper from the list.'],
@@ -43,7 +43,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
 
   it('the text "0" is a chosen exporter', async () => {
     const t = await bookingApp({ eid: '0' });
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     expect(t.shownDialogs()).toEqual([]);
     expect(t.route()).toBe('draftbookinglist');
@@ -56,7 +56,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
     ['a text that is not JSON', 'oops', [], 'kept'],
   ])('a refresh answered with %s', async (_, text, dialogs, rows) => {
     const t = await bookingApp();
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     const before = t.s.draftbookinglist.value;
     t.http.answer('GetDraftBookingData', wrap(text));
@@ -68,7 +68,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
 
   it('the later of two refresh replies to arrive is what the list shows', async () => {
     const t = await bookingApp();
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     t.http.holding = true;
     t.http.answer('GetDraftBookingData', wrap('[{"b_id":1}]'));
@@ -83,7 +83,7 @@ describe('DraftBookCtrl start-up and the draft list', () => {
 
   it('delete asks first: Cancel sends nothing, OK deletes and reloads once whatever the reply', async () => {
     const t = await bookingApp();
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     t.http.requests.length = 0;
     const ask = () => t.app.dialogs.open.value[0]!;
@@ -177,7 +177,7 @@ describe('newBooking: the KYC and the shipper block', () => {
 
   it('the form’s own start-up does not undo the block that the details decide', async () => {
     const t = await bookingApp({ exporter: FORWARDER });
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     t.http.holding = true;
     t.current().newBooking();
@@ -189,11 +189,11 @@ describe('newBooking: the KYC and the shipper block', () => {
 
   it('a form left before the details arrive is opened again for a plain shipper', async () => {
     const t = await bookingApp({ exporter: EXPORTER });
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     await t.flush();
     t.http.holding = true;
     t.current().newBooking();
-    t.app.router.go('draftbookinglist');
+    await t.go('draftbookinglist');
     t.http.release();
     await t.flush();
     expect(t.route()).toBe('draftbooking');

@@ -113,7 +113,7 @@ export async function bookingApp(data: Data = {}) {
 /** The list, then "Book Now", with every start-up reply arrived. */
 export async function bookingForm(data: Data = {}) {
   const t = await bookingApp(data);
-  t.app.router.go('draftbookinglist');
+  await t.go('draftbookinglist');
   await t.flush();
   t.current().newBooking();
   await t.flush();

@@ -122,7 +122,7 @@ describe('uploadPicture: completion', () => {
     ]);
 
     // The next arrival starts empty.
-    t.app.router.go('snaps');
+    await t.go('snaps');
     expect([
       t.s.uploads.value,
       t.s.currentimage.value,

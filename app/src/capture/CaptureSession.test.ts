@@ -163,8 +163,8 @@ describe('capture from the gallery', () => {
     t.gallery.queue('blob:late');
     const picking = t.ctrl().selectPicture();
     await settle();
-    t.app.router.go('customer-details');
-    t.app.router.go('snaps');
+    await t.go('customer-details');
+    await t.go('snaps');
     t.images.release();
     await picking;
     expect(t.s.uploads.value).toEqual([]);
@@ -187,9 +187,9 @@ describe('the reset', () => {
     'leaving for %s and coming back shows an empty screen',
     async (route) => {
       const t = await collecting();
-      t.app.router.go(route);
+      await t.go(route);
       expect([t.s.uploads.value, t.s.currentimage.value]).toEqual([[], '']);
-      t.app.router.go('snaps');
+      await t.go('snaps');
       expect(t.shown()).toEqual(EMPTY);
     },
   );
@@ -204,7 +204,7 @@ describe('the reset', () => {
   it('runs also for a change that is refused, and the screen that stays shows empty', async () => {
     const t = await collecting();
     t.app.router.onChange((c) => c.cancel());
-    t.app.router.go('dash');
+    await t.go('dash');
     expect(t.route()).toBe('snaps');
     expect(t.shown()).toEqual(EMPTY);
     expect(t.ctrl().zoomOpen.value).toBe(false);

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { log } from '../log';
 import type { CameraOptions } from '../platform/camera';
-import type { AppState } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import type { Dialogs } from '../ui/dialogs';
+import { joinCaptureReset, leaveCaptureReset } from './captureReset';
 
 export type CameraButton = 'Click Image' | 'Click More';
 
@@ -53,23 +53,6 @@ function indicatorFor(dialogs: Dialogs): Indicator {
   return i;
 }
 
-/** Capture screens built so far, per run; none until the first is built. */
-const sessions = new WeakMap<AppState, Set<CaptureSession>>();
-
-/**
- * The capture reset: at the start of every route change, refused ones included, once a capture screen has
- * been built. Collected pictures never outlive their visit.
- */
-export function clearalldataOnRouteChange(state: AppState): () => void {
-  return () => {
-    const built = sessions.get(state);
-    if (!built) return;
-    state.uploads.value = [];
-    state.currentimage.value = '';
-    for (const s of built) s.clearalldata();
-  };
-}
-
 /**
  * The state and operations of a document capture screen: camera and gallery pictures collected into the
  * app-wide `uploads`, the latest shown large from `currentimage`. Each screen adds its own upload.
@@ -86,9 +69,7 @@ export class CaptureSession {
     private readonly cameraOptions: CameraOptions,
   ) {
     this.indicator = indicatorFor(ctx.dialogs);
-    let built = sessions.get(ctx.state);
-    if (!built) sessions.set(ctx.state, (built = new Set()));
-    built.add(this);
+    joinCaptureReset(ctx.state, this);
   }
 
   get state() {
@@ -189,7 +170,7 @@ export class CaptureSession {
 
   dispose(): void {
     this.left = true;
-    sessions.get(this.ctx.state)?.delete(this);
+    leaveCaptureReset(this.ctx.state, this);
   }
 
   private collect(base64: string, shown: string): void {

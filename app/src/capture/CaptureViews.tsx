@@ -1,12 +1,23 @@
 import { ZoomPopup } from '../ui/ZoomPane';
 import { memo } from 'preact/compat';
-import { useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { JPEG_DATA_URL_PREFIX, previewHeight, type CaptureSession } from './CaptureSession';
 import './capture.css';
 
 /** The four capture buttons; exactly one of the two camera buttons shows. */
 export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpload: () => void }) {
   const more = ctrl.cameraButton.value === 'Click More';
+  const first = useRef<HTMLButtonElement>(null);
+  const again = useRef<HTMLButtonElement>(null);
+  const focused = useRef<HTMLButtonElement | null>(null);
+  // One camera button takes the other's place; focus moves with it rather than being lost. The browser
+  // drops focus from the hidden one before this runs, so the last focused button is kept to know.
+  useLayoutEffect(() => {
+    const [gone, shown] = more ? [first.current, again.current] : [again.current, first.current];
+    const lost = document.activeElement === gone || document.activeElement === document.body;
+    if (gone && focused.current === gone && lost) shown?.focus();
+  }, [more]);
+  const track = (e: FocusEvent) => (focused.current = e.currentTarget as HTMLButtonElement);
   return (
     <div class="capture-buttons">
       <button type="button" id="selbuttoninit" class="button" onClick={() => void ctrl.selectPicture()}>
@@ -15,6 +26,8 @@ export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpl
       <button
         type="button"
         id="cambuttoninit"
+        ref={first}
+        onFocus={track}
         class="button"
         hidden={more}
         onClick={() => ctrl.takePicture()}
@@ -24,6 +37,8 @@ export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpl
       <button
         type="button"
         id="cambuttonplus"
+        ref={again}
+        onFocus={track}
         class="button"
         hidden={!more}
         onClick={() => ctrl.takePicture()}

@@ -12,7 +12,7 @@ export async function onSnaps(options: { bl?: string; blType?: string } = {}) {
   s.portid.value = 1;
   s.bl.value = options.bl ?? 'QSL 2604102';
   s.blType.value = options.blType ?? '4';
-  t.app.router.go('snaps');
+  await t.go('snaps');
   const ctrl = <C extends CaptureSession>() => t.app.view.value!.ctrl as C;
   return { ...t, s, ctrl, progress: () => t.app.dialogs.progress.value };
 }

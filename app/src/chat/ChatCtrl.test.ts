@@ -37,10 +37,10 @@ async function openChat(options: { consignee?: boolean } = {}) {
     s.cgid.value = 201;
     s._type.value = 'ch';
   }
-  t.app.router.go(options.consignee ? 'consignee-details' : 'customer-details');
+  await t.go(options.consignee ? 'consignee-details' : 'customer-details');
   s.currentchatid.value = REF;
   s.questionlist.value = questionlist;
-  t.app.router.go('chatwindow', { rebuild: true });
+  await t.go('chatwindow', { rebuild: true });
   await settle();
   const ctrl = t.app.view.value!.ctrl as ChatCtrl;
   const calls = (part: string) => t.http.requests.filter((u) => u.includes(part)).length;

@@ -57,7 +57,7 @@ export function ChatView({ chat }: { chat: ChatSession }) {
         id="questionslider"
         ref={slider}
         class={open ? 'chat-slider open' : 'chat-slider'}
-        style={{ height: open ? '90%' : '50px' }}
+        style={{ height: open ? '90%' : '56px' }}
       >
         <div class="chat-compose">
           <div id="questionparent" hidden={chat.manualVisible.value}>
@@ -90,22 +90,23 @@ export function ChatView({ chat }: { chat: ChatSession }) {
           </button>
         </div>
         <div id="questionbox" hidden={!open}>
+          {/* A list of buttons, not a listbox: a listbox's options may hold no buttons. */}
           <ul
             id="questiondp"
             class="chat-questions"
-            role="listbox"
             aria-label="Questions"
             style={{ height: open ? '90%' : '48px' }}
           >
             {chat.questions.map((q) =>
               q.disable ? (
-                <li key={String(q.id)} class="chat-heading" role="presentation">
+                <li key={String(q.id)} class="chat-heading">
                   <strong>{String(q.questions ?? '')}</strong>
                 </li>
               ) : (
-                <li key={String(q.id)} role="option" aria-selected={face?.id === q.id}>
+                <li key={String(q.id)}>
                   <button
                     type="button"
+                    aria-current={face?.id === q.id ? 'true' : undefined}
                     onClick={() => {
                       chat.showmanualtyping(q.id as string | number, String(q.questions ?? ''));
                       toggle();

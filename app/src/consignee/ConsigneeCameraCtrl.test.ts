@@ -22,7 +22,7 @@ async function onConsigneeSnaps(blType: string, ...name: [string | undefined] | 
   s.bl.value = 'WFC 2604201';
   s.blType.value = blType;
   s.Banks.value = [{ acctid: 7, acctname: 'HARBOUR BANK' }];
-  t.app.router.go('consignreesnaps');
+  await t.go('consignreesnaps');
   const ctrl = t.app.view.value!.ctrl as ConsigneeCameraCtrl;
   return { ...t, s, ctrl };
 }

@@ -14,7 +14,7 @@ async function consignee() {
     .reply('GetConsigneeShipments', shipments)
     .reply('GetUploadedDocs', []);
   t.app.ctx.state._type.value = 'frd';
-  t.app.router.go('consignee');
+  await t.go('consignee');
   await settle();
   const ctrl = () => t.app.view.value!.ctrl as DashConsCtrl;
   return { ...t, s: t.app.ctx.state, ctrl };
@@ -66,7 +66,7 @@ describe('DashConsCtrl', () => {
 
   it('opening a shipment clears the slots, fills them from the reply and opens the document view', async () => {
     const t = await consignee();
-    t.app.router.go('consignee-details');
+    await t.go('consignee-details');
     t.s.consigneedocdata.value = [9, 9, 9];
     t.http.holding = true;
     t.ctrl().viewConsDocs('WFC 2604201');
@@ -83,7 +83,7 @@ describe('DashConsCtrl', () => {
 
   it('only the reply for the shipment tapped last opens, and none after the user left', async () => {
     const t = await consignee();
-    t.app.router.go('consignee-details');
+    await t.go('consignee-details');
     t.http.holding = true;
     t.http.answer('GetUploadedDocs', (url) => ({
       body: `<string xmlns="http://tempuri.org/">${JSON.stringify([{ DocumentType: 'OBL', Document: url }])}</string>`,
@@ -94,10 +94,10 @@ describe('DashConsCtrl', () => {
     await settle();
     expect((t.s.consigneedocdata.value[1] as { Document: string }).Document).toContain('B%202');
 
-    t.app.router.go('consignee-details');
+    await t.go('consignee-details');
     t.http.holding = true;
     t.ctrl().viewConsDocs('C 3');
-    t.app.router.go('consignee');
+    await t.go('consignee');
     t.http.release();
     await settle();
     expect([t.route(), t.s.consigneedocdata.value]).toEqual(['consignee', []]);
@@ -105,7 +105,7 @@ describe('DashConsCtrl', () => {
 
   it('a failed document request keeps the user on the list with the slots cleared', async () => {
     const t = await consignee();
-    t.app.router.go('consignee-details');
+    await t.go('consignee-details');
     t.http.answer('GetUploadedDocs', { status: 500 });
     t.ctrl().viewConsDocs('WFC 2604201');
     await settle();
@@ -134,10 +134,10 @@ describe('DashConsCtrl', () => {
     const t = await consignee();
     t.ctrl().gotoConsigneeDecl();
     const build = t.app.router.shown.value!.build;
-    t.app.router.go('consignee');
+    await t.go('consignee');
     t.ctrl().gotoConsigneeDecl();
     expect([t.route(), t.app.router.shown.value!.build > build]).toEqual(['consignreedeclaration', true]);
-    t.app.router.go('consignee');
+    await t.go('consignee');
     await t.ctrl().logout();
     expect([t.route(), t.credentials.entries.size]).toEqual(['login', 0]);
   });

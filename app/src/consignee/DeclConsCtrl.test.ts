@@ -11,7 +11,7 @@ async function declaration(type = 'co') {
   s._type.value = type;
   s.uname.value = 'asha';
   s.cgid.value = 31;
-  t.app.router.go('consignreedeclaration');
+  await t.go('consignreedeclaration');
   const ctrl = t.app.view.value!.ctrl as DeclConsCtrl;
   ctrl.showDeclaration();
   const record = () => JSON.parse(ctrl.record()) as Record<string, string>;
@@ -148,8 +148,8 @@ describe('DeclConsCtrl: the record and its call', () => {
   it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {
     const t = await declaration();
     t.ctrl.refid.value = 'X';
-    t.app.router.go('consignee');
-    t.app.router.go('consignreedeclaration');
+    await t.go('consignee');
+    await t.go('consignreedeclaration');
     const fresh = t.app.view.value!.ctrl as DeclConsCtrl;
     expect([
       fresh.formShown.value,

@@ -17,10 +17,12 @@ async function invoiceManager(eid: string | number, portid: string | number, rep
   t.app.ctx.state.eid.value = eid;
   t.app.ctx.state.portid.value = portid;
   t.http.requests.length = 0;
-  t.app.router.go('invoicemanager');
+  await t.go('invoicemanager');
   const ctrl = t.app.view.value!.ctrl as InvoiceControlCtrl;
   await ctrl.ready;
   await settle();
+  // Some starts move on to dash, whose code loads on its own.
+  await t.app.screenReady();
   return { ...t, ctrl };
 }
 
@@ -69,7 +71,7 @@ describe('InvoiceControlCtrl', () => {
     await t.app.ctx.auth.storeUserCredentials('ship@x.test|pw', '0');
     t.http.answer('Getdata', answer);
     t.app.ctx.state.eid.value = 101;
-    t.app.router.go('invoicemanager');
+    await t.go('invoicemanager');
     const ctrl = t.app.view.value!.ctrl as InvoiceControlCtrl;
     await ctrl.ready;
     expect(ctrl.invoices.value).toEqual([]);
@@ -80,7 +82,7 @@ describe('InvoiceControlCtrl', () => {
   it('each entry asks again: a rebuilt screen shows the newer reply', async () => {
     const t = await invoiceManager(101, 1);
     t.http.reply('Getdata', invoices.slice(0, 1));
-    t.app.router.go('invoicemanager', { rebuild: true });
+    await t.go('invoicemanager', { rebuild: true });
     const again = t.app.view.value!.ctrl as InvoiceControlCtrl;
     expect(again.invoices.value).toEqual([]);
     await again.ready;

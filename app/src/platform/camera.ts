@@ -1,3 +1,4 @@
+import { trapFocus } from '../ui/focusTrap';
 import { browserHeldCopy } from './image';
 
 /** What a caller asks of one camera picture. */
@@ -174,6 +175,7 @@ function showCameraView(stream: MediaStream): Promise<Drawable | undefined> {
     dialog.append(video, bar);
 
     let answer: Drawable | undefined;
+    let release = () => {};
     const close = (value: Drawable | undefined) => {
       answer = value;
       dialog.close();
@@ -195,13 +197,15 @@ function showCameraView(stream: MediaStream): Promise<Drawable | undefined> {
         // The frame is drawn before the view goes, while the video still holds it.
         resolve(answer && snapshot(answer));
         video.srcObject = null;
+        release();
         dialog.remove();
       },
       { once: true },
     );
     document.body.append(dialog);
-    dialog.showModal();
+    release = trapFocus(dialog);
     video.play().catch((e: unknown) => {
+      release();
       dialog.remove();
       reject(e);
     });

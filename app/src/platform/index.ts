@@ -1,4 +1,5 @@
 import { createWebAppInfo } from './appInfo';
+import { createServiceWorkerUpdates, type AppUpdates } from './appUpdate';
 import { createWebCamera, type Camera } from './camera';
 import { createWebCredentialStore, type CredentialStore } from './credentialStore';
 import {
@@ -14,6 +15,7 @@ import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { createWebOpener, type DocumentOpener } from './opener';
+import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
@@ -22,6 +24,10 @@ import { config } from '../config';
 /** Every device facility the app uses, each behind its own interface. */
 export interface Platform {
   http: HttpClient;
+  /** What the device reports of its network. */
+  network: NetworkStatus;
+  /** New versions of the app itself; absent where the app cannot update in place. */
+  updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
   name: PlatformName;
@@ -49,6 +55,8 @@ export function createWebPlatform(): Platform {
   const xml = createDomXmlParser();
   return {
     http: createFetchHttp(),
+    network: createWebNetworkStatus(),
+    updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
     name: platformNameFromUserAgent(navigator.userAgent),

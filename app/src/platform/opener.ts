@@ -1,3 +1,4 @@
+import { trapFocus } from '../ui/focusTrap';
 import type { DeviceFiles } from './files';
 
 /** The opener's answer: opened, or why not. */
@@ -97,7 +98,10 @@ function openLink(url: string, text: string, className: string): HTMLAnchorEleme
   return a;
 }
 
-/** A full-screen dialog embedding the document; where the browser cannot embed it, the link stands in. */
+/**
+ * A full-screen dialog whose link opens the document in a tab: a tap on it is the user's own, which no
+ * pop-up blocker refuses. The document is not embedded, so the page's policy can refuse all plugins.
+ */
 function showViewer(url: string, closed: () => void): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'pdf-viewer';
@@ -113,26 +117,28 @@ function showViewer(url: string, closed: () => void): void {
   // As in the app's other pop-ups, focus starts on the way out.
   close.autofocus = true;
   close.addEventListener('click', () => dialog.close());
-  bar.append(openLink(url, 'Open', 'pdf-viewer-open'), close);
+  const title = document.createElement('span');
+  title.className = 'pdf-viewer-title';
+  title.textContent = 'Document';
+  bar.append(title, close);
 
-  const frame = document.createElement('object');
-  frame.className = 'pdf-viewer-frame';
-  frame.type = 'application/pdf';
-  frame.data = url;
-  const fallback = document.createElement('div');
-  fallback.className = 'pdf-viewer-fallback';
-  fallback.append(openLink(url, 'Open document', 'button primary'));
-  frame.append(fallback);
+  const body = document.createElement('div');
+  body.className = 'pdf-viewer-body';
+  const note = document.createElement('p');
+  note.textContent = 'The document is saved on this device.';
+  body.append(note, openLink(url, 'Open document', 'button primary'));
 
-  dialog.append(bar, frame);
+  dialog.append(bar, body);
+  let release = () => {};
   dialog.addEventListener(
     'close',
     () => {
+      release();
       dialog.remove();
       closed();
     },
     { once: true },
   );
   document.body.append(dialog);
-  dialog.showModal();
+  release = trapFocus(dialog);
 }

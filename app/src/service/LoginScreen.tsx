@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import { OfflineMarker } from '../ui/OfflineMarker';
 import {
   CONSIGNEE_TYPES,
   LOGIN_TYPES,
@@ -18,6 +19,9 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
   return (
     <div class="screen login-screen">
       <main class="content login-content">
+        <div class="login-status">
+          <OfflineMarker />
+        </div>
         <img class="login-logo" src="./logo.svg" alt="Quayside" width="200" height="64" />
         <form
           class="login-form"

@@ -1,4 +1,5 @@
 import { DialogHost } from '../ui/DialogHost';
+import { UpdateBanner } from '../ui/UpdateBanner';
 import { ShellContext } from './shellContext';
 import { SideMenu } from './SideMenu';
 import type { RunningApp } from './startApp';
@@ -13,6 +14,7 @@ export function Root({ app }: { app: RunningApp }) {
       <div class="outlet" key={shown?.build}>
         {view?.render()}
       </div>
+      <UpdateBanner ctrl={app.update} />
       <DialogHost dialogs={app.dialogs} />
     </ShellContext.Provider>
   );

@@ -1,12 +1,20 @@
+import { useRef } from 'preact/hooks';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 
 /** The panel at the left; heading and entries only while a shipper has logged in this run. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
   const open = ctrl.open.value;
+  const ref = useRef<HTMLElement>(null);
+  // Open, the menu covers the screen: Tab stays in it, and Escape closes it as a tap beside it does.
+  useFocusTrap(ref, open);
   return (
     <>
       {open && <div class="menu-scrim" onClick={() => ctrl.toggleLeft()} aria-hidden="true" />}
       <nav
+        ref={ref}
+        tabIndex={-1}
+        onKeyDown={(e) => open && e.key === 'Escape' && ctrl.toggleLeft()}
         class={open ? 'side-menu open' : 'side-menu'}
         aria-label="Side menu"
         aria-hidden={!open}

@@ -166,8 +166,10 @@ describe('version check at device ready', () => {
     t.closed.length = 0;
     // Screens outside the login, shipper and consignee ones do not close it.
     t.app.router.go('invoicemanager');
+    await t.app.screenReady();
     expect(t.closed).toEqual([]);
     t.app.router.go('dash');
+    await t.app.screenReady();
     expect(t.closed).toEqual(['close']);
     t.app.router.go('login');
     expect(t.closed).toEqual(['close', 'close']);

@@ -9,25 +9,56 @@ export interface ScreenView {
   dispose?(): void;
 }
 
-/** A route's screen: the controller that builds it, and how to build it. */
+/** Builds a screen with a fresh controller. */
+export type ScreenBuild = (ctx: AppContext) => ScreenView;
+
+/** A route's screen: the controller that builds it, and its code, at hand or still to load. */
 export interface ScreenDef {
   controller: string;
-  build(ctx: AppContext): ScreenView;
+  /** The build at once when its code is loaded, else the promise of it. */
+  load(): ScreenBuild | Promise<ScreenBuild>;
 }
 
-/** A screen made of a controller, created anew on every build, and the component that shows it. */
+/** The build of a screen made of a controller, created anew on every build, and the component that shows it. */
+export function screenBuild<C extends object>(
+  create: (ctx: AppContext) => C,
+  render: (ctrl: C) => VNode,
+): ScreenBuild {
+  return (ctx) => {
+    const ctrl = create(ctx);
+    const stop =
+      'dispose' in ctrl && typeof ctrl.dispose === 'function' ? ctrl.dispose.bind(ctrl) : undefined;
+    return { ctrl, render: () => render(ctrl), dispose: stop };
+  };
+}
+
+/** A screen whose code is in the entry chunk. */
 export function screen<C extends object>(
   controller: string,
   create: (ctx: AppContext) => C,
   render: (ctrl: C) => VNode,
 ): ScreenDef {
-  return {
+  const build = screenBuild(create, render);
+  return { controller, load: () => build };
+}
+
+/**
+ * The screens of one feature, whose code comes in its own chunk on first use. A load that failed is
+ * not kept, so the next use asks for the chunk again.
+ */
+export function lazyFeature<K extends string>(load: () => Promise<Record<K, ScreenBuild>>) {
+  let loaded: Record<K, ScreenBuild> | undefined;
+  let pending: Promise<Record<K, ScreenBuild>> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (builds) => (loaded = builds),
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    ));
+  return (key: K, controller: string): ScreenDef => ({
     controller,
-    build(ctx) {
-      const ctrl = create(ctx);
-      const stop =
-        'dispose' in ctrl && typeof ctrl.dispose === 'function' ? ctrl.dispose.bind(ctrl) : undefined;
-      return { ctrl, render: () => render(ctrl), dispose: stop };
-    },
-  };
+    load: () => (loaded ? loaded[key] : fetch().then((builds) => builds[key])),
+  });
 }

@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { createContext } from 'preact';
 
 /** Shell operations every screen's header bar calls. */
@@ -5,9 +6,12 @@ export interface ShellOps {
   toggleLeft(): void;
   /** Logs out and goes to the login screen. */
   logout(): Promise<void>;
+  /** True while the app is cut off from the network. */
+  offline: ReadonlySignal<boolean>;
 }
 
 export const ShellContext = createContext<ShellOps>({
   toggleLeft: () => {},
   logout: async () => {},
+  offline: signal(false),
 });

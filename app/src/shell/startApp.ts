@@ -1,5 +1,7 @@
-import { clearalldataOnRouteChange } from '../capture/CaptureSession';
+import { clearalldataOnRouteChange } from '../capture/captureReset';
 import type { Platform } from '../platform';
+import { Connectivity } from './connectivity';
+import { UpdateCtrl } from './UpdateCtrl';
 import { AuthInterceptor } from '../service/AuthInterceptor';
 import { AuthService } from '../service/AuthService';
 import { ServiceClient } from '../service/client';
@@ -11,12 +13,13 @@ import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
+import { hostScreens } from './screenHost';
 import { FALLBACK_ROUTE, ROUTE_PATHS, type RouteName } from './routeNames';
 import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import { signal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -25,17 +28,30 @@ export interface RunningApp {
   dialogs: DialogService;
   menu: SideMenuCtrl;
   shell: ShellOps;
+  connectivity: Connectivity;
+  update: UpdateCtrl;
   /** The screen built for the route shown. */
-  view: ReturnType<typeof signal<ScreenView | undefined>>;
+  view: ReadonlySignal<ScreenView | undefined>;
+  /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
+  screenReady(): Promise<void>;
 }
 
 /** Starts the app in its fixed order and returns what the root view needs. */
 export async function startApp(
-  platform: Platform,
+  device: Platform,
   address: AddressBar,
   baseUrl: string,
   screens: Record<RouteName, ScreenDef> = SCREENS,
 ): Promise<RunningApp> {
+  // Every call is watched for a missing reply, which the header shows as "Offline".
+  const connectivity = new Connectivity(device.network);
+  const platform: Platform = {
+    ...device,
+    http: connectivity.watchHttp(device.http),
+    soap: connectivity.watchSoap(device.soap),
+  };
+  const update = new UpdateCtrl(platform.updates);
+
   // 1. Routes with their fallback, and the reply-error hook.
   const router = new Router<RouteName>(ROUTE_PATHS, FALLBACK_ROUTE, address);
   const events = new EventBus();
@@ -68,16 +84,13 @@ export async function startApp(
       await auth.logout();
       router.go('login');
     },
+    offline: connectivity.offline,
   };
 
   // Each route change builds the target's screen with a fresh controller and stops the one left.
-  const view = signal<ScreenView | undefined>(undefined);
-  router.shown.subscribe((shown) => {
-    view.peek()?.dispose?.();
-    view.value = shown ? screens[shown.route].build(ctx) : undefined;
-  });
+  const { view, ready: screenReady } = hostScreens(router.shown, screens, ctx);
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, view };
+  return { ctx, router, dialogs, menu, shell, connectivity, update, view, screenReady };
 }

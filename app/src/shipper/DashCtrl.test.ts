@@ -17,7 +17,7 @@ async function dash() {
   const t = await startFakeApp();
   await t.app.ctx.auth.storeUserCredentials('ship@x.test|pw', '0');
   t.http.answer('Getdata', answerLists).reply('GetIWantChat', []);
-  t.app.router.go('dash');
+  await t.go('dash');
   const ctrl = () => t.app.view.value!.ctrl as DashCtrl;
   return { ...t, ctrl };
 }
@@ -27,7 +27,7 @@ describe('DashCtrl', () => {
     const t = await dash();
     let ticks = 0;
     t.app.ctx.state.interval.value = setInterval(() => ticks++, 1);
-    t.app.router.go('main');
+    await t.go('main');
     await new Promise((r) => setTimeout(r, 10));
     expect(ticks).toBe(0);
     expect(t.app.ctx.state.interval.value).toBeUndefined();
@@ -102,7 +102,7 @@ describe('DashCtrl', () => {
     t.ctrl().chatFn(0, 'shipper');
     expect([t.route(), t.app.ctx.state.currentchatid.value]).toEqual(['chatwindow', 'MSK2026 0415']);
     const build = t.app.router.shown.value!.build;
-    t.app.router.go('dash');
+    await t.go('dash');
     t.ctrl().chatFn(0, 'sob');
     expect(t.app.ctx.state.currentchatid.value).toBe('REF9 A');
     expect(t.app.router.shown.value!.build).toBeGreaterThan(build);
@@ -151,7 +151,7 @@ describe('DashCtrl', () => {
     t.ctrl().takeSnaps('', '9');
     t.ctrl().takeSnaps('', '9');
     t.http.holding = false;
-    t.app.router.go('customer-details');
+    await t.go('customer-details');
     t.http.release();
     await settle();
     expect(t.route()).toBe('customer-details');

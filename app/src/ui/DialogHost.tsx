@@ -1,14 +1,11 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { DialogService, OpenDialog } from './dialogs';
+import { useFocusTrap } from './useFocusTrap';
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    // showModal traps focus inside and hands it back to the opener when closed.
-    if (el && !el.open) el.showModal();
-    return () => el?.close();
-  }, []);
+  // Shown modal while on screen; focus goes back to where it was once answered.
+  useFocusTrap(ref, true);
   const cancel = dialog.buttons.find((b) => !b.primary) ?? dialog.buttons[0];
   return (
     <dialog

@@ -1,5 +1,6 @@
 import Panzoom from '@panzoom/panzoom';
 import { useEffect, useRef } from 'preact/hooks';
+import { useFocusTrap } from './useFocusTrap';
 
 /** The picture in a pane that pinches and pans, never smaller than it first shows. */
 export function ZoomPane({ src, alt }: { src: string; alt: string }) {
@@ -44,17 +45,8 @@ export function ZoomPopup({
   onClose: () => void;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    // showModal keeps focus inside the pop-up and makes the screen behind it inert.
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }, [open]);
-  useEffect(() => {
-    const el = ref.current;
-    return () => el?.close();
-  }, []);
+  // Modal while open, so the screen behind it is inert; closing hands focus back to what opened it.
+  useFocusTrap(ref, open);
   return (
     <dialog
       ref={ref}

@@ -1,0 +1,11 @@
+import { screenBuild } from '../shell/screens';
+import { CameraCtrl } from './CameraCtrl';
+import { SnapsScreen } from './SnapsScreen';
+
+/** The shipper's document capture screen; it comes in the capture chunk. */
+export const CAPTURE_SCREENS = {
+  snaps: screenBuild(
+    (ctx) => new CameraCtrl(ctx),
+    (ctrl) => <SnapsScreen ctrl={ctrl} />,
+  ),
+};

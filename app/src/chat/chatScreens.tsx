@@ -1,0 +1,11 @@
+import { screenBuild } from '../shell/screens';
+import { ChatCtrl } from './ChatCtrl';
+import { ChatScreen } from './ChatScreen';
+
+/** The shipment chat screen; it comes in the chat chunk. */
+export const CHAT_SCREENS = {
+  chatwindow: screenBuild(
+    (ctx) => new ChatCtrl(ctx),
+    (ctrl) => <ChatScreen ctrl={ctrl} />,
+  ),
+};

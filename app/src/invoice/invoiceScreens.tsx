@@ -1,0 +1,11 @@
+import { screenBuild } from '../shell/screens';
+import { InvoiceControlCtrl } from './InvoiceControlCtrl';
+import { InvoiceScreen } from './InvoiceScreen';
+
+/** The invoice list screen; it comes in the invoice chunk. */
+export const INVOICE_SCREENS = {
+  invoicemanager: screenBuild(
+    (ctx) => new InvoiceControlCtrl(ctx),
+    (ctrl) => <InvoiceScreen ctrl={ctrl} />,
+  ),
+};

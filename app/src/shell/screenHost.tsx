@@ -1,0 +1,95 @@
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { log } from '../log';
+import { HeaderBar } from '../ui/HeaderBar';
+import type { AppContext } from './context';
+import type { Shown } from './router';
+import type { ScreenBuild, ScreenDef, ScreenView } from './screens';
+
+export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check the connection and try again.';
+
+/** Shown while a screen's chunk is on its way. */
+const loadingView: ScreenView = {
+  render: () => (
+    <div class="screen">
+      <HeaderBar />
+      <main class="content">
+        <p role="status">Loading…</p>
+      </main>
+    </div>
+  ),
+};
+
+/** Shown in place of a screen whose chunk did not arrive; the header keeps the menu and logout at hand. */
+function failedView(retry: () => void): ScreenView {
+  return {
+    render: () => (
+      <div class="screen">
+        <HeaderBar />
+        <main class="content">
+          <p role="alert">{LOAD_FAILED_TEXT}</p>
+          <button type="button" class="button primary block" onClick={retry}>
+            Try again
+          </button>
+        </main>
+      </div>
+    ),
+  };
+}
+
+/** The screen of the route shown, with the means to wait for it. */
+export interface ScreenHost {
+  view: ReadonlySignal<ScreenView | undefined>;
+  /** Resolves once the shown route's screen is built, or its chunk has failed. */
+  ready(): Promise<void>;
+}
+
+/**
+ * Builds the shown route's screen with a fresh controller on every route change and stops the one left.
+ * A screen whose chunk arrives after its route was left is never built: the latest route wins.
+ */
+export function hostScreens<R extends string>(
+  shown: ReadonlySignal<Shown<R> | undefined>,
+  screens: Record<R, ScreenDef>,
+  ctx: AppContext,
+): ScreenHost {
+  const view = signal<ScreenView | undefined>(undefined);
+  let pending: Promise<void> = Promise.resolve();
+
+  // A controller that moves on as it is made is shown first, then left, as on any route change.
+  const show = (build: ScreenBuild) => batch(() => (view.value = build(ctx)));
+
+  const open = (target: Shown<R>): void => {
+    const loaded = screens[target.route].load();
+    if (typeof loaded === 'function') {
+      pending = Promise.resolve();
+      show(loaded);
+      return;
+    }
+    view.value = loadingView;
+    const current = () => shown.peek() === target;
+    pending = loaded.then(
+      (build) => {
+        if (current()) show(build);
+      },
+      (e: unknown) => {
+        log('screen chunk not loaded:', target.route, e instanceof Error ? e.message : String(e));
+        if (current()) view.value = failedView(() => current() && open(target));
+      },
+    );
+  };
+
+  shown.subscribe((target) => {
+    view.peek()?.dispose?.();
+    if (target) open(target);
+    else view.value = undefined;
+  });
+
+  const ready = async () => {
+    let waited: Promise<void>;
+    do {
+      waited = pending;
+      await waited;
+    } while (waited !== pending);
+  };
+  return { view, ready };
+}

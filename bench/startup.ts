@@ -1,0 +1,143 @@
+// The start-up budget: the gzip size of the code the login screen needs, and the time to a usable login
+// screen on a slow phone and network, against a blank page from the same server. Prints figures only.
+import type { Browser, Page, Request } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
+
+const RUNS = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 7));
+const SIZE_TARGET_KB = 60;
+const TIME_TARGET_MS = 1500;
+const CPU_SLOWDOWN = 4;
+// A slow 4G link: round trip added to every request, and the link's bytes per second.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 };
+const BLANK_PATH = '/bench-blank.html';
+const BLANK_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+
+/** Adds the blank page the start-up times are compared with; call before the server listens. */
+export function addBlankPage(server: FastifyInstance): void {
+  server.get(BLANK_PATH, (_request, reply) => reply.type('text/html; charset=utf-8').send(BLANK_PAGE));
+}
+
+interface Visit {
+  /** From navigation start to ready, by the page's own clock. */
+  ms: number;
+  /** The JavaScript and CSS asked for before the page was ready, by path, with their bodies. */
+  code: Map<string, Promise<Buffer | undefined>>;
+}
+
+const isCode = (r: Request) => {
+  const path = new URL(r.url()).pathname;
+  return ['script', 'stylesheet'].includes(r.resourceType()) || /\.(m?js|css)$/.test(path);
+};
+
+/**
+ * One first visit in a fresh context (empty cache, no service worker yet) under the CPU and network
+ * slowdown. `ready` runs in the page on every animation frame until it answers the page's
+ * `performance.now()`, the time from navigation start.
+ */
+async function visit(browser: Browser, url: string, ready: () => number | false): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // tsx keeps function names with a helper that functions sent into the page would miss.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  const page = await context.newPage();
+  const code = new Map<string, Promise<Buffer | undefined>>();
+  let open = true;
+  // The context sees the service worker's requests too, so its script counts if it comes before ready.
+  context.on('request', (request) => {
+    if (!open || !isCode(request)) return;
+    const path = new URL(request.url()).pathname;
+    code.set(
+      path,
+      request.response().then(
+        (r) => r?.body(),
+        () => undefined,
+      ),
+    );
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await readyAt(page, ready);
+  open = false;
+  await Promise.all(code.values());
+  await context.close();
+  return { ms, code };
+}
+
+async function readyAt(page: Page, ready: () => number | false): Promise<number> {
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** The login screen is usable once its e-mail field shows and takes input. */
+function loginReady(): number | false {
+  const email = document.querySelector<HTMLInputElement>('input[placeholder="Enter your email address"]');
+  const usable = !!email && !email.disabled && !email.readOnly && email.checkVisibility();
+  return usable && performance.now();
+}
+
+/** A blank page is as ready as it gets once its body is parsed. */
+function blankReady(): number | false {
+  return document.body !== null && document.readyState !== 'loading' && performance.now();
+}
+
+/** Prints the login screen's code size and start-up time against their targets. */
+export async function startupBench(browser: Browser, baseURL: string): Promise<void> {
+  const app: Visit[] = [];
+  const blank: Visit[] = [];
+  // Alternate so that a busy spell of the shared machine falls on both.
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await visit(browser, `${baseURL}/`, loginReady));
+    blank.push(await visit(browser, `${baseURL}${BLANK_PATH}`, blankReady));
+  }
+
+  // Every file some run asked for before the login was usable; the chunks are the same in every run.
+  const files = new Map<string, { bytes: number; runs: number; read: boolean }>();
+  for (const v of app) {
+    for (const [path, body] of v.code) {
+      const buffer = await body;
+      const seen = files.get(path);
+      const bytes = buffer ? gzipSync(buffer, { level: 9 }).length : (seen?.bytes ?? 0);
+      files.set(path, { bytes, runs: (seen?.runs ?? 0) + 1, read: !!buffer || !!seen?.read });
+    }
+  }
+  const worker = (path: string) =>
+    /(^|\/)(sw|workbox-[\w-]+|registerSW)\.js$|pwa-register|workbox-window/.test(path);
+  const total = [...files.values()].reduce((sum, f) => sum + f.bytes, 0);
+  console.log(
+    'start-up: code the login screen needs (JS and CSS requested before it is usable, gzip -9, KB of 1024 bytes)',
+  );
+  for (const [path, f] of [...files].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    const notes = [
+      f.runs < app.length ? `requested before ready in ${f.runs} of ${app.length} runs` : '',
+      f.read ? '' : 'no reply body to measure',
+      worker(path) ? 'service worker registration, counted as it came before the login was usable' : '',
+    ].filter(Boolean);
+    console.log(
+      `  ${path.padEnd(48)} ${kb(f.bytes).padStart(10)}${notes.length ? `  (${notes.join('; ')})` : ''}`,
+    );
+  }
+  const sizeMet = total <= SIZE_TARGET_KB * 1024;
+  console.log(`  total ${kb(total)} (target at most ${SIZE_TARGET_KB} KB: ${sizeMet ? 'met' : 'NOT met'})`);
+
+  const appMs = median(app.map((v) => v.ms));
+  const blankMs = median(blank.map((v) => v.ms));
+  console.log(
+    `start-up: navigation to a usable login screen, headless Chromium, fresh context each run, medians of ${RUNS} runs`,
+  );
+  console.log(
+    `  CPU ${CPU_SLOWDOWN}x slower; network latency ${NETWORK.latency} ms, down ${NETWORK.downloadThroughput} B/s (1.6 Mbit/s), up ${NETWORK.uploadThroughput} B/s (750 kbit/s)`,
+  );
+  console.log("  timed by the page's performance.now() at the first animation frame where it is ready");
+  console.log(
+    `  login ${appMs.toFixed(0)} ms (target at most ${TIME_TARGET_MS} ms: ${appMs <= TIME_TARGET_MS ? 'met' : 'NOT met'})`,
+  );
+  console.log(`  blank page from the same server ${blankMs.toFixed(0)} ms`);
+  console.log(`  ratio login / blank ${(appMs / blankMs).toFixed(2)}`);
+}
