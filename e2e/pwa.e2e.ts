@@ -74,8 +74,11 @@ test.describe('installed app', () => {
     await expect(pwa.offlineMarker()).toBeHidden();
 
     await context.setOffline(true);
-    await app.reload();
+    const kept = await app.reload();
     await login.expectShown();
+    // The kept start page carries the policy it was served with.
+    expect(kept?.fromServiceWorker()).toBe(true);
+    expect(kept?.headers()['content-security-policy']).toContain("script-src 'self'");
     await expect(pwa.offlineMarker()).toBeVisible();
     await checkScreen(app, 'login, offline');
 
