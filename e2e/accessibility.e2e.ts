@@ -6,7 +6,6 @@ import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
-import { DocumentsPage } from './pages/DocumentsPage';
 import { InvoicePage } from './pages/InvoicePage';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
@@ -44,15 +43,8 @@ async function loginShipper(app: Page): Promise<void> {
   await expect(app).toHaveURL(/#\/dash$/);
 }
 
-async function openDocs(app: Page, list: 'Booked List' | 'SOB Done List', reference: string) {
-  await new ShipmentsPage(app)
-    .row(list, reference)
-    .getByRole('button', { name: `View documents of ${reference}` })
-    .click();
-  const docs = new DocumentsPage(app);
-  await docs.expectShown(list === 'Booked List' ? 'viewdocs' : 'viewsobdocs', reference);
-  return docs;
-}
+const openDocs = (app: Page, list: 'Booked List' | 'SOB Done List', reference: string) =>
+  new ShipmentsPage(app).openDocs(list, reference);
 
 async function menuTo(app: Page, entry: string): Promise<void> {
   const shell = new Shell(app);

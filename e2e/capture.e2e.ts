@@ -58,15 +58,7 @@ async function toSnaps(app: Page): Promise<SnapsPage> {
   return snaps;
 }
 
-async function openDocs(app: Page): Promise<DocumentsPage> {
-  await new ShipmentsPage(app)
-    .row('Booked List', SHIPMENT)
-    .getByRole('button', { name: `View documents of ${SHIPMENT}` })
-    .click();
-  const docs = new DocumentsPage(app);
-  await docs.expectShown('viewdocs', SHIPMENT);
-  return docs;
-}
+const openDocs = (app: Page) => new ShipmentsPage(app).openDocs('Booked List', SHIPMENT);
 
 /** The shipment's SB cell once the reload has arrived, then its document view and the downloaded PDF. */
 async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {

@@ -37,16 +37,8 @@ async function toDash(app: Page): Promise<void> {
   await expect(app).toHaveURL(/#\/dash$/);
 }
 
-/** Opens a shipment's document view by its camera button. */
-async function openDocs(app: Page, list: ShipmentTable, reference: string): Promise<DocumentsPage> {
-  await new ShipmentsPage(app)
-    .row(list, reference)
-    .getByRole('button', { name: `View documents of ${reference}` })
-    .click();
-  const docs = new DocumentsPage(app);
-  await docs.expectShown(list === 'Booked List' ? 'viewdocs' : 'viewsobdocs', reference);
-  return docs;
-}
+const openDocs = (app: Page, list: 'Booked List' | 'SOB Done List', reference: string) =>
+  new ShipmentsPage(app).openDocs(list, reference);
 
 /** Lets the page finish handling what has arrived: two animation frames go by. */
 const settle = (app: Page) =>

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { DocumentsPage } from './DocumentsPage';
 
 export type ShipmentTable = 'Booked List' | 'SOB Done List' | 'Booking List';
 
@@ -31,6 +32,16 @@ export class ShipmentsPage {
     return this.table(name)
       .getByRole('row')
       .filter({ has: this.page.getByRole('cell', { name: reference, exact: true }) });
+  }
+
+  /** Opens a shipment's document view by its camera button. */
+  async openDocs(list: 'Booked List' | 'SOB Done List', reference: string): Promise<DocumentsPage> {
+    await this.row(list, reference)
+      .getByRole('button', { name: `View documents of ${reference}` })
+      .click();
+    const docs = new DocumentsPage(this.page);
+    await docs.expectShown(list === 'Booked List' ? 'viewdocs' : 'viewsobdocs', reference);
+    return docs;
   }
 
   async expectShown(ecname: string): Promise<void> {
