@@ -7,6 +7,7 @@ import { APP_NOT_BUILT_TEXT, contentSecurityPolicy } from './static-app.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
 
 const dir = tempDir();
+const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
 afterAll(() => dir.remove());
 
 describe('with a built app', () => {
@@ -16,6 +17,7 @@ describe('with a built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>fixture</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(appDir, 'assets', 'big-abc123.js'), BIG_SCRIPT);
     writeFileSync(join(appDir, '.secret'), 'hidden');
     writeFileSync(join(dir.path, 'outside.txt'), 'hidden');
     served = await serve({ appDir });
@@ -70,6 +72,28 @@ describe('with a built app', () => {
     expect(policy).toContain("img-src 'self' data: blob: https://line.example.com;");
     expect(() => contentSecurityPolicy(["https://x.example.com; script-src 'unsafe-eval'"])).toThrow();
     expect(() => contentSecurityPolicy(['https://x.example.com/path'])).toThrow();
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a large app file compressed for "accept-encoding: %s"', async (accept, encoding) => {
+    const res = await fetch(`${served.base}/assets/big-abc123.js`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
+    expect(await res.text()).toBe(BIG_SCRIPT);
+  });
+
+  it('leaves the line service replies as they are', async () => {
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const reply = await fetch(`${served.base}${SERVICE_PATH}/Getdata?type=GetVersionCode&e_id=0&portid=0`, {
+      headers,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-encoding')).toBeNull();
   });
 
   it('keeps answering the line service beside the app', async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendText } from './http-text.ts';
@@ -63,18 +64,23 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
     }
     return;
   }
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: 'index.html',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      // Vite fingerprints the files under assets/; everything else may change with a new build.
-      const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
-      reply.header('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // Only the app's own files carry the policy: the line service's replies are not documents it runs.
-      reply.header('content-security-policy', policy);
-      reply.header('referrer-policy', 'no-referrer');
-    },
+  // The app's files go out compressed (a phone on a slow link gets a third of the bytes); the scope
+  // keeps compression off the line service's replies and the push hub's event stream.
+  app.register(async (scope) => {
+    await scope.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite fingerprints the files under assets/; everything else may change with a new build.
+        const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
+        reply.header('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Only the app's own files carry the policy: the line service's replies are not documents it runs.
+        reply.header('content-security-policy', policy);
+        reply.header('referrer-policy', 'no-referrer');
+      },
+    });
   });
 }
