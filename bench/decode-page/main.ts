@@ -28,8 +28,15 @@ function time(work: () => unknown, runs: number): number {
     decodeReply(applyRewrites(body, LIVE_REWRITES), xml);
     JSON.parse(json);
   }
-  const decode = time(() => decodeReply(applyRewrites(body, LIVE_REWRITES), xml), runs);
-  const parse = time(() => JSON.parse(json), runs);
+  // Taken in turns, so that neither side pays more of the collector's work or of the warm-up.
+  const decodes: number[] = [];
+  const parses: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    decodes.push(time(() => decodeReply(applyRewrites(body, LIVE_REWRITES), xml), 1));
+    parses.push(time(() => JSON.parse(json), 1));
+  }
+  const decode = median(decodes);
+  const parse = median(parses);
   const rewritten = applyRewrites(body, LIVE_REWRITES);
   const text = replyText(rewritten, xml);
   const steps = {
