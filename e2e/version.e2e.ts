@@ -32,6 +32,10 @@ test.describe('version check', () => {
       await expect(update.popup()).toContainText('Would you like to update?');
       await expect(update.exit()).toHaveClass(/primary/);
       await expect(update.update()).not.toHaveClass(/primary/);
+      // The pop-up asks for a choice: Escape neither updates nor exits.
+      await page.keyboard.press('Escape');
+      await expect(update.popup()).toBeVisible();
+      await expect(update.notice()).toHaveCount(0);
       await update.exit().click();
       await expect(update.notice()).toContainText('This version of Quayside is no longer supported.');
       await expect(update.storeLink()).toHaveAttribute('href', STORE_URL);

@@ -6,7 +6,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
   // Shown modal while on screen; focus goes back to where it was once answered.
   useFocusTrap(ref, true);
-  const cancel = dialog.buttons.find((b) => !b.primary) ?? dialog.buttons[0];
+  const cancel = dialog.buttons.find((b) => b.cancel);
   return (
     <dialog
       ref={ref}
@@ -15,7 +15,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
       aria-describedby={dialog.text ? `dialog-text-${dialog.id}` : undefined}
       onCancel={(e) => {
         e.preventDefault();
-        dialog.resolve(cancel?.value);
+        if (cancel) dialog.resolve(cancel.value);
       }}
     >
       {dialog.title !== undefined && (

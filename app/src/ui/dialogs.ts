@@ -5,6 +5,8 @@ export interface DialogButton<V> {
   label: string;
   value: V;
   primary?: boolean;
+  /** The answer that Escape gives; a pop-up without one waits for a tap. */
+  cancel?: boolean;
 }
 
 /** A modal pop-up waiting on screen for the user's answer. */
@@ -61,7 +63,7 @@ export class DialogService implements Dialogs {
       kind: 'popup',
       title,
       text,
-      buttons: [{ label: 'OK', value: undefined, primary: true }],
+      buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
     });
   }
 
@@ -70,7 +72,11 @@ export class DialogService implements Dialogs {
   }
 
   alert(text: string): Promise<void> {
-    return this.show({ kind: 'alert', text, buttons: [{ label: 'OK', value: undefined, primary: true }] });
+    return this.show({
+      kind: 'alert',
+      text,
+      buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
+    });
   }
 
   confirm(text: string): Promise<boolean> {
@@ -78,7 +84,7 @@ export class DialogService implements Dialogs {
       kind: 'confirm',
       text,
       buttons: [
-        { label: 'Cancel', value: false },
+        { label: 'Cancel', value: false, cancel: true },
         { label: 'OK', value: true, primary: true },
       ],
     });
