@@ -175,6 +175,24 @@ describe('uploadPicture: a call that fails keeps every picture', () => {
     },
   );
 
+  it('the device back button is refused while the call runs, so a failure still has the pictures', async () => {
+    const t = await collected([A, B]);
+    const first = t.ctrl.uploadPicture();
+    await t.go('customer-details');
+    expect(t.route()).toBe('snaps');
+    expect(t.s.uploads.value).toEqual([A, B]);
+
+    t.soap.last.complete({ ok: false, reason: 'network', status: 0, message: 'no reply' });
+    await settle();
+    expect(t.s.uploads.value).toEqual([A, B]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await first;
+    // Once the call is over, leaving works again and resets the collection as usual.
+    await t.go('customer-details');
+    expect(t.route()).toBe('customer-details');
+    expect(t.s.uploads.value).toEqual([]);
+  });
+
   it('a tap on Upload while a call is under way sends nothing more', async () => {
     const t = await collected([A]);
     void t.ctrl.uploadPicture();

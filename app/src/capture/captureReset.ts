@@ -34,3 +34,27 @@ export function clearalldataOnRouteChange(state: AppState): () => void {
     for (const s of built) s.clearalldata();
   };
 }
+
+/** Uploads under way, per run. */
+const uploading = new WeakMap<AppState, number>();
+
+/** Keeps the user on the capture screen until the upload ends; the function returned lets go, once. */
+export function holdForUpload(state: AppState): () => void {
+  uploading.set(state, (uploading.get(state) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    uploading.set(state, (uploading.get(state) ?? 1) - 1);
+  };
+}
+
+/**
+ * Refuses every route change while an upload runs (the device's back button, a link): the change would
+ * reset the pictures that a failed upload must keep for the next try. Runs before the capture reset.
+ */
+export function stayWhileUploading(state: AppState): (change: { cancel(): void }) => void {
+  return (change) => {
+    if ((uploading.get(state) ?? 0) > 0) change.cancel();
+  };
+}

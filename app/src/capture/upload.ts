@@ -3,6 +3,7 @@ import type { SoapPart } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
 import type { AppContext } from '../shell/context';
 import type { Indicator } from './CaptureSession';
+import { holdForUpload } from './captureReset';
 
 export const UPLOADED_TEXT = 'The document has been uploaded.';
 export const NOT_UPLOADED_TEXT =
@@ -23,6 +24,7 @@ export function sendUpload(
   const { state, dialogs, platform } = ctx;
   return new Promise((done) => {
     let over = false;
+    const release = holdForUpload(state);
     platform.soap.call(
       {
         address: ApiEndpoint.url,
@@ -34,6 +36,7 @@ export function sendUpload(
       },
       (outcome) => {
         over = true;
+        release();
         if (!outcome.ok) {
           indicator.hide();
           log(`${operation} failed:`, outcome.reason, outcome.status, outcome.message);

@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
@@ -68,6 +68,7 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service);
+  router.onChange(stayWhileUploading(state));
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
 
