@@ -1,12 +1,10 @@
 // GeneratePDF: the shipper's pictures of one document of one shipment become that
 // document's PDF, held by the service and named in the shipment's document field.
 import { statement, type Db } from '../db.ts';
-import { CONTENT_TYPES } from '../demoFiles.ts';
 import type { DocumentField } from '../seedShipments.ts';
 import { clientFault, quoted } from '../soap/fault.ts';
 import { defineSoapOperation } from '../soap/registry.ts';
-import { fileNamePart, storeDocument, timeStamp } from './storeDocument.ts';
-import { InvalidImageError, pdfFromImages } from './uploadedImages.ts';
+import { readUploadRecord, storeUploadedPdf } from './uploadedPdf.ts';
 import type { JsonValue } from './registry.ts';
 
 export interface ShipperDocumentType {
@@ -37,18 +35,8 @@ type UploadRecord = Record<(typeof REQUIRED_KEYS)[number], string>;
 export const withoutFirstBlank = (ref: string): string => ref.replace(' ', '');
 
 function readRecord(text: string): UploadRecord {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw clientFault('PDFdata is not JSON text.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw clientFault('PDFdata is not a JSON object.');
-  }
-  const record = value as Record<string, unknown>;
+  const record = readUploadRecord(text, REQUIRED_KEYS);
   for (const key of REQUIRED_KEYS) {
-    if (!Object.hasOwn(record, key)) throw clientFault(`PDFdata has no ${key}.`);
     if (typeof record[key] !== 'string') throw clientFault(`${key} in PDFdata is not a JSON string.`);
   }
   return record as UploadRecord;
@@ -88,47 +76,24 @@ export const generatePdfOperation = defineSoapOperation(
     if (!type) throw clientFault(`bltype ${quoted(record.bltype)} is not a shipper document type.`);
     const ref = shipmentRef(db, record.refid);
 
-    const createdAt = new Date();
-    let pdf: { bytes: Uint8Array; pages: number };
-    try {
-      pdf = await pdfFromImages(record.Base64Image, {
-        title: `${type.title} - ${ref}`,
-        subject: `Shipment ${ref}`,
-        createdAt,
-      });
-    } catch (error) {
-      if (error instanceof InvalidImageError) throw clientFault(`Base64Image: ${error.message}`);
-      throw error;
-    }
-
-    const { result: stored } = await storeDocument(
-      db,
-      documentsDir,
-      {
-        stem: `${type.stem}_${fileNamePart(ref)}_${timeStamp(createdAt)}`,
-        extension: 'pdf',
-        contentType: CONTENT_TYPES.pdf,
-        title: `${type.title} - ${ref}`,
-        bytes: pdf.bytes,
-      },
-      ({ name, address }) => {
-        // Found again inside the transaction, in case the shipments changed meanwhile.
-        const current = shipmentRef(db, record.refid);
+    const stored = await storeUploadedPdf(db, documentsDir, {
+      operation: 'GeneratePDF',
+      pictures: record.Base64Image,
+      ref,
+      docType: record.bltype,
+      title: `${type.title} - ${ref}`,
+      stem: type.stem,
+      currentRef: () => shipmentRef(db, record.refid),
+      link: (current, { address }) => {
         statement(db, `UPDATE shipments SET ${type.field} = ? WHERE ref = ?`).run(address, current);
-        statement(
-          db,
-          `INSERT INTO document_uploads (name, operation, ref, doc_type, pages, uploaded_at)
-           VALUES (?, 'GeneratePDF', ?, ?, ?, ?)`,
-        ).run(name, current, record.bltype, pdf.pages, createdAt.toISOString());
-        return { address, ref: current };
       },
-    );
+    });
     const reply: JsonValue = {
       result: true,
       refid: stored.ref,
       bltype: record.bltype,
       document: stored.address,
-      pages: pdf.pages,
+      pages: stored.pages,
     };
     return JSON.stringify(reply);
   },

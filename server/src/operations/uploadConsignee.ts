@@ -1,13 +1,11 @@
 // UploadConsigneeDocuments: the consignee's pictures of one document of one of its shipments become
 // that document's PDF, listed by GetUploadedDocs, with the payment particulars sent beside them.
 import { statement, type Db } from '../db.ts';
-import { CONTENT_TYPES } from '../demoFiles.ts';
 import { clientFault, quoted } from '../soap/fault.ts';
 import { defineSoapOperation } from '../soap/registry.ts';
 import { withoutFirstBlank } from './generatePdf.ts';
 import type { JsonValue } from './registry.ts';
-import { fileNamePart, storeDocument, timeStamp } from './storeDocument.ts';
-import { InvalidImageError, pdfFromImages } from './uploadedImages.ts';
+import { readUploadRecord, storeUploadedPdf } from './uploadedPdf.ts';
 
 /** The consignee document types by their number, as GetUploadedDocs names them. */
 export const CONSIGNEE_DOCUMENT_TYPES: ReadonlyMap<string, { type: string; title: string }> = new Map([
@@ -34,19 +32,7 @@ type UploadRecord = Record<(typeof TEXT_KEYS)[number], string> &
   Record<(typeof AMOUNT_KEYS)[number], string | 0>;
 
 function readRecord(text: string): UploadRecord {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw clientFault('PDFdata is not JSON text.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw clientFault('PDFdata is not a JSON object.');
-  }
-  const record = value as Record<string, unknown>;
-  for (const key of [...TEXT_KEYS, ...AMOUNT_KEYS]) {
-    if (!Object.hasOwn(record, key)) throw clientFault(`PDFdata has no ${key}.`);
-  }
+  const record = readUploadRecord(text, [...TEXT_KEYS, ...AMOUNT_KEYS]);
   for (const key of TEXT_KEYS) {
     if (typeof record[key] !== 'string') throw clientFault(`${key} in PDFdata is not a JSON string.`);
   }
@@ -86,34 +72,15 @@ export const uploadConsigneeOperation = defineSoapOperation(
     if (!kind) throw clientFault(`bltype ${quoted(record.bltype)} is not a consignee document type.`);
     const ref = shipmentRef(db, record.refid);
 
-    const createdAt = new Date();
-    const title = `${kind.title} - ${ref}`;
-    let pdf: { bytes: Uint8Array; pages: number };
-    try {
-      pdf = await pdfFromImages(record.Base64Image, { title, subject: `Shipment ${ref}`, createdAt });
-    } catch (error) {
-      if (error instanceof InvalidImageError) throw clientFault(`Base64Image: ${error.message}`);
-      throw error;
-    }
-
-    const { result: stored } = await storeDocument(
-      db,
-      documentsDir,
-      {
-        stem: `${kind.type}_${fileNamePart(ref)}_${timeStamp(createdAt)}`,
-        extension: 'pdf',
-        contentType: CONTENT_TYPES.pdf,
-        title,
-        bytes: pdf.bytes,
-      },
-      ({ name, address }) => {
-        // Found again inside the transaction, in case the shipments changed meanwhile.
-        const current = shipmentRef(db, record.refid);
-        statement(
-          db,
-          `INSERT INTO document_uploads (name, operation, ref, doc_type, pages, uploaded_at)
-           VALUES (?, 'UploadConsigneeDocuments', ?, ?, ?, ?)`,
-        ).run(name, current, record.bltype, pdf.pages, createdAt.toISOString());
+    const stored = await storeUploadedPdf(db, documentsDir, {
+      operation: 'UploadConsigneeDocuments',
+      pictures: record.Base64Image,
+      ref,
+      docType: record.bltype,
+      title: `${kind.title} - ${ref}`,
+      stem: kind.type,
+      currentRef: () => shipmentRef(db, record.refid),
+      link: (current, { name }) => {
         const { lastInsertRowid } = statement(
           db,
           'INSERT INTO consignee_documents (refid, document_type, name) VALUES (?, ?, ?)',
@@ -133,16 +100,15 @@ export const uploadConsigneeOperation = defineSoapOperation(
           record.DepositDate,
           amountValue(record.TDSAmount),
         );
-        return { address, ref: current };
       },
-    );
+    });
     const reply: JsonValue = {
       result: true,
       refid: stored.ref,
       bltype: record.bltype,
       DocumentType: kind.type,
       Document: stored.address,
-      pages: pdf.pages,
+      pages: stored.pages,
     };
     return JSON.stringify(reply);
   },
