@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Options } from '../ui/Options';
 import type { ChainField, DraftBookCtrl } from './DraftBookCtrl';
 import { fieldText } from './records';
 import {
@@ -10,24 +11,10 @@ import {
   polTerminalEntry,
   shipperEntry,
   vesselEntry,
-  type Entry,
 } from './reference';
 import './booking.css';
 
 type Focusable = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function Options({ entries, empty }: { entries: Entry[]; empty?: string }) {
-  return (
-    <>
-      {empty !== undefined && <option value="">{empty}</option>}
-      {entries.map((e, i) => (
-        <option key={`${i}-${e.value}`} value={e.value}>
-          {e.label}
-        </option>
-      ))}
-    </>
-  );
-}
 
 function Field({ label, children }: { label: string; children: JSX.Element }) {
   return (

@@ -1,20 +1,8 @@
 import { HeaderBar } from '../ui/HeaderBar';
+import { TrashIcon } from '../ui/icons';
 import type { DraftBookCtrl } from './DraftBookCtrl';
 import { fieldText } from './records';
 import './booking.css';
-
-const TrashIcon = () => (
-  <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-    <path
-      d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  </svg>
-);
 
 /** The exporter's draft bookings, with "Book Now" and "Refresh". */
 export function DraftListScreen({ ctrl }: { ctrl: DraftBookCtrl }) {

@@ -1,11 +1,9 @@
 import type { ServiceRecord } from '../service/decode';
 import { fieldText } from './records';
+import type { Choice } from '../ui/Options';
 
 /** One entry of a selector or a check box: its value and what it shows. */
-export interface Entry {
-  value: string;
-  label: string;
-}
+export type Entry = Choice;
 
 const entry = (r: ServiceRecord, value: string, label: string): Entry => ({
   value: fieldText(r[value]),

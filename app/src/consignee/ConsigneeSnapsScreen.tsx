@@ -2,6 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { previewHeight } from '../capture/CaptureSession';
 import { CaptureButtons, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
 import { PAYMODE, type PaymentForm } from './paymentProof';
 import './consignee.css';
@@ -22,23 +23,19 @@ function PaymentProofForm({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
       <label class="pay-row">
         <span>Payment Mode</span>
         <select id="PayMode" value={f.payMode} onChange={set('payMode')}>
-          <option value="">Select</option>
-          {PAYMODE.map((m) => (
-            <option key={m.value} value={m.value}>
-              {m.label}
-            </option>
-          ))}
+          <Options entries={PAYMODE} empty="Select" />
         </select>
       </label>
       <label class="pay-row">
         <span>Bank</span>
         <select id="Bank" value={f.bank} onChange={set('bank')}>
-          <option value="">Select</option>
-          {ctrl.state.Banks.value.map((b, i) => (
-            <option key={i} value={String(b.acctid ?? '')}>
-              {String(b.acctname ?? '')}
-            </option>
-          ))}
+          <Options
+            entries={ctrl.state.Banks.value.map((b) => ({
+              value: String(b.acctid ?? ''),
+              label: String(b.acctname ?? ''),
+            }))}
+            empty="Select"
+          />
         </select>
       </label>
       <label class="pay-row">

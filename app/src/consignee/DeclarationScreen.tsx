@@ -1,23 +1,13 @@
 import type { Signal } from '@preact/signals';
 import { HeaderBar } from '../ui/HeaderBar';
+import { Options } from '../ui/Options';
 import type { DeclConsCtrl } from './DeclConsCtrl';
 import { ROLE_LIST } from './declaration';
 import './consignee.css';
 
 const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
 
-function RoleOptions({ empty }: { empty: string }) {
-  return (
-    <>
-      <option value="">{empty}</option>
-      {ROLE_LIST.map((r) => (
-        <option key={r.value} value={r.value}>
-          {r.label}
-        </option>
-      ))}
-    </>
-  );
-}
+const RoleOptions = ({ empty }: { empty: string }) => <Options entries={ROLE_LIST} empty={empty} />;
 
 function NameBlock({
   id,

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { OfflineMarker } from '../ui/OfflineMarker';
+import { Options } from '../ui/Options';
 import {
   CONSIGNEE_TYPES,
   LOGIN_TYPES,
@@ -37,11 +38,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
               value={ctrl.logintype.value}
               onChange={(e) => ctrl.setLoginType(e.currentTarget.value as LoginType)}
             >
-              {LOGIN_TYPES.map((t) => (
-                <option key={t.value} value={t.value}>
-                  {t.label}
-                </option>
-              ))}
+              <Options entries={LOGIN_TYPES} />
             </select>
           </label>
           <label class="field">
@@ -71,11 +68,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
                 value={ctrl.consigneetype.value}
                 onChange={(e) => ctrl.setConsigneeType(e.currentTarget.value as ConsigneeType)}
               >
-                {CONSIGNEE_TYPES.map((t) => (
-                  <option key={t.value} value={t.value}>
-                    {t.label}
-                  </option>
-                ))}
+                <Options entries={CONSIGNEE_TYPES} />
               </select>
             </label>
           )}

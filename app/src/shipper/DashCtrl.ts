@@ -123,11 +123,7 @@ export class DashCtrl {
   }
 
   viewpdf(address: unknown, fileName: string): void {
-    void this.viewer
-      .viewpdf(address === undefined || address === null ? '' : String(address), fileName)
-      ?.catch(() => {
-        // Download failures show nothing.
-      });
+    this.viewer.show(address, fileName);
   }
 
   dispose(): void {

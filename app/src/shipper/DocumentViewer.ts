@@ -61,6 +61,15 @@ export class DocumentViewer {
     }
   }
 
+  /** Shows a held document from a record's field as it came; a failed download shows nothing. */
+  show(address: unknown, fileName: string): void {
+    void this.viewpdf(address === undefined || address === null ? '' : String(address), fileName)?.catch(
+      () => {
+        // Download failures show nothing.
+      },
+    );
+  }
+
   /** Shows the document at the address; for anything but a picture, resolves with the saved file's address. */
   viewpdf(address: string, fileName: string): Promise<string> | undefined {
     if (PICTURE_EXTENSIONS.has(extensionOf(address))) {

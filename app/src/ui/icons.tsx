@@ -27,3 +27,6 @@ export const DocumentIcon = () => svg('M7 3h7l5 5v13H7zM14 3v5h5M10 13h6M10 17h6
 export const ChatIcon = () => svg('M4 5h16v11H9l-5 4z', 22);
 /** A check mark in a circle: choose this row. */
 export const SelectIcon = () => svg('M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM8 12.5l3 3 5-6', 22);
+
+/** A waste bin: delete. */
+export const TrashIcon = () => svg('M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3', 22);
