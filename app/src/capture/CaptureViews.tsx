@@ -55,20 +55,26 @@ export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpl
 /** The preview area: its height fixed when the screen is built, the large image scaled to fit. */
 export function CapturePreview({ ctrl }: { ctrl: CaptureSession }) {
   const height = useMemo(() => previewHeight(window.innerHeight), []);
-  const src = ctrl.state.currentimage.value;
   return (
     <div id="previewimage" class="capture-preview" style={{ height: `${height}px` }}>
-      {src !== '' && (
-        <button
-          type="button"
-          class="capture-preview-button"
-          aria-label="Zoom picture"
-          onClick={() => ctrl.previewuploadimagefn()}
-        >
-          <img class="capture-preview-image" src={src} alt="" />
-        </button>
-      )}
+      <PreviewPicture ctrl={ctrl} />
     </div>
+  );
+}
+
+/** The large picture, which a tap opens in the zoom view; nothing before the first picture. */
+export function PreviewPicture({ ctrl }: { ctrl: CaptureSession }) {
+  const src = ctrl.state.currentimage.value;
+  if (src === '') return null;
+  return (
+    <button
+      type="button"
+      class="capture-preview-button"
+      aria-label="Zoom picture"
+      onClick={() => ctrl.previewuploadimagefn()}
+    >
+      <img class="capture-preview-image" src={src} alt="" />
+    </button>
   );
 }
 

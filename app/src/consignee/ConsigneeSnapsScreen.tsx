@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { previewHeight } from '../capture/CaptureSession';
-import { CaptureButtons, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
+import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
@@ -75,7 +75,6 @@ function PaymentProofForm({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
 /** The consignee's capture screen of one document; a payment proof also asks for its particulars. */
 export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
   const height = useMemo(() => previewHeight(window.innerHeight), []);
-  const src = ctrl.state.currentimage.value;
   return (
     <div class="screen">
       <HeaderBar title="Upload" />
@@ -83,16 +82,7 @@ export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
         <h2 class="cons-snaps-heading">Upload Documents for BL: {ctrl.state.bl.value}</h2>
         <div id="previewimage" class="cons-preview" style={{ height: `${height}px` }}>
           <div class="capture-preview cons-preview-image">
-            {src !== '' && (
-              <button
-                type="button"
-                class="capture-preview-button"
-                aria-label="Zoom picture"
-                onClick={() => ctrl.previewuploadimagefn()}
-              >
-                <img class="capture-preview-image" src={src} alt="" />
-              </button>
-            )}
+            <PreviewPicture ctrl={ctrl} />
           </div>
           {ctrl.paymentProof && <PaymentProofForm ctrl={ctrl} />}
         </div>
