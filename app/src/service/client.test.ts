@@ -44,14 +44,6 @@ describe('ServiceClient', () => {
     expect(heard).toEqual([]);
   });
 
-  it('applies a raw rewrite before decoding', async () => {
-    const { client, http } = setup();
-    http.answer('Op', { body: '<string>[{"VGM Doc":0}]</string>' });
-    await expect(client.call('Op', [], (t) => t.replace('VGM Doc', 'VGM_Doc'))).resolves.toEqual([
-      { VGM_Doc: 0 },
-    ]);
-  });
-
   it('silently swallows failed calls only', async () => {
     const { client, http } = setup();
     http.answer('Op', { status: 500 });

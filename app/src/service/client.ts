@@ -16,9 +16,6 @@ export class CallFailed extends Error {
   }
 }
 
-/** Rewrites a reply's raw text before it is decoded. */
-export type RawRewrite = (raw: string) => string;
-
 /** The one way the app calls the line service. */
 export class ServiceClient {
   constructor(
@@ -44,20 +41,20 @@ export class ServiceClient {
   }
 
   /** The joined text of the reply's `string` elements, for replies that are not one JSON value. */
-  async text(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<string> {
+  async text(operation: string, query: Query = []): Promise<string> {
     const body = await this.raw(operation, query);
     try {
-      return replyText(rewrite ? rewrite(body) : body, this.xml);
+      return replyText(body, this.xml);
     } catch (e) {
       throw new CallFailed(`${operation} reply is not XML`, 200, { cause: e });
     }
   }
 
   /** Calls an operation and decodes its reply to a JSON value. */
-  async call(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<unknown> {
+  async call(operation: string, query: Query = []): Promise<unknown> {
     const body = await this.raw(operation, query);
     try {
-      return decodeReply(rewrite ? rewrite(body) : body, this.xml);
+      return decodeReply(body, this.xml);
     } catch (e) {
       throw new CallFailed(`${operation} reply does not decode`, 200, { cause: e });
     }
