@@ -107,6 +107,41 @@ describe('DashCtrl', () => {
     expect(s.shipperdata.value).toEqual([{ BL: 'NEW' }]);
   });
 
+  it.each([
+    ['fail', { status: 500 }],
+    ['are refusals', { body: '<string>{"result":false}</string>' }],
+    ['do not decode', { body: '<string>[{"BL":</string>' }],
+  ])(
+    "another exporter whose replies %s shows none of the previous exporter's rows",
+    async (_name, answer) => {
+      const t = await dash();
+      const s = t.app.ctx.state;
+      t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+      t.http.reply('Getdata', [{ BL: 'B 1', BOOKED: 4, PICKED: 1, TOPICK: 3 }]);
+      t.ctrl().bookingList('shipperbookinglist', 101, 1);
+      await settle();
+      expect([s.shipperdata.value, s.sob.value, s.bookingdata.value].map((l) => l.length)).toEqual([2, 1, 1]);
+      s.draftbookinglist.value = [{ BookingId: 5 }];
+
+      // A booking list asked for the first exporter is still on its way when the second is chosen.
+      t.http.holding = true;
+      t.ctrl().bookingList('shipperbookinglist', 101, 1);
+      t.http.holding = false;
+      await t.go('dash');
+      t.http.answer('Getdata', answer);
+      t.ctrl().viewCustomerData('getuploadeddocs', 102, 2, 'B', 'Second');
+      await settle();
+      t.http.release();
+      await settle();
+      expect([s.shipperdata.value, s.sob.value, s.bookingdata.value, s.draftbookinglist.value]).toEqual([
+        [],
+        [],
+        [],
+        [],
+      ]);
+    },
+  );
+
   it('opening a shipment stores its record and reference, blanks kept', async () => {
     const t = await dash();
     t.app.ctx.state.shipperdata.value = live;

@@ -16,6 +16,16 @@ export class ShipperLoaders {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** Drops the lists of the exporter worked for so far, with every reply still coming for them. */
+  forgetExporter(): void {
+    for (const list of Object.keys(this.latest) as (keyof ShipperLoaders['latest'])[]) this.latest[list]++;
+    const s = this.ctx.state;
+    s.shipperdata.value = [];
+    s.sob.value = [];
+    s.bookingdata.value = [];
+    s.draftbookinglist.value = [];
+  }
+
   private load(
     list: keyof ShipperLoaders['latest'],
     work: () => Promise<unknown>,
