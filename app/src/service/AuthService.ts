@@ -99,6 +99,7 @@ export class AuthService {
   }
 
   useCredentials(credential: string): void {
+    this.service.newSession();
     const user = splitCredential(credential).user;
     this.name = user;
     this.state.username.value = user;
@@ -115,6 +116,7 @@ export class AuthService {
   }
 
   private destroyUserCredentials(): void {
+    this.service.newSession();
     this.credential = null;
     this.name = '';
     this.authenticated = false;
@@ -138,16 +140,28 @@ export class AuthService {
   async login(type: string | number | undefined, name: string, password: string): Promise<ServiceRecord[]> {
     const t = type ?? 0;
     const shipper = t === 0 || t === '0';
+    // Whatever the session before asked for is not wanted any more, whether or not this login passes.
+    this.service.newSession();
+    // Each attempt's reply is handled, so that the last successful one decides.
+    const anySession = { anySession: true };
     const reply = shipper
-      ? await this.service.call('Validateshipper', [
-          ['email', name],
-          ['pass', password],
-        ])
-      : await this.service.call('ValidateConsignee', [
-          ['ConsigneeType', t],
-          ['email', name],
-          ['password', password],
-        ]);
+      ? await this.service.call(
+          'Validateshipper',
+          [
+            ['email', name],
+            ['pass', password],
+          ],
+          anySession,
+        )
+      : await this.service.call(
+          'ValidateConsignee',
+          [
+            ['ConsigneeType', t],
+            ['email', name],
+            ['password', password],
+          ],
+          anySession,
+        );
     if (isRefusal(reply)) throw new LoginRefused();
     // An empty or odd success reply has no first record to read: the attempt ends without a result.
     if (!isRecordList(reply)) throw new NoLoginRecords();

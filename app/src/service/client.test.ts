@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing';
 import { AuthInterceptor } from './AuthInterceptor';
-import { CallFailed, ServiceClient, silently } from './client';
+import { CallDropped, CallFailed, ServiceClient, silently } from './client';
 import { AUTH_EVENTS, EventBus } from './events';
 
 function setup() {
@@ -42,6 +42,25 @@ describe('ServiceClient', () => {
     http.answer('Op', { body: '<string></string>' });
     await expect(client.call('Op')).rejects.toBeInstanceOf(CallFailed);
     expect(heard).toEqual([]);
+  });
+
+  it('drops a reply that comes after a new session began, a 401 too, unless it is wanted in any session', async () => {
+    const { client, http, heard } = setup();
+    http.reply('Op', [1]);
+    http.holding = true;
+    const dropped = client.call('Op');
+    const kept = client.call('Op', [], { anySession: true });
+    http.answer('Op', { status: 401 });
+    const lost = client.call('Op');
+    client.newSession();
+    http.release();
+    await expect(dropped).rejects.toBeInstanceOf(CallDropped);
+    await expect(kept).resolves.toEqual([1]);
+    await expect(lost).rejects.toBeInstanceOf(CallDropped);
+    expect(heard).toEqual([]);
+    http.holding = false;
+    await expect(silently(() => client.call('Op'))).resolves.toBeUndefined();
+    expect(heard).toEqual(['notAuthenticated']);
   });
 
   it('silently swallows failed calls only', async () => {
