@@ -408,6 +408,48 @@ test.describe('shipper workspace', () => {
       expect(shown.url).toBe(`${baseURL}/line/documents/original%201%20scan.pdf`);
     });
 
+    test('a held document without an address requests nothing, says so and keeps the saved file', async ({
+      app,
+      context,
+      request,
+    }) => {
+      await choose(app, SAGAR);
+      await openPdf(
+        app,
+        context,
+        (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
+      );
+      const served = await (await request.get('/line/documents/SB_MSK20260415.pdf')).body();
+
+      // A null field and an absent one both count as held.
+      await app.route(GETDATA('getuploadeddocs'), (r) =>
+        r.fulfill({
+          contentType: 'text/xml; charset=utf-8',
+          body: '<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">[{"BL":"QSL 0002","ETB":"01/05/2026 08:00","Shipping bill":null,"VGM Doc":0,"DG document":0}]</string>',
+        }),
+      );
+      await toDash(app);
+      await choose(app, SAGAR);
+      const docs = await openDocs(app, 'Booked List', 'QSL 0002');
+      const asked: string[] = [];
+      app.on('request', (r) => void (r.resourceType() !== 'image' && asked.push(r.url())));
+      const tabs: Page[] = [];
+      context.on('page', (p) => tabs.push(p));
+      for (const slot of ['Shipping Bill', 'Original 1']) {
+        await docs.open(slot).click();
+        const alert = app.getByRole('dialog').filter({ hasText: 'This document is not available.' });
+        await expect(alert).toBeVisible();
+        if (slot === 'Shipping Bill')
+          await app.screenshot({ path: 'test-results/shipper-document-not-available.png' });
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+      }
+      await settle(app);
+      expect(asked).toEqual([]);
+      expect(tabs).toEqual([]);
+      expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
+    });
+
     test('a failed download shows nothing, opens no tab and leaves the file saved before', async ({
       app,
       context,
