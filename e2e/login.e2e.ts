@@ -31,8 +31,36 @@ test.describe('login and session', () => {
       /ConsigneeType=frd&email=forwarder%40quayside.test&password=frd123$/,
     );
     await expect(app).toHaveURL(/#\/consignee$/);
-    // No shipper has logged in during this run, so the menu opens empty.
-    expect(await new Shell(app).menuEntries()).toEqual([]);
+    // A consignee gets its own entries.
+    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Logout']);
+  });
+
+  test("after a shipper's session a consignee's menu holds only its own dashboard and Logout", async ({
+    app,
+  }) => {
+    const login = new LoginPage(app);
+    const shell = new Shell(app);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await shell.logoutButton().click();
+    await login.expectShown();
+
+    await login.login(LOGINS.consignee.email, LOGINS.consignee.password, 'Consignee');
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await shell.menuButton().click();
+    const menu = shell.menu();
+    await expect(menu.getByRole('heading', { name: 'menu' })).toBeVisible();
+    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Logout']);
+    await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+    await app.screenshot({ path: 'test-results/consignee-side-menu.png' });
+
+    await menu.getByRole('link', { name: 'Dashboard' }).click();
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await expect(menu).toBeHidden();
+    await shell.menuButton().click();
+    await menu.getByRole('button', { name: 'Logout' }).click();
+    await login.expectShown();
+    expect((await shell.storedEntries()).keys).toEqual([]);
   });
 
   test('"Consignee Login" left at "Select your role" makes a shipper login', async ({ app }) => {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { CallFailed, silently } from '../service/client';
+import { CallDropped, CallFailed, silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { bookingText, type BookingFields } from './bookingText';
@@ -598,7 +598,9 @@ export class DraftBookCtrl {
     } catch (e) {
       this.submitting.value = false;
       if (!(e instanceof CallFailed)) throw e;
-      // A reply that does not decode ends quietly; 401 and 403 are the session events' to tell.
+      // A reply that does not decode ends quietly; 401 and 403 are the session events' to tell; one that
+      // came after a logout is no one's to tell.
+      if (e instanceof CallDropped) return;
       if (e.status === 200 || e.status === 401 || e.status === 403) return;
       void dialogs.popup('Error in submission', 'Please enter proper values and submit.');
       return;

@@ -1,14 +1,10 @@
 import { loadQuestionList } from '../chat/questionList';
-import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import { DocumentViewer } from '../shipper/DocumentViewer';
 import { withoutFirstBlank } from '../shipper/DashCtrl';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
-
-const isRecords = (v: unknown): v is ServiceRecord[] =>
-  Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 
 /** The consignee screens: consignee choice, live shipments, a shipment's documents. */
 export class DashConsCtrl {
@@ -17,20 +13,13 @@ export class DashConsCtrl {
   private left = false;
 
   constructor(private readonly ctx: AppContext) {
-    const { state, platform, service } = ctx;
+    const { state, platform } = ctx;
     if (state.appversion.value === 'old') platform.appInfo.closeApp();
     state.SubType.value = 'GetConsigneeMessages';
-    void silently(async () => {
-      const reply = await service.call('Getdata', [
-        ['type', 'BindBanks'],
-        ['e_id', state.cgid.value],
-        ['portid', state.portid.value],
-      ]);
-      if (isRecords(reply)) state.Banks.value = reply;
-    });
+    this.loaders = consigneeLoaders(ctx);
+    void this.loaders.getbanks();
     void loadQuestionList(ctx, 'consignee');
     this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
-    this.loaders = consigneeLoaders(ctx);
   }
 
   get state() {
@@ -45,6 +34,10 @@ export class DashConsCtrl {
   /** Makes a consignee the working one, loads its shipments and opens them without waiting. */
   viewCGData(type: string, cgid: Id, portid: Id | undefined, port: string | undefined, cgname: string): void {
     const s = this.ctx.state;
+    // Another consignee's shipments, documents and banks go with the change, so a failed load shows none.
+    if (String(s.cgid.value) !== String(cgid) || String(s.portid.value) !== String(portid)) {
+      this.loaders.forgetConsignee();
+    }
     s.portid.value = portid;
     s.port.value = port;
     s.cgid.value = cgid;

@@ -1,4 +1,5 @@
-import type { AppState } from '../shell/appState';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { resetAppState, type AppState } from '../shell/appState';
 import type { CredentialStore } from '../platform/credentialStore';
 import type { ServiceClient } from './client';
 import { isRecordList, isRefusal, type ServiceRecord } from './decode';
@@ -37,6 +38,10 @@ export class AuthService {
   private authenticated = false;
   private sessionRole: UserRole | undefined;
   private credential: string | null = null;
+  private readonly type = signal<string | undefined>(undefined);
+  /** The session's login type: "0" for a shipper, the role code for a consignee; none while logged out. */
+  readonly loginType: ReadonlySignal<string | undefined> = this.type;
+  private readonly logoutListeners: (() => void)[] = [];
 
   private constructor(
     private readonly state: AppState,
@@ -89,16 +94,25 @@ export class AuthService {
 
   async loadUserCredentials(): Promise<void> {
     const stored = await this.store.get(CREDENTIAL_KEY);
-    if (stored !== null) this.useCredentials(stored);
+    if (stored === null) return;
+    this.type.value = await this.storedLoginType();
+    this.useCredentials(stored);
   }
 
   async storeUserCredentials(credential: string, loginType: string): Promise<void> {
     await this.store.set(CREDENTIAL_KEY, credential);
     await this.store.set(LOGIN_TYPE_KEY, loginType);
+    this.type.value = loginType;
     this.useCredentials(credential);
   }
 
+  /** Runs after every logout, once the app-wide state is back at its start values. */
+  onLogout(listener: () => void): void {
+    this.logoutListeners.push(listener);
+  }
+
   useCredentials(credential: string): void {
+    this.service.newSession();
     const user = splitCredential(credential).user;
     this.name = user;
     this.state.username.value = user;
@@ -115,20 +129,24 @@ export class AuthService {
   }
 
   private destroyUserCredentials(): void {
+    this.service.newSession();
     this.credential = null;
     this.name = '';
     this.authenticated = false;
     this.sessionRole = undefined;
+    this.type.value = undefined;
     const s = this.state;
-    s.shipperdata.value = [];
-    s.consigneedata.value = [];
-    s.bookingdata.value = [];
-    s.sob.value = [];
-    s.portid.value = 0;
-    s._ecname.value = 'Not Selected!';
     // The chat's refresh must not outlive the session that opened it.
     clearInterval(s.interval.value);
-    s.interval.value = undefined;
+    // Nothing of this user may reach the next one: every field goes back to its start value but the
+    // device's own (the version check's verdict and the push hook).
+    const device = { appversion: s.appversion.value, pushbot: s.pushbot.value };
+    resetAppState(s, '');
+    s.appversion.value = device.appversion;
+    s.pushbot.value = device.pushbot;
+    // The empty alias receives nothing: the user's notifications stop coming to this device.
+    s.pushbot.value?.();
+    for (const listener of this.logoutListeners) listener();
   }
 
   /**
@@ -138,16 +156,28 @@ export class AuthService {
   async login(type: string | number | undefined, name: string, password: string): Promise<ServiceRecord[]> {
     const t = type ?? 0;
     const shipper = t === 0 || t === '0';
+    // Whatever the session before asked for is not wanted any more, whether or not this login passes.
+    this.service.newSession();
+    // Each attempt's reply is handled, so that the last successful one decides.
+    const anySession = { anySession: true };
     const reply = shipper
-      ? await this.service.call('Validateshipper', [
-          ['email', name],
-          ['pass', password],
-        ])
-      : await this.service.call('ValidateConsignee', [
-          ['ConsigneeType', t],
-          ['email', name],
-          ['password', password],
-        ]);
+      ? await this.service.call(
+          'Validateshipper',
+          [
+            ['email', name],
+            ['pass', password],
+          ],
+          anySession,
+        )
+      : await this.service.call(
+          'ValidateConsignee',
+          [
+            ['ConsigneeType', t],
+            ['email', name],
+            ['password', password],
+          ],
+          anySession,
+        );
     if (isRefusal(reply)) throw new LoginRefused();
     // An empty or odd success reply has no first record to read: the attempt ends without a result.
     if (!isRecordList(reply)) throw new NoLoginRecords();
@@ -155,7 +185,8 @@ export class AuthService {
     this.state.port.value = first.port as string | undefined;
     this.state.portid.value = first.portid as string | number | undefined;
     await this.storeUserCredentials(`${name}|${password}`, shipper ? '0' : String(t));
-    if (shipper) this.state.leftmenu.value = true;
+    // The shipper's menu entries are for shipper sessions only.
+    this.state.leftmenu.value = shipper;
     return reply;
   }
 }

@@ -92,6 +92,23 @@ describe('LoginCtrl', () => {
     expect([c.email.value, c.password.value, t.route()]).toEqual(['s@x.test', 'wrong', 'login']);
   });
 
+  it('two attempts in flight are both answered: a success before a refusal still lands', async () => {
+    const t = await loginScreen();
+    const c = loginCtrl(t);
+    t.http.holding = true;
+    c.setEmail('s@x.test');
+    c.setPassword('pw');
+    void c.login();
+    t.http.reply('Validateshipper', { result: false });
+    c.setPassword('wrong');
+    void c.login();
+    t.http.release();
+    await settle();
+    expect(t.route()).toBe('dash');
+    expect(t.app.ctx.auth.isAuthenticated()).toBe(true);
+    expect(t.shownDialogs()).toEqual([['Login failed!', 'Please check your credentials!']]);
+  });
+
   it.each([
     ['an error status', { status: 500 }],
     ['a reply that does not decode', { body: '<string>not json</string>' }],

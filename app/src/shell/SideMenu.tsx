@@ -2,7 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 
-/** The panel at the left; heading and entries only while a shipper has logged in this run. */
+/** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
   const open = ctrl.open.value;
   const ref = useRef<HTMLElement>(null);
@@ -25,16 +25,22 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
             <h2 class="menu-heading">menu</h2>
             <ul class="menu-entries">
               {ctrl.entries.map((e) => (
-                <li key={e.route}>
-                  <a
-                    href={ctrl.href(e.route)}
-                    onClick={(ev) => {
-                      ev.preventDefault();
-                      ctrl.choose(e.route);
-                    }}
-                  >
-                    {e.label}
-                  </a>
+                <li key={e.label}>
+                  {'route' in e ? (
+                    <a
+                      href={ctrl.href(e.route)}
+                      onClick={(ev) => {
+                        ev.preventDefault();
+                        ctrl.choose(e);
+                      }}
+                    >
+                      {e.label}
+                    </a>
+                  ) : (
+                    <button type="button" class="menu-action" onClick={() => ctrl.choose(e)}>
+                      {e.label}
+                    </button>
+                  )}
                 </li>
               ))}
             </ul>

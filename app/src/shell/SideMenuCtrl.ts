@@ -1,24 +1,34 @@
 import { signal } from '@preact/signals';
+import { CONSIGNEE_ROLES } from '../service/AuthService';
 import type { AppContext } from './context';
-import { MENU_ENTRIES, type RouteName } from './routeNames';
+import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeNames';
 
 /** The side menu: its open state and entries; it also owns the device-ready work. */
 export class SideMenuCtrl {
   readonly open = signal(false);
-  readonly entries = MENU_ENTRIES;
 
   constructor(
     private readonly ctx: AppContext,
     onDeviceReady: () => void = () => {},
+    private readonly logout: () => Promise<void> = async () => {},
   ) {
     ctx.state.pushbot.value = undefined;
     ctx.state.username.value = '';
     ctx.platform.onReady(onDeviceReady);
   }
 
-  /** The heading and entries show only once a shipper has logged in during this run. */
+  /** The entries that fit the session: a shipper's once a shipper has logged in, a consignee's own. */
+  get entries(): readonly MenuEntry[] {
+    if (this.ctx.state.leftmenu.value) return MENU_ENTRIES;
+    const type = this.ctx.auth.loginType.value;
+    return type !== undefined && (CONSIGNEE_ROLES as readonly string[]).includes(type)
+      ? CONSIGNEE_MENU_ENTRIES
+      : [];
+  }
+
+  /** The heading shows with the entries only. */
   get showsEntries(): boolean {
-    return this.ctx.state.leftmenu.value;
+    return this.entries.length > 0;
   }
 
   href(route: RouteName): string {
@@ -29,9 +39,11 @@ export class SideMenuCtrl {
     this.open.value = !this.open.value;
   }
 
-  /** Follows an entry's link and closes the menu. */
-  choose(route: RouteName): void {
+  /** Follows an entry and closes the menu. */
+  choose(entry: MenuEntry | RouteName): void {
     this.toggleLeft();
-    this.ctx.nav.go(route);
+    if (typeof entry === 'string') this.ctx.nav.go(entry);
+    else if ('route' in entry) this.ctx.nav.go(entry.route);
+    else void this.logout();
   }
 }

@@ -77,14 +77,15 @@ export async function startApp(
   const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
   const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
 
+  const logout = async () => {
+    await auth.logout();
+    router.go('login');
+  };
   // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx));
+  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx), logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
-    logout: async () => {
-      await auth.logout();
-      router.go('login');
-    },
+    logout,
     offline: connectivity.offline,
   };
 

@@ -45,12 +45,21 @@ export class DashCtrl {
     ecname: string,
   ): void {
     const s = this.ctx.state;
-    s.portid.value = portid;
+    this.workFor(eid, portid);
     s.port.value = port;
-    s.eid.value = eid;
     s._ecname.value = ecname;
     void this.loaders.getdata(type, eid, portid);
     this.ctx.nav.go('customer-details');
+  }
+
+  /** Sets the working exporter; the lists of another one go with the change, so a failed load shows none. */
+  private workFor(eid: Id, portid: Id | undefined): void {
+    const s = this.ctx.state;
+    if (String(s.eid.value) !== String(eid) || String(s.portid.value) !== String(portid)) {
+      this.loaders.forgetExporter();
+    }
+    s.portid.value = portid;
+    s.eid.value = eid;
   }
 
   /** Plain navigation, for the main screen's buttons. */
@@ -65,9 +74,7 @@ export class DashCtrl {
   }
 
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
-    const s = this.ctx.state;
-    s.portid.value = portid;
-    s.eid.value = eid;
+    this.workFor(eid, portid);
     void this.loaders.getbookingdata(type, eid, portid);
     this.ctx.nav.go('bookinglist');
   }

@@ -99,6 +99,29 @@ describe('viewpdf: pictures and documents', () => {
 });
 
 describe('viewpdf: when it cannot download', () => {
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty text', ''],
+  ])('a document field that is %s requests nothing, says so and keeps the saved file', async (_, value) => {
+    const t = setup();
+    t.downloads.answer('https://docs.test/sb.pdf', { body: 'saved before' });
+    await t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
+    await settle();
+    t.opener.opened.length = 0;
+
+    t.viewer.show(value, 'Shipping_bill.pdf');
+    await settle();
+
+    expect(t.downloads.requests.map((r) => r.source)).toEqual(['https://docs.test/sb.pdf']);
+    expect(t.dialogs.open.value.map((d) => [d.kind, d.text])).toEqual([
+      ['alert', 'This document is not available.'],
+    ]);
+    expect(t.files.text(SB)).toBe('saved before');
+    expect(t.opener.opened).toEqual([]);
+    expect(t.viewer.imageOpen.value).toBe(false);
+  });
+
   it('fails with "error.noTransfer" on a screen built without file facilities, and downloads nothing', async () => {
     const t = setup({ files: false });
     await expect(t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf')).rejects.toThrow(

@@ -8,6 +8,9 @@ import type { Dialogs } from '../ui/dialogs';
 /** Extensions shown as a picture; other spellings of them are downloaded like any document. */
 export const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['PNG', 'png', 'jpg', 'jpeg', 'JPG', 'JPEG']);
 
+/** Said when a held document's field gives no address to fetch it from. */
+export const NOT_AVAILABLE = 'This document is not available.';
+
 /** The folder of the storage folder that downloaded documents go to. */
 export const DOCUMENT_FOLDER = 'PDF';
 
@@ -72,6 +75,11 @@ export class DocumentViewer {
 
   /** Shows the document at the address; for anything but a picture, resolves with the saved file's address. */
   viewpdf(address: string, fileName: string): Promise<string> | undefined {
+    // An empty address resolves to the app's own page, which would be saved over the slot's file.
+    if (address.trim() === '') {
+      void this.dialogs.alert(NOT_AVAILABLE);
+      return undefined;
+    }
     if (PICTURE_EXTENSIONS.has(extensionOf(address))) {
       this.state.docimage.value = address;
       this.openModal2();
