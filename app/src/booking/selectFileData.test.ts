@@ -52,11 +52,13 @@ describe('selectFileData: which rows combine', () => {
     expect(boxes(t)).toEqual(['ticked', 'off/off', 'off/off']);
   });
 
-  it('with one non-DG row and one DG row no pass runs: the DG row keeps its drawn state', async () => {
+  it('beside one ordinary row a DG row closes too, so it is never the added row', async () => {
     const t = await bookingForm({ rates: JSON.stringify([A, X]) });
     expect(boxes(t)).toEqual(['on/on', 'on/on']);
     await tick(t, 0);
-    expect(boxes(t)).toEqual(['ticked', 'on/on']);
+    expect(boxes(t)).toEqual(['ticked', 'off/off']);
+    await tick(t, 0, '', false);
+    expect(boxes(t)).toEqual(['on/on', 'off/off']);
   });
 
   it('a DG row can be ticked first, and a non-DG rate combined with it', async () => {
