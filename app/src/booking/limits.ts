@@ -26,10 +26,12 @@ export function cutUnits(text: string): Limited {
   return { text: text.slice(0, value >= 100 ? 2 : 3), warn: true };
 }
 
-/** A field of at most `max` characters warns already when the last allowed one is typed. */
-function maxLength(text: string, max: number): Limited {
-  return text.length >= max ? { text: text.slice(0, max), warn: true } : { text, warn: false };
+/** A field of at most `max` characters; `warnAt` is the length from which it says so. */
+function maxLength(text: string, max: number, warnAt: number): Limited {
+  return text.length >= warnAt ? { text: text.slice(0, max), warn: true } : { text, warn: false };
 }
 
-export const cutWeight = (text: string): Limited => maxLength(text, 6);
-export const cutIec = (text: string): Limited => maxLength(text, 10);
+// The weight warns already when its 6th character is typed.
+export const cutWeight = (text: string): Limited => maxLength(text, 6, 6);
+// A complete IEC code has 10 digits, so only an 11th one is too many.
+export const cutIec = (text: string): Limited => maxLength(text, 10, 11);

@@ -280,35 +280,30 @@ describe('input limits and the Enter key chain', () => {
     expect(t.form.rows.value[0]!.units).toBe(kept);
   });
 
-  it.each([
-    [
-      'weight',
-      6,
-      'Maximum 6 digits can be entered',
-      (t: Awaited<ReturnType<typeof bookingForm>>, v: string) => t.form.setWeight(v),
-      (t: Awaited<ReturnType<typeof bookingForm>>) => t.form.cargoweight.value,
-    ],
-    [
-      'IEC code',
-      10,
-      'Maximum 10 digits can be entered',
-      (t: Awaited<ReturnType<typeof bookingForm>>, v: string) => t.form.setIec(v),
-      (t: Awaited<ReturnType<typeof bookingForm>>) => t.form.iecCode.value,
-    ],
-  ])(
-    '%s: the alert comes at the last allowed character; a longer paste is cut',
-    async (_, max, text, type, value) => {
-      const t = await bookingForm();
-      const digits = '1234567890123';
-      for (let n = 1; n < max; n++) type(t, digits.slice(0, n));
-      expect(t.shownDialogs()).toEqual([]);
-      type(t, digits.slice(0, max));
-      expect(t.shownDialogs()).toEqual([[undefined, text]]);
-      expect(value(t)).toBe(digits.slice(0, max));
-      type(t, digits.slice(0, max + 2));
-      expect(value(t)).toBe(digits.slice(0, max));
-    },
-  );
+  it('weight: the alert comes at the 6th character; a longer paste is cut', async () => {
+    const t = await bookingForm();
+    const digits = '1234567890123';
+    for (let n = 1; n < 6; n++) t.form.setWeight(digits.slice(0, n));
+    expect(t.shownDialogs()).toEqual([]);
+    t.form.setWeight(digits.slice(0, 6));
+    expect(t.shownDialogs()).toEqual([[undefined, 'Maximum 6 digits can be entered']]);
+    expect(t.form.cargoweight.value).toBe(digits.slice(0, 6));
+    t.form.setWeight(digits.slice(0, 8));
+    expect(t.form.cargoweight.value).toBe(digits.slice(0, 6));
+  });
+
+  it('IEC code: a complete 10-digit code is taken quietly; an 11th digit is cut with the alert', async () => {
+    const t = await bookingForm();
+    const digits = '0305012345678';
+    for (let n = 1; n <= 10; n++) t.form.setIec(digits.slice(0, n));
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.form.iecCode.value).toBe('0305012345');
+    t.form.setIec(digits.slice(0, 11));
+    expect(t.shownDialogs()).toEqual([[undefined, 'Maximum 10 digits can be entered']]);
+    expect(t.form.iecCode.value).toBe('0305012345');
+    t.form.setIec(digits.slice(0, 12));
+    expect(t.form.iecCode.value).toBe('0305012345');
+  });
 
   const enter = () => {
     const e = { keyCode: 13, prevented: false, preventDefault: () => void (e.prevented = true) };
