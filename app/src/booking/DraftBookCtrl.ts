@@ -32,6 +32,7 @@ export interface KeyPress {
 }
 
 const THANKS = 'Thank you for submitting your booking details!';
+const TERMINAL_PROMPT = 'Please select POD Terminal.';
 const RELOAD_FAILED = 'Error in submission.  Please try again';
 
 /** Today's local date as the date field writes it: 2026-01-05. */
@@ -264,7 +265,7 @@ export class DraftBookCtrl {
 
   /** Loads the terminals of a final port of discharge; an overtaken reply is dropped. */
   GetFpodTerminalList(fpodId: unknown): void {
-    this.ratefileerror.value = 'Please select POD Terminal.';
+    this.ratefileerror.value = TERMINAL_PROMPT;
     const ticket = ++this.terminalTicket;
     void silently(async () => {
       const reply = await this.ctx.service.call(
@@ -453,8 +454,11 @@ export class DraftBookCtrl {
     return enableNonDG(this.rateData.value, controls, false);
   }
 
+  /** The user chose a POD terminal: the prompt for one shows only while none is chosen. */
   setPodTerminal(value: string): void {
     this.podtlist.value = value;
+    // With a rate ticked the message line holds nothing but this prompt.
+    if (this.selectedcb.value.length > 0) this.ratefileerror.value = value === '' ? TERMINAL_PROMPT : '';
     this.SelectPODTerminal(value);
   }
 

@@ -167,6 +167,19 @@ describe('selectFileData: units, presets and the fill', () => {
     expect(f.shipper_name.value).toBe('101');
   });
 
+  it('the POD terminal prompt clears once a terminal is chosen and returns while none is', async () => {
+    const t = await bookingForm();
+    await tick(t, 0);
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+    t.form.setPodTerminal('4101');
+    expect(t.form.ratefileerror.value).toBe('');
+    t.form.setPodTerminal('');
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+    t.form.setPodTerminal('4101');
+    await tick(t, 1);
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+  });
+
   it('a cargo type id that the reply does not hold leaves the shown name', async () => {
     const t = await bookingForm({ rates: JSON.stringify([A, { ...B, MainCargoValue: 99 }]) });
     await tick(t, 0);
