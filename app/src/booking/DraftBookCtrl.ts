@@ -3,7 +3,7 @@ import { CallFailed, silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { bookingText, type BookingFields } from './bookingText';
-import { cutIec, cutUnits, cutWeight, IEC_MAX, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
+import { cutIec, cutUnits, cutWeight, IEC_MAX, noUnits, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
 import { blInstructionEntry, shipperEntry, shipperIec } from './reference';
 import { combinabilityPass, drawnControls, enableNonDG, tickedIds, type RowControls } from './rates';
 import {
@@ -412,7 +412,7 @@ export class DraftBookCtrl {
     this.PODval.value = '';
     this.emptyVessels();
 
-    if (readsAsZero(clicked.units)) {
+    if (noUnits(clicked.units)) {
       void this.ctx.dialogs.alert('Enter units');
       this.rows.value = controls.map((c, i) => (i === n ? { ...c, ticked: false } : c));
       // A row that shows unticked leaves the selection at once, so it is never booked unseen.

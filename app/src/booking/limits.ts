@@ -15,6 +15,12 @@ export function numericOnly(text: string): string {
   return point < 0 ? digits : digits.slice(0, point + 1) + digits.slice(point + 1).replace(/\./g, '');
 }
 
+/** A number needs a digit: a text of no digits (empty, blanks, a lone point) holds none. */
+export const holdsNoNumber = (text: string): boolean => !/\d/.test(text);
+
+/** Units that book nothing: no number at all, or one that reads as zero (0, 00, 0.0). */
+export const noUnits = (text: string): boolean => holdsNoNumber(text) || Number(text) === 0;
+
 /**
  * Units of a rate row: 0 or more than 100 is refused and cut to two characters (100 or more) or three.
  * An empty field is no value at all; the selection and the submission check it.

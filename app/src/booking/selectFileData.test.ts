@@ -98,7 +98,7 @@ describe('selectFileData: which rows combine', () => {
 });
 
 describe('selectFileData: units, presets and the fill', () => {
-  it.each([[''], ['0'], ['00']])(
+  it.each([[''], ['0'], ['00'], ['.']])(
     'units "%s": "Enter units", the row unticked, the selection kept',
     async (units) => {
       const t = await bookingForm();

@@ -57,6 +57,18 @@ describe('submitData: the booking text', () => {
     );
   });
 
+  it('a number with a trailing point has its digit, so units and weight of "1." are sent', async () => {
+    const t = await readyForm();
+    t.form.setUnits(0, '1.');
+    t.form.setWeight('1.');
+    t.form.submitData();
+    await t.flush();
+    expect(t.shownDialogs()).toEqual([
+      ['Thank you for submitting your booking details!', 'You will be receiving your CRO in 15 minutes!'],
+    ]);
+    expect(sentBooking(t.http.requests)).toMatch(/,Quantity1:1\.,.*,CargoWeight:1\.,/);
+  });
+
   it('a vessel selector left on "Select" after a reload sends 0, though a vessel was chosen before', async () => {
     const t = await readyForm();
     t.form.selectVess1('71');
@@ -107,6 +119,13 @@ describe('submitData: the checks, in order', () => {
     ],
     ['no date', (t) => void (t.form.pickupDate.value = ''), 'Select Date!', 'Please select date'],
     ['units of row 1 emptied', (t) => t.form.setUnits(0, ''), 'Error!!', 'Unit cannot be 0!'],
+    ['units of row 1 a lone point', (t) => t.form.setUnits(0, '.'), 'Error!!', 'Unit cannot be 0!'],
+    [
+      'a weight of a lone point',
+      (t) => t.form.setWeight('.'),
+      'Cargo Weight not mentioned!',
+      'Please enter cargo weight',
+    ],
   ])('%s', async (_, spoil, title, text) => {
     const t = await readyForm();
     await spoil(t);

@@ -1,3 +1,4 @@
+import { holdsNoNumber, noUnits } from './limits';
 import { readsAsZero } from './records';
 
 /** What the checks of a submission read. */
@@ -31,14 +32,15 @@ const CHECKS: readonly Check[] = [
   [1, (i) => i.rows === 0, 'Error!', 'Please enter valid data.'],
   [2, (i) => i.podtselect === '', 'Error!', 'Please select POD Terminal.'],
   [3, (i) => readsAsZero(i.MainCargoValue), 'Cargo Type not mentioned!', 'Please select cargo type'],
-  [4, (i) => i.cargoWeight === '', 'Cargo Weight not mentioned!', 'Please enter cargo weight'],
+  // The weight goes bare into the booking, so a text without a digit is no weight.
+  [4, (i) => holdsNoNumber(i.cargoWeight), 'Cargo Weight not mentioned!', 'Please enter cargo weight'],
   [5, (i) => i.cargoName === '', 'Cargo Name not mentioned!', 'Please enter cargo description'],
   [6, (i) => i.blInst === '', 'Select BL Insutruction!', 'Please select BL Instruction'],
   [7, (i) => i.pickupDate === '', 'Select Date!', 'Please select date'],
   [8, (i) => i.forwarder && i.shipperName === '', 'Shipper name missing!', 'Please enter shipper name'],
   [9, (i) => i.forwarder && i.shipperIec === '', 'Select proper Shipper name!', 'Please enter IEC code'],
-  [10, (i) => i.rows === 2 && readsAsZero(i.units2), 'Error!!', 'Unit cannot be 0!'],
-  [11, (i) => readsAsZero(i.units1), 'Error!!', 'Unit cannot be 0!'],
+  [10, (i) => i.rows === 2 && noUnits(i.units2), 'Error!!', 'Unit cannot be 0!'],
+  [11, (i) => noUnits(i.units1), 'Error!!', 'Unit cannot be 0!'],
 ];
 
 /** The first failing check numbered from `first` to `last`, or undefined when they all pass. */
