@@ -117,3 +117,47 @@ test.describe('draft booking', () => {
     expect(saves).toHaveLength(1);
   });
 });
+
+test.describe('the booking form', () => {
+  test('a POD away from the ticked rate unticks it and clears its terminal and vessels; the POD shown is sent', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+    await booking.chooseRate(0, '2');
+    await booking.choosePodTerminal('JEBEL ALI T1');
+
+    const pod = app.locator('#podlist');
+    await pod.selectOption({ label: 'HAMBURG' });
+    await expect(pod).toHaveValue('302');
+    await expect(pod.locator('option:checked')).toHaveText('HAMBURG');
+    const told = app.getByRole('dialog').filter({ hasText: 'The ticked rate goes to JEBEL ALI' });
+    await expect(told).toContainText(
+      'so it has been unticked and its POD terminal and vessels cleared. Tick a rate to HAMBURG.',
+    );
+    await app.screenshot({ path: 'test-results/booking-pod-changed.png' });
+    await told.getByRole('button', { name: 'OK' }).click();
+    await pod.scrollIntoViewIfNeeded();
+    await app.screenshot({ path: 'test-results/booking-pod-changed-after.png' });
+    await expect(booking.rateBoxes().nth(0)).not.toBeChecked();
+    await expect(app.locator('#podtlist option')).toHaveText(['']);
+    await expect(app.locator('#vessel1 option')).toHaveText(['Select']);
+
+    // The HAMBURG rate brings its own terminals and vessels, and the booking goes there.
+    await booking.chooseRate(5, '2');
+    await expect(pod.locator('option:checked')).toHaveText('HAMBURG');
+    await booking.choosePodTerminal('HAMBURG CTA');
+    await booking.chooseVessel(1, 'QS NORTHERN LIGHT');
+    await booking.completeCargo({ bl: 1 });
+    const save = app.waitForRequest(/\/SaveDraftBooking\?/);
+    await booking.submit().click();
+    const text = BookingPage.bookingOf(await save);
+    expect(text).toMatch(/^\{POL:1,POLTerminal:11,POD:302,FPODTerminal:4201,VIA:0,/);
+    expect(text).toContain(',RateId1:5006,Quantity1:2,');
+    expect(text).toContain(',VesselId1:9111,VesselId2:0,');
+    expect(text).toContain(',FPODId:42,');
+  });
+});

@@ -112,11 +112,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             </select>
           </Field>
           <Field label="POD">
-            <select
-              id="podlist"
-              value={podValue}
-              onChange={(e) => (ctrl.PODval.value = e.currentTarget.value)}
-            >
+            <select id="podlist" value={podValue} onChange={(e) => ctrl.choosePod(e.currentTarget.value)}>
               <option value={podValue}>{ctrl.POD.value}</option>
               <Options entries={fpods} />
             </select>

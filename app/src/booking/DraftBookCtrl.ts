@@ -4,7 +4,7 @@ import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { bookingText, type BookingFields } from './bookingText';
 import { cutIec, cutUnits, cutWeight, IEC_MAX, noUnits, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
-import { blInstructionEntry, shipperEntry, shipperIec } from './reference';
+import { blInstructionEntry, fpodEntry, shipperEntry, shipperIec } from './reference';
 import { combinabilityPass, drawnControls, enableNonDG, tickedIds, type RowControls } from './rates';
 import {
   decodeText,
@@ -452,6 +452,45 @@ export class DraftBookCtrl {
     this.state.MainCargoName.value = '';
     this.CargoTypeData = [];
     return enableNonDG(this.rateData.value, controls, false);
+  }
+
+  /**
+   * The user chose a POD. Rates, terminals and vessels belong to one POD, so a POD other than the
+   * ticked rate's unticks the rates and clears their terminal and vessels, and says so.
+   */
+  choosePod(value: string): void {
+    const entry = this.DraftBookingPODData.value.find((r) => fpodEntry(r).value === value);
+    const ticked = this.selectedRow(0);
+    const name = entry ? fieldText(entry.POD) : '';
+    if (ticked && fieldText(ticked.FPODValue) !== value) {
+      const old = fieldText(ticked.POD);
+      const told =
+        this.selectedcb.value.length === 1
+          ? `The ticked rate goes to ${old}, so it has been unticked and its POD terminal and vessels cleared.`
+          : `The ticked rates go to ${old}, so they have been unticked and their POD terminal and vessels cleared.`;
+      const filed = this.rateData.value.some((r) => fieldText(r.FPODValue) === value);
+      this.dropRates();
+      void this.ctx.dialogs.alert(filed && name !== '' ? `${told} Tick a rate to ${name}.` : told);
+    }
+    this.POD.value = name;
+    this.PODval.value = entry ? (scalar(entry.FPODValue) ?? '') : value;
+  }
+
+  /** Unticks every rate and drops the POD terminal and vessels that came with them. */
+  private dropRates(): void {
+    this.rows.value = enableNonDG(
+      this.rateData.value,
+      this.rows.value.map((c) => ({ ...c, ticked: false })),
+      false,
+    );
+    this.selectedcb.value = [];
+    this.TerminalListData.value = [];
+    this.podtlist.value = '';
+    this.podtselect = '';
+    this.terminalTicket++;
+    this.emptyVessels();
+    this.CargoTypeData = [];
+    if (this.ratefileerror.value === TERMINAL_PROMPT) this.ratefileerror.value = '';
   }
 
   /** The user chose a POD terminal: the prompt for one shows only while none is chosen. */

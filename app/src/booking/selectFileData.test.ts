@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/http.fake';
-import { A, B, bookingForm, C, chooseRates, D, FORWARDER, X } from './formFixture';
+import { A, B, bookingForm, C, chooseRates, D, FORWARDER, rate, X } from './formFixture';
 
 const wrap = (text: string) => ({ body: envelope(text) });
 /** Each row's check box and units field: "on", "off", or "ticked" for a ticked row. */
@@ -187,6 +187,57 @@ describe('selectFileData: units, presets and the fill', () => {
     t.s.MainCargoName.value = 'General cargo';
     await tick(t, 1);
     expect(t.s.MainCargoName.value).toBe('General cargo');
+  });
+});
+
+describe('choosing a POD', () => {
+  const FPODS = [
+    { FPODValue: 301, POD: 'JEBEL ALI', FPODId: 41 },
+    { FPODValue: 302, POD: 'HAMBURG', FPODId: 42 },
+    { FPODValue: 303, POD: 'DURBAN', FPODId: 43 },
+  ];
+  const HAMBURG = rate(9006, { POD: 'HAMBURG', FPODValue: 302, FPODId: 42 });
+
+  it.each<[string, [number, string][], string, string | undefined]>([
+    ['with no rate ticked', [], '302', undefined],
+    [
+      'away from one ticked rate',
+      [[0, '2']],
+      '302',
+      'The ticked rate goes to JEBEL ALI, so it has been unticked and its POD terminal and vessels cleared. Tick a rate to HAMBURG.',
+    ],
+    [
+      'away from two ticked rates, to a POD without a rate',
+      [
+        [0, '2'],
+        [1, '1'],
+      ],
+      '303',
+      'The ticked rates go to JEBEL ALI, so they have been unticked and their POD terminal and vessels cleared.',
+    ],
+  ])('%s', async (_, picks, value, told) => {
+    const t = await bookingForm({ rates: JSON.stringify([A, B, HAMBURG]) });
+    t.form.DraftBookingPODData.value = FPODS;
+    if (picks.length > 0) await chooseRates(t, picks);
+    t.app.dialogs.open.value = [];
+    t.form.choosePod(value);
+    expect(t.shownDialogs()).toEqual(told ? [[undefined, told]] : []);
+    const f = t.form;
+    expect([f.POD.value, f.PODval.value]).toEqual([
+      FPODS.find((p) => String(p.FPODValue) === value)!.POD,
+      Number(value),
+    ]);
+    expect(f.selectedcb.value).toEqual([]);
+    expect(boxes(t)).toEqual(['on/on', 'on/on', 'on/on']);
+    expect([f.TerminalListData.value, f.podtlist.value, f.vesseleData1.value, f.vesseleData2.value]).toEqual([
+      [],
+      '',
+      [],
+      [],
+    ]);
+    expect(f.ratefileerror.value).toBe('');
+    t.form.submitData();
+    expect(t.shownDialogs().at(-1)).toEqual(['Error!', 'Please enter valid data.']);
   });
 });
 
