@@ -160,4 +160,39 @@ test.describe('the booking form', () => {
     expect(text).toContain(',VesselId1:9111,VesselId2:0,');
     expect(text).toContain(',FPODId:42,');
   });
+
+  test('a failed check focuses and marks the field it is about, until that field is changed', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+
+    await booking.submit().click();
+    const error = booking.popup('Error!');
+    await expect(error).toContainText('Please enter valid data.');
+    await error.getByRole('button', { name: 'OK' }).click();
+    const first = booking.rateBoxes().first();
+    await expect(first).toBeFocused();
+    await expect(first).toHaveAttribute('aria-invalid', 'true');
+    await expect(app.locator('#raterow')).toHaveClass(/\binvalid\b/);
+    await app.screenshot({ path: 'test-results/booking-no-rate-marked.png' });
+    await booking.chooseRate(0, '2');
+    await expect(first).not.toHaveAttribute('aria-invalid');
+
+    await booking.choosePodTerminal('JEBEL ALI T1');
+    await booking.completeCargo({ bl: 1 });
+    const weight = app.locator('#cargo_wt');
+    await weight.fill('');
+    await booking.submit().click();
+    const noWeight = booking.popup('Cargo Weight not mentioned!');
+    await expect(noWeight).toContainText('Please enter cargo weight');
+    await noWeight.getByRole('button', { name: 'OK' }).click();
+    await expect(weight).toBeFocused();
+    await expect(weight).toHaveAttribute('aria-invalid', 'true');
+    await app.keyboard.type('12');
+    await expect(weight).not.toHaveAttribute('aria-invalid');
+  });
 });

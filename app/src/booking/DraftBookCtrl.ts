@@ -18,11 +18,17 @@ import {
   sameId,
   scalar,
 } from './records';
-import { failedCheck, type SubmitInput } from './validation';
+import { failedCheck, type CheckTarget, type SubmitInput } from './validation';
 import { splitVessels, vesselList } from './vessels';
 
 /** Fields the Enter key chain moves the focus to. */
 export type ChainField = 'cargo_wt' | 'shipper_name' | 'iec_code' | 'remarks';
+
+/**
+ * A field marked by a failed check: the rate table (`raterow`), the BL instructions (`blins`), or a
+ * field by its element id (a units field is `unit` and its row index).
+ */
+export type MarkedField = Exclude<CheckTarget, 'rates' | 'units1' | 'units2'> | 'raterow' | `unit${number}`;
 
 /** The part of a key event the Enter key chain reads. */
 export interface KeyPress {
@@ -85,6 +91,10 @@ export class DraftBookCtrl {
   readonly blins = signal<readonly boolean[]>([false, false, false, false]);
   /** While a save is in flight the submit button is disabled. */
   readonly submitting = signal(false);
+  /** The field the last failed check is about, marked until the user changes it. */
+  readonly invalid = signal<MarkedField | undefined>(undefined);
+  /** Set anew each time the pop-up of a failed check is answered: the screen focuses that field. */
+  readonly focusRequest = signal<{ field: MarkedField } | undefined>(undefined);
 
   // Route and submission values.
   via2: unknown = 0;
@@ -552,8 +562,31 @@ export class DraftBookCtrl {
   // ---- Submission ----
 
   /** Checks the form in order, stopping at the first failure; then sends the booking once. */
+  /** The user changed the element with this id: a mark on that field goes. */
+  edited(id: string): void {
+    const marked = this.invalid.value;
+    if (marked === undefined) return;
+    const covers =
+      marked === 'raterow'
+        ? /^\d+$|^unit\d+$/.test(id)
+        : marked === 'blins'
+          ? /^blins\d$/.test(id)
+          : marked === id;
+    if (covers) this.invalid.value = undefined;
+  }
+
+  /** The field a failed check names, as the screen finds it. */
+  private markedField(about: CheckTarget): MarkedField {
+    const selection = this.selectedcb.value;
+    if (about === 'rates') return 'raterow';
+    if (about === 'units1') return `unit${Number(selection[0])}`;
+    if (about === 'units2') return `unit${Number(selection[1])}`;
+    return about;
+  }
+
   submitData(): void {
     if (this.submitting.value) return;
+    this.invalid.value = undefined;
     const { state, dialogs } = this.ctx;
     const pickupDate = this.pickupDate.value;
     this.est_dt_pickup.value = pickupDate;
@@ -583,8 +616,12 @@ export class DraftBookCtrl {
     };
     const fail = (from: number, to: number) => {
       const failure = failedCheck(input, from, to);
-      if (failure) void dialogs.popup(failure.title, failure.text);
-      return failure !== undefined;
+      if (!failure) return false;
+      const field = this.markedField(failure.about);
+      this.invalid.value = field;
+      // Focus goes to the field once the pop-up is answered, so the user lands where the fix is.
+      void dialogs.popup(failure.title, failure.text).then(() => (this.focusRequest.value = { field }));
+      return true;
     };
     if (fail(1, 7)) return;
     // Without exporter details or any shipper there is nothing to book for; the form says nothing.
