@@ -2,6 +2,7 @@ import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
 import { DashPage } from './pages/DashPage';
 import { LoginPage } from './pages/LoginPage';
+import { Shell } from './pages/Shell';
 
 const BOOKER = { email: 'forwarder.booking@quayside.test', password: 'book123' };
 const THANKS = 'Thank you for submitting your booking details!';
@@ -194,5 +195,36 @@ test.describe('the booking form', () => {
     await expect(weight).toHaveAttribute('aria-invalid', 'true');
     await app.keyboard.type('12');
     await expect(weight).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('a changed form asks "Discard this booking?" before back or the menu leave it', async ({ app }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    const discard = app.getByRole('dialog').filter({ hasText: 'Discard this booking?' });
+
+    // Nothing changed: back leaves at once.
+    await booking.bookNow();
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await expect(discard).toHaveCount(0);
+
+    await booking.bookNow();
+    await app.locator('#remarks').fill('Stack max 2 high');
+    await app.goBack();
+    await expect(discard).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbooking$/);
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await expect(discard).toHaveCount(0);
+    await expect(app.locator('#remarks')).toHaveValue('Stack max 2 high');
+
+    const shell = new Shell(app);
+    await shell.menuButton().click();
+    await shell.menu().getByRole('link', { name: 'Dashboard' }).click();
+    await expect(discard).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbooking$/);
+    await discard.getByRole('button', { name: 'OK' }).click();
+    await expect(app).toHaveURL(/#\/dash$/);
   });
 });

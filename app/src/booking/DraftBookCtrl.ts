@@ -2,6 +2,8 @@ import { signal } from '@preact/signals';
 import { CallFailed, silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
+import type { RouteChange } from '../shell/router';
+import type { RouteName } from '../shell/routeNames';
 import { bookingText, type BookingFields } from './bookingText';
 import { cutIec, cutUnits, cutWeight, IEC_MAX, noUnits, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
 import { blInstructionEntry, fpodEntry, shipperEntry, shipperIec } from './reference';
@@ -39,6 +41,7 @@ export interface KeyPress {
 
 const THANKS = 'Thank you for submitting your booking details!';
 const TERMINAL_PROMPT = 'Please select POD Terminal.';
+const DISCARD = 'Discard this booking?';
 const RELOAD_FAILED = 'Error in submission.  Please try again';
 
 /** Today's local date as the date field writes it: 2026-01-05. */
@@ -108,6 +111,11 @@ export class DraftBookCtrl {
   // Only the reply to the latest request of these two lists is applied.
   private terminalTicket = 0;
   private vesselTicket = 0;
+
+  // Once the user has changed the form, leaving it asks first; a save or a yes lets it go.
+  private stopGuard: (() => void) | undefined;
+  private asking = false;
+  private released = false;
 
   constructor(private readonly ctx: AppContext) {
     this.startUp();
@@ -218,6 +226,29 @@ export class DraftBookCtrl {
       }
     });
   }
+
+  /** The screen is left: its guard goes with it. */
+  dispose(): void {
+    this.stopGuard?.();
+  }
+
+  /**
+   * Before the changed form is left by back, the menu or a link: the change waits for a yes to
+   * "Discard this booking?". A logout (or a lost session) is not held up: the session has ended.
+   */
+  private readonly beforeLeave = (change: RouteChange<RouteName>): void => {
+    if (this.released || change.to === 'login') return;
+    change.cancel();
+    if (this.asking) return;
+    this.asking = true;
+    void this.ctx.dialogs.confirm(DISCARD).then((discard) => {
+      this.asking = false;
+      if (!discard) return;
+      this.released = true;
+      // The form's history entry goes with it: back from there never rebuilds an empty form.
+      this.ctx.nav.go(change.to, { replace: true });
+    });
+  };
 
   logout = async (): Promise<void> => {
     await this.ctx.auth.logout();
@@ -562,8 +593,9 @@ export class DraftBookCtrl {
   // ---- Submission ----
 
   /** Checks the form in order, stopping at the first failure; then sends the booking once. */
-  /** The user changed the element with this id: a mark on that field goes. */
+  /** The user changed the element with this id: the form now holds work, and a mark on that field goes. */
   edited(id: string): void {
+    this.stopGuard ??= this.ctx.nav.onChange(this.beforeLeave);
     const marked = this.invalid.value;
     if (marked === undefined) return;
     const covers =
@@ -702,6 +734,7 @@ export class DraftBookCtrl {
     }
     void this.showdraftbookinglist(true);
     void dialogs.popup(THANKS, 'You will be receiving your CRO in 15 minutes!');
+    this.released = true;
     nav.go('draftbookinglist', { rebuild: true });
   }
 }
