@@ -33,6 +33,12 @@ export type CheckTarget =
   | 'units1'
   | 'units2';
 
+/**
+ * A field marked by a failed check, as the screen finds it: the rate table (`raterow`), the BL
+ * instructions (`blins`), or a field by its element id (a units field is `unit` and its row index).
+ */
+export type MarkedField = Exclude<CheckTarget, 'rates' | 'units1' | 'units2'> | 'raterow' | `unit${number}`;
+
 /** A failed check's pop-up, and what it is about. */
 export interface CheckFailure {
   check: number;
