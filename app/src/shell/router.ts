@@ -37,9 +37,13 @@ export class Router<R extends string> {
     for (const name of Object.keys(paths) as R[]) this.byPath.set(paths[name], name);
   }
 
-  /** Registers a hook run at the start of every route change, in registration order. */
-  onChange(hook: (change: RouteChange<R>) => void): void {
+  /** Registers a hook run at the start of every route change, in registration order; gives its removal. */
+  onChange(hook: (change: RouteChange<R>) => void): () => void {
     this.hooks.push(hook);
+    return () => {
+      const at = this.hooks.indexOf(hook);
+      if (at >= 0) this.hooks.splice(at, 1);
+    };
   }
 
   /** The route an address names, or the fallback. */
@@ -68,7 +72,8 @@ export class Router<R extends string> {
     let cancelled = false;
     const change: RouteChange<R> = { to, from, cancel: () => (cancelled = true) };
     const before = this.builds;
-    for (const hook of this.hooks) {
+    // A copy: a hook may be removed by the change it runs for.
+    for (const hook of [...this.hooks]) {
       hook(change);
       if (cancelled) break;
     }

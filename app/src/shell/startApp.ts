@@ -72,7 +72,11 @@ export async function startApp(
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
 
-  const nav = { go: router.go.bind(router), href: router.href.bind(router) };
+  const nav = {
+    go: router.go.bind(router),
+    href: router.href.bind(router),
+    onChange: router.onChange.bind(router),
+  };
   // 4. The root screen: start values and the session events.
   const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
   const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
