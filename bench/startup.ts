@@ -1,8 +1,16 @@
 // The start-up budget: the gzip size of the code the login screen needs, and the time to a usable login
 // screen on a slow phone and network, against a blank page from the same server. Prints figures only.
-import type { Browser, Page, Request } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import config from '../playwright.config.ts';
+import { buildServer } from '../server/src/app.ts';
+import { builtAppDir } from '../server/src/appDir.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 7));
 const SIZE_TARGET_KB = 60;
@@ -141,3 +149,22 @@ export async function startupBench(browser: Browser, baseURL: string): Promise<v
   console.log(`  blank page from the same server ${blankMs.toFixed(0)} ms`);
   console.log(`  ratio login / blank ${(appMs / blankMs).toFixed(2)}`);
 }
+
+/** Only the start-up figures: `npm run bench:startup` builds the app and runs this file. */
+async function main(): Promise<void> {
+  const browser = await chromium.launch(config.use?.launchOptions ?? {});
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
+  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
+  addBlankPage(server);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  try {
+    await startupBench(browser, `http://127.0.0.1:${port}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
