@@ -7,5 +7,8 @@ import { startApp } from './shell/startApp';
 import './styles.css';
 import './ui/lists.css';
 
-const app = await startApp(createWebPlatform(), hashAddressBar(), ApiEndpoint.url);
+const platform = createWebPlatform();
+const app = await startApp(platform, hashAddressBar(), ApiEndpoint.url);
 render(<Root app={app} />, document.getElementById('app')!);
+// The worker fetches every app file for keeping: only once the live screen has been painted.
+requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));
