@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { builtAppDir } from '../server/src/appDir.ts';
 import { LOGINS, expect, test, watchPolicyViolations } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
+import { LOGIN_BUDGET_BYTES, loginFiles } from './startupBudget';
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
 
@@ -52,5 +54,46 @@ test.describe('the login screen in the page', () => {
     await expect(page).toHaveURL(/#\/consignee$/);
     expect(errors, 'errors thrown in the page').toEqual([]);
     expect(violations, 'Content Security Policy violations').toEqual([]);
+  });
+});
+
+test.describe('start-up byte budget', () => {
+  test(`the page and the code it names for the login stay within ${LOGIN_BUDGET_BYTES / 1024} KB gzip`, () => {
+    const files = loginFiles(builtAppDir());
+    const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
+    const list = files.map((f) => `${f.path} ${(f.gzipBytes / 1024).toFixed(2)} KB`).join(', ');
+    expect(total, `first visit, gzip -9: ${list}`).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+  });
+
+  test('a first visit fetches nothing before the login is live that the budget leaves out', async ({
+    page,
+  }) => {
+    // The moment the app enables "Login", seen by the page itself rather than by when the test looks.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
+        const w = window as unknown as { liveAt?: number };
+        if (button && !button.disabled) w.liveAt ??= performance.timeOrigin + performance.now();
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['disabled'],
+      });
+    });
+    const asked: Request[] = [];
+    page.on(
+      'request',
+      (r) => ['document', 'script', 'stylesheet'].includes(r.resourceType()) && asked.push(r),
+    );
+    await page.goto('/');
+    const live = await page.waitForFunction(() => (window as unknown as { liveAt?: number }).liveAt);
+    const until = (await live.jsonValue()) as number;
+    await Promise.all(asked.map((r) => r.response()));
+    const before = asked.filter((r) => r.timing().startTime <= until).map((r) => new URL(r.url()).pathname);
+    const counted = loginFiles(builtAppDir()).map((f) => f.path);
+    expect(before).toContain('/');
+    expect(before).toContainEqual(expect.stringMatching(ENTRY));
+    expect(before.filter((path) => !counted.includes(path))).toEqual([]);
   });
 });
