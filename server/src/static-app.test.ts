@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './bindings/http-get.ts';
 import { setLogSink, type LogLevel } from './log.ts';
-import { APP_NOT_BUILT_TEXT, contentSecurityPolicy } from './static-app.ts';
+import { APP_NOT_BUILT_TEXT, contentSecurityPolicy, pageStyleHashes } from './static-app.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
 
 const dir = tempDir();
@@ -99,6 +100,54 @@ describe('with a built app', () => {
   it('keeps answering the line service beside the app', async () => {
     const res = await callOperation(served.base, 'Validateshipper', { email: 'x', pass: 'y' });
     expect(decodeEnvelope(res.body)).toEqual({ result: false });
+  });
+});
+
+describe('a page with its own styles', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const STYLE = ':root{--navy:#0b2545}.login-screen{display:flex}';
+  let served: Served;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = join(dir.path, 'styled');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><head><style>${STYLE}</style></head><body></body>`,
+    );
+    served = await serve({ appDir });
+  });
+  afterAll(() => served.stop());
+
+  it.each([
+    ['none', '<p>no style</p>', []],
+    ['one', `<style>${STYLE}</style>`, [sha(STYLE)]],
+    [
+      'two, one with attributes, text as written',
+      '<style>a{}</style><STYLE media="print">\n b{} </STYLE>',
+      [sha('a{}'), sha('\n b{} ')],
+    ],
+  ])('hashes %s', (_name, html, hashes) => {
+    expect(pageStyleHashes(html)).toEqual(hashes);
+  });
+
+  it('names exactly the page styles in style-src, and nothing unsafe', async () => {
+    const policy = (await fetch(`${served.base}/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`style-src 'self' ${sha(STYLE)};`);
+    expect(policy).toBe(contentSecurityPolicy([], [sha(STYLE)]));
+    expect(policy).not.toContain('unsafe-inline');
+  });
+
+  it('follows the page when the app is rebuilt under the running service', async () => {
+    const next = '.login-screen{display:grid}';
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><style>${next}</style>`);
+    // A rebuild in the same second as the last one still moves the clock on.
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+    for (const path of ['/', '/index.html']) {
+      const policy = (await fetch(served.base + path)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`style-src 'self' ${sha(next)};`);
+      expect(policy).not.toContain(sha(STYLE));
+    }
   });
 });
 

@@ -1,0 +1,27 @@
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/**
+ * The page arrives with the first screen already drawn, and the user may type into it before the app's
+ * code has run. Call before the app draws over `root`; the function returned, called after, hands what was
+ * typed or chosen to the app's screen as input events, in the order of the fields, and keeps the focus.
+ */
+export function keepEarlyInput(root: HTMLElement): () => void {
+  const doc = root.ownerDocument;
+  const typed = [...root.querySelectorAll<Field>('input[id], select[id], textarea[id]')].map((f) => ({
+    id: f.id,
+    value: f.value,
+  }));
+  const focused =
+    doc.activeElement instanceof HTMLElement && root.contains(doc.activeElement) ? doc.activeElement.id : '';
+  return () => {
+    for (const { id, value } of typed) {
+      const field = doc.getElementById(id) as Field | null;
+      if (!field || !root.contains(field) || field.value === value) continue;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    const active = doc.activeElement;
+    if (focused && (!active || active === doc.body)) doc.getElementById(focused)?.focus();
+  };
+}
