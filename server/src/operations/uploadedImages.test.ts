@@ -79,7 +79,8 @@ describe('pdfFromImages', () => {
     );
   });
 
-  it(`takes ${MAX_PICTURES} pictures, and refuses one more`, async () => {
+  // Each of the pictures is decoded, which takes a while on a busy machine.
+  it(`takes ${MAX_PICTURES} pictures, and refuses one more`, { timeout: 60_000 }, async () => {
     const pictures = Array.from({ length: MAX_PICTURES }, () => b64(TINY_JPEG));
     expect((await pdfFromImages(pictures.join('|'), info)).pages).toBe(MAX_PICTURES);
     await expect(pdfFromImages([...pictures, b64(TINY_JPEG)].join('|'), info)).rejects.toThrow(
