@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './bindings/http-get.ts';
@@ -9,7 +10,33 @@ const dir = tempDir();
 const appDir = join(dir.path, 'dist');
 afterAll(() => dir.remove());
 
-const soap = (operation: string, body: string) => ({
+interface Sent {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * The reply's headers, on a connection of its own that closes after it: on a busy machine a kept-alive
+ * connection of fetch's held up the server's close for over a minute.
+ */
+function headersOf(base: string, path: string, sent: Sent = {}): Promise<IncomingHttpHeaders> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      base + path,
+      { method: sent.method ?? 'GET', headers: sent.headers, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.headers));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(sent.body);
+  });
+}
+
+const soap = (operation: string, body: string): Sent => ({
   method: 'POST',
   headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `"http://tempuri.org/${operation}"` },
   body:
@@ -18,7 +45,7 @@ const soap = (operation: string, body: string) => ({
 });
 
 // Every kind of reply the line service gives: answers, refusals, errors, faults, the WSDL, documents.
-const SERVICE_REPLIES: [string, string, RequestInit?][] = [
+const SERVICE_REPLIES: [string, string, Sent?][] = [
   ['a login', `${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`],
   ['a refused login', `${SERVICE_PATH}/Validateshipper?email=x&pass=y`],
   ['a list', `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`],
@@ -44,17 +71,15 @@ describe('what the service answers', () => {
   });
   afterAll(() => served.stop());
 
-  it.each(SERVICE_REPLIES)('%s is marked for no cache to keep', async (_name, path, init) => {
-    const res = await fetch(served.base + path, init);
-    await res.arrayBuffer();
-    expect(res.headers.get('cache-control')).toBe('no-store');
+  it.each(SERVICE_REPLIES)('%s is marked for no cache to keep', async (_name, path, sent) => {
+    const headers = await headersOf(served.base, path, sent);
+    expect(headers['cache-control']).toBe('no-store');
     // Without the setting there is no TLS to insist on.
-    expect(res.headers.get('strict-transport-security')).toBeNull();
+    expect(headers['strict-transport-security']).toBeUndefined();
   });
 
   it('the app’s own files keep their caching rules', async () => {
-    const res = await fetch(`${served.base}/index.html`);
-    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect((await headersOf(served.base, '/index.html'))['cache-control']).toBe('no-cache');
   });
 
   it.each([
@@ -84,8 +109,7 @@ describe('behind TLS', () => {
     ['a service reply', `${SERVICE_PATH}/Getdata?type=GetVersionCode&e_id=0&portid=0`],
     ['a refusal', '/missing'],
   ])('%s tells the browser to use HTTPS only', async (_name, path) => {
-    const res = await fetch(served.base + path);
-    expect(res.headers.get('strict-transport-security')).toBe(HSTS);
+    expect((await headersOf(served.base, path))['strict-transport-security']).toBe(HSTS);
   });
 
   it.each([
