@@ -132,7 +132,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are kept beside the build for reading error reports; the files name none, and the server
+    // refuses them.
+    sourcemap: 'hidden',
   },
   server: {
     proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },

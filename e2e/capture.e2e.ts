@@ -171,3 +171,40 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await expectHeldShippingBill(app, 2);
   });
 });
+
+test.describe('a service that never answers an upload', () => {
+  test('Cancel stops the request and keeps every picture for the next Upload', async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [200, 120, 40]));
+    await snaps.pick(png(30, 40, [40, 120, 200]));
+    await expect(snaps.thumbnails()).toHaveCount(2);
+
+    // The request reaches the service, which keeps it and never answers.
+    const held = new Promise<void>((arrived) =>
+      app.route('**/loginservice.asmx', (route) => {
+        if (!SOAP_POST(route.request())) return route.continue();
+        arrived();
+        return new Promise<void>(() => {});
+      }),
+    );
+    const stopped = app.waitForEvent('requestfailed', (r) => SOAP_POST(r));
+    await snaps.upload().click();
+    await held;
+    const cancel = app.getByRole('button', { name: 'Cancel' });
+    await expect(snaps.progress()).toContainText('Uploading...');
+    await expect(cancel).toBeFocused();
+    await app.screenshot({ path: 'test-results/upload-cancel.png' });
+    await cancel.click();
+
+    expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
+    await expect(snaps.progress()).toHaveCount(0);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(app).toHaveURL(/#\/snaps$/);
+
+    await app.unroute('**/loginservice.asmx');
+    await snaps.upload().click();
+    await snaps.dismiss(UPLOADED);
+    await expectHeldShippingBill(app, 2);
+  });
+});

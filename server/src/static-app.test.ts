@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './bindings/http-get.ts';
 import { setLogSink, type LogLevel } from './log.ts';
-import { APP_NOT_BUILT_TEXT, contentSecurityPolicy, pageStyleHashes } from './static-app.ts';
+import {
+  APP_NOT_BUILT_TEXT,
+  contentSecurityPolicy,
+  pageStyleHashes,
+  PERMISSIONS_POLICY,
+} from './static-app.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from './test-support.ts';
 
 const dir = tempDir();
@@ -19,6 +24,8 @@ describe('with a built app', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>fixture</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {};');
     writeFileSync(join(appDir, 'assets', 'big-abc123.js'), BIG_SCRIPT);
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js.map'), '{"sources":["hidden"]}');
+    writeFileSync(join(appDir, 'sw.js.map'), '{"sources":["hidden"]}');
     writeFileSync(join(appDir, '.secret'), 'hidden');
     writeFileSync(join(dir.path, 'outside.txt'), 'hidden');
     served = await serve({ appDir });
@@ -37,14 +44,23 @@ describe('with a built app', () => {
     expect(await res.text()).toBe(body);
   });
 
-  it.each(['/missing.js', '/.secret', '/../outside.txt', '/assets/../../outside.txt', '/%2e%2e/outside.txt'])(
-    'does not serve %s',
-    async (path) => {
-      const res = await rawGet(served.base, path);
-      expect([403, 404]).toContain(res.status);
-      expect(res.body).not.toContain('hidden');
-    },
-  );
+  it.each([
+    '/missing.js',
+    '/.secret',
+    '/../outside.txt',
+    '/assets/../../outside.txt',
+    '/%2e%2e/outside.txt',
+    // Source maps stay beside the build for error reports; they are never served.
+    '/assets/index-abc123.js.map',
+    '/assets/index-abc123.js.MAP',
+    '/assets/index-abc123.js%2emap',
+    '/sw.js.map',
+    '/assets/./index-abc123.js.map',
+  ])('does not serve %s', async (path) => {
+    const res = await rawGet(served.base, path);
+    expect([403, 404]).toContain(res.status);
+    expect(res.body).not.toContain('hidden');
+  });
 
   it.each(['/', '/index.html', '/assets/index-abc123.js'])('sends the app policy with %s', async (path) => {
     const res = await fetch(served.base + path);
@@ -57,6 +73,18 @@ describe('with a built app', () => {
     expect(policy).not.toContain('unsafe-inline');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+  });
+
+  it('lets the app use the camera and nothing else that a page can ask for', () => {
+    const features = new Map(
+      PERMISSIONS_POLICY.split(', ').map((entry) => entry.split('=') as [string, string]),
+    );
+    expect(features.get('camera')).toBe('(self)');
+    for (const feature of ['microphone', 'geolocation', 'payment', 'usb', 'display-capture', 'fullscreen']) {
+      expect(features.get(feature), feature).toBe('()');
+    }
+    expect([...features].filter(([f, allow]) => f !== 'camera' && allow !== '()')).toEqual([]);
   });
 
   it('sends no app policy with the line service replies', async () => {
@@ -65,6 +93,7 @@ describe('with a built app', () => {
     expect(res.headers.get('content-type')).toContain('xml');
     expect(res.headers.get('content-security-policy')).toBeNull();
     expect(res.headers.get('referrer-policy')).toBeNull();
+    expect(res.headers.get('permissions-policy')).toBeNull();
   });
 
   it('adds other origins to what the app may reach and show, and refuses anything else', () => {

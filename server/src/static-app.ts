@@ -58,6 +58,41 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
+// Features the app has no use for are off for it and for anything it might frame; the camera (the
+// capture screens' picture taking) is its own, never a framed page's.
+const PERMISSIONS = {
+  camera: '(self)',
+  accelerometer: '()',
+  autoplay: '()',
+  'browsing-topics': '()',
+  'display-capture': '()',
+  'encrypted-media': '()',
+  fullscreen: '()',
+  geolocation: '()',
+  gyroscope: '()',
+  hid: '()',
+  'idle-detection': '()',
+  'local-fonts': '()',
+  magnetometer: '()',
+  microphone: '()',
+  midi: '()',
+  payment: '()',
+  'picture-in-picture': '()',
+  'publickey-credentials-get': '()',
+  'screen-wake-lock': '()',
+  serial: '()',
+  usb: '()',
+  'xr-spatial-tracking': '()',
+} as const;
+
+/** The app's Permissions Policy. */
+export const PERMISSIONS_POLICY = Object.entries(PERMISSIONS)
+  .map(([feature, allow]) => `${feature}=${allow}`)
+  .join(', ');
+
+/** Source maps are built for reading error reports, not served: they would hand out the source. */
+export const isSourceMap = (path: string): boolean => /\.map$/i.test(path);
+
 export interface AppServingOptions {
   /** Origins beside the app's own that it may reach and show pictures from; default none. */
   cspExtraOrigins?: readonly string[];
@@ -103,6 +138,7 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
+      allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (reply, path) => {
         // Vite fingerprints the files under assets/; everything else may change with a new build.
         const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
@@ -110,6 +146,7 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
         // Only the app's own files carry the policy: the line service's replies are not documents it runs.
         reply.header('content-security-policy', policy());
         reply.header('referrer-policy', 'no-referrer');
+        reply.header('permissions-policy', PERMISSIONS_POLICY);
       },
     });
   });

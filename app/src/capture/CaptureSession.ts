@@ -29,9 +29,9 @@ export class Indicator {
   private shown = 0;
   constructor(private readonly dialogs: Dialogs) {}
 
-  show(text: string): void {
+  show(text: string, onCancel?: () => void): void {
     this.shown++;
-    this.dialogs.showProgress(text);
+    this.dialogs.showProgress(text, onCancel);
   }
 
   flash(text: string, ms = FLASH_MS): void {

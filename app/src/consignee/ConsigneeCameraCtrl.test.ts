@@ -112,6 +112,23 @@ describe('ConsigneeCameraCtrl', () => {
     },
   );
 
+  it('Cancel stops the upload and keeps the pictures and the form entries, with nothing to dismiss', async () => {
+    const t = await onConsigneeSnaps('2');
+    t.s.uploads.value = ['/9j/A', '/9j/B'];
+    t.ctrl.setField('amount', '12');
+    const upload = t.ctrl.uploadPicture();
+    const call = t.soap.last;
+    t.app.dialogs.progressCancel.value!();
+    await upload;
+    expect(call.request.signal?.aborted).toBe(true);
+    expect([t.shownDialogs(), t.app.dialogs.progress.value]).toEqual([[], null]);
+    expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount]).toEqual([
+      'consignreesnaps',
+      ['/9j/A', '/9j/B'],
+      '12',
+    ]);
+  });
+
   it('a failed call says so and keeps the pictures and the form entries', async () => {
     const t = await onConsigneeSnaps('2');
     t.s.uploads.value = ['/9j/A'];

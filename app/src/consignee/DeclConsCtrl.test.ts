@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
+import type { SoapOutcome } from '../platform/soap';
 import { settle, startFakeApp } from '../testing';
 import { NOT_SENT_TEXT, type DeclConsCtrl } from './DeclConsCtrl';
 
@@ -137,10 +138,15 @@ describe('DeclConsCtrl: the record and its call', () => {
     ]);
   });
 
-  it('a failed call says plainly that the declaration was not sent', async () => {
+  it.each<[string, SoapOutcome]>([
+    ['a failed call', { ok: false, reason: 'status', status: 500, message: 'down' }],
+    ['no reply within 30 s', { ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' }],
+  ])('%s says plainly that the declaration was not sent', async (_name, outcome) => {
     const t = await declaration();
     t.ctrl.submitDeclaration();
-    t.soap.last.complete({ ok: false, reason: 'status', status: 500, message: 'down' });
+    // A form call waits as long as a list call, not as long as an upload.
+    expect(t.soap.last.request.timeoutMs).toBe(30_000);
+    t.soap.last.complete(outcome);
     await settle();
     expect(t.shownDialogs()).toEqual([[undefined, NOT_SENT_TEXT]]);
   });

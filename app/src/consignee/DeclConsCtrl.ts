@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { config } from '../config';
 import { log } from '../log';
 import { ApiEndpoint } from '../service/endpoint';
 import type { AppContext } from '../shell/context';
@@ -72,7 +73,13 @@ export class DeclConsCtrl {
   /** Sends the declaration; the form stays as it is, and only a failure is told. */
   submitDeclaration(): void {
     this.ctx.platform.soap.call(
-      { address: ApiEndpoint.url, operation: 'FillDeclaration', parameter: [{ text: this.record() }] },
+      {
+        address: ApiEndpoint.url,
+        operation: 'FillDeclaration',
+        parameter: [{ text: this.record() }],
+        // A form, not an upload: it waits no longer than the list calls do.
+        timeoutMs: config.callTimeoutMs,
+      },
       (outcome) => {
         if (outcome.ok) return;
         log('FillDeclaration failed:', outcome.reason, outcome.status, outcome.message);

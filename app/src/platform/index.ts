@@ -54,7 +54,7 @@ export function createWebPlatform(): Platform {
   const files = createWebFiles();
   const xml = createDomXmlParser();
   return {
-    http: createFetchHttp(),
+    http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
     updates: createServiceWorkerUpdates(),
     xml,

@@ -19,6 +19,9 @@ export const CONSIGNEE_TYPES: ReadonlyArray<{ label: string; value: ConsigneeTyp
   { label: 'Forwarder', value: 'frd' },
 ];
 
+/** Said when the service turns away a login for too many attempts (HTTP 429). */
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again in a minute.';
+
 /** What the screen does with an Enter key stroke. */
 export type EnterAction = 'focus-password' | 'login';
 
@@ -105,6 +108,9 @@ export class LoginCtrl {
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
+      // Turned away before the credentials were looked at: saying they are wrong would mislead.
+      if (e instanceof CallFailed && e.status === 429)
+        return dialogs.popup('Login failed!', TOO_MANY_ATTEMPTS_TEXT);
       // Failed calls and replies without records end the attempt silently; the form keeps its content.
       if (!(e instanceof CallFailed) && !(e instanceof NoLoginRecords)) log('login attempt failed', e);
       return;

@@ -47,7 +47,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
               id="email"
               type="email"
               inputMode="email"
-              autoComplete="username"
+              autoComplete="off"
               maxLength={100}
               placeholder="Enter your email address"
               autoFocus

@@ -53,7 +53,8 @@ describe('the offline marker', () => {
   it.each<[string, SoapOutcome, boolean]>([
     ['no reply', { ok: false, reason: 'network', status: 0, message: 'x' }, true],
     ['a fault', { ok: false, reason: 'fault', status: 500, message: 'x' }, false],
-    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'x' }, false],
+    // No reply in time is no reply.
+    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'x' }, true],
     ['success', SOAP_OK('GeneratePDF'), false],
   ])('after a SOAP call that ended in %s', (_name, outcome, offline) => {
     const { connectivity } = setUp();
@@ -65,6 +66,18 @@ describe('the offline marker', () => {
     soap.last.complete(outcome);
     expect(connectivity.offline.value).toBe(offline);
     expect(seen).toEqual([outcome]);
+  });
+
+  it.each([true, false])('a SOAP call the user cancelled leaves the marker as it was (%s)', (offline) => {
+    const { connectivity } = setUp();
+    connectivity.noteCall(!offline);
+    const soap = new FakeSoapClient();
+    const abort = new AbortController();
+    connectivity
+      .watchSoap(soap)
+      .call({ address: '/svc', operation: 'GeneratePDF', parameter: [], signal: abort.signal }, () => {});
+    abort.abort();
+    expect(connectivity.offline.value).toBe(offline);
   });
 
   it('is fed by every service call of the running app', async () => {

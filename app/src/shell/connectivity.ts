@@ -35,12 +35,17 @@ export class Connectivity {
     };
   }
 
-  /** The SOAP client with every call noted; only a missing reply counts as a network error. */
+  /**
+   * The SOAP client with every call noted: no reply, or none in time, counts as a network error; a call
+   * the user cancelled says nothing about the network.
+   */
   watchSoap(soap: SoapClient): SoapClient {
     return {
       call: (request, completion) =>
         soap.call(request, (outcome) => {
-          this.noteCall(outcome.ok || outcome.reason !== 'network');
+          if (outcome.ok || outcome.reason !== 'cancelled') {
+            this.noteCall(outcome.ok || (outcome.reason !== 'network' && outcome.reason !== 'timeout'));
+          }
           completion(outcome);
         }),
     };

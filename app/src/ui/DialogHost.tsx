@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { DialogService, OpenDialog } from './dialogs';
 import { useFocusTrap } from './useFocusTrap';
 
@@ -45,6 +45,30 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+/** The blocking indicator; its "Cancel", when it has one, takes the focus so that a key press reaches it. */
+function ProgressOverlay({ text, onCancel }: { text: string; onCancel: (() => void) | null }) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const cancellable = onCancel !== null;
+  useEffect(() => {
+    if (cancellable) cancelRef.current?.focus();
+  }, [cancellable]);
+  return (
+    <div class="progress-overlay">
+      <div class="progress-box">
+        <div class="progress-line" role="status" aria-live="polite">
+          <span class="spinner" aria-hidden="true" />
+          <span>{text}</span>
+        </div>
+        {onCancel && (
+          <button type="button" ref={cancelRef} class="button block" onClick={onCancel}>
+            Cancel
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** Shows the open pop-ups (newest on top) and the blocking progress indicator. */
 export function DialogHost({ dialogs }: { dialogs: DialogService }) {
   const progress = dialogs.progress.value;
@@ -53,14 +77,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogService }) {
       {dialogs.open.value.map((d) => (
         <ModalDialog key={d.id} dialog={d} />
       ))}
-      {progress !== null && (
-        <div class="progress-overlay" role="status" aria-live="polite">
-          <div class="progress-box">
-            <span class="spinner" aria-hidden="true" />
-            <span>{progress}</span>
-          </div>
-        </div>
-      )}
+      {progress !== null && <ProgressOverlay text={progress} onCancel={dialogs.progressCancel.value} />}
     </>
   );
 }

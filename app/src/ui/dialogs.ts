@@ -33,7 +33,8 @@ export interface Dialogs {
   }): Promise<V>;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  showProgress(text: string): void;
+  /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
+  showProgress(text: string, onCancel?: () => void): void;
   hideProgress(): void;
 }
 
@@ -41,6 +42,8 @@ export interface Dialogs {
 export class DialogService implements Dialogs {
   readonly open = signal<OpenDialog[]>([]);
   readonly progress = signal<string | null>(null);
+  /** What the indicator's "Cancel" does; null while it offers none. */
+  readonly progressCancel = signal<(() => void) | null>(null);
   private nextId = 1;
 
   private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>): Promise<V> {
@@ -90,11 +93,13 @@ export class DialogService implements Dialogs {
     });
   }
 
-  showProgress(text: string): void {
+  showProgress(text: string, onCancel?: () => void): void {
     this.progress.value = text;
+    this.progressCancel.value = onCancel ?? null;
   }
 
   hideProgress(): void {
     this.progress.value = null;
+    this.progressCancel.value = null;
   }
 }
