@@ -29,7 +29,7 @@ export class DashConsCtrl {
       if (isRecords(reply)) state.Banks.value = reply;
     });
     void loadQuestionList(ctx, 'consignee');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.viewer = new DocumentViewer(ctx);
     this.loaders = consigneeLoaders(ctx);
   }
 
@@ -49,20 +49,22 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    void this.loaders.getconsigneedata(type, cgid, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsigneedata(type, cgid, s._type.value));
     this.ctx.nav.go('consignee-details');
   }
 
   /** "Refresh" and "Shipment List": the working consignee's live shipments again. */
   refresh(): void {
     const s = this.ctx.state;
-    void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() =>
+      this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value),
+    );
   }
 
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
-    void this.loaders.getconsdocdata(reference, () => !this.left);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
   }
 
   chatFn(reference: string, _kind: 'consignee'): void {

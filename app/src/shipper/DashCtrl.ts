@@ -23,7 +23,7 @@ export class DashCtrl {
     clearInterval(state.interval.value);
     state.interval.value = undefined;
     void loadQuestionList(ctx, 'shipper');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.viewer = new DocumentViewer(ctx);
     this.loaders = shipperLoaders(ctx);
   }
 
