@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DashConsCtrl } from '../consignee/DashConsCtrl';
+import type { DashCtrl } from '../shipper/DashCtrl';
 import { settle, startFakeApp } from '../testing';
 import { ChatCtrl, type BackListener } from './ChatCtrl';
 import { CHAT_REFRESH_MS, panelShouldOpen } from './ChatSession';
@@ -135,6 +137,38 @@ describe('chatCtrl', () => {
     expect(t.calls('type=getuploadeddocs')).toBe(before + 1);
     ctrl.dispose();
     expect(stop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('opening the chat', () => {
+  it.each([
+    ['a live row with an empty BL', 'customer-details', 'shipper', { BL: '' }],
+    ['a live row with a null BL', 'customer-details', 'shipper', { BL: null }],
+    ['a live row without a BL', 'customer-details', 'shipper', {}],
+    ['a live row whose BL is one blank', 'customer-details', 'shipper', { BL: ' ' }],
+    ['an SOB row with an empty refid', 'customer-details', 'sob', { refid: '' }],
+    ['a consignee row with an empty Refid', 'consignee-details', 'consignee', { Refid: '' }],
+    ['a consignee row of blanks', 'consignee-details', 'consignee', { Refid: '   ' }],
+  ])('from %s does not happen', async (_, route, kind, row) => {
+    const t = await startFakeApp();
+    await t.app.ctx.auth.storeUserCredentials('ship@x.test|pw', kind === 'consignee' ? 'ch' : '0');
+    t.http.reply('Getdata', []).reply('GetConsigneeShipments', []).reply('GetIWantChat', []);
+    const s = t.app.ctx.state;
+    s.currentchatid.value = 'EARLIER 1';
+    s.eid.value = 101;
+    s.cgid.value = 201;
+    await t.go(route as 'customer-details' | 'consignee-details');
+    if (kind === 'consignee') {
+      (t.app.view.value!.ctrl as DashConsCtrl).chatFn(String(Object.values(row)[0]), 'consignee');
+    } else {
+      if (kind === 'shipper') s.shipperdata.value = [row];
+      else s.sob.value = [row];
+      (t.app.view.value!.ctrl as DashCtrl).chatFn(0, kind as 'shipper' | 'sob');
+    }
+    await t.app.screenReady();
+    await settle();
+    expect([t.route(), s.currentchatid.value, s.eid.value]).toEqual([route, 'EARLIER 1', 101]);
+    expect(t.http.requests.filter((u) => u.includes('GetMessages'))).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
+import { openChat } from '../chat/openChat';
 import { loadQuestionList } from '../chat/questionList';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import { DocumentViewer } from '../shipper/DocumentViewer';
-import { withoutFirstBlank } from '../shipper/DashCtrl';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
@@ -67,11 +67,9 @@ export class DashConsCtrl {
     void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
   }
 
+  /** The consignee's chat runs under the consignee's id. */
   chatFn(reference: string, _kind: 'consignee'): void {
-    const s = this.ctx.state;
-    s.currentchatid.value = withoutFirstBlank(reference);
-    s.eid.value = s.cgid.value;
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, reference, this.ctx.state.cgid.value);
   }
 
   /** Starts capturing a missing document; the service is not asked first. */

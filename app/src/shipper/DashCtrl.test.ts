@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { withoutFirstBlank } from '../chat/openChat';
 import { settle, startFakeApp } from '../testing';
-import { DashCtrl, withoutFirstBlank } from './DashCtrl';
+import { DashCtrl } from './DashCtrl';
 
 const live = [
   { BL: 'MSK 2026 0415', ETB: '15/04/2026', 'Shipping bill': 0, 'VGM Doc': '/d/v.pdf', ChatCount: 2 },

@@ -1,3 +1,4 @@
+import { openChat } from '../chat/openChat';
 import { loadQuestionList } from '../chat/questionList';
 import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
@@ -6,9 +7,6 @@ import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeNames';
 import { DocumentViewer } from './DocumentViewer';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
-
-/** Removes the first blank only; chat references keep any further blanks. */
-export const withoutFirstBlank = (text: string) => text.replace(' ', '');
 
 /** The shipper screens: exporter choice, shipment lists, booking list, document views. */
 export class DashCtrl {
@@ -99,9 +97,7 @@ export class DashCtrl {
     const record =
       kind === 'shipper' ? this.ctx.state.shipperdata.value[position] : this.ctx.state.sob.value[position];
     if (!record) return;
-    const ref = String((kind === 'shipper' ? record.BL : record.refid) ?? '');
-    this.ctx.state.currentchatid.value = withoutFirstBlank(ref);
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, String((kind === 'shipper' ? record.BL : record.refid) ?? ''));
   }
 
   /**
