@@ -187,6 +187,27 @@ describe('chat question selector', () => {
     expect(ctrl.chat.qdefault.value).toEqual(manual ? { id: 6, text: 'earlier pick' } : { id: faceId, text });
   });
 
+  it.each([
+    ['the earlier pick', 6, 'selection', true],
+    ['no pick yet', undefined, undefined, false],
+  ])(
+    '"Questions" leads from free typing back to the open question list, with %s on the face',
+    async (_, pick, method, canSend) => {
+      const { ctrl } = await openChat();
+      if (pick !== undefined) ctrl.chat.showmanualtyping(pick, 'What is the current ETA of my vessel?');
+      ctrl.chat.showmanualtyping(17, 'Type your own question');
+      ctrl.chat.backToQuestions();
+      expect([ctrl.chat.manualVisible.value, ctrl.chat.panelOpen.value]).toEqual([false, true]);
+      expect([ctrl.chat.qdefault.value?.id, ctrl.chat.inputmethod.value, ctrl.chat.canSend]).toEqual([
+        pick,
+        method,
+        canSend,
+      ]);
+      ctrl.chat.showmanualtyping(6, 'What is the current ETA of my vessel?');
+      expect([ctrl.chat.inputmethod.value, ctrl.chat.canSend]).toEqual(['selection', true]);
+    },
+  );
+
   it('starts with no input method and nothing to send', async () => {
     const { ctrl } = await openChat();
     expect([ctrl.chat.inputmethod.value, ctrl.chat.canSend]).toEqual([undefined, false]);
@@ -256,6 +277,20 @@ describe('sending', () => {
     t.http.reply('GetIWantChat', reply);
     await t.ctrl.chat.send();
     expect(t.ctrl.chat.outgoing.value).toMatchObject([{ status: 'failed' }]);
+  });
+
+  it.each([
+    ['confirmed', [records[0]], 'sent'],
+    ['refused', { result: false }, 'failed'],
+  ])('a picked question once sent (%s) leaves the selector at its placeholder', async (_, reply, status) => {
+    const t = await openChat();
+    t.ctrl.chat.showmanualtyping(6, 'What is the current ETA of my vessel?');
+    t.http.reply('GetIWantChat', reply);
+    await t.ctrl.chat.send();
+    expect(t.ctrl.chat.outgoing.value).toMatchObject([{ status }]);
+    expect([t.ctrl.chat.qdefault.value, t.ctrl.chat.canSend]).toEqual([undefined, false]);
+    await t.ctrl.chat.send();
+    expect(t.calls('SendMessage')).toBe(1);
   });
 
   it('sends nothing for empty typing', async () => {

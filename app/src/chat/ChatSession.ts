@@ -126,6 +126,13 @@ export class ChatSession {
     this.inputmethod.value = 'selection';
   }
 
+  /** Leaves free typing for the prepared questions: the selector is back, its question list open. */
+  backToQuestions(): void {
+    this.manualVisible.value = false;
+    this.inputmethod.value = this.qdefault.value === undefined ? undefined : 'selection';
+    this.panelOpen.value = true;
+  }
+
   /** Opens or closes the question panel from where its slider lies. */
   showquestions(sliderTop: number, containerTop: number): void {
     this.panelOpen.value = panelShouldOpen(sliderTop, containerTop);
@@ -149,7 +156,9 @@ export class ChatSession {
       inputmethod: method,
       status: 'sending',
     };
+    // What was sent leaves the input: the typed text, or the question on the selector's face.
     if (typed) this.draft.value = '';
+    else this.qdefault.value = undefined;
     this.pending.value = [...this.pending.value, item];
     return this.deliver(item);
   }
