@@ -259,6 +259,12 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await expect(app).toHaveURL(/#\/consignreedeclaration$/);
     await checkScreen(app, 'declaration');
     await app.getByRole('button', { name: 'Fill Declaration' }).click();
+    const noBl = app.getByRole('dialog').filter({ hasText: 'Enter the BL number.' });
+    await expect(noBl).toBeVisible();
+    await checkScreen(app, 'declaration asking for the BL');
+    await noBl.getByRole('button', { name: 'OK' }).click();
+    await app.getByLabel('Enter BL').fill('WFC 2604201');
+    await app.getByRole('button', { name: 'Fill Declaration' }).click();
     await expect(app.locator('#roletype')).toBeVisible();
     await checkScreen(app, 'declaration form');
   });
