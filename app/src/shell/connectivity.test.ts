@@ -3,6 +3,7 @@ import type { ChatCtrl } from '../chat/ChatCtrl';
 import { CHAT_REFRESH_MS } from '../chat/ChatSession';
 import type { DashConsCtrl } from '../consignee/DashConsCtrl';
 import type { DeclConsCtrl } from '../consignee/DeclConsCtrl';
+import type { DashCtrl } from '../shipper/DashCtrl';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
@@ -148,7 +149,7 @@ describe('a tap that needs the network', () => {
 
 const OFFLINE_SOAP = { ok: false, reason: 'network', status: 0, message: 'offline' } as const;
 
-/** A consignee's app on a screen, then cut off: the device reports no network and no call gets a reply. */
+/** The app on a screen with lists shown, then cut off: the device reports no network and no call gets a reply. */
 async function offlineOn(route: RouteName) {
   const t = await startFakeApp();
   await t.app.ctx.auth.storeUserCredentials('frd@x.test|pw', '1');
@@ -164,10 +165,20 @@ async function offlineOn(route: RouteName) {
   s.cgid.value = 31;
   s.currentchatid.value = 'WFC2604201';
   s.consigneedata.value = shipments;
+  s.eid.value = 101;
+  s.portid.value = 1;
+  s.bl.value = 'MSK 2026 0415';
+  s.shipperdata.value = [{ BL: 'MSK 2026 0415', 'Shipping bill': 0 }];
   s.consigneedocdata.value = [{ DocumentType: 'PaymentProof', Document: 'https://d.test/pp.pdf' }, 1, 3];
   await t.go(route, { rebuild: true });
   await settle();
-  for (const op of ['Getdata', 'GetIWantChat', 'GetConsigneeShipments', 'GetUploadedDocs'])
+  for (const op of [
+    'Getdata',
+    'GetIWantChat',
+    'GetConsigneeShipments',
+    'GetUploadedDocs',
+    'GetInvoiceStatus',
+  ])
     t.http.answer(op, { status: 0 });
   t.downloads.answer('https://d.test/pp.pdf', { error: new DownloadError('no reply', 'network') });
   t.network.set(false);
@@ -178,6 +189,14 @@ async function offlineOn(route: RouteName) {
 
 describe('taps made while offline', () => {
   it.each<[string, RouteName, (t: Awaited<ReturnType<typeof offlineOn>>) => unknown]>([
+    [
+      'choosing an exporter',
+      'dash',
+      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 101, 1, 'P', 'SAGAR'),
+    ],
+    ['"Refresh" of the shipment lists', 'customer-details', (t) => t.ctrl<DashCtrl>().refresh()],
+    ['the booking list', 'main', (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1)],
+    ['capturing a payment voucher', 'viewdocs', (t) => t.ctrl<DashCtrl>().takeSnaps(0, '9')],
     [
       'choosing a consignee',
       'consignee',
@@ -218,7 +237,11 @@ describe('taps made while offline', () => {
     await t.app.screenReady();
     await settle();
     expect(t.texts()).toEqual([OFFLINE_TEXT]);
-    expect([t.s.consigneedata.value, t.files.contents.size]).toEqual([t.shipments, 0]);
+    expect([t.s.consigneedata.value, t.s.shipperdata.value, t.files.contents.size]).toEqual([
+      t.shipments,
+      [{ BL: 'MSK 2026 0415', 'Shipping bill': 0 }],
+      0,
+    ]);
   });
 
   it("loads that a screen runs by itself, and the chat's refresh, stay silent", async () => {

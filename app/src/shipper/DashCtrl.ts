@@ -47,7 +47,7 @@ export class DashCtrl {
     s.port.value = port;
     s.eid.value = eid;
     s._ecname.value = ecname;
-    void this.loaders.getdata(type, eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid));
     this.ctx.nav.go('customer-details');
   }
 
@@ -66,7 +66,7 @@ export class DashCtrl {
     const s = this.ctx.state;
     s.portid.value = portid;
     s.eid.value = eid;
-    void this.loaders.getbookingdata(type, eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getbookingdata(type, eid, portid));
     this.ctx.nav.go('bookinglist');
   }
 
@@ -112,10 +112,14 @@ export class DashCtrl {
     }
     if (this.checkingInvoice) return;
     this.checkingInvoice = true;
-    void silently(async () => {
-      const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
-      if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
-    }).finally(() => (this.checkingInvoice = false));
+    void this.ctx.connectivity
+      .needsNetwork(() =>
+        silently(async () => {
+          const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
+          if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
+        }),
+      )
+      .finally(() => (this.checkingInvoice = false));
   }
 
   viewpdf(address: unknown, fileName: string): void {
