@@ -182,6 +182,12 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await app.locator('#qdefault').click();
     await expect(app.getByRole('list', { name: 'Questions' })).toBeVisible();
     await checkScreen(app, 'chat with its questions open');
+    await app
+      .getByRole('list', { name: 'Questions' })
+      .getByRole('button', { name: 'Type your own question' })
+      .click();
+    await expect(app.getByRole('textbox', { name: 'Your message' })).toBeVisible();
+    await checkScreen(app, 'chat typing a question of its own');
     await app.getByRole('button', { name: 'Close chat' }).click();
 
     const booking = new BookingPage(app);
