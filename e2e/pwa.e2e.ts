@@ -149,6 +149,10 @@ test.describe('connection lost', () => {
     await app.route(/\/Getdata\?/, (route) => route.abort('internetdisconnected'));
     await lists.refresh().click();
     await expect(pwa.offlineMarker()).toBeVisible();
+    // The tap needed the network, so it says so; the list is left as it was.
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
     expect(await lists.texts('Booked List')).toEqual(shown);
 
     await app.unroute(/\/Getdata\?/);

@@ -38,6 +38,7 @@ export class ChatCtrl {
     this.chat = new ChatSession({
       state: s,
       service: ctx.service,
+      taps: ctx.connectivity,
       eid: s.eid.value,
       userid: s.currentchatid.value,
       questionlist: s.questionlist.value,
@@ -46,7 +47,7 @@ export class ChatCtrl {
       questionselection: '',
       messages: this.messages,
       ownName: s._cgname.value || s._ecname.value,
-      messageCallbackFunction: () => void this.messageCallbackFunction(),
+      messageCallbackFunction: () => this.messageCallbackFunction(),
     });
     this.stopListening = onBack(() => this.back());
     this.chat.start();

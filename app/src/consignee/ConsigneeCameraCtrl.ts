@@ -48,7 +48,8 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     const form = this.paymentProof ? this.form.value : EMPTY_PAYMENT_FORM;
     const messages = cashMessages(form, s.blType.value);
     if (messages.length > 0) {
-      await this.ctx.dialogs.alert(messages.join(''));
+      // One message a line; the alert's text is still the messages joined as they stand.
+      await this.ctx.dialogs.alert(messages);
       return;
     }
     if (s.uploads.value.length === 0) {

@@ -6,6 +6,7 @@ import type { ServiceRecord } from '../service/decode';
 import type { EventBus } from '../service/events';
 import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
+import type { NetworkTaps } from './connectivity';
 import type { RouteName } from './routeNames';
 import type { RouteChange } from './router';
 
@@ -36,4 +37,6 @@ export interface AppContext {
   platform: Platform;
   dialogs: Dialogs;
   events: EventBus;
+  /** Taps whose action needs the network run it through this, which tells the user when offline. */
+  connectivity: NetworkTaps;
 }

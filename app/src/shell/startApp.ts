@@ -43,12 +43,14 @@ export async function startApp(
   baseUrl: string,
   screens: Record<RouteName, ScreenDef> = SCREENS,
 ): Promise<RunningApp> {
-  // Every call is watched for a missing reply, which the header shows as "Offline".
-  const connectivity = new Connectivity(device.network);
+  const dialogs = new DialogService();
+  // Every call is watched for a missing reply, which the header shows as "Offline" and a tap tells.
+  const connectivity = new Connectivity(device.network, (text) => dialogs.alert(text));
   const platform: Platform = {
     ...device,
     http: connectivity.watchHttp(device.http),
     soap: connectivity.watchSoap(device.soap),
+    downloads: device.downloads && connectivity.watchDownloads(device.downloads),
   };
   const update = new UpdateCtrl(platform.updates);
 
@@ -64,7 +66,6 @@ export async function startApp(
     platform.statusBar?.styleDefault();
   });
   const state = createAppState();
-  const dialogs = new DialogService();
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service);
@@ -78,8 +79,8 @@ export async function startApp(
     onChange: router.onChange.bind(router),
   };
   // 4. The root screen: start values and the session events.
-  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
-  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
+  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events, connectivity });
+  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events, connectivity };
 
   const logout = async () => {
     await auth.logout();

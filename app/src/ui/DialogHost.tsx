@@ -26,7 +26,13 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
       {dialog.subTitle && <p class="dialog-subtitle">{dialog.subTitle}</p>}
       {dialog.text && (
         <p class="dialog-text" id={`dialog-text-${dialog.id}`}>
-          {dialog.text}
+          {dialog.lines
+            ? dialog.lines.map((line, i) => (
+                <span key={i} class="dialog-line">
+                  {line}
+                </span>
+              ))
+            : dialog.text}
         </p>
       )}
       <div class="dialog-buttons">

@@ -16,6 +16,8 @@ export interface OpenDialog {
   title?: string;
   subTitle?: string;
   text?: string;
+  /** The text in the pieces it is shown in, one a line; joined, they are `text`. */
+  lines?: readonly string[];
   buttons: DialogButton<unknown>[];
   resolve(value: unknown): void;
 }
@@ -31,7 +33,8 @@ export interface Dialogs {
     text?: string;
     buttons: DialogButton<V>[];
   }): Promise<V>;
-  alert(text: string): Promise<void>;
+  /** A plain alert; a list of messages shows one a line, its text being the messages joined as they are. */
+  alert(text: string | readonly string[]): Promise<void>;
   confirm(text: string): Promise<boolean>;
   /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
   showProgress(text: string, onCancel?: () => void): void;
@@ -74,10 +77,11 @@ export class DialogService implements Dialogs {
     return this.show({ kind: 'popup', ...o });
   }
 
-  alert(text: string): Promise<void> {
+  alert(text: string | readonly string[]): Promise<void> {
+    const shown = typeof text === 'string' ? { text } : { text: text.join(''), lines: text };
     return this.show({
       kind: 'alert',
-      text,
+      ...shown,
       buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
     });
   }
