@@ -10,7 +10,8 @@ import type { RouteName } from './routeNames';
 
 /** Navigation as controllers see it. */
 export interface Navigator {
-  go(route: RouteName, options?: { rebuild?: boolean }): void;
+  /** With `replace`, the route takes the place of the current screen in the history. */
+  go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
   href(route: RouteName): string;
 }
 
