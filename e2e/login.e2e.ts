@@ -151,8 +151,8 @@ test.describe('the login screen as it opens', () => {
   test("the e-mail goes out as typed: no check of the browser's own, no conversion", async ({ app }) => {
     const login = new LoginPage(app);
     for (const [typed, sent] of [
-      ['abc', 'email=abc&'],
       ['user@bücher.de', 'email=user%40b%C3%BCcher.de&'],
+      ['abc', 'email=abc&'],
     ]) {
       const request = app.waitForRequest(/\/Validateshipper\?/);
       await login.login(typed, 'secret');

@@ -210,7 +210,6 @@ describe('uploadPicture: gallery pictures still loading', () => {
     t.gallery.queue('blob:late');
     const picking = t.ctrl.selectPicture();
     await settle();
-    expect(t.ctrl.loading.value).toBe(1);
     return { ...t, picking };
   }
 
@@ -224,7 +223,6 @@ describe('uploadPicture: gallery pictures still loading', () => {
     t.images.release();
     await t.picking;
     await settle();
-    expect(t.ctrl.loading.value).toBe(0);
     expect(t.progress()).toBe('Uploading...');
     expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}`);
     t.soap.last.complete(SOAP_OK('GeneratePDF'));

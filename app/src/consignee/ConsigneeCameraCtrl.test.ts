@@ -128,6 +128,22 @@ describe('ConsigneeCameraCtrl', () => {
     ]);
   });
 
+  it.each([
+    ['WEST FREIGHT', 'consignee-details'],
+    ['', 'customer-details'],
+  ] as const)(
+    'after an upload (consignee "%s") %s takes the capture screen\'s place in the history',
+    async (cgname, list) => {
+      const t = await onConsigneeSnaps('1', cgname);
+      t.s.uploads.value = ['/9j/A'];
+      void t.ctrl.uploadPicture();
+      t.soap.last.complete(SOAP_OK('UploadConsigneeDocuments'));
+      await dismissAlert(t);
+      expect(t.address.path).toBe(`/${list}`);
+      expect(t.address.history).not.toContain('/consignreesnaps');
+    },
+  );
+
   it('Upload waits for a gallery picture still loading and sends it, with the form as it was at the tap', async () => {
     const t = await onConsigneeSnaps('2');
     t.s.uploads.value = ['/9j/A'];
