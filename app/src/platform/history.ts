@@ -177,9 +177,10 @@ class SessionHistory implements BrowserHistory {
     const delta = this.at - from.at;
 
     if (delta < 0 && this.holds.held) {
-      this.holds.press();
+      // Back to the screen's own entry first, so that what the press writes comes after it.
       const own = from.guarded ? from.at - 1 : from.at;
       if (this.at !== own) this.traverse(own - this.at);
+      this.holds.press();
       this.enqueue(() => this.guard());
       return;
     }
