@@ -1,5 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Platform } from './platform';
+import { FakeBackButton } from './platform/backButton.fake';
 import { FakeCamera } from './platform/camera.fake';
 import { FakeCredentialStore } from './platform/credentialStore.fake';
 import { FakeDownloads } from './platform/download.fake';
@@ -36,6 +37,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
+  const back = new FakeBackButton();
   const capture = {
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
@@ -49,6 +51,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     credentials,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
     name,
+    back,
     appInfo: {
       version: async () => '1.0.9',
       openExternal: (url) => void closed.push(`open ${url}`),
@@ -66,6 +69,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     updates,
+    back,
     credentials,
     closed,
     files,

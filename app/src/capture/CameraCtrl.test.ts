@@ -3,6 +3,7 @@ import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
+import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
 import { onSnaps, readEnvelope } from './testSupport';
 import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from './upload';
 
@@ -246,5 +247,48 @@ describe('uploadPicture: Cancel', () => {
     // Nothing holds the user on the screen any more.
     await t.go('customer-details');
     expect(t.route()).toBe('customer-details');
+  });
+});
+
+describe('uploadPicture: gallery pictures still loading', () => {
+  async function loadingOne() {
+    const t = await collected([A]);
+    t.images.add('blob:late', { width: 10, height: 10, png: B });
+    t.images.holding = true;
+    t.gallery.queue('blob:late');
+    const picking = t.ctrl.selectPicture();
+    await settle();
+    return { ...t, picking };
+  }
+
+  it('Upload waits for them, saying so, and sends them with the others', async () => {
+    const t = await loadingOne();
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.progress()).toBe(WAITING_FOR_PICTURES_TEXT);
+
+    t.images.release();
+    await t.picking;
+    await settle();
+    expect(t.progress()).toBe('Uploading...');
+    expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}`);
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+
+  it('leaving while Upload waits sends nothing and takes the indicator away', async () => {
+    const t = await loadingOne();
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    await t.go('customer-details');
+    t.images.release();
+    await upload;
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.progress()).toBeNull();
+    expect(t.s.uploads.value).toEqual([]);
   });
 });

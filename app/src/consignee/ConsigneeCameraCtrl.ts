@@ -52,15 +52,16 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       await this.ctx.dialogs.alert(messages);
       return;
     }
-    if (s.uploads.value.length === 0) {
-      this.indicator.hide();
-      return;
-    }
-    this.indicator.show('Uploading...');
-    // Built now: later edits and pictures are not part of this call.
-    const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
     this.uploading = true;
     try {
+      if (this.loading.value > 0 && !(await this.picturesIn())) return;
+      if (s.uploads.value.length === 0) {
+        this.indicator.hide();
+        return;
+      }
+      this.indicator.show('Uploading...');
+      // Built now: later edits and pictures are not part of this call.
+      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
       await sendUpload(this.ctx, this.indicator, 'UploadConsigneeDocuments', pdfDataParameter(record), () =>
         this.backToShipments(),
       );
@@ -69,16 +70,19 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     }
   }
 
-  /** Back to the list the user came from: the consignee's when one is chosen, else the shipper's. */
+  /**
+   * Back to the list the user came from: the consignee's when one is chosen, else the shipper's. It takes
+   * the emptied capture screen's place in the history.
+   */
   private backToShipments(): void {
     const s = this.ctx.state;
     const cgname = s._cgname.value;
     if (typeof cgname === 'string' && cgname !== '') {
       void consigneeLoaders(this.ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
-      this.ctx.nav.go('consignee-details');
+      this.ctx.nav.go('consignee-details', { replace: true });
     } else {
       void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
-      this.ctx.nav.go('customer-details');
+      this.ctx.nav.go('customer-details', { replace: true });
     }
   }
 }

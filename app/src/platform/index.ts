@@ -1,6 +1,7 @@
 import { createWebAppInfo } from './appInfo';
 import { createServiceWorkerUpdates, type AppUpdates } from './appUpdate';
-import { createWebCamera, type Camera } from './camera';
+import type { BackButton } from './backButton';
+import { browserCameraPage, createWebCamera, type Camera } from './camera';
 import { createWebCredentialStore, type CredentialStore } from './credentialStore';
 import {
   platformNameFromUserAgent,
@@ -14,6 +15,7 @@ import { createWebFiles, type DeviceFiles } from './files';
 import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
+import { browserHistory } from './history';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createHubPushClient, type PushClient } from './push';
@@ -31,6 +33,8 @@ export interface Platform {
   xml: XmlParser;
   credentials: CredentialStore;
   name: PlatformName;
+  /** The device's back button; in a browser, its back through the history. */
+  back: BackButton;
   appInfo: AppInfo;
   keyboard?: KeyboardBar;
   statusBar?: StatusBar;
@@ -53,6 +57,7 @@ export interface Platform {
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
   const xml = createDomXmlParser();
+  const { back } = browserHistory(window);
   return {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
@@ -60,12 +65,13 @@ export function createWebPlatform(): Platform {
     xml,
     credentials: createWebCredentialStore(),
     name: platformNameFromUserAgent(navigator.userAgent),
+    back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     push: createHubPushClient(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
     opener: createWebOpener(files),
-    camera: createWebCamera(),
+    camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),
     images: createWebImageLoader(),
     soap: createXhrSoapClient({ xml }),

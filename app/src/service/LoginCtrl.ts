@@ -104,7 +104,11 @@ export class LoginCtrl {
       state.eid.value = '';
       root.performValidRequest(records);
       root.setCurrentUsername(email);
-      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', { rebuild: true });
+      // The landing takes the login's place in the history: back from it must not log in again.
+      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
+        rebuild: true,
+        replace: true,
+      });
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');

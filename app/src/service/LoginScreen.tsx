@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { OfflineMarker } from '../ui/OfflineMarker';
 import { Options } from '../ui/Options';
 import {
@@ -11,7 +11,10 @@ import {
 
 /** The login form. */
 export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
+  const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // The browser's autofocus acts on the first page load only; the screen is built anew at every opening.
+  useLayoutEffect(() => emailRef.current?.focus(), []);
   const onEnter = (e: KeyboardEvent, action: () => void) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -43,14 +46,18 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
           </label>
           <label class="field">
             <span class="field-label">Email</span>
+            {/* A text field, so the address goes out as typed: no check nor conversion of the browser's own. */}
             <input
               id="email"
-              type="email"
+              ref={emailRef}
+              type="text"
               inputMode="email"
-              autoComplete="off"
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellcheck={false}
               maxLength={100}
               placeholder="Enter your email address"
-              autoFocus
               value={ctrl.email.value}
               onInput={(e) => ctrl.setEmail(e.currentTarget.value)}
               onKeyDown={(e) =>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { DialogService, OpenDialog } from './dialogs';
+import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
@@ -7,6 +8,8 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   // Shown modal while on screen; focus goes back to where it was once answered.
   useFocusTrap(ref, true);
   const cancel = dialog.buttons.find((b) => b.cancel);
+  // Back answers as Escape does; a pop-up without a cancelling answer waits for a tap, the screen under it stays.
+  useBackButton(true, () => (cancel ? dialog.resolve(cancel.value) : false));
   return (
     <dialog
       ref={ref}
