@@ -50,6 +50,8 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
             <input
               id="email"
               ref={emailRef}
+              // The page's own copy, drawn before the app runs, takes the focus by this alone.
+              autoFocus
               type="text"
               inputMode="email"
               autoComplete="username"

@@ -21,7 +21,7 @@ export function keepEarlyInput(root: HTMLElement): () => void {
       field.dispatchEvent(new Event('input', { bubbles: true }));
       field.dispatchEvent(new Event('change', { bubbles: true }));
     }
-    const active = doc.activeElement;
-    if (focused && (!active || active === doc.body)) doc.getElementById(focused)?.focus();
+    // Where the user was typing beats the screen's own first focus.
+    if (focused) doc.getElementById(focused)?.focus();
   };
 }
