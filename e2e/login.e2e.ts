@@ -191,7 +191,8 @@ test.describe('the login screen as it opens', () => {
       await expect(login.email()).toHaveValue(typed);
     }
     await expect(login.email()).toHaveAttribute('inputmode', 'email');
-    await expect(login.email()).toHaveAttribute('autocomplete', 'username');
+    // The profile keeps no address the user typed (see the closed-profile test).
+    await expect(login.email()).toHaveAttribute('autocomplete', 'off');
   });
 
   for (const how of ['typed', 'remembered'] as const) {

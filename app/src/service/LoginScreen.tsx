@@ -54,7 +54,9 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
               autoFocus
               type="text"
               inputMode="email"
-              autoComplete="username"
+              // Not "username": with any value but "off" the browser keeps the address in its form history
+              // and in the tab's saved state, where a closed profile still holds it.
+              autoComplete="off"
               autoCapitalize="none"
               autoCorrect="off"
               spellcheck={false}
