@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readEnvelope } from '../capture/testSupport';
-import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from '../capture/upload';
+import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from '../capture';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';

@@ -1,10 +1,9 @@
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList } from '../chat';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper/DocumentViewer';
-import { withoutFirstBlank } from '../shipper/DashCtrl';
+import { DocumentViewer, withoutFirstBlank } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>

@@ -1,4 +1,4 @@
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList } from '../chat';
 import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';

@@ -1,0 +1,2 @@
+// The consignee feature's public face: what other features may use of it.
+export { consigneeLoaders } from './loaders';
