@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -75,7 +76,9 @@ const pwa = VitePWA({
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [pwa],
+  // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
+  // preact/debug's warnings; the build is untouched.
+  plugins: [preact({ reactAliasesEnabled: false }), pwa],
   define: {
     __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
     __APP_VERSION__: JSON.stringify(pkg.version),
