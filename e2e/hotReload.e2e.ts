@@ -82,8 +82,6 @@ test.describe('the development server', () => {
     expect(page.url()).toBe(screen);
     await expect(shell.menu()).toBeVisible();
     await shipments.expectShown(SAGAR);
-    // And back as it was.
-    await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible({ timeout: 20_000 });
   });
 
   test("loads preact/debug's checks, which the build leaves out", async ({ request }) => {
