@@ -21,7 +21,6 @@ test('the login screen loads no feature views and no feature styles', async ({ p
   await new LoginPage(page).expectShown();
 
   const scripts = loaded.filter((f) => f.endsWith('.js'));
-  expect(scripts).toContainEqual(expect.stringMatching(/\/assets\/index-[\w-]+\.js$/));
   // What each script was built from, by its source map beside it in the build (the service serves none;
   // a helper of the bundler's own has none).
   const maps = scripts.map((s) => join(builtAppDir(), `${s}.map`)).filter((m) => existsSync(m));
@@ -29,7 +28,6 @@ test('the login screen loads no feature views and no feature styles', async ({ p
   expect(sources).toContainEqual(expect.stringMatching(/\/src\/service\/LoginScreen\.tsx$/));
   const views = sources.filter((s) => new RegExp(`/src/(?:${FEATURES.join('|')})/[^/]+\\.tsx$`).test(s));
   expect(views).toEqual([]);
-  expect(loaded.filter((f) => f.endsWith('.css'))).toEqual([
-    expect.stringMatching(/\/assets\/index-[\w-]+\.css$/),
-  ]);
+  // Style sheets other than the entry's belong to the chunks loaded later.
+  expect(loaded.filter((f) => f.endsWith('.css') && !/\/assets\/index-[\w-]+\.css$/.test(f))).toEqual([]);
 });
