@@ -1,4 +1,5 @@
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -126,7 +127,9 @@ function startScreenInPage(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [startScreenInPage(), pwa],
+  // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
+  // preact/debug's warnings; the build is untouched.
+  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
   define,
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {

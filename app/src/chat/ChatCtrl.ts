@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { consigneeLoaders } from '../consignee/loaders';
+import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
 
 /** Listens for the browser's back while the chat is shown; returns how to stop listening. */

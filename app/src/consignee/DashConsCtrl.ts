@@ -1,9 +1,8 @@
-import { openChat } from '../chat/openChat';
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList, openChat } from '../chat';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper/DocumentViewer';
+import { DocumentViewer } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 /** The consignee screens: consignee choice, live shipments, a shipment's documents. */

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatCtrl } from '../chat/ChatCtrl';
-import { CHAT_REFRESH_MS } from '../chat/ChatSession';
-import type { DashConsCtrl } from '../consignee/DashConsCtrl';
-import type { DeclConsCtrl } from '../consignee/DeclConsCtrl';
-import type { DashCtrl } from '../shipper/DashCtrl';
+import { CHAT_REFRESH_MS, type ChatCtrl } from '../chat';
+import type { DashConsCtrl, DeclConsCtrl } from '../consignee';
+import type { DashCtrl } from '../shipper';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';

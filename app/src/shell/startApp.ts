@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withoutFirstBlank } from '../chat/openChat';
+import { withoutFirstBlank } from '../chat';
 import { settle, startFakeApp } from '../testing';
 import type { ServiceRecord } from '../service/decode';
 import { DashCtrl } from './DashCtrl';

@@ -1,5 +1,4 @@
-import { openChat } from '../chat/openChat';
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList, openChat } from '../chat';
 import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
