@@ -101,7 +101,23 @@ function startScreenInPage(): Plugin {
         }
         const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
           resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
-          { configFile: false, logLevel: 'error', define },
+          {
+            configFile: false,
+            logLevel: 'error',
+            define,
+            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+            // ES build.
+            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+            plugins: [
+              {
+                name: 'no-styles-in-node',
+                enforce: 'pre',
+                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+              },
+            ],
+          },
         );
         const markup = await module.renderStartScreen();
         // A stylesheet link costs a round trip before the first paint; its text in the page does not.
