@@ -16,6 +16,7 @@ import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
@@ -30,6 +31,8 @@ export interface Platform {
   updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
+  /** Loads the passkeys that can seal the remembered login; absent where the device has none. */
+  passkeys?: () => Promise<Passkeys>;
   name: PlatformName;
   appInfo: AppInfo;
   keyboard?: KeyboardBar;
@@ -59,6 +62,8 @@ export function createWebPlatform(): Platform {
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
+    // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
+    passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     push: createHubPushClient(config.pushHubUrl),
