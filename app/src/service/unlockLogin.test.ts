@@ -133,6 +133,9 @@ describe('the login screen with fingerprint unlock', () => {
     expect(t.app.ctx.auth.isAuthenticated()).toBe(false);
     await t.go('invoicemanager');
     expect(t.route()).toBe('login');
+    await t.go('login', { rebuild: true });
+    await loginCtrl(t).ready;
+    expect(loginCtrl(t).email.value).toBe('ship@x.test');
     expect(passkeys.prompts).toHaveLength(1);
 
     passkeys.answer = 'confirm';

@@ -20,6 +20,9 @@ describe('the side menu setting "Unlock with fingerprint"', () => {
     const keys = passkeys(true);
     // A login remembered from before: no offer came, the setting is the way in.
     const t = await startFakeApp({ passkeys: keys, replies, stored: { [CREDENTIAL_KEY]: 'ship@x.test|pw' } });
+    await t.app.screenReady();
+    // The automatic login repeats a login: it offers nothing.
+    expect(t.shownDialogs()).toEqual([]);
     const menu = t.app.menu;
     expect(menu.showsUnlock).toBe(false);
     menu.toggleLeft();
