@@ -13,14 +13,35 @@ const NO_SECRET_MARK = 'quayside-passkey-without-prf';
 const USER_VERIFIED = 0x04;
 
 /** Newer WebAuthn members that the DOM library does not describe yet. */
-interface PublicKeyCredentialStatics {
+export interface PublicKeyCredentialStatics {
   getClientCapabilities?(): Promise<Record<string, boolean>>;
   signalUnknownCredential?(options: { rpId: string; credentialId: string }): Promise<void>;
 }
 
-const statics = () =>
-  (typeof PublicKeyCredential === 'undefined' ? undefined : PublicKeyCredential) as
-    PublicKeyCredentialStatics | undefined;
+/** What the passkeys take from the browser; tests pass stand-ins. */
+export interface WebPasskeyDeps {
+  credentials?: Pick<CredentialsContainer, 'create' | 'get'>;
+  /** The `PublicKeyCredential` class, absent where the browser has no WebAuthn. */
+  api?: PublicKeyCredentialStatics;
+  /** The page's host, which the passkeys are bound to. */
+  host(): string;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+function browserDeps(): WebPasskeyDeps {
+  let storage: Storage | undefined;
+  try {
+    storage = localStorage;
+  } catch {
+    // Storage refused: the offer may come again, nothing worse.
+  }
+  return {
+    credentials: typeof navigator === 'undefined' ? undefined : navigator.credentials,
+    api: typeof PublicKeyCredential === 'undefined' ? undefined : PublicKeyCredential,
+    host: () => location.hostname,
+    storage,
+  };
+}
 
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 const bytes = (source: BufferSource): Bytes =>
@@ -33,22 +54,7 @@ const base64url = (b: Uint8Array) =>
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
-
-function marked(): boolean {
-  try {
-    return localStorage.getItem(NO_SECRET_MARK) !== null;
-  } catch {
-    return false;
-  }
-}
-
-function mark(): void {
-  try {
-    localStorage.setItem(NO_SECRET_MARK, '1');
-  } catch {
-    // Without storage the offer may come again; nothing worse.
-  }
-}
+const asPublicKey = (c: Credential | null) => (c?.type === 'public-key' ? (c as PublicKeyCredential) : null);
 
 /** A cancel, a failed biometric and a passkey that is not there all come as NotAllowedError. */
 function classify(e: unknown): Error {
@@ -58,25 +64,44 @@ function classify(e: unknown): Error {
 }
 
 /** Passkeys on the browser's platform authenticator, bound to the page's host, user verification required. */
-export function createWebPasskeys(): Passkeys {
-  const rpId = () => location.hostname;
+export function createWebPasskeys(deps: WebPasskeyDeps = browserDeps()): Passkeys {
+  const { credentials, api, host, storage } = deps;
+
+  function marked(): boolean {
+    try {
+      return storage?.getItem(NO_SECRET_MARK) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  function mark(): void {
+    try {
+      storage?.setItem(NO_SECRET_MARK, '1');
+    } catch {
+      // Without storage the offer may come again; nothing worse.
+    }
+  }
 
   async function secret(id: Bytes, salt: Bytes): Promise<Bytes> {
-    let answer: Credential | null;
+    if (!credentials) throw new PasskeyUnusable('this browser has no WebAuthn');
+    let answer: PublicKeyCredential | null;
     try {
-      answer = await navigator.credentials.get({
-        publicKey: {
-          challenge: random(32),
-          rpId: rpId(),
-          allowCredentials: [{ type: 'public-key', id }],
-          userVerification: 'required',
-          extensions: { prf: { eval: { first: salt } } },
-        },
-      });
+      answer = asPublicKey(
+        await credentials.get({
+          publicKey: {
+            challenge: random(32),
+            rpId: host(),
+            allowCredentials: [{ type: 'public-key', id }],
+            userVerification: 'required',
+            extensions: { prf: { eval: { first: salt } } },
+          },
+        }),
+      );
     } catch (e) {
       throw classify(e);
     }
-    if (!(answer instanceof PublicKeyCredential)) throw new PasskeyRefused();
+    if (!answer) throw new PasskeyRefused();
     if (!same(new Uint8Array(answer.rawId), id)) throw new PasskeyUnusable('another passkey answered');
     const data = new Uint8Array((answer.response as AuthenticatorAssertionResponse).authenticatorData);
     // The browser enforces "required", but the secret must never come from an unverified touch.
@@ -88,7 +113,7 @@ export function createWebPasskeys(): Passkeys {
 
   async function forget(id: Bytes): Promise<void> {
     try {
-      await statics()?.signalUnknownCredential?.({ rpId: rpId(), credentialId: base64url(id) });
+      await api?.signalUnknownCredential?.({ rpId: host(), credentialId: base64url(id) });
     } catch {
       // Only a courtesy to the phone's passkey list: without the record the passkey opens nothing.
     }
@@ -97,10 +122,10 @@ export function createWebPasskeys(): Passkeys {
   return {
     async available() {
       // A passkey is bound to a domain: an app opened by its network address can hold none.
-      if (/^[\d.]+$|:/.test(rpId())) return false;
-      if (!statics() || !navigator.credentials || marked()) return false;
+      if (/^[\d.]+$|:/.test(host())) return false;
+      if (!api || !credentials || marked()) return false;
       try {
-        const caps = await statics()!.getClientCapabilities?.();
+        const caps = await api.getClientCapabilities?.();
         // Without the capabilities the browser cannot say whether PRF works: offer nothing.
         return caps?.userVerifyingPlatformAuthenticator === true && caps['extension:prf'] === true;
       } catch {
@@ -109,34 +134,37 @@ export function createWebPasskeys(): Passkeys {
     },
 
     async create(user, salt): Promise<NewPasskey> {
+      if (!credentials) throw new PasskeyUnusable('this browser has no WebAuthn');
       // The same user handle for the same user, so that a new passkey replaces the old one on the phone.
       const handle = bytes(
         await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`quayside:${user}`)),
       );
-      let made: Credential | null;
+      let made: PublicKeyCredential | null;
       try {
-        made = await navigator.credentials.create({
-          publicKey: {
-            rp: { id: rpId(), name: 'Quayside' },
-            user: { id: handle, name: user, displayName: user },
-            challenge: random(32),
-            pubKeyCredParams: [
-              { type: 'public-key', alg: -7 },
-              { type: 'public-key', alg: -257 },
-            ],
-            authenticatorSelection: {
-              authenticatorAttachment: 'platform',
-              residentKey: 'preferred',
-              userVerification: 'required',
+        made = asPublicKey(
+          await credentials.create({
+            publicKey: {
+              rp: { id: host(), name: 'Quayside' },
+              user: { id: handle, name: user, displayName: user },
+              challenge: random(32),
+              pubKeyCredParams: [
+                { type: 'public-key', alg: -7 },
+                { type: 'public-key', alg: -257 },
+              ],
+              authenticatorSelection: {
+                authenticatorAttachment: 'platform',
+                residentKey: 'preferred',
+                userVerification: 'required',
+              },
+              attestation: 'none',
+              extensions: { prf: { eval: { first: salt } } },
             },
-            attestation: 'none',
-            extensions: { prf: { eval: { first: salt } } },
-          },
-        });
+          }),
+        );
       } catch (e) {
         throw classify(e);
       }
-      if (!(made instanceof PublicKeyCredential)) throw new PasskeyRefused();
+      if (!made) throw new PasskeyRefused();
       const id = bytes(made.rawId);
       const prf = made.getClientExtensionResults().prf;
       const first = prf?.results?.first;
