@@ -122,9 +122,12 @@ describe('passkeys in the browser', () => {
     ['a network address', '192.168.1.20', true, false],
     ['an IPv6 address', '[::1]', true, false],
     ['a browser without capabilities', 'quay.example', false, false],
-  ])('on %s the unlock is available: %s', async (_name, host, caps, available) => {
-    const b = browser({}, host);
-    if (!caps) b.deps.api = {};
-    expect(await createWebPasskeys(b.deps).available()).toBe(available);
-  });
+  ])(
+    'on %s (%s), with capabilities %s, the unlock is available: %s',
+    async (_name, host, caps, available) => {
+      const b = browser({}, host);
+      if (!caps) b.deps.api = {};
+      expect(await createWebPasskeys(b.deps).available()).toBe(available);
+    },
+  );
 });
