@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
 import { test as base, LOGINS, expect } from './fixtures';
 import { Authenticator, openSealed, rewriteStoredLogin, storedLogin } from './pages/Authenticator';
 import { LoginPage } from './pages/LoginPage';
@@ -76,6 +77,8 @@ test.describe('unlocking the remembered login with the fingerprint', () => {
     const again = app.getByRole('button', { name: 'Unlock with fingerprint' });
     await expect(again).toBeEnabled();
     await app.screenshot({ path: 'test-results/unlock-login-again.png' });
+    await expectNoSeriousViolations(app, 'login waiting for the fingerprint');
+    await expectTouchTargets(app, 'login waiting for the fingerprint');
     await expect(app.getByRole('dialog')).toHaveCount(0);
     expect(phone.events).toEqual([]);
     expect(await isSealed(app)).toBe(true);
@@ -148,9 +151,12 @@ test.describe('unlocking the remembered login with the fingerprint', () => {
     await expect(setting).toBeChecked();
     await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
     await app.screenshot({ path: 'test-results/unlock-menu-setting.png' });
+    await expectNoSeriousViolations(app, 'side menu with the unlock setting');
+    await expectTouchTargets(app, 'side menu with the unlock setting');
 
     await setting.click();
     await expect(setting).not.toBeChecked();
+    await app.screenshot({ path: 'test-results/unlock-menu-setting-off.png' });
     await expect.poll(() => phone.passkeys()).toEqual([]);
     expect(await storedLogin(app)).toBe(SHIPPER);
 
