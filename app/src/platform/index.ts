@@ -18,6 +18,7 @@ import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
@@ -32,6 +33,8 @@ export interface Platform {
   updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
+  /** Loads the passkeys that can seal the remembered login; absent where the device has none. */
+  passkeys?: () => Promise<Passkeys>;
   name: PlatformName;
   /** The device's back button; in a browser, its back through the history. */
   back: BackButton;
@@ -64,6 +67,8 @@ export function createWebPlatform(): Platform {
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
+    // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
+    passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),
     back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),

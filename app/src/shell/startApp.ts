@@ -68,7 +68,7 @@ export async function startApp(
   const state = createAppState();
 
   // 3. The session, with remembered credentials.
-  const auth = await AuthService.create(state, platform.credentials, service);
+  const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
   router.onChange(stayWhileUploading(state));
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
