@@ -35,6 +35,14 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The service writes dates in the line's local time; the demo line works at Indian ports.
+const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
+try {
+  new Intl.DateTimeFormat('en', { timeZone: lineTimeZone });
+} catch {
+  throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${lineTimeZone}".`);
+}
+
 const THEME = '#0b2545';
 
 // The service worker keeps only the app's own files: service replies, documents and pushes always go to
@@ -84,6 +92,7 @@ export default defineConfig({
     __PUSH_APP_ID__: JSON.stringify(pushAppId),
     __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
     __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
+    __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
   },
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {

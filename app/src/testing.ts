@@ -8,6 +8,7 @@ import { FakeGallery } from './platform/gallery.fake';
 import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
+import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePushClient } from './platform/push.fake';
@@ -35,6 +36,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const opener = new FakeOpener();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
+  const kept = new FakeKeptLists();
   const updates = new FakeAppUpdates();
   const capture = {
     camera: new FakeCamera(),
@@ -45,6 +47,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const platform: Platform = {
     http,
     network,
+    kept,
     updates,
     credentials,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
@@ -65,6 +68,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     platform,
     http,
     network,
+    kept,
     updates,
     credentials,
     closed,

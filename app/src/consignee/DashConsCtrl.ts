@@ -1,4 +1,6 @@
+import { computed, signal } from '@preact/signals';
 import { loadQuestionList } from '../chat/questionList';
+import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
@@ -6,11 +8,22 @@ import { DocumentViewer } from '../shipper/DocumentViewer';
 import { withoutFirstBlank } from '../shipper/DashCtrl';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
+const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
+
 /** The consignee screens: consignee choice, live shipments, a shipment's documents. */
 export class DashConsCtrl {
   readonly viewer: DocumentViewer;
   private readonly loaders: ConsigneeLoaders;
   private left = false;
+  /** The time the lists' stamps are read against. */
+  readonly now = signal(Date.now());
+  private readonly liveRows = computed((): Row<ServiceRecord>[] =>
+    this.ctx.state.consigneedata.value.map((record, index) => ({ record, index })),
+  );
+  /** The live shipments the search leaves. */
+  readonly liveShown = computed(() =>
+    LIVE_SEARCH.filter(this.liveRows.value, this.loaders.feeds.shipments.query.value, (r) => r.record),
+  );
 
   constructor(private readonly ctx: AppContext) {
     const { state, platform } = ctx;
@@ -24,6 +37,10 @@ export class DashConsCtrl {
 
   get state() {
     return this.ctx.state;
+  }
+
+  get feeds() {
+    return this.loaders.feeds;
   }
 
   /** The login's records: the consignees this user works for. */

@@ -14,6 +14,7 @@ import { createWebFiles, type DeviceFiles } from './files';
 import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
+import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createHubPushClient, type PushClient } from './push';
@@ -26,6 +27,8 @@ export interface Platform {
   http: HttpClient;
   /** What the device reports of its network. */
   network: NetworkStatus;
+  /** The last answer of each list, kept on the device per user. */
+  kept: KeptLists;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
@@ -56,6 +59,7 @@ export function createWebPlatform(): Platform {
   return {
     http: createFetchHttp(),
     network: createWebNetworkStatus(),
+    kept: createWebKeptLists(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),

@@ -2,7 +2,11 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../shell/context';
 import { log } from '../log';
 import { LoginRefused, NoLoginRecords, splitCredential } from './AuthService';
-import { CallFailed } from './client';
+import { CallDropped, CallFailed } from './client';
+import { isRecordList, type ServiceRecord } from './decode';
+
+/** Where the device keeps the records of a user's last login of a type, for a start without network. */
+const keptLogin = (type: string) => `login|${type}`;
 
 export type LoginType = 'shipper' | 'consignee';
 export type ConsigneeType = '0' | 'ch' | 'co' | 'frd';
@@ -54,7 +58,7 @@ export class LoginCtrl {
       this.logintype.value = 'consignee';
       this.consigneetype.value = type as ConsigneeType;
     }
-    await this.attempt(type);
+    await this.attempt(type, true);
   }
 
   /** Any change of the e-mail empties the password. */
@@ -89,7 +93,7 @@ export class LoginCtrl {
     return this.attempt(type);
   }
 
-  private async attempt(type: string): Promise<void> {
+  private async attempt(type: string, automatic = false): Promise<void> {
     const { state, auth, root, nav, dialogs } = this.ctx;
     this.resetForLogin();
     state._type.value = type;
@@ -97,19 +101,49 @@ export class LoginCtrl {
     this.pending.value += 1;
     try {
       const records = await auth.login(type, email, this.password.value);
-      state.portid.value = records[0]!.portid as string | number | undefined;
-      state.eid.value = '';
-      root.performValidRequest(records);
-      root.setCurrentUsername(email);
-      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', { rebuild: true });
+      void this.ctx.platform.kept
+        .keep(auth.username, keptLogin(type), { value: records, savedAt: Date.now() })
+        .catch((e: unknown) => log('login records not kept:', e instanceof Error ? e.message : e));
+      this.land(type, email, records);
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
+      // With no network at all, a remembered user works on with what the device kept of them.
+      if (automatic && e instanceof CallFailed && e.status === 0 && !(e instanceof CallDropped)) {
+        return this.startOffline(type);
+      }
       // Failed calls and replies without records end the attempt silently; the form keeps its content.
       if (!(e instanceof CallFailed) && !(e instanceof NoLoginRecords)) log('login attempt failed', e);
       return;
     }
     this.pending.value -= 1;
+  }
+
+  /** Opens the user's first screen with the login's records. */
+  private land(type: string, user: string, records: ServiceRecord[]): void {
+    const { state, root, nav } = this.ctx;
+    state.portid.value = records[0]!.portid as string | number | undefined;
+    state.eid.value = '';
+    root.performValidRequest(records);
+    root.setCurrentUsername(user);
+    nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', { rebuild: true });
+  }
+
+  /**
+   * The automatic login got no reply: the remembered user goes on with the records of their last login,
+   * if the device kept them, and sees the lists kept for them. Nothing of another user is read.
+   */
+  private async startOffline(type: string): Promise<void> {
+    const { auth, platform, state } = this.ctx;
+    const user = auth.username;
+    if (!auth.isAuthenticated() || user === '') return;
+    const kept = await platform.kept.read(user, keptLogin(type)).catch(() => undefined);
+    // A login or logout meanwhile decides instead.
+    if (!kept || !isRecordList(kept.value) || auth.username !== user || this.pending.value > 0) return;
+    const first = kept.value[0]!;
+    state.port.value = first.port as string | undefined;
+    state.leftmenu.value = type === '0';
+    this.land(type, user, kept.value);
   }
 
   private resetForLogin(): void {

@@ -1,24 +1,45 @@
-import { silently } from '../service/client';
+import { signal } from '@preact/signals';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
+import { ListFeed } from '../lists/feed';
+import type { BookedSort } from './bookedList';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
   Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+const records = (v: unknown) => (isRecords(v) ? v : undefined);
+
+export type ShipperList = 'live' | 'sob' | 'booking';
 
 /**
  * The shipper list loaders. Each load of a list supersedes the earlier ones: a reply that arrives after
  * the reply to a later request is dropped, so a slow answer for the previous exporter cannot replace
- * the lists of the one chosen since.
+ * the lists of the one chosen since. Each list's last answer is kept on the device for the user and
+ * exporter, and shows while the fresh one is on its way or cannot come.
  */
 export class ShipperLoaders {
-  private readonly latest = { live: 0, sob: 0, booking: 0 };
+  readonly feeds: Record<ShipperList, ListFeed> = {
+    live: new ListFeed(),
+    sob: new ListFeed(),
+    booking: new ListFeed(),
+  };
+  /** How the booked list is ordered, and whether it shows only the shipments that lack a document. */
+  readonly bookedSort = signal<BookedSort>('cutoff');
+  readonly needsDocuments = signal(false);
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    ctx.auth.onLogout(() => this.forgetFeeds());
+  }
+
+  private forgetFeeds(): void {
+    for (const feed of Object.values(this.feeds)) feed.forget();
+    this.bookedSort.value = 'cutoff';
+    this.needsDocuments.value = false;
+  }
 
   /** Drops the lists of the exporter worked for so far, with every reply still coming for them. */
   forgetExporter(): void {
-    for (const list of Object.keys(this.latest) as (keyof ShipperLoaders['latest'])[]) this.latest[list]++;
+    this.forgetFeeds();
     const s = this.ctx.state;
     s.shipperdata.value = [];
     s.sob.value = [];
@@ -27,15 +48,19 @@ export class ShipperLoaders {
   }
 
   private load(
-    list: keyof ShipperLoaders['latest'],
-    work: () => Promise<unknown>,
-    store: (r: ServiceRecord[]) => void,
-  ) {
-    const ticket = ++this.latest[list];
-    return silently(async () => {
-      const reply = await work();
+    list: ShipperList,
+    eid: Id,
+    portid: Id | undefined,
+    fetch: () => Promise<unknown>,
+    show: (r: ServiceRecord[]) => void,
+  ): Promise<void> {
+    const { auth, platform } = this.ctx;
+    return this.feeds[list].load({
+      kept: { store: platform.kept, user: auth.username, key: `${list}|${eid}|${portid ?? ''}` },
+      fetch,
       // A reply that is not a list of records would leave the screen nothing it can show.
-      if (ticket === this.latest[list] && isRecords(reply)) store(reply);
+      accept: records,
+      show,
     });
   }
 
@@ -54,11 +79,15 @@ export class ShipperLoaders {
       ] as const;
     const live = this.load(
       'live',
+      eid,
+      portid,
       () => service.call('Getdata', query(type)),
       (r) => (state.shipperdata.value = r),
     );
     const sob = this.load(
       'sob',
+      eid,
+      portid,
       () => service.call('Getdata', query('aftersob')),
       (r) => (state.sob.value = r),
     );
@@ -70,6 +99,8 @@ export class ShipperLoaders {
     const { service, state } = this.ctx;
     return this.load(
       'booking',
+      eid,
+      portid,
       () =>
         service.call('Getdata', [
           ['type', type],
