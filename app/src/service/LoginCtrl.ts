@@ -94,7 +94,7 @@ export class LoginCtrl {
   }
 
   private async attempt(type: string, automatic = false): Promise<void> {
-    const { state, auth, root, nav, dialogs } = this.ctx;
+    const { state, auth, dialogs } = this.ctx;
     this.resetForLogin();
     state._type.value = type;
     const email = this.email.value;
