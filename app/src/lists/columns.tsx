@@ -40,9 +40,12 @@ export function referenceColumn<T extends Row<ServiceRecord>>(
     cell: (r) => (
       <>
         {flag?.(r) && (
-          <span class="flag-missing">
-            <WarningIcon /> Documents missing
-          </span>
+          <>
+            <span class="flag-missing">
+              <WarningIcon />
+              Documents missing
+            </span>{' '}
+          </>
         )}
         <Reference value={reference(r, field)} />
       </>

@@ -17,8 +17,8 @@ import type { DashCtrl } from './DashCtrl';
 import { cutoffColumn, documentColumns, textColumn } from './ShipmentColumns';
 
 const SORTS: ReadonlyArray<{ value: BookedSort; label: string }> = [
-  { value: 'cutoff', label: 'Cut-off date' },
-  { value: 'reference', label: 'Reference' },
+  { value: 'cutoff', label: 'By cut-off date' },
+  { value: 'reference', label: 'By reference' },
 ];
 
 function bookedColumns(ctrl: DashCtrl, now: number): Column<BookedRow>[] {
@@ -98,7 +98,7 @@ export function CustomerDetailsScreen({ ctrl }: { ctrl: DashCtrl }) {
                   Needs documents
                 </button>
                 <label class="list-sort">
-                  <span>Sort by</span>
+                  <span class="visually-hidden">Sort by</span>
                   <select
                     value={ctrl.bookedSort.value}
                     onChange={(e) => (ctrl.bookedSort.value = e.currentTarget.value as BookedSort)}
