@@ -79,12 +79,12 @@ export class ListFeed {
     try {
       const reply = await o.fetch();
       if (!current()) return;
-      answered = true;
       const rows = o.accept(reply);
       if (rows === undefined) {
         this.phase.value = 'failed';
         return;
       }
+      answered = true;
       const at = this.now();
       batch(() => {
         o.show(rows);

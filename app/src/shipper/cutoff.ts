@@ -58,8 +58,10 @@ export function lineTime(text: unknown, zone: string): number | undefined {
   ];
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   const check = new Date(wall);
-  // 31/02 or 24:00 would roll over into another date.
-  if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1 || hour > 23) return undefined;
+  // 31/02, 24:00 or 14:60 would roll over into another date or hour.
+  if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1 || hour > 23 || minute > 59) {
+    return undefined;
+  }
   const first = wall - zoneOffset(zone, wall);
   // Near a change of the zone's offset the first guess can be an hour out.
   return wall - zoneOffset(zone, first);
