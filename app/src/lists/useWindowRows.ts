@@ -46,7 +46,6 @@ export function useWindowRows(count: number, estimate: number, list: RefObject<H
       const top = pageTop(el);
       if (Math.abs(top - rows.options.scrollMargin) > 0.5) {
         rows.setOptions({ ...rows.options, scrollMargin: top });
-        rows.measure();
         rerender(0);
       }
     };
