@@ -286,7 +286,7 @@ test.describe('the booked list at a glance', () => {
       '?type=aftersob&e_id=101&portid=1',
     ]);
 
-    // The booking list and the consignee's live list are pulled alike.
+    // The booking list is pulled alike.
     await lists.bookingListButton().click();
     await expect(lists.table('Booking List').getByRole('row')).toHaveCount(4);
     const bookings = app.waitForResponse(GETDATA('shipperbookinglist'));
