@@ -84,13 +84,17 @@ export class ConsigneeLoaders {
     const feed = this.feeds.docs;
     // The documents of the shipment tapped before are not these.
     feed.forget();
+    let opened = false;
     return feed.load({
       kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
       fetch: () => service.call('GetUploadedDocs', [['refid', reference]]),
       accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
       show: (slots) => {
-        if (!wanted()) return;
+        // The view the kept documents opened takes the fresh answer in place.
+        if (!opened && !wanted()) return;
         state.consigneedocdata.value = slots;
+        if (opened) return;
+        opened = true;
         nav.go('viewconsigneedocs');
       },
     });
