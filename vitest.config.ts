@@ -12,7 +12,12 @@ export default defineConfig({
     __LINE_TIME_ZONE__: JSON.stringify('Asia/Kolkata'),
   },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

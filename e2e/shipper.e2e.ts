@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, blobContent, savedFile, savedFiles, type ShownSlot } from './pages/DocumentsPage';
@@ -339,7 +340,9 @@ test.describe('shipper workspace', () => {
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       const docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
       const first = await openPdf(app, context, docs.open('VGM Doc'));
@@ -457,7 +460,9 @@ test.describe('shipper workspace', () => {
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       await openPdf(
         app,

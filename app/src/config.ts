@@ -23,4 +23,6 @@ export const config = {
   pushUserEventId: __PUSH_USER_EVENT_ID__,
   /** The time zone (IANA name) of the line's local time, in which the service writes its dates. */
   lineTimeZone: __LINE_TIME_ZONE__,
+  /** How long a list or form call may take before it counts as failed, with no reply. */
+  callTimeoutMs: 30_000,
 } as const;

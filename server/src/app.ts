@@ -14,6 +14,7 @@ import { registerPushHub } from './push/routes.ts';
 import { seedDatabase } from './seed.ts';
 import { defaultSoapOperations } from './soap/index.ts';
 import { SoapOperationRegistry, type SoapOperation } from './soap/registry.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { registerApp } from './static-app.ts';
 
 export interface ServerOptions {
@@ -43,6 +44,8 @@ export interface ServerOptions {
   versionCode?: string;
   /** The push hub's secret for sending; default a random one nobody else knows. */
   pushSecret?: string;
+  /** The server is reached over HTTPS only (TLS ends in front of it); default false. */
+  tls?: boolean;
 }
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
@@ -120,6 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  registerSecurityHeaders(app, { tls: options.tls });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {

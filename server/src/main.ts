@@ -7,6 +7,7 @@ import { log } from './log.ts';
 import { DEFAULT_VERSION_CODE, isVersionCode } from './operations/version.ts';
 import { dataDirOf, startupSecret } from './push/secret.ts';
 import { DEMO_LOGINS } from './seed.ts';
+import { tlsSetting } from './securityHeaders.ts';
 
 const APP_DIR = builtAppDir();
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     throw new Error(`QUAYSIDE_VERSION_CODE must be a dotted version such as 1.0.9, not "${versionCode}".`);
   }
   const push = startupSecret(process.env, dataDirOf(dbSetting));
+  const tls = tlsSetting(process.env.QUAYSIDE_TLS);
 
   const app = buildServer({
     dbPath,
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     logRequests: true,
     versionCode,
     pushSecret: push.secret,
+    tls,
   });
 
   let stopping = false;

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { consigneeLoaders } from '../consignee/loaders';
+import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
 import { questionFeed } from './questionList';
 
@@ -42,6 +42,7 @@ export class ChatCtrl {
     this.chat = new ChatSession({
       state: s,
       service: ctx.service,
+      taps: ctx.connectivity,
       eid: s.eid.value,
       userid: s.currentchatid.value,
       questionlist: s.questionlist.value,
@@ -50,7 +51,7 @@ export class ChatCtrl {
       questionselection: '',
       messages: this.messages,
       ownName: s._cgname.value || s._ecname.value,
-      messageCallbackFunction: () => void this.messageCallbackFunction(),
+      messageCallbackFunction: () => this.messageCallbackFunction(),
     });
     this.stopListening = onBack(() => this.back());
     this.chat.start();

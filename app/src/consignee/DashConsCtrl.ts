@@ -1,11 +1,10 @@
 import { computed, signal } from '@preact/signals';
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList, openChat } from '../chat';
 import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper/DocumentViewer';
-import { withoutFirstBlank } from '../shipper/DashCtrl';
+import { DocumentViewer } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
@@ -32,7 +31,7 @@ export class DashConsCtrl {
     this.loaders = consigneeLoaders(ctx);
     void this.loaders.getbanks();
     void loadQuestionList(ctx, 'consignee');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.viewer = new DocumentViewer(ctx);
   }
 
   get state() {
@@ -59,27 +58,27 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    void this.loaders.getconsigneedata(type, cgid, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsigneedata(type, cgid, s._type.value));
     this.ctx.nav.go('consignee-details');
   }
 
   /** "Refresh" and "Shipment List": the working consignee's live shipments again. */
   refresh(): void {
     const s = this.ctx.state;
-    void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() =>
+      this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value),
+    );
   }
 
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
-    void this.loaders.getconsdocdata(reference, () => !this.left);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
   }
 
+  /** The consignee's chat runs under the consignee's id. */
   chatFn(reference: string, _kind: 'consignee'): void {
-    const s = this.ctx.state;
-    s.currentchatid.value = withoutFirstBlank(reference);
-    s.eid.value = s.cgid.value;
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, reference, this.ctx.state.cgid.value);
   }
 
   /** Starts capturing a missing document; the service is not asked first. */

@@ -110,6 +110,33 @@ describe('LoginCtrl', () => {
   });
 
   it.each([
+    ['a shipper', 'Validateshipper', undefined],
+    ['a consignee', 'ValidateConsignee', 'co'],
+  ] as const)(
+    '%s turned away for too many attempts (429) is told to wait, form kept',
+    async (_n, op, role) => {
+      const t = await loginScreen();
+      t.http.answer(op, { status: 429, body: 'Too many login attempts.' });
+      const c = loginCtrl(t);
+      if (role) {
+        c.setLoginType('consignee');
+        c.setConsigneeType(role);
+      }
+      c.setEmail('s@x.test');
+      c.setPassword('secret');
+      void c.login();
+      await settle();
+      expect(t.shownDialogs()).toEqual([['Login failed!', 'Too many attempts. Try again in a minute.']]);
+      expect([c.email.value, c.password.value, t.route(), c.pending.value]).toEqual([
+        's@x.test',
+        'secret',
+        'login',
+        0,
+      ]);
+    },
+  );
+
+  it.each([
     ['an error status', { status: 500 }],
     ['a reply that does not decode', { body: '<string>not json</string>' }],
   ])('%s ends the attempt with nothing shown', async (_name, answer) => {

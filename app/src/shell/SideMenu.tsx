@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 
@@ -8,6 +9,7 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
   const ref = useRef<HTMLElement>(null);
   // Open, the menu covers the screen: Tab stays in it, and Escape closes it as a tap beside it does.
   useFocusTrap(ref, open);
+  useBackButton(open, () => ctrl.toggleLeft());
   return (
     <>
       {open && <div class="menu-scrim" onClick={() => ctrl.toggleLeft()} aria-hidden="true" />}
@@ -44,6 +46,18 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                 </li>
               ))}
             </ul>
+            {ctrl.showsUnlock && (
+              <label class="menu-setting">
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={ctrl.unlockOn}
+                  disabled={ctrl.unlockBusy.value}
+                  onChange={(e) => void ctrl.setUnlock(e.currentTarget.checked)}
+                />
+                <span>Unlock with fingerprint</span>
+              </label>
+            )}
           </>
         )}
       </nav>

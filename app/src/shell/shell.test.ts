@@ -43,6 +43,36 @@ describe('Router', () => {
     expect(router.shown.value?.route).toBe('login');
     expect(bar.path).toBe('/login');
   });
+
+  it('a refused back is left to the address bar to undo: nothing written, the entries as they were', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router<R>(paths, 'login', bar);
+    let refuse = true;
+    router.onChange((c) => refuse && c.to === 'dash' && c.cancel());
+    router.start();
+    refuse = false;
+    router.go('dash');
+    router.go('main');
+    refuse = true;
+    bar.back();
+    expect([router.shown.value?.route, bar.path, bar.history]).toEqual([
+      'main',
+      '/main',
+      ['/login', '/dash'],
+    ]);
+    refuse = false;
+    bar.back();
+    expect([router.shown.value?.route, bar.path, bar.history]).toEqual(['dash', '/dash', ['/login']]);
+  });
+
+  it('with replace, the route takes the place of the current entry', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router<R>(paths, 'login', bar);
+    router.start();
+    router.go('dash', { replace: true });
+    router.go('main');
+    expect([bar.path, bar.history]).toEqual(['/main', ['/dash']]);
+  });
 });
 
 describe('session guard and shell', () => {

@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
@@ -44,12 +44,14 @@ export async function startApp(
   baseUrl: string,
   screens: Record<RouteName, ScreenDef> = SCREENS,
 ): Promise<RunningApp> {
-  // Every call is watched for a missing reply, which the header shows as "Offline".
-  const connectivity = new Connectivity(device.network);
+  const dialogs = new DialogService();
+  // Every call is watched for a missing reply, which the header shows as "Offline" and a tap tells.
+  const connectivity = new Connectivity(device.network, (text) => dialogs.alert(text));
   const platform: Platform = {
     ...device,
     http: connectivity.watchHttp(device.http),
     soap: connectivity.watchSoap(device.soap),
+    downloads: device.downloads && connectivity.watchDownloads(device.downloads),
   };
   const update = new UpdateCtrl(platform.updates);
 
@@ -65,10 +67,9 @@ export async function startApp(
     platform.statusBar?.styleDefault();
   });
   const state = createAppState();
-  const dialogs = new DialogService();
 
   // 3. The session, with remembered credentials.
-  const auth = await AuthService.create(state, platform.credentials, service);
+  const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
   // Nothing a user's lists showed stays on the device after their logout.
   auth.onLogout(() =>
     platform.kept
@@ -79,10 +80,14 @@ export async function startApp(
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
 
-  const nav = { go: router.go.bind(router), href: router.href.bind(router) };
+  const nav = {
+    go: router.go.bind(router),
+    href: router.href.bind(router),
+    onChange: router.onChange.bind(router),
+  };
   // 4. The root screen: start values and the session events.
-  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
-  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
+  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events, connectivity });
+  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events, connectivity };
 
   const logout = async () => {
     await auth.logout();

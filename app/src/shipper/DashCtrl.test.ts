@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { withoutFirstBlank } from '../chat';
 import { settle, startFakeApp } from '../testing';
 import type { ServiceRecord } from '../service/decode';
-import { DashCtrl, withoutFirstBlank } from './DashCtrl';
+import { DashCtrl } from './DashCtrl';
 import { shipmentField } from './fields';
 
 const live = [

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList, openChat } from '../chat';
 import { config } from '../config';
 import { Searcher, type Row } from '../lists';
 import { silently } from '../service/client';
@@ -23,9 +23,6 @@ const BOOKING_SEARCH = new Searcher<ServiceRecord>((r) => [r.BL, r.BOOKED, r.PIC
 
 const rowsOf = (records: readonly ServiceRecord[]): Row<ServiceRecord>[] =>
   records.map((record, index) => ({ record, index }));
-
-/** Removes the first blank only; chat references keep any further blanks. */
-export const withoutFirstBlank = (text: string) => text.replace(' ', '');
 
 /** The shipper screens: exporter choice, shipment lists, booking list, document views. */
 export class DashCtrl {
@@ -65,7 +62,7 @@ export class DashCtrl {
     clearInterval(state.interval.value);
     state.interval.value = undefined;
     void loadQuestionList(ctx, 'shipper');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.viewer = new DocumentViewer(ctx);
     this.loaders = shipperLoaders(ctx);
   }
 
@@ -103,7 +100,7 @@ export class DashCtrl {
     this.workFor(eid, portid);
     s.port.value = port;
     s._ecname.value = ecname;
-    void this.loaders.getdata(type, eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid));
     this.ctx.nav.go('customer-details');
   }
 
@@ -136,7 +133,7 @@ export class DashCtrl {
 
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
-    void this.loaders.getbookingdata(type, eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getbookingdata(type, eid, portid));
     this.ctx.nav.go('bookinglist');
   }
 
@@ -167,9 +164,7 @@ export class DashCtrl {
     const record =
       kind === 'shipper' ? this.ctx.state.shipperdata.value[position] : this.ctx.state.sob.value[position];
     if (!record) return;
-    const ref = String((kind === 'shipper' ? record.BL : record.refid) ?? '');
-    this.ctx.state.currentchatid.value = withoutFirstBlank(ref);
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, String((kind === 'shipper' ? record.BL : record.refid) ?? ''));
   }
 
   /**
@@ -184,10 +179,14 @@ export class DashCtrl {
     }
     if (this.checkingInvoice) return;
     this.checkingInvoice = true;
-    void silently(async () => {
-      const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
-      if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
-    }).finally(() => (this.checkingInvoice = false));
+    void this.ctx.connectivity
+      .needsNetwork(() =>
+        silently(async () => {
+          const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
+          if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
+        }),
+      )
+      .finally(() => (this.checkingInvoice = false));
   }
 
   viewpdf(address: unknown, fileName: string): void {

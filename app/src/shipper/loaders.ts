@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { ListFeed } from '../lists/feed';
+import { ListFeed } from '../lists';
 import type { BookedSort } from './bookedList';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
