@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import { ShellContext } from '../shell/shellContext';
 import type { ListFeed } from './feed';
 import { stampText } from './stamp';
+import './lists.css';
 
 export const LOAD_FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useWindowRows } from './useWindowRows';
+import './lists.css';
 
 /** A row as a list shows it: the record, and its position in the list the service sent. */
 export interface Row<R> {

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import './lists.css';
 
 /** How far the finger must pull the top of the page down, in CSS pixels, for a refresh. */
 export const PULL_DISTANCE = 72;

@@ -1,4 +1,5 @@
-import './lists.css';
+// Each view module imports lists.css itself: with only style sheets marked as having effects, an
+// import in this file would be skipped along with the file.
 export { ListFeed, type FeedLoad, type KeptPlace, type ListPhase } from './feed';
 export { fold, Searcher } from './search';
 export { shownTime, stampText } from './stamp';
