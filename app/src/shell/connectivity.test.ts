@@ -207,6 +207,11 @@ describe('taps made while offline', () => {
     ],
     ['"Refresh" of the shipment lists', 'customer-details', (t) => t.ctrl<DashCtrl>().refresh()],
     ['the booking list', 'main', (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1)],
+    [
+      '"Refresh" of the booking list, or its pull',
+      'bookinglist',
+      (t) => t.ctrl<DashCtrl>().refreshBookings(),
+    ],
     ['capturing a payment voucher', 'viewdocs', (t) => t.ctrl<DashCtrl>().takeSnaps(0, '9')],
     [
       'choosing a consignee',

@@ -128,7 +128,9 @@ export class DashCtrl {
   /** Pull to refresh on the booking list, and its "Refresh": the bookings of the working exporter again. */
   refreshBookings(): void {
     const s = this.ctx.state;
-    void this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value);
+    void this.ctx.connectivity.needsNetwork(() =>
+      this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value),
+    );
   }
 
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
