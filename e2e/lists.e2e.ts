@@ -10,6 +10,7 @@ const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const KESAR = 'KESAR AGRO EXPORTS';
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
 const FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
+const OFFLINE = 'You are offline. Try again when connected.';
 
 const GETDATA = (type: string) => new RegExp(`/Getdata\\?type=${type}&`);
 const reply = (records: object[]) => ({
@@ -244,13 +245,26 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.section('Booked List').locator('.list-skeleton')).toHaveCount(0);
     await app.unrouteAll();
 
-    // A failed call, a time-out included, is said in the list: no pop-up.
+    // A failed call is said in the list: no pop-up.
     await app.route(GETDATA('getuploadeddocs'), (r) => r.fulfill({ status: 500, body: 'boom' }));
-    await app.route(GETDATA('aftersob'), (r) => r.abort('timedout'));
+    await app.route(GETDATA('aftersob'), (r) => r.fulfill({ status: 500, body: 'boom' }));
     await lists.refresh().click();
     await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
     await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
     await expect(app.getByRole('dialog')).toHaveCount(0);
+
+    // A time-out is said in the list too; the tap that got no reply also says the app is offline,
+    // and the list still says it once that is closed.
+    await app.unrouteAll();
+    await app.route(GETDATA('getuploadeddocs'), (r) => r.fulfill({ status: 500, body: 'boom' }));
+    await app.route(GETDATA('aftersob'), (r) => r.abort('timedout'));
+    await lists.refresh().click();
+    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
+    await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
 
     await app.unrouteAll();
     await lists.refresh().click();
@@ -353,15 +367,21 @@ test.describe('lists kept for offline', () => {
     await expect(lists.stamp('SOB Done List')).toHaveText('Offline: shown as of 09:35');
     expect(await lists.texts('Booked List')).toEqual(live);
     await expect(lists.row('SOB Done List', 'QSR 7711')).toBeVisible();
+    // The kept lists answered the tap: no offline pop-up over them.
+    await expect(app.getByRole('dialog')).toHaveCount(0);
     const offlineDocs = await lists.openDocs('Booked List', 'MSK 2026 0415');
     expect(await offlineDocs.slots()).toEqual(slots);
     await expect(app.locator('.list-stamp')).toHaveText('Offline: shown as of 09:35');
     await app.goBack();
 
-    // An exporter never opened before has nothing kept: it says it could not load.
+    // An exporter never opened before has nothing kept: it says it could not load, and the tap says
+    // the app is offline.
     await toDash(app);
     lists = await choose(app, KESAR);
     await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
+    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
 
     await context.setOffline(false);
     await toDash(app);
@@ -420,5 +440,7 @@ test.describe('lists kept for offline', () => {
     await expect(app).toHaveURL(/#\/viewconsigneedocs$/);
     await expect(app.getByRole('button', { name: 'Capture PaymentProof' })).toBeVisible();
     await expect(app.locator('.list-stamp')).toHaveText(/^Offline: shown as of \d\d:\d\d$/);
+    // What the device kept answered both taps.
+    await expect(app.getByRole('dialog')).toHaveCount(0);
   });
 });

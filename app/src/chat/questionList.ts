@@ -53,8 +53,8 @@ export function questionFeed(ctx: AppContext): ListFeed {
  * Loads the chat's prepared questions into `questionlist`; returns at once. The last list is kept on the
  * device for the user, so a chat opened offline still offers the questions.
  */
-export function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
-  return questionFeed(ctx).load({
+export async function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
+  await questionFeed(ctx).load({
     kept: { store: ctx.platform.kept, user: ctx.auth.username, key: `questions|${form}` },
     fetch: () =>
       ctx.service.call('GetIWantChat', [

@@ -58,7 +58,11 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsigneedata(type, cgid, s._type.value));
+    // Offline, the shipments kept on the device answer the tap.
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getconsigneedata(type, cgid, s._type.value),
+      (shown) => shown,
+    );
     this.ctx.nav.go('consignee-details');
   }
 
@@ -73,7 +77,10 @@ export class DashConsCtrl {
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getconsdocdata(reference, () => !this.left),
+      (shown) => shown,
+    );
   }
 
   /** The consignee's chat runs under the consignee's id. */

@@ -58,8 +58,8 @@ export class ConsigneeLoaders {
     });
   }
 
-  /** Loads the consignee's shipments, decoded as received; returns at once. */
-  getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<unknown> {
+  /** Loads the consignee's shipments, decoded as received; resolves with whether they show an answer of this load. */
+  getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<boolean> {
     return this.feeds.shipments.load({
       kept: this.kept(`consignee|${type}|${consigneeId}|${consigneeType}`),
       fetch: () =>
@@ -76,9 +76,10 @@ export class ConsigneeLoaders {
   /**
    * Loads a shipment's documents into the three slots and opens the document view: at once with the
    * documents kept on the device, if any, then with the fresh answer. `wanted` tells whether the screen
-   * that asked still stands; a reply for a screen the user left opens nothing.
+   * that asked still stands; a reply for a screen the user left opens nothing. Resolves with whether
+   * documents of this load, fresh or kept, were shown.
    */
-  getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<unknown> {
+  getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<boolean> {
     const { service, state, nav } = this.ctx;
     state.pushbot.value?.();
     const feed = this.feeds.docs;

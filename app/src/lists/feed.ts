@@ -50,14 +50,17 @@ export class ListFeed {
 
   /**
    * Asks for the list. The answer kept on the device shows at once, unless this run has shown a newer
-   * one; the fresh answer replaces it and is kept in its place. An answer to an older load is dropped.
-   * Resolves when both are done; a failed call only marks the list failed.
+   * one; the fresh answer replaces it and is kept in its place. Resolves when both are done, with
+   * whether the list then shows an answer of this load (the fresh one, or the kept one when no fresh
+   * one came): a tap that asked for it was answered, network or not. A failed call only marks the
+   * list failed.
    */
-  async load<T>(o: FeedLoad<T>): Promise<void> {
+  async load<T>(o: FeedLoad<T>): Promise<boolean> {
     const ticket = ++this.ticket;
     const current = () => ticket === this.ticket;
     this.phase.value = 'loading';
     let answered = false;
+    let shownKept = false;
     const kept = o.kept;
     const fromDevice = kept
       ? kept.store.read(kept.user, kept.key).then(
@@ -72,37 +75,41 @@ export class ListFeed {
               this.shownAt.value = a.savedAt;
               this.fromDevice.value = true;
             });
+            shownKept = true;
           },
           (e: unknown) => log('kept list not read:', e instanceof Error ? e.message : String(e)),
         )
       : undefined;
     try {
       const reply = await o.fetch();
-      if (!current()) return;
-      const rows = o.accept(reply);
+      // An answer to an older load is dropped.
+      const rows = current() ? o.accept(reply) : null;
       if (rows === undefined) {
         this.phase.value = 'failed';
-        return;
-      }
-      answered = true;
-      const at = this.now();
-      batch(() => {
-        o.show(rows);
-        this.shownAt.value = at;
-        this.fromDevice.value = false;
-        this.phase.value = 'shown';
-      });
-      if (kept) {
-        await kept.store
-          .keep(kept.user, kept.key, { value: reply, savedAt: at })
-          .catch((e: unknown) => log('list not kept:', e instanceof Error ? e.message : String(e)));
+      } else if (rows !== null) {
+        answered = true;
+        const at = this.now();
+        batch(() => {
+          o.show(rows);
+          this.shownAt.value = at;
+          this.fromDevice.value = false;
+          this.phase.value = 'shown';
+        });
+        if (kept) {
+          await kept.store
+            .keep(kept.user, kept.key, { value: reply, savedAt: at })
+            .catch((e: unknown) => log('list not kept:', e instanceof Error ? e.message : String(e)));
+        }
       }
     } catch (e) {
-      if (!(e instanceof CallFailed)) throw e;
+      if (!(e instanceof CallFailed)) {
+        await fromDevice;
+        throw e;
+      }
       // A reply of an ended session belongs to nobody on screen now.
       if (current() && !(e instanceof CallDropped)) this.phase.value = 'failed';
-    } finally {
-      await fromDevice;
     }
+    await fromDevice;
+    return current() && (answered || shownKept);
   }
 }

@@ -37,7 +37,7 @@ describe('a list feed', () => {
     expect([feed.phase.value, feed.shownAt.value, feed.fromDevice.value]).toEqual(['loading', 1000, true]);
 
     call.resolve([{ BL: 'NEW 1' }]);
-    await done;
+    expect(await done).toBe(true);
     expect(shown.at(-1)).toEqual([{ BL: 'NEW 1' }]);
     expect([feed.phase.value, feed.shownAt.value, feed.fromDevice.value]).toEqual(['shown', 5000, false]);
     expect(await store.read('ann@x.test', 'live|101|1')).toEqual({ value: [{ BL: 'NEW 1' }], savedAt: 5000 });
@@ -52,7 +52,8 @@ describe('a list feed', () => {
       const store = new FakeKeptLists();
       await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'OLD 1' }], savedAt: 1000 });
       const { feed, shown, load } = feedOn(store);
-      await load(call);
+      // The kept rows answer whoever asked for the list.
+      expect(await load(call)).toBe(true);
       expect(shown).toEqual([[{ BL: 'OLD 1' }]]);
       expect([feed.phase.value, feed.shownAt.value, feed.fromDevice.value]).toEqual([phase, 1000, true]);
       // The refusal is not kept over the good answer.
@@ -64,10 +65,10 @@ describe('a list feed', () => {
     const store = new FakeKeptLists();
     await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'ANNS' }], savedAt: 1000 });
     const bob = feedOn(store, 'bob@x.test');
-    await bob.load(() => Promise.reject(new CallFailed('no reply', 0)));
+    const bobs = await bob.load(() => Promise.reject(new CallFailed('no reply', 0)));
     const other = feedOn(store);
-    await other.load(() => Promise.reject(new CallFailed('no reply', 0)), 'live|102|2');
-    expect([bob.shown, other.shown]).toEqual([[], []]);
+    const others = await other.load(() => Promise.reject(new CallFailed('no reply', 0)), 'live|102|2');
+    expect([bob.shown, other.shown, bobs, others]).toEqual([[], [], false, false]);
     expect(bob.feed.phase.value).toBe('failed');
   });
 
@@ -91,7 +92,8 @@ describe('a list feed', () => {
     await load(() => Promise.resolve([{ BL: 'FIRST' }]));
     now = 2000;
     await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'STALE' }], savedAt: 500 });
-    await load(() => Promise.reject(new CallFailed('no reply', 0)));
+    // Nothing of this load is on show: a refresh that got nothing.
+    expect(await load(() => Promise.reject(new CallFailed('no reply', 0)))).toBe(false);
     expect(shown).toEqual([[{ BL: 'FIRST' }]]);
   });
 
@@ -102,7 +104,7 @@ describe('a list feed', () => {
     const a = load(() => first.promise);
     const b = load(() => Promise.resolve([{ BL: 'SECOND' }]));
     first.resolve([{ BL: 'FIRST' }]);
-    await Promise.all([a, b]);
+    expect(await Promise.all([a, b])).toEqual([false, true]);
     expect(shown).toEqual([[{ BL: 'SECOND' }]]);
 
     await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'KEPT' }], savedAt: 9000 });
@@ -113,7 +115,7 @@ describe('a list feed', () => {
     feed.forget();
     store.release();
     third.resolve([{ BL: 'THIRD' }]);
-    await c;
+    expect(await c).toBe(false);
     expect(shown).toEqual([[{ BL: 'SECOND' }]]);
     expect([feed.phase.value, feed.shownAt.value, feed.query.value]).toEqual(['idle', undefined, '']);
   });

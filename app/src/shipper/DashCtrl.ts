@@ -88,7 +88,10 @@ export class DashCtrl {
     return this.ctx.root.shipping.value;
   }
 
-  /** Makes an exporter the working one, loads its lists and opens them without waiting. */
+  /**
+   * Makes an exporter the working one, loads its lists and opens them without waiting. Offline, lists
+   * kept on the device for this exporter answer the tap; only without them is the user told.
+   */
   viewCustomerData(
     type: string,
     eid: Id,
@@ -96,11 +99,22 @@ export class DashCtrl {
     port: string | undefined,
     ecname: string,
   ): void {
+    this.openLists(type, eid, portid, port, ecname, (shown) => shown);
+  }
+
+  private openLists(
+    type: string,
+    eid: Id,
+    portid: Id | undefined,
+    port: string | undefined,
+    ecname: string,
+    served: (shown: boolean) => boolean,
+  ): void {
     const s = this.ctx.state;
     this.workFor(eid, portid);
     s.port.value = port;
     s._ecname.value = ecname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid));
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid), served);
     this.ctx.nav.go('customer-details');
   }
 
@@ -119,10 +133,11 @@ export class DashCtrl {
     this.ctx.nav.go(route);
   }
 
-  /** "Refresh": both lists again for the working exporter. */
+  /** "Refresh" and the pull: both lists again for the working exporter; offline, that is said. */
   refresh(): void {
     const s = this.ctx.state;
-    this.viewCustomerData('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value);
+    const fresh = () => false;
+    this.openLists('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value, fresh);
   }
 
   /** Pull to refresh on the booking list, and its "Refresh": the bookings of the working exporter again. */
@@ -133,9 +148,13 @@ export class DashCtrl {
     );
   }
 
+  /** Opens the booking list; offline, the one kept on the device answers the tap. */
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getbookingdata(type, eid, portid));
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getbookingdata(type, eid, portid),
+      (shown) => shown,
+    );
     this.ctx.nav.go('bookinglist');
   }
 

@@ -53,7 +53,7 @@ export class ShipperLoaders {
     portid: Id | undefined,
     fetch: () => Promise<unknown>,
     show: (r: ServiceRecord[]) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { auth, platform } = this.ctx;
     return this.feeds[list].load({
       kept: { store: platform.kept, user: auth.username, key: `${list}|${eid}|${portid ?? ''}` },
@@ -66,9 +66,10 @@ export class ShipperLoaders {
 
   /**
    * Loads the live list and the list after shipment on board, decoded as received: fields named with
-   * blanks are read through `shipmentField`. Returns at once.
+   * blanks are read through `shipmentField`. Resolves with whether both then show an answer of this
+   * load, fresh or kept.
    */
-  getdata(type: string, eid: Id, portid: Id | undefined): Promise<unknown> {
+  async getdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     state.pushbot.value?.();
     const query = (t: string) =>
@@ -91,11 +92,12 @@ export class ShipperLoaders {
       () => service.call('Getdata', query('aftersob')),
       (r) => (state.sob.value = r),
     );
-    return Promise.all([live, sob]);
+    const shown = await Promise.all([live, sob]);
+    return shown.every(Boolean);
   }
 
-  /** Loads the booking list, decoded as received; returns at once. */
-  getbookingdata(type: string, eid: Id, portid: Id | undefined): Promise<unknown> {
+  /** Loads the booking list, decoded as received; resolves with whether it shows an answer of this load. */
+  getbookingdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     return this.load(
       'booking',
