@@ -99,10 +99,14 @@ export async function startFakeApp(
     passkeys?: FakePasskeys;
     /** Service replies by operation, in place from the start (for the automatic login). */
     replies?: Record<string, unknown>;
+    /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
+    kept?: [string, string, unknown, number][];
   } = {},
 ) {
   const fake = fakePlatform(options.name);
   for (const [operation, value] of Object.entries(options.replies ?? {})) fake.http.reply(operation, value);
+  for (const [user, key, value, savedAt] of options.kept ?? [])
+    await fake.kept.keep(user, key, { value, savedAt });
   if (options.passkeys) {
     const passkeys = options.passkeys;
     fake.passkeys = passkeys;
