@@ -64,7 +64,7 @@ async function hold(app: Page, pattern: RegExp) {
   };
 }
 
-/** Everything the device keeps of the lists, read straight from IndexedDB: [user, list] pairs. */
+/** Everything the device keeps of the lists, read straight from IndexedDB: [user's tag, list] pairs. */
 function keptEntries(app: Page): Promise<string[][]> {
   return app.evaluate(
     () =>
@@ -394,7 +394,11 @@ test.describe('lists kept for offline', () => {
     await loginShipper(app);
     await choose(app, KESAR);
     await expect(new ShipmentsPage(app).row('Booked List', 'MDR2604201')).toBeVisible();
-    await expect.poll(() => keptEntries(app)).toContainEqual([LOGINS.shipper.email, 'live|102|2']);
+    await expect.poll(() => keptEntries(app)).toContainEqual([expect.any(String), 'live|102|2']);
+    // One user's entries, named by a tag rather than the e-mail.
+    const firstUser = [...new Set((await keptEntries(app)).map(([user]) => user))];
+    expect(firstUser).toHaveLength(1);
+    expect(firstUser[0]).not.toContain(LOGINS.shipper.email);
 
     await new Shell(app).logoutButton().click();
     await new LoginPage(app).expectShown();
@@ -410,9 +414,10 @@ test.describe('lists kept for offline', () => {
     await expect(app.getByText('MDR2604201')).toHaveCount(0);
     await held.open();
     await expect(lists.row('Booked List', 'MDR2604201')).toBeVisible();
-    await expect
-      .poll(async () => new Set((await keptEntries(app)).map(([user]) => user)))
-      .toEqual(new Set([LOGINS.pipe.email]));
+    await expect.poll(async () => (await keptEntries(app)).map(([, list]) => list)).toContain('live|102|2');
+    const nextUser = [...new Set((await keptEntries(app)).map(([user]) => user))];
+    expect(nextUser).toHaveLength(1);
+    expect(nextUser[0]).not.toBe(firstUser[0]);
   });
 
   test('the consignee live list and a shipment document view open offline from what was kept', async ({
