@@ -36,6 +36,14 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The service writes dates in the line's local time; the demo line works at Indian ports.
+const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
+try {
+  new Intl.DateTimeFormat('en', { timeZone: lineTimeZone });
+} catch {
+  throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${lineTimeZone}".`);
+}
+
 const define = {
   __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
@@ -44,6 +52,7 @@ const define = {
   __PUSH_APP_ID__: JSON.stringify(pushAppId),
   __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
   __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
+  __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
 };
 
 const THEME = '#0b2545';

@@ -9,6 +9,7 @@ export default defineConfig({
     __PUSH_APP_ID__: JSON.stringify('0123456789abcdef01234567'),
     __PUSH_SENDER_ID__: JSON.stringify('123456789012'),
     __PUSH_USER_EVENT_ID__: JSON.stringify('0123456789abcdef0123456789abcdef'),
+    __LINE_TIME_ZONE__: JSON.stringify('Asia/Kolkata'),
   },
   test: {
     include: [

@@ -13,7 +13,7 @@ import { SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
-const HELD = 'rgb(31, 138, 76)';
+const HELD = 'rgb(26, 127, 67)';
 const UPLOADED = 'The document has been uploaded.';
 const NOT_UPLOADED = 'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
 const SOAP_POST = (r: { method(): string; url(): string }) =>

@@ -34,13 +34,15 @@ test.describe('screens loaded on first use', () => {
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(app).toHaveURL(/#\/dash$/);
     await expect(app.getByRole('alert')).toHaveText(FAILED);
+    // The chunk's own request and its preload (which waits for the chunk's styles) may both be refused.
+    const first = refused;
 
     // The header still works, and the next entry asks for the chunk again.
     await new Shell(app).logoutButton().click();
     await login.expectShown();
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(app.getByRole('alert')).toHaveText(FAILED);
-    expect(refused).toBe(2);
+    expect(refused).toBe(first + 1);
 
     await app.unrouteAll();
     await app.getByRole('button', { name: 'Try again' }).click();

@@ -9,6 +9,7 @@ import { FakeGallery } from './platform/gallery.fake';
 import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
+import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePasskeys } from './platform/passkey.fake';
@@ -38,6 +39,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const opener = new FakeOpener();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
+  const kept = new FakeKeptLists();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -49,6 +51,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const platform: Platform = {
     http,
     network,
+    kept,
     updates,
     credentials,
     passkeys: async () => passkeys,
@@ -71,6 +74,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     platform,
     http,
     network,
+    kept,
     updates,
     back,
     credentials,
@@ -95,10 +99,14 @@ export async function startFakeApp(
     passkeys?: FakePasskeys;
     /** Service replies by operation, in place from the start (for the automatic login). */
     replies?: Record<string, unknown>;
+    /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
+    kept?: [string, string, unknown, number][];
   } = {},
 ) {
   const fake = fakePlatform(options.name);
   for (const [operation, value] of Object.entries(options.replies ?? {})) fake.http.reply(operation, value);
+  for (const [user, key, value, savedAt] of options.kept ?? [])
+    await fake.kept.keep(user, key, { value, savedAt });
   if (options.passkeys) {
     const passkeys = options.passkeys;
     fake.passkeys = passkeys;

@@ -17,5 +17,13 @@ export function ConsigneeDocsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
       capture: () => ctrl.takeSnaps(slots[slot.position], slot.captureType),
     };
   });
-  return <DocumentSlotsScreen rows={rows} state={s} viewer={ctrl.viewer} logout={() => ctrl.logout()} />;
+  return (
+    <DocumentSlotsScreen
+      rows={rows}
+      state={s}
+      viewer={ctrl.viewer}
+      logout={() => ctrl.logout()}
+      feed={ctrl.feeds.docs}
+    />
+  );
 }

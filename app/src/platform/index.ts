@@ -16,6 +16,7 @@ import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
+import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import type { Passkeys } from './passkey';
@@ -29,6 +30,8 @@ export interface Platform {
   http: HttpClient;
   /** What the device reports of its network. */
   network: NetworkStatus;
+  /** The last answer of each list, kept on the device per user. */
+  kept: KeptLists;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
@@ -64,6 +67,7 @@ export function createWebPlatform(): Platform {
   return {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
+    kept: createWebKeptLists(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),

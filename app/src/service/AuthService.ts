@@ -59,7 +59,7 @@ export class AuthService {
   private readonly type = signal<string | undefined>(undefined);
   /** The session's login type: "0" for a shipper, the role code for a consignee; none while logged out. */
   readonly loginType: ReadonlySignal<string | undefined> = this.type;
-  private readonly logoutListeners: (() => void)[] = [];
+  private readonly logoutListeners: (() => void | Promise<void>)[] = [];
   /** The remembered login sealed under a passkey, and once opened in this run, the key that opened it. */
   private sealed: UnlockRecord | null = null;
   private opened: OpenedRecord | null = null;
@@ -297,8 +297,11 @@ export class AuthService {
     this.dropSealed(record);
   }
 
-  /** Runs after every logout, once the app-wide state is back at its start values. */
-  onLogout(listener: () => void): void {
+  /**
+   * Runs after every logout, once the app-wide state is back at its start values; a listener's promise
+   * (forgetting what the device keeps of the user) is awaited before the logout completes.
+   */
+  onLogout(listener: () => void | Promise<void>): void {
     this.logoutListeners.push(listener);
   }
 
@@ -316,12 +319,12 @@ export class AuthService {
   /** Ends the session and forgets the remembered credentials. */
   async logout(): Promise<void> {
     const sealed = this.sealed;
-    this.destroyUserCredentials();
+    const forgetting = this.destroyUserCredentials();
     if (sealed) this.dropSealed(sealed);
-    await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
+    await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY), ...forgetting]);
   }
 
-  private destroyUserCredentials(): void {
+  private destroyUserCredentials(): Promise<void>[] {
     this.service.newSession();
     this.credential = null;
     this.name = '';
@@ -339,7 +342,12 @@ export class AuthService {
     s.pushbot.value = device.pushbot;
     // The empty alias receives nothing: the user's notifications stop coming to this device.
     s.pushbot.value?.();
-    for (const listener of this.logoutListeners) listener();
+    const pending: Promise<void>[] = [];
+    for (const listener of this.logoutListeners) {
+      const done = listener();
+      if (done) pending.push(done);
+    }
+    return pending;
   }
 
   /**

@@ -116,6 +116,35 @@ describe('the login screen with fingerprint unlock', () => {
     },
   );
 
+  it("with no network, a sealed login shows none of the user's kept records until the biometric opens it", async () => {
+    const { passkeys, stored } = await phone({ credential: 'ship@x.test|pw' });
+    passkeys.answer = 'cancel';
+    const t = await startFakeApp({
+      passkeys,
+      stored,
+      kept: [['ship@x.test', 'login|0', replies.Validateshipper, Date.UTC(2026, 3, 10)]],
+    });
+    t.http.answer('Validateshipper', { status: 0 });
+    const c = loginCtrl(t);
+    await c.ready;
+    expect([t.route(), t.app.ctx.root.shipping.value, t.app.ctx.state.username.value]).toEqual([
+      'login',
+      [],
+      '',
+    ]);
+
+    passkeys.answer = 'confirm';
+    await c.unlockLogin();
+    await t.app.screenReady();
+    expect(logins(t)).toHaveLength(1);
+    expect([t.route(), t.app.ctx.root.shipping.value, t.app.ctx.root.username.value]).toEqual([
+      'dash',
+      replies.Validateshipper,
+      'ship@x.test',
+    ]);
+    expect(t.shownDialogs()).toEqual([]);
+  });
+
   it('a cancel leaves the form with the e-mail filled; it is not asked again by itself, the button asks', async () => {
     const { passkeys, stored } = await phone({ credential: 'ship@x.test|pw' });
     passkeys.answer = 'cancel';

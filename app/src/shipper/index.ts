@@ -2,6 +2,4 @@
 export { shipperLoaders } from './loaders';
 export { DocumentViewer } from './DocumentViewer';
 export { DocumentSlotsScreen } from './DocumentSlots';
-export { text } from './ShipmentCells';
-export { ShipmentTable, textColumn } from './ShipmentTable';
 export type { DashCtrl } from './DashCtrl';
