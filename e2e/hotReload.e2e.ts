@@ -46,6 +46,21 @@ test.describe('the development server', () => {
     await dev?.close();
   });
 
+  // First, on the server as it started: an edit's hot update may transform the entry again without it.
+  test("loads preact/debug's checks, which the build leaves out", async ({ request }) => {
+    const entry = await (await request.get(`${devUrl}src/main.tsx`)).text();
+    expect(entry).toMatch(/^import ["'][^"']*preact_debug[^"']*["'];/m);
+    // One of its warnings, in none of the built files.
+    const dir = `${builtAppDir()}/assets`;
+    const built = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(built.length).toBeGreaterThan(0);
+    expect(
+      built.filter((f) =>
+        readFileSync(`${dir}/${f}`, 'utf8').includes('Undefined component passed to createElement'),
+      ),
+    ).toEqual([]);
+  });
+
   test('swaps an edited component into the page, which keeps its screen and state', async ({ page }) => {
     test.setTimeout(90_000);
     const updates: string[] = [];
@@ -82,19 +97,5 @@ test.describe('the development server', () => {
     expect(page.url()).toBe(screen);
     await expect(shell.menu()).toBeVisible();
     await shipments.expectShown(SAGAR);
-  });
-
-  test("loads preact/debug's checks, which the build leaves out", async ({ request }) => {
-    const entry = await (await request.get(`${devUrl}src/main.tsx`)).text();
-    expect(entry).toMatch(/^import ["'][^"']*preact_debug[^"']*["'];/m);
-    // One of its warnings, in none of the built files.
-    const dir = `${builtAppDir()}/assets`;
-    const built = readdirSync(dir).filter((f) => f.endsWith('.js'));
-    expect(built.length).toBeGreaterThan(0);
-    expect(
-      built.filter((f) =>
-        readFileSync(`${dir}/${f}`, 'utf8').includes('Undefined component passed to createElement'),
-      ),
-    ).toEqual([]);
   });
 });
