@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { sendText } from '../http-text.ts';
+
+export const APP_NOT_BUILT_TEXT = 'The app is not built. Run npm run build, then restart the service.';
+
+const PARSE_ERROR_STYLE_HASHES = [
+  "'sha256-ICa0DhwZQJsOd/Rn0N8H6FdQ71GfNL+op2zhAQ+Y4mM='",
+  "'sha256-ZD0chCyBaNHl+4UwQHJIHGoYhKwMeyCXGgJTKW5/67E='",
+];
+
+/**
+ * The app's Content Security Policy. `extraOrigins` are the line service's (and its documents') origins when
+ * the app was built to talk to another host; each must be a plain http(s) origin.
+ */
+export function contentSecurityPolicy(extraOrigins: readonly string[] = []): string {
+  const origins = extraOrigins.map((value) => {
+    const url = new URL(value);
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value.replace(/\/$/, '')) {
+      throw new Error(`cspExtraOrigins must hold http(s) origins only, not "${value}".`);
+    }
+    return url.origin;
+  });
+  const extra = origins.map((o) => ` ${o}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self'${extra}`,
+    `img-src 'self' data: blob:${extra}`,
+    "style-src 'self'",
+    // The app styles through the style object, which the policy allows; only the browser's own markup for
+    // an XML parse error (a malformed reply) carries style attributes, and these two are all it writes.
+    `style-src-attr 'unsafe-hashes' ${PARSE_ERROR_STYLE_HASHES.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
+export interface AppServingOptions {
+  /** Origins beside the app's own that it may reach and show pictures from; default none. */
+  cspExtraOrigins?: readonly string[];
+}
+
+/**
+ * Serves the built app at `/`. Without a build the line service still runs and `/` answers 503,
+ * so a missing build is plain to see rather than a bare 404.
+ */
+export function registerApp(app: FastifyInstance, appDir: string, options: AppServingOptions = {}): void {
+  const root = resolve(appDir);
+  const policy = contentSecurityPolicy(options.cspExtraOrigins);
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn(
+      { appDir: root },
+      'The app is not built; serving the line service only. Run npm run build to serve the app.',
+    );
+    for (const path of ['/', '/index.html']) {
+      app.get(path, async (_request, reply) => sendText(reply, 503, APP_NOT_BUILT_TEXT));
+    }
+    return;
+  }
+  // The app's files go out compressed (a phone on a slow link gets a third of the bytes); the scope
+  // keeps compression off the line service's replies and the push hub's event stream.
+  app.register(async (scope) => {
+    await scope.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite fingerprints the files under assets/; everything else may change with a new build.
+        const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
+        reply.header('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Only the app's own files carry the policy: the line service's replies are not documents it runs.
+        reply.header('content-security-policy', policy);
+        reply.header('referrer-policy', 'no-referrer');
+      },
+    });
+  });
+}
