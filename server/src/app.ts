@@ -118,9 +118,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit,
     clientErrorHandler: onClientError,
     routerOptions: { maxParamLength: 200 },
-    frameworkErrors: (error, _request, reply) => {
-      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, URL_TOO_LONG_TEXT);
-      return sendText(reply, 400, MALFORMED_URL_TEXT);
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      // These never reach the request log's own line.
+      request.log.info({ method: request.method, path: pathOf(request.url), status }, 'request');
+      return sendText(reply, status, status === 414 ? URL_TOO_LONG_TEXT : MALFORMED_URL_TEXT);
     },
   });
 

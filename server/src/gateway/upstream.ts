@@ -210,14 +210,6 @@ function isTimeout(error: unknown): boolean {
   return false;
 }
 
-function codeOf(error: unknown): string | undefined {
-  for (let e: unknown = error; e instanceof Error; e = (e as { cause?: unknown }).cause) {
-    const code = (e as { code?: string }).code;
-    if (code && !code.startsWith('FST_')) return code;
-  }
-  return undefined;
-}
-
 function rawPath(url: string): string {
   const end = url.indexOf('?');
   return end < 0 ? url : url.slice(0, end);
@@ -301,10 +293,8 @@ export function registerUpstream(
           sendText(reply, 413, BODY_TOO_LARGE_TEXT);
           return;
         }
+        // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...).
         const timedOut = isTimeout(error);
-        // The code says what failed (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...); the address is the
-        // upstream's and the query never appears.
-        request.log.warn({ upstream: origin, code: codeOf(error) }, 'line service call failed');
         sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
       },
     });
