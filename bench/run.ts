@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { gatewayBench } from './gateway.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { uploadBench } from './upload.ts';
 
@@ -162,6 +163,7 @@ async function main() {
   await browser.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
+  await gatewayBench();
 }
 
 await main();
