@@ -140,11 +140,11 @@ type Colour = readonly [r: number, g: number, b: number];
 /** A small RGBA canvas with the few drawing operations the demo pictures need. */
 class Raster {
   readonly data: Uint8Array;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    background: Colour,
-  ) {
+  readonly width: number;
+  readonly height: number;
+  constructor(width: number, height: number, background: Colour) {
+    this.width = width;
+    this.height = height;
     this.data = new Uint8Array(width * height * 4);
     this.fillRect(0, 0, width, height, background);
   }

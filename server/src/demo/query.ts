@@ -9,8 +9,10 @@ export class MalformedQueryError extends Error {
 /** A key the operation needs is absent; answered with 500 and this message, as the line's service does. */
 export class MissingParameterError extends Error {
   override readonly name = 'MissingParameterError';
-  constructor(readonly key: string) {
+  readonly key: string;
+  constructor(key: string) {
     super(`Missing parameter: ${key}.`);
+    this.key = key;
   }
 }
 

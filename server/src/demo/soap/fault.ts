@@ -7,13 +7,13 @@ export type FaultCode = 'VersionMismatch' | 'MustUnderstand' | 'Client' | 'Serve
 /** A failure the SOAP binding answers as a SOAP fault, with the message as its fault string. */
 export class SoapFault extends Error {
   override readonly name = 'SoapFault';
-  constructor(
-    readonly code: FaultCode,
-    message: string,
-    /** The HTTP status of the fault reply; SOAP over HTTP answers faults with 500. */
-    readonly status = 500,
-  ) {
+  readonly code: FaultCode;
+  /** The HTTP status of the fault reply; SOAP over HTTP answers faults with 500. */
+  readonly status: number;
+  constructor(code: FaultCode, message: string, status = 500) {
     super(message);
+    this.code = code;
+    this.status = status;
   }
 }
 
