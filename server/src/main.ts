@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
 import { buildServer, type ServerOptions } from './app.ts';
@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const upstreamSetting = setting('QUAYSIDE_UPSTREAM');
   const dbSetting = setting('QUAYSIDE_DB') ?? 'data/demo.sqlite';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
-  const gatewayDbSetting = setting('QUAYSIDE_GATEWAY_DB') ?? 'data/gateway.sqlite';
+  // Beside the demo database by default, where the push secret lives too.
+  const gatewayDbSetting = setting('QUAYSIDE_GATEWAY_DB') ?? join(dataDirOf(dbSetting), 'gateway.sqlite');
   const redisUrl = setting('QUAYSIDE_PUSH_REDIS');
 
   const versionCode = setting('QUAYSIDE_VERSION_CODE') ?? DEFAULT_VERSION_CODE;
