@@ -148,6 +148,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return sendText(reply, 404, NOT_FOUND_TEXT);
   });
 
+  // A check that must see each service call and the reply to it (the records a login grants) fits in
+  // two places: a reply filter of the upstream (it gets the request and the reply's stream), and an
+  // onSend hook over the demo service's routes (it gets the reply's text).
   let service: LineService;
   if (options.upstream) {
     const upstream = registerUpstream(app, { ...options.upstream, soapBodyLimit });
