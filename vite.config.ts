@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -34,6 +35,16 @@ const pushUserEventId = setting(
   /^[0-9a-f]{32}$/i,
   '32 hexadecimal digits',
 );
+
+const define = {
+  __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_STORE_URL__: JSON.stringify(appStoreUrl),
+  __PUSH_HUB_URL__: JSON.stringify(pushHubUrl),
+  __PUSH_APP_ID__: JSON.stringify(pushAppId),
+  __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
+  __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
+};
 
 const THEME = '#0b2545';
 
@@ -72,24 +83,77 @@ const pwa = VitePWA({
   },
 });
 
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * The built page carries the login screen, drawn by the app's own components, and the entry's styles, so
+ * the login shows as soon as the page has arrived; the app takes the screen over when its code has run.
+ */
+function startScreenInPage(): Plugin {
+  return {
+    name: 'quayside-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!html.includes(APP_ROOT)) {
+          throw new Error(`index.html must hold ${APP_ROOT} for the start screen.`);
+        }
+        const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
+          resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
+          {
+            configFile: false,
+            logLevel: 'error',
+            define,
+            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+            // ES build.
+            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+            plugins: [
+              {
+                name: 'no-styles-in-node',
+                enforce: 'pre',
+                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+              },
+            ],
+          },
+        );
+        const markup = await module.renderStartScreen();
+        // A stylesheet link costs a round trip before the first paint; its text in the page does not.
+        const styled = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/g,
+          (link, file) => {
+            const asset = bundle?.[file];
+            if (asset?.type !== 'asset') return link;
+            // The file goes unless a chunk still asks for it.
+            const name = file.slice('assets/'.length);
+            if (!Object.values(bundle!).some((c) => c.type === 'chunk' && c.code.includes(name))) {
+              delete bundle![file];
+            }
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+        return styled.replace(APP_ROOT, `<div id="app">${markup}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [pwa],
-  define: {
-    __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_STORE_URL__: JSON.stringify(appStoreUrl),
-    __PUSH_HUB_URL__: JSON.stringify(pushHubUrl),
-    __PUSH_APP_ID__: JSON.stringify(pushAppId),
-    __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
-    __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
-  },
+  // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
+  // preact/debug's warnings; the build is untouched.
+  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
+  define,
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {
     outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are kept beside the build for reading error reports; the files name none, and the server
+    // refuses them.
+    sourcemap: 'hidden',
   },
   server: {
     proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },

@@ -11,7 +11,12 @@ export default defineConfig({
     __PUSH_USER_EVENT_ID__: JSON.stringify('0123456789abcdef0123456789abcdef'),
   },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

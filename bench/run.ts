@@ -13,6 +13,9 @@ import { addBlankPage, startupBench } from './startup.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup); all by default. */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
+const runs = (part: 'decode' | 'list' | 'upload' | 'startup') => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -74,16 +77,20 @@ async function decodeBench(page: Page): Promise<void> {
         runs,
       ),
     [envelope(json), json, RUNS] as const,
-  )) as { decode: number; parse: number; steps: Record<string, number> };
-  console.log('decode: 10,000-record live-list reply in Chromium (rewrites + XML + JSON)');
+  )) as { variants: Record<string, number>; parse: number; steps: Record<string, number> };
+  console.log(
+    'decode: 10,000-record live-list reply in Chromium (XML envelope + JSON, names without blanks)',
+  );
   console.log(`  reply ${(json.length / 1e6).toFixed(2)} MB of JSON text; medians of ${RUNS} runs`);
-  console.log(`  app decode ${fmt(result.decode)}, JSON.parse alone ${fmt(result.parse)}`);
+  console.log(`  JSON.parse alone ${fmt(result.parse)}`);
+  for (const [name, ms] of Object.entries(result.variants)) {
+    console.log(`  ${name}: ${fmt(ms)}, ratio ${(ms / result.parse).toFixed(2)} (target at most 1.3)`);
+  }
   console.log(
     `  of which: ${Object.entries(result.steps)
       .map(([k, v]) => `${k} ${fmt(v)}`)
       .join(', ')}`,
   );
-  console.log(`  ratio ${(result.decode / result.parse).toFixed(2)} (target at most 1.5)`);
 }
 
 async function listBench(page: Page, baseURL: string): Promise<void> {
@@ -144,7 +151,11 @@ async function main() {
   await page.addInitScript('globalThis.__name = (f) => f');
   page.on('crash', () => console.log('the bench page crashed'));
   page.on('pageerror', (e) => console.log('page error:', e.stack));
-  await decodeBench(page);
+  if (runs('decode')) await decodeBench(page);
+  if (!runs('list') && !runs('upload') && !runs('startup')) {
+    await browser.close();
+    return;
+  }
 
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
   const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
@@ -156,9 +167,9 @@ async function main() {
   await page.getByPlaceholder('Enter your Password').fill('ship123');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/#\/dash$/);
-  await listBench(page, baseURL);
-  await uploadBench(page, baseURL);
-  await startupBench(browser, baseURL);
+  if (runs('list')) await listBench(page, baseURL);
+  if (runs('upload')) await uploadBench(page, baseURL);
+  if (runs('startup')) await startupBench(browser, baseURL);
 
   await browser.close();
   await server.close();

@@ -182,6 +182,12 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await app.locator('#qdefault').click();
     await expect(app.getByRole('list', { name: 'Questions' })).toBeVisible();
     await checkScreen(app, 'chat with its questions open');
+    await app
+      .getByRole('list', { name: 'Questions' })
+      .getByRole('button', { name: 'Type your own question' })
+      .click();
+    await expect(app.getByRole('textbox', { name: 'Your message' })).toBeVisible();
+    await checkScreen(app, 'chat typing a question of its own');
     await app.getByRole('button', { name: 'Close chat' }).click();
 
     const booking = new BookingPage(app);
@@ -258,6 +264,12 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await app.getByRole('button', { name: 'Consignee Declaration' }).click();
     await expect(app).toHaveURL(/#\/consignreedeclaration$/);
     await checkScreen(app, 'declaration');
+    await app.getByRole('button', { name: 'Fill Declaration' }).click();
+    const noBl = app.getByRole('dialog').filter({ hasText: 'Enter the BL number.' });
+    await expect(noBl).toBeVisible();
+    await checkScreen(app, 'declaration asking for the BL');
+    await noBl.getByRole('button', { name: 'OK' }).click();
+    await app.getByLabel('Enter BL').fill('WFC 2604201');
     await app.getByRole('button', { name: 'Fill Declaration' }).click();
     await expect(app.locator('#roletype')).toBeVisible();
     await checkScreen(app, 'declaration form');

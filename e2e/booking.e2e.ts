@@ -2,6 +2,7 @@ import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
 import { DashPage } from './pages/DashPage';
 import { LoginPage } from './pages/LoginPage';
+import { Shell } from './pages/Shell';
 
 const BOOKER = { email: 'forwarder.booking@quayside.test', password: 'book123' };
 const THANKS = 'Thank you for submitting your booking details!';
@@ -115,5 +116,115 @@ test.describe('draft booking', () => {
     release();
     await expect(booking.popup(THANKS)).toBeVisible();
     expect(saves).toHaveLength(1);
+  });
+});
+
+test.describe('the booking form', () => {
+  test('a POD away from the ticked rate unticks it and clears its terminal and vessels; the POD shown is sent', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+    await booking.chooseRate(0, '2');
+    await booking.choosePodTerminal('JEBEL ALI T1');
+
+    const pod = app.locator('#podlist');
+    await pod.selectOption({ label: 'HAMBURG' });
+    await expect(pod).toHaveValue('302');
+    await expect(pod.locator('option:checked')).toHaveText('HAMBURG');
+    const told = app.getByRole('dialog').filter({ hasText: 'The ticked rate goes to JEBEL ALI' });
+    await expect(told).toContainText(
+      'so it has been unticked and its POD terminal and vessels cleared. Tick a rate to HAMBURG.',
+    );
+    await app.screenshot({ path: 'test-results/booking-pod-changed.png' });
+    await told.getByRole('button', { name: 'OK' }).click();
+    await pod.scrollIntoViewIfNeeded();
+    await app.screenshot({ path: 'test-results/booking-pod-changed-after.png' });
+    await expect(booking.rateBoxes().nth(0)).not.toBeChecked();
+    await expect(app.locator('#podtlist option')).toHaveText(['']);
+    await expect(app.locator('#vessel1 option')).toHaveText(['Select']);
+
+    // The HAMBURG rate brings its own terminals and vessels, and the booking goes there.
+    await booking.chooseRate(5, '2');
+    await expect(pod.locator('option:checked')).toHaveText('HAMBURG');
+    await booking.choosePodTerminal('HAMBURG CTA');
+    await booking.chooseVessel(1, 'QS NORTHERN LIGHT');
+    await booking.completeCargo({ bl: 1 });
+    const save = app.waitForRequest(/\/SaveDraftBooking\?/);
+    await booking.submit().click();
+    const text = BookingPage.bookingOf(await save);
+    expect(text).toMatch(/^\{POL:1,POLTerminal:11,POD:302,FPODTerminal:4201,VIA:0,/);
+    expect(text).toContain(',RateId1:5006,Quantity1:2,');
+    expect(text).toContain(',VesselId1:9111,VesselId2:0,');
+    expect(text).toContain(',FPODId:42,');
+  });
+
+  test('a failed check focuses and marks the field it is about, until that field is changed', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+
+    await booking.submit().click();
+    const error = booking.popup('Error!');
+    await expect(error).toContainText('Please enter valid data.');
+    await error.getByRole('button', { name: 'OK' }).click();
+    const first = booking.rateBoxes().first();
+    await expect(first).toBeFocused();
+    await expect(first).toHaveAttribute('aria-invalid', 'true');
+    await expect(app.locator('#raterow')).toHaveClass(/\binvalid\b/);
+    await app.screenshot({ path: 'test-results/booking-no-rate-marked.png' });
+    await booking.chooseRate(0, '2');
+    await expect(first).not.toHaveAttribute('aria-invalid');
+
+    await booking.choosePodTerminal('JEBEL ALI T1');
+    await booking.completeCargo({ bl: 1 });
+    const weight = app.locator('#cargo_wt');
+    await weight.fill('');
+    await booking.submit().click();
+    const noWeight = booking.popup('Cargo Weight not mentioned!');
+    await expect(noWeight).toContainText('Please enter cargo weight');
+    await noWeight.getByRole('button', { name: 'OK' }).click();
+    await expect(weight).toBeFocused();
+    await expect(weight).toHaveAttribute('aria-invalid', 'true');
+    await app.keyboard.type('12');
+    await expect(weight).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('a changed form asks "Discard this booking?" before back or the menu leave it', async ({ app }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    const discard = app.getByRole('dialog').filter({ hasText: 'Discard this booking?' });
+
+    // Nothing changed: back leaves at once.
+    await booking.bookNow();
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await expect(discard).toHaveCount(0);
+
+    await booking.bookNow();
+    await app.locator('#remarks').fill('Stack max 2 high');
+    await app.goBack();
+    await expect(discard).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbooking$/);
+    await discard.getByRole('button', { name: 'Cancel' }).click();
+    await expect(discard).toHaveCount(0);
+    await expect(app.locator('#remarks')).toHaveValue('Stack max 2 high');
+
+    const shell = new Shell(app);
+    await shell.menuButton().click();
+    await shell.menu().getByRole('link', { name: 'Dashboard' }).click();
+    await expect(discard).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbooking$/);
+    await discard.getByRole('button', { name: 'OK' }).click();
+    await expect(app).toHaveURL(/#\/dash$/);
   });
 });

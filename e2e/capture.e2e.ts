@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
@@ -70,7 +71,9 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   await expect(open).toHaveCSS('background-color', HELD);
   const tab = app.context().waitForEvent('page');
   await open.click();
-  await expect(await tab).toHaveURL(/^blob:/);
+  // The packaged headless Chromium has no PDF viewer and takes the PDF as a download instead.
+  if (!onPackagedChromium(test.info())) await expect(await tab).toHaveURL(/^blob:/);
+  else await tab;
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }
@@ -169,5 +172,164 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.upload().click();
     await snaps.dismiss(UPLOADED);
     await expectHeldShippingBill(app, 2);
+  });
+});
+
+test.describe('a service that never answers an upload', () => {
+  test('Cancel stops the request and keeps every picture for the next Upload', async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [200, 120, 40]));
+    await snaps.pick(png(30, 40, [40, 120, 200]));
+    await expect(snaps.thumbnails()).toHaveCount(2);
+
+    // The request reaches the service, which keeps it and never answers.
+    const held = new Promise<void>((arrived) =>
+      app.route('**/loginservice.asmx', (route) => {
+        if (!SOAP_POST(route.request())) return route.continue();
+        arrived();
+        return new Promise<void>(() => {});
+      }),
+    );
+    const stopped = app.waitForEvent('requestfailed', (r) => SOAP_POST(r));
+    await snaps.upload().click();
+    await held;
+    const cancel = app.getByRole('button', { name: 'Cancel' });
+    await expect(snaps.progress()).toContainText('Uploading...');
+    await expect(cancel).toBeFocused();
+    await app.screenshot({ path: 'test-results/upload-cancel.png' });
+    await cancel.click();
+
+    expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
+    await expect(snaps.progress()).toHaveCount(0);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(app).toHaveURL(/#\/snaps$/);
+
+    await app.unroute('**/loginservice.asmx');
+    await snaps.upload().click();
+    await snaps.dismiss(UPLOADED);
+    await expectHeldShippingBill(app, 2);
+  });
+});
+const SIZE_LIMIT =
+  'The image size is exeeded the limit.  Please select an image of size less than 1000 x 1000 pixels';
+
+/**
+ * Holds the loading of gallery pictures (the app opens each picked picture from its blob address) until
+ * released, as a large picture on a slow phone takes its time.
+ */
+async function holdPictureLoads(app: Page) {
+  await app.evaluate(() => {
+    const w = window as unknown as { heldPictures: (() => void)[] };
+    w.heldPictures = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      configurable: true,
+      get(this: HTMLImageElement) {
+        return src.get!.call(this);
+      },
+      set(this: HTMLImageElement, value: string) {
+        if (value.startsWith('blob:')) w.heldPictures.push(() => src.set!.call(this, value));
+        else src.set!.call(this, value);
+      },
+    });
+  });
+  return {
+    held: () => app.evaluate(() => (window as unknown as { heldPictures: unknown[] }).heldPictures.length),
+    release: () =>
+      app.evaluate(() => {
+        for (const load of (window as unknown as { heldPictures: (() => void)[] }).heldPictures.splice(0))
+          load();
+      }),
+  };
+}
+
+test.describe('a gallery picture still loading', () => {
+  test('Upload waits for it and says so; the PDF has every page', async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [200, 40, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1);
+
+    const loads = await holdPictureLoads(app);
+    await snaps.pick(png(30, 40, [40, 40, 200]));
+    await expect.poll(loads.held).toBe(1);
+    await expect(snaps.progress()).toHaveCount(0);
+    await expect(app.getByText('Loading picture...')).toBeVisible();
+    await app.screenshot({ path: 'test-results/capture-picture-loading.png' });
+
+    let posted = false;
+    app.on('request', (r) => void (SOAP_POST(r) && (posted = true)));
+    await snaps.upload().click();
+    await expect(snaps.progress()).toHaveText('Waiting for pictures to load...');
+    await app.screenshot({ path: 'test-results/capture-upload-waiting.png' });
+    expect(posted).toBe(false);
+
+    const request = app.waitForRequest(SOAP_POST);
+    await loads.release();
+    await request;
+    await snaps.dismiss(UPLOADED);
+    // The PDF built from the call has both pages.
+    await expectHeldShippingBill(app, 2);
+  });
+});
+
+test.describe('the back button on the capture screen', () => {
+  test('closes the camera view, an alert and the zoom view first, keeping the pictures; then leaves', async ({
+    app,
+  }) => {
+    const snaps = await toSnaps(app);
+    await snaps.clickImage().click();
+    await expect(snaps.shutter()).toBeEnabled();
+    await app.goBack();
+    await expect(snaps.camera()).toHaveCount(0);
+    await expect(app).toHaveURL(/#\/snaps$/);
+
+    await snaps.pick(png(40, 30, [200, 40, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1);
+    await snaps.pick(png(1001, 1001, [40, 200, 40]));
+    await expect(snaps.alert(SIZE_LIMIT)).toBeVisible();
+    await app.goBack();
+    await expect(snaps.alert(SIZE_LIMIT)).toHaveCount(0);
+    await expect(app).toHaveURL(/#\/snaps$/);
+
+    await snaps.largeImage().click();
+    const zoom = app.getByRole('dialog', { name: 'Picture' });
+    await expect(zoom).toBeVisible();
+    await app.goBack();
+    await expect(zoom).toBeHidden();
+    await expect(app).toHaveURL(/#\/snaps$/);
+    await expect(snaps.thumbnails()).toHaveCount(1);
+
+    // With nothing open, back leaves the screen, in one press.
+    await app.goBack();
+    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
+  });
+
+  test('is refused while the upload runs; after it, back skips the emptied capture screen', async ({
+    app,
+  }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [200, 40, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1);
+    let answer = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    await app.route('**/loginservice.asmx', async (route) => {
+      if (SOAP_POST(route.request())) await held;
+      await route.continue();
+    });
+    const posted = app.waitForRequest(SOAP_POST);
+    await snaps.upload().click();
+    await posted;
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/snaps$/);
+    await expect(snaps.thumbnails()).toHaveCount(1);
+
+    answer();
+    await snaps.dismiss(UPLOADED);
+    await expect(app).toHaveURL(/#\/customer-details$/);
+    await app.goBack();
+    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/customer-details$/);
   });
 });

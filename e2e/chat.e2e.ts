@@ -38,3 +38,28 @@ test('a shipper asks a prepared question and sees the line answer without reload
   await app.getByRole('button', { name: 'Close chat' }).click();
   await expect(app).toHaveURL(/#\/customer-details$/);
 });
+
+test('from typing a question of their own, a shipper gets back to the prepared questions', async ({
+  app,
+}) => {
+  await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+  await new DashPage(app).choose(SAGAR);
+  await new ShipmentsPage(app).expectShown(SAGAR);
+  await app.getByRole('button', { name: /^Chat about MSK 2026 0415, / }).click();
+  await expect(app.getByRole('heading', { name: 'MSK2026 0415' })).toBeVisible();
+
+  const questions = app.getByRole('list', { name: 'Questions' });
+  const input = app.getByRole('textbox', { name: 'Your message' });
+  await app.locator('#qdefault').click();
+  await questions.getByRole('button', { name: 'Type your own question' }).click();
+  await expect(input).toBeVisible();
+  await expect(app.locator('#qdefault')).toBeHidden();
+  await app.screenshot({ path: test.info().outputPath('chat-own-question.png') });
+
+  await app.getByRole('button', { name: 'Questions', exact: true }).click();
+  await expect(questions).toBeVisible();
+  await questions.getByRole('button', { name: QUESTION }).click();
+  await expect(app.locator('#qdefault')).toHaveText(QUESTION);
+  await expect(input).toBeHidden();
+  await expect(app.getByRole('button', { name: 'Send' })).toBeEnabled();
+});

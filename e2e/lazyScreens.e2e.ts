@@ -1,3 +1,4 @@
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
@@ -21,7 +22,9 @@ test.describe('screens loaded on first use', () => {
 
   test('a chunk that does not arrive says so, keeps the shell usable, and "Try again" loads it', async ({
     app,
-  }) => {
+  }, info) => {
+    // The packaged Chromium's release does not ask again for a chunk whose import() failed.
+    test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
     let refused = 0;
     await app.route(
       /\/assets\/shipperScreens-[\w-]+\.js$/,

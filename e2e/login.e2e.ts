@@ -31,8 +31,36 @@ test.describe('login and session', () => {
       /ConsigneeType=frd&email=forwarder%40quayside.test&password=frd123$/,
     );
     await expect(app).toHaveURL(/#\/consignee$/);
-    // No shipper has logged in during this run, so the menu opens empty.
-    expect(await new Shell(app).menuEntries()).toEqual([]);
+    // A consignee gets its own entries.
+    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Logout']);
+  });
+
+  test("after a shipper's session a consignee's menu holds only its own dashboard and Logout", async ({
+    app,
+  }) => {
+    const login = new LoginPage(app);
+    const shell = new Shell(app);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await shell.logoutButton().click();
+    await login.expectShown();
+
+    await login.login(LOGINS.consignee.email, LOGINS.consignee.password, 'Consignee');
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await shell.menuButton().click();
+    const menu = shell.menu();
+    await expect(menu.getByRole('heading', { name: 'menu' })).toBeVisible();
+    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Logout']);
+    await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+    await app.screenshot({ path: 'test-results/consignee-side-menu.png' });
+
+    await menu.getByRole('link', { name: 'Dashboard' }).click();
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await expect(menu).toBeHidden();
+    await shell.menuButton().click();
+    await menu.getByRole('button', { name: 'Logout' }).click();
+    await login.expectShown();
+    expect((await shell.storedEntries()).keys).toEqual([]);
   });
 
   test('"Consignee Login" left at "Select your role" makes a shipper login', async ({ app }) => {
@@ -137,6 +165,59 @@ test.describe('login and session', () => {
   });
 });
 
+test.describe('the login screen as it opens', () => {
+  test('the e-mail field has focus whenever the login screen opens, after Logout too', async ({ app }) => {
+    const login = new LoginPage(app);
+    await expect(login.email()).toBeFocused();
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await new Shell(app).logoutButton().click();
+    await login.expectShown();
+    await expect(login.email()).toBeFocused();
+  });
+
+  test("the e-mail goes out as typed: no check of the browser's own, no conversion", async ({ app }) => {
+    const login = new LoginPage(app);
+    for (const [typed, sent] of [
+      ['user@bücher.de', 'email=user%40b%C3%BCcher.de&'],
+      ['abc', 'email=abc&'],
+    ]) {
+      const request = app.waitForRequest(/\/Validateshipper\?/);
+      await login.login(typed, 'secret');
+      expect((await request).url()).toContain(sent);
+      const refused = login.popup('Login failed!');
+      await refused.getByRole('button', { name: 'OK' }).click();
+      await expect(refused).toHaveCount(0);
+      await expect(login.email()).toHaveValue(typed);
+    }
+    await expect(login.email()).toHaveAttribute('inputmode', 'email');
+    // The profile keeps no address the user typed (see the closed-profile test).
+    await expect(login.email()).toHaveAttribute('autocomplete', 'off');
+  });
+
+  for (const how of ['typed', 'remembered'] as const) {
+    test(`back from the first screen after a ${how} login leaves the app rather than logging in again`, async ({
+      app,
+    }) => {
+      const login = new LoginPage(app);
+      if (how === 'remembered') {
+        await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+        await expect(app).toHaveURL(/#\/dash$/);
+      }
+      // A page before the app, for back to reach.
+      await app.goto('/logo.svg');
+      await app.goto('/');
+      if (how === 'typed') await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+      await expect(app).toHaveURL(/#\/dash$/);
+      let logins = 0;
+      app.on('request', (r) => void (r.url().includes('/Validateshipper') && logins++));
+      await app.goBack();
+      await expect(app).toHaveURL(/\/logo\.svg$/);
+      expect(logins).toBe(0);
+    });
+  }
+});
+
 test.describe('on Android', () => {
   test.use({ userAgent: ANDROID_UA });
 
@@ -152,5 +233,18 @@ test.describe('on Android', () => {
     await login.password().press('Enter');
     await expect(app).toHaveURL(/#\/dash$/);
     expect(calls).toBe(1);
+  });
+});
+
+test.describe('pop-ups on the login screen', () => {
+  test('back closes "Login failed!" and keeps the filled form', async ({ app }) => {
+    const login = new LoginPage(app);
+    await login.login(LOGINS.shipper.email, 'not-the-password');
+    const popup = login.popup('Login failed!');
+    await expect(popup).toBeVisible();
+    await app.goBack();
+    await expect(popup).toHaveCount(0);
+    await login.expectShown();
+    await expect(login.password()).toHaveValue('not-the-password');
   });
 });

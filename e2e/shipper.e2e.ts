@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, blobContent, savedFile, savedFiles, type ShownSlot } from './pages/DocumentsPage';
@@ -109,9 +110,9 @@ test.describe('shipper workspace', () => {
           },
         ],
         sob: [
-          // The service's "DG document pending" arrives rewritten, like the field names.
+          // The Lock Text "DG document pending" holds a phrase of a field name and is shown as sent.
           {
-            cells: ['1', 'QSR-7710', '10/04/2026', 'DG_document pending', ''],
+            cells: ['1', 'QSR-7710', '10/04/2026', 'DG document pending', ''],
             marks: [],
             badge: 'badge-green',
             camera: 'rgb(255, 165, 0)',
@@ -155,7 +156,7 @@ test.describe('shipper workspace', () => {
         ],
         sob: [
           {
-            cells: ['2', 'MDR-S-5501', '08/04/2026', 'Shipping_bill copy awaited', ''],
+            cells: ['2', 'MDR-S-5501', '08/04/2026', 'Shipping bill copy awaited', ''],
             marks: [],
             badge: 'badge-green',
             camera: MISSING,
@@ -337,7 +338,9 @@ test.describe('shipper workspace', () => {
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       const docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
       const first = await openPdf(app, context, docs.open('VGM Doc'));
@@ -370,12 +373,94 @@ test.describe('shipper workspace', () => {
       expect(await blobContent(app, again.tab.url())).toEqual({ type: 'application/pdf', bytes: next });
     });
 
+    test('an address and a Lock Text holding phrases of field names reach the screen and the download as sent', async ({
+      app,
+      context,
+      baseURL,
+    }) => {
+      const reply = (records: object[]) => ({
+        contentType: 'text/xml; charset=utf-8',
+        body: `<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">${JSON.stringify(records)}</string>`,
+      });
+      await app.route(GETDATA('getuploadeddocs'), (r) =>
+        r.fulfill(
+          reply([
+            {
+              BL: 'QSL 0001',
+              ETB: '01/05/2026 08:00',
+              'Shipping bill': 0,
+              'VGM Doc': 0,
+              'DG document': 0,
+              'original 1': '/line/documents/original 1 scan.pdf',
+            },
+          ]),
+        ),
+      );
+      await app.route(GETDATA('aftersob'), (r) =>
+        r.fulfill(
+          reply([{ refid: 'QSR-0001', 'SOB Date': '30/04/2026', 'Lock Text': 'DG document pending' }]),
+        ),
+      );
+      await app.route(/\/line\/documents\/original/, (r) =>
+        r.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4 scan' }),
+      );
+      const shipments = await choose(app, SAGAR);
+      await expect(shipments.row('SOB Done List', 'QSR-0001')).toContainText('DG document pending');
+      const docs = await openDocs(app, 'Booked List', 'QSL 0001');
+      const shown = await openPdf(app, context, docs.open('Original 1'));
+      expect(shown.url).toBe(`${baseURL}/line/documents/original%201%20scan.pdf`);
+    });
+
+    test('a held document without an address requests nothing, says so and keeps the saved file', async ({
+      app,
+      context,
+      request,
+    }) => {
+      await choose(app, SAGAR);
+      await openPdf(
+        app,
+        context,
+        (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
+      );
+      const served = await (await request.get('/line/documents/SB_MSK20260415.pdf')).body();
+
+      // A null field and an absent one both count as held.
+      await app.route(GETDATA('getuploadeddocs'), (r) =>
+        r.fulfill({
+          contentType: 'text/xml; charset=utf-8',
+          body: '<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">[{"BL":"QSL 0002","ETB":"01/05/2026 08:00","Shipping bill":null,"VGM Doc":0,"DG document":0}]</string>',
+        }),
+      );
+      await toDash(app);
+      await choose(app, SAGAR);
+      const docs = await openDocs(app, 'Booked List', 'QSL 0002');
+      const asked: string[] = [];
+      app.on('request', (r) => void (r.resourceType() !== 'image' && asked.push(r.url())));
+      const tabs: Page[] = [];
+      context.on('page', (p) => tabs.push(p));
+      for (const slot of ['Shipping Bill', 'Original 1']) {
+        await docs.open(slot).click();
+        const alert = app.getByRole('dialog').filter({ hasText: 'This document is not available.' });
+        await expect(alert).toBeVisible();
+        if (slot === 'Shipping Bill')
+          await app.screenshot({ path: 'test-results/shipper-document-not-available.png' });
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+      }
+      await settle(app);
+      expect(asked).toEqual([]);
+      expect(tabs).toEqual([]);
+      expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
+    });
+
     test('a failed download shows nothing, opens no tab and leaves the file saved before', async ({
       app,
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       await openPdf(
         app,

@@ -20,4 +20,6 @@ export const config = {
   pushSenderId: __PUSH_SENDER_ID__,
   /** Names the push service's user event "user:<id>" (32 hexadecimal digits). */
   pushUserEventId: __PUSH_USER_EVENT_ID__,
+  /** How long a list or form call may take before it counts as failed, with no reply. */
+  callTimeoutMs: 30_000,
 } as const;

@@ -1,11 +1,19 @@
 import { render } from 'preact';
 import { createWebPlatform } from './platform';
 import { ApiEndpoint } from './service/endpoint';
+import { keepEarlyInput } from './shell/earlyInput';
 import { hashAddressBar } from './shell/router';
 import { Root } from './shell/Root';
 import { startApp } from './shell/startApp';
 import './styles.css';
 import './ui/lists.css';
 
-const app = await startApp(createWebPlatform(), hashAddressBar(), ApiEndpoint.url);
-render(<Root app={app} />, document.getElementById('app')!);
+const platform = createWebPlatform();
+const app = await startApp(platform, hashAddressBar(), ApiEndpoint.url);
+// The page holds a copy of the login screen drawn at build time; the app takes it over in place.
+const root = document.getElementById('app')!;
+const handOver = keepEarlyInput(root);
+render(<Root app={app} />, root);
+handOver();
+// The worker fetches every app file for keeping: only once the live screen has been painted.
+requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));

@@ -1,5 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import type { Platform } from './platform';
+import { FakeBackButton } from './platform/backButton.fake';
 import { FakeCamera } from './platform/camera.fake';
 import { FakeCredentialStore } from './platform/credentialStore.fake';
 import { FakeDownloads } from './platform/download.fake';
@@ -10,6 +11,7 @@ import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { createDomXmlParser } from './platform/xml';
@@ -29,6 +31,7 @@ class QuietDOMParser extends DOMParser {
 export function fakePlatform(name: PlatformName = 'browser') {
   const http = new FakeHttp();
   const credentials = new FakeCredentialStore();
+  const passkeys = new FakePasskeys();
   const closed: string[] = [];
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
@@ -36,6 +39,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
+  const back = new FakeBackButton();
   const capture = {
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
@@ -47,8 +51,10 @@ export function fakePlatform(name: PlatformName = 'browser') {
     network,
     updates,
     credentials,
+    passkeys: async () => passkeys,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
     name,
+    back,
     appInfo: {
       version: async () => '1.0.9',
       openExternal: (url) => void closed.push(`open ${url}`),
@@ -66,7 +72,9 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     updates,
+    back,
     credentials,
+    passkeys,
     closed,
     files,
     downloads,
@@ -80,8 +88,22 @@ export function fakePlatform(name: PlatformName = 'browser') {
 export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Starts the whole app on fakes with a memory address bar; dialogs are recorded, not shown. */
-export async function startFakeApp(options: { name?: PlatformName; stored?: Record<string, string> } = {}) {
+export async function startFakeApp(
+  options: {
+    name?: PlatformName;
+    stored?: Record<string, string>;
+    passkeys?: FakePasskeys;
+    /** Service replies by operation, in place from the start (for the automatic login). */
+    replies?: Record<string, unknown>;
+  } = {},
+) {
   const fake = fakePlatform(options.name);
+  for (const [operation, value] of Object.entries(options.replies ?? {})) fake.http.reply(operation, value);
+  if (options.passkeys) {
+    const passkeys = options.passkeys;
+    fake.passkeys = passkeys;
+    fake.platform.passkeys = async () => passkeys;
+  }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
   const address = new MemoryAddressBar();
   const app = await startApp(fake.platform, address, '/svc');

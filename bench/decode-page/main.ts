@@ -1,6 +1,6 @@
 import { decodeReply, replyText } from '../../app/src/service/decode';
 import { createDomXmlParser } from '../../app/src/platform/xml';
-import { applyRewrites, LIVE_REWRITES } from '../../app/src/shipper/rewrites';
+import { LIVE_REWRITES, renameFields } from './renameFields';
 
 const xml = createDomXmlParser();
 
@@ -19,31 +19,40 @@ function time(work: () => unknown, runs: number): number {
   return median(times);
 }
 
-/** Decodes a live-list reply the app's way and times it against JSON.parse of the same JSON text. */
+/** The two ways of reading the blank-free field names. */
+const VARIANTS: Record<string, (body: string) => unknown> = {
+  'names read as sent': (body) => decodeReply(body, xml),
+  'keys renamed after parsing': (body) => renameFields(decodeReply(body, xml), LIVE_REWRITES),
+};
+
+/** Decodes a live-list reply each way and times it against JSON.parse of the same JSON text. */
 (
   window as unknown as { runDecodeBench: (body: string, json: string, runs: number) => unknown }
 ).runDecodeBench = (body, json, runs) => {
-  // Warm both paths before measuring.
+  const entries = Object.entries(VARIANTS);
+  // Warm every path before measuring.
   for (let i = 0; i < 3; i++) {
-    decodeReply(applyRewrites(body, LIVE_REWRITES), xml);
+    for (const [, decode] of entries) decode(body);
     JSON.parse(json);
   }
-  // Taken in turns, so that neither side pays more of the collector's work or of the warm-up.
-  const decodes: number[] = [];
+  // Taken in turns, so that no side pays more of the collector's work or of the warm-up.
+  const decodes = entries.map(() => [] as number[]);
   const parses: number[] = [];
   for (let i = 0; i < runs; i++) {
-    decodes.push(time(() => decodeReply(applyRewrites(body, LIVE_REWRITES), xml), 1));
+    entries.forEach(([, decode], k) => decodes[k]!.push(time(() => decode(body), 1)));
     parses.push(time(() => JSON.parse(json), 1));
   }
-  const decode = median(decodes);
-  const parse = median(parses);
-  const rewritten = applyRewrites(body, LIVE_REWRITES);
-  const text = replyText(rewritten, xml);
+  const text = replyText(body, xml);
   const steps = {
-    rewrites: time(() => applyRewrites(body, LIVE_REWRITES), runs),
-    envelope: time(() => replyText(rewritten, xml), runs),
+    envelope: time(() => replyText(body, xml), runs),
     json: time(() => JSON.parse(text), runs),
-    'DOM parser (not used for plain envelopes)': time(() => xml.elementTexts(rewritten, 'string'), runs),
+    'key rename':
+      time(() => renameFields(JSON.parse(text), LIVE_REWRITES), runs) - time(() => JSON.parse(text), runs),
+    'DOM parser (not used for plain envelopes)': time(() => xml.elementTexts(body, 'string'), runs),
   };
-  return { decode, parse, steps };
+  return {
+    variants: Object.fromEntries(entries.map(([name], k) => [name, median(decodes[k]!)])),
+    parse: median(parses),
+    steps,
+  };
 };

@@ -11,7 +11,7 @@ export class Shell {
   /** Names of the side menu entries, read with the menu open. */
   async menuEntries(): Promise<string[]> {
     await this.menuButton().click();
-    const entries = await this.menu().getByRole('link').allTextContents();
+    const entries = await this.menu().locator('a, button').allTextContents();
     await this.menuButton().click({ force: true });
     return entries;
   }

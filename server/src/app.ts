@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from './appDir.ts';
+import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
 import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
@@ -22,6 +23,7 @@ import { registerPushHub } from './gateway/push/routes.ts';
 import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
 import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { openGatewayDb } from './gateway/state.ts';
+import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
 import { registerUpstream, type ReplyFilter } from './gateway/upstream.ts';
 import { sendText } from './http-text.ts';
@@ -64,6 +66,8 @@ export interface ServerOptions {
   healthIntervalMs?: number;
   /** The push hub's secret for sending; default a random one nobody else knows. */
   pushSecret?: string;
+  /** The server is reached over HTTPS only (TLS ends in front of it); default false. */
+  tls?: boolean;
   // The demo line service:
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
@@ -130,6 +134,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+  // Forwarded replies mark themselves; the demo's documents are known by their path.
+  registerSecurityHeaders(app, {
+    tls: options.tls,
+    documentPaths: options.upstream ? [] : [DOCUMENTS_PATH],
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

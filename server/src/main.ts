@@ -6,6 +6,7 @@ import { builtAppDir } from './appDir.ts';
 import { DEFAULT_VERSION_CODE, isVersionCode } from './demo/operations/version.ts';
 import { DEMO_LOGINS } from './demo/seed.ts';
 import { dataDirOf, startupSecret } from './gateway/push/secret.ts';
+import { tlsSetting } from './gateway/securityHeaders.ts';
 import { parseUpstream } from './gateway/upstream.ts';
 import { printError, printLine, type LogLevel } from './logger.ts';
 import { SERVICE_PATH } from './servicePath.ts';
@@ -63,11 +64,13 @@ async function main(): Promise<void> {
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const push = startupSecret(process.env, dataDirOf(dbSetting));
+  const tls = tlsSetting(process.env.QUAYSIDE_TLS);
 
   const options: ServerOptions = {
     appDir: APP_DIR,
     log: { level },
     pushSecret: push.secret,
+    tls,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     push: redisUrl ? { redisUrl } : undefined,
     ...(upstream ? { upstream: { url: upstream.href, documentPaths } } : { dbPath, versionCode }),

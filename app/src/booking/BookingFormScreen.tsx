@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
-import type { ChainField, DraftBookCtrl } from './DraftBookCtrl';
+import type { ChainField, DraftBookCtrl, MarkedField } from './DraftBookCtrl';
 import { fieldText } from './records';
 import {
   blInstructionEntry,
@@ -25,11 +25,34 @@ function Field({ label, children }: { label: string; children: JSX.Element }) {
   );
 }
 
+/** The element that takes the focus for a marked field: for the rates a ticked box, else an open one. */
+function markedElement(form: HTMLElement, field: MarkedField): HTMLElement | null {
+  if (field === 'raterow')
+    return (
+      form.querySelector<HTMLElement>('#raterow .chkfiledata:checked') ??
+      form.querySelector<HTMLElement>('#raterow .chkfiledata:not(:disabled)')
+    );
+  return form.querySelector<HTMLElement>(field === 'blins' ? '#blins1' : `#${field}`);
+}
+
 /** The booking form: rates with units, route and vessels, cargo details, BL instructions, pick-up date. */
 export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
   const refs = useRef<Partial<Record<ChainField, Focusable | null>>>({});
   const ref = (id: ChainField) => (el: Focusable | null) => void (refs.current[id] = el);
   const chain = (next: ChainField | undefined) => next && refs.current[next]?.focus();
+  const form = useRef<HTMLElement>(null);
+  const marked = ctrl.invalid.value;
+  const invalid = (field: MarkedField) => (marked === field ? 'true' : undefined);
+
+  const focusRequest = ctrl.focusRequest.value;
+  useEffect(() => {
+    const el = focusRequest && form.current && markedElement(form.current, focusRequest.field);
+    if (!el) return;
+    // The header bar covers the top of the page, so the field is brought to the middle.
+    el.focus({ preventScroll: true });
+    el.scrollIntoView({ block: 'center' });
+  }, [focusRequest]);
+  const edited = (e: Event) => e.target instanceof HTMLElement && ctrl.edited(e.target.id);
 
   const rates = ctrl.rateData.value;
   const controls = ctrl.rows.value;
@@ -40,12 +63,12 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
   return (
     <div class="screen">
       <HeaderBar title="New Booking" onLogout={ctrl.logout} />
-      <main class="content booking-form">
+      <main ref={form} class="content booking-form" onInput={edited} onChange={edited}>
         <section aria-labelledby="rates-heading">
           <h2 id="rates-heading" class="booking-heading">
             Filed rates
           </h2>
-          <ul id="raterow" class="rate-list">
+          <ul id="raterow" class={marked === 'raterow' ? 'rate-list invalid' : 'rate-list'}>
             {rates.map((r, i) => {
               const c = controls[i];
               if (!c) return null;
@@ -58,6 +81,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                       id={String(i)}
                       checked={c.ticked}
                       disabled={!c.box}
+                      aria-invalid={invalid('raterow')}
                       onClick={(e) => {
                         ctrl.selectFileData(i, e.currentTarget.checked);
                         e.currentTarget.checked = ctrl.rows.value[i]?.ticked ?? false;
@@ -83,6 +107,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                       placeholder="Units"
                       value={c.units}
                       disabled={!c.unit}
+                      aria-invalid={invalid(`unit${i}`)}
                       onInput={(e) => {
                         ctrl.setUnits(i, e.currentTarget.value);
                         e.currentTarget.value = ctrl.rows.value[i]?.units ?? '';
@@ -112,11 +137,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             </select>
           </Field>
           <Field label="POD">
-            <select
-              id="podlist"
-              value={podValue}
-              onChange={(e) => (ctrl.PODval.value = e.currentTarget.value)}
-            >
+            <select id="podlist" value={podValue} onChange={(e) => ctrl.choosePod(e.currentTarget.value)}>
               <option value={podValue}>{ctrl.POD.value}</option>
               <Options entries={fpods} />
             </select>
@@ -125,6 +146,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             <select
               id="podtlist"
               value={ctrl.podtlist.value}
+              aria-invalid={invalid('podtlist')}
               onChange={(e) => ctrl.setPodTerminal(e.currentTarget.value)}
             >
               <Options entries={ctrl.TerminalListData.value.map(fpodTerminalEntry)} empty="" />
@@ -160,6 +182,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                 id="shipper_name"
                 ref={ref('shipper_name')}
                 value={ctrl.shipper_name.value}
+                aria-invalid={invalid('shipper_name')}
                 onChange={(e) => (ctrl.shipper_name.value = e.currentTarget.value)}
                 onKeyDown={(e) => chain(ctrl.presskeyfn3(e))}
               >
@@ -186,6 +209,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
               id="cargo_name"
               type="text"
               value={ctrl.CargoDesc.value}
+              aria-invalid={invalid('cargo_name')}
               onInput={(e) => (ctrl.CargoDesc.value = e.currentTarget.value)}
               onKeyDown={(e) => chain(ctrl.presskeyfn1(e))}
             />
@@ -197,6 +221,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
               type="text"
               inputMode="decimal"
               value={ctrl.cargoweight.value}
+              aria-invalid={invalid('cargo_wt')}
               onInput={(e) => {
                 ctrl.setWeight(e.currentTarget.value);
                 e.currentTarget.value = ctrl.cargoweight.value;
@@ -229,12 +254,13 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
               type="date"
               min={ctrl.min_date.value}
               value={ctrl.pickupDate.value}
+              aria-invalid={invalid('est_dt_pickup')}
               onInput={(e) => (ctrl.pickupDate.value = e.currentTarget.value)}
             />
           </Field>
         </section>
 
-        <fieldset class="bl-instructions">
+        <fieldset class={marked === 'blins' ? 'bl-instructions invalid' : 'bl-instructions'}>
           <legend class="booking-heading">BL instructions</legend>
           {ctrl.blinstruction.value.slice(0, 4).map((b, i) => {
             const entry = blInstructionEntry(b);
@@ -245,6 +271,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                   id={`blins${i + 1}`}
                   value={entry.value}
                   checked={ctrl.blins.value[i] ?? false}
+                  aria-invalid={invalid('blins')}
                   onChange={(e) => ctrl.toggleBl(i, e.currentTarget.checked)}
                 />
                 <span>{entry.label}</span>

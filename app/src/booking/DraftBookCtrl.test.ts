@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../platform/http.fake';
 import { today } from './DraftBookCtrl';
-import { bookingApp, bookingForm, EXPORTER, FORWARDER } from './formFixture';
+import { bookingApp, bookingForm, EXPORTER, FORWARDER, readyForm } from './formFixture';
 
 const wrap = (text: string) => ({ body: envelope(text) });
 
@@ -197,5 +197,57 @@ describe('newBooking: the KYC and the shipper block', () => {
     t.http.release();
     await t.flush();
     expect(t.route()).toBe('draftbooking');
+  });
+});
+
+describe('leaving a changed booking form', () => {
+  const DISCARD = 'Discard this booking?';
+  const confirmations = (t: Awaited<ReturnType<typeof bookingForm>>) =>
+    t.app.dialogs.open.value.filter((d) => d.kind === 'confirm').map((d) => d.text);
+
+  it('an unchanged form is left without a question', async () => {
+    const t = await bookingForm();
+    await t.go('dash');
+    expect([t.route(), t.shownDialogs()]).toEqual(['dash', []]);
+  });
+
+  it('a changed form asks first: Cancel keeps the work, OK leaves with the address replaced', async () => {
+    const t = await bookingForm();
+    t.form.remarks.value = 'fragile';
+    t.form.edited('remarks');
+    const entries = t.address.history.length;
+
+    // Back: the address changes first, and is put back while the question is open.
+    t.address.follow('/dash');
+    expect([t.route(), t.address.path, confirmations(t)]).toEqual([
+      'draftbooking',
+      '/draftbooking',
+      [DISCARD],
+    ]);
+    t.app.router.go('invoicemanager');
+    expect(confirmations(t)).toEqual([DISCARD]);
+    t.app.dialogs.open.value[0]!.resolve(false);
+    await t.flush();
+    expect([t.route(), t.current(), t.form.remarks.value]).toEqual(['draftbooking', t.form, 'fragile']);
+
+    t.app.router.go('dash');
+    t.app.dialogs.open.value[0]!.resolve(true);
+    await t.flush();
+    await t.app.screenReady();
+    expect([t.route(), t.address.path, t.shownDialogs()]).toEqual(['dash', '/dash', []]);
+    expect(t.address.history).toHaveLength(entries);
+  });
+
+  it.each([
+    ['a successful save', 'draftbookinglist', true],
+    ['a logout', 'login', false],
+  ])('after %s the form is left without a question', async (_, route, save) => {
+    const t = await readyForm();
+    t.form.edited('remarks');
+    if (save) t.form.submitData();
+    else await t.form.logout();
+    await t.flush();
+    expect(t.route()).toBe(route);
+    expect(confirmations(t)).toEqual([]);
   });
 });

@@ -15,6 +15,12 @@ export function numericOnly(text: string): string {
   return point < 0 ? digits : digits.slice(0, point + 1) + digits.slice(point + 1).replace(/\./g, '');
 }
 
+/** A number needs a digit: a text of no digits (empty, blanks, a lone point) holds none. */
+export const holdsNoNumber = (text: string): boolean => !/\d/.test(text);
+
+/** Units that book nothing: no number at all, or one that reads as zero (0, 00, 0.0). */
+export const noUnits = (text: string): boolean => holdsNoNumber(text) || Number(text) === 0;
+
 /**
  * Units of a rate row: 0 or more than 100 is refused and cut to two characters (100 or more) or three.
  * An empty field is no value at all; the selection and the submission check it.
@@ -26,10 +32,12 @@ export function cutUnits(text: string): Limited {
   return { text: text.slice(0, value >= 100 ? 2 : 3), warn: true };
 }
 
-/** A field of at most `max` characters warns already when the last allowed one is typed. */
-function maxLength(text: string, max: number): Limited {
-  return text.length >= max ? { text: text.slice(0, max), warn: true } : { text, warn: false };
+/** A field of at most `max` characters; `warnAt` is the length from which it says so. */
+function maxLength(text: string, max: number, warnAt: number): Limited {
+  return text.length >= warnAt ? { text: text.slice(0, max), warn: true } : { text, warn: false };
 }
 
-export const cutWeight = (text: string): Limited => maxLength(text, 6);
-export const cutIec = (text: string): Limited => maxLength(text, 10);
+// The weight warns already when its 6th character is typed.
+export const cutWeight = (text: string): Limited => maxLength(text, 6, 6);
+// A complete IEC code has 10 digits, so only an 11th one is too many.
+export const cutIec = (text: string): Limited => maxLength(text, 10, 11);

@@ -39,7 +39,8 @@ export const tickedIds = (controls: readonly RowControls[]): string[] =>
 
 /**
  * Disables every unticked row, then enables those combinable with the reference row; ticked rows are
- * left alone. Runs only while an unticked row that is not dangerous goods is left.
+ * left alone. It runs even when only dangerous-goods rows are left unticked: they are never the added
+ * row, so they must close beside a single ordinary one too.
  */
 export function combinabilityPass(
   rows: readonly RateRow[],
@@ -47,8 +48,7 @@ export function combinabilityPass(
   reference: number,
 ): RowControls[] {
   const ref = rows[reference];
-  const open = controls.some((c, i) => !c.ticked && !isDG(rows[i]!));
-  if (!ref || !open) return controls;
+  if (!ref) return controls;
   return controls.map((c, i) => {
     if (c.ticked) return c;
     const on = isCombinable(rows[i]!, ref);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/http.fake';
-import { A, B, bookingForm, C, chooseRates, D, FORWARDER, X } from './formFixture';
+import { A, B, bookingForm, C, chooseRates, D, FORWARDER, rate, X } from './formFixture';
 
 const wrap = (text: string) => ({ body: envelope(text) });
 /** Each row's check box and units field: "on", "off", or "ticked" for a ticked row. */
@@ -52,11 +52,13 @@ describe('selectFileData: which rows combine', () => {
     expect(boxes(t)).toEqual(['ticked', 'off/off', 'off/off']);
   });
 
-  it('with one non-DG row and one DG row no pass runs: the DG row keeps its drawn state', async () => {
+  it('beside one ordinary row a DG row closes too, so it is never the added row', async () => {
     const t = await bookingForm({ rates: JSON.stringify([A, X]) });
     expect(boxes(t)).toEqual(['on/on', 'on/on']);
     await tick(t, 0);
-    expect(boxes(t)).toEqual(['ticked', 'on/on']);
+    expect(boxes(t)).toEqual(['ticked', 'off/off']);
+    await tick(t, 0, '', false);
+    expect(boxes(t)).toEqual(['on/on', 'off/off']);
   });
 
   it('a DG row can be ticked first, and a non-DG rate combined with it', async () => {
@@ -96,7 +98,7 @@ describe('selectFileData: which rows combine', () => {
 });
 
 describe('selectFileData: units, presets and the fill', () => {
-  it.each([[''], ['0'], ['00']])(
+  it.each([[''], ['0'], ['00'], ['.']])(
     'units "%s": "Enter units", the row unticked, the selection kept',
     async (units) => {
       const t = await bookingForm();
@@ -165,6 +167,19 @@ describe('selectFileData: units, presets and the fill', () => {
     expect(f.shipper_name.value).toBe('101');
   });
 
+  it('the POD terminal prompt clears once a terminal is chosen and returns while none is', async () => {
+    const t = await bookingForm();
+    await tick(t, 0);
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+    t.form.setPodTerminal('4101');
+    expect(t.form.ratefileerror.value).toBe('');
+    t.form.setPodTerminal('');
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+    t.form.setPodTerminal('4101');
+    await tick(t, 1);
+    expect(t.form.ratefileerror.value).toBe('Please select POD Terminal.');
+  });
+
   it('a cargo type id that the reply does not hold leaves the shown name', async () => {
     const t = await bookingForm({ rates: JSON.stringify([A, { ...B, MainCargoValue: 99 }]) });
     await tick(t, 0);
@@ -172,6 +187,57 @@ describe('selectFileData: units, presets and the fill', () => {
     t.s.MainCargoName.value = 'General cargo';
     await tick(t, 1);
     expect(t.s.MainCargoName.value).toBe('General cargo');
+  });
+});
+
+describe('choosing a POD', () => {
+  const FPODS = [
+    { FPODValue: 301, POD: 'JEBEL ALI', FPODId: 41 },
+    { FPODValue: 302, POD: 'HAMBURG', FPODId: 42 },
+    { FPODValue: 303, POD: 'DURBAN', FPODId: 43 },
+  ];
+  const HAMBURG = rate(9006, { POD: 'HAMBURG', FPODValue: 302, FPODId: 42 });
+
+  it.each<[string, [number, string][], string, string | undefined]>([
+    ['with no rate ticked', [], '302', undefined],
+    [
+      'away from one ticked rate',
+      [[0, '2']],
+      '302',
+      'The ticked rate goes to JEBEL ALI, so it has been unticked and its POD terminal and vessels cleared. Tick a rate to HAMBURG.',
+    ],
+    [
+      'away from two ticked rates, to a POD without a rate',
+      [
+        [0, '2'],
+        [1, '1'],
+      ],
+      '303',
+      'The ticked rates go to JEBEL ALI, so they have been unticked and their POD terminal and vessels cleared.',
+    ],
+  ])('%s', async (_, picks, value, told) => {
+    const t = await bookingForm({ rates: JSON.stringify([A, B, HAMBURG]) });
+    t.form.DraftBookingPODData.value = FPODS;
+    if (picks.length > 0) await chooseRates(t, picks);
+    t.app.dialogs.open.value = [];
+    t.form.choosePod(value);
+    expect(t.shownDialogs()).toEqual(told ? [[undefined, told]] : []);
+    const f = t.form;
+    expect([f.POD.value, f.PODval.value]).toEqual([
+      FPODS.find((p) => String(p.FPODValue) === value)!.POD,
+      Number(value),
+    ]);
+    expect(f.selectedcb.value).toEqual([]);
+    expect(boxes(t)).toEqual(['on/on', 'on/on', 'on/on']);
+    expect([f.TerminalListData.value, f.podtlist.value, f.vesseleData1.value, f.vesseleData2.value]).toEqual([
+      [],
+      '',
+      [],
+      [],
+    ]);
+    expect(f.ratefileerror.value).toBe('');
+    t.form.submitData();
+    expect(t.shownDialogs().at(-1)).toEqual(['Error!', 'Please enter valid data.']);
   });
 });
 
@@ -278,35 +344,30 @@ describe('input limits and the Enter key chain', () => {
     expect(t.form.rows.value[0]!.units).toBe(kept);
   });
 
-  it.each([
-    [
-      'weight',
-      6,
-      'Maximum 6 digits can be entered',
-      (t: Awaited<ReturnType<typeof bookingForm>>, v: string) => t.form.setWeight(v),
-      (t: Awaited<ReturnType<typeof bookingForm>>) => t.form.cargoweight.value,
-    ],
-    [
-      'IEC code',
-      10,
-      'Maximum 10 digits can be entered',
-      (t: Awaited<ReturnType<typeof bookingForm>>, v: string) => t.form.setIec(v),
-      (t: Awaited<ReturnType<typeof bookingForm>>) => t.form.iecCode.value,
-    ],
-  ])(
-    '%s: the alert comes at the last allowed character; a longer paste is cut',
-    async (_, max, text, type, value) => {
-      const t = await bookingForm();
-      const digits = '1234567890123';
-      for (let n = 1; n < max; n++) type(t, digits.slice(0, n));
-      expect(t.shownDialogs()).toEqual([]);
-      type(t, digits.slice(0, max));
-      expect(t.shownDialogs()).toEqual([[undefined, text]]);
-      expect(value(t)).toBe(digits.slice(0, max));
-      type(t, digits.slice(0, max + 2));
-      expect(value(t)).toBe(digits.slice(0, max));
-    },
-  );
+  it('weight: the alert comes at the 6th character; a longer paste is cut', async () => {
+    const t = await bookingForm();
+    const digits = '1234567890123';
+    for (let n = 1; n < 6; n++) t.form.setWeight(digits.slice(0, n));
+    expect(t.shownDialogs()).toEqual([]);
+    t.form.setWeight(digits.slice(0, 6));
+    expect(t.shownDialogs()).toEqual([[undefined, 'Maximum 6 digits can be entered']]);
+    expect(t.form.cargoweight.value).toBe(digits.slice(0, 6));
+    t.form.setWeight(digits.slice(0, 8));
+    expect(t.form.cargoweight.value).toBe(digits.slice(0, 6));
+  });
+
+  it('IEC code: a complete 10-digit code is taken quietly; an 11th digit is cut with the alert', async () => {
+    const t = await bookingForm();
+    const digits = '0305012345678';
+    for (let n = 1; n <= 10; n++) t.form.setIec(digits.slice(0, n));
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.form.iecCode.value).toBe('0305012345');
+    t.form.setIec(digits.slice(0, 11));
+    expect(t.shownDialogs()).toEqual([[undefined, 'Maximum 10 digits can be entered']]);
+    expect(t.form.iecCode.value).toBe('0305012345');
+    t.form.setIec(digits.slice(0, 12));
+    expect(t.form.iecCode.value).toBe('0305012345');
+  });
 
   const enter = () => {
     const e = { keyCode: 13, prevented: false, preventDefault: () => void (e.prevented = true) };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/http.fake';
-import { A, B, bookingForm, chooseRates, FORWARDER, readyForm, sentBooking } from './formFixture';
+import { A, B, bookingForm, C, chooseRates, FORWARDER, readyForm, sentBooking } from './formFixture';
 
 const wrap = (text: string) => ({ body: envelope(text) });
 const SHIPPERS = [
@@ -57,6 +57,18 @@ describe('submitData: the booking text', () => {
     );
   });
 
+  it('a number with a trailing point has its digit, so units and weight of "1." are sent', async () => {
+    const t = await readyForm();
+    t.form.setUnits(0, '1.');
+    t.form.setWeight('1.');
+    t.form.submitData();
+    await t.flush();
+    expect(t.shownDialogs()).toEqual([
+      ['Thank you for submitting your booking details!', 'You will be receiving your CRO in 15 minutes!'],
+    ]);
+    expect(sentBooking(t.http.requests)).toMatch(/,Quantity1:1\.,.*,CargoWeight:1\.,/);
+  });
+
   it('a vessel selector left on "Select" after a reload sends 0, though a vessel was chosen before', async () => {
     const t = await readyForm();
     t.form.selectVess1('71');
@@ -107,6 +119,13 @@ describe('submitData: the checks, in order', () => {
     ],
     ['no date', (t) => void (t.form.pickupDate.value = ''), 'Select Date!', 'Please select date'],
     ['units of row 1 emptied', (t) => t.form.setUnits(0, ''), 'Error!!', 'Unit cannot be 0!'],
+    ['units of row 1 a lone point', (t) => t.form.setUnits(0, '.'), 'Error!!', 'Unit cannot be 0!'],
+    [
+      'a weight of a lone point',
+      (t) => t.form.setWeight('.'),
+      'Cargo Weight not mentioned!',
+      'Please enter cargo weight',
+    ],
   ])('%s', async (_, spoil, title, text) => {
     const t = await readyForm();
     await spoil(t);
@@ -116,6 +135,46 @@ describe('submitData: the checks, in order', () => {
     expect(t.shownDialogs()).toEqual([[title, text]]);
     expect(t.http.requests.filter((u) => u.includes('SaveDraftBooking'))).toEqual([]);
     expect(t.form.submitting.value).toBe(false);
+  });
+
+  it.each<[string, (t: Form) => void, string, string, string]>([
+    ['no POD terminal', (t) => t.form.setPodTerminal(''), 'podtlist', 'cargo_wt', 'podtlist'],
+    ['cargo type 0', (t) => void (t.form.MainCargoValue.value = 0), 'raterow', 'remarks', '0'],
+    ['no weight', (t) => t.form.setWeight(''), 'cargo_wt', 'cargo_name', 'cargo_wt'],
+    ['no BL instruction', (t) => t.form.toggleBl(0, false), 'blins', 'est_dt_pickup', 'blins3'],
+    ['units of row 1 emptied', (t) => t.form.setUnits(0, ''), 'unit0', 'unit1', 'unit0'],
+  ])(
+    '%s: marks %s, which another field leaves marked and a change of its own clears',
+    async (_, spoil, marked, other, own) => {
+      const t = await readyForm();
+      spoil(t);
+      t.form.submitData();
+      expect(t.form.invalid.value).toBe(marked);
+      expect(t.form.focusRequest.value).toBeUndefined();
+      t.app.dialogs.open.value[0]!.resolve(undefined);
+      await t.flush();
+      expect(t.form.focusRequest.value).toEqual({ field: marked });
+      t.form.edited(other);
+      expect(t.form.invalid.value).toBe(marked);
+      t.form.edited(own);
+      expect(t.form.invalid.value).toBeUndefined();
+    },
+  );
+
+  it('two selected rows with row 2 at 0 units mark the units of row 2', async () => {
+    // Selected row 2 is the third row of the table.
+    const t = await bookingForm({ rates: JSON.stringify([C, A, B]) });
+    await chooseRates(t, [
+      [2, '2'],
+      [1, '3'],
+    ]);
+    t.form.toggleBl(0, true);
+    t.form.pickupDate.value = '2026-12-30';
+    t.app.dialogs.open.value = [];
+    t.form.setUnits(2, '');
+    t.form.submitData();
+    expect(t.shownDialogs().at(-1)).toEqual(['Error!!', 'Unit cannot be 0!']);
+    expect(t.form.invalid.value).toBe('unit2');
   });
 
   it('without a rate row: "Please enter valid data."', async () => {

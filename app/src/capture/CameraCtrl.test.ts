@@ -3,6 +3,7 @@ import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
+import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
 import { onSnaps, readEnvelope } from './testSupport';
 import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from './upload';
 
@@ -198,5 +199,96 @@ describe('uploadPicture: a call that fails keeps every picture', () => {
     void t.ctrl.uploadPicture();
     void t.ctrl.uploadPicture();
     expect(t.soap.calls).toHaveLength(1);
+  });
+});
+
+describe('uploadPicture: Cancel', () => {
+  it('the indicator offers Cancel while the request goes out, and none once the service has answered', async () => {
+    const t = await collected([A]);
+    const done = t.ctrl.uploadPicture();
+    expect(t.app.dialogs.progressCancel.value).toBeTypeOf('function');
+    t.soap.last.request.onProgress?.({ loaded: 500, total: 1000 });
+    expect([t.progress(), typeof t.app.dialogs.progressCancel.value]).toEqual([
+      'Uploading... 50%',
+      'function',
+    ]);
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    expect([t.progress(), t.app.dialogs.progressCancel.value]).toEqual(['Uploading...', null]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await done;
+  });
+
+  it('stops the request, keeps every picture, says nothing, and lets the user upload again or leave', async () => {
+    const t = await collected([A, B, C]);
+    t.s.currentimage.value = `data:image/jpeg;base64,${C}`;
+    const first = t.ctrl.uploadPicture();
+    const call = t.soap.last;
+    t.app.dialogs.progressCancel.value!();
+    await first;
+
+    expect(call.request.signal?.aborted).toBe(true);
+    expect([t.progress(), t.app.dialogs.progressCancel.value]).toEqual([null, null]);
+    expect(t.shownDialogs()).toEqual([]);
+    expect([t.s.uploads.value, t.s.currentimage.value, t.route()]).toEqual([
+      [A, B, C],
+      `data:image/jpeg;base64,${C}`,
+      'snaps',
+    ]);
+    // A late progress event of the stopped request shows nothing again.
+    call.request.onProgress?.({ loaded: 900, total: 1000 });
+    expect(t.progress()).toBeNull();
+
+    const second = t.ctrl.uploadPicture();
+    expect(t.soap.calls).toHaveLength(2);
+    expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}|${C}`);
+    t.app.dialogs.progressCancel.value!();
+    await second;
+    // Nothing holds the user on the screen any more.
+    await t.go('customer-details');
+    expect(t.route()).toBe('customer-details');
+  });
+});
+
+describe('uploadPicture: gallery pictures still loading', () => {
+  async function loadingOne() {
+    const t = await collected([A]);
+    t.images.add('blob:late', { width: 10, height: 10, png: B });
+    t.images.holding = true;
+    t.gallery.queue('blob:late');
+    const picking = t.ctrl.selectPicture();
+    await settle();
+    return { ...t, picking };
+  }
+
+  it('Upload waits for them, saying so, and sends them with the others', async () => {
+    const t = await loadingOne();
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.progress()).toBe(WAITING_FOR_PICTURES_TEXT);
+
+    t.images.release();
+    await t.picking;
+    await settle();
+    expect(t.progress()).toBe('Uploading...');
+    expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}`);
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+
+  it('leaving while Upload waits sends nothing and takes the indicator away', async () => {
+    const t = await loadingOne();
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    await t.go('customer-details');
+    t.images.release();
+    await upload;
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.progress()).toBeNull();
+    expect(t.s.uploads.value).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { CameraOptions } from '../platform/camera';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import type { AppContext } from '../shell/context';
 import { CaptureSession } from './CaptureSession';
 import { sendUpload } from './upload';
@@ -21,21 +21,27 @@ export class CameraCtrl extends CaptureSession {
     super(ctx, SHIPPER_CAMERA);
   }
 
-  /** "Upload": every collected picture in one `GeneratePDF` call. */
-  uploadPicture(): Promise<void> {
+  /** "Upload": every collected picture, those still loading once they are in, in one `GeneratePDF` call. */
+  async uploadPicture(): Promise<void> {
     const s = this.ctx.state;
-    if (this.uploading) return Promise.resolve();
-    if (s.uploads.value.length === 0) {
-      this.indicator.hide();
-      return Promise.resolve();
-    }
-    this.indicator.show('Uploading...');
-    // Built now: pictures collected during the call are not part of it.
-    const parameter = pdfDataParameter(shipperUploadRecord(s.uploads.value, s.bl.value, s.blType.value));
+    if (this.uploading) return;
     this.uploading = true;
-    return sendUpload(this.ctx, this.indicator, 'GeneratePDF', parameter, () => {
-      void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
-      this.ctx.nav.go('customer-details');
-    }).finally(() => (this.uploading = false));
+    try {
+      if (this.loading.value > 0 && !(await this.picturesIn())) return;
+      if (s.uploads.value.length === 0) {
+        this.indicator.hide();
+        return;
+      }
+      this.indicator.show('Uploading...');
+      // Built now: pictures collected during the call are not part of it.
+      const parameter = pdfDataParameter(shipperUploadRecord(s.uploads.value, s.bl.value, s.blType.value));
+      await sendUpload(this.ctx, this.indicator, 'GeneratePDF', parameter, () => {
+        void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
+        // The emptied capture screen is done with: back from the list goes to where the user came from.
+        this.ctx.nav.go('customer-details', { replace: true });
+      });
+    } finally {
+      this.uploading = false;
+    }
   }
 }

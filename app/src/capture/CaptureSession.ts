@@ -12,6 +12,10 @@ export const SIZE_LIMIT_TEXT =
   'The image size is exeeded the limit.  Please select an image of size less than 1000 x 1000 pixels';
 /** Gallery pictures larger than this on both sides are refused. */
 export const GALLERY_LIMIT_PX = 1000;
+/** Said while "Upload" waits for gallery pictures still loading. */
+export const WAITING_FOR_PICTURES_TEXT = 'Waiting for pictures to load...';
+/** The note beside the buttons while gallery pictures load. */
+export const loadingText = (n: number) => (n === 1 ? 'Loading picture...' : `Loading ${n} pictures...`);
 const FLASH_MS = 500;
 
 /** The preview area's height for a window of this inner height. */
@@ -29,9 +33,9 @@ export class Indicator {
   private shown = 0;
   constructor(private readonly dialogs: Dialogs) {}
 
-  show(text: string): void {
+  show(text: string, onCancel?: () => void): void {
     this.shown++;
-    this.dialogs.showProgress(text);
+    this.dialogs.showProgress(text, onCancel);
   }
 
   flash(text: string, ms = FLASH_MS): void {
@@ -61,8 +65,11 @@ export class CaptureSession {
   readonly clickcount = signal(0);
   readonly cameraButton = signal<CameraButton>('Click Image');
   readonly zoomOpen = signal(false);
+  /** Gallery pictures picked and not yet collected or refused. */
+  readonly loading = signal(0);
   protected readonly indicator: Indicator;
   private left = false;
+  private readonly loads = new Set<Promise<void>>();
 
   constructor(
     protected readonly ctx: AppContext,
@@ -113,11 +120,37 @@ export class CaptureSession {
       return;
     }
     this.indicator.flash('Wait...');
-    if (!(await gallery.resolve(reference))) {
-      gallery.release(reference);
-      return;
-    }
-    await this.getBase64FromImageUrl(reference);
+    // From the pick on the picture counts as loading, so that "Upload" does not go without it.
+    await this.whileLoading(
+      (async () => {
+        if (!(await gallery.resolve(reference))) {
+          gallery.release(reference);
+          return;
+        }
+        await this.getBase64FromImageUrl(reference);
+      })(),
+    );
+  }
+
+  private whileLoading(load: Promise<void>): Promise<void> {
+    this.loads.add(load);
+    this.loading.value = this.loads.size;
+    return load.finally(() => {
+      this.loads.delete(load);
+      this.loading.value = this.loads.size;
+    });
+  }
+
+  /**
+   * Before an upload: waits, saying so, for the gallery pictures still loading, so that none is left out.
+   * False when the screen was left meanwhile.
+   */
+  protected async picturesIn(): Promise<boolean> {
+    if (this.loads.size === 0) return !this.left;
+    this.indicator.show(WAITING_FOR_PICTURES_TEXT);
+    while (this.loads.size > 0) await Promise.allSettled([...this.loads]);
+    if (this.left) this.indicator.hide();
+    return !this.left;
   }
 
   /** Loads a gallery picture; one within the size rule is collected as PNG at its natural size. */

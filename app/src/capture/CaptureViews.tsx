@@ -1,10 +1,13 @@
 import { ZoomPopup } from '../ui/ZoomPane';
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { JPEG_DATA_URL_PREFIX, previewHeight, type CaptureSession } from './CaptureSession';
+import { JPEG_DATA_URL_PREFIX, loadingText, previewHeight, type CaptureSession } from './CaptureSession';
 import './capture.css';
 
-/** The four capture buttons; exactly one of the two camera buttons shows. */
+/**
+ * The four capture buttons, exactly one of the two camera buttons shown, and under them a note while
+ * gallery pictures are still loading.
+ */
 export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpload: () => void }) {
   const more = ctrl.cameraButton.value === 'Click More';
   const first = useRef<HTMLButtonElement>(null);
@@ -18,36 +21,48 @@ export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpl
     if (gone && focused.current === gone && lost) shown?.focus();
   }, [more]);
   const track = (e: FocusEvent) => (focused.current = e.currentTarget as HTMLButtonElement);
+  const loading = ctrl.loading.value;
   return (
-    <div class="capture-buttons">
-      <button type="button" id="selbuttoninit" class="button" onClick={() => void ctrl.selectPicture()}>
-        Select Image
-      </button>
-      <button
-        type="button"
-        id="cambuttoninit"
-        ref={first}
-        onFocus={track}
-        class="button"
-        hidden={more}
-        onClick={() => ctrl.takePicture()}
-      >
-        Click Image
-      </button>
-      <button
-        type="button"
-        id="cambuttonplus"
-        ref={again}
-        onFocus={track}
-        class="button"
-        hidden={!more}
-        onClick={() => ctrl.takePicture()}
-      >
-        Click More
-      </button>
-      <button type="button" class="button primary" onClick={onUpload}>
-        Upload
-      </button>
+    <div class="capture-actions">
+      <div class="capture-buttons">
+        <button type="button" id="selbuttoninit" class="button" onClick={() => void ctrl.selectPicture()}>
+          Select Image
+        </button>
+        <button
+          type="button"
+          id="cambuttoninit"
+          ref={first}
+          onFocus={track}
+          class="button"
+          hidden={more}
+          onClick={() => ctrl.takePicture()}
+        >
+          Click Image
+        </button>
+        <button
+          type="button"
+          id="cambuttonplus"
+          ref={again}
+          onFocus={track}
+          class="button"
+          hidden={!more}
+          onClick={() => ctrl.takePicture()}
+        >
+          Click More
+        </button>
+        <button type="button" class="button primary" onClick={onUpload}>
+          Upload
+        </button>
+      </div>
+      {/* Always there, so that a screen reader hears the note when it comes. */}
+      <p class="capture-loading" aria-live="polite">
+        {loading > 0 && (
+          <>
+            <span class="spinner small" aria-hidden="true" />
+            {loadingText(loading)}
+          </>
+        )}
+      </p>
     </div>
   );
 }

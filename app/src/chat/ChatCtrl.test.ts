@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DashConsCtrl } from '../consignee';
+import type { DashCtrl } from '../shipper';
 import { settle, startFakeApp } from '../testing';
 import { ChatCtrl, type BackListener } from './ChatCtrl';
 import { CHAT_REFRESH_MS, panelShouldOpen } from './ChatSession';
@@ -138,6 +140,38 @@ describe('chatCtrl', () => {
   });
 });
 
+describe('opening the chat', () => {
+  it.each([
+    ['a live row with an empty BL', 'customer-details', 'shipper', { BL: '' }],
+    ['a live row with a null BL', 'customer-details', 'shipper', { BL: null }],
+    ['a live row without a BL', 'customer-details', 'shipper', {}],
+    ['a live row whose BL is one blank', 'customer-details', 'shipper', { BL: ' ' }],
+    ['an SOB row with an empty refid', 'customer-details', 'sob', { refid: '' }],
+    ['a consignee row with an empty Refid', 'consignee-details', 'consignee', { Refid: '' }],
+    ['a consignee row of blanks', 'consignee-details', 'consignee', { Refid: '   ' }],
+  ])('from %s does not happen', async (_, route, kind, row) => {
+    const t = await startFakeApp();
+    await t.app.ctx.auth.storeUserCredentials('ship@x.test|pw', kind === 'consignee' ? 'ch' : '0');
+    t.http.reply('Getdata', []).reply('GetConsigneeShipments', []).reply('GetIWantChat', []);
+    const s = t.app.ctx.state;
+    s.currentchatid.value = 'EARLIER 1';
+    s.eid.value = 101;
+    s.cgid.value = 201;
+    await t.go(route as 'customer-details' | 'consignee-details');
+    if (kind === 'consignee') {
+      (t.app.view.value!.ctrl as DashConsCtrl).chatFn(String(Object.values(row)[0]), 'consignee');
+    } else {
+      if (kind === 'shipper') s.shipperdata.value = [row];
+      else s.sob.value = [row];
+      (t.app.view.value!.ctrl as DashCtrl).chatFn(0, kind as 'shipper' | 'sob');
+    }
+    await t.app.screenReady();
+    await settle();
+    expect([t.route(), s.currentchatid.value, s.eid.value]).toEqual([route, 'EARLIER 1', 101]);
+    expect(t.http.requests.filter((u) => u.includes('GetMessages'))).toEqual([]);
+  });
+});
+
 describe('chat question selector', () => {
   it.each([
     ['the free-typing entry', 17, 'Type your own question', true, 'manualtype', undefined],
@@ -152,6 +186,27 @@ describe('chat question selector', () => {
     // The free-typing entry leaves the earlier pick on the hidden selector.
     expect(ctrl.chat.qdefault.value).toEqual(manual ? { id: 6, text: 'earlier pick' } : { id: faceId, text });
   });
+
+  it.each([
+    ['the earlier pick', 6, 'selection', true],
+    ['no pick yet', undefined, undefined, false],
+  ])(
+    '"Questions" leads from free typing back to the open question list, with %s on the face',
+    async (_, pick, method, canSend) => {
+      const { ctrl } = await openChat();
+      if (pick !== undefined) ctrl.chat.showmanualtyping(pick, 'What is the current ETA of my vessel?');
+      ctrl.chat.showmanualtyping(17, 'Type your own question');
+      ctrl.chat.backToQuestions();
+      expect([ctrl.chat.manualVisible.value, ctrl.chat.panelOpen.value]).toEqual([false, true]);
+      expect([ctrl.chat.qdefault.value?.id, ctrl.chat.inputmethod.value, ctrl.chat.canSend]).toEqual([
+        pick,
+        method,
+        canSend,
+      ]);
+      ctrl.chat.showmanualtyping(6, 'What is the current ETA of my vessel?');
+      expect([ctrl.chat.inputmethod.value, ctrl.chat.canSend]).toEqual(['selection', true]);
+    },
+  );
 
   it('starts with no input method and nothing to send', async () => {
     const { ctrl } = await openChat();
@@ -222,6 +277,20 @@ describe('sending', () => {
     t.http.reply('GetIWantChat', reply);
     await t.ctrl.chat.send();
     expect(t.ctrl.chat.outgoing.value).toMatchObject([{ status: 'failed' }]);
+  });
+
+  it.each([
+    ['confirmed', [records[0]], 'sent'],
+    ['refused', { result: false }, 'failed'],
+  ])('a picked question once sent (%s) leaves the selector at its placeholder', async (_, reply, status) => {
+    const t = await openChat();
+    t.ctrl.chat.showmanualtyping(6, 'What is the current ETA of my vessel?');
+    t.http.reply('GetIWantChat', reply);
+    await t.ctrl.chat.send();
+    expect(t.ctrl.chat.outgoing.value).toMatchObject([{ status }]);
+    expect([t.ctrl.chat.qdefault.value, t.ctrl.chat.canSend]).toEqual([undefined, false]);
+    await t.ctrl.chat.send();
+    expect(t.calls('SendMessage')).toBe(1);
   });
 
   it('sends nothing for empty typing', async () => {

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { consigneeLoaders } from '../consignee/loaders';
+import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
 
 /** Listens for the browser's back while the chat is shown; returns how to stop listening. */
@@ -38,6 +38,7 @@ export class ChatCtrl {
     this.chat = new ChatSession({
       state: s,
       service: ctx.service,
+      taps: ctx.connectivity,
       eid: s.eid.value,
       userid: s.currentchatid.value,
       questionlist: s.questionlist.value,
@@ -46,7 +47,7 @@ export class ChatCtrl {
       questionselection: '',
       messages: this.messages,
       ownName: s._cgname.value || s._ecname.value,
-      messageCallbackFunction: () => void this.messageCallbackFunction(),
+      messageCallbackFunction: () => this.messageCallbackFunction(),
     });
     this.stopListening = onBack(() => this.back());
     this.chat.start();

@@ -2,6 +2,7 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import { silently, type ServiceClient } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { AppState, Id } from '../shell/appState';
+import type { NetworkTaps } from '../shell/connectivity';
 import { FREE_TYPING_ID } from './questionList';
 
 /** How often the open chat asks for new messages, unless the screen sets another period. */
@@ -35,6 +36,8 @@ export interface Outgoing {
 export interface ChatOptions {
   state: AppState;
   service: ServiceClient;
+  /** Opening the chat and sending are taps: offline, they say so. */
+  taps: NetworkTaps;
   eid: Id;
   /** The chat reference. */
   userid: string;
@@ -46,7 +49,8 @@ export interface ChatOptions {
   messages: ReadonlySignal<ChatMessage[]>;
   /** The sender name of this device's messages, until the line names it in a reply. */
   ownName: string;
-  messageCallbackFunction(): void;
+  /** Loads the messages; what it resolves with is not used. */
+  messageCallbackFunction(): void | Promise<void>;
   refreshMs?: number;
 }
 
@@ -97,9 +101,10 @@ export class ChatSession {
   /** Loads the messages now and then every period; one timer only, held where the app can stop it. */
   start(): void {
     this.stop();
-    this.o.messageCallbackFunction();
+    // The first load answers the tap that opened the chat; the refreshes are the chat's own.
+    void this.o.taps.needsNetwork(async () => this.o.messageCallbackFunction());
     this.o.state.interval.value = setInterval(
-      () => this.o.messageCallbackFunction(),
+      () => void this.o.messageCallbackFunction(),
       this.o.refreshMs ?? CHAT_REFRESH_MS,
     );
   }
@@ -119,6 +124,13 @@ export class ChatSession {
     this.manualVisible.value = false;
     this.qdefault.value = { id, text };
     this.inputmethod.value = 'selection';
+  }
+
+  /** Leaves free typing for the prepared questions: the selector is back, its question list open. */
+  backToQuestions(): void {
+    this.manualVisible.value = false;
+    this.inputmethod.value = this.qdefault.value === undefined ? undefined : 'selection';
+    this.panelOpen.value = true;
   }
 
   /** Opens or closes the question panel from where its slider lies. */
@@ -144,7 +156,9 @@ export class ChatSession {
       inputmethod: method,
       status: 'sending',
     };
+    // What was sent leaves the input: the typed text, or the question on the selector's face.
     if (typed) this.draft.value = '';
+    else this.qdefault.value = undefined;
     this.pending.value = [...this.pending.value, item];
     return this.deliver(item);
   }
@@ -159,18 +173,20 @@ export class ChatSession {
 
   private async deliver(item: Outgoing): Promise<void> {
     const o = this.o;
-    const reply = await silently(() =>
-      o.service.call('GetIWantChat', [
-        ['type', 'IWantChat'],
-        ['subtype', 'SendMessage'],
-        ['refid', o.userid],
-        ['eid', o.eid],
-        ['Role', o.Role],
-        ['SubType', o.SubType],
-        ['inputmethod', item.inputmethod],
-        ['questionid', item.questionid],
-        ['message', item.message],
-      ]),
+    const reply = await o.taps.needsNetwork(() =>
+      silently(() =>
+        o.service.call('GetIWantChat', [
+          ['type', 'IWantChat'],
+          ['subtype', 'SendMessage'],
+          ['refid', o.userid],
+          ['eid', o.eid],
+          ['Role', o.Role],
+          ['SubType', o.SubType],
+          ['inputmethod', item.inputmethod],
+          ['questionid', item.questionid],
+          ['message', item.message],
+        ]),
+      ),
     );
     const sent = Array.isArray(reply) ? (reply[0] as ServiceRecord | undefined) : undefined;
     if (!sent || typeof sent !== 'object') {

@@ -73,12 +73,18 @@ export function ChatView({ chat }: { chat: ChatSession }) {
             </button>
           </div>
           {chat.manualVisible.value && (
-            <input
-              class="chat-input"
-              aria-label="Your message"
-              value={chat.draft.value}
-              onInput={(e) => (chat.draft.value = e.currentTarget.value)}
-            />
+            <>
+              {/* The way back from free typing: the selector is hidden while the input shows. */}
+              <button type="button" class="button small" onClick={() => chat.backToQuestions()}>
+                Questions
+              </button>
+              <input
+                class="chat-input"
+                aria-label="Your message"
+                value={chat.draft.value}
+                onInput={(e) => (chat.draft.value = e.currentTarget.value)}
+              />
+            </>
           )}
           <button
             type="button"

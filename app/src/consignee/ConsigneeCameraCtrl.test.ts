@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readEnvelope } from '../capture/testSupport';
-import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from '../capture/upload';
+import { NOT_UPLOADED_TEXT, UPLOADED_TEXT, WAITING_FOR_PICTURES_TEXT } from '../capture';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
@@ -112,6 +112,23 @@ describe('ConsigneeCameraCtrl', () => {
     },
   );
 
+  it('Cancel stops the upload and keeps the pictures and the form entries, with nothing to dismiss', async () => {
+    const t = await onConsigneeSnaps('2');
+    t.s.uploads.value = ['/9j/A', '/9j/B'];
+    t.ctrl.setField('amount', '12');
+    const upload = t.ctrl.uploadPicture();
+    const call = t.soap.last;
+    t.app.dialogs.progressCancel.value!();
+    await upload;
+    expect(call.request.signal?.aborted).toBe(true);
+    expect([t.shownDialogs(), t.app.dialogs.progress.value]).toEqual([[], null]);
+    expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount]).toEqual([
+      'consignreesnaps',
+      ['/9j/A', '/9j/B'],
+      '12',
+    ]);
+  });
+
   it('a failed call says so and keeps the pictures and the form entries', async () => {
     const t = await onConsigneeSnaps('2');
     t.s.uploads.value = ['/9j/A'];
@@ -125,5 +142,42 @@ describe('ConsigneeCameraCtrl', () => {
       ['/9j/A'],
       '12',
     ]);
+  });
+
+  it.each([
+    ['WEST FREIGHT', 'consignee-details'],
+    ['', 'customer-details'],
+  ] as const)(
+    'after an upload (consignee "%s") %s takes the capture screen\'s place in the history',
+    async (cgname, list) => {
+      const t = await onConsigneeSnaps('1', cgname);
+      t.s.uploads.value = ['/9j/A'];
+      void t.ctrl.uploadPicture();
+      t.soap.last.complete(SOAP_OK('UploadConsigneeDocuments'));
+      await dismissAlert(t);
+      expect(t.address.path).toBe(`/${list}`);
+      expect(t.address.history).not.toContain('/consignreesnaps');
+    },
+  );
+
+  it('Upload waits for a gallery picture still loading and sends it, with the form as it was at the tap', async () => {
+    const t = await onConsigneeSnaps('2');
+    t.s.uploads.value = ['/9j/A'];
+    t.ctrl.setField('amount', '12');
+    t.images.add('blob:late', { width: 10, height: 10, png: 'iVBOR' });
+    t.images.holding = true;
+    t.gallery.queue('blob:late');
+    const picking = t.ctrl.selectPicture();
+    await settle();
+    void t.ctrl.uploadPicture();
+    await settle();
+    expect([t.soap.calls.length, t.app.dialogs.progress.value]).toEqual([0, WAITING_FOR_PICTURES_TEXT]);
+    t.ctrl.setField('amount', '99');
+
+    t.images.release();
+    await picking;
+    await settle();
+    const record = JSON.parse(readEnvelope(await t.soap.last.body()).json) as Record<string, unknown>;
+    expect([record.Base64Image, record.Amount]).toEqual(['/9j/A|iVBOR', '12']);
   });
 });

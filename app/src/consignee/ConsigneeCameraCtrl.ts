@@ -1,10 +1,8 @@
 import { signal } from '@preact/signals';
-import { CaptureSession } from '../capture/CaptureSession';
-import { sendUpload } from '../capture/upload';
-import { pdfDataParameter } from '../capture/uploadRecord';
+import { CaptureSession, pdfDataParameter, sendUpload } from '../capture';
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
 import {
   cashMessages,
@@ -48,18 +46,20 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     const form = this.paymentProof ? this.form.value : EMPTY_PAYMENT_FORM;
     const messages = cashMessages(form, s.blType.value);
     if (messages.length > 0) {
-      await this.ctx.dialogs.alert(messages.join(''));
+      // One message a line; the alert's text is still the messages joined as they stand.
+      await this.ctx.dialogs.alert(messages);
       return;
     }
-    if (s.uploads.value.length === 0) {
-      this.indicator.hide();
-      return;
-    }
-    this.indicator.show('Uploading...');
-    // Built now: later edits and pictures are not part of this call.
-    const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
     this.uploading = true;
     try {
+      if (this.loading.value > 0 && !(await this.picturesIn())) return;
+      if (s.uploads.value.length === 0) {
+        this.indicator.hide();
+        return;
+      }
+      this.indicator.show('Uploading...');
+      // Built now: later edits and pictures are not part of this call.
+      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
       await sendUpload(this.ctx, this.indicator, 'UploadConsigneeDocuments', pdfDataParameter(record), () =>
         this.backToShipments(),
       );
@@ -68,16 +68,19 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     }
   }
 
-  /** Back to the list the user came from: the consignee's when one is chosen, else the shipper's. */
+  /**
+   * Back to the list the user came from: the consignee's when one is chosen, else the shipper's. It takes
+   * the emptied capture screen's place in the history.
+   */
   private backToShipments(): void {
     const s = this.ctx.state;
     const cgname = s._cgname.value;
     if (typeof cgname === 'string' && cgname !== '') {
       void consigneeLoaders(this.ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
-      this.ctx.nav.go('consignee-details');
+      this.ctx.nav.go('consignee-details', { replace: true });
     } else {
       void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
-      this.ctx.nav.go('customer-details');
+      this.ctx.nav.go('customer-details', { replace: true });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ShipmentTable, textColumn } from '../shipper/ShipmentTable';
+import { ShipmentTable, textColumn } from '../shipper';
 import { HeaderBar } from '../ui/HeaderBar';
 import type { DashConsCtrl } from './DashConsCtrl';
 import './consignee.css';

@@ -1,4 +1,4 @@
-import { DocumentSlotsScreen } from '../shipper/DocumentSlots';
+import { DocumentSlotsScreen } from '../shipper';
 import type { DashConsCtrl } from './DashConsCtrl';
 import { CONSIGNEE_SLOTS, heldRecord } from './slots';
 

@@ -1,6 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { previewHeight } from '../capture/CaptureSession';
-import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
+import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView, previewHeight } from '../capture';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
@@ -80,12 +79,23 @@ export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
       <HeaderBar title="Upload" />
       <main class="content capture-content">
         <h2 class="cons-snaps-heading">Upload Documents for BL: {ctrl.state.bl.value}</h2>
-        <div id="previewimage" class="cons-preview" style={{ height: `${height}px` }}>
-          <div class="capture-preview cons-preview-image">
-            <PreviewPicture ctrl={ctrl} />
+        {ctrl.paymentProof ? (
+          <>
+            {/* The picture stays in sight at the top while the page scrolls through the form. */}
+            <div class="cons-proof-pin">
+              <div id="previewimage" class="capture-preview cons-proof-preview">
+                <PreviewPicture ctrl={ctrl} />
+              </div>
+            </div>
+            <PaymentProofForm ctrl={ctrl} />
+          </>
+        ) : (
+          <div id="previewimage" class="cons-preview" style={{ height: `${height}px` }}>
+            <div class="capture-preview cons-preview-image">
+              <PreviewPicture ctrl={ctrl} />
+            </div>
           </div>
-          {ctrl.paymentProof && <PaymentProofForm ctrl={ctrl} />}
-        </div>
+        )}
         <CaptureButtons ctrl={ctrl} onUpload={() => void ctrl.uploadPicture()} />
         <ThumbnailStrip ctrl={ctrl} />
       </main>

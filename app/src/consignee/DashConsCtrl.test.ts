@@ -50,6 +50,30 @@ describe('DashConsCtrl', () => {
     expect(t.s.consigneedata.value).toEqual(shipments);
   });
 
+  it.each([
+    ['fail', { status: 500 }],
+    ['are refusals', { body: '<string>{"result":false}</string>' }],
+  ])("another consignee whose replies %s shows none of the previous consignee's", async (_name, answer) => {
+    const t = await consignee();
+    t.ctrl().viewCGData('GetLiveShipments', 31, 4, 'P', 'First');
+    await settle();
+    t.s.consigneedocdata.value = [{ DocumentName: 'a.pdf' }, 0, 0];
+    expect([t.s.consigneedata.value, t.s.Banks.value]).toEqual([shipments, banks]);
+
+    // The first consignee's banks and shipments are still on their way when the second is chosen.
+    t.http.holding = true;
+    t.ctrl().refresh();
+    await t.go('consignee');
+    t.http.holding = false;
+    t.http.answer('GetConsigneeShipments', answer).answer('Getdata', answer);
+    t.ctrl().viewCGData('GetLiveShipments', 32, 4, 'P', 'Second');
+    await settle();
+    t.http.reply('GetConsigneeShipments', shipments).reply('Getdata', banks);
+    t.http.release();
+    await settle();
+    expect([t.s.consigneedata.value, t.s.consigneedocdata.value, t.s.Banks.value]).toEqual([[], [], []]);
+  });
+
   it('Refresh reloads the working consignee; a failed reload keeps the list', async () => {
     const t = await consignee();
     t.ctrl().viewCGData('GetLiveShipments', 31, 4, 'P', 'N');

@@ -1,14 +1,9 @@
-import { loadQuestionList } from '../chat/questionList';
-import { silently } from '../service/client';
+import { loadQuestionList, openChat } from '../chat';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper/DocumentViewer';
-import { withoutFirstBlank } from '../shipper/DashCtrl';
+import { DocumentViewer } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
-
-const isRecords = (v: unknown): v is ServiceRecord[] =>
-  Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 
 /** The consignee screens: consignee choice, live shipments, a shipment's documents. */
 export class DashConsCtrl {
@@ -17,20 +12,13 @@ export class DashConsCtrl {
   private left = false;
 
   constructor(private readonly ctx: AppContext) {
-    const { state, platform, service } = ctx;
+    const { state, platform } = ctx;
     if (state.appversion.value === 'old') platform.appInfo.closeApp();
     state.SubType.value = 'GetConsigneeMessages';
-    void silently(async () => {
-      const reply = await service.call('Getdata', [
-        ['type', 'BindBanks'],
-        ['e_id', state.cgid.value],
-        ['portid', state.portid.value],
-      ]);
-      if (isRecords(reply)) state.Banks.value = reply;
-    });
-    void loadQuestionList(ctx, 'consignee');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
     this.loaders = consigneeLoaders(ctx);
+    void this.loaders.getbanks();
+    void loadQuestionList(ctx, 'consignee');
+    this.viewer = new DocumentViewer(ctx);
   }
 
   get state() {
@@ -45,31 +33,35 @@ export class DashConsCtrl {
   /** Makes a consignee the working one, loads its shipments and opens them without waiting. */
   viewCGData(type: string, cgid: Id, portid: Id | undefined, port: string | undefined, cgname: string): void {
     const s = this.ctx.state;
+    // Another consignee's shipments, documents and banks go with the change, so a failed load shows none.
+    if (String(s.cgid.value) !== String(cgid) || String(s.portid.value) !== String(portid)) {
+      this.loaders.forgetConsignee();
+    }
     s.portid.value = portid;
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    void this.loaders.getconsigneedata(type, cgid, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsigneedata(type, cgid, s._type.value));
     this.ctx.nav.go('consignee-details');
   }
 
   /** "Refresh" and "Shipment List": the working consignee's live shipments again. */
   refresh(): void {
     const s = this.ctx.state;
-    void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+    void this.ctx.connectivity.needsNetwork(() =>
+      this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value),
+    );
   }
 
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
-    void this.loaders.getconsdocdata(reference, () => !this.left);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
   }
 
+  /** The consignee's chat runs under the consignee's id. */
   chatFn(reference: string, _kind: 'consignee'): void {
-    const s = this.ctx.state;
-    s.currentchatid.value = withoutFirstBlank(reference);
-    s.eid.value = s.cgid.value;
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, reference, this.ctx.state.cgid.value);
   }
 
   /** Starts capturing a missing document; the service is not asked first. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
+import type { SoapOutcome } from '../platform/soap';
+import { OFFLINE_TEXT } from '../shell/connectivity';
 import { settle, startFakeApp } from '../testing';
-import { NOT_SENT_TEXT, type DeclConsCtrl } from './DeclConsCtrl';
+import { NO_BL_TEXT, NOT_SENT_TEXT, SENT_TEXT, type DeclConsCtrl } from './DeclConsCtrl';
 
 async function declaration(type = 'co') {
   const t = await startFakeApp();
@@ -13,6 +15,7 @@ async function declaration(type = 'co') {
   s.cgid.value = 31;
   await t.go('consignreedeclaration');
   const ctrl = t.app.view.value!.ctrl as DeclConsCtrl;
+  ctrl.refid.value = 'WFC 2604201';
   ctrl.showDeclaration();
   const record = () => JSON.parse(ctrl.record()) as Record<string, string>;
   return { ...t, ctrl, record };
@@ -117,11 +120,11 @@ describe('DeclConsCtrl: the record and its call', () => {
     expect([t.ctrl.formShown.value, t.ctrl.role.value]).toEqual([true, 'frd']);
   });
 
-  it('"Submit" sends the bare record, escaped as XML text; success says nothing and keeps the form', async () => {
+  it('"Submit" sends the bare record, escaped as XML text; success says so and keeps the form', async () => {
     const t = await declaration('co');
     t.ctrl.billToName.value = 'A<B>&C';
     t.ctrl.changeraisebillto('ch');
-    t.ctrl.submitDeclaration();
+    void t.ctrl.submitDeclaration();
     const body = await t.soap.last.body();
     expect(t.soap.last.request.operation).toBe('FillDeclaration');
     expect(body).toContain(
@@ -131,18 +134,47 @@ describe('DeclConsCtrl: the record and its call', () => {
     t.soap.last.complete(SOAP_OK('FillDeclaration'));
     await settle();
     expect([t.shownDialogs(), t.route(), t.ctrl.billToName.value]).toEqual([
-      [],
+      [[undefined, SENT_TEXT]],
       'consignreedeclaration',
       'A<B>&C',
     ]);
   });
 
-  it('a failed call says plainly that the declaration was not sent', async () => {
-    const t = await declaration();
-    t.ctrl.submitDeclaration();
-    t.soap.last.complete({ ok: false, reason: 'status', status: 500, message: 'down' });
+  it.each([
+    ['nothing typed', ''],
+    ['only blanks', '   '],
+  ])('with %s under "Enter BL", neither "Fill Declaration" nor "Submit" goes ahead', async (_, typed) => {
+    const t = await declaration('co');
+    t.ctrl.refid.value = typed;
+    void t.ctrl.submitDeclaration();
     await settle();
-    expect(t.shownDialogs()).toEqual([[undefined, NOT_SENT_TEXT]]);
+    expect([t.shownDialogs(), t.soap.calls.length]).toEqual([[[undefined, NO_BL_TEXT]], 0]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+
+    await t.go('consignee');
+    await t.go('consignreedeclaration');
+    const fresh = t.app.view.value!.ctrl as DeclConsCtrl;
+    fresh.refid.value = typed;
+    fresh.showDeclaration();
+    expect([t.shownDialogs(), fresh.formShown.value]).toEqual([[[undefined, NO_BL_TEXT]], false]);
+  });
+
+  it.each<[string, SoapOutcome, string]>([
+    ['a failed call', { ok: false, reason: 'status', status: 500, message: 'down' }, NOT_SENT_TEXT],
+    // No reply in time counts as no reply: the offline message alone, not two pop-ups.
+    [
+      'no reply within 30 s',
+      { ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' },
+      OFFLINE_TEXT,
+    ],
+  ])('%s says plainly that the declaration was not sent', async (_name, outcome, text) => {
+    const t = await declaration();
+    void t.ctrl.submitDeclaration();
+    // A form call waits as long as a list call, not as long as an upload.
+    expect(t.soap.last.request.timeoutMs).toBe(30_000);
+    t.soap.last.complete(outcome);
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, text]]);
   });
 
   it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {

@@ -1,11 +1,15 @@
 import { signal } from '@preact/signals';
+import { config } from '../config';
 import { log } from '../log';
+import type { SoapOutcome } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
 import type { AppContext } from '../shell/context';
 import { declarationRecord, ROLE_LIST } from './declaration';
 
 export const NOT_SENT_TEXT =
   'The declaration was not sent. Your entries are kept: tap Submit to send it again.';
+export const SENT_TEXT = 'The declaration has been sent.';
+export const NO_BL_TEXT = 'Enter the BL number.';
 
 /** The roles of the three lines of "Bill to be seen by:", in order. */
 const SEEN_ROLES = ROLE_LIST.map((r) => r.value);
@@ -29,7 +33,15 @@ export class DeclConsCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** A declaration is always for one bill of lading; without one there is nothing to fill. */
+  private hasBl(): boolean {
+    if (this.refid.value.trim() !== '') return true;
+    void this.ctx.dialogs.alert(NO_BL_TEXT);
+    return false;
+  }
+
   showDeclaration(): void {
+    if (!this.hasBl()) return;
     this.formShown.value = true;
     this.role.value = this.ctx.state._type.value;
   }
@@ -69,16 +81,33 @@ export class DeclConsCtrl {
     });
   }
 
-  /** Sends the declaration; the form stays as it is, and only a failure is told. */
-  submitDeclaration(): void {
-    this.ctx.platform.soap.call(
-      { address: ApiEndpoint.url, operation: 'FillDeclaration', parameter: [{ text: this.record() }] },
-      (outcome) => {
-        if (outcome.ok) return;
-        log('FillDeclaration failed:', outcome.reason, outcome.status, outcome.message);
-        void this.ctx.dialogs.alert(NOT_SENT_TEXT);
-      },
+  /** Sends the declaration and says how it went; the form stays as it is, to be sent again. */
+  async submitDeclaration(): Promise<void> {
+    if (!this.hasBl()) return;
+    const record = this.record();
+    const outcome = await this.ctx.connectivity.needsNetwork(
+      () =>
+        new Promise<SoapOutcome>((done) =>
+          this.ctx.platform.soap.call(
+            {
+              address: ApiEndpoint.url,
+              operation: 'FillDeclaration',
+              parameter: [{ text: record }],
+              // A form, not an upload: it waits no longer than the list calls do.
+              timeoutMs: config.callTimeoutMs,
+            },
+            done,
+          ),
+        ),
     );
+    if (outcome.ok) {
+      await this.ctx.dialogs.alert(SENT_TEXT);
+      return;
+    }
+    log('FillDeclaration failed:', outcome.reason, outcome.status, outcome.message);
+    // A call that got no reply, or none in time, is told as being offline.
+    if (outcome.reason !== 'network' && outcome.reason !== 'timeout')
+      await this.ctx.dialogs.alert(NOT_SENT_TEXT);
   }
 
   async logout(): Promise<void> {

@@ -111,7 +111,7 @@ export function DeclarationScreen({ ctrl }: { ctrl: DeclConsCtrl }) {
             shown={ctrl.doTypeShown.value}
             text={ctrl.doTypeName}
           />
-          <button type="button" class="button primary" onClick={() => ctrl.submitDeclaration()}>
+          <button type="button" class="button primary" onClick={() => void ctrl.submitDeclaration()}>
             Submit
           </button>
         </div>

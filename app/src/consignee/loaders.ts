@@ -15,9 +15,32 @@ const isRecords = (v: unknown): v is ServiceRecord[] =>
  * answer for an earlier consignee or shipment cannot replace what the user chose since.
  */
 export class ConsigneeLoaders {
-  private latest = { shipments: 0, docs: 0 };
+  private latest = { shipments: 0, docs: 0, banks: 0 };
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** Drops what was loaded for the consignee worked for so far, with every reply still coming for it. */
+  forgetConsignee(): void {
+    for (const list of Object.keys(this.latest) as (keyof ConsigneeLoaders['latest'])[]) this.latest[list]++;
+    const s = this.ctx.state;
+    s.consigneedata.value = [];
+    s.consigneedocdata.value = [];
+    s.Banks.value = [];
+  }
+
+  /** Loads the working consignee's bank accounts; returns at once. */
+  getbanks(): Promise<unknown> {
+    const { service, state } = this.ctx;
+    const ticket = ++this.latest.banks;
+    return silently(async () => {
+      const reply = await service.call('Getdata', [
+        ['type', 'BindBanks'],
+        ['e_id', state.cgid.value],
+        ['portid', state.portid.value],
+      ]);
+      if (ticket === this.latest.banks && isRecords(reply)) state.Banks.value = reply;
+    });
+  }
 
   /** Loads the consignee's shipments, decoded as received; returns at once. */
   getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<unknown> {

@@ -5,6 +5,10 @@ export class FakeAppUpdates implements AppUpdates {
   applied = 0;
   private listeners: (() => void)[] = [];
 
+  start(): void {
+    // versions are made ready by hand
+  }
+
   onReady(listener: () => void): void {
     this.listeners.push(listener);
   }

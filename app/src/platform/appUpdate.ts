@@ -1,21 +1,32 @@
 /** New versions of the app itself: told when one is installed and waiting, switched to on request. */
 export interface AppUpdates {
+  /**
+   * Starts looking for new versions. The app calls it once its first screen is live, so that installing
+   * the worker (which fetches every app file) never competes with the start.
+   */
+  start(): void;
   /** Calls the listener once a new version is ready to take over. */
   onReady(listener: () => void): void;
   /** Switches to the waiting version and reloads the app. */
   apply(): Promise<void>;
 }
 
+type RegisterSW = typeof import('virtual:pwa-register').registerSW;
+
 /**
- * Updates through the app's service worker, registered once the page has loaded so that it never
- * competes with the first screen. Where service workers are missing nothing is ever ready.
+ * Updates through the app's service worker, registered on `start` and not before the page has loaded.
+ * Where service workers are missing nothing is ever ready.
  */
-export function createServiceWorkerUpdates(target: Window = window): AppUpdates {
+export function createServiceWorkerUpdates(
+  target: Pick<Window, 'document' | 'navigator' | 'addEventListener'> = window,
+  registrar: () => Promise<RegisterSW> = async () => (await import('virtual:pwa-register')).registerSW,
+): AppUpdates {
   const listeners: (() => void)[] = [];
+  let started = false;
   let ready = false;
   let update: ((reload?: boolean) => Promise<void>) | undefined;
   const register = async () => {
-    const { registerSW } = await import('virtual:pwa-register');
+    const registerSW = await registrar();
     update = registerSW({
       immediate: true,
       onNeedRefresh() {
@@ -24,11 +35,13 @@ export function createServiceWorkerUpdates(target: Window = window): AppUpdates 
       },
     });
   };
-  if ('serviceWorker' in target.navigator) {
-    if (target.document.readyState === 'complete') void register();
-    else target.addEventListener('load', () => void register(), { once: true });
-  }
   return {
+    start() {
+      if (started || !('serviceWorker' in target.navigator)) return;
+      started = true;
+      if (target.document.readyState === 'complete') void register();
+      else target.addEventListener('load', () => void register(), { once: true });
+    },
     onReady(listener) {
       listeners.push(listener);
       if (ready) listener();

@@ -1,4 +1,5 @@
 import { trapFocus } from '../ui/focusTrap';
+import type { BackButton } from './backButton';
 import { browserHeldCopy } from './image';
 
 /** What a caller asks of one camera picture. */
@@ -154,8 +155,8 @@ function button(label: string, className: string, text: string): HTMLButtonEleme
   return b;
 }
 
-/** A full-screen view of the live camera with a shutter and a cancel control. */
-function showCameraView(stream: MediaStream): Promise<Drawable | undefined> {
+/** A full-screen view of the live camera with a shutter and a cancel control; back cancels it. */
+function showCameraView(stream: MediaStream, back?: BackButton): Promise<Drawable | undefined> {
   return new Promise((resolve, reject) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'camera-view';
@@ -176,6 +177,7 @@ function showCameraView(stream: MediaStream): Promise<Drawable | undefined> {
 
     let answer: Drawable | undefined;
     let release = () => {};
+    let letBackGo = () => {};
     const close = (value: Drawable | undefined) => {
       answer = value;
       dialog.close();
@@ -198,14 +200,17 @@ function showCameraView(stream: MediaStream): Promise<Drawable | undefined> {
         resolve(answer && snapshot(answer));
         video.srcObject = null;
         release();
+        letBackGo();
         dialog.remove();
       },
       { once: true },
     );
     document.body.append(dialog);
     release = trapFocus(dialog);
+    if (back) letBackGo = back.hold(() => close(undefined));
     video.play().catch((e: unknown) => {
       release();
+      letBackGo();
       dialog.remove();
       reject(e);
     });
@@ -239,11 +244,12 @@ export function chooseFile(setup: (input: HTMLInputElement) => void): Promise<Fi
   });
 }
 
-function browserCameraPage(): CameraPage {
+/** The page's own camera view and file input; with a back button, back cancels the view. */
+export function browserCameraPage(back?: BackButton): CameraPage {
   const media = globalThis.navigator?.mediaDevices;
   return {
     getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
-    showCameraView,
+    showCameraView: (stream) => showCameraView(stream, back),
     pickCapturedFile: () =>
       chooseFile((input) => {
         input.accept = 'image/*';

@@ -21,15 +21,17 @@ function setup(reply: () => Response | Promise<Response>) {
   const files = new FakeFiles();
   files.folders.add('opfs:/PDF/');
   const asked: string[] = [];
-  const fetchFn = async (input: string | URL | Request) => {
+  const inits: (RequestInit | undefined)[] = [];
+  const fetchFn = async (input: string | URL | Request, init?: RequestInit) => {
     asked.push(String(input));
+    inits.push(init);
     return reply();
   };
   const progress: DownloadProgress[] = [];
   const client = createWebDownloads(files, fetchFn, () => 'https://app.test/app/index.html').createClient(
     (p) => progress.push(p),
   );
-  return { files, asked, progress, client };
+  return { files, asked, inits, progress, client };
 }
 
 async function failure(p: Promise<unknown>): Promise<DownloadError> {
@@ -51,6 +53,8 @@ describe('web download client', () => {
 
     expect(entry).toEqual({ name: 'Shipping_bill.pdf', address: TARGET });
     expect(t.asked).toEqual(['https://docs.test/sb.pdf']);
+    // A held document is the customer's: the browser's cache keeps no copy of it.
+    expect(t.inits).toEqual([expect.objectContaining({ cache: 'no-store' })]);
     expect(t.files.text(TARGET)).toBe('%PDF-1.7 sb');
     expect(t.progress).toEqual([
       { loaded: 4, total: 11, lengthComputable: true },

@@ -84,7 +84,8 @@ export function createWebDownloads(
     const url = downloadUrl(source, base());
     let res: Response;
     try {
-      res = await fetchFn(url.href);
+      // The saved file is the one copy kept; the browser's cache keeps none.
+      res = await fetchFn(url.href, { cache: 'no-store' });
     } catch (e) {
       throw new DownloadError('no reply', 'network', undefined, { cause: e });
     }

@@ -10,15 +10,36 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
-/** Browser HTTP client on fetch: network failures come back as status 0 rather than throwing. */
-export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+export interface FetchHttpOptions {
+  fetch?: typeof fetch;
+  /** A call whose reply has not wholly arrived by then is given up, as if no reply had come. */
+  timeoutMs?: number;
+}
+
+/**
+ * Browser HTTP client on fetch: network failures and time-outs come back as status 0 rather than
+ * throwing. Replies are never written to the browser's cache: the login's query carries the password.
+ */
+export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const { timeoutMs } = options;
   return {
     async get(url) {
+      const abort = new AbortController();
+      const timer = timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), timeoutMs);
       try {
-        const res = await fetchFn(url, { method: 'GET', credentials: 'omit' });
+        const res = await fetchFn(url, {
+          method: 'GET',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: abort.signal,
+        });
+        // The time limit covers the body too: a reply that starts and then stalls is no reply.
         return { status: res.status, body: await res.text(), url };
       } catch {
         return { status: 0, body: '', url };
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

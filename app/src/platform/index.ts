@@ -1,6 +1,7 @@
 import { createWebAppInfo } from './appInfo';
 import { createServiceWorkerUpdates, type AppUpdates } from './appUpdate';
-import { createWebCamera, type Camera } from './camera';
+import type { BackButton } from './backButton';
+import { browserCameraPage, createWebCamera, type Camera } from './camera';
 import { createWebCredentialStore, type CredentialStore } from './credentialStore';
 import {
   platformNameFromUserAgent,
@@ -14,8 +15,10 @@ import { createWebFiles, type DeviceFiles } from './files';
 import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
+import { browserHistory } from './history';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
@@ -30,7 +33,11 @@ export interface Platform {
   updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
+  /** Loads the passkeys that can seal the remembered login; absent where the device has none. */
+  passkeys?: () => Promise<Passkeys>;
   name: PlatformName;
+  /** The device's back button; in a browser, its back through the history. */
+  back: BackButton;
   appInfo: AppInfo;
   keyboard?: KeyboardBar;
   statusBar?: StatusBar;
@@ -53,19 +60,23 @@ export interface Platform {
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
   const xml = createDomXmlParser();
+  const { back } = browserHistory(window);
   return {
-    http: createFetchHttp(),
+    http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
+    // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
+    passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),
+    back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     push: createHubPushClient(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
     opener: createWebOpener(files),
-    camera: createWebCamera(),
+    camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),
     images: createWebImageLoader(),
     soap: createXhrSoapClient({ xml }),

@@ -20,11 +20,15 @@ export class FakeSoapClient implements SoapClient {
   call(request: SoapRequest, completion: (outcome: SoapOutcome) => void): void {
     // Built now, as the real client does: later changes to the caller's data cannot reach it.
     const parts = soapEnvelopeParts(DEFAULT_SOAP_NAMESPACE, request.operation, request.parameter);
-    this.calls.push({
-      request,
-      body: () => new Blob(parts).text(),
-      complete: completion,
-    });
+    let done = false;
+    const complete = (outcome: SoapOutcome) => {
+      if (done) return;
+      done = true;
+      completion(outcome);
+    };
+    // The caller's cancel ends the call as the real client ends it.
+    request.signal?.addEventListener('abort', () => complete(SOAP_CANCELLED), { once: true });
+    this.calls.push({ request, body: () => new Blob(parts).text(), complete });
   }
 
   /** The newest call. */
@@ -40,3 +44,10 @@ export const SOAP_OK = (operation: string): SoapOutcome => ({
   result: 'true',
   reply: `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><${operation}Response xmlns="http://tempuri.org/"><${operation}Result>true</${operation}Result></${operation}Response></soap:Body></soap:Envelope>`,
 });
+
+export const SOAP_CANCELLED: SoapOutcome = {
+  ok: false,
+  reason: 'cancelled',
+  status: 0,
+  message: 'cancelled',
+};

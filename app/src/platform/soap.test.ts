@@ -174,6 +174,37 @@ describe('SOAP client', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a call may set its own wait, shorter than the client’s', () => {
+    vi.useFakeTimers();
+    const { outcomes } = call({}, { ...REQUEST, timeoutMs: 30_000 });
+    vi.advanceTimersByTime(29_999);
+    expect(outcomes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(outcomes).toEqual([{ ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' }]);
+  });
+
+  it('a cancel stops the request and ends the call once, as cancelled; nothing after it counts', () => {
+    vi.useFakeTimers();
+    const abort = new AbortController();
+    const { xhr, outcomes } = call({}, { ...REQUEST, signal: abort.signal });
+    abort.abort();
+    expect(xhr.aborted).toBe(true);
+    expect(outcomes).toEqual([{ ok: false, reason: 'cancelled', status: 0, message: 'cancelled' }]);
+    xhr.answer(200, OK_REPLY);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(outcomes).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a call cancelled before it starts sends nothing', async () => {
+    const abort = new AbortController();
+    abort.abort();
+    const { xhr, outcomes } = call({}, { ...REQUEST, signal: abort.signal });
+    await Promise.resolve();
+    expect(xhr.body).toBeUndefined();
+    expect(outcomes).toEqual([expect.objectContaining({ ok: false, reason: 'cancelled' })]);
+  });
+
   it('an operation name that is no XML name fails the call without sending', async () => {
     const { xhr, outcomes } = call({}, { ...REQUEST, operation: 'Generate PDF><x' });
     await Promise.resolve();

@@ -15,6 +15,10 @@ export interface SoapRequest {
   operation: string;
   parameter: readonly SoapPart[];
   onProgress?(progress: SoapProgress): void;
+  /** How long this call may wait for its reply; the client's own wait otherwise. */
+  timeoutMs?: number;
+  /** Aborting it stops the request; the call then ends as cancelled. */
+  signal?: AbortSignal;
 }
 
 /** How a call ended: the decoded result and the reply document, or why it failed. */
@@ -22,8 +26,11 @@ export type SoapOutcome =
   | { ok: true; result: string; reply: string }
   | {
       ok: false;
-      /** No reply, an error status, a SOAP fault, no completion in time, or a request that could not be made. */
-      reason: 'network' | 'status' | 'fault' | 'timeout' | 'request' | 'reply';
+      /**
+       * No reply, an error status, a SOAP fault, no completion in time, a request that could not be made,
+       * a reply that is not the operation's, or the caller's own cancel.
+       */
+      reason: 'network' | 'status' | 'fault' | 'timeout' | 'request' | 'reply' | 'cancelled';
       status: number;
       message: string;
     };
@@ -114,6 +121,8 @@ function readReply(xml: XmlParser, operation: string, status: number, body: stri
   return { ok: true, result, reply: body };
 }
 
+const CANCELLED: SoapOutcome = { ok: false, reason: 'cancelled', status: 0, message: 'cancelled' };
+
 /** SOAP 1.1 over XMLHttpRequest, whose upload events report progress where fetch cannot. */
 export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
   const namespace = options.namespace ?? DEFAULT_SOAP_NAMESPACE;
@@ -121,6 +130,10 @@ export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
   const createXhr = options.createXhr ?? (() => new XMLHttpRequest() as unknown as XhrLike);
   return {
     call(request, completion) {
+      if (request.signal?.aborted) {
+        queueMicrotask(() => completion(CANCELLED));
+        return;
+      }
       let body: Blob;
       try {
         body = new Blob(soapEnvelopeParts(namespace, request.operation, request.parameter), {
@@ -134,14 +147,21 @@ export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
       }
       const xhr = createXhr();
       let done = false;
+      const wait = request.timeoutMs ?? timeoutMs;
       const timer = setTimeout(() => {
-        failed('timeout', `no reply within ${Math.round(timeoutMs / 1000)} s`);
+        failed('timeout', `no reply within ${Math.round(wait / 1000)} s`);
         xhr.abort();
-      }, timeoutMs);
+      }, wait);
+      const cancel = () => {
+        finish(CANCELLED);
+        xhr.abort();
+      };
+      request.signal?.addEventListener('abort', cancel, { once: true });
       function finish(outcome: SoapOutcome) {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        request.signal?.removeEventListener('abort', cancel);
         completion(outcome);
       }
       function failed(reason: 'network' | 'timeout', message: string) {

@@ -83,22 +83,41 @@ describe('AuthService', () => {
     expect(credentials.entries.get(CREDENTIAL_KEY)).toBe('old@x.test|pw');
   });
 
-  it('logout clears the session, the store and its part of the state only', async () => {
+  it("logout clears the session, the store and every field of the user's, and stops the user's push", async () => {
     const { auth, credentials, state } = await setup('a@x.test|pw');
     credentials.entries.set(LOGIN_TYPE_KEY, 'co');
+    const aliases: string[] = [];
+    const pushbot = () => void aliases.push(state.username.value);
+    state.pushbot.value = pushbot;
+    state.appversion.value = 'new';
     state.sob.value = [{ x: 1 }];
     state.cgid.value = 9;
-    state.portid.value = 3;
+    state._cgname.value = 'DELTA IMPORTS';
+    state.leftmenu.value = true;
+    state.questionlist.value = [{ id: 3 }];
+    state.Banks.value = [{ acctid: 7 }];
+    state.currentchatid.value = 'REF1';
+    state.consigneedocdata.value = [{ DocumentName: 'a.pdf' }, 0, 0];
+    state.draftbookinglist.value = [{ b_id: 7 }];
+    state.SubType.value = 'GetConsigneeMessages';
+    state.shipperhide.value = 'block';
+    state.MainCargoName.value = 'GEN';
+    let ended = 0;
+    auth.onLogout(() => ended++);
     await auth.logout();
     expect(auth.isAuthenticated()).toBe(false);
     expect(auth.username).toBe('');
+    expect(auth.loginType.value).toBeUndefined();
     expect(credentials.entries.size).toBe(0);
-    expect([state.sob.value, state.portid.value, state._ecname.value, state.cgid.value]).toEqual([
-      [],
-      0,
-      'Not Selected!',
-      9,
-    ]);
+    const fresh = createAppState();
+    for (const key of Object.keys(fresh) as (keyof typeof fresh)[]) {
+      if (key === 'appversion' || key === 'pushbot') continue;
+      expect([key, state[key].value]).toEqual([key, fresh[key].value]);
+    }
+    // What belongs to the device stays.
+    expect([state.appversion.value, state.pushbot.value]).toEqual(['new', pushbot]);
+    expect(aliases).toEqual(['']);
+    expect(ended).toBe(1);
   });
 
   it('calls pushbot with the user name at each use of credentials', async () => {

@@ -92,6 +92,50 @@ describe('LoginCtrl', () => {
     expect([c.email.value, c.password.value, t.route()]).toEqual(['s@x.test', 'wrong', 'login']);
   });
 
+  it('two attempts in flight are both answered: a success before a refusal still lands', async () => {
+    const t = await loginScreen();
+    const c = loginCtrl(t);
+    t.http.holding = true;
+    c.setEmail('s@x.test');
+    c.setPassword('pw');
+    void c.login();
+    t.http.reply('Validateshipper', { result: false });
+    c.setPassword('wrong');
+    void c.login();
+    t.http.release();
+    await settle();
+    expect(t.route()).toBe('dash');
+    expect(t.app.ctx.auth.isAuthenticated()).toBe(true);
+    expect(t.shownDialogs()).toEqual([['Login failed!', 'Please check your credentials!']]);
+  });
+
+  it.each([
+    ['a shipper', 'Validateshipper', undefined],
+    ['a consignee', 'ValidateConsignee', 'co'],
+  ] as const)(
+    '%s turned away for too many attempts (429) is told to wait, form kept',
+    async (_n, op, role) => {
+      const t = await loginScreen();
+      t.http.answer(op, { status: 429, body: 'Too many login attempts.' });
+      const c = loginCtrl(t);
+      if (role) {
+        c.setLoginType('consignee');
+        c.setConsigneeType(role);
+      }
+      c.setEmail('s@x.test');
+      c.setPassword('secret');
+      void c.login();
+      await settle();
+      expect(t.shownDialogs()).toEqual([['Login failed!', 'Too many attempts. Try again in a minute.']]);
+      expect([c.email.value, c.password.value, t.route(), c.pending.value]).toEqual([
+        's@x.test',
+        'secret',
+        'login',
+        0,
+      ]);
+    },
+  );
+
   it.each([
     ['an error status', { status: 500 }],
     ['a reply that does not decode', { body: '<string>not json</string>' }],

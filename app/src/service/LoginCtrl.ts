@@ -1,8 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../shell/context';
 import { log } from '../log';
-import { LoginRefused, NoLoginRecords, splitCredential } from './AuthService';
+import { LoginRefused, NoLoginRecords, UnlockFailed, splitCredential } from './AuthService';
 import { CallFailed } from './client';
+import { UNLOCK_FAILED, UNLOCK_TITLE, offerUnlock } from './unlockPrompts';
 
 export type LoginType = 'shipper' | 'consignee';
 export type ConsigneeType = '0' | 'ch' | 'co' | 'frd';
@@ -19,6 +20,9 @@ export const CONSIGNEE_TYPES: ReadonlyArray<{ label: string; value: ConsigneeTyp
   { label: 'Forwarder', value: 'frd' },
 ];
 
+/** Said when the service turns away a login for too many attempts (HTTP 429). */
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again in a minute.';
+
 /** What the screen does with an Enter key stroke. */
 export type EnterAction = 'focus-password' | 'login';
 
@@ -31,6 +35,9 @@ export class LoginCtrl {
   readonly showRole = computed(() => this.logintype.value === 'consignee');
   /** Attempts whose reply has not come yet. */
   readonly pending = signal(0);
+  /** While the remembered login waits for the fingerprint or face, the screen offers to ask again. */
+  readonly showUnlock = signal(false);
+  readonly unlocking = signal(false);
 
   /** Settles once the screen's start steps, the automatic login included, are done (for tests). */
   readonly ready: Promise<void>;
@@ -43,8 +50,41 @@ export class LoginCtrl {
   }
 
   private async autoLogin(): Promise<void> {
+    const locked = this.ctx.auth.lockedUser;
+    if (locked !== null) {
+      this.email.value = locked;
+      this.showUnlock.value = true;
+      // Asked once per run: after a cancel the form is the user's, with the button to ask again.
+      if (!this.ctx.auth.unlockPrompted) await this.unlockLogin();
+      return;
+    }
     const stored = await this.ctx.auth.storedCredentials();
-    if (stored === null) return;
+    if (stored !== null) await this.loginWith(stored);
+  }
+
+  /** Asks for the fingerprint or face, then logs in with the remembered login it opens. */
+  async unlockLogin(): Promise<void> {
+    if (this.unlocking.value) return;
+    this.unlocking.value = true;
+    let opened: string | null;
+    try {
+      opened = await this.ctx.auth.unlock();
+    } catch (e) {
+      this.unlocking.value = false;
+      if (!(e instanceof UnlockFailed)) throw e;
+      // The record is gone: the form keeps the e-mail and waits for the password.
+      this.showUnlock.value = false;
+      log('remembered login removed:', e.reason instanceof Error ? e.reason.message : String(e.reason));
+      void this.ctx.dialogs.popup(UNLOCK_TITLE, UNLOCK_FAILED);
+      return;
+    }
+    this.unlocking.value = false;
+    if (opened === null) return;
+    this.showUnlock.value = false;
+    await this.loginWith(opened);
+  }
+
+  private async loginWith(stored: string): Promise<void> {
     const { user, password } = splitCredential(stored);
     this.email.value = user;
     this.password.value = password;
@@ -54,7 +94,7 @@ export class LoginCtrl {
       this.logintype.value = 'consignee';
       this.consigneetype.value = type as ConsigneeType;
     }
-    await this.attempt(type);
+    await this.attempt(type, false);
   }
 
   /** Any change of the e-mail empties the password. */
@@ -86,10 +126,10 @@ export class LoginCtrl {
   /** The "Login" button and Enter in the password field. */
   login(): Promise<void> {
     const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
-    return this.attempt(type);
+    return this.attempt(type, true);
   }
 
-  private async attempt(type: string): Promise<void> {
+  private async attempt(type: string, typed: boolean): Promise<void> {
     const { state, auth, root, nav, dialogs } = this.ctx;
     this.resetForLogin();
     state._type.value = type;
@@ -101,10 +141,19 @@ export class LoginCtrl {
       state.eid.value = '';
       root.performValidRequest(records);
       root.setCurrentUsername(email);
-      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', { rebuild: true });
+      // The landing takes the login's place in the history: back from it must not log in again.
+      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
+        rebuild: true,
+        replace: true,
+      });
+      // A login the user typed is when the unlock is offered; the automatic one repeats it.
+      if (typed) void offerUnlock(this.ctx);
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
+      // Turned away before the credentials were looked at: saying they are wrong would mislead.
+      if (e instanceof CallFailed && e.status === 429)
+        return dialogs.popup('Login failed!', TOO_MANY_ATTEMPTS_TEXT);
       // Failed calls and replies without records end the attempt silently; the form keeps its content.
       if (!(e instanceof CallFailed) && !(e instanceof NoLoginRecords)) log('login attempt failed', e);
       return;

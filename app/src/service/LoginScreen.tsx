@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { OfflineMarker } from '../ui/OfflineMarker';
 import { Options } from '../ui/Options';
 import {
@@ -11,7 +11,10 @@ import {
 
 /** The login form. */
 export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
+  const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // The browser's autofocus acts on the first page load only; the screen is built anew at every opening.
+  useLayoutEffect(() => emailRef.current?.focus(), []);
   const onEnter = (e: KeyboardEvent, action: () => void) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -43,14 +46,22 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
           </label>
           <label class="field">
             <span class="field-label">Email</span>
+            {/* A text field, so the address goes out as typed: no check nor conversion of the browser's own. */}
             <input
               id="email"
-              type="email"
+              ref={emailRef}
+              // The page's own copy, drawn before the app runs, takes the focus by this alone.
+              autoFocus
+              type="text"
               inputMode="email"
-              autoComplete="username"
+              // Not "username": with any value but "off" the browser keeps the address in its form history
+              // and in the tab's saved state, where a closed profile still holds it.
+              autoComplete="off"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellcheck={false}
               maxLength={100}
               placeholder="Enter your email address"
-              autoFocus
               value={ctrl.email.value}
               onInput={(e) => ctrl.setEmail(e.currentTarget.value)}
               onKeyDown={(e) =>
@@ -90,6 +101,16 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
             {ctrl.pending.value > 0 && <span class="spinner small" aria-hidden="true" />}
             Login
           </button>
+          {ctrl.showUnlock.value && (
+            <button
+              type="button"
+              class="button block login-unlock"
+              disabled={ctrl.unlocking.value}
+              onClick={() => void ctrl.unlockLogin()}
+            >
+              Unlock with fingerprint
+            </button>
+          )}
         </form>
       </main>
     </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing';
 import { AuthInterceptor } from './AuthInterceptor';
-import { CallFailed, ServiceClient, silently } from './client';
+import { CallDropped, CallFailed, ServiceClient, silently } from './client';
 import { AUTH_EVENTS, EventBus } from './events';
 
 function setup() {
@@ -44,12 +44,23 @@ describe('ServiceClient', () => {
     expect(heard).toEqual([]);
   });
 
-  it('applies a raw rewrite before decoding', async () => {
-    const { client, http } = setup();
-    http.answer('Op', { body: '<string>[{"VGM Doc":0}]</string>' });
-    await expect(client.call('Op', [], (t) => t.replace('VGM Doc', 'VGM_Doc'))).resolves.toEqual([
-      { VGM_Doc: 0 },
-    ]);
+  it('drops a reply that comes after a new session began, a 401 too, unless it is wanted in any session', async () => {
+    const { client, http, heard } = setup();
+    http.reply('Op', [1]);
+    http.holding = true;
+    const dropped = client.call('Op');
+    const kept = client.call('Op', [], { anySession: true });
+    http.answer('Op', { status: 401 });
+    const lost = client.call('Op');
+    client.newSession();
+    http.release();
+    await expect(dropped).rejects.toBeInstanceOf(CallDropped);
+    await expect(kept).resolves.toEqual([1]);
+    await expect(lost).rejects.toBeInstanceOf(CallDropped);
+    expect(heard).toEqual([]);
+    http.holding = false;
+    await expect(silently(() => client.call('Op'))).resolves.toBeUndefined();
+    expect(heard).toEqual(['notAuthenticated']);
   });
 
   it('silently swallows failed calls only', async () => {

@@ -16,11 +16,23 @@ export class CallFailed extends Error {
   }
 }
 
-/** Rewrites a reply's raw text before it is decoded. */
-export type RawRewrite = (raw: string) => string;
+/** The reply to a call made in a session that has ended since: it belongs to another user's work. */
+export class CallDropped extends CallFailed {
+  constructor(operation: string) {
+    super(`${operation} reply came after its session ended`, 0);
+    this.name = 'CallDropped';
+  }
+}
+
+export interface CallOptions {
+  /** The reply is wanted whoever is logged in when it comes: the logins themselves, the version check. */
+  anySession?: boolean;
+}
 
 /** The one way the app calls the line service. */
 export class ServiceClient {
+  private session = 0;
+
   constructor(
     private readonly baseUrl: string,
     private readonly http: HttpClient,
@@ -33,9 +45,20 @@ export class ServiceClient {
     return buildRequestUrl(this.baseUrl, operation, query);
   }
 
+  /**
+   * Starts a new session: every call still in flight fails with `CallDropped` when its reply comes, so
+   * nothing asked for by the user before a logout or a login reaches the screens after it.
+   */
+  newSession(): void {
+    this.session++;
+  }
+
   /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */
-  async raw(operation: string, query: Query = []): Promise<string> {
+  async raw(operation: string, query: Query = [], options: CallOptions = {}): Promise<string> {
+    const session = this.session;
     const res = await this.http.get(this.url(operation, query));
+    // Before the hook: a 401 meant for an ended session must not end the new one.
+    if (session !== this.session && !options.anySession) throw new CallDropped(operation);
     if (res.status < 200 || res.status > 299) {
       this.interceptor.responseError(res);
       throw new CallFailed(`${operation} failed with status ${res.status}`, res.status);
@@ -44,20 +67,20 @@ export class ServiceClient {
   }
 
   /** The joined text of the reply's `string` elements, for replies that are not one JSON value. */
-  async text(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<string> {
-    const body = await this.raw(operation, query);
+  async text(operation: string, query: Query = [], options?: CallOptions): Promise<string> {
+    const body = await this.raw(operation, query, options);
     try {
-      return replyText(rewrite ? rewrite(body) : body, this.xml);
+      return replyText(body, this.xml);
     } catch (e) {
       throw new CallFailed(`${operation} reply is not XML`, 200, { cause: e });
     }
   }
 
   /** Calls an operation and decodes its reply to a JSON value. */
-  async call(operation: string, query: Query = [], rewrite?: RawRewrite): Promise<unknown> {
-    const body = await this.raw(operation, query);
+  async call(operation: string, query: Query = [], options?: CallOptions): Promise<unknown> {
+    const body = await this.raw(operation, query, options);
     try {
-      return decodeReply(rewrite ? rewrite(body) : body, this.xml);
+      return decodeReply(body, this.xml);
     } catch (e) {
       throw new CallFailed(`${operation} reply does not decode`, 200, { cause: e });
     }

@@ -1,4 +1,5 @@
 import { DialogHost } from '../ui/DialogHost';
+import { BackButtonContext } from '../ui/useBackButton';
 import { UpdateBanner } from '../ui/UpdateBanner';
 import { ShellContext } from './shellContext';
 import { SideMenu } from './SideMenu';
@@ -10,12 +11,14 @@ export function Root({ app }: { app: RunningApp }) {
   const view = app.view.value;
   return (
     <ShellContext.Provider value={app.shell}>
-      <SideMenu ctrl={app.menu} />
-      <div class="outlet" key={shown?.build}>
-        {view?.render()}
-      </div>
-      <UpdateBanner ctrl={app.update} />
-      <DialogHost dialogs={app.dialogs} />
+      <BackButtonContext.Provider value={app.ctx.platform.back}>
+        <SideMenu ctrl={app.menu} />
+        <div class="outlet" key={shown?.build}>
+          {view?.render()}
+        </div>
+        <UpdateBanner ctrl={app.update} />
+        <DialogHost dialogs={app.dialogs} />
+      </BackButtonContext.Provider>
     </ShellContext.Provider>
   );
 }

@@ -12,6 +12,10 @@ export class RootCtrl implements RootScope {
   constructor(private readonly ctx: Omit<AppContext, 'root'>) {
     resetAppState(ctx.state, ctx.auth.username);
     this.username.value = ctx.auth.username;
+    ctx.auth.onLogout(() => {
+      this.shipping.value = [];
+      this.username.value = '';
+    });
     ctx.events.on(AUTH_EVENTS.notAuthenticated, () => void this.sessionLost());
     ctx.events.on(AUTH_EVENTS.notAuthorized, () => void this.unauthorized());
   }

@@ -1,13 +1,15 @@
 import { useRef } from 'preact/hooks';
+import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 
-/** The panel at the left; heading and entries only while a shipper has logged in this run. */
+/** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
   const open = ctrl.open.value;
   const ref = useRef<HTMLElement>(null);
   // Open, the menu covers the screen: Tab stays in it, and Escape closes it as a tap beside it does.
   useFocusTrap(ref, open);
+  useBackButton(open, () => ctrl.toggleLeft());
   return (
     <>
       {open && <div class="menu-scrim" onClick={() => ctrl.toggleLeft()} aria-hidden="true" />}
@@ -25,19 +27,37 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
             <h2 class="menu-heading">menu</h2>
             <ul class="menu-entries">
               {ctrl.entries.map((e) => (
-                <li key={e.route}>
-                  <a
-                    href={ctrl.href(e.route)}
-                    onClick={(ev) => {
-                      ev.preventDefault();
-                      ctrl.choose(e.route);
-                    }}
-                  >
-                    {e.label}
-                  </a>
+                <li key={e.label}>
+                  {'route' in e ? (
+                    <a
+                      href={ctrl.href(e.route)}
+                      onClick={(ev) => {
+                        ev.preventDefault();
+                        ctrl.choose(e);
+                      }}
+                    >
+                      {e.label}
+                    </a>
+                  ) : (
+                    <button type="button" class="menu-action" onClick={() => ctrl.choose(e)}>
+                      {e.label}
+                    </button>
+                  )}
                 </li>
               ))}
             </ul>
+            {ctrl.showsUnlock && (
+              <label class="menu-setting">
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={ctrl.unlockOn}
+                  disabled={ctrl.unlockBusy.value}
+                  onChange={(e) => void ctrl.setUnlock(e.currentTarget.checked)}
+                />
+                <span>Unlock with fingerprint</span>
+              </label>
+            )}
           </>
         )}
       </nav>

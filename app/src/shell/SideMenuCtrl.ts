@@ -1,37 +1,76 @@
 import { signal } from '@preact/signals';
+import { CONSIGNEE_ROLES } from '../service/AuthService';
+import { turnOnUnlock } from '../service/unlockPrompts';
 import type { AppContext } from './context';
-import { MENU_ENTRIES, type RouteName } from './routeNames';
+import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeNames';
 
 /** The side menu: its open state and entries; it also owns the device-ready work. */
 export class SideMenuCtrl {
   readonly open = signal(false);
-  readonly entries = MENU_ENTRIES;
+  /** While the unlock setting is being changed (the phone may be asking for the biometric). */
+  readonly unlockBusy = signal(false);
 
   constructor(
     private readonly ctx: AppContext,
     onDeviceReady: () => void = () => {},
+    private readonly logout: () => Promise<void> = async () => {},
   ) {
     ctx.state.pushbot.value = undefined;
     ctx.state.username.value = '';
     ctx.platform.onReady(onDeviceReady);
   }
 
-  /** The heading and entries show only once a shipper has logged in during this run. */
+  /** The entries that fit the session: a shipper's once a shipper has logged in, a consignee's own. */
+  get entries(): readonly MenuEntry[] {
+    if (this.ctx.state.leftmenu.value) return MENU_ENTRIES;
+    const type = this.ctx.auth.loginType.value;
+    return type !== undefined && (CONSIGNEE_ROLES as readonly string[]).includes(type)
+      ? CONSIGNEE_MENU_ENTRIES
+      : [];
+  }
+
+  /** The heading shows with the entries only. */
   get showsEntries(): boolean {
-    return this.ctx.state.leftmenu.value;
+    return this.entries.length > 0;
   }
 
   href(route: RouteName): string {
     return this.ctx.nav.href(route);
   }
 
-  toggleLeft(): void {
-    this.open.value = !this.open.value;
+  /** The unlock setting shows in a session where the phone can seal the login, or it is sealed already. */
+  get showsUnlock(): boolean {
+    const { auth } = this.ctx;
+    return this.showsEntries && (auth.unlockOn.value || auth.unlockAvailable.value === true);
   }
 
-  /** Follows an entry's link and closes the menu. */
-  choose(route: RouteName): void {
+  get unlockOn(): boolean {
+    return this.ctx.auth.unlockOn.value;
+  }
+
+  toggleLeft(): void {
+    this.open.value = !this.open.value;
+    // Whether the phone can hold a passkey is asked only when someone may look at the setting.
+    if (this.open.value && this.showsEntries) void this.ctx.auth.unlockPossible();
+  }
+
+  /** The unlock setting: on seals the remembered login under a new passkey, off deletes its key. */
+  async setUnlock(on: boolean): Promise<void> {
+    if (this.unlockBusy.value || on === this.unlockOn) return;
+    this.unlockBusy.value = true;
+    try {
+      if (on) await turnOnUnlock(this.ctx);
+      else await this.ctx.auth.disableUnlock();
+    } finally {
+      this.unlockBusy.value = false;
+    }
+  }
+
+  /** Follows an entry and closes the menu. */
+  choose(entry: MenuEntry | RouteName): void {
     this.toggleLeft();
-    this.ctx.nav.go(route);
+    if (typeof entry === 'string') this.ctx.nav.go(entry);
+    else if ('route' in entry) this.ctx.nav.go(entry.route);
+    else void this.logout();
   }
 }

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CHAT_REFRESH_MS, type ChatCtrl } from '../chat';
+import type { DashConsCtrl, DeclConsCtrl } from '../consignee';
+import type { DashCtrl } from '../shipper';
+import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
 import { FakeSoapClient, SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
-import { startFakeApp, settle } from '../testing';
-import { Connectivity } from './connectivity';
+import { fakePlatform, startFakeApp, settle } from '../testing';
+import { Connectivity, OFFLINE_TEXT } from './connectivity';
+import type { RouteName } from './routeNames';
 
 function setUp(online = true) {
   const network = new FakeNetworkStatus(online);
@@ -53,7 +58,8 @@ describe('the offline marker', () => {
   it.each<[string, SoapOutcome, boolean]>([
     ['no reply', { ok: false, reason: 'network', status: 0, message: 'x' }, true],
     ['a fault', { ok: false, reason: 'fault', status: 500, message: 'x' }, false],
-    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'x' }, false],
+    // No reply in time is no reply.
+    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'x' }, true],
     ['success', SOAP_OK('GeneratePDF'), false],
   ])('after a SOAP call that ended in %s', (_name, outcome, offline) => {
     const { connectivity } = setUp();
@@ -67,6 +73,18 @@ describe('the offline marker', () => {
     expect(seen).toEqual([outcome]);
   });
 
+  it.each([true, false])('a SOAP call the user cancelled leaves the marker as it was (%s)', (offline) => {
+    const { connectivity } = setUp();
+    connectivity.noteCall(!offline);
+    const soap = new FakeSoapClient();
+    const abort = new AbortController();
+    connectivity
+      .watchSoap(soap)
+      .call({ address: '/svc', operation: 'GeneratePDF', parameter: [], signal: abort.signal }, () => {});
+    abort.abort();
+    expect(connectivity.offline.value).toBe(offline);
+  });
+
   it('is fed by every service call of the running app', async () => {
     const fake = await startFakeApp();
     fake.http.answer('Getdata', { status: 0 });
@@ -76,5 +94,180 @@ describe('the offline marker', () => {
     fake.network.set(true);
     expect(fake.app.shell.offline.value).toBe(false);
     await settle();
+  });
+});
+
+describe('a tap that needs the network', () => {
+  function tapping(online = true) {
+    const network = new FakeNetworkStatus(online);
+    const told: string[] = [];
+    let read!: () => void;
+    const tell = (text: string) => {
+      told.push(text);
+      return new Promise<void>((r) => (read = r));
+    };
+    const c = new Connectivity(network, tell);
+    const http = c.watchHttp(new FakeHttp().answer('Gone', { status: 0 }).reply('Here', []));
+    return { c, http, told, read: () => read() };
+  }
+
+  it.each([
+    ['a call with no reply', true, ['/svc/Gone'], [OFFLINE_TEXT]],
+    ['a reply', true, ['/svc/Here'], []],
+    ['a reply while the device reports no network', false, ['/svc/Here'], [OFFLINE_TEXT]],
+    ['no call at all, the device offline', false, [], []],
+    ['a reply after a call with no reply', true, ['/svc/Gone', '/svc/Here'], [OFFLINE_TEXT]],
+  ])('after %s', async (_, online, urls, told) => {
+    const t = tapping(online);
+    const result = await t.c.needsNetwork(async () => {
+      for (const url of urls) await t.http.get(url);
+      return 'done';
+    });
+    expect([result, t.told]).toEqual(['done', told]);
+  });
+
+  it('is told once while the message is up, again after it was read; loads of their own never', async () => {
+    const t = tapping();
+    await t.http.get('/svc/Gone');
+    expect(t.told).toEqual([]);
+    await t.c.needsNetwork(() => t.http.get('/svc/Gone'));
+    await t.c.needsNetwork(() => t.http.get('/svc/Gone'));
+    expect(t.told).toHaveLength(1);
+    t.read();
+    await settle();
+    await expect(
+      t.c.needsNetwork(() => Promise.reject(new Error('x')).finally(() => t.http.get('/svc/Gone'))),
+    ).rejects.toThrow('x');
+    expect(t.told).toHaveLength(2);
+  });
+
+  it.each<[string, boolean]>([
+    ['no reply', false],
+    ['an error status', true],
+  ])('counts a download that got %s as a call', async (_, replied) => {
+    const t = tapping();
+    const { downloads } = fakePlatform();
+    downloads.answer('https://d.test/a.pdf', {
+      error: replied
+        ? new DownloadError('error status 404', 'status', 404)
+        : new DownloadError('no reply', 'network'),
+    });
+    const client = t.c.watchDownloads(downloads).createClient(() => {});
+    await t.c.needsNetwork(() => client.download('https://d.test/a.pdf', 'opfs:/PDF/a.pdf')).catch(() => {});
+    expect([t.c.offline.value, t.told.length]).toEqual([!replied, replied ? 0 : 1]);
+  });
+});
+
+const OFFLINE_SOAP = { ok: false, reason: 'network', status: 0, message: 'offline' } as const;
+
+/** The app on a screen with lists shown, then cut off: the device reports no network and no call gets a reply. */
+async function offlineOn(route: RouteName) {
+  const t = await startFakeApp();
+  await t.app.ctx.auth.storeUserCredentials('frd@x.test|pw', '1');
+  const s = t.app.ctx.state;
+  const shipments = [{ Refid: 'WFC 2604201', Vessel_VoyageEtA: 'MV A', ChatCount: 1 }];
+  t.http
+    .reply('Getdata', [])
+    .reply('GetIWantChat', [])
+    .reply('GetConsigneeShipments', shipments)
+    .reply('GetUploadedDocs', []);
+  s._type.value = 'frd';
+  s._cgname.value = 'WEST FREIGHT';
+  s.cgid.value = 31;
+  s.currentchatid.value = 'WFC2604201';
+  s.consigneedata.value = shipments;
+  s.eid.value = 101;
+  s.portid.value = 1;
+  s.bl.value = 'MSK 2026 0415';
+  s.shipperdata.value = [{ BL: 'MSK 2026 0415', 'Shipping bill': 0 }];
+  s.consigneedocdata.value = [{ DocumentType: 'PaymentProof', Document: 'https://d.test/pp.pdf' }, 1, 3];
+  await t.go(route, { rebuild: true });
+  await settle();
+  for (const op of [
+    'Getdata',
+    'GetIWantChat',
+    'GetConsigneeShipments',
+    'GetUploadedDocs',
+    'GetInvoiceStatus',
+  ])
+    t.http.answer(op, { status: 0 });
+  t.downloads.answer('https://d.test/pp.pdf', { error: new DownloadError('no reply', 'network') });
+  t.network.set(false);
+  const ctrl = <C>() => t.app.view.value!.ctrl as C;
+  const texts = () => t.app.dialogs.open.value.map((d) => d.text);
+  return { ...t, s, ctrl, texts, shipments };
+}
+
+describe('taps made while offline', () => {
+  it.each<[string, RouteName, (t: Awaited<ReturnType<typeof offlineOn>>) => unknown]>([
+    [
+      'choosing an exporter',
+      'dash',
+      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 101, 1, 'P', 'SAGAR'),
+    ],
+    ['"Refresh" of the shipment lists', 'customer-details', (t) => t.ctrl<DashCtrl>().refresh()],
+    ['the booking list', 'main', (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1)],
+    ['capturing a payment voucher', 'viewdocs', (t) => t.ctrl<DashCtrl>().takeSnaps(0, '9')],
+    [
+      'choosing a consignee',
+      'consignee',
+      (t) => t.ctrl<DashConsCtrl>().viewCGData('GetLiveShipments', 31, 1, 'P', 'WEST FREIGHT'),
+    ],
+    ['"Refresh"', 'consignee-details', (t) => t.ctrl<DashConsCtrl>().refresh()],
+    ['a shipment row', 'consignee-details', (t) => t.ctrl<DashConsCtrl>().viewConsDocs('WFC 2604201')],
+    [
+      'a held document',
+      'viewconsigneedocs',
+      (t) => t.ctrl<DashConsCtrl>().viewpdf('https://d.test/pp.pdf', 'PaymentProof.pdf'),
+    ],
+    ['opening a chat', 'consignee-details', (t) => t.ctrl<DashConsCtrl>().chatFn('WFC 2604201', 'consignee')],
+    [
+      'sending a question in the chat',
+      'chatwindow',
+      (t) => {
+        const chat = t.ctrl<ChatCtrl>().chat;
+        chat.showmanualtyping(6, 'Where is my container?');
+        return chat.send();
+      },
+    ],
+    [
+      'submitting the declaration',
+      'consignreedeclaration',
+      (t) => {
+        const decl = t.ctrl<DeclConsCtrl>();
+        decl.refid.value = 'WFC 2604201';
+        const sent = decl.submitDeclaration();
+        t.soap.last.complete(OFFLINE_SOAP);
+        return sent;
+      },
+    ],
+  ])('%s says the app is offline, once, and changes nothing it holds', async (_, route, tap) => {
+    const t = await offlineOn(route);
+    expect(t.texts()).toEqual([]);
+    await tap(t);
+    await t.app.screenReady();
+    await settle();
+    expect(t.texts()).toEqual([OFFLINE_TEXT]);
+    expect([t.s.consigneedata.value, t.s.shipperdata.value, t.files.contents.size]).toEqual([
+      t.shipments,
+      [{ BL: 'MSK 2026 0415', 'Shipping bill': 0 }],
+      0,
+    ]);
+  });
+
+  it("loads that a screen runs by itself, and the chat's refresh, stay silent", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const t = await offlineOn('chatwindow');
+      vi.advanceTimersByTime(3 * CHAT_REFRESH_MS);
+      await t.go('consignee', { rebuild: true });
+      await t.go('consignee-details', { rebuild: true });
+      await settle();
+      expect(t.http.requests.filter((u) => u.includes('GetMessages')).length).toBeGreaterThan(3);
+      expect(t.http.requests.filter((u) => u.includes('BindBanks'))).toHaveLength(2);
+      expect(t.texts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,12 +6,17 @@ import type { ServiceRecord } from '../service/decode';
 import type { EventBus } from '../service/events';
 import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
+import type { NetworkTaps } from './connectivity';
 import type { RouteName } from './routeNames';
+import type { RouteChange } from './router';
 
 /** Navigation as controllers see it. */
 export interface Navigator {
-  go(route: RouteName, options?: { rebuild?: boolean }): void;
+  /** `replace` overwrites the current history entry instead of adding one. */
+  go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
   href(route: RouteName): string;
+  /** A hook run before every route change, which may cancel it; gives its removal. */
+  onChange(hook: (change: RouteChange<RouteName>) => void): () => void;
 }
 
 /** Fields and operations of the root screen that every screen sees. */
@@ -32,4 +37,6 @@ export interface AppContext {
   platform: Platform;
   dialogs: Dialogs;
   events: EventBus;
+  /** Taps whose action needs the network run it through this, which tells the user when offline. */
+  connectivity: NetworkTaps;
 }

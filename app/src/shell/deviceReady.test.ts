@@ -111,6 +111,16 @@ describe('version check at device ready', () => {
     expect(t.closed).toEqual([]);
   });
 
+  it('an answer that comes after a login is still taken', async () => {
+    const t = await start({ versionReply: [{ Code: '1.1' }], holdReplies: true });
+    await t.deviceReady();
+    t.http.holding = false;
+    await t.app.ctx.auth.login(0, 'ship@x.test', 'pw');
+    t.http.release();
+    await settle();
+    expect(t.state.appversion.value).toBe('old');
+  });
+
   it('a newer Code marks the app "old" and offers "Update" and "Exit", the latter as main button', async () => {
     const t = await start({ versionReply: [{ Code: '1.1' }, { Code: '0.1' }] });
     await t.deviceReady();

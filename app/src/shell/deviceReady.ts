@@ -59,11 +59,16 @@ export async function checkVersion(ctx: AppContext, storeUrl: string): Promise<v
   }
   if (!version) return;
   const reply = await silently(() =>
-    service.call('Getdata', [
-      ['type', 'GetVersionCode'],
-      ['e_id', 0],
-      ['portid', 0],
-    ]),
+    service.call(
+      'Getdata',
+      [
+        ['type', 'GetVersionCode'],
+        ['e_id', 0],
+        ['portid', 0],
+      ],
+      // The version check belongs to the device, not to whoever is logged in.
+      { anySession: true },
+    ),
   );
   const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
   if (first === null || typeof first !== 'object') return;

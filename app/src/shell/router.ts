@@ -1,12 +1,8 @@
 import { signal } from '@preact/signals';
+import { browserHistory, type HashAddress } from '../platform/history';
 
 /** Where the current address lives: the browser's location hash, or memory in tests. */
-export interface AddressBar {
-  read(): string;
-  /** Shows a new address; `replace` overwrites the current history entry instead of adding one. */
-  write(path: string, replace: boolean): void;
-  onChange(listener: (path: string) => void): void;
-}
+export type AddressBar = HashAddress;
 
 /** A change of route that hooks and guards see before the new screen is built. */
 export interface RouteChange<R extends string> {
@@ -37,9 +33,13 @@ export class Router<R extends string> {
     for (const name of Object.keys(paths) as R[]) this.byPath.set(paths[name], name);
   }
 
-  /** Registers a hook run at the start of every route change, in registration order. */
-  onChange(hook: (change: RouteChange<R>) => void): void {
+  /** Registers a hook run at the start of every route change, in registration order; gives its removal. */
+  onChange(hook: (change: RouteChange<R>) => void): () => void {
     this.hooks.push(hook);
+    return () => {
+      const at = this.hooks.indexOf(hook);
+      if (at >= 0) this.hooks.splice(at, 1);
+    };
   }
 
   /** The route an address names, or the fallback. */
@@ -54,32 +54,48 @@ export class Router<R extends string> {
 
   /** Listens to address changes (links, browser back) and opens the start address. */
   start(): void {
-    this.address.onChange((path) => this.go(this.resolve(path)));
+    this.address.onChange((path) => this.change(this.resolve(path), {}, true));
     this.go(this.fallback, { replace: true });
   }
 
-  /** Goes to a route; with `rebuild` its screen is built anew even when it is the one shown. */
+  /**
+   * Goes to a route; with `rebuild` its screen is built anew even when it is the one shown, with
+   * `replace` its address takes the place of the current history entry.
+   */
   go(to: R, options: { rebuild?: boolean; replace?: boolean } = {}): void {
+    this.change(to, options, false);
+  }
+
+  /**
+   * A change of route, asked by the app or `followed` from the address bar (back, forward, a link).
+   * False when a hook refused it and nothing else was shown instead.
+   */
+  private change(to: R, options: { rebuild?: boolean; replace?: boolean }, followed: boolean): boolean {
     const from = this.shown.value?.route;
     if (to === from && !options.rebuild) {
       this.syncAddress(true);
-      return;
+      return true;
     }
     let cancelled = false;
     const change: RouteChange<R> = { to, from, cancel: () => (cancelled = true) };
     const before = this.builds;
-    for (const hook of this.hooks) {
+    // A copy: a hook may be removed by the change it runs for.
+    for (const hook of [...this.hooks]) {
       hook(change);
       if (cancelled) break;
     }
     // A hook that cancelled may have gone elsewhere itself; only an untouched change restores the address.
     if (cancelled) {
-      if (this.builds === before) this.syncAddress(true);
-      return;
+      if (this.builds !== before) return true;
+      // A refused back or forward is undone by the address bar itself, which keeps the history intact.
+      if (!followed) this.syncAddress(true);
+      return false;
     }
     this.builds += 1;
     this.shown.value = { route: to, build: this.builds };
-    this.syncAddress(options.replace ?? false);
+    // A followed address that named no route is corrected in place.
+    this.syncAddress(followed || (options.replace ?? false));
+    return true;
   }
 
   private syncAddress(replace: boolean): void {
@@ -89,20 +105,14 @@ export class Router<R extends string> {
   }
 }
 
-/** The browser's location hash as the address bar ("#/login" holds "/login"). */
+/** The browser's location hash as the address bar ("#/login" holds "/login"), on the window's history. */
 export function hashAddressBar(win: Window = window): AddressBar {
-  const read = () => win.location.hash.replace(/^#/, '') || '/';
-  return {
-    read,
-    // The hashchange our own write causes names the route already shown, which the router ignores.
-    write: (path, replace) => (replace ? win.location.replace(`#${path}`) : (win.location.hash = path)),
-    onChange: (listener) => win.addEventListener('hashchange', () => listener(read())),
-  };
+  return browserHistory(win).address;
 }
 
-/** An address bar in memory, for tests. */
+/** An address bar in memory, for tests: `history` holds the entries before the current one. */
 export class MemoryAddressBar implements AddressBar {
-  private listener: ((path: string) => void) | undefined;
+  private listener: ((path: string) => boolean) | undefined;
   constructor(public path = '/') {}
   read() {
     return this.path;
@@ -112,12 +122,28 @@ export class MemoryAddressBar implements AddressBar {
     if (!replace) this.history.push(this.path);
     this.path = path;
   }
-  onChange(listener: (path: string) => void) {
+  onChange(listener: (path: string) => boolean) {
     this.listener = listener;
   }
-  /** A user following a link. */
+  /** A user following a link; a refused change puts the address back. */
   follow(path: string) {
+    const before = this.path;
+    this.history.push(before);
     this.path = path;
-    this.listener?.(path);
+    if (this.listener?.(path) === false) {
+      this.history.pop();
+      this.path = before;
+    }
+  }
+  /** The back button with nothing open: the entry before, unless the change is refused. */
+  back() {
+    const before = this.path;
+    const to = this.history.pop();
+    if (to === undefined) return;
+    this.path = to;
+    if (this.listener?.(to) === false) {
+      this.history.push(to);
+      this.path = before;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CREDENTIAL_KEY } from '../service/AuthService';
+import type { LoginCtrl } from '../service/LoginCtrl';
 import { settle, startFakeApp } from '../testing';
 import { MemoryAddressBar, Router } from './router';
 
@@ -41,6 +42,36 @@ describe('Router', () => {
     bar.follow('/main');
     expect(router.shown.value?.route).toBe('login');
     expect(bar.path).toBe('/login');
+  });
+
+  it('a refused back is left to the address bar to undo: nothing written, the entries as they were', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router<R>(paths, 'login', bar);
+    let refuse = true;
+    router.onChange((c) => refuse && c.to === 'dash' && c.cancel());
+    router.start();
+    refuse = false;
+    router.go('dash');
+    router.go('main');
+    refuse = true;
+    bar.back();
+    expect([router.shown.value?.route, bar.path, bar.history]).toEqual([
+      'main',
+      '/main',
+      ['/login', '/dash'],
+    ]);
+    refuse = false;
+    bar.back();
+    expect([router.shown.value?.route, bar.path, bar.history]).toEqual(['dash', '/dash', ['/login']]);
+  });
+
+  it('with replace, the route takes the place of the current entry', () => {
+    const bar = new MemoryAddressBar();
+    const router = new Router<R>(paths, 'login', bar);
+    router.start();
+    router.go('dash', { replace: true });
+    router.go('main');
+    expect([bar.path, bar.history]).toEqual(['/main', ['/dash']]);
   });
 });
 
@@ -124,7 +155,64 @@ describe('session guard and shell', () => {
     t.app.menu.choose('dash');
     expect(t.route()).toBe('login');
     expect(t.app.menu.open.value).toBe(false);
-    // The menu keeps its entries after logout in the same run.
-    expect(t.app.menu.showsEntries).toBe(true);
+    // Nothing of the session stays in the menu.
+    expect(t.app.menu.showsEntries).toBe(false);
+  });
+
+  it('the side menu offers only what fits the role logged in, and nothing of a user survives logout', async () => {
+    const t = await startFakeApp();
+    t.http
+      .reply('Validateshipper', shipperRecords)
+      .reply('ValidateConsignee', [
+        { cg_id: 3, cgname: 'DELTA IMPORTS', cgportid: 1, portname: 'NHAVA SHEVA' },
+      ]);
+    const entries = () => t.app.menu.entries.map((e) => [e.label, 'route' in e ? e.route : e.action]);
+    const login = async (type: 'shipper' | 'co') => {
+      await t.go('login', { rebuild: true });
+      const c = t.app.view.value!.ctrl as LoginCtrl;
+      if (type === 'co') {
+        c.setLoginType('consignee');
+        c.setConsigneeType('co');
+      }
+      c.setEmail(`${type}@x.test`);
+      c.setPassword('pw');
+      await c.login();
+      await t.app.screenReady();
+    };
+    const CONSIGNEE = [
+      ['Dashboard', 'consignee'],
+      ['Logout', 'logout'],
+    ];
+
+    expect(entries()).toEqual([]);
+    // A consignee in a fresh run gets its own entries.
+    await login('co');
+    expect(entries()).toEqual(CONSIGNEE);
+    t.app.menu.toggleLeft();
+    t.app.menu.choose(t.app.menu.entries[1]!);
+    await settle();
+    expect([t.route(), t.app.ctx.auth.isAuthenticated(), t.app.menu.open.value]).toEqual([
+      'login',
+      false,
+      false,
+    ]);
+    expect(entries()).toEqual([]);
+
+    await login('shipper');
+    expect(entries().map(([label]) => label)).toEqual([
+      'Dashboard',
+      'Draft Booking',
+      'Invoice Manager',
+      'Main',
+    ]);
+    expect(t.app.ctx.root.shipping.value).toEqual(shipperRecords);
+    await t.app.shell.logout();
+    expect([t.app.ctx.root.shipping.value, t.app.ctx.root.username.value]).toEqual([[], '']);
+
+    // A consignee after a shipper on the same device sees none of the shipper's entries.
+    await login('co');
+    expect(entries()).toEqual(CONSIGNEE);
+    t.app.menu.choose(t.app.menu.entries[0]!);
+    expect(t.route()).toBe('consignee');
   });
 });

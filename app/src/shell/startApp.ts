@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
@@ -43,12 +43,14 @@ export async function startApp(
   baseUrl: string,
   screens: Record<RouteName, ScreenDef> = SCREENS,
 ): Promise<RunningApp> {
-  // Every call is watched for a missing reply, which the header shows as "Offline".
-  const connectivity = new Connectivity(device.network);
+  const dialogs = new DialogService();
+  // Every call is watched for a missing reply, which the header shows as "Offline" and a tap tells.
+  const connectivity = new Connectivity(device.network, (text) => dialogs.alert(text));
   const platform: Platform = {
     ...device,
     http: connectivity.watchHttp(device.http),
     soap: connectivity.watchSoap(device.soap),
+    downloads: device.downloads && connectivity.watchDownloads(device.downloads),
   };
   const update = new UpdateCtrl(platform.updates);
 
@@ -64,27 +66,31 @@ export async function startApp(
     platform.statusBar?.styleDefault();
   });
   const state = createAppState();
-  const dialogs = new DialogService();
 
   // 3. The session, with remembered credentials.
-  const auth = await AuthService.create(state, platform.credentials, service);
+  const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
   router.onChange(stayWhileUploading(state));
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
 
-  const nav = { go: router.go.bind(router), href: router.href.bind(router) };
+  const nav = {
+    go: router.go.bind(router),
+    href: router.href.bind(router),
+    onChange: router.onChange.bind(router),
+  };
   // 4. The root screen: start values and the session events.
-  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events });
-  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events };
+  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events, connectivity });
+  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events, connectivity };
 
+  const logout = async () => {
+    await auth.logout();
+    router.go('login');
+  };
   // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx));
+  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx), logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
-    logout: async () => {
-      await auth.logout();
-      router.go('login');
-    },
+    logout,
     offline: connectivity.offline,
   };
 

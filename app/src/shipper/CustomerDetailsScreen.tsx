@@ -1,12 +1,13 @@
 import { HeaderBar } from '../ui/HeaderBar';
 import type { DashCtrl } from './DashCtrl';
+import { shipmentField } from './fields';
 import { StatusCell } from './ShipmentCells';
 import { ShipmentTable, textColumn, type ShipmentColumn } from './ShipmentTable';
 
 const status = (heading: string, field: string, name: string): ShipmentColumn => ({
   heading,
   center: true,
-  cell: (r) => <StatusCell key={heading} value={r[field]} name={name} />,
+  cell: (r) => <StatusCell key={heading} value={shipmentField(r, field)} name={name} />,
 });
 
 const LIVE_COLUMNS: readonly ShipmentColumn[] = [

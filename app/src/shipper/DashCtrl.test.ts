@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { withoutFirstBlank } from '../chat';
 import { settle, startFakeApp } from '../testing';
-import { DashCtrl, withoutFirstBlank } from './DashCtrl';
+import type { ServiceRecord } from '../service/decode';
+import { DashCtrl } from './DashCtrl';
+import { shipmentField } from './fields';
 
 const live = [
   { BL: 'MSK 2026 0415', ETB: '15/04/2026', 'Shipping bill': 0, 'VGM Doc': '/d/v.pdf', ChatCount: 2 },
@@ -34,7 +37,7 @@ describe('DashCtrl', () => {
     expect(t.http.requests.filter((u) => u.includes('Getquestions'))).toHaveLength(2);
   });
 
-  it('choosing an exporter sets it, loads both lists with their rewrites and opens the lists at once', async () => {
+  it('choosing an exporter sets it, loads both lists as sent and opens the lists at once', async () => {
     const t = await dash();
     t.http.holding = true;
     t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'NHAVA SHEVA', 'SAGAR CERAMICS');
@@ -53,8 +56,37 @@ describe('DashCtrl', () => {
       '/svc/Getdata?type=getuploadeddocs&e_id=101&portid=1',
       '/svc/Getdata?type=aftersob&e_id=101&portid=1',
     ]);
-    expect(s.shipperdata.value[0]).toMatchObject({ Shipping_bill: 0, VGM_Doc: '/d/v.pdf' });
-    expect(s.sob.value[0]).toMatchObject({ SOB_Date: '01/03/2026', Lock_Text: 'DG_document pending' });
+    expect(s.shipperdata.value).toEqual(live);
+    expect(s.sob.value).toEqual(sob);
+  });
+
+  it('field values reach the lists and the download exactly as sent, phrases of field names and all', async () => {
+    const t = await dash();
+    const address = '/line/documents/original 1 scan.pdf';
+    t.http.reply('Getdata', [
+      { BL: 'B 7', 'original 1': address, 'Other Document1': '/line/documents/Other Document 7.pdf' },
+    ]);
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    await settle();
+    const s = t.app.ctx.state;
+    expect(shipmentField(s.shipperdata.value[0]!, 'original_1')).toBe(address);
+    expect(shipmentField(s.shipperdata.value[0]!, 'Other_Document1')).toBe(
+      '/line/documents/Other Document 7.pdf',
+    );
+
+    t.http.reply('Getdata', [{ refid: 'R 1', 'SOB Date': '01/03/2026', 'Lock Text': 'DG document pending' }]);
+    t.ctrl().refresh();
+    await settle();
+    expect(shipmentField(s.sob.value[0]!, 'Lock_Text')).toBe('DG document pending');
+    expect(shipmentField(s.sob.value[0]!, 'SOB_Date')).toBe('01/03/2026');
+
+    t.http.reply('Getdata', [{ BL: 'B 7', 'original 1': address }]);
+    t.ctrl().refresh();
+    await settle();
+    t.ctrl().viewDocs(0);
+    t.ctrl().viewpdf(shipmentField(s.shipperdocdata.value as ServiceRecord, 'original_1'), 'original_1.pdf');
+    await settle();
+    expect(t.downloads.requests.map((r) => r.source)).toEqual(['/line/documents/original%201%20scan.pdf']);
   });
 
   it('a reply overtaken by a later choice of exporter is dropped; a failed one keeps the lists', async () => {
@@ -75,6 +107,41 @@ describe('DashCtrl', () => {
     await settle();
     expect(s.shipperdata.value).toEqual([{ BL: 'NEW' }]);
   });
+
+  it.each([
+    ['fail', { status: 500 }],
+    ['are refusals', { body: '<string>{"result":false}</string>' }],
+    ['do not decode', { body: '<string>[{"BL":</string>' }],
+  ])(
+    "another exporter whose replies %s shows none of the previous exporter's rows",
+    async (_name, answer) => {
+      const t = await dash();
+      const s = t.app.ctx.state;
+      t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+      t.http.reply('Getdata', [{ BL: 'B 1', BOOKED: 4, PICKED: 1, TOPICK: 3 }]);
+      t.ctrl().bookingList('shipperbookinglist', 101, 1);
+      await settle();
+      expect([s.shipperdata.value, s.sob.value, s.bookingdata.value].map((l) => l.length)).toEqual([2, 1, 1]);
+      s.draftbookinglist.value = [{ BookingId: 5 }];
+
+      // A booking list asked for the first exporter is still on its way when the second is chosen.
+      t.http.holding = true;
+      t.ctrl().bookingList('shipperbookinglist', 101, 1);
+      t.http.holding = false;
+      await t.go('dash');
+      t.http.answer('Getdata', answer);
+      t.ctrl().viewCustomerData('getuploadeddocs', 102, 2, 'B', 'Second');
+      await settle();
+      t.http.release();
+      await settle();
+      expect([s.shipperdata.value, s.sob.value, s.bookingdata.value, s.draftbookinglist.value]).toEqual([
+        [],
+        [],
+        [],
+        [],
+      ]);
+    },
+  );
 
   it('opening a shipment stores its record and reference, blanks kept', async () => {
     const t = await dash();

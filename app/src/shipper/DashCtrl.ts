@@ -1,4 +1,4 @@
-import { loadQuestionList } from '../chat/questionList';
+import { loadQuestionList, openChat } from '../chat';
 import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
@@ -6,9 +6,6 @@ import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeNames';
 import { DocumentViewer } from './DocumentViewer';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
-
-/** Removes the first blank only; chat references keep any further blanks. */
-export const withoutFirstBlank = (text: string) => text.replace(' ', '');
 
 /** The shipper screens: exporter choice, shipment lists, booking list, document views. */
 export class DashCtrl {
@@ -23,7 +20,7 @@ export class DashCtrl {
     clearInterval(state.interval.value);
     state.interval.value = undefined;
     void loadQuestionList(ctx, 'shipper');
-    this.viewer = new DocumentViewer({ state, platform, dialogs: ctx.dialogs });
+    this.viewer = new DocumentViewer(ctx);
     this.loaders = shipperLoaders(ctx);
   }
 
@@ -45,12 +42,21 @@ export class DashCtrl {
     ecname: string,
   ): void {
     const s = this.ctx.state;
-    s.portid.value = portid;
+    this.workFor(eid, portid);
     s.port.value = port;
-    s.eid.value = eid;
     s._ecname.value = ecname;
-    void this.loaders.getdata(type, eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid));
     this.ctx.nav.go('customer-details');
+  }
+
+  /** Sets the working exporter; the lists of another one go with the change, so a failed load shows none. */
+  private workFor(eid: Id, portid: Id | undefined): void {
+    const s = this.ctx.state;
+    if (String(s.eid.value) !== String(eid) || String(s.portid.value) !== String(portid)) {
+      this.loaders.forgetExporter();
+    }
+    s.portid.value = portid;
+    s.eid.value = eid;
   }
 
   /** Plain navigation, for the main screen's buttons. */
@@ -65,10 +71,8 @@ export class DashCtrl {
   }
 
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
-    const s = this.ctx.state;
-    s.portid.value = portid;
-    s.eid.value = eid;
-    void this.loaders.getbookingdata(type, eid, portid);
+    this.workFor(eid, portid);
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getbookingdata(type, eid, portid));
     this.ctx.nav.go('bookinglist');
   }
 
@@ -99,9 +103,7 @@ export class DashCtrl {
     const record =
       kind === 'shipper' ? this.ctx.state.shipperdata.value[position] : this.ctx.state.sob.value[position];
     if (!record) return;
-    const ref = String((kind === 'shipper' ? record.BL : record.refid) ?? '');
-    this.ctx.state.currentchatid.value = withoutFirstBlank(ref);
-    this.ctx.nav.go('chatwindow', { rebuild: true });
+    openChat(this.ctx, String((kind === 'shipper' ? record.BL : record.refid) ?? ''));
   }
 
   /**
@@ -116,10 +118,14 @@ export class DashCtrl {
     }
     if (this.checkingInvoice) return;
     this.checkingInvoice = true;
-    void silently(async () => {
-      const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
-      if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
-    }).finally(() => (this.checkingInvoice = false));
+    void this.ctx.connectivity
+      .needsNetwork(() =>
+        silently(async () => {
+          const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
+          if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
+        }),
+      )
+      .finally(() => (this.checkingInvoice = false));
   }
 
   viewpdf(address: unknown, fileName: string): void {

@@ -2,6 +2,7 @@ import type { ServiceRecord } from '../service/decode';
 import type { DashCtrl } from './DashCtrl';
 import { DocumentSlotsScreen } from './DocumentSlots';
 import { isMissing } from './documentStatus';
+import { shipmentField } from './fields';
 import { DOCUMENT_SLOTS } from './slots';
 
 /** The eight document slots of a shipment: open the held ones, capture the missing ones. */
@@ -9,7 +10,7 @@ export function DocsScreen({ ctrl, sob }: { ctrl: DashCtrl; sob: boolean }) {
   const s = ctrl.state;
   const record = (sob ? s.sobdata.value : s.shipperdocdata.value) as ServiceRecord;
   const rows = DOCUMENT_SLOTS.map((slot) => {
-    const value = record[slot.field];
+    const value = shipmentField(record, slot.field);
     const type = sob ? slot.sobType : slot.liveType;
     return {
       key: slot.field,

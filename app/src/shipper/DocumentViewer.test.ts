@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { log } from '../log';
 import { createWebDownloads } from '../platform/download';
 import { createAppState } from '../shell/appState';
+import { Connectivity } from '../shell/connectivity';
 import { fakePlatform, settle } from '../testing';
 import { DialogService } from '../ui/dialogs';
-import { DocumentViewer, encodeWholeUri } from './DocumentViewer';
+import { DownloadError } from '../platform/download';
+import { OFFLINE_TEXT } from '../shell/connectivity';
+import { DOWNLOAD_STARTING_TEXT as STARTING, DocumentViewer, encodeWholeUri } from './DocumentViewer';
 
 vi.mock('../log', () => ({ log: vi.fn() }));
 
@@ -26,8 +29,10 @@ function setup(options: { files?: boolean } = {}) {
   if (options.files === false) fake.platform.files = undefined;
   const state = createAppState();
   const dialogs = new RecordingDialogs();
-  const viewer = new DocumentViewer({ state, platform: fake.platform, dialogs });
-  return { ...fake, state, dialogs, viewer };
+  const connectivity = new Connectivity(fake.network, (text) => dialogs.alert(text));
+  const platform = { ...fake.platform, downloads: connectivity.watchDownloads(fake.downloads) };
+  const viewer = new DocumentViewer({ state, platform, dialogs, connectivity });
+  return { ...fake, platform, state, dialogs, connectivity, viewer };
 }
 
 const SB = 'opfs:/PDF/Shipping_bill.pdf';
@@ -99,6 +104,29 @@ describe('viewpdf: pictures and documents', () => {
 });
 
 describe('viewpdf: when it cannot download', () => {
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty text', ''],
+  ])('a document field that is %s requests nothing, says so and keeps the saved file', async (_, value) => {
+    const t = setup();
+    t.downloads.answer('https://docs.test/sb.pdf', { body: 'saved before' });
+    await t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
+    await settle();
+    t.opener.opened.length = 0;
+
+    t.viewer.show(value, 'Shipping_bill.pdf');
+    await settle();
+
+    expect(t.downloads.requests.map((r) => r.source)).toEqual(['https://docs.test/sb.pdf']);
+    expect(t.dialogs.open.value.map((d) => [d.kind, d.text])).toEqual([
+      ['alert', 'This document is not available.'],
+    ]);
+    expect(t.files.text(SB)).toBe('saved before');
+    expect(t.opener.opened).toEqual([]);
+    expect(t.viewer.imageOpen.value).toBe(false);
+  });
+
   it('fails with "error.noTransfer" on a screen built without file facilities, and downloads nothing', async () => {
     const t = setup({ files: false });
     await expect(t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf')).rejects.toThrow(
@@ -141,11 +169,28 @@ describe('viewpdf: when it cannot download', () => {
 
     await expect(t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf')).rejects.toBe(error);
 
-    expect(t.dialogs.steps).toEqual(['40% loaded...', 'hidden']);
+    expect(t.dialogs.steps).toEqual([STARTING, '40% loaded...', 'hidden']);
     expect(t.dialogs.progress.value).toBeNull();
     expect(t.dialogs.open.value).toEqual([]);
     expect(t.opener.opened).toEqual([]);
     expect(t.files.contents.size).toBe(0);
+  });
+
+  it.each([
+    ['no reply, the device online', true, new DownloadError('no reply', 'network'), [OFFLINE_TEXT]],
+    ['no reply, the device offline', false, new DownloadError('no reply', 'network'), [OFFLINE_TEXT]],
+    ['an error status', true, new DownloadError('error status 404', 'status', 404), []],
+  ])('a tap on a document whose download gets %s', async (_, online, error, told) => {
+    const t = setup();
+    t.network.set(online);
+    t.files.contents.set(SB, new TextEncoder().encode('kept'));
+    t.downloads.answer('https://docs.test/sb.pdf', { error });
+
+    t.viewer.show('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
+    await settle();
+
+    expect(t.dialogs.open.value.map((d) => d.text)).toEqual(told);
+    expect([t.files.text(SB), t.opener.opened, t.dialogs.progress.value]).toEqual(['kept', [], null]);
   });
 
   it('gives a failed result that needs no handler of the screen', async () => {
@@ -171,7 +216,7 @@ describe('download progress', () => {
         [50, 100],
         [100, 100],
       ],
-      ['50% loaded...', '100% loaded...', 'hidden'],
+      [STARTING, '50% loaded...', '100% loaded...', 'hidden'],
     ],
     [
       '98% then 99%',
@@ -179,19 +224,19 @@ describe('download progress', () => {
         [98, 100],
         [99, 100],
       ],
-      ['98% loaded...', '99% loaded...', 'hidden'],
+      [STARTING, '98% loaded...', '99% loaded...', 'hidden'],
     ],
-    ['a first event at 99%', [[990, 1000]], ['99% loaded...', 'hidden']],
+    ['a first event at 99%', [[990, 1000]], [STARTING, '99% loaded...', 'hidden']],
     // 57 / 100 * 100 is 56.99999999999999 in doubles: the division comes first.
-    ['57 of 100 bytes', [[57, 100]], ['56% loaded...']],
-    ['a third', [[1, 3]], ['33% loaded...']],
+    ['57 of 100 bytes', [[57, 100]], [STARTING, '56% loaded...']],
+    ['a third', [[1, 3]], [STARTING, '33% loaded...']],
     [
       'no total',
       [
         [500, 0],
         [900, 0],
       ],
-      [],
+      [STARTING],
     ],
   ])('%s', async (_, progress, whileRunning) => {
     const t = setup();
@@ -227,18 +272,23 @@ describe('download progress', () => {
 
     await t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
 
-    expect(t.dialogs.steps).toEqual(['60% loaded...', 'hidden']);
+    expect(t.dialogs.steps).toEqual([STARTING, '60% loaded...', 'hidden']);
     expect(t.dialogs.progress.value).toBeNull();
   });
 
-  it('leaves alone an indicator it never put up', async () => {
+  it('is up from the tap, before the first byte arrives, and down once the download has ended', async () => {
     const t = setup();
-    t.downloads.answer('https://docs.test/sb.pdf', { progress: [[500, 0]], body: 'x' });
-    t.dialogs.showProgress('Wait...');
+    let finish!: () => void;
+    const until = new Promise<void>((r) => (finish = r));
+    t.downloads.answer('https://docs.test/sb.pdf', { until, body: 'x' });
 
-    await t.viewer.viewpdf('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
-
-    expect(t.dialogs.progress.value).toBe('Wait...');
+    t.viewer.show('https://docs.test/sb.pdf', 'Shipping_bill.pdf');
+    await settle();
+    expect([t.downloads.requests.length, t.dialogs.progress.value]).toEqual([1, STARTING]);
+    finish();
+    await settle();
+    expect(t.dialogs.progress.value).toBeNull();
+    expect(t.opener.opened).toHaveLength(1);
   });
 });
 
@@ -271,6 +321,7 @@ describe('viewpdf through the web download client', () => {
       state: t.state,
       platform: { ...t.platform, downloads: createWebDownloads(t.files, fetchFn, () => 'https://app.test/') },
       dialogs: t.dialogs,
+      connectivity: t.connectivity,
     });
 
     const saved = await web.viewpdf('/documents/VGM é.pdf', 'Vgm.pdf');
@@ -278,7 +329,7 @@ describe('viewpdf through the web download client', () => {
     expect(asked).toEqual(['https://app.test/documents/VGM%20%C3%A9.pdf']);
     expect(saved).toBe('opfs:/PDF/Vgm.pdf');
     expect(t.files.text('opfs:/PDF/Vgm.pdf')).toBe('%PDF-1.7 whole');
-    expect(t.dialogs.steps).toEqual(['100% loaded...', 'hidden']);
+    expect(t.dialogs.steps).toEqual([STARTING, '100% loaded...', 'hidden']);
   });
 });
 

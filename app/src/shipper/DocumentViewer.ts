@@ -3,13 +3,20 @@ import { log } from '../log';
 import type { Platform } from '../platform';
 import type { DownloadClient, DownloadProgress } from '../platform/download';
 import type { AppState } from '../shell/appState';
+import type { NetworkTaps } from '../shell/connectivity';
 import type { Dialogs } from '../ui/dialogs';
 
 /** Extensions shown as a picture; other spellings of them are downloaded like any document. */
 export const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['PNG', 'png', 'jpg', 'jpeg', 'JPG', 'JPEG']);
 
+/** Said when a held document's field gives no address to fetch it from. */
+export const NOT_AVAILABLE = 'This document is not available.';
+
 /** The folder of the storage folder that downloaded documents go to. */
 export const DOCUMENT_FOLDER = 'PDF';
+
+/** What the indicator says from the tap until the first percentage is known. */
+export const DOWNLOAD_STARTING_TEXT = 'Wait...';
 
 /** The text after the last "." of the address, or the whole address when it holds none. */
 export function extensionOf(address: string): string {
@@ -47,31 +54,39 @@ export class DocumentViewer {
   private readonly state: AppState;
   private readonly platform: Platform;
   private readonly dialogs: Dialogs;
+  private readonly taps: NetworkTaps;
   private readonly client: DownloadClient | undefined;
-  /** Whether the blocking indicator is up with a percentage of ours. */
+  /** Whether the blocking indicator is up with a text of ours. */
   private showing = false;
 
-  constructor(deps: { state: AppState; platform: Platform; dialogs: Dialogs }) {
+  constructor(deps: { state: AppState; platform: Platform; dialogs: Dialogs; connectivity: NetworkTaps }) {
     this.state = deps.state;
     this.platform = deps.platform;
     this.dialogs = deps.dialogs;
+    this.taps = deps.connectivity;
     // Only a screen built while the device has its file facilities can download.
     if (deps.platform.files && deps.platform.downloads) {
       this.client = deps.platform.downloads.createClient((p) => this.onProgress(p));
     }
   }
 
-  /** Shows a held document from a record's field as it came; a failed download shows nothing. */
+  /** The tap on a held document: a failed download shows nothing but that the app is offline. */
   show(address: unknown, fileName: string): void {
-    void this.viewpdf(address === undefined || address === null ? '' : String(address), fileName)?.catch(
-      () => {
-        // Download failures show nothing.
-      },
-    );
+    const text = address === undefined || address === null ? '' : String(address);
+    void this.taps
+      .needsNetwork(async () => this.viewpdf(text, fileName))
+      .catch(() => {
+        // Other download failures show nothing.
+      });
   }
 
   /** Shows the document at the address; for anything but a picture, resolves with the saved file's address. */
   viewpdf(address: string, fileName: string): Promise<string> | undefined {
+    // An empty address resolves to the app's own page, which would be saved over the slot's file.
+    if (address.trim() === '') {
+      void this.dialogs.alert(NOT_AVAILABLE);
+      return undefined;
+    }
     if (PICTURE_EXTENSIONS.has(extensionOf(address))) {
       this.state.docimage.value = address;
       this.openModal2();
@@ -113,6 +128,9 @@ export class DocumentViewer {
     }
     if (!this.client || storageAddress === undefined) throw new Error('error.noTransfer');
     const target = `${storageAddress}${DOCUMENT_FOLDER}/${fileName}`;
+    // Up at once: the first progress event may be long in coming on a slow link.
+    this.dialogs.showProgress(DOWNLOAD_STARTING_TEXT);
+    this.showing = true;
     try {
       const entry = await this.client.download(encodeWholeUri(address), target);
       this.endProgress();
@@ -133,8 +151,7 @@ export class DocumentViewer {
     if (n > 98) this.endProgress();
   }
 
-  // A download that ends below 99 %, or fails, must not leave the indicator blocking the screen; one
-  // that never showed a percentage leaves alone whatever else is up.
+  // A download that ends below 99 %, or fails, must not leave the indicator blocking the screen.
   private endProgress(): void {
     if (!this.showing) return;
     this.showing = false;

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import type { ServiceRecord } from '../service/decode';
 import { VirtualRows } from '../ui/VirtualRows';
+import { shipmentField } from './fields';
 import { CameraCell, ChatCell, text } from './ShipmentCells';
 
 /** Every shipment row has this height, so the lists can build only the rows on screen. */
@@ -86,7 +87,7 @@ export const textColumn = (heading: string, field: string): ShipmentColumn => ({
   heading,
   cell: (r) => (
     <span key={heading} role="cell" class="small-text wrap">
-      {text(r[field])}
+      {text(shipmentField(r, field))}
     </span>
   ),
 });

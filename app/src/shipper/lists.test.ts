@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { isMissing } from './documentStatus';
-import { applyRewrites, applyRewritesInOrder, LIVE_REWRITES, SOB_REWRITES } from './rewrites';
+import { shipmentField } from './fields';
 import { badgeKind } from './ShipmentCells';
 
-describe('reply text rewrites', () => {
-  const live = (json: string) => JSON.parse(applyRewrites(json, LIVE_REWRITES)) as Record<string, unknown>[];
-  const sob = (json: string) => JSON.parse(applyRewrites(json, SOB_REWRITES)) as Record<string, unknown>[];
-
-  it('give the live fields names without blanks, "Other Document1" included', () => {
-    const [r] = live(
-      '[{"Shipping bill":"/a.pdf","VGM Doc":0,"DG document":"0","original 1":"","original 2":1,"original 3":2,"Other Document":"/pv.pdf","Other Document1":"/od.pdf"}]',
-    );
-    expect(Object.keys(r!)).toEqual([
+describe('shipment fields', () => {
+  it('are read by their blank-free names under the names the service gives them, "Other Document1" included', () => {
+    const record = {
+      'Shipping bill': '/a.pdf',
+      'VGM Doc': 0,
+      'DG document': '0',
+      'original 1': '',
+      'original 2': 1,
+      'original 3': 2,
+      'Other Document': '/pv.pdf',
+      'Other Document1': '/od.pdf',
+      'SOB Date': '01/02/2026',
+      'Lock Text': 'Locked',
+    };
+    const names = [
       'Shipping_bill',
       'VGM_Doc',
       'DG_document',
@@ -20,31 +26,28 @@ describe('reply text rewrites', () => {
       'original_3',
       'Other_Document',
       'Other_Document1',
-    ]);
-    expect([r!.Other_Document, r!.Other_Document1]).toEqual(['/pv.pdf', '/od.pdf']);
-  });
-
-  it('give the SOB fields their names', () => {
-    const [r] = sob(
-      '[{"refid":"R 1","SOB Date":"01/02/2026","Lock Text":"Locked","VGM Doc":0,"Other Document1":5}]',
-    );
-    expect(r).toEqual({
-      refid: 'R 1',
-      SOB_Date: '01/02/2026',
-      Lock_Text: 'Locked',
-      VGM_Doc: 0,
-      Other_Document1: 5,
-    });
+      'SOB_Date',
+      'Lock_Text',
+    ];
+    expect(names.map((n) => shipmentField(record, n))).toEqual(Object.values(record));
   });
 
   it.each([
-    ['a value holding a phrase is rewritten too', '"DG document pending"', '"DG_document pending"'],
-    ['"Shipping Bill" with a capital B stays', '"Shipping Bill"', '"Shipping Bill"'],
-    ['"original 10" becomes "original_10"', '"original 10"', '"original_10"'],
-    ['"Other Documents" becomes "Other_Documents"', '"Other Documents"', '"Other_Documents"'],
-    ['case is matched exactly', '"vgm doc"', '"vgm doc"'],
-  ])('%s', (_name, before, after) => {
-    expect(applyRewrites(before, LIVE_REWRITES)).toBe(after);
+    [
+      'a blank-free name as sent wins',
+      { Shipping_bill: '/new.pdf', 'Shipping bill': '/old.pdf' },
+      '/new.pdf',
+    ],
+    ['"Shipping Bill" with a capital B is another field', { 'Shipping Bill': '/x.pdf' }, undefined],
+    ['a null value stays null', { 'Shipping bill': null }, null],
+    ['an absent field is undefined', { BL: 'B 1' }, undefined],
+  ])('%s', (_name, record, value) => {
+    expect(shipmentField(record, 'Shipping_bill')).toBe(value);
+  });
+
+  it('other fields are read by their own name only', () => {
+    expect(shipmentField({ ETB: '15/04/2026', 'E TB': 'x' }, 'ETB')).toBe('15/04/2026');
+    expect(shipmentField({ 'Vessel VoyageEtA': 'x' }, 'Vessel_VoyageEtA')).toBeUndefined();
   });
 });
 
@@ -76,38 +79,5 @@ describe('chat badge', () => {
     [null, null],
   ])('ChatCount %j gives %s', (count, kind) => {
     expect(badgeKind(count)).toBe(kind);
-  });
-});
-
-describe('one-pass rewrites', () => {
-  // Texts built from the phrases' own pieces are where an ordering difference would show.
-  const pieces = [
-    'Shipping bill',
-    'Other Document',
-    '1',
-    'VGM Doc',
-    'DG document',
-    'original ',
-    '2',
-    'SOB Date',
-    'Lock Text',
-    ' ',
-    'x',
-    '"',
-    'Doc',
-    'Other',
-    'bill',
-  ];
-  it.each([
-    ['live', LIVE_REWRITES],
-    ['SOB', SOB_REWRITES],
-  ] as const)('%s: match the rewrites applied one after the other', (_name, table) => {
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-    for (let n = 0; n < 2000; n++) {
-      let text = '';
-      for (let k = next() % 12; k >= 0; k--) text += pieces[next() % pieces.length];
-      expect(applyRewrites(text, table)).toBe(applyRewritesInOrder(text, table));
-    }
   });
 });

@@ -2,7 +2,6 @@ import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { applyRewrites, LIVE_REWRITES, SOB_REWRITES } from './rewrites';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
   Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
@@ -17,6 +16,16 @@ export class ShipperLoaders {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** Drops the lists of the exporter worked for so far, with every reply still coming for them. */
+  forgetExporter(): void {
+    for (const list of Object.keys(this.latest) as (keyof ShipperLoaders['latest'])[]) this.latest[list]++;
+    const s = this.ctx.state;
+    s.shipperdata.value = [];
+    s.sob.value = [];
+    s.bookingdata.value = [];
+    s.draftbookinglist.value = [];
+  }
+
   private load(
     list: keyof ShipperLoaders['latest'],
     work: () => Promise<unknown>,
@@ -30,7 +39,10 @@ export class ShipperLoaders {
     });
   }
 
-  /** Loads the live list and the list after shipment on board; returns at once. */
+  /**
+   * Loads the live list and the list after shipment on board, decoded as received: fields named with
+   * blanks are read through `shipmentField`. Returns at once.
+   */
   getdata(type: string, eid: Id, portid: Id | undefined): Promise<unknown> {
     const { service, state } = this.ctx;
     state.pushbot.value?.();
@@ -42,12 +54,12 @@ export class ShipperLoaders {
       ] as const;
     const live = this.load(
       'live',
-      () => service.call('Getdata', query(type), (raw) => applyRewrites(raw, LIVE_REWRITES)),
+      () => service.call('Getdata', query(type)),
       (r) => (state.shipperdata.value = r),
     );
     const sob = this.load(
       'sob',
-      () => service.call('Getdata', query('aftersob'), (raw) => applyRewrites(raw, SOB_REWRITES)),
+      () => service.call('Getdata', query('aftersob')),
       (r) => (state.sob.value = r),
     );
     return Promise.all([live, sob]);

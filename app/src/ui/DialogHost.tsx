@@ -1,5 +1,6 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { DialogService, OpenDialog } from './dialogs';
+import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
@@ -7,6 +8,8 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   // Shown modal while on screen; focus goes back to where it was once answered.
   useFocusTrap(ref, true);
   const cancel = dialog.buttons.find((b) => b.cancel);
+  // Back answers as Escape does; a pop-up without a cancelling answer waits for a tap, the screen under it stays.
+  useBackButton(true, () => (cancel ? dialog.resolve(cancel.value) : false));
   return (
     <dialog
       ref={ref}
@@ -26,7 +29,13 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
       {dialog.subTitle && <p class="dialog-subtitle">{dialog.subTitle}</p>}
       {dialog.text && (
         <p class="dialog-text" id={`dialog-text-${dialog.id}`}>
-          {dialog.text}
+          {dialog.lines
+            ? dialog.lines.map((line, i) => (
+                <span key={i} class="dialog-line">
+                  {line}
+                </span>
+              ))
+            : dialog.text}
         </p>
       )}
       <div class="dialog-buttons">
@@ -45,6 +54,30 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+/** The blocking indicator; its "Cancel", when it has one, takes the focus so that a key press reaches it. */
+function ProgressOverlay({ text, onCancel }: { text: string; onCancel: (() => void) | null }) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const cancellable = onCancel !== null;
+  useEffect(() => {
+    if (cancellable) cancelRef.current?.focus();
+  }, [cancellable]);
+  return (
+    <div class="progress-overlay">
+      <div class="progress-box">
+        <div class="progress-line" role="status" aria-live="polite">
+          <span class="spinner" aria-hidden="true" />
+          <span>{text}</span>
+        </div>
+        {onCancel && (
+          <button type="button" ref={cancelRef} class="button block" onClick={onCancel}>
+            Cancel
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** Shows the open pop-ups (newest on top) and the blocking progress indicator. */
 export function DialogHost({ dialogs }: { dialogs: DialogService }) {
   const progress = dialogs.progress.value;
@@ -53,14 +86,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogService }) {
       {dialogs.open.value.map((d) => (
         <ModalDialog key={d.id} dialog={d} />
       ))}
-      {progress !== null && (
-        <div class="progress-overlay" role="status" aria-live="polite">
-          <div class="progress-box">
-            <span class="spinner" aria-hidden="true" />
-            <span>{progress}</span>
-          </div>
-        </div>
-      )}
+      {progress !== null && <ProgressOverlay text={progress} onCancel={dialogs.progressCancel.value} />}
     </>
   );
 }

@@ -1,5 +1,6 @@
 import Panzoom from '@panzoom/panzoom';
 import { useEffect, useRef } from 'preact/hooks';
+import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
 
 /** The picture in a pane that pinches and pans, never smaller than it first shows. */
@@ -30,8 +31,8 @@ export function ZoomPane({ src, alt }: { src: string; alt: string }) {
 }
 
 /**
- * A full-screen pop-up with an empty title, "X" to close and the zoomable picture. Escape or the back
- * gesture does what "X" does, so the pop-up and the state that opened it never part.
+ * A full-screen pop-up with an empty title, "X" to close and the zoomable picture. Escape, the back
+ * gesture and the back button do what "X" does, so the pop-up and the state that opened it never part.
  */
 export function ZoomPopup({
   open,
@@ -47,6 +48,7 @@ export function ZoomPopup({
   const ref = useRef<HTMLDialogElement>(null);
   // Modal while open, so the screen behind it is inert; closing hands focus back to what opened it.
   useFocusTrap(ref, open);
+  useBackButton(open, onClose);
   return (
     <dialog
       ref={ref}

@@ -16,6 +16,8 @@ export interface OpenDialog {
   title?: string;
   subTitle?: string;
   text?: string;
+  /** The text in the pieces it is shown in, one a line; joined, they are `text`. */
+  lines?: readonly string[];
   buttons: DialogButton<unknown>[];
   resolve(value: unknown): void;
 }
@@ -31,9 +33,11 @@ export interface Dialogs {
     text?: string;
     buttons: DialogButton<V>[];
   }): Promise<V>;
-  alert(text: string): Promise<void>;
+  /** A plain alert; a list of messages shows one a line, its text being the messages joined as they are. */
+  alert(text: string | readonly string[]): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  showProgress(text: string): void;
+  /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
+  showProgress(text: string, onCancel?: () => void): void;
   hideProgress(): void;
 }
 
@@ -41,6 +45,8 @@ export interface Dialogs {
 export class DialogService implements Dialogs {
   readonly open = signal<OpenDialog[]>([]);
   readonly progress = signal<string | null>(null);
+  /** What the indicator's "Cancel" does; null while it offers none. */
+  readonly progressCancel = signal<(() => void) | null>(null);
   private nextId = 1;
 
   private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>): Promise<V> {
@@ -71,10 +77,11 @@ export class DialogService implements Dialogs {
     return this.show({ kind: 'popup', ...o });
   }
 
-  alert(text: string): Promise<void> {
+  alert(text: string | readonly string[]): Promise<void> {
+    const shown = typeof text === 'string' ? { text } : { text: text.join(''), lines: text };
     return this.show({
       kind: 'alert',
-      text,
+      ...shown,
       buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
     });
   }
@@ -90,11 +97,13 @@ export class DialogService implements Dialogs {
     });
   }
 
-  showProgress(text: string): void {
+  showProgress(text: string, onCancel?: () => void): void {
     this.progress.value = text;
+    this.progressCancel.value = onCancel ?? null;
   }
 
   hideProgress(): void {
     this.progress.value = null;
+    this.progressCancel.value = null;
   }
 }

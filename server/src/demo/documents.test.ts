@@ -1,9 +1,10 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { documentTitleOf, makeDemoPng } from './demoFiles.ts';
+import { LEFTOVER_AGE_MS } from './operations/storeDocument.ts';
 import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import { DEMO_DOCUMENTS, DEMO_SHIPMENTS } from './seedShipments.ts';
 import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from '../test-support.ts';
@@ -184,6 +185,40 @@ describe('the documents folder', () => {
     expect(kept.body).toBe('kept as it is');
     expect(readdirSync(documentsDir).filter((f) => f.endsWith('.part'))).toEqual([]);
     await second.close();
+  });
+
+  it('loses at start the files that a stopped upload left half-written, and only those', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const documentsDir = join(dir.path, 'documents');
+    mkdirSync(documentsDir);
+    const hourAgo = new Date(Date.now() - LEFTOVER_AGE_MS - 60_000);
+    const leave = (name: string, old = false) => {
+      writeFileSync(join(documentsDir, name), 'half a PDF');
+      if (old) utimesSync(join(documentsDir, name), hourAgo, hourAgo);
+    };
+    // A process id beyond any the system hands out (its limit is at most 2^22): that writer is gone.
+    leave('.2147483647-1a2b3c.part');
+    leave(`.${process.pid}-0ld0ne.part`, true);
+    // The service itself (a second one on the folder, say) is still writing this one.
+    leave(`.${process.pid}-fresh1.part`);
+    leave('notes.part');
+    leave('Shipping_bill_QSL2604101_20260414T090000000Z.pdf');
+
+    const app = buildServer({ dbPath: join(dir.path, 'demo.sqlite'), documentsDir });
+    await app.ready();
+    const left = readdirSync(documentsDir);
+    expect(left).not.toContain('.2147483647-1a2b3c.part');
+    expect(left).not.toContain(`.${process.pid}-0ld0ne.part`);
+    expect(left).toEqual(
+      expect.arrayContaining([
+        `.${process.pid}-fresh1.part`,
+        'notes.part',
+        'Shipping_bill_QSL2604101_20260414T090000000Z.pdf',
+        'VGM slip 2026.pdf',
+      ]),
+    );
+    await app.close();
   });
 
   it('is `documents` beside the database by default', async () => {

@@ -10,6 +10,7 @@ import { statement, type Db } from './db.ts';
 import { DOCUMENTS_PATH, makeDemoFile } from './demoFiles.ts';
 import { sendText } from '../http-text.ts';
 import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
+import { removeLeftovers, temporaryName } from './operations/storeDocument.ts';
 import { DEMO_DOCUMENTS } from './seedShipments.ts';
 
 const NOT_FOUND_TEXT = 'Not found.';
@@ -45,7 +46,7 @@ export async function writeMissingDemoFiles(db: Db, dir: string): Promise<string
     if (!findDocument(db, doc.name)) continue;
     const target = join(dir, doc.name);
     if (existsSync(target)) continue;
-    const temporary = join(dir, `.${process.pid}-${Math.random().toString(36).slice(2)}.part`);
+    const temporary = join(dir, temporaryName());
     try {
       await writeFile(temporary, await makeDemoFile(doc));
       await rename(temporary, target);
@@ -73,6 +74,8 @@ export function registerDocuments(app: FastifyInstance, db: Db, dbPath: string, 
   const root = folder;
 
   app.addHook('onReady', async () => {
+    const removed = await removeLeftovers(root);
+    if (removed.length > 0) app.log.info({ count: removed.length }, 'Removed files left half-written');
     await writeMissingDemoFiles(db, root);
   });
 

@@ -97,7 +97,7 @@ describe('Getdata getuploadeddocs: live shipments', () => {
     ]);
   });
 
-  it('sends the blank names as they are in the raw text, for the app to rewrite', async () => {
+  it('sends the blank names as they are in the raw text', async () => {
     const res = await callOperation(served.base, 'Getdata', 'type=getuploadeddocs&e_id=101&portid=1');
     for (const name of DOCUMENT_NAMES) expect(res.body).toContain(`"${name}":`);
     expect(res.body).not.toContain('Shipping_bill');
@@ -109,7 +109,7 @@ describe('Getdata getuploadeddocs: live shipments', () => {
 });
 
 describe('Getdata aftersob: shipments after shipped-on-board', () => {
-  it("answers exporter 101's records exactly, a Lock Text holding a phrase the app rewrites", async () => {
+  it("answers exporter 101's records exactly, a Lock Text holding a phrase of a field name", async () => {
     expect(await list('aftersob', '101', '1')).toEqual([
       {
         refid: 'QSR-7710',

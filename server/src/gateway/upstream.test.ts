@@ -136,7 +136,8 @@ describe('forwarding a GET operation', () => {
     expect(res.status).toBe(200);
     expect(res.body.toString()).toBe(ENVELOPE('[{"e_id":101}]'));
     expect(res.headers['content-type']).toBe('text/xml; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('private');
+    // Whatever the upstream allows, no cache keeps a reply that may hold a password's answer.
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(res.headers['x-powered-by']).toBeUndefined();
   });

@@ -364,6 +364,10 @@ describe('GeneratePDF as the app sends it', () => {
 
 const NOT_AN_IMAGE = Buffer.from('This is a plain text file, not a picture at all.');
 const BROKEN_PNG = Buffer.concat([png(16, 16).subarray(0, 40), Buffer.alloc(20, 0x41)]);
+// A photo whose upload broke off: only its first 1,000 bytes arrived.
+const TRUNCATED_JPEG = JPEG.subarray(0, 1000);
+// A photo whose coded data was damaged halfway through.
+const CORRUPT_JPEG = Buffer.from(JPEG).fill(0xff, JPEG.length / 2, JPEG.length / 2 + 600);
 
 describe('faults, after which nothing has changed', () => {
   const valid = (over: Partial<UploadRecord> = {}) =>
@@ -415,7 +419,17 @@ describe('faults, after which nothing has changed', () => {
     [
       'a PNG that is cut off',
       valid({ Base64Image: `${b64(JPEG)}|${b64(BROKEN_PNG)}` }),
-      'Base64Image: Picture 2 is not a PNG picture that can be read.',
+      'Base64Image: Picture 2 is not a readable image.',
+    ],
+    [
+      'a JPEG cut off after its first 1,000 bytes',
+      valid({ Base64Image: `${b64(JPEG)}|${b64(JPEG)}|${b64(TRUNCATED_JPEG)}` }),
+      'Base64Image: Picture 3 is not a readable image.',
+    ],
+    [
+      'a JPEG damaged halfway through',
+      valid({ Base64Image: `${b64(CORRUPT_JPEG)}|${b64(JPEG)}` }),
+      'Base64Image: Picture 1 is not a readable image.',
     ],
   ])('%s', async (_name, pdfData, message) => {
     const before = state();

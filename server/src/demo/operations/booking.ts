@@ -219,24 +219,36 @@ const bindVesselsTerminalWise: Operation = {
   replyText: vesselReplyText,
 };
 
-function isFiledRate(db: Db, rateId: number, booking: Booking): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM filed_rates WHERE rate_id = ? AND e_id = ? AND portid = ?').get(
-      rateId,
-      booking.ExporterId,
-      booking.POL,
-    ) !== undefined
-  );
+// The booking form's own limits (its units field takes 1 to 100, its weight field six characters); a
+// booking beyond them did not come from the form.
+export const MAX_UNITS = 100;
+export const MAX_CARGO_WEIGHT = 999_999;
+
+/** Whether the rate is filed for the booking's exporter at its port, at exactly the rate booked. */
+function isFiledRate(db: Db, rateId: number, rate: number | string | null, booking: Booking): boolean {
+  const filed = statement(db, 'SELECT rate FROM filed_rates WHERE rate_id = ? AND e_id = ? AND portid = ?')
+    .pluck()
+    .get(rateId, booking.ExporterId, booking.POL) as number | undefined;
+  return filed !== undefined && rate === filed;
 }
 
-/** Whether the draft can be stored: its exporter, port and discharge port known, its rates filed. */
+const isUnits = (value: number | string | null): boolean =>
+  typeof value === 'number' && value > 0 && value <= MAX_UNITS;
+
+/**
+ * Whether the draft can be stored: its exporter, port and discharge port known, each chosen rate filed
+ * for it at the rate booked, its units and weight within what the form takes. A second rate of 0 is
+ * no second row, and then its rate and units are 0 too.
+ */
 function isStorable(db: Db, booking: Booking): boolean {
-  const { POL, POD, ExporterId, RateId1, RateId2, Quantity1 } = booking;
+  const { POL, POD, ExporterId, RateId1, RateId2, Rate1, Rate2, Quantity1, Quantity2, CargoWeight } = booking;
   if (!isId(POL) || !isId(POD) || !isId(ExporterId) || !isId(RateId1) || !isId(RateId2)) return false;
-  if (typeof Quantity1 !== 'number' || Quantity1 <= 0) return false;
+  if (!isUnits(Quantity1)) return false;
+  if (RateId2 === 0 ? Rate2 !== 0 || Quantity2 !== 0 : !isUnits(Quantity2)) return false;
+  if (typeof CargoWeight !== 'number' || CargoWeight < 0 || CargoWeight > MAX_CARGO_WEIGHT) return false;
   if (!statement(db, 'SELECT 1 FROM discharge_ports WHERE fpod_value = ?').get(POD)) return false;
-  if (!isFiledRate(db, RateId1, booking)) return false;
-  return RateId2 === 0 || isFiledRate(db, RateId2, booking);
+  if (!isFiledRate(db, RateId1, Rate1, booking)) return false;
+  return RateId2 === 0 || isFiledRate(db, RateId2, Rate2, booking);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

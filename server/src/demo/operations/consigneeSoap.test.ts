@@ -349,6 +349,11 @@ describe('UploadConsigneeDocuments', () => {
       withValue('Base64Image', `${b64(JPEG)}|${b64(Buffer.from('plain text file'))}`),
       'Base64Image: Picture 2 is neither a JPEG nor a PNG picture.',
     ],
+    [
+      'a JPEG cut off after its first 1,000 bytes',
+      withValue('Base64Image', `${b64(JPEG)}|${b64(JPEG.subarray(0, 1000))}`),
+      'Base64Image: Picture 2 is not a readable image.',
+    ],
   ])('refuses %s with a fault, changing nothing', async (_name, pdfData, message) => {
     const before = state();
     await expect(upload(pdfData)).rejects.toThrow(message);

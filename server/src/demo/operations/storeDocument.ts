@@ -1,7 +1,7 @@
 // Adding a held document: its file in the documents folder, its row in the documents table, and
 // whatever the caller records about it, all or nothing.
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { statement, type Db } from '../db.ts';
@@ -31,6 +31,54 @@ export function timeStamp(at: Date): string {
   return at.toISOString().replace(/[-:.]/g, '');
 }
 
+/** A file of the documents folder being written: its writer's process id, a random part, ".part". */
+export function temporaryName(): string {
+  return `.${process.pid}-${randomBytes(6).toString('hex')}.part`;
+}
+
+const TEMPORARY = /^\.(\d{1,10})-[0-9a-z]{1,32}\.part$/;
+/** Writing a file and renaming it takes seconds; a temporary file this old was left behind. */
+export const LEFTOVER_AGE_MS = 60 * 60_000;
+
+function isRunning(pid: number): boolean {
+  // No writer has id 0 (which would ask about the whole process group) or one beyond 32 bits.
+  if (!(pid > 0 && pid <= 0x7fffffff)) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, run by someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that a writer stopped by a crash left in the folder: those of a process
+ * no longer running, and any older than an hour. Another service writing into the same folder keeps
+ * its files. Returns the names removed.
+ */
+export async function removeLeftovers(dir: string, now = Date.now()): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMPORARY.exec(name);
+    if (!match) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    if (isRunning(Number(match[1])) && now - info.mtimeMs < LEFTOVER_AGE_MS) continue;
+    await rm(path, { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 function freeName(db: Db, dir: string, doc: NewDocument): string {
   for (let n = 1; n < 1000; n++) {
     const name = `${doc.stem}${n === 1 ? '' : `-${n}`}.${doc.extension}`;
@@ -52,7 +100,7 @@ export async function storeDocument<T>(
   record: (stored: { name: string; address: string }) => T,
 ): Promise<{ name: string; result: T }> {
   mkdirSync(dir, { recursive: true });
-  const temporary = join(dir, `.${process.pid}-${randomBytes(6).toString('hex')}.part`);
+  const temporary = join(dir, temporaryName());
   let placed: string | undefined;
   try {
     await writeFile(temporary, doc.bytes, { flag: 'wx' });

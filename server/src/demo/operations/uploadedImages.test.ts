@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../pngEncode.ts';
 import { fileNamePart, timeStamp } from './storeDocument.ts';
@@ -21,8 +22,14 @@ const info = {
   createdAt: new Date('2026-04-14T09:00:00Z'),
 };
 
-// The smallest file pdf-lib takes as a JPEG: a start marker, a frame header of 16 x 32 pixels, an end.
-const TINY_JPEG = Buffer.from([
+// A whole JPEG of 32 x 16 pixels, a few hundred bytes: small enough for Node's shared buffer pool.
+const TINY_JPEG = await sharp({
+  create: { width: 32, height: 16, channels: 3, background: { r: 200, g: 200, b: 200 } },
+})
+  .jpeg()
+  .toBuffer();
+// The header pdf-lib alone would take for a JPEG of 16 x 32 pixels: a start marker, a frame, an end.
+const HEADER_ONLY_JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x10, 0x00, 0x20, 0x03, 0x01, 0x11, 0x00, 0x02, 0x11, 0x00,
   0x03, 0x11, 0x00, 0xff, 0xd9,
 ]);
@@ -72,7 +79,8 @@ describe('pdfFromImages', () => {
     );
   });
 
-  it(`takes ${MAX_PICTURES} pictures, and refuses one more`, async () => {
+  // Each of the pictures is decoded, which takes a while on a busy machine.
+  it(`takes ${MAX_PICTURES} pictures, and refuses one more`, { timeout: 60_000 }, async () => {
     const pictures = Array.from({ length: MAX_PICTURES }, () => b64(TINY_JPEG));
     expect((await pdfFromImages(pictures.join('|'), info)).pages).toBe(MAX_PICTURES);
     await expect(pdfFromImages([...pictures, b64(TINY_JPEG)].join('|'), info)).rejects.toThrow(
@@ -80,9 +88,16 @@ describe('pdfFromImages', () => {
     );
   });
 
-  it('refuses a JPEG start without a frame', async () => {
-    await expect(pdfFromImages(b64(Buffer.from([0xff, 0xd8, 0xff, 0xd9])), info)).rejects.toThrow(
-      'Picture 1 is not a JPEG picture that can be read.',
+  it.each([
+    ['a JPEG start without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['a JPEG header without any picture data', HEADER_ONLY_JPEG],
+    ['the first 1,000 bytes of a JPEG', JPEG.subarray(0, 1000)],
+    ['a JPEG missing its last bytes', JPEG.subarray(0, JPEG.length - 200)],
+    ['a JPEG with damaged coded data', Buffer.from(JPEG).fill(0xff, 15_000, 15_600)],
+    ['a PNG cut off before its end', png(200, 100).subarray(0, 60)],
+  ])('refuses %s, naming its place', async (_name, bytes) => {
+    await expect(pdfFromImages(`${b64(JPEG)}|${b64(bytes)}`, info)).rejects.toThrow(
+      new InvalidImageError('Picture 2 is not a readable image.'),
     );
   });
 });

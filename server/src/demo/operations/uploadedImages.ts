@@ -1,6 +1,9 @@
 // The pages of an uploaded document: base64 pictures joined by "|" (the shipper's Base64Image, reused by
 // the consignee upload), checked one by one and laid out as one PDF, a picture a page.
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { PDFDocument, type PDFImage } from 'pdf-lib';
+import sharp from 'sharp';
 
 /** Why an upload's pictures were refused; the message names the picture by its place, never its content. */
 export class InvalidImageError extends Error {
@@ -14,6 +17,9 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 // a picture claiming more than this is refused before it is decoded. The capture screen's own limit
 // (one side at most 1000 pixels) stays far below it.
 export const MAX_PNG_PIXELS = 4096 * 4096;
+// Every picture is decoded whole before it is taken (pdf-lib copies a JPEG as it stands). Decoding
+// streams through the pixels, but a JPEG claiming more than a large phone camera takes is refused.
+export const MAX_JPEG_PIXELS = 8192 * 8192;
 // The app sets no bound, but each page costs pdf-lib some kilobytes: a million tiny pictures, which
 // fit in one request, would take gigabytes. A thousand pages is beyond any document photographed.
 export const MAX_PICTURES = 1000;
@@ -61,10 +67,29 @@ function checkPngSize(bytes: Uint8Array, place: string): void {
   }
 }
 
+/**
+ * Decodes every pixel of the picture and throws unless all of it reads cleanly: a truncated or
+ * damaged file would otherwise be held as a document that shows half a page, or nothing.
+ */
+async function checkReadable(bytes: Uint8Array, format: ImageFormat, place: string): Promise<void> {
+  const pixels = sharp(bytes, {
+    failOn: 'warning',
+    sequentialRead: true,
+    limitInputPixels: format === 'png' ? MAX_PNG_PIXELS : MAX_JPEG_PIXELS,
+  }).raw();
+  try {
+    // Streamed and dropped a strip at a time: a large picture never sits decoded in memory.
+    await pipeline(pixels, new Writable({ write: (_strip, _encoding, next) => next() }));
+  } catch {
+    throw new InvalidImageError(`${place} is not a readable image.`);
+  }
+}
+
 async function embed(pdf: PDFDocument, bytes: Uint8Array, place: string): Promise<PDFImage> {
   const format = imageFormatOf(bytes);
   if (!format) throw new InvalidImageError(`${place} is neither a JPEG nor a PNG picture.`);
   if (format === 'png') checkPngSize(bytes, place);
+  await checkReadable(bytes, format, place);
   let image: PDFImage;
   try {
     image = format === 'jpeg' ? await pdf.embedJpg(bytes) : await pdf.embedPng(bytes);

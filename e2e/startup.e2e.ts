@@ -1,0 +1,99 @@
+import type { Page, Request } from '@playwright/test';
+import { builtAppDir } from '../server/src/appDir.ts';
+import { LOGINS, expect, test, watchPolicyViolations } from './fixtures';
+import { LoginPage } from './pages/LoginPage';
+import { LOGIN_BUDGET_BYTES, loginFiles } from './startupBudget';
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the app's entry script back until `release`, so the test sees the page before the code has run. */
+async function holdEntry(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(ENTRY, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('the login screen in the page', () => {
+  test('shows and takes input before the app has run; the app logs in with what was typed', async ({
+    page,
+    context,
+  }) => {
+    const violations = await watchPolicyViolations(context);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const release = await holdEntry(page);
+    // The load event waits for the entry script.
+    await page.goto('/', { waitUntil: 'commit' });
+    const login = new LoginPage(page);
+
+    // The page's own copy, styled by the page: fields take input, "Login" waits for the app.
+    await expect(login.email()).toBeFocused();
+    await expect(login.button()).toBeDisabled();
+    expect(await login.button().evaluate((b) => getComputedStyle(b).minHeight)).toBe('44px');
+    await page.screenshot({ path: test.info().outputPath('login-before-the-app.png') });
+    await login.loginType().selectOption({ label: 'Consignee Login' });
+    await login.email().fill(LOGINS.cha.email);
+    await login.password().fill(LOGINS.cha.password);
+    await expect(page).not.toHaveURL(/#\/login$/);
+
+    release();
+    // The app has taken over: the choice of a consignee login brings the role list, the typing stays.
+    await expect(login.button()).toBeEnabled();
+    await expect(login.role()).toBeVisible();
+    await expect(login.email()).toHaveValue(LOGINS.cha.email);
+    await expect(login.password()).toHaveValue(LOGINS.cha.password);
+    await expect(login.password()).toBeFocused();
+    await login.role().selectOption({ label: 'CHA(Clearing Agent)' });
+    const request = page.waitForRequest(/\/ValidateConsignee\?/);
+    await login.button().click();
+    expect((await request).url()).toMatch(/ConsigneeType=ch&email=cha%40quayside.test&password=cha123$/);
+    await expect(page).toHaveURL(/#\/consignee$/);
+    expect(errors, 'errors thrown in the page').toEqual([]);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  });
+});
+
+test.describe('start-up byte budget', () => {
+  test(`the page and the code it names for the login stay within ${LOGIN_BUDGET_BYTES / 1024} KB gzip`, () => {
+    const files = loginFiles(builtAppDir());
+    const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
+    const list = files.map((f) => `${f.path} ${(f.gzipBytes / 1024).toFixed(2)} KB`).join(', ');
+    expect(total, `first visit, gzip -9: ${list}`).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+  });
+
+  test('a first visit fetches nothing before the login is live that the budget leaves out', async ({
+    page,
+  }) => {
+    // The moment the app enables "Login", seen by the page itself rather than by when the test looks.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
+        const w = window as unknown as { liveAt?: number };
+        if (button && !button.disabled) w.liveAt ??= performance.timeOrigin + performance.now();
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['disabled'],
+      });
+    });
+    const asked: Request[] = [];
+    page.on(
+      'request',
+      (r) => ['document', 'script', 'stylesheet'].includes(r.resourceType()) && asked.push(r),
+    );
+    await page.goto('/');
+    const live = await page.waitForFunction(() => (window as unknown as { liveAt?: number }).liveAt);
+    const until = (await live.jsonValue()) as number;
+    await Promise.all(asked.map((r) => r.response()));
+    const before = asked.filter((r) => r.timing().startTime <= until).map((r) => new URL(r.url()).pathname);
+    const counted = loginFiles(builtAppDir()).map((f) => f.path);
+    expect(before).toContain('/');
+    expect(before).toContainEqual(expect.stringMatching(ENTRY));
+    expect(before.filter((path) => !counted.includes(path))).toEqual([]);
+  });
+});
