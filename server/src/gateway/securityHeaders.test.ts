@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENTS_PATH } from '../demo/demoFiles.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
-import { serve, tempDir, type Served } from '../test-support.ts';
+import { freePort, serve, tempDir, type Served } from '../test-support.ts';
 import { HSTS, isUncachedPath, tlsSetting } from './securityHeaders.ts';
 
 const dir = tempDir();
@@ -96,6 +97,69 @@ describe('what the service answers', () => {
     ['/pushy', false],
   ])('%s is a path whose replies no cache keeps: %s', (path, uncached) => {
     expect(isUncachedPath(path, [DOCUMENTS_PATH])).toBe(uncached);
+  });
+});
+
+/** A line service elsewhere that lets every cache keep whatever it answers. */
+async function cacheFriendlyService(): Promise<{ origin: string; stop(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.setHeader('cache-control', 'public, max-age=86400');
+      res.setHeader('content-type', req.url?.endsWith('.pdf') ? 'application/pdf' : 'text/xml');
+      res.statusCode = req.method === 'POST' ? 500 : 200;
+      res.end(req.url?.endsWith('.pdf') ? '%PDF-1.7' : '<string xmlns="http://tempuri.org/">[]</string>');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('through the gateway', () => {
+  let line: Awaited<ReturnType<typeof cacheFriendlyService>>;
+  let atFolder: Served;
+  // A service at the root of its host: its documents may sit at any path the app's files do not.
+  let atRoot: Served;
+  let down: Served;
+  beforeAll(async () => {
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>fixture</title>');
+    line = await cacheFriendlyService();
+    atFolder = await serve({
+      appDir,
+      upstream: { url: `${line.origin}/portal/webservice/loginservice.asmx` },
+    });
+    atRoot = await serve({ appDir, upstream: { url: `${line.origin}/loginservice.asmx` } });
+    down = await serve({ appDir, upstream: { url: `http://127.0.0.1:${await freePort()}/portal/x.asmx` } });
+  });
+  afterAll(async () => {
+    await Promise.all([atFolder?.stop(), atRoot?.stop(), down?.stop()]);
+    await line?.stop();
+  });
+
+  it.each([
+    ['a GET operation', () => atFolder, `${SERVICE_PATH}/Getdata?type=aftersob&e_id=1&portid=1`, undefined],
+    ['the WSDL', () => atFolder, `${SERVICE_PATH}?WSDL`, undefined],
+    ['a SOAP fault', () => atFolder, SERVICE_PATH, soap('GeneratePDF', '<PDFdata>x</PDFdata>')],
+    ['a held document', () => atFolder, '/portal/docs/SB%201.pdf', undefined],
+    ['a held document of a service at the root', () => atRoot, '/docs/SB%201.pdf', undefined],
+    ['a call to a service that is down', () => down, `${SERVICE_PATH}/Getdata?type=x`, undefined],
+    ['a document of a service that is down', () => down, '/portal/docs/a.pdf', undefined],
+  ])('%s is marked for no cache to keep, whatever the service says', async (_name, gateway, path, sent) => {
+    const headers = await headersOf(gateway().base, path, sent);
+    expect(headers['cache-control']).toBe('no-store');
+  });
+
+  it('the app’s own files keep their caching rules beside documents at the root', async () => {
+    expect((await headersOf(atRoot.base, '/index.html'))['cache-control']).toBe('no-cache');
   });
 });
 

@@ -1,6 +1,6 @@
 // Headers the server adds to replies beyond what each route sets: no caching of anything the line
 // service answers, and HSTS when the server is reached over TLS.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { PUSH_PATH } from './push/routes.ts';
 
@@ -15,6 +15,15 @@ export interface SecurityHeaderOptions {
   tls?: boolean;
   /** Where the demo service answers its held documents: kept by no cache either. */
   documentPaths?: readonly string[];
+}
+
+// Replies forwarded from the upstream, whatever their path: a document path may be the whole site
+// ("/" for a service at the root), which the app's own files share.
+const forwarded = new WeakSet<FastifyReply>();
+
+/** Marks a reply as the line service's own, so that no cache keeps it whatever the upstream says. */
+export function keepFromCaches(reply: FastifyReply): void {
+  forwarded.add(reply);
 }
 
 function pathOf(url: string): string {
@@ -36,11 +45,15 @@ export function tlsSetting(value: string | undefined): boolean {
   throw new Error(`QUAYSIDE_TLS must be 1 or 0, not "${value}".`);
 }
 
-/** Adds the headers to every reply, errors and replies forwarded from elsewhere included. */
+/**
+ * Adds the headers to every reply, errors and replies forwarded from the upstream included (whatever
+ * caching the upstream asked for).
+ */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
   const documentPaths = options.documentPaths ?? [];
   app.addHook('onSend', async (request, reply) => {
-    if (isUncachedPath(request.url, documentPaths)) reply.header('cache-control', 'no-store');
+    if (forwarded.has(reply) || isUncachedPath(request.url, documentPaths))
+      reply.header('cache-control', 'no-store');
     if (options.tls) reply.header('strict-transport-security', HSTS);
   });
 }

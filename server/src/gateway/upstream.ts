@@ -10,6 +10,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { sendText } from '../http-text.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
+import { keepFromCaches } from './securityHeaders.ts';
 
 export interface UpstreamOptions {
   /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
@@ -261,6 +262,7 @@ export function registerUpstream(
     body?: BodyLimit,
   ): FastifyReply {
     const started = performance.now();
+    keepFromCaches(reply);
     return reply.from(target, {
       timeout,
       // A request is sent once, never again on a 503 or a broken connection: a GET may save or
