@@ -132,6 +132,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   registerLimits(app, { maxUrlLength, bodyLimit });
 
+  // A reply still going out when the server begins to close leaves its connection open once it is
+  // done, for the keep-alive time (72 s), and the stop waits for it: such a connection is closed as
+  // soon as its reply has gone.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
+
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

@@ -38,5 +38,6 @@ describe('server code under type stripping', () => {
         return `${d.file?.fileName}:${(at?.line ?? 0) + 1}`;
       });
     expect(notErasable).toEqual([]);
-  });
+    // A whole program of the server's files: seconds on a busy machine.
+  }, 30_000);
 });
