@@ -28,6 +28,23 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
+/** Resolves once `reached()` holds, or with false after `ms`. */
+async function until(reached: () => boolean, ms = 10_000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!reached()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
+}
+
+// Bytes the line service has received of the current upload, and the app of the current reply.
+let upstreamReceived = 0;
+let appReceived = 0;
+// Whether those bytes arrived while the other half was still held back by the sender.
+let uploadEarly: boolean | undefined;
+let replyEarly: boolean | undefined;
+
 const dir = tempDir();
 let line: Server;
 let gateway: ChildProcessWithoutNullStreams;
@@ -36,16 +53,27 @@ let base = '';
 beforeAll(async () => {
   line = createServer((req, res) => {
     if (req.method === 'POST') {
-      let count = 0;
-      req.on('data', (c: Buffer) => (count += c.length));
-      req.on('end', () => res.end(String(count)));
+      upstreamReceived = 0;
+      req.on('data', (c: Buffer) => (upstreamReceived += c.length));
+      req.on('end', () => res.end(String(upstreamReceived)));
       return;
     }
     if (req.url?.startsWith(`${BASE}/Big`)) {
       res.setHeader('content-type', 'text/xml; charset=utf-8');
       let sent = 0;
+      let waited = false;
       const pump = () => {
         while (sent < SIZE) {
+          // The second half only once the app has had bytes of the first: a gateway that held the
+          // reply whole would hand on nothing before the end.
+          if (!waited && sent >= SIZE / 2) {
+            waited = true;
+            void until(() => appReceived >= MB).then((early) => {
+              replyEarly = early;
+              pump();
+            });
+            return;
+          }
           const piece = CHUNK.subarray(0, Math.min(CHUNK.length, SIZE - sent));
           sent += piece.length;
           if (!res.write(piece)) return void res.once('drain', pump);
@@ -118,8 +146,19 @@ function post(first: Buffer, total = first.length): Promise<string> {
     );
     req.on('error', reject);
     let written = 0;
+    let waited = total < 2 * MB;
     const pump = () => {
       while (written < total) {
+        // The second half only once the line service has bytes of the first: a gateway that held
+        // the upload whole would send nothing before its end.
+        if (!waited && written >= total / 2) {
+          waited = true;
+          void until(() => upstreamReceived >= MB).then((early) => {
+            uploadEarly = early;
+            pump();
+          });
+          return;
+        }
         const piece = written === 0 ? first : CHUNK.subarray(0, Math.min(CHUNK.length, total - written));
         written += piece.length;
         if (!req.write(piece)) return void req.once('drain', pump);
@@ -131,33 +170,36 @@ function post(first: Buffer, total = first.length): Promise<string> {
 }
 
 /**
- * The bound asked of the gateway, and one that a copy of the whole payload can never meet: the first
- * alone is loose when the idle figure is large. Streamed bytes leave garbage until the next collection
- * (tens of MB at most), so the second bound is the payload itself.
+ * The bound asked of the gateway. It is loose when the idle figure is large, and a bound near the
+ * payload cannot tell a copy from garbage: V8 collects the streamed buffers only once some 64 MB of
+ * them have piled up. That the payload is never held whole shows in the order instead: the far side
+ * gets bytes while the sender still holds back the second half.
  */
-function expectStreamed(idle: number, peak: number): void {
+function expectStreamed(idle: number, peak: number, early: boolean | undefined): void {
   const figures = `idle ${(idle / MB).toFixed(1)} MB, peak ${(peak / MB).toFixed(1)} MB`;
   expect(peak, figures).toBeLessThan(1.5 * idle + 16 * MB);
-  expect(peak - idle, figures).toBeLessThan(SIZE);
+  expect(early, 'bytes reached the far side before the second half was sent').toBe(true);
 }
 
 describe('60 MB through the gateway', () => {
   it('a SOAP request streams to the line service: the gateway’s memory stays under 1.5x idle + 16 MB', async () => {
     const idle = memoryOf(gateway.pid!).rss;
     resetPeak(gateway.pid!);
+    uploadEarly = undefined;
     expect(await post(CHUNK, SIZE)).toBe(String(SIZE));
     const { peak } = memoryOf(gateway.pid!);
-    expectStreamed(idle, peak);
+    expectStreamed(idle, peak, uploadEarly);
   }, 60_000);
 
   it('a reply streams to the app the same way', async () => {
     const idle = memoryOf(gateway.pid!).rss;
     resetPeak(gateway.pid!);
+    replyEarly = undefined;
+    appReceived = 0;
     const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`);
-    let received = 0;
-    for await (const chunk of res.body!) received += (chunk as Uint8Array).length;
-    expect(received).toBe(SIZE);
+    for await (const chunk of res.body!) appReceived += (chunk as Uint8Array).length;
+    expect(appReceived).toBe(SIZE);
     const { peak } = memoryOf(gateway.pid!);
-    expectStreamed(idle, peak);
+    expectStreamed(idle, peak, replyEarly);
   }, 60_000);
 });
