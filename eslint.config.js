@@ -114,7 +114,7 @@ export default tseslint.config(
   },
   {
     // the log helpers are the one place allowed to write to the console
-    files: ['app/src/log.ts', 'server/src/log.ts', 'bench/**', '.ci/**'],
+    files: ['app/src/log.ts', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
   // The layer order: app/src/shell and service over features over ui over platform; the app and the

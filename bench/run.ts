@@ -8,13 +8,14 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { gatewayBench } from './gateway.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
-const runs = (part: 'decode' | 'list' | 'upload' | 'startup') => !ONLY || ONLY.includes(part);
+const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway') => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -200,6 +201,7 @@ async function main() {
   if (runs('decode')) await decodeBench(page);
   if (!runs('list') && !runs('upload') && !runs('startup')) {
     await browser.close();
+    if (runs('gateway')) await gatewayBench();
     return;
   }
 
@@ -220,6 +222,7 @@ async function main() {
   await browser.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
+  if (runs('gateway')) await gatewayBench();
 }
 
 await main();

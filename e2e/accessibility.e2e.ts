@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { checkScreen } from './a11y';
 import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
