@@ -13,6 +13,9 @@ import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeSoapClient } from './platform/soap.fake';
+import { FakeBackgroundSync } from './platform/backgroundSync.fake';
+import { createLocalLocks } from './platform/locks';
+import { FakeOutboxStore } from './platform/outboxStore.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
@@ -44,6 +47,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     soap: new FakeSoapClient(),
   };
+  const outbox = new FakeOutboxStore();
+  const backgroundSync = new FakeBackgroundSync();
   const platform: Platform = {
     http,
     network,
@@ -62,6 +67,9 @@ export function fakePlatform(name: PlatformName = 'browser') {
     opener,
     push,
     ...capture,
+    outbox: async () => outbox,
+    locks: createLocalLocks(),
+    backgroundSync,
     onReady: (action) => action(),
   };
   return {
@@ -76,6 +84,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     downloads,
     opener,
     push,
+    outbox,
+    backgroundSync,
     ...capture,
   };
 }

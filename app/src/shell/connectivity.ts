@@ -14,6 +14,8 @@ export interface NetworkTaps {
    * work is over; the work itself goes on as usual, so a failed call still changes nothing.
    */
   needsNetwork<T>(work: () => Promise<T>): Promise<T>;
+  /** True while the header shows the "Offline" marker. */
+  readonly offline: ReadonlySignal<boolean>;
 }
 
 /**

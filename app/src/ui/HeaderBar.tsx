@@ -2,6 +2,7 @@ import { useContext } from 'preact/hooks';
 import { ShellContext } from '../shell/shellContext';
 import { MenuIcon } from './icons';
 import { OfflineMarker } from './OfflineMarker';
+import { OutboxBadge } from './OutboxBadge';
 
 /** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
 export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () => void | Promise<void> }) {
@@ -12,6 +13,7 @@ export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () =
         <MenuIcon />
       </button>
       <h1 class="header-title">{title}</h1>
+      <OutboxBadge />
       <OfflineMarker />
       <button
         type="button"
