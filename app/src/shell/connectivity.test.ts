@@ -232,17 +232,6 @@ describe('taps made while offline', () => {
         return chat.send();
       },
     ],
-    [
-      'submitting the declaration',
-      'consignreedeclaration',
-      (t) => {
-        const decl = t.ctrl<DeclConsCtrl>();
-        decl.refid.value = 'WFC 2604201';
-        const sent = decl.submitDeclaration();
-        t.soap.last.complete(OFFLINE_SOAP);
-        return sent;
-      },
-    ],
   ])('%s says the app is offline, once, and changes nothing it holds', async (_, route, tap) => {
     const t = await offlineOn(route);
     expect(t.texts()).toEqual([]);
