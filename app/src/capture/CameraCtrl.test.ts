@@ -109,7 +109,12 @@ describe('uploadPicture: completion', () => {
     await settle();
     // Kept on the device before it goes, pictures as Blobs.
     const [kept] = [...t.outbox.items.values()];
-    expect(kept).toMatchObject({ operation: 'GeneratePDF', pages: 2, owner: '0|ship@x.test', state: 'waiting' });
+    expect(kept).toMatchObject({
+      operation: 'GeneratePDF',
+      pages: 2,
+      owner: '0|ship@x.test',
+      state: 'waiting',
+    });
     expect(t.outbox.kept.get(kept!.id)?.map((b) => b.type)).toEqual(['image/jpeg', 'image/png']);
     t.http.requests.length = 0;
     t.soap.last.complete(SOAP_OK('GeneratePDF'));
@@ -158,7 +163,11 @@ describe('uploadPicture: a refusal keeps every picture on the screen', () => {
       { ok: false, reason: 'fault', status: 500, message: 'Base64Image: Picture 2 is not a readable image.' },
       'Base64Image: Picture 2 is not a readable image.',
     ],
-    ['an HTTP 413', { ok: false, reason: 'status', status: 413, message: 'HTTP status 413' }, 'HTTP status 413'],
+    [
+      'an HTTP 413',
+      { ok: false, reason: 'status', status: 413, message: 'HTTP status 413' },
+      'HTTP status 413',
+    ],
   ];
 
   it.each(refusals)(

@@ -141,7 +141,9 @@ describe('ConsigneeCameraCtrl', () => {
     await settle();
     t.soap.last.complete({ ok: false, reason: 'fault', status: 500, message: 'Bank is not known.' });
     await settle();
-    expect(t.shownDialogs()).toEqual([[undefined, `${NOT_UPLOADED_TEXT} ${REFUSED_PREFIX}Bank is not known.`]]);
+    expect(t.shownDialogs()).toEqual([
+      [undefined, `${NOT_UPLOADED_TEXT} ${REFUSED_PREFIX}Bank is not known.`],
+    ]);
     expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount, t.outbox.items.size]).toEqual([
       'consignreesnaps',
       ['/9j/AA=='],

@@ -168,26 +168,39 @@ describe('DeclConsCtrl: the record and its call', () => {
   it.each<[string, SoapOutcome, string, number]>([
     ['a refusal', { ok: false, reason: 'fault', status: 500, message: 'no' }, NOT_SENT_TEXT, 0],
     // No answer: kept, and sent by itself later; not "You are offline" as well.
-    ['an HTTP 500', { ok: false, reason: 'status', status: 500, message: 'down' }, DECLARATION_WAITING_TEXT, 1],
+    [
+      'an HTTP 500',
+      { ok: false, reason: 'status', status: 500, message: 'down' },
+      DECLARATION_WAITING_TEXT,
+      1,
+    ],
     [
       'no reply within 30 s',
       { ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' },
       DECLARATION_WAITING_TEXT,
       1,
     ],
-    ['no reply at all', { ok: false, reason: 'network', status: 0, message: 'offline' }, DECLARATION_WAITING_TEXT, 1],
-  ])('%s: the user is told once; the declaration is kept only when it may still go', async (_n, outcome, text, kept) => {
-    const t = await declaration();
-    void t.ctrl.submitDeclaration();
-    await settle();
-    // A form call waits as long as a list call, not as long as an upload.
-    expect(t.soap.last.request.timeoutMs).toBe(30_000);
-    t.soap.last.complete(outcome);
-    await settle();
-    expect(t.shownDialogs()).toEqual([[undefined, text]]);
-    expect(t.outbox.items.size).toBe(kept);
-    expect(t.ctrl.refid.value).toBe('WFC 2604201');
-  });
+    [
+      'no reply at all',
+      { ok: false, reason: 'network', status: 0, message: 'offline' },
+      DECLARATION_WAITING_TEXT,
+      1,
+    ],
+  ])(
+    '%s: the user is told once; the declaration is kept only when it may still go',
+    async (_n, outcome, text, kept) => {
+      const t = await declaration();
+      void t.ctrl.submitDeclaration();
+      await settle();
+      // A form call waits as long as a list call, not as long as an upload.
+      expect(t.soap.last.request.timeoutMs).toBe(30_000);
+      t.soap.last.complete(outcome);
+      await settle();
+      expect(t.shownDialogs()).toEqual([[undefined, text]]);
+      expect(t.outbox.items.size).toBe(kept);
+      expect(t.ctrl.refid.value).toBe('WFC 2604201');
+    },
+  );
 
   it('offline: kept with no attempt, said to be waiting rather than offline', async () => {
     const t = await declaration();

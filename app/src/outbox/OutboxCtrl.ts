@@ -47,7 +47,13 @@ export function outboxRow(item: OutboxItem, sending: number | undefined): Outbox
     case 'waiting':
       return { ...base, state: WAITING_FOR_NETWORK, tone: 'waiting', canRetry: true, canDiscard: true };
     case 'rejected':
-      return { ...base, state: NOT_ACCEPTED + item.message, tone: 'rejected', canRetry: true, canDiscard: true };
+      return {
+        ...base,
+        state: NOT_ACCEPTED + item.message,
+        tone: 'rejected',
+        canRetry: true,
+        canDiscard: true,
+      };
     case 'gone':
       return { ...base, state: PICTURES_GONE_TEXT, tone: 'gone', canRetry: false, canDiscard: true };
   }

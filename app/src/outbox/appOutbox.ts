@@ -112,11 +112,12 @@ export class AppOutbox {
     this.ctx.platform.network.subscribe((online) => {
       if (online) void this.flush();
     });
-    // A reply after a time without any is the network back too, whatever the device said.
+    // A reply after a time without any is the network back too, whatever the device said; but not the
+    // replies of a pass's own look-ups, or a pass whose uploads fail would start itself again at once.
     let wasOffline = this.ctx.connectivity.offline.peek();
     effect(() => {
       const offline = this.ctx.connectivity.offline.value;
-      if (wasOffline && !offline) void this.flush();
+      if (wasOffline && !offline && !this.flushing) void this.flush();
       wasOffline = offline;
     });
   }
@@ -218,21 +219,24 @@ export class AppOutbox {
     this.flushing = true;
     clearTimeout(this.retryTimer);
     try {
+      let waiting = false;
       do {
         this.flushAgain = false;
         const pass = (this.pass = new AbortController());
         const sender = await this.senderFor();
-        const { waiting, results } = await sender.sendAll(owner, {
+        const done = await sender.sendAll(owner, {
           signal: pass.signal,
           onProgress: (id, p) => this.mark(id, p),
         });
-        for (const r of results) if ('item' in r) this.unmark(r.item.id);
+        for (const r of done.results) if ('item' in r) this.unmark(r.item.id);
         if (this.owner !== owner) return;
-        this.settled(results);
+        this.settled(done.results);
+        waiting = done.waiting;
         if (waiting) this.later();
         else this.retries = 0;
         await this.reload();
-      } while (this.flushAgain && this.owner === owner);
+        // Asked again meanwhile: once more, unless this pass found no answer (the wait decides then).
+      } while (this.flushAgain && !waiting && this.owner === owner);
     } catch (e) {
       log('outbox not sent:', e instanceof Error ? e.message : String(e));
     } finally {
@@ -295,8 +299,10 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
     if (String(s.eid.value) !== String(subject.eid)) return;
     await shipperLoaders(ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
     if (s.bl.value !== subject.bl || nav.current() !== route) return;
-    const same = (list: ServiceRecord[], key: string) => list.find((r) => String(r[key] ?? '') === subject.bl);
-    if (route === 'viewdocs') s.shipperdocdata.value = same(s.shipperdata.value, 'BL') ?? s.shipperdocdata.value;
+    const same = (list: ServiceRecord[], key: string) =>
+      list.find((r) => String(r[key] ?? '') === subject.bl);
+    if (route === 'viewdocs')
+      s.shipperdocdata.value = same(s.shipperdata.value, 'BL') ?? s.shipperdocdata.value;
     if (route === 'viewsobdocs') s.sobdata.value = same(s.sob.value, 'refid') ?? s.sobdata.value;
   } else if (subject.kind === 'consignee') {
     if (route === 'consignee-details' && String(s.cgid.value) === String(subject.cgid)) {

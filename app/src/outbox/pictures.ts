@@ -4,7 +4,11 @@ type WithBase64 = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
 
 /** The picture's type from its first bytes: camera pictures are JPEG, gallery pictures PNG. */
 const typeOf = (base64: string) =>
-  base64.startsWith('/9j/') ? 'image/jpeg' : base64.startsWith('iVBOR') ? 'image/png' : 'application/octet-stream';
+  base64.startsWith('/9j/')
+    ? 'image/jpeg'
+    : base64.startsWith('iVBOR')
+      ? 'image/png'
+      : 'application/octet-stream';
 
 /** A collected picture (bare base64) as the Blob the outbox keeps: a quarter smaller, and no string copy. */
 export function pictureBlob(base64: string): Blob {

@@ -24,7 +24,11 @@ export function createLocalLocks(): Locks {
 }
 
 type LockManagerLike = {
-  request<T>(name: string, options: { ifAvailable: boolean }, work: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable: boolean },
+    work: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
 };
 
 /** The browser's Web Locks, shared by every page of the app and its service worker. */

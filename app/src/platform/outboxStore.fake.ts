@@ -59,7 +59,8 @@ export class FakeOutboxStore implements OutboxStore {
   async pictures(item: OutboxItem): Promise<Blob[]> {
     await Promise.resolve();
     const kept = this.kept.get(item.id) ?? [];
-    if (kept.length !== item.pages) throw new PicturesGone(`${kept.length} of ${item.pages} pictures are left`);
+    if (kept.length !== item.pages)
+      throw new PicturesGone(`${kept.length} of ${item.pages} pictures are left`);
     return [...kept];
   }
 

@@ -19,7 +19,8 @@ interface OutboxSchema extends DBSchema {
 }
 
 const isQuota = (e: unknown) =>
-  e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === DOMException.QUOTA_EXCEEDED_ERR);
+  e instanceof DOMException &&
+  (e.name === 'QuotaExceededError' || e.code === DOMException.QUOTA_EXCEEDED_ERR);
 
 const ofItem = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
 
@@ -83,7 +84,11 @@ export async function openIdbOutboxStore(
     },
     async remove(id) {
       const tx = db.transaction(['items', 'pictures'], 'readwrite');
-      await Promise.all([tx.objectStore('items').delete(id), tx.objectStore('pictures').delete(ofItem(id)), tx.done]);
+      await Promise.all([
+        tx.objectStore('items').delete(id),
+        tx.objectStore('pictures').delete(ofItem(id)),
+        tx.done,
+      ]);
       tell({ type: 'changed' });
     },
     async pictures(item) {

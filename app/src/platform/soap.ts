@@ -205,7 +205,12 @@ export function createFetchSoapClient(options: SoapClientOptions & { fetch?: typ
             type: 'text/xml; charset=utf-8',
           });
         } catch (e) {
-          return { ok: false, reason: 'request', status: 0, message: e instanceof Error ? e.message : String(e) };
+          return {
+            ok: false,
+            reason: 'request',
+            status: 0,
+            message: e instanceof Error ? e.message : String(e),
+          };
         }
         const abort = new AbortController();
         let timedOut = false;
@@ -229,9 +234,20 @@ export function createFetchSoapClient(options: SoapClientOptions & { fetch?: typ
           });
           return readReply(options.xml, request.operation, res.status, await res.text());
         } catch {
-          if (timedOut) return { ok: false, reason: 'timeout', status: 0, message: `no reply within ${Math.round(wait / 1000)} s` };
+          if (timedOut)
+            return {
+              ok: false,
+              reason: 'timeout',
+              status: 0,
+              message: `no reply within ${Math.round(wait / 1000)} s`,
+            };
           if (request.signal?.aborted) return CANCELLED;
-          return { ok: false, reason: 'network', status: 0, message: 'the request did not reach the service' };
+          return {
+            ok: false,
+            reason: 'network',
+            status: 0,
+            message: 'the request did not reach the service',
+          };
         } finally {
           clearTimeout(timer);
           request.signal?.removeEventListener('abort', cancel);
