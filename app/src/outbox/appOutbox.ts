@@ -8,7 +8,9 @@ import { ApiEndpoint } from '../service/endpoint';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper/loaders';
-import { documentName } from './check';
+import { deliveredText } from './check';
+
+export { deliveredText };
 import { next } from './machine';
 import { pictureBlob } from './pictures';
 import { OutboxSender, type SendResult } from './sender';
@@ -24,13 +26,6 @@ export interface OutboxJob {
 
 /** Waits before trying again while the device reports a network but no answer came. */
 export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
-
-/** The notice of a request answered after its screen was left. */
-export function deliveredText(subject: OutboxSubject): string {
-  return subject.kind === 'declaration'
-    ? `Declaration for BL ${subject.bl} sent`
-    : `${documentName(subject)} of ${subject.bl} uploaded`;
-}
 
 /** An id without the secure-context-only randomUUID: phones on a plain-http demo have no such origin. */
 function newId(): string {

@@ -72,3 +72,10 @@ export function documentName(subject: OutboxSubject): string {
       return 'Declaration';
   }
 }
+
+/** The notice of a request answered after its screen was left. */
+export function deliveredText(subject: OutboxSubject): string {
+  return subject.kind === 'declaration'
+    ? `Declaration for BL ${subject.bl} sent`
+    : `${documentName(subject)} of ${subject.bl} uploaded`;
+}

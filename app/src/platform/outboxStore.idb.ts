@@ -29,7 +29,6 @@ const ofItem = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_I
  * leaves nothing behind. Changes are told to the app's other pages and its worker on a broadcast channel.
  */
 export async function openIdbOutboxStore(
-  factory: IDBFactory = indexedDB,
   storage: Pick<StorageManager, 'persist'> | undefined = globalThis.navigator?.storage,
 ): Promise<OutboxStore> {
   const db: IDBPDatabase<OutboxSchema> = await openDB<OutboxSchema>(DB_NAME, 1, {

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChatCtrl } from '../chat/ChatCtrl';
 import { CHAT_REFRESH_MS } from '../chat/ChatSession';
 import type { DashConsCtrl } from '../consignee/DashConsCtrl';
-import type { DeclConsCtrl } from '../consignee/DeclConsCtrl';
 import type { DashCtrl } from '../shipper/DashCtrl';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
@@ -159,8 +158,6 @@ describe('a tap that needs the network', () => {
     expect([t.c.offline.value, t.told.length]).toEqual([!replied, replied ? 0 : 1]);
   });
 });
-
-const OFFLINE_SOAP = { ok: false, reason: 'network', status: 0, message: 'offline' } as const;
 
 /** The app on a screen with lists shown, then cut off: the device reports no network and no call gets a reply. */
 async function offlineOn(route: RouteName) {
