@@ -222,8 +222,8 @@ export class AppOutbox {
         const done = await sender.sendAll(owner, {
           signal: pass.signal,
           onProgress: (id, p) => this.mark(id, p),
+          onOver: (id) => this.unmark(id),
         });
-        for (const r of done.results) if ('item' in r) this.unmark(r.item.id);
         if (this.owner !== owner) return;
         this.settled(done.results);
         waiting = done.waiting;

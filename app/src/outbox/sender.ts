@@ -75,7 +75,12 @@ export class OutboxSender {
    */
   async sendAll(
     owner: string,
-    options: { signal?: AbortSignal; onProgress?(id: string, percent: number): void } = {},
+    options: {
+      signal?: AbortSignal;
+      onProgress?(id: string, percent: number): void;
+      /** Called when a request's try is over, however it went. */
+      onOver?(id: string): void;
+    } = {},
   ): Promise<{ waiting: boolean; results: SendResult[] }> {
     const results: SendResult[] = [];
     for (const item of await this.deps.store.list()) {
@@ -87,6 +92,7 @@ export class OutboxSender {
         signal: options.signal,
         onProgress: (p) => options.onProgress?.(item.id, p),
       });
+      options.onOver?.(item.id);
       results.push(result);
       if (result.kind === 'waiting' || result.kind === 'cancelled') return { waiting: true, results };
     }

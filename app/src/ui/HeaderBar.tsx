@@ -5,7 +5,16 @@ import { OfflineMarker } from './OfflineMarker';
 import { OutboxBadge } from './OutboxBadge';
 
 /** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
-export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () => void | Promise<void> }) {
+export function HeaderBar({
+  title,
+  onLogout,
+  badge = true,
+}: {
+  title?: string;
+  onLogout?: () => void | Promise<void>;
+  /** The waiting-to-send badge; the list it opens has no need of it. */
+  badge?: boolean;
+}) {
   const shell = useContext(ShellContext);
   return (
     <header class="header-bar">
@@ -13,7 +22,7 @@ export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () =
         <MenuIcon />
       </button>
       <h1 class="header-title">{title}</h1>
-      <OutboxBadge />
+      {badge && <OutboxBadge />}
       <OfflineMarker />
       <button
         type="button"
