@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
+import { ownerKey } from '../outbox/appOutbox';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
@@ -112,7 +113,7 @@ describe('uploadPicture: completion', () => {
     expect(kept).toMatchObject({
       operation: 'GeneratePDF',
       pages: 2,
-      owner: '0|ship@x.test',
+      owner: ownerKey('0|ship@x.test'),
       state: 'waiting',
     });
     expect(t.outbox.kept.get(kept!.id)?.map((b) => b.type)).toEqual(['image/jpeg', 'image/png']);

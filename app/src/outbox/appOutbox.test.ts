@@ -3,7 +3,7 @@ import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../captur
 import type { OutboxItem } from '../platform/outboxStore';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';
-import { outboxFor, RETRY_DELAYS_MS } from './appOutbox';
+import { outboxFor, ownerKey, RETRY_DELAYS_MS } from './appOutbox';
 import {
   NOT_ACCEPTED,
   OutboxCtrl,
@@ -16,7 +16,7 @@ import { pictureBlob } from './pictures';
 const SHIPPER = 'ship@x.test';
 const item = (id: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
   id,
-  owner: `0|${SHIPPER}`,
+  owner: ownerKey(`0|${SHIPPER}`),
   createdAt: Date.UTC(2026, 3, 15, 10, 42),
   operation: 'GeneratePDF',
   parameter: pdfDataParameter(shipperUploadRecord([PICTURES_PLACE], 'MSK 2026 0415', '4')),
@@ -141,12 +141,21 @@ describe('AppOutbox: sending what an earlier run kept', () => {
 });
 
 describe('AppOutbox: each user sends and sees only their own', () => {
+  it('names the user on the device by a hash, never by the e-mail', async () => {
+    const t = await keptEarlier([]);
+    await t.box.start();
+    await settle();
+    expect(t.store.currentOwner).toMatch(/^u[0-9a-f]{28}$/);
+    expect(t.store.currentOwner).not.toContain(SHIPPER);
+    expect(ownerKey('0|a@x.test')).not.toBe(ownerKey('1|a@x.test'));
+  });
+
   it("after a logout nothing is shown or sent; another user's login leaves them; their owner's sends them", async () => {
     const t = await keptEarlier();
     t.network.set(false);
     await t.box.start();
     await settle();
-    expect([t.badge(), t.store.currentOwner]).toEqual([1, `0|${SHIPPER}`]);
+    expect([t.badge(), t.store.currentOwner]).toEqual([1, ownerKey(`0|${SHIPPER}`)]);
 
     await t.app.ctx.auth.logout();
     await settle();
@@ -155,7 +164,11 @@ describe('AppOutbox: each user sends and sees only their own', () => {
     await t.app.ctx.auth.storeUserCredentials('other@x.test|pw', '0');
     t.network.set(true);
     await settle();
-    expect([t.badge(), t.soap.calls.length, t.store.currentOwner]).toEqual([0, 0, '0|other@x.test']);
+    expect([t.badge(), t.soap.calls.length, t.store.currentOwner]).toEqual([
+      0,
+      0,
+      ownerKey('0|other@x.test'),
+    ]);
     // Kept for its user, not discarded.
     expect(t.store.items.size).toBe(1);
 

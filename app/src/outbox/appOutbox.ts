@@ -27,6 +27,26 @@ export interface OutboxJob {
 /** Waits before trying again while the device reports a network but no answer came. */
 export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
 
+/** One 53-bit round of a fast string hash (cyrb53). */
+function hash53(text: string, seed: number): string {
+  let h1 = 0xdeadbeef ^ seed;
+  let h2 = 0x41c6ce57 ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
+}
+
+/**
+ * The user as the kept requests name them on the device: a hash of the session's owner, so that the
+ * browser's files never hold the e-mail address.
+ */
+export const ownerKey = (owner: string) => `u${hash53(owner, 1)}${hash53(owner, 2)}`;
+
 /** An id without the secure-context-only randomUUID: phones on a plain-http demo have no such origin. */
 function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -56,7 +76,8 @@ export class AppOutbox {
 
   /** The user the session's kept requests belong to; none while logged out. */
   get owner(): string | undefined {
-    return this.ctx.auth.owner.value;
+    const owner = this.ctx.auth.owner.value;
+    return owner === undefined ? undefined : ownerKey(owner);
   }
 
   /** Whether the device can keep requests at all. */
@@ -96,7 +117,8 @@ export class AppOutbox {
     });
     let first = true;
     effect(() => {
-      const owner = this.ctx.auth.owner.value;
+      this.ctx.auth.owner.value;
+      const owner = this.owner;
       // The worker sends only the requests of the user logged in on the device.
       void store.setOwner(owner ?? null).catch((e: unknown) => log('outbox owner not kept:', String(e)));
       if (!first) this.pass?.abort();
