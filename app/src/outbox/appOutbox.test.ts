@@ -266,3 +266,19 @@ describe('the "Waiting to send" list', () => {
     expect([t.ctrl.rows.value.map((r) => r.id), t.store.kept.has('g')]).toEqual([['w', 'd'], false]);
   });
 });
+
+describe('AppOutbox: a request another page or the worker is sending', () => {
+  it('is not shown as going out from here once this pass has passed it by', async () => {
+    const t = await keptEarlier();
+    let release!: () => void;
+    void t.app.ctx.platform.locks.tryExclusive(
+      `quayside-outbox:a`,
+      () => new Promise<void>((r) => (release = r)),
+    );
+    await t.box.start();
+    await settle();
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.box.sending.value.has('a')).toBe(false);
+    release();
+  });
+});
