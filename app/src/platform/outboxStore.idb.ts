@@ -31,13 +31,20 @@ const ofItem = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_I
 export async function openIdbOutboxStore(
   storage: Pick<StorageManager, 'persist'> | undefined = globalThis.navigator?.storage,
 ): Promise<OutboxStore> {
-  const db: IDBPDatabase<OutboxSchema> = await openDB<OutboxSchema>(DB_NAME, 1, {
-    upgrade(d) {
-      d.createObjectStore('items', { keyPath: 'id' });
-      d.createObjectStore('pictures');
-      d.createObjectStore('meta');
-    },
-  });
+  let db: IDBPDatabase<OutboxSchema>;
+  try {
+    db = await openDB<OutboxSchema>(DB_NAME, 1, {
+      upgrade(d) {
+        d.createObjectStore('items', { keyPath: 'id' });
+        d.createObjectStore('pictures');
+        d.createObjectStore('meta');
+      },
+    });
+  } catch (e) {
+    // A storage too full to hold even the empty outbox.
+    if (isQuota(e)) throw new OutboxFull({ cause: e });
+    throw e;
+  }
   // Reopened as soon as another version asks for it, so a new worker is never held up.
   db.addEventListener('versionchange', () => db.close());
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
