@@ -117,7 +117,7 @@ export class AppOutbox {
     });
     let first = true;
     effect(() => {
-      this.ctx.auth.owner.value;
+      // Read inside the effect, so that every change of user runs it again.
       const owner = this.owner;
       // The worker sends only the requests of the user logged in on the device.
       void store.setOwner(owner ?? null).catch((e: unknown) => log('outbox owner not kept:', String(e)));
