@@ -1,4 +1,5 @@
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -35,6 +36,14 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The service writes dates in the line's local time; the demo line works at Indian ports.
+const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
+try {
+  new Intl.DateTimeFormat('en', { timeZone: lineTimeZone });
+} catch {
+  throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${lineTimeZone}".`);
+}
+
 const define = {
   __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
@@ -43,6 +52,7 @@ const define = {
   __PUSH_APP_ID__: JSON.stringify(pushAppId),
   __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
   __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
+  __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
 };
 
 const THEME = '#0b2545';
@@ -97,7 +107,23 @@ function startScreenInPage(): Plugin {
         }
         const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
           resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
-          { configFile: false, logLevel: 'error', define },
+          {
+            configFile: false,
+            logLevel: 'error',
+            define,
+            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+            // ES build.
+            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+            plugins: [
+              {
+                name: 'no-styles-in-node',
+                enforce: 'pre',
+                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+              },
+            ],
+          },
         );
         const markup = await module.renderStartScreen();
         // A stylesheet link costs a round trip before the first paint; its text in the page does not.
@@ -123,7 +149,9 @@ function startScreenInPage(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [startScreenInPage(), pwa],
+  // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
+  // preact/debug's warnings; the build is untouched.
+  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
   define,
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {

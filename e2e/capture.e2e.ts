@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/pngEncode.ts';
+import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
@@ -12,7 +13,7 @@ import { SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
-const HELD = 'rgb(31, 138, 76)';
+const HELD = 'rgb(26, 127, 67)';
 const UPLOADED = 'The document has been uploaded.';
 const WAITING =
   'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
@@ -71,7 +72,9 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   await expect(open).toHaveCSS('background-color', HELD);
   const tab = app.context().waitForEvent('page');
   await open.click();
-  await expect(await tab).toHaveURL(/^blob:/);
+  // The packaged headless Chromium has no PDF viewer and takes the PDF as a download instead.
+  if (!onPackagedChromium(test.info())) await expect(await tab).toHaveURL(/^blob:/);
+  else await tab;
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }

@@ -9,8 +9,10 @@ import { FakeGallery } from './platform/gallery.fake';
 import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
+import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
@@ -33,12 +35,14 @@ class QuietDOMParser extends DOMParser {
 export function fakePlatform(name: PlatformName = 'browser') {
   const http = new FakeHttp();
   const credentials = new FakeCredentialStore();
+  const passkeys = new FakePasskeys();
   const closed: string[] = [];
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
+  const kept = new FakeKeptLists();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -52,8 +56,10 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const platform: Platform = {
     http,
     network,
+    kept,
     updates,
     credentials,
+    passkeys: async () => passkeys,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
     name,
     back,
@@ -76,9 +82,11 @@ export function fakePlatform(name: PlatformName = 'browser') {
     platform,
     http,
     network,
+    kept,
     updates,
     back,
     credentials,
+    passkeys,
     closed,
     files,
     downloads,
@@ -94,8 +102,26 @@ export function fakePlatform(name: PlatformName = 'browser') {
 export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Starts the whole app on fakes with a memory address bar; dialogs are recorded, not shown. */
-export async function startFakeApp(options: { name?: PlatformName; stored?: Record<string, string> } = {}) {
+export async function startFakeApp(
+  options: {
+    name?: PlatformName;
+    stored?: Record<string, string>;
+    passkeys?: FakePasskeys;
+    /** Service replies by operation, in place from the start (for the automatic login). */
+    replies?: Record<string, unknown>;
+    /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
+    kept?: [string, string, unknown, number][];
+  } = {},
+) {
   const fake = fakePlatform(options.name);
+  for (const [operation, value] of Object.entries(options.replies ?? {})) fake.http.reply(operation, value);
+  for (const [user, key, value, savedAt] of options.kept ?? [])
+    await fake.kept.keep(user, key, { value, savedAt });
+  if (options.passkeys) {
+    const passkeys = options.passkeys;
+    fake.passkeys = passkeys;
+    fake.platform.passkeys = async () => passkeys;
+  }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
   const address = new MemoryAddressBar();
   const app = await startApp(fake.platform, address, '/svc');

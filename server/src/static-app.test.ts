@@ -76,15 +76,16 @@ describe('with a built app', () => {
     expect(res.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
   });
 
-  it('lets the app use the camera and nothing else that a page can ask for', () => {
+  it('lets the app use the camera and passkeys and nothing else that a page can ask for', () => {
     const features = new Map(
       PERMISSIONS_POLICY.split(', ').map((entry) => entry.split('=') as [string, string]),
     );
-    expect(features.get('camera')).toBe('(self)');
+    const own = ['camera', 'publickey-credentials-create', 'publickey-credentials-get'];
+    for (const feature of own) expect(features.get(feature), feature).toBe('(self)');
     for (const feature of ['microphone', 'geolocation', 'payment', 'usb', 'display-capture', 'fullscreen']) {
       expect(features.get(feature), feature).toBe('()');
     }
-    expect([...features].filter(([f, allow]) => f !== 'camera' && allow !== '()')).toEqual([]);
+    expect([...features].filter(([f, allow]) => !own.includes(f) && allow !== '()')).toEqual([]);
   });
 
   it('sends no app policy with the line service replies', async () => {

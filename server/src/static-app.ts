@@ -59,9 +59,11 @@ export function contentSecurityPolicy(
 }
 
 // Features the app has no use for are off for it and for anything it might frame; the camera (the
-// capture screens' picture taking) is its own, never a framed page's.
+// capture screens' picture taking) and passkeys (the fingerprint unlock) are its own, never a framed page's.
 const PERMISSIONS = {
   camera: '(self)',
+  'publickey-credentials-create': '(self)',
+  'publickey-credentials-get': '(self)',
   accelerometer: '()',
   autoplay: '()',
   'browsing-topics': '()',
@@ -78,7 +80,6 @@ const PERMISSIONS = {
   midi: '()',
   payment: '()',
   'picture-in-picture': '()',
-  'publickey-credentials-get': '()',
   'screen-wake-lock': '()',
   serial: '()',
   usb: '()',

@@ -32,7 +32,11 @@ export async function serve(options: Partial<ServerOptions> = {}): Promise<Serve
     base: `http://127.0.0.1:${port}`,
     dbPath,
     stop: async () => {
+      // A connection the test's fetch keeps alive would hold the close until its keep-alive time-out
+      // (over a minute seen on a busy machine): what the service has not closed itself within a second goes.
+      const force = setTimeout(() => app.server.closeAllConnections(), 1000);
       await app.close();
+      clearTimeout(force);
       dir.remove();
     },
   };

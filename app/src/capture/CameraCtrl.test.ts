@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
-import { ownerKey } from '../outbox/appOutbox';
+import { ownerKey } from '../outbox';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';

@@ -1,5 +1,5 @@
 import type { CameraOptions } from '../platform/camera';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import type { AppContext } from '../shell/context';
 import { CaptureSession } from './CaptureSession';
 import { sendUpload } from './upload';

@@ -1,6 +1,5 @@
 import { log } from '../log';
-import { deliver } from '../outbox/deliver';
-import type { OutboxJob } from '../outbox/appOutbox';
+import { deliver, type OutboxJob } from '../outbox';
 import type { AppContext } from '../shell/context';
 import type { Indicator } from './CaptureSession';
 import { holdForUpload } from './captureReset';

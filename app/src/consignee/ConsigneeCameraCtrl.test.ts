@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { WAITING_FOR_PICTURES_TEXT } from '../capture/CaptureSession';
 import { readEnvelope } from '../capture/testSupport';
-import { NOT_UPLOADED_TEXT, REFUSED_PREFIX, UPLOADED_TEXT, WAITING_TEXT } from '../capture/upload';
+import {
+  NOT_UPLOADED_TEXT,
+  REFUSED_PREFIX,
+  UPLOADED_TEXT,
+  WAITING_FOR_PICTURES_TEXT,
+  WAITING_TEXT,
+} from '../capture';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';

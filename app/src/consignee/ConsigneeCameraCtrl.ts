@@ -1,10 +1,8 @@
 import { signal } from '@preact/signals';
-import { CaptureSession } from '../capture/CaptureSession';
-import { sendUpload } from '../capture/upload';
-import { pdfDataParameter, PICTURES_PLACE } from '../capture/uploadRecord';
+import { CaptureSession, pdfDataParameter, PICTURES_PLACE, sendUpload } from '../capture';
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
 import {
   cashMessages,

@@ -1,6 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { previewHeight } from '../capture/CaptureSession';
-import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from '../capture/CaptureViews';
+import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView, previewHeight } from '../capture';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';

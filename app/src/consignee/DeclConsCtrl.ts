@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { log } from '../log';
-import { deliver } from '../outbox/deliver';
+import { deliver } from '../outbox';
 import type { AppContext } from '../shell/context';
 import { declarationRecord, ROLE_LIST } from './declaration';
 

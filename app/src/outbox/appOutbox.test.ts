@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture/uploadRecord';
+import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture';
 import type { OutboxItem } from '../platform/outboxStore';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';

@@ -1,13 +1,12 @@
 import { effect, signal } from '@preact/signals';
-import { fillConsigneeSlots } from '../consignee/slots';
-import { consigneeLoaders, LIVE_SHIPMENTS } from '../consignee/loaders';
+import { consigneeLoaders, fillConsigneeSlots, LIVE_SHIPMENTS } from '../consignee';
 import { log } from '../log';
 import type { OutboxItem, OutboxStore, OutboxSubject, StoredPart } from '../platform/outboxStore';
 import { silently } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { deliveredText } from './check';
 
 export { deliveredText };

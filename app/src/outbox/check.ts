@@ -1,10 +1,8 @@
-import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee/slots';
+import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee';
 import type { OutboxSubject } from '../platform/outboxStore';
 import type { ServiceClient } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
-import { isMissing } from '../shipper/documentStatus';
-import { shipmentField } from '../shipper/fields';
-import { DOCUMENT_SLOTS } from '../shipper/slots';
+import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper';
 
 /** What the shipment's list says of a document: in its slot, still missing, or nothing to tell by. */
 export type DocumentState = 'held' | 'missing' | 'unknown';

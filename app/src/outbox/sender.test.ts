@@ -1,7 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { readEnvelope } from '../capture/testSupport';
-import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture/uploadRecord';
+import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture';
 import { FakeHttp } from '../platform/http.fake';
 import { createLocalLocks } from '../platform/locks';
 import { OutboxFull, type OutboxItem, type OutboxSubject } from '../platform/outboxStore';

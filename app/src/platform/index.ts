@@ -16,8 +16,10 @@ import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
+import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
@@ -31,10 +33,14 @@ export interface Platform {
   http: HttpClient;
   /** What the device reports of its network. */
   network: NetworkStatus;
+  /** The last answer of each list, kept on the device per user. */
+  kept: KeptLists;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
+  /** Loads the passkeys that can seal the remembered login; absent where the device has none. */
+  passkeys?: () => Promise<Passkeys>;
   name: PlatformName;
   /** The device's back button; in a browser, its back through the history. */
   back: BackButton;
@@ -70,9 +76,12 @@ export function createWebPlatform(): Platform {
   return {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
+    kept: createWebKeptLists(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
+    // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
+    passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),
     back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),

@@ -103,6 +103,16 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
             {ctrl.pending.value > 0 && <span class="spinner small" aria-hidden="true" />}
             Login
           </button>
+          {ctrl.showUnlock.value && (
+            <button
+              type="button"
+              class="button block login-unlock"
+              disabled={ctrl.unlocking.value}
+              onClick={() => void ctrl.unlockLogin()}
+            >
+              Unlock with fingerprint
+            </button>
+          )}
         </form>
       </main>
     </div>

@@ -1,4 +1,5 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
+import { log } from '../log';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
@@ -68,7 +69,13 @@ export async function startApp(
   const state = createAppState();
 
   // 3. The session, with remembered credentials.
-  const auth = await AuthService.create(state, platform.credentials, service);
+  const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
+  // Nothing a user's lists showed stays on the device after their logout.
+  auth.onLogout(() =>
+    platform.kept
+      .clear()
+      .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
+  );
   router.onChange(stayWhileUploading(state));
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));

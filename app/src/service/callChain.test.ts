@@ -1,13 +1,13 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthInterceptor } from '../service/AuthInterceptor';
-import { CallFailed, ServiceClient } from '../service/client';
-import { EventBus } from '../service/events';
+import { AuthInterceptor } from './AuthInterceptor';
+import { CallFailed, ServiceClient } from './client';
+import { EventBus } from './events';
 import { Connectivity } from '../shell/connectivity';
-import { createFetchHttp } from './http';
-import { envelope } from './http.fake';
-import { FakeNetworkStatus } from './network.fake';
-import { createDomXmlParser } from './xml';
+import { createFetchHttp } from '../platform/http';
+import { envelope } from '../platform/http.fake';
+import { FakeNetworkStatus } from '../platform/network.fake';
+import { createDomXmlParser } from '../platform/xml';
 
 const LIMIT_MS = 30_000;
 
