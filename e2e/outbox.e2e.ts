@@ -13,7 +13,7 @@ import { SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
-const HELD = 'rgb(31, 138, 76)';
+const HELD = 'rgb(26, 127, 67)';
 const WAITING =
   'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 const SOAP_POST = (r: { method(): string; url(): string }) =>
@@ -92,15 +92,16 @@ test.describe('the outbox through a closed app', () => {
     await app.screenshot({ path: 'test-results/outbox-badge.png' });
     await app.close();
 
-    // Opened again from the home screen, still without a network: the kept copy of the app.
+    // Opened again from the home screen, still without a network: the kept copy of the app, and the
+    // remembered login started from the records kept on the device.
     const again = await context.newPage();
     const violations = await watchPolicyViolations(context);
     await again.goto('/');
-    const login = new LoginPage(again);
-    await login.expectShown();
+    await expect(again).toHaveURL(/#\/dash$/);
+    await expect(new Pwa(again).offlineMarker()).toBeVisible();
     const reopened = new OutboxPage(again);
     await reopened.expectCount(1);
-    await again.screenshot({ path: 'test-results/outbox-badge-login.png' });
+    await again.screenshot({ path: 'test-results/outbox-badge-reopened.png' });
     expect(service.soapCalls).toEqual([]);
 
     await context.setOffline(false);
@@ -108,8 +109,6 @@ test.describe('the outbox through a closed app', () => {
     await reopened.expectCount(0);
     expect(service.soapCalls).toEqual(['GeneratePDF']);
 
-    await login.button().click();
-    await expect(again).toHaveURL(/#\/dash$/);
     await expectHeldShippingBill(again, 3);
     expect(service.soapCalls).toEqual(['GeneratePDF']);
     expect(violations).toEqual([]);
