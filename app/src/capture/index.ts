@@ -2,13 +2,7 @@
 export { clearalldataOnRouteChange, stayWhileUploading } from './captureReset';
 export { CaptureSession, previewHeight } from './CaptureSession';
 export { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from './CaptureViews';
-export {
-  NOT_UPLOADED_TEXT,
-  REFUSED_PREFIX,
-  UPLOADED_TEXT,
-  WAITING_TEXT,
-  sendUpload,
-} from './upload';
+export { NOT_UPLOADED_TEXT, REFUSED_PREFIX, UPLOADED_TEXT, WAITING_TEXT, sendUpload } from './upload';
 export {
   pdfDataParameter,
   PICTURES_PLACE,
