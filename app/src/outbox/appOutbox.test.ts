@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture';
 import type { OutboxItem } from '../platform/outboxStore';
+import { FakePasskeys } from '../platform/passkey.fake';
 import { SOAP_OK } from '../platform/soap.fake';
+import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from '../service/AuthService';
+import { lockCredential } from '../service/unlock';
+import { formatUnlockRecord } from '../service/unlockRecord';
 import { settle, startFakeApp } from '../testing';
 import { outboxFor, ownerKey, RETRY_DELAYS_MS } from './appOutbox';
 import {
@@ -175,6 +179,32 @@ describe('AppOutbox: each user sends and sees only their own', () => {
     await t.app.ctx.auth.storeUserCredentials(`${SHIPPER}|pw`, '0');
     await settle();
     expect([t.badge(), t.soap.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a login sealed under the fingerprint shows and sends nothing until the fingerprint has opened it', async () => {
+    const passkeys = new FakePasskeys();
+    passkeys.supported = true;
+    const { record } = await lockCredential(passkeys, SHIPPER, `${SHIPPER}|pw`);
+    // The login screen's own prompt is put off: the login stays closed.
+    passkeys.answer = 'cancel';
+    const t = await startFakeApp({
+      passkeys,
+      stored: { [CREDENTIAL_KEY]: formatUnlockRecord(record), [LOGIN_TYPE_KEY]: '0' },
+    });
+    await t.outbox.add(item('a'), PICTURES);
+    const box = outboxFor(t.app.ctx);
+    await box.start();
+    await settle();
+    expect([t.app.ctx.waitingToSend.value, t.soap.calls.length, t.outbox.currentOwner]).toEqual([0, 0, null]);
+
+    passkeys.answer = 'confirm';
+    expect(await t.app.ctx.auth.unlock()).toBe(`${SHIPPER}|pw`);
+    await settle();
+    expect([t.app.ctx.waitingToSend.value, t.soap.calls.length, t.outbox.currentOwner]).toEqual([
+      1,
+      1,
+      ownerKey(`0|${SHIPPER}`),
+    ]);
   });
 
   it("a logout stops the user's upload under way; it is looked up before it goes again", async () => {
