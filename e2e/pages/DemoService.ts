@@ -34,7 +34,11 @@ export class DemoService {
     return new DemoService(
       `http://127.0.0.1:${port}`,
       async () => {
+        // A page still open (its worker, its push stream) holds connections the close waits for:
+        // what the service has not closed itself within a second goes.
+        const force = setTimeout(() => server.server.closeAllConnections(), 1000);
         await server.close();
+        clearTimeout(force);
         rmSync(dir, { recursive: true, force: true });
       },
       soapCalls,
