@@ -57,12 +57,14 @@ const define = {
 
 const THEME = '#0b2545';
 
-// The service worker keeps only the app's own files: service replies, documents and pushes always go to
-// the network, and only the app's start page falls back to the kept copy, so a document opened in a tab
-// is never answered with the app.
+// The service worker (app/src/sw.ts) keeps only the app's own files and sends the outbox by Background
+// Sync; the plugin builds it and injects the list of files to keep.
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
   includeAssets: ['favicon.svg', 'logo.svg'],
   manifest: {
     id: './',
@@ -81,13 +83,8 @@ const pwa = VitePWA({
       { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/\/(index\.html)?$/],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
     sourcemap: false,
   },
 });

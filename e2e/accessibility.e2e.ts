@@ -8,6 +8,7 @@ import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
 import { InvoicePage } from './pages/InvoicePage';
 import { LoginPage } from './pages/LoginPage';
+import { OutboxPage } from './pages/OutboxPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SnapsPage } from './pages/SnapsPage';
@@ -15,6 +16,8 @@ import { UpdatePage } from './pages/UpdatePage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
+const OUTBOX_WAITING =
+  'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 
 // Chromium's own test camera, so that the camera view can be checked too.
 const launch = config.use?.launchOptions ?? {};
@@ -237,6 +240,46 @@ for (const scheme of ['light', 'dark'] as const) {
       await snaps.largeImage().click();
       await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();
       await checkScreen(app, 'picture zoom view');
+    });
+
+    test('the outbox: the header\'s waiting badge and the "Waiting to send" list', async ({ app }) => {
+      await loginShipper(app);
+      await new DashPage(app).choose(SAGAR);
+      const docs = await openDocs(app, 'Booked List', 'QSL 2604102');
+      await docs.capture('Shipping Bill').click();
+      const snaps = new SnapsPage(app);
+      await snaps.expectShown('QSL 2604102');
+      await snaps.pick(png());
+      await expect(snaps.thumbnails()).toHaveCount(1);
+      // No upload gets through; the lists and the screens' code still do.
+      await app.route('**/loginservice.asmx', (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await snaps.upload().click();
+      await snaps.dismiss(OUTBOX_WAITING);
+      const outbox = new OutboxPage(app);
+      await outbox.expectCount(1);
+      await checkScreen(app, 'lists with a document waiting');
+      await outbox.open();
+      await expect(outbox.items()).toHaveCount(1);
+      await checkScreen(app, 'waiting to send');
+
+      // The service takes it on "Retry": the notice of a document sent later.
+      await app.unrouteAll();
+      await app.route('**/loginservice.asmx', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              contentType: 'text/xml; charset=utf-8',
+              body:
+                '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+                '<soap:Body><GeneratePDFResponse xmlns="http://tempuri.org/"><GeneratePDFResult>{"result":true}' +
+                '</GeneratePDFResult></GeneratePDFResponse></soap:Body></soap:Envelope>',
+            })
+          : route.continue(),
+      );
+      await outbox.items().getByRole('button', { name: 'Retry' }).click();
+      await expect(outbox.notice('Shipping Bill of QSL 2604102 uploaded')).toBeVisible();
+      await checkScreen(app, 'the notice of a document sent later');
     });
 
     test('the consignee road: dash, shipments, documents, payment proof, declaration', async ({ app }) => {

@@ -15,7 +15,8 @@ const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
 const HELD = 'rgb(26, 127, 67)';
 const UPLOADED = 'The document has been uploaded.';
-const NOT_UPLOADED = 'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
+const WAITING =
+  'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 const SOAP_POST = (r: { method(): string; url(): string }) =>
   r.method() === 'POST' && r.url().endsWith('/loginservice.asmx');
 
@@ -151,7 +152,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await expectHeldShippingBill(app, 1);
   });
 
-  test('the network failing during the upload keeps the pictures, and a second Upload goes through', async ({
+  test('the network failing during the upload leaves it waiting, and it goes once the network answers', async ({
     app,
   }) => {
     const snaps = await toSnaps(app);
@@ -163,14 +164,14 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
       SOAP_POST(route.request()) ? route.abort('internetdisconnected') : route.continue(),
     );
     await snaps.upload().click();
-    await snaps.dismiss(NOT_UPLOADED);
-    await expect(snaps.progress()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(2);
-    await expect(app).toHaveURL(/#\/snaps$/);
-
+    await expect(snaps.alert(WAITING)).toBeVisible();
+    await expect(snaps.thumbnails()).toHaveCount(0);
     await app.unroute('**/loginservice.asmx');
-    await snaps.upload().click();
-    await snaps.dismiss(UPLOADED);
+    await snaps.dismiss(WAITING);
+    // The list's reload is an answer again: the kept upload goes by itself.
+    await expect(
+      app.getByRole('status').filter({ hasText: `Shipping Bill of ${SHIPMENT} uploaded` }),
+    ).toBeVisible();
     await expectHeldShippingBill(app, 2);
   });
 });

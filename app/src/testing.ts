@@ -15,6 +15,9 @@ import { FakeOpener } from './platform/opener.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeSoapClient } from './platform/soap.fake';
+import { FakeBackgroundSync } from './platform/backgroundSync.fake';
+import { createLocalLocks } from './platform/locks';
+import { FakeOutboxStore } from './platform/outboxStore.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
@@ -48,6 +51,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     soap: new FakeSoapClient(),
   };
+  const outbox = new FakeOutboxStore();
+  const backgroundSync = new FakeBackgroundSync();
   const platform: Platform = {
     http,
     network,
@@ -68,6 +73,9 @@ export function fakePlatform(name: PlatformName = 'browser') {
     opener,
     push,
     ...capture,
+    outbox: async () => outbox,
+    locks: createLocalLocks(),
+    backgroundSync,
     onReady: (action) => action(),
   };
   return {
@@ -84,6 +92,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     downloads,
     opener,
     push,
+    outbox,
+    backgroundSync,
     ...capture,
   };
 }

@@ -2,6 +2,13 @@
 export { clearalldataOnRouteChange, stayWhileUploading } from './captureReset';
 export { CaptureSession, previewHeight } from './CaptureSession';
 export { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from './CaptureViews';
-export { NOT_UPLOADED_TEXT, UPLOADED_TEXT, sendUpload } from './upload';
-export { pdfDataParameter, recordParts, withoutFirstSpace, type RecordValue } from './uploadRecord';
+export { NOT_UPLOADED_TEXT, REFUSED_PREFIX, UPLOADED_TEXT, WAITING_TEXT, sendUpload } from './upload';
+export {
+  pdfDataParameter,
+  PICTURES_PLACE,
+  recordParts,
+  shipperUploadRecord,
+  withoutFirstSpace,
+  type RecordValue,
+} from './uploadRecord';
 export { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { CaptureSession, pdfDataParameter, sendUpload } from '../capture';
+import { CaptureSession, pdfDataParameter, PICTURES_PLACE, sendUpload } from '../capture';
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
@@ -59,10 +59,21 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       }
       this.indicator.show('Uploading...');
       // Built now: later edits and pictures are not part of this call.
-      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
-      await sendUpload(this.ctx, this.indicator, 'UploadConsigneeDocuments', pdfDataParameter(record), () =>
-        this.backToShipments(),
-      );
+      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), [PICTURES_PLACE], s.bl.value);
+      const job = {
+        operation: 'UploadConsigneeDocuments',
+        parameter: pdfDataParameter(record),
+        pictures: s.uploads.value,
+        subject: {
+          kind: 'consignee',
+          bl: s.bl.value,
+          blType: String(s.blType.value),
+          cgid: s.cgid.value,
+          consigneeType: s._type.value,
+          cgname: s._cgname.value ?? '',
+        },
+      } as const;
+      await sendUpload(this.ctx, this.indicator, job, () => this.backToShipments());
     } finally {
       this.uploading = false;
     }

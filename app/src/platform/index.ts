@@ -22,6 +22,9 @@ import { createWebNetworkStatus, type NetworkStatus } from './network';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createXhrSoapClient, type SoapClient } from './soap';
+import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
+import { createWebLocks, type Locks } from './locks';
+import type { OutboxStoreLoader } from './outboxStore';
 import { createDomXmlParser, type XmlParser } from './xml';
 import { config } from '../config';
 
@@ -55,6 +58,12 @@ export interface Platform {
   gallery: PhotoGallery;
   images: ImageLoader;
   soap: SoapClient;
+  /** The durable outbox of uploads and forms; absent where the device can keep nothing. */
+  outbox?: OutboxStoreLoader;
+  /** Work one page or worker of the app at a time may do. */
+  locks: Locks;
+  /** Wakes the app's worker to send the outbox once the network is back; absent where there is none. */
+  backgroundSync?: BackgroundSync;
   /** Runs the action once the device's facilities are ready (at once in a browser). */
   onReady(action: () => void): void;
 }
@@ -84,6 +93,13 @@ export function createWebPlatform(): Platform {
     gallery: createWebGallery(),
     images: createWebImageLoader(),
     soap: createXhrSoapClient({ xml }),
+    // Opened on first use, so that its code stays out of the start.
+    outbox:
+      typeof indexedDB === 'undefined'
+        ? undefined
+        : () => import('./outboxStore.idb').then((m) => m.openIdbOutboxStore()),
+    locks: createWebLocks(navigator),
+    backgroundSync: createWebBackgroundSync(navigator),
     onReady: (action) => queueMicrotask(action),
   };
 }

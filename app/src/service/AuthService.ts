@@ -59,6 +59,12 @@ export class AuthService {
   private readonly type = signal<string | undefined>(undefined);
   /** The session's login type: "0" for a shipper, the role code for a consignee; none while logged out. */
   readonly loginType: ReadonlySignal<string | undefined> = this.type;
+  private readonly account = signal<string | undefined>(undefined);
+  /**
+   * The session's user as the device's kept work is labelled: the login type and the user name; none
+   * while logged out. Work of one user is never sent under another's session.
+   */
+  readonly owner: ReadonlySignal<string | undefined> = this.account;
   private readonly logoutListeners: (() => void | Promise<void>)[] = [];
   /** The remembered login sealed under a passkey, and once opened in this run, the key that opened it. */
   private sealed: UnlockRecord | null = null;
@@ -314,6 +320,7 @@ export class AuthService {
     this.credential = credential;
     this.state.pushbot.value?.();
     this.sessionRole = user === 'admin' ? USER_ROLES.admin : user === 'user' ? USER_ROLES.public : undefined;
+    this.account.value = `${this.type.value ?? '0'}|${user}`;
   }
 
   /** Ends the session and forgets the remembered credentials. */
@@ -331,6 +338,7 @@ export class AuthService {
     this.authenticated = false;
     this.sessionRole = undefined;
     this.type.value = undefined;
+    this.account.value = undefined;
     const s = this.state;
     // The chat's refresh must not outlive the session that opened it.
     clearInterval(s.interval.value);

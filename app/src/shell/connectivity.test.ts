@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHAT_REFRESH_MS, type ChatCtrl } from '../chat';
-import type { DashConsCtrl, DeclConsCtrl } from '../consignee';
+import type { DashConsCtrl } from '../consignee';
 import type { DashCtrl } from '../shipper';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
@@ -186,8 +186,6 @@ describe('a tap that needs the network', () => {
   });
 });
 
-const OFFLINE_SOAP = { ok: false, reason: 'network', status: 0, message: 'offline' } as const;
-
 /** The app on a screen with lists shown, then cut off: the device reports no network and no call gets a reply. */
 async function offlineOn(route: RouteName) {
   const t = await startFakeApp();
@@ -261,17 +259,6 @@ describe('taps made while offline', () => {
         const chat = t.ctrl<ChatCtrl>().chat;
         chat.showmanualtyping(6, 'Where is my container?');
         return chat.send();
-      },
-    ],
-    [
-      'submitting the declaration',
-      'consignreedeclaration',
-      (t) => {
-        const decl = t.ctrl<DeclConsCtrl>();
-        decl.refid.value = 'WFC 2604201';
-        const sent = decl.submitDeclaration();
-        t.soap.last.complete(OFFLINE_SOAP);
-        return sent;
       },
     ],
   ])('%s says the app is offline, once, and changes nothing it holds', async (_, route, tap) => {

@@ -16,6 +16,8 @@ export interface NetworkTaps {
    * device, shown with its offline stamp), and then nothing is said.
    */
   needsNetwork<T>(work: () => Promise<T>, served?: (result: T) => boolean): Promise<T>;
+  /** True while the header shows the "Offline" marker. */
+  readonly offline: ReadonlySignal<boolean>;
 }
 
 /**

@@ -20,7 +20,7 @@ import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import type { ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -83,11 +83,14 @@ export async function startApp(
   const nav = {
     go: router.go.bind(router),
     href: router.href.bind(router),
+    current: () => router.shown.value?.route,
     onChange: router.onChange.bind(router),
   };
   // 4. The root screen: start values and the session events.
-  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events, connectivity });
-  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events, connectivity };
+  const waitingToSend = signal(0);
+  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend };
+  const root = new RootCtrl(base);
+  const ctx: AppContext = { ...base, root };
 
   const logout = async () => {
     await auth.logout();
@@ -99,6 +102,8 @@ export async function startApp(
     toggleLeft: () => menu.toggleLeft(),
     logout,
     offline: connectivity.offline,
+    waiting: waitingToSend,
+    openOutbox: () => router.go('outbox'),
   };
 
   // Each route change builds the target's screen with a fresh controller and stops the one left.

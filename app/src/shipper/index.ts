@@ -3,3 +3,6 @@ export { shipperLoaders } from './loaders';
 export { DocumentViewer } from './DocumentViewer';
 export { DocumentSlotsScreen } from './DocumentSlots';
 export type { DashCtrl } from './DashCtrl';
+export { isMissing } from './documentStatus';
+export { shipmentField } from './fields';
+export { DOCUMENT_SLOTS } from './slots';
