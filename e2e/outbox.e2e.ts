@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { LOGINS, expect, test as shared, watchPolicyViolations } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
