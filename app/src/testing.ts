@@ -11,7 +11,9 @@ import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePushClient } from './platform/push.fake';
+import { FakeScanner } from './platform/scanner.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
@@ -42,6 +44,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
     images: new FakeImageLoader(),
+    scanner: new FakeScanner(),
+    pdfPages: new FakePdfPages(),
     soap: new FakeSoapClient(),
   };
   const platform: Platform = {

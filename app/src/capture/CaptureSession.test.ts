@@ -3,7 +3,7 @@ import { FakeCamera } from '../platform/camera.fake';
 import { FakeGallery } from '../platform/gallery.fake';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
-import { previewHeight, SIZE_LIMIT_TEXT } from './CaptureSession';
+import { previewHeight } from './CaptureSession';
 import { onSnaps } from './testSupport';
 
 const jpeg = (b64: string) => `data:image/jpeg;base64,${b64}`;
@@ -97,35 +97,34 @@ describe('capture by camera', () => {
 });
 
 describe('capture from the gallery', () => {
-  const SIZES: [number, number, boolean][] = [
-    [1000, 1000, true],
-    [1200, 800, true],
-    [800, 1200, true],
-    [4000, 1000, true],
-    [900, 4000, true],
-    [1001, 1001, false],
-    [2000, 1500, false],
+  // Larger than 1000 x 1000 on both sides: scaled down to fit, aspect kept, where it used to be refused.
+  const SIZES: [number, number, number, number][] = [
+    [1000, 1000, 1000, 1000],
+    [1200, 800, 1200, 800],
+    [800, 1200, 800, 1200],
+    [4000, 1000, 4000, 1000],
+    [900, 4000, 900, 4000],
+    [1001, 1001, 1000, 1000],
+    [2000, 1500, 1000, 750],
+    [4000, 3000, 1000, 750],
+    [3000, 4000, 750, 1000],
   ];
 
-  it.each(SIZES)('a %i x %i picture is collected: %s', async (width, height, collected) => {
+  it.each(SIZES)('a %i x %i picture is collected at %i x %i', async (width, height, w, h) => {
     const t = await snaps();
     t.images.add('blob:pic', { width, height, png: 'PNGDATA' });
     t.gallery.queue('blob:pic');
     await t.ctrl().selectPicture();
-    if (collected) {
-      expect([t.s.uploads.value, t.s.currentimage.value]).toEqual([['PNGDATA'], png('PNGDATA')]);
-      expect(t.shownDialogs()).toEqual([]);
-    } else {
-      expect([t.s.uploads.value, t.s.currentimage.value]).toEqual([[], '']);
-      expect(t.shownDialogs()).toEqual([[undefined, SIZE_LIMIT_TEXT]]);
-      expect(t.images.encoded).toEqual([]);
-    }
+    expect([t.s.uploads.value, t.s.currentimage.value]).toEqual([['PNGDATA'], png('PNGDATA')]);
+    expect(t.images.encodings).toEqual([{ reference: 'blob:pic', width: w, height: h }]);
+    expect(t.shownDialogs()).toEqual([]);
     expect(t.gallery.released).toEqual(['blob:pic']);
   });
 
-  it('a pick shows "Wait..."; a cancelled pick shows "Error..."; neither collects when nothing loads', async () => {
+  it('a pick shows "Wait..."; a cancelled pick shows "Error..."; a reference that does not resolve adds nothing', async () => {
     const t = await snaps();
-    t.gallery.queue('blob:does-not-load');
+    t.images.add('blob:a', { width: 10, height: 10, png: 'AAA' });
+    t.gallery.queue('blob:a');
     await t.ctrl().selectPicture();
     expect(t.progress()).toBe('Wait...');
     t.gallery.queue(FakeGallery.cancel());
@@ -134,8 +133,8 @@ describe('capture from the gallery', () => {
     t.gallery.gone.add('blob:gone');
     t.gallery.queue('blob:gone');
     await t.ctrl().selectPicture();
-    expect(t.images.loads).toEqual(['blob:does-not-load']);
-    expect(t.s.uploads.value).toEqual([]);
+    expect(t.images.loads).toEqual(['blob:a']);
+    expect(t.s.uploads.value).toEqual(['AAA']);
     expect(t.shownDialogs()).toEqual([]);
   });
 

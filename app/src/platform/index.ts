@@ -18,7 +18,9 @@ import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import { createHubPushClient, type PushClient } from './push';
+import { createWorkerScanner, type PageScanner } from './scanner';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createDomXmlParser, type XmlParser } from './xml';
 import { config } from '../config';
@@ -48,6 +50,10 @@ export interface Platform {
   camera: Camera;
   gallery: PhotoGallery;
   images: ImageLoader;
+  /** Finds and straightens the page in a picture; its worker starts when first asked. */
+  scanner: PageScanner;
+  /** Draws a PDF's pages as pictures. */
+  pdfPages: PdfPages;
   soap: SoapClient;
   /** Runs the action once the device's facilities are ready (at once in a browser). */
   onReady(action: () => void): void;
@@ -74,6 +80,8 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),
     images: createWebImageLoader(),
+    scanner: createWorkerScanner(),
+    pdfPages: createWorkerPdfPages(),
     soap: createXhrSoapClient({ xml }),
     onReady: (action) => queueMicrotask(action),
   };
