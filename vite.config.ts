@@ -49,7 +49,9 @@ const THEME = '#0b2545';
 
 // The service worker keeps only the app's own files: service replies, documents and pushes always go to
 // the network, and only the app's start page falls back to the kept copy, so a document opened in a tab
-// is never answered with the app.
+// is never answered with the app. The capture screens' workers (OpenCV alone is 11 MB) and what the PDF
+// reader loads are kept the first time they are fetched, not at install, so a first visit stays light
+// and a capture screen once opened works offline.
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -75,7 +77,20 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/\/(index\.html)?$/],
-    runtimeCaching: [],
+    globIgnores: ['**/*.worker-*.js'],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /\/assets\/[^/]+(\.worker-[\w-]+\.js|\.wasm|\.pfb|\.ttf)$/.test(url.pathname),
+        // Their names change with their content, so a kept copy is never stale.
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'capture-workers',
+          expiration: { maxEntries: 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     sourcemap: false,

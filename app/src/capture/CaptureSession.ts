@@ -260,7 +260,11 @@ export abstract class CaptureSession {
   private async takeFile(file: PickedFile): Promise<string | undefined> {
     if (file.size === 0) return refusedText.empty(file.name);
     if (file.kind === 'other') return refusedText.type(file.name);
-    if (file.kind === 'image') return this.getBase64FromImageUrl(file.reference, file.name);
+    if (file.kind === 'image') {
+      if (!file.complete) return refusedText.picture(file.name);
+      return this.getBase64FromImageUrl(file.reference, file.name);
+    }
+    if (!file.complete) return refusedText.pdf(file.name);
     const blob = this.ctx.platform.gallery.file(file.reference);
     if (!blob) return refusedText.pdf(file.name);
     let pages: string[];

@@ -34,6 +34,7 @@ export class FakeGallery implements PhotoGallery {
         name: file.name ?? reference.replace(/^blob:/, ''),
         size: file.size ?? 1,
         kind: file.kind ?? 'image',
+        complete: file.complete ?? true,
       };
     });
   }

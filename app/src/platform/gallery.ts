@@ -21,6 +21,8 @@ export interface PickedFile {
   name: string;
   size: number;
   kind: PickedKind;
+  /** False when the file's end is missing (a cut-off JPEG, PNG or PDF). */
+  complete: boolean;
 }
 
 /** The photo gallery picker: one or more pictures or PDFs per call. */
@@ -64,6 +66,22 @@ export function kindOf(head: Uint8Array, type: string): PickedKind {
   return type.startsWith('image/') && head.length > 0 ? 'image' : 'other';
 }
 
+/**
+ * Whether a file of this kind ends as such a file must: a JPEG with its end marker, a PNG with its end
+ * chunk, a PDF with its end-of-file mark. A browser shows a cut-off JPEG with a grey bottom rather than
+ * failing, and pdf.js makes what it can of half a PDF; neither is the document the user meant.
+ */
+export function completeFile(head: Uint8Array, tail: Uint8Array): boolean {
+  const text = String.fromCharCode(...tail);
+  if (String.fromCharCode(...head.subarray(0, 1024)).includes('%PDF-')) return text.includes('%%EOF');
+  if (startsWith(head, 0xff, 0xd8, 0xff)) {
+    for (let i = tail.length - 2; i >= 0; i--) if (tail[i] === 0xff && tail[i + 1] === 0xd9) return true;
+    return false;
+  }
+  if (startsWith(head, 0x89, 0x50, 0x4e, 0x47)) return text.includes('IEND');
+  return true;
+}
+
 /** The gallery in the browser: a file input for pictures and PDFs; each pick becomes a blob address. */
 export function createWebGallery(page: GalleryPage = browserGalleryPage()): PhotoGallery {
   const picked = new Map<string, Blob>();
@@ -79,10 +97,17 @@ export function createWebGallery(page: GalleryPage = browserGalleryPage()): Phot
       return Promise.all(
         files.map(async (file, i) => {
           const head = new Uint8Array(await file.slice(0, 1024).arrayBuffer());
+          const tail = new Uint8Array(await file.slice(Math.max(0, file.size - 1024)).arrayBuffer());
           const reference = page.createObjectURL(file);
           picked.set(reference, file);
           const name = file instanceof File && file.name ? file.name : `Picture ${i + 1}`;
-          return { reference, name, size: file.size, kind: kindOf(head, file.type) };
+          return {
+            reference,
+            name,
+            size: file.size,
+            kind: kindOf(head, file.type),
+            complete: completeFile(head, tail),
+          };
         }),
       );
     },

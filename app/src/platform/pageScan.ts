@@ -136,6 +136,13 @@ function insideOutside(cv: OpenCv, gray: Mat, q: Quad): { inside: number; outsid
   });
 }
 
+/** How many corners lie at the picture's edge: two or more, and the outline is the frame's, not a page's. */
+function cornersAtEdge(q: Quad, width: number, height: number): number {
+  const margin = Math.max(2, 0.01 * Math.min(width, height));
+  return q.filter((p) => p.x < margin || p.y < margin || p.x > width - 1 - margin || p.y > height - 1 - margin)
+    .length;
+}
+
 /** Candidate page outlines of a binary picture: the corners of each large outer contour. */
 function outlines(cv: OpenCv, binary: Mat, minArea: number): Quad[] {
   return withMats((keep) => {
@@ -148,7 +155,9 @@ function outlines(cv: OpenCv, binary: Mat, minArea: number): Quad[] {
       try {
         if (cv.contourArea(c) < minArea) continue;
         const q = fourCorners(cv, c);
-        if (q && quadArea(q) >= minArea && plausible(q)) found.push(q);
+        if (q && quadArea(q) >= minArea && plausible(q) && cornersAtEdge(q, binary.cols, binary.rows) < 2) {
+          found.push(q);
+        }
       } finally {
         c.delete();
       }
@@ -287,11 +296,6 @@ export function straighten(
   });
 }
 
-/** Whether a corner lies at the picture's edge, where a page running out of the frame is cut. */
-function atEdge(q: Quad, width: number, height: number): boolean {
-  const margin = Math.max(2, 0.01 * Math.min(width, height));
-  return q.some((p) => p.x < margin || p.y < margin || p.x > width - 1 - margin || p.y > height - 1 - margin);
-}
 
 /**
  * What the quality guard says of a shot: the page too dark or blurred (measured on the page where one was
@@ -321,7 +325,7 @@ export function qualityWarnings(cv: OpenCv, picture: Pixels, corners: Quad | nul
     cv.meanStdDev(lap, mean, dev);
     const sd = dev.data64F[0]!;
     if (sd * sd < BLURRED_BELOW) warnings.push('blurred');
-    if (edges && (!corners || atEdge(corners, picture.width, picture.height))) warnings.push('cut');
+    if (edges && (!corners || cornersAtEdge(corners, picture.width, picture.height) > 0)) warnings.push('cut');
     return warnings;
   });
 }
