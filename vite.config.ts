@@ -2,6 +2,7 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
+import { openCvWithoutEval } from './scripts/openCvNoEval';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -143,6 +144,9 @@ export default defineConfig({
   base: './',
   plugins: [startScreenInPage(), pwa],
   define,
+  // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
+  // evaluation (the content policy refuses it).
+  worker: { format: 'es', plugins: () => [openCvWithoutEval()] },
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {
     outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),

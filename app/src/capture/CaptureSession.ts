@@ -424,8 +424,8 @@ export abstract class CaptureSession {
     const { width, height } = edit.source.frame;
     const corners = [...edit.corners] as [Point, Point, Point, Point];
     corners[corner] = {
-      x: Math.max(0, Math.min(width - 1, to.x)),
-      y: Math.max(0, Math.min(height - 1, to.y)),
+      x: Math.max(0, Math.min(width, to.x)),
+      y: Math.max(0, Math.min(height, to.y)),
     };
     this.editor.value = { ...edit, corners };
   }

@@ -18,7 +18,9 @@ const binaries = {
     eager: true,
   }),
 } as Record<string, string>;
-const byName = new Map(Object.entries(binaries).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
+const byName = new Map(
+  Object.entries(binaries).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
+);
 
 /** pdf.js's fetches of fonts and decoders, from the files bundled with the app. */
 class BundledData {
@@ -109,8 +111,15 @@ async function render(request: PdfMessage): Promise<PdfReply> {
   } catch (e) {
     await task.destroy();
     const name = (e as { name?: string }).name;
-    if (name === 'PasswordException') return { id: request.id, ok: false, code: 'protected', message: 'locked', pages: 0 };
-    return { id: request.id, ok: false, code: 'damaged', message: e instanceof Error ? e.message : String(e), pages: 0 };
+    if (name === 'PasswordException')
+      return { id: request.id, ok: false, code: 'protected', message: 'locked', pages: 0 };
+    return {
+      id: request.id,
+      ok: false,
+      code: 'damaged',
+      message: e instanceof Error ? e.message : String(e),
+      pages: 0,
+    };
   }
   try {
     if (pdf.numPages > request.maxPages) {
@@ -124,14 +133,25 @@ async function render(request: PdfMessage): Promise<PdfReply> {
       const viewport = page.getViewport({ scale });
       const canvas = new OffscreenCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
       const context = canvas.getContext('2d')!;
-      await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport, background: '#ffffff' }).promise;
+      await page.render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: context as unknown as CanvasRenderingContext2D,
+        viewport,
+        background: '#ffffff',
+      }).promise;
       pages.push(await base64Of(await canvas.convertToBlob({ type: 'image/png' })));
       page.cleanup();
       canvas.width = 0;
     }
     return { id: request.id, ok: true, pages };
   } catch (e) {
-    return { id: request.id, ok: false, code: 'damaged', message: e instanceof Error ? e.message : String(e), pages: 0 };
+    return {
+      id: request.id,
+      ok: false,
+      code: 'damaged',
+      message: e instanceof Error ? e.message : String(e),
+      pages: 0,
+    };
   } finally {
     await pdf.destroy();
   }

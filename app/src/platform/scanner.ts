@@ -44,7 +44,8 @@ export interface PageScanner {
 }
 
 export type ScanMessage = ScanRequest & { id: number };
-export type ScanReply = { id: number; ok: true; result: ScanResult } | { id: number; ok: false; message: string };
+export type ScanReply =
+  { id: number; ok: true; result: ScanResult } | { id: number; ok: false; message: string };
 
 /** Anything that talks like the scanner's worker; tests pass their own. */
 export interface WorkerLike {
@@ -68,7 +69,10 @@ export function createWorkerScanner(
 ): PageScanner {
   let worker: WorkerLike | undefined;
   let next = 1;
-  const waiting = new Map<number, { resolve(r: ScanResult): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
+  const waiting = new Map<
+    number,
+    { resolve(r: ScanResult): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
+  >();
 
   const failAll = (message: string) => {
     for (const [id, w] of waiting) {

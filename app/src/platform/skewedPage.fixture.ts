@@ -1,7 +1,7 @@
 // Test pictures of paper: a white page with a heading bar and lines of text, photographed turned and at a
 // slant on a dark table. Made in Node (the text by sharp), for the scanner's tests in Node and the browser.
 import sharp from 'sharp';
-import type { Pixels, Quad } from './pageScan';
+import type { Pixels, Point, Quad } from './pageScan';
 
 export const PAGE_WIDTH = 600;
 export const PAGE_HEIGHT = 800;
@@ -22,7 +22,10 @@ export async function uprightPage(): Promise<Pixels> {
     .map((t, i) => `<text x="60" y="${170 + i * 44}" font-family="sans-serif" font-size="24">${t}</text>`)
     .join('');
   const rows = [0, 1, 2, 3]
-    .map((i) => `<line x1="60" y1="${500 + i * 50}" x2="420" y2="${500 + i * 50}" stroke="#222" stroke-width="3"/>`)
+    .map(
+      (i) =>
+        `<line x1="60" y1="${500 + i * 50}" x2="420" y2="${500 + i * 50}" stroke="#222" stroke-width="3"/>`,
+    )
     .join('');
   const b = HEADING_BAR;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">
@@ -31,7 +34,10 @@ export async function uprightPage(): Promise<Pixels> {
     <g fill="#1a1a1a">${text}</g>${rows}
     <rect x="60" y="500" width="360" height="150" fill="none" stroke="#222" stroke-width="3"/>
   </svg>`;
-  const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(svg))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data: new Uint8ClampedArray(data), width: info.width, height: info.height };
 }
 
@@ -63,13 +69,40 @@ const apply = (h: number[], x: number, y: number) => {
   return { x: (h[0]! * x + h[1]! * y + h[2]!) / w, y: (h[3]! * x + h[4]! * y + h[5]!) / w };
 };
 
+/**
+ * Where a page's corners land in a photo taken by a camera of focal length `f` pixels, centred on a
+ * `size` square picture: the page (600 x 800 units) turned by `turn` degrees in its own plane, tilted
+ * back by `tilt` degrees, `distance` units away, its middle moved by `shift` units across the view.
+ */
+export function photographed(options: {
+  turn: number;
+  tilt: number;
+  distance: number;
+  f?: number;
+  size?: number;
+  shift?: { x: number; y: number };
+}): Quad {
+  const f = options.f ?? 900;
+  const c = (options.size ?? 900) / 2;
+  const turn = (options.turn * Math.PI) / 180;
+  const tilt = (options.tilt * Math.PI) / 180;
+  const shift = options.shift ?? { x: 0, y: 0 };
+  const corner = (x: number, y: number): Point => {
+    // Turned in the page's plane, then tilted about the horizontal axis, then pushed away.
+    const xr = x * Math.cos(turn) - y * Math.sin(turn);
+    const yr = x * Math.sin(turn) + y * Math.cos(turn);
+    const x3 = xr + shift.x;
+    const y3 = yr * Math.cos(tilt) + shift.y;
+    const z3 = options.distance + yr * Math.sin(tilt);
+    return { x: c + (f * x3) / z3, y: c + (f * y3) / z3 };
+  };
+  const hw = PAGE_WIDTH / 2;
+  const hh = PAGE_HEIGHT / 2;
+  return [corner(-hw, -hh), corner(hw, -hh), corner(hw, hh), corner(-hw, hh)];
+}
+
 /** Where the page's corners land in the photo: turned about 8 degrees and seen at a slant. */
-export const SKEWED_CORNERS: Quad = [
-  { x: 232, y: 104 },
-  { x: 712, y: 178 },
-  { x: 648, y: 812 },
-  { x: 128, y: 742 },
-];
+export const SKEWED_CORNERS: Quad = photographed({ turn: 8, tilt: 28, distance: 1150 });
 
 export interface Photo {
   pixels: Pixels;
@@ -178,7 +211,13 @@ export async function decoded(file: Buffer): Promise<Pixels> {
  * Where the heading bar lies in a straightened page, and the slope of its top edge: the dark run of
  * rows and columns in the upper part of the page. An upright page has it near the top left, level.
  */
-export function headingBar(p: Pixels): { x: number; y: number; width: number; height: number; slope: number } {
+export function headingBar(p: Pixels): {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  slope: number;
+} {
   const dark = (x: number, y: number) => {
     const i = (y * p.width + x) * 4;
     return p.data[i]! + p.data[i + 1]! + p.data[i + 2]! < 3 * 90;
@@ -199,10 +238,14 @@ export function headingBar(p: Pixels): { x: number; y: number; width: number; he
   const top = rows[0] ?? 0;
   const bottom = rows.at(-1) ?? 0;
   const mid = Math.round((top + bottom) / 2);
+  // The bar's ends: where the longest run of its middle row starts and stops.
   let left = 0;
-  while (left < p.width && !dark(left, mid)) left++;
-  let right = p.width - 1;
-  while (right > left && !dark(right, mid)) right--;
+  let right = 0;
+  for (let x = 0, start = 0; x <= p.width; x++) {
+    if (x < p.width && dark(x, mid)) continue;
+    if (x - start > right - left) [left, right] = [start, x - 1];
+    start = x + 1;
+  }
   // The top edge's height a fifth in from each end of the bar: equal on a level page.
   const topAt = (x: number) => {
     let y = Math.max(0, top - 30);
@@ -211,5 +254,11 @@ export function headingBar(p: Pixels): { x: number; y: number; width: number; he
   };
   const xa = Math.round(left + (right - left) * 0.2);
   const xb = Math.round(left + (right - left) * 0.8);
-  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1, slope: (topAt(xb) - topAt(xa)) / (xb - xa) };
+  return {
+    x: left,
+    y: top,
+    width: right - left + 1,
+    height: bottom - top + 1,
+    slope: (topAt(xb) - topAt(xa)) / (xb - xa),
+  };
 }
