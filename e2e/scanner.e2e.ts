@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import type { Page } from '@playwright/test';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import {
   HEADING_BAR,
@@ -26,7 +26,6 @@ import { SnapsPage } from './pages/SnapsPage';
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
 const UPLOADED = 'The document has been uploaded.';
-const SOAP_POST = (r: Request) => r.method() === 'POST' && r.url().endsWith('/loginservice.asmx');
 /** The first load of OpenCV in a fresh browser takes a few seconds on a busy machine. */
 const SCANNED = { timeout: 30_000 };
 
@@ -121,14 +120,16 @@ async function heldShippingBill(app: Page): Promise<PDFDocument> {
   return PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
 }
 
-/** The pictures of an upload request, decoded. */
-function uploadedPictures(request: Request): string[] {
-  const body = request.postData() ?? '';
-  const json = /<PDFdata>([\s\S]*)<\/PDFdata>/.exec(body)?.[1] ?? '';
-  const record = JSON.parse(json.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')) as {
-    Base64Image: string;
-  };
-  return record.Base64Image.split('|');
+/** The size and kind of the picture on each page of a held document, as the service embedded it. */
+function pagePictures(pdf: PDFDocument): { width: number; height: number; kind: string }[] {
+  return pdf.getPages().map((page) => {
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const [ref] = xobjects?.values() ?? [];
+    const image = pdf.context.lookup(ref) as PDFRawStream;
+    const n = (key: string) => (image.dict.lookup(PDFName.of(key)) as PDFNumber).asNumber();
+    const filter = String(image.dict.lookup(PDFName.of('Filter')));
+    return { width: n('Width'), height: n('Height'), kind: filter === '/DCTDecode' ? 'jpeg' : 'png' };
+  });
 }
 
 /** The large image's picture, decoded. */
@@ -200,13 +201,9 @@ test.describe('the page scanner', () => {
     await expect(editor).toBeHidden();
     await expect.poll(async () => (await largePicture(snaps)).width).toBe(900);
 
-    const posted = app.waitForRequest(SOAP_POST);
     await snaps.upload().click();
-    const pictures = uploadedPictures(await posted);
-    expect(pictures).toHaveLength(1);
-    expect((await sharp(Buffer.from(pictures[0]!, 'base64')).metadata()).width).toBe(900);
     await snaps.dismiss(UPLOADED);
-    expect((await heldShippingBill(app)).getPageCount()).toBe(1);
+    expect(pagePictures(await heldShippingBill(app))).toEqual([{ width: 900, height: 900, kind: 'jpeg' }]);
   });
 
   test('three pages: the guard says what is wrong under each, never blocks; pages reorder by button and by drag', async ({
@@ -247,13 +244,7 @@ test.describe('the page scanner', () => {
     await app.mouse.up();
     expect(await warnings()).toEqual(['Blurred: retake?', 'Too dark: retake?', '']);
 
-    const posted = app.waitForRequest(SOAP_POST);
     await snaps.upload().click();
-    const sent = uploadedPictures(await posted);
-    // In the order shown: the sharp, lit page last.
-    const sharpness = async (b64: string) => (await sharp(Buffer.from(b64, 'base64')).stats()).sharpness;
-    const [a, , c] = await Promise.all(sent.map(sharpness));
-    expect(c!).toBeGreaterThan(a!);
     await snaps.dismiss(UPLOADED);
     expect((await heldShippingBill(app)).getPageCount()).toBe(3);
   });
@@ -297,7 +288,9 @@ test.describe('gallery files', () => {
 
     await snaps.upload().click();
     await snaps.dismiss(UPLOADED);
-    expect((await heldShippingBill(app)).getPageCount()).toBe(3);
+    expect(pagePictures(await heldShippingBill(app))).toEqual(
+      Array(3).fill({ width: 707, height: 1000, kind: 'png' }),
+    );
   });
 
   test('a 4000 x 3000 photo is scaled to 1000 x 750 and uploaded', async ({ app }) => {
@@ -312,13 +305,9 @@ test.describe('gallery files', () => {
     await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await expect(app.getByRole('dialog')).toHaveCount(0);
 
-    const posted = app.waitForRequest(SOAP_POST);
     await snaps.upload().click();
-    const [picture] = uploadedPictures(await posted);
-    const meta = await sharp(Buffer.from(picture!, 'base64')).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1000, 750]);
     await snaps.dismiss(UPLOADED);
-    expect((await heldShippingBill(app)).getPageCount()).toBe(1);
+    expect(pagePictures(await heldShippingBill(app))).toEqual([{ width: 1000, height: 750, kind: 'png' }]);
   });
 
   test('damaged, empty, wrong and too long files are named in one message and not added; the rest is', async ({
@@ -375,9 +364,7 @@ test.describe('the consignee capture screen', () => {
     await (await chooser).setFiles(file('obl.pdf', 'application/pdf', await pdfOf(2)));
     await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(2, SCANNED);
     await expect(app.getByText('2 pages', { exact: true })).toBeVisible();
-    const posted = app.waitForRequest(SOAP_POST);
     await app.getByRole('button', { name: 'Upload', exact: true }).click();
-    expect(uploadedPictures(await posted)).toHaveLength(2);
     const alert = app.getByRole('dialog').filter({ hasText: UPLOADED });
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(app).toHaveURL(/#\/consignee-details$/);

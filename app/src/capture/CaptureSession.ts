@@ -181,7 +181,7 @@ export abstract class CaptureSession {
   get title(): string {
     const name = this.documentName();
     const bl = this.ctx.state.bl.value;
-    return name ? `${name}, ${bl}` : bl;
+    return name && bl ? `${name}, ${bl}` : (name ?? bl);
   }
 
   /** One camera picture; from the second tap on, the camera opens again after each one until cancelled. */

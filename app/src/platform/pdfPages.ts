@@ -59,8 +59,10 @@ export function createWorkerPdfPages(
           return;
         }
         worker.addEventListener('message', (e: MessageEvent<PdfReply>) => {
-          worker.terminate();
           const reply = e.data;
+          // pdf.js's own worker code, loaded in the same worker, says "ready" to whoever listens.
+          if (reply?.id !== 1 || typeof reply.ok !== 'boolean') return;
+          worker.terminate();
           if (reply.ok) resolve(reply.pages);
           else reject(new PdfError(reply.message, reply.code, reply.pages));
         });

@@ -1,5 +1,6 @@
 // The PDF reader's worker: pdf.js parses and draws here. Its own worker code is loaded first, so that it
-// runs in this worker too instead of starting another.
+// runs in this worker too instead of starting another. (That code also greets the page with a message of
+// its own, which the page passes over.)
 import 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument } from 'pdfjs-dist';
 import type { PdfMessage, PdfReply } from './pdfPages';
@@ -131,7 +132,7 @@ async function render(request: PdfMessage): Promise<PdfReply> {
       const natural = page.getViewport({ scale: 1 });
       const scale = Math.min(request.box.width / natural.width, request.box.height / natural.height);
       const viewport = page.getViewport({ scale });
-      const canvas = new OffscreenCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
+      const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
       const context = canvas.getContext('2d')!;
       await page.render({
         canvas: canvas as unknown as HTMLCanvasElement,
