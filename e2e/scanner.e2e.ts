@@ -141,7 +141,9 @@ async function largePicture(snaps: SnapsPage): Promise<Pixels> {
 const file = (name: string, mimeType: string, buffer: Buffer) => ({ name, mimeType, buffer });
 
 test.describe('the page scanner', () => {
-  test('a camera shot of a skewed page is found and straightened; its corners can be set again', async ({ app }) => {
+  test('a camera shot of a skewed page is found and straightened; its corners can be set again', async ({
+    app,
+  }) => {
     const snaps = await toSnaps(app);
     await snaps.clickImage().click();
     await snaps.shoot();
@@ -224,7 +226,12 @@ test.describe('the page scanner', () => {
     ]);
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
     await expect(app.getByText('3 pages', { exact: true })).toBeVisible();
-    const warnings = () => snaps.thumbnails().evaluateAll((items) => items.map((i) => i.querySelector('.capture-thumb-warning')?.textContent ?? ''));
+    const warnings = () =>
+      snaps
+        .thumbnails()
+        .evaluateAll((items) =>
+          items.map((i) => i.querySelector('.capture-thumb-warning')?.textContent ?? ''),
+        );
     expect(await warnings()).toEqual(['', 'Too dark: retake?', 'Blurred: retake?']);
 
     // The page shown large is the last; it moves earlier by its button.
@@ -268,14 +275,17 @@ test.describe('gallery files', () => {
     await snaps.pick(file('packing list.pdf', 'application/pdf', await pdfOf(3)));
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
     await expect(app.getByText('3 pages', { exact: true })).toBeVisible();
-    const sizes = await snaps.thumbnails().locator('img').evaluateAll((imgs) =>
-      Promise.all(
-        (imgs as HTMLImageElement[]).map(async (img) => {
-          await img.decode();
-          return [img.naturalWidth, img.naturalHeight];
-        }),
-      ),
-    );
+    const sizes = await snaps
+      .thumbnails()
+      .locator('img')
+      .evaluateAll((imgs) =>
+        Promise.all(
+          (imgs as HTMLImageElement[]).map(async (img) => {
+            await img.decode();
+            return [img.naturalWidth, img.naturalHeight];
+          }),
+        ),
+      );
     // A4 drawn to fit: 707 x 1000.
     expect(sizes).toEqual([
       [707, 1000],
@@ -314,7 +324,9 @@ test.describe('gallery files', () => {
     app,
   }) => {
     const snaps = await toSnaps(app);
-    const good = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83' } }).png().toBuffer();
+    const good = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83' } })
+      .png()
+      .toBuffer();
     const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#38c' } })
       .jpeg()
       .toBuffer();

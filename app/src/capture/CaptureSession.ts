@@ -39,7 +39,11 @@ export const gallerySize = (width: number, height: number) =>
 /** "3 pages" */
 export const pagesText = (n: number) => (n === 0 ? 'No pages yet' : n === 1 ? '1 page' : `${n} pages`);
 
-const WARNING_NAMES: Record<PageWarning, string> = { dark: 'too dark', blurred: 'blurred', cut: 'page cut off' };
+const WARNING_NAMES: Record<PageWarning, string> = {
+  dark: 'too dark',
+  blurred: 'blurred',
+  cut: 'page cut off',
+};
 
 /** What the quality guard says under a page: "Blurred: retake?", "Too dark, blurred: retake?". */
 export function warningText(warnings: readonly PageWarning[]): string {

@@ -165,19 +165,27 @@ export function CapturePreview({ ctrl }: { ctrl: CaptureSession }) {
   );
 }
 
-/** The large picture, which a tap opens in the zoom view; nothing before the first picture. */
+/**
+ * The large picture, which a tap opens in the zoom view; nothing before the first picture. What the
+ * quality guard said of it shows over its foot, where it is seen right after the shot.
+ */
 export function PreviewPicture({ ctrl }: { ctrl: CaptureSession }) {
   const src = ctrl.state.currentimage.value;
   if (src === '') return null;
+  const page = ctrl.selected.value;
+  const warning = page ? warningText(page.warnings) : '';
   return (
-    <button
-      type="button"
-      class="capture-preview-button"
-      aria-label="Zoom picture"
-      onClick={() => ctrl.previewuploadimagefn()}
-    >
-      <img class="capture-preview-image" src={src} alt="" />
-    </button>
+    <>
+      <button
+        type="button"
+        class="capture-preview-button"
+        aria-label="Zoom picture"
+        onClick={() => ctrl.previewuploadimagefn()}
+      >
+        <img class="capture-preview-image" src={src} alt="" />
+      </button>
+      {warning && <p class="capture-preview-warning">{warning}</p>}
+    </>
   );
 }
 
@@ -231,9 +239,14 @@ const HOLD_MS = 350;
 function useDragReorder(ctrl: CaptureSession) {
   const list = useRef<HTMLUListElement>(null);
   const [dragged, setDragged] = useState<number | null>(null);
-  const drag = useRef<{ id: number; pointer: number; x: number; y: number; active: boolean; timer?: number } | null>(
-    null,
-  );
+  const drag = useRef<{
+    id: number;
+    pointer: number;
+    x: number;
+    y: number;
+    active: boolean;
+    timer?: number;
+  } | null>(null);
   const justDragged = useRef(false);
 
   useEffect(() => {
@@ -411,7 +424,10 @@ function CornerStage({ ctrl }: { ctrl: CaptureSession }) {
     const el = area.current;
     if (!el) return;
     const fit = () => {
-      const scale = Math.min(el.clientWidth / frame.width, el.clientHeight / frame.height);
+      const cs = getComputedStyle(el);
+      const w = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      const h = el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+      const scale = Math.min(w / frame.width, h / frame.height);
       setBox({ width: Math.floor(frame.width * scale), height: Math.floor(frame.height * scale) });
     };
     fit();
@@ -425,7 +441,10 @@ function CornerStage({ ctrl }: { ctrl: CaptureSession }) {
   );
   const toPicture = (e: PointerEvent): Point => {
     const r = stage.current!.getBoundingClientRect();
-    return { x: ((e.clientX - r.left) / r.width) * frame.width, y: ((e.clientY - r.top) / r.height) * frame.height };
+    return {
+      x: ((e.clientX - r.left) / r.width) * frame.width,
+      y: ((e.clientY - r.top) / r.height) * frame.height,
+    };
   };
   const step = Math.max(1, Math.round(Math.max(frame.width, frame.height) / 100));
   const keys: Record<string, Point> = {
@@ -455,7 +474,8 @@ function CornerStage({ ctrl }: { ctrl: CaptureSession }) {
               e.preventDefault();
             }}
             onPointerMove={(e) => {
-              if (e.currentTarget.hasPointerCapture(e.pointerId)) ctrl.moveCorner(k as 0 | 1 | 2 | 3, toPicture(e));
+              if (e.currentTarget.hasPointerCapture(e.pointerId))
+                ctrl.moveCorner(k as 0 | 1 | 2 | 3, toPicture(e));
             }}
             onKeyDown={(e) => {
               const d = keys[e.key];

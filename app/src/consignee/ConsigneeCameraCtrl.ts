@@ -24,7 +24,11 @@ export const CONSIGNEE_CAMERA: CameraOptions = {
 };
 
 /** The consignee's documents by their capture type, as the capture screen names them. */
-const CONSIGNEE_DOCUMENTS: Record<string, string> = { '1': 'OBL', '2': 'Payment Proof', '3': 'Other Documents' };
+const CONSIGNEE_DOCUMENTS: Record<string, string> = {
+  '1': 'OBL',
+  '2': 'Payment Proof',
+  '3': 'Other Documents',
+};
 
 /** The consignee's capture screen: a document's pages, with the payment's particulars for a payment proof. */
 export class ConsigneeCameraCtrl extends CaptureSession {

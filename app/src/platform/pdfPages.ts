@@ -67,7 +67,7 @@ export function createWorkerPdfPages(
           else reject(new PdfError(reply.message, reply.code, reply.pages));
         });
         const broken = (e: Event) => {
-          log('the PDF reader stopped:', e instanceof ErrorEvent ? e.message : e.type);
+          log('the PDF reader stopped:', 'message' in e ? String(e.message) : e.type);
           worker.terminate();
           reject(new PdfError('the PDF reader could not run', 'failed'));
         };

@@ -46,8 +46,12 @@ export class FakeScanner implements PageScanner {
     return new Promise((resolve, reject) => this.held.push(() => answer().then(resolve, reject)));
   }
 
-  /** Ends every held scan. */
-  release(): void {
+  /** Ends every held scan, or only the one at this place among those still held. */
+  release(at?: number): void {
+    if (at !== undefined) {
+      this.held.splice(at, 1)[0]?.();
+      return;
+    }
     const held = this.held;
     this.held = [];
     for (const end of held) end();

@@ -99,7 +99,7 @@ export function createWorkerScanner(
       else pending.reject(new Error(reply.message));
     });
     const broken = (e: Event) => {
-      log('the page scanner stopped:', e instanceof ErrorEvent ? e.message : e.type);
+      log('the page scanner stopped:', 'message' in e ? String(e.message) : e.type);
       if (worker === w) drop('the page scanner could not run');
     };
     w.addEventListener('error', broken);
