@@ -208,8 +208,7 @@ test.describe('a service that never answers an upload', () => {
     await expectHeldShippingBill(app, 2);
   });
 });
-const SIZE_LIMIT =
-  'The image size is exeeded the limit.  Please select an image of size less than 1000 x 1000 pixels';
+const EMPTY_FILE = 'empty.png could not be added: the file is empty.';
 
 /**
  * Holds the loading of gallery pictures (the app opens each picked picture from its blob address) until
@@ -283,10 +282,10 @@ test.describe('the back button on the capture screen', () => {
 
     await snaps.pick(png(40, 30, [200, 40, 40]));
     await expect(snaps.thumbnails()).toHaveCount(1);
-    await snaps.pick(png(1001, 1001, [40, 200, 40]));
-    await expect(snaps.alert(SIZE_LIMIT)).toBeVisible();
+    await snaps.pick({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await expect(snaps.alert(EMPTY_FILE)).toBeVisible();
     await app.goBack();
-    await expect(snaps.alert(SIZE_LIMIT)).toHaveCount(0);
+    await expect(snaps.alert(EMPTY_FILE)).toHaveCount(0);
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await snaps.largeImage().click();

@@ -382,3 +382,64 @@ test.describe('the consignee capture screen', () => {
     await expect(app).toHaveURL(/#\/consignee-details$/);
   });
 });
+
+test.describe('offline, once the capture screen has been opened', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the service worker keeps the scanner and the PDF reader from their first fetch; both work without the network', async ({
+    app,
+    context,
+  }) => {
+    await app.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = () =>
+      app.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+        }
+        return paths.filter((p) => /\.worker-|\.wasm$|\.pfb$|\.ttf$/.test(p));
+      });
+    // The app's own files are kept at install, but not these (OpenCV alone is 11 MB): nothing of them is
+    // fetched or kept before a capture screen opens.
+    await expect.poll(() => app.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    expect(await cached()).toEqual([]);
+
+    const snaps = await toSnaps(app);
+    await expect
+      .poll(cached, SCANNED)
+      .toContainEqual(expect.stringMatching(/^\/assets\/scanner\.worker-[\w-]+\.js$/));
+    await snaps.pick(file('one.pdf', 'application/pdf', await pdfOf(1)));
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    const kept = await cached();
+    expect(kept).toContainEqual(expect.stringMatching(/^\/assets\/pdfPages\.worker-[\w-]+\.js$/));
+
+    await context.setOffline(true);
+    // A PDF reader is started for each PDF: this one comes from the kept copy.
+    await snaps.pick(file('two.pdf', 'application/pdf', await pdfOf(2)));
+    await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
+    // A scanner started afresh, as after the app was closed, straightens a page without the network.
+    const scannerUrl = kept.find((p) => p.includes('scanner.worker-'))!;
+    const photo = (await encoded((await skewedPhoto()).pixels, 'jpeg')).toString('base64');
+    const reply = await app.evaluate(
+      ([url, base64]) =>
+        new Promise<{ ok: boolean; found?: boolean }>((resolve) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.onmessage = (e) => resolve({ ok: e.data.ok, found: e.data.result?.found });
+          worker.onerror = () => resolve({ ok: false });
+          worker.postMessage({
+            id: 1,
+            base64,
+            type: 'image/jpeg',
+            box: { width: 900, height: 900 },
+            quality: 0.9,
+            enhance: { document: true, grayscale: false },
+            edges: true,
+          });
+        }),
+      [scannerUrl, photo] as const,
+    );
+    expect(reply).toEqual({ ok: true, found: true });
+    await context.setOffline(false);
+  });
+});
