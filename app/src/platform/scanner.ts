@@ -31,7 +31,7 @@ export interface ScanResult {
   /** Whether a page was found (or given); otherwise the whole picture was kept. */
   found: boolean;
   warnings: PageWarning[];
-  /** Where the time went, in the worker. */
+  /** Where the time went, in the worker: finding the corners, straightening, and all (decoding and encoding too). */
   ms: { find: number; straighten: number; total: number };
 }
 

@@ -40,8 +40,9 @@ function base64Of(blob: Blob): Promise<string> {
 
 async function scan(request: ScanMessage): Promise<ScanResult> {
   const { cv } = await ready;
-  const t0 = performance.now();
+  const start = performance.now();
   const picture = await pixelsOf(blobOf(request.base64, request.type));
+  const t0 = performance.now();
   const given = request.corners;
   const found = given ?? findCorners(cv, picture);
   const t1 = performance.now();
@@ -62,7 +63,7 @@ async function scan(request: ScanMessage): Promise<ScanResult> {
     corners,
     found: found !== null,
     warnings,
-    ms: { find: t1 - t0, straighten: t2 - t1, total: performance.now() - t0 },
+    ms: { find: t1 - t0, straighten: t2 - t1, total: performance.now() - start },
   };
 }
 
