@@ -10,7 +10,7 @@ import { InvoicePage } from './pages/InvoicePage';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage } from './pages/ShipmentsPage';
-import { SnapsPage } from './pages/SnapsPage';
+import { SCANNED, SnapsPage } from './pages/SnapsPage';
 import { UpdatePage } from './pages/UpdatePage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
@@ -227,7 +227,7 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await expect(snaps.shutter()).toBeEnabled();
     await checkScreen(app, 'camera view');
     await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await checkScreen(app, 'snaps with a picture');
 
     await snaps.largeImage().click();
@@ -254,7 +254,7 @@ test.describe('every screen is usable with a screen reader and a finger', () => 
     await expect(app.locator('#PayMode')).toBeVisible();
     await checkScreen(app, 'consignee snaps with the payment-proof form');
     await new SnapsPage(app).pick(png());
-    await expect(new SnapsPage(app).thumbnails()).toHaveCount(1);
+    await expect(new SnapsPage(app).thumbnails()).toHaveCount(1, SCANNED);
     await checkScreen(app, 'consignee snaps with a picture');
 
     await app.goBack();
@@ -380,7 +380,7 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
     await expect(snaps.clickMore()).toBeFocused();
 
     await snaps.pick(png());
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     const zoom = app.getByRole('dialog', { name: 'Picture' });
     await expectFocusKept(app, {
       opener: snaps.preview().getByRole('button', { name: 'Zoom picture' }),

@@ -8,7 +8,7 @@ import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
-import { SnapsPage } from './pages/SnapsPage';
+import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
@@ -86,7 +86,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.clickImage().click();
     await snaps.shoot();
     await expect(snaps.camera()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await expect(snaps.clickMore()).toBeVisible();
     await expect(snaps.clickImage()).toBeHidden();
     // A camera picture is a JPEG that fits within 900 x 900.
@@ -104,15 +104,15 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     // From the next tap on the camera opens again after each picture, until cancelled.
     await snaps.clickMore().click();
     await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
     await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(3);
+    await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
     await expect(snaps.camera()).toBeVisible();
     await expect(snaps.shutter()).toBeEnabled();
     await app.screenshot({ path: 'test-results/capture-camera.png' });
     await snaps.cancelCamera().click();
     await expect(snaps.camera()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(3);
+    await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
 
     // The camera is let go once its view has closed.
     expect(await app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
@@ -134,7 +134,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
   }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await expect(snaps.largeImage()).toHaveAttribute('src', /^data:image\/png;base64,iVBOR/);
 
     await snaps.largeImage().click();
@@ -154,7 +154,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [40, 200, 40]));
     await snaps.pick(png(30, 40, [40, 40, 200]));
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
 
     await app.route('**/loginservice.asmx', (route) =>
       SOAP_POST(route.request()) ? route.abort('internetdisconnected') : route.continue(),
@@ -162,7 +162,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.upload().click();
     await snaps.dismiss(NOT_UPLOADED);
     await expect(snaps.progress()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await app.unroute('**/loginservice.asmx');
@@ -177,7 +177,7 @@ test.describe('a service that never answers an upload', () => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 120, 40]));
     await snaps.pick(png(30, 40, [40, 120, 200]));
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
 
     // The request reaches the service, which keeps it and never answers.
     const held = new Promise<void>((arrived) =>
@@ -199,7 +199,7 @@ test.describe('a service that never answers an upload', () => {
     expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
     await expect(snaps.progress()).toHaveCount(0);
     await expect(app.getByRole('dialog')).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await app.unroute('**/loginservice.asmx');
@@ -244,7 +244,7 @@ test.describe('a gallery picture still loading', () => {
   test('Upload waits for it and says so; the PDF has every page', async ({ app }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     const loads = await holdPictureLoads(app);
     await snaps.pick(png(30, 40, [40, 40, 200]));
@@ -281,7 +281,7 @@ test.describe('the back button on the capture screen', () => {
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await snaps.pick({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
     await expect(snaps.alert(EMPTY_FILE)).toBeVisible();
     await app.goBack();
@@ -294,7 +294,7 @@ test.describe('the back button on the capture screen', () => {
     await app.goBack();
     await expect(zoom).toBeHidden();
     await expect(app).toHaveURL(/#\/snaps$/);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     // With nothing open, back leaves the screen, in one press.
     await app.goBack();
@@ -306,7 +306,7 @@ test.describe('the back button on the capture screen', () => {
   }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     let answer = () => {};
     const held = new Promise<void>((r) => (answer = r));
     await app.route('**/loginservice.asmx', async (route) => {
@@ -318,7 +318,7 @@ test.describe('the back button on the capture screen', () => {
     await posted;
     await app.goBack();
     await expect(app).toHaveURL(/#\/snaps$/);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     answer();
     await snaps.dismiss(UPLOADED);

@@ -21,13 +21,11 @@ import { DemoService } from './pages/DemoService';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
-import { SnapsPage } from './pages/SnapsPage';
+import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
 const UPLOADED = 'The document has been uploaded.';
-/** The first load of OpenCV in a fresh browser takes a few seconds on a busy machine. */
-const SCANNED = { timeout: 30_000 };
 
 /**
  * A Y4M video (what Chromium's fake camera plays) of one picture: 4:2:0, full-range BT.601, as its
