@@ -237,7 +237,9 @@ test.describe('the page scanner', () => {
     await app.getByRole('button', { name: 'Move page 3 earlier' }).click();
     expect(await warnings()).toEqual(['', 'Blurred: retake?', 'Too dark: retake?']);
     await expect(app.getByText('Page 2 of 3')).toBeVisible();
-    await app.screenshot({ path: test.info().outputPath('capture-three-pages.png'), fullPage: true });
+    await app.screenshot({ path: test.info().outputPath('capture-three-pages.png') });
+    await snaps.thumbnails().first().scrollIntoViewIfNeeded();
+    await app.screenshot({ path: test.info().outputPath('capture-three-pages-strip.png') });
     expect(await app.evaluate(() => document.scrollingElement?.scrollWidth)).toBeLessThanOrEqual(360);
 
     // The first page dragged past the last.
@@ -374,6 +376,7 @@ test.describe('the consignee capture screen', () => {
     await (await chooser).setFiles(file('obl.pdf', 'application/pdf', await pdfOf(2)));
     await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(2, SCANNED);
     await expect(app.getByText('2 pages', { exact: true })).toBeVisible();
+    await app.screenshot({ path: test.info().outputPath('consignee-two-pages.png') });
     await app.getByRole('button', { name: 'Upload', exact: true }).click();
     const alert = app.getByRole('dialog').filter({ hasText: UPLOADED });
     await alert.getByRole('button', { name: 'OK' }).click();
