@@ -317,6 +317,10 @@ describe('several files from the gallery at once', () => {
   it('pictures and PDF pages join in the order picked; what cannot be added is named in one message', async () => {
     const t = await snaps();
     t.images.add('blob:a', { width: 10, height: 10, png: 'AAA' });
+    // Files cut off at the end open all the same (a browser greys out the missing rows; pdf.js makes
+    // what it can): only their missing end tells.
+    t.images.add('blob:cut.jpg', { width: 10, height: 10, png: 'HALF' });
+    t.gallery.contents.set('blob:cut.pdf', new Blob(['BILL']));
     t.gallery.contents.set('blob:bill.pdf', new Blob(['BILL']));
     t.gallery.contents.set('blob:long.pdf', new Blob(['LONG']));
     t.gallery.contents.set('blob:locked.pdf', new Blob(['LOCKED']));
