@@ -5,6 +5,8 @@ import type { OpenCv } from './pageScan';
 interface OpenCvModule {
   then?: (ready: (cv: OpenCv) => void) => unknown;
   onRuntimeInitialized?: () => void;
+  /** Called when its WebAssembly cannot be compiled or started (refused, out of memory). */
+  onAbort?: (what: unknown) => void;
   Mat?: unknown;
 }
 
@@ -15,7 +17,9 @@ interface OpenCvModule {
  */
 export function loadOpenCv(): Promise<{ cv: OpenCv }> {
   const mod = openCvModule as unknown as OpenCvModule;
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    // Without this a refused compilation would leave every scan waiting for its time-out.
+    mod.onAbort = (what) => reject(new Error(`OpenCV could not start: ${String(what)}`));
     if (typeof mod.then === 'function') mod.then((cv) => resolve({ cv }));
     else if (mod.Mat) resolve({ cv: mod as unknown as OpenCv });
     else mod.onRuntimeInitialized = () => resolve({ cv: mod as unknown as OpenCv });

@@ -67,6 +67,7 @@ export function createWorkerPdfPages(
           else reject(new PdfError(reply.message, reply.code, reply.pages));
         });
         const broken = (e: Event) => {
+          e.preventDefault();
           log('the PDF reader stopped:', 'message' in e ? String(e.message) : e.type);
           worker.terminate();
           reject(new PdfError('the PDF reader could not run', 'failed'));

@@ -99,6 +99,8 @@ export function createWorkerScanner(
       else pending.reject(new Error(reply.message));
     });
     const broken = (e: Event) => {
+      // Handled here (the pictures are then taken as they are), so not an error of the page.
+      e.preventDefault();
       log('the page scanner stopped:', 'message' in e ? String(e.message) : e.type);
       if (worker === w) drop('the page scanner could not run');
     };

@@ -5,8 +5,12 @@ import { findCorners, frameQuad, qualityWarnings, straighten, type Pixels } from
 import type { ScanMessage, ScanReply, ScanResult } from './scanner';
 
 const ready = loadOpenCv();
-// A failed load is answered per request; it must not also surface as an unhandled rejection.
+// A failed start is answered per request, each picture then taken as it is. OpenCV's own abort throws
+// after telling us; that must not surface as an error of the page either.
 ready.catch(() => {});
+self.addEventListener('unhandledrejection', (e) => {
+  if (e.reason instanceof WebAssembly.RuntimeError) e.preventDefault();
+});
 
 function blobOf(base64: string, type: string): Blob {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
