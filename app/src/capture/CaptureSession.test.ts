@@ -311,6 +311,14 @@ describe('the page scanner', () => {
     ]);
     expect(t.s.currentimage.value).toBe(png('AAA'));
   });
+
+  it('a long gallery picture, taken at its size, is straightened within that size, not squeezed into 1000 x 1000', async () => {
+    const t = await snaps();
+    t.images.add('blob:long', { width: 900, height: 4000, png: 'LONG' });
+    t.gallery.queue('blob:long');
+    await t.ctrl().selectPicture();
+    expect(t.scanner.requests[0]!.box).toEqual({ width: 900, height: 4000 });
+  });
 });
 
 describe('several files from the gallery at once', () => {

@@ -335,7 +335,11 @@ export abstract class CaptureSession {
       const page = await this.scanned({
         base64: png.base64,
         type: 'image/png',
-        box: { width: GALLERY_LIMIT_PX, height: GALLERY_LIMIT_PX },
+        // A page found in it fits within the limit; a long picture taken whole keeps its own size.
+        box:
+          size.width > GALLERY_LIMIT_PX || size.height > GALLERY_LIMIT_PX
+            ? size
+            : { width: GALLERY_LIMIT_PX, height: GALLERY_LIMIT_PX },
         quality: 1,
         edges: false,
       });
