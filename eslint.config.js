@@ -2,6 +2,102 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+
+// The layers of app/src. Every other folder there is a feature (shipper, capture, ...), found here so that
+// a new one is covered without touching this file.
+const LAYERS = ['shell', 'service', 'platform', 'ui'];
+const FEATURES = readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
+  .map((d) => d.name);
+
+const up = String.raw`^(?:\.\.\/)+`;
+const any = (names) => `(?:${names.join('|')})`;
+
+/**
+ * One forbidden kind of import: `regex` matches the import's text as written, `message` says why. The
+ * layout is flat (app/src/<folder>/<file>), so a relative path names the folder it reaches.
+ */
+const rule = (regex, message) => ({ regex, message });
+
+const APP_TO_SERVER = rule(
+  `${up}server(?:\\/|$)`,
+  'The app runs in the browser and never imports the server; speak to it through the service calls.',
+);
+const APP_TO_NODE = rule(
+  `^(?:node:|${any(builtinModules.filter((m) => !m.startsWith('_')))}(?:\\/|$))`,
+  "The app runs in the browser: Node's modules are not there (and importing one brings Node's globals into the type check).",
+);
+const SERVER_TO_APP = rule(`${up}app(?:\\/|$)`, 'The server never imports the app.');
+const PLATFORM_UP = rule(
+  `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
+  'platform/ is the bottom layer: it never imports the service, the shell or a feature.',
+);
+const UI_UP = rule(
+  `${up}${any(['service', ...FEATURES])}(?:\\/|$)`,
+  'ui/ holds shared view pieces: they never call the service or reach into a feature; take what they need as props.',
+);
+
+/** Another feature's files, other than its public face (its index.ts; for tests also its testSupport). */
+function featureInternals(except, { tests = false, dynamic = false } = {}) {
+  const others = FEATURES.filter((f) => f !== except);
+  if (others.length === 0) return [];
+  // The route table loads each feature's screens module on demand.
+  const faces = [
+    'index(?:\\.tsx?)?',
+    ...(tests ? ['testSupport(?:\\.ts)?'] : []),
+    ...(dynamic ? ['\\w+Screens(?:\\.tsx?)?'] : []),
+  ];
+  return [
+    rule(
+      `${up}${any(others)}\\/(?!${any(faces)}$)`,
+      "Another feature is imported only through its index.ts (import from '../<feature>'); export there what others need.",
+    ),
+  ];
+}
+
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+
+/**
+ * The layer rules for one group of files: static imports and re-exports through no-restricted-imports,
+ * import() through no-restricted-syntax. Flat config keeps only the last setting of a rule for a file,
+ * so each group gets all its rules in one place and the groups do not overlap.
+ */
+function layer(files, rules, { ignores = [], dynamicRules = rules } = {}) {
+  const selector = (r) =>
+    // esquery's regex literals cannot hold a slash: spell it \x2F.
+    `ImportExpression[source.value=/${r.regex.replaceAll('\\/', '\\x2F').replaceAll('/', '\\x2F')}/]`;
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: rules.map((r) => ({ regex: r.regex, message: r.message })) },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...dynamicRules.map((r) => ({ selector: selector(r), message: r.message })),
+      ],
+    },
+  };
+}
+
+/** A folder's rules for its sources, and for its tests, which may also use other features' test support. */
+function folder(dir, rules, except) {
+  const src = [`app/src/${dir}/**/*.{ts,tsx}`];
+  const tests = TEST_FILES.map((t) => `app/src/${dir}/${t}`);
+  return [
+    layer(src, [...rules, ...featureInternals(except)], {
+      ignores: tests,
+      dynamicRules: [...rules, ...featureInternals(except, { dynamic: true })],
+    }),
+    layer(tests, [...rules, ...featureInternals(except, { tests: true })]),
+  ];
+}
+
+const APP = [APP_TO_SERVER, APP_TO_NODE];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'reports', 'test-results', 'playwright-report'] },
@@ -18,7 +114,18 @@ export default tseslint.config(
   },
   {
     // the log helpers are the one place allowed to write to the console
-    files: ['app/src/log.ts', 'server/src/log.ts', 'bench/**', '.ci/**'],
+    files: ['app/src/log.ts', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
+  // The layer order: app/src/shell and service over features over ui over platform; the app and the
+  // server apart. scripts/boundaries.test.ts plants an import that breaks each rule and sees it fail.
+  layer(['app/src/*.{ts,tsx}'], [...APP, ...featureInternals()], {
+    dynamicRules: [...APP, ...featureInternals(undefined, { dynamic: true })],
+  }),
+  ...folder('shell', APP),
+  ...folder('service', APP),
+  ...folder('platform', [...APP, PLATFORM_UP]),
+  ...folder('ui', [...APP, UI_UP]),
+  ...FEATURES.flatMap((f) => folder(f, APP, f)),
+  layer(['server/**/*.ts'], [SERVER_TO_APP]),
 );

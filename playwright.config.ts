@@ -1,18 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { testChromium } from './e2e/chromium.ts';
 
-/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install one on PATH or set CHROMIUM_PATH.');
-}
+// CHROMIUM_PATH, else the system's Chromium on PATH, else the one shipped in a dev dependency.
+const chromium = await testChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,6 +14,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // Which browser ran, in the report.
+  metadata: { chromium: chromium.source, chromiumPath: chromium.path },
   use: {
     browserName: 'chromium',
     viewport: { width: 360, height: 640 },
@@ -31,7 +23,7 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium.path,
       // Without these Chromium keeps dialling out, which a closed network refuses.
       args: [
         '--disable-background-networking',
@@ -46,4 +38,14 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'demo' },
+    {
+      // The main roads once more through the gateway, with the demo service as a separate upstream
+      // process: every call and document crosses the proxy.
+      name: 'gateway',
+      testMatch: ['login.e2e.ts', 'shipper.e2e.ts', 'capture.e2e.ts', 'booking.e2e.ts', 'consignee.e2e.ts'],
+      metadata: { serverUrlSetting: 'QUAYSIDE_E2E_GATEWAY_URL' },
+    },
+  ],
 });

@@ -1,4 +1,5 @@
 import { defineConfig, runnerImport, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -36,6 +37,14 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The service writes dates in the line's local time; the demo line works at Indian ports.
+const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
+try {
+  new Intl.DateTimeFormat('en', { timeZone: lineTimeZone });
+} catch {
+  throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${lineTimeZone}".`);
+}
+
 const define = {
   __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
   __APP_VERSION__: JSON.stringify(pkg.version),
@@ -44,18 +53,20 @@ const define = {
   __PUSH_APP_ID__: JSON.stringify(pushAppId),
   __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
   __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
+  __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
 };
 
 const THEME = '#0b2545';
 
-// The service worker keeps only the app's own files: service replies, documents and pushes always go to
-// the network, and only the app's start page falls back to the kept copy, so a document opened in a tab
-// is never answered with the app. The capture screens' workers (OpenCV alone is 11 MB) and what the PDF
-// reader loads are kept the first time they are fetched, not at install, so a first visit stays light
-// and a capture screen once opened works offline.
+// The service worker (app/src/sw.ts) keeps only the app's own files and sends the outbox by Background
+// Sync; the plugin builds it and injects the list of files to keep. The capture screens' workers (OpenCV
+// alone is 11 MB) are left out of that list: the worker keeps them when first fetched.
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
   includeAssets: ['favicon.svg', 'logo.svg'],
   manifest: {
     id: './',
@@ -74,26 +85,9 @@ const pwa = VitePWA({
       { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/\/(index\.html)?$/],
     globIgnores: ['**/*.worker-*.js'],
-    runtimeCaching: [
-      {
-        urlPattern: ({ url, sameOrigin }) =>
-          sameOrigin && /\/assets\/[^/]+(\.worker-[\w-]+\.js|\.wasm|\.pfb|\.ttf)$/.test(url.pathname),
-        // Their names change with their content, so a kept copy is never stale.
-        handler: 'CacheFirst',
-        options: {
-          cacheName: 'capture-workers',
-          expiration: { maxEntries: 60, purgeOnQuotaError: true },
-          cacheableResponse: { statuses: [200] },
-        },
-      },
-    ],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
     sourcemap: false,
   },
 });
@@ -116,7 +110,23 @@ function startScreenInPage(): Plugin {
         }
         const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
           resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
-          { configFile: false, logLevel: 'error', define },
+          {
+            configFile: false,
+            logLevel: 'error',
+            define,
+            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+            // ES build.
+            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+            plugins: [
+              {
+                name: 'no-styles-in-node',
+                enforce: 'pre',
+                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+              },
+            ],
+          },
         );
         const markup = await module.renderStartScreen();
         // A stylesheet link costs a round trip before the first paint; its text in the page does not.
@@ -142,7 +152,9 @@ function startScreenInPage(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [startScreenInPage(), pwa],
+  // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
+  // preact/debug's warnings; the build is untouched.
+  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
   define,
   // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
   // evaluation (the content policy refuses it).

@@ -9,9 +9,15 @@ export default defineConfig({
     __PUSH_APP_ID__: JSON.stringify('0123456789abcdef01234567'),
     __PUSH_SENDER_ID__: JSON.stringify('123456789012'),
     __PUSH_USER_EVENT_ID__: JSON.stringify('0123456789abcdef0123456789abcdef'),
+    __LINE_TIME_ZONE__: JSON.stringify('Asia/Kolkata'),
   },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

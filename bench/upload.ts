@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
 
 const PICTURES = 20;
 // Opaque noise does not compress: 700 x 700 re-encodes to about 2 MB of base64.

@@ -40,10 +40,88 @@ export async function expectTouchTargets(page: Page, screenName: string): Promis
   expect.soft(small, `touch targets under ${TOUCH_TARGET} px on ${screenName}`).toEqual([]);
 }
 
+/** Contrast an icon needs against what is behind it, and a badge's text against its own colour. */
+export const ICON_CONTRAST = 3;
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * Icons of buttons and document states reach 3:1 against what is drawn behind them, and the chat
+ * badges' small text 4.5:1, in the colours the browser draws (a row's colour from the service too).
+ * Axe checks text only, and leaves text over positioned layers (the badges) undecided.
+ */
+export async function expectGraphicContrast(page: Page, screenName: string): Promise<void> {
+  const low = await page.evaluate(
+    ({ icon, text }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      /** Any CSS colour as the browser draws it: red, green, blue 0-255 and alpha 0-1. */
+      const rgba = (colour: string): [number, number, number, number] => {
+        g.clearRect(0, 0, 1, 1);
+        g.fillStyle = colour;
+        g.fillRect(0, 0, 1, 1);
+        const [r, gr, b, a] = g.getImageData(0, 0, 1, 1).data;
+        return [r!, gr!, b!, a! / 255];
+      };
+      const over = (top: number[], under: number[]) =>
+        [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
+      /** What is drawn behind an element: its own and its ancestors' backgrounds, cards drawn by ::before too. */
+      const behind = (el: Element | null): number[] => {
+        const layers: number[][] = [];
+        for (let e = el; e; e = e.parentElement) {
+          layers.push(rgba(getComputedStyle(e).backgroundColor));
+          const before = getComputedStyle(e, '::before');
+          if (before.content !== 'none' && before.position === 'absolute') {
+            layers.push(rgba(before.backgroundColor));
+          }
+          if (layers.at(-1)![3] === 1) break;
+        }
+        let colour = rgba(getComputedStyle(document.body).backgroundColor);
+        if (colour[3] < 1) colour = [255, 255, 255, 1];
+        for (const layer of layers.reverse()) colour = over(layer, colour) as typeof colour;
+        return colour;
+      };
+      const luminance = (c: number[]) => {
+        const [r, gr, b] = c.slice(0, 3).map((v) => {
+          const s = v / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * gr! + 0.0722 * b!;
+      };
+      const contrast = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi! + 0.05) / (lo! + 0.05);
+      };
+      const shown = (el: Element) =>
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !el.closest('[inert], button:disabled');
+      const name = (el: Element) =>
+        (el.closest('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      const found: string[] = [];
+      for (const svg of document.querySelectorAll('button svg, .doc-state svg, .flag-missing svg')) {
+        if (!shown(svg)) continue;
+        const fg = over(rgba(getComputedStyle(svg).color), behind(svg.parentElement));
+        const ratio = contrast(fg, behind(svg.parentElement));
+        if (ratio < icon) found.push(`icon of "${name(svg)}" ${ratio.toFixed(2)}:1`);
+      }
+      for (const badge of document.querySelectorAll('.badge')) {
+        if (!shown(badge)) continue;
+        const bg = behind(badge);
+        const ratio = contrast(over(rgba(getComputedStyle(badge).color), bg), bg);
+        if (ratio < text) found.push(`badge "${badge.textContent}" ${ratio.toFixed(2)}:1`);
+      }
+      return found;
+    },
+    { icon: ICON_CONTRAST, text: TEXT_CONTRAST },
+  );
+  expect.soft(low, `icon and badge contrast on ${screenName}`).toEqual([]);
+}
+
 /** The checks of one screen as it stands; the larger targets must still fit the phone's width. */
 export async function checkScreen(page: Page, screenName: string): Promise<void> {
   await expectNoSeriousViolations(page, screenName);
   await expectTouchTargets(page, screenName);
+  await expectGraphicContrast(page, screenName);
   const width = await page.evaluate(() => document.scrollingElement?.scrollWidth ?? Number.NaN);
   expect.soft(width, `page width of ${screenName}`).toBeLessThanOrEqual(page.viewportSize()?.width ?? 360);
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { checkScreen } from './a11y';
 import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
@@ -8,6 +8,7 @@ import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
 import { InvoicePage } from './pages/InvoicePage';
 import { LoginPage } from './pages/LoginPage';
+import { OutboxPage } from './pages/OutboxPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SCANNED, SnapsPage } from './pages/SnapsPage';
@@ -15,6 +16,8 @@ import { UpdatePage } from './pages/UpdatePage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
+const OUTBOX_WAITING =
+  'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 
 // Chromium's own test camera, so that the camera view can be checked too.
 const launch = config.use?.launchOptions ?? {};
@@ -114,186 +117,231 @@ async function expectFocusKept(
   await expect(c.opener).toBeFocused();
 }
 
-test.describe('every screen is usable with a screen reader and a finger', () => {
-  test('login, and its "Login failed!" pop-up', async ({ app }) => {
-    const login = new LoginPage(app);
-    await login.expectShown();
-    await checkScreen(app, 'login');
-    await login.loginType().selectOption({ label: 'Consignee Login' });
-    await expect(login.role()).toBeVisible();
-    await checkScreen(app, 'login as consignee');
+// Every screen in the phone's light and dark setting: the app follows it.
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`every screen is usable with a screen reader and a finger, in ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
 
-    await login.login(LOGINS.shipper.email, 'wrong');
-    await expect(login.popup('Login failed!')).toBeVisible();
-    await checkScreen(app, 'alert pop-up');
-  });
+    test('login, and its "Login failed!" pop-up', async ({ app }) => {
+      const login = new LoginPage(app);
+      await login.expectShown();
+      await checkScreen(app, 'login');
+      await login.loginType().selectOption({ label: 'Consignee Login' });
+      await expect(login.role()).toBeVisible();
+      await checkScreen(app, 'login as consignee');
 
-  test('the shipper road: dash, menu, main, lists, documents, chat, drafts, booking form, invoices', async ({
-    app,
-  }) => {
-    await loginShipper(app);
-    await checkScreen(app, 'dash');
-
-    const shell = new Shell(app);
-    await shell.menuButton().click();
-    await expect(shell.menu()).toBeVisible();
-    await settled(app);
-    await checkScreen(app, 'side menu');
-    await shell.menu().getByRole('link', { name: 'Main' }).click();
-    await expect(app).toHaveURL(/#\/main$/);
-    await settled(app);
-    await checkScreen(app, 'main');
-
-    await menuTo(app, 'Dashboard');
-    await new DashPage(app).choose(SAGAR);
-    const shipments = new ShipmentsPage(app);
-    await shipments.expectShown(SAGAR);
-    await expect(shipments.table('SOB Done List').getByRole('row')).toHaveCount(3);
-    await settled(app);
-    await checkScreen(app, 'customer-details');
-
-    await shipments.bookingListButton().click();
-    await expect(shipments.table('Booking List').getByRole('row')).toHaveCount(4);
-    await checkScreen(app, 'bookinglist');
-    await app.goBack();
-
-    let docs = await openDocs(app, 'Booked List', 'QSL2604101');
-    await checkScreen(app, 'viewdocs');
-    await docs.open('VGM Doc').click();
-    await expect(docs.imagePopup()).toBeVisible();
-    await checkScreen(app, 'document picture pop-up');
-    await docs.imagePopup().getByRole('button', { name: 'Close' }).click();
-    await app.goBack();
-    docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-    await blockNewWindows(app);
-    await docs.open('VGM Doc').click();
-    await expect(app.getByRole('dialog', { name: 'Document' })).toBeVisible();
-    await checkScreen(app, 'in-app document viewer');
-    await app.getByRole('dialog', { name: 'Document' }).getByRole('button', { name: 'Close' }).click();
-    await app.goBack();
-    await openDocs(app, 'SOB Done List', 'QSR-7710');
-    await checkScreen(app, 'viewsobdocs');
-    await app.goBack();
-
-    await app.getByRole('button', { name: /^Chat about MSK 2026 0415, / }).click();
-    await expect(app).toHaveURL(/#\/chatwindow$/);
-    await expect(app.getByRole('list', { name: 'Messages' }).getByRole('listitem').first()).toBeVisible();
-    await checkScreen(app, 'chat');
-    await app.locator('#qdefault').click();
-    await expect(app.getByRole('list', { name: 'Questions' })).toBeVisible();
-    await checkScreen(app, 'chat with its questions open');
-    await app
-      .getByRole('list', { name: 'Questions' })
-      .getByRole('button', { name: 'Type your own question' })
-      .click();
-    await expect(app.getByRole('textbox', { name: 'Your message' })).toBeVisible();
-    await checkScreen(app, 'chat typing a question of its own');
-    await app.getByRole('button', { name: 'Close chat' }).click();
-
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await expect(booking.draftRows().first()).toBeVisible();
-    await settled(app);
-    await checkScreen(app, 'draft booking list');
-    await booking.draftRows().first().getByRole('button').click();
-    await expect(app.getByRole('dialog')).toContainText('Are you sure you want to delete this?');
-    await checkScreen(app, 'confirmation pop-up');
-    await app.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-
-    await booking.bookNow();
-    await expect(booking.rateBoxes().first()).toBeVisible();
-    await checkScreen(app, 'new booking form');
-
-    const invoices = new InvoicePage(app);
-    await invoices.openFromMenu();
-    await invoices.expectShown();
-    await expect(invoices.table().getByRole('row')).toHaveCount(4);
-    await settled(app);
-    await checkScreen(app, 'invoice manager');
-  });
-
-  test('the shipper capture road: capture screen, camera view, pictures and their zoom view', async ({
-    app,
-  }) => {
-    await loginShipper(app);
-    await new DashPage(app).choose(SAGAR);
-    const docs = await openDocs(app, 'Booked List', 'QSL 2604102');
-    await docs.capture('Shipping Bill').click();
-    const snaps = new SnapsPage(app);
-    await snaps.expectShown('QSL 2604102');
-    await checkScreen(app, 'snaps');
-
-    await snaps.clickImage().click();
-    await expect(snaps.shutter()).toBeEnabled();
-    await checkScreen(app, 'camera view');
-    await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
-    await checkScreen(app, 'snaps with a picture');
-
-    await snaps.largeImage().click();
-    await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();
-    await checkScreen(app, 'picture zoom view');
-  });
-
-  test('the consignee road: dash, shipments, documents, payment proof, declaration', async ({ app }) => {
-    await new LoginPage(app).login(LOGINS.forwarder.email, LOGINS.forwarder.password, 'Forwarder');
-    await expect(app).toHaveURL(/#\/consignee$/);
-    await checkScreen(app, 'consignee dash');
-
-    await app.getByRole('button', { name: new RegExp(WESTERN) }).click();
-    await expect(app).toHaveURL(/#\/consignee-details$/);
-    await expect(app.getByRole('table', { name: 'Live Shipments' }).getByRole('row').nth(1)).toBeVisible();
-    await checkScreen(app, 'consignee-details');
-
-    await app.getByRole('button', { name: 'View documents of WFC-F-9001' }).click();
-    await expect(app).toHaveURL(/#\/viewconsigneedocs$/);
-    await checkScreen(app, 'viewconsigneedocs');
-
-    await app.getByRole('button', { name: 'Capture PaymentProof' }).click();
-    await expect(app).toHaveURL(/#\/consignreesnaps$/);
-    await expect(app.locator('#PayMode')).toBeVisible();
-    await checkScreen(app, 'consignee snaps with the payment-proof form');
-    await new SnapsPage(app).pick(png());
-    await expect(new SnapsPage(app).thumbnails()).toHaveCount(1, SCANNED);
-    await checkScreen(app, 'consignee snaps with a picture');
-
-    await app.goBack();
-    await app.goBack();
-    await app.goBack();
-    await expect(app).toHaveURL(/#\/consignee$/);
-    await app.getByRole('button', { name: 'Consignee Declaration' }).click();
-    await expect(app).toHaveURL(/#\/consignreedeclaration$/);
-    await checkScreen(app, 'declaration');
-    await app.getByRole('button', { name: 'Fill Declaration' }).click();
-    const noBl = app.getByRole('dialog').filter({ hasText: 'Enter the BL number.' });
-    await expect(noBl).toBeVisible();
-    await checkScreen(app, 'declaration asking for the BL');
-    await noBl.getByRole('button', { name: 'OK' }).click();
-    await app.getByLabel('Enter BL').fill('WFC 2604201');
-    await app.getByRole('button', { name: 'Fill Declaration' }).click();
-    await expect(app.locator('#roletype')).toBeVisible();
-    await checkScreen(app, 'declaration form');
-  });
-
-  test.describe('with a service that names a newer version', () => {
-    let service: DemoService;
-    test.beforeAll(async () => {
-      service = await DemoService.start({ versionCode: '1.0.10' });
+      await login.login(LOGINS.shipper.email, 'wrong');
+      await expect(login.popup('Login failed!')).toBeVisible();
+      await checkScreen(app, 'alert pop-up');
     });
-    test.afterAll(() => service.close());
 
-    test('the update pop-up and the notice left after "Exit"', async ({ page }) => {
-      const opened = await service.open(page);
-      const update = new UpdatePage(page);
-      await expect(update.popup()).toBeVisible();
-      await checkScreen(page, 'update pop-up');
-      await update.exit().click();
-      await expect(update.notice()).toBeVisible();
-      await checkScreen(page, 'version notice');
-      opened.expectNoErrors();
+    test('the shipper road: dash, menu, main, lists, documents, chat, drafts, booking form, invoices', async ({
+      app,
+    }) => {
+      await loginShipper(app);
+      await checkScreen(app, 'dash');
+
+      const shell = new Shell(app);
+      await shell.menuButton().click();
+      await expect(shell.menu()).toBeVisible();
+      await settled(app);
+      await checkScreen(app, 'side menu');
+      await shell.menu().getByRole('link', { name: 'Main' }).click();
+      await expect(app).toHaveURL(/#\/main$/);
+      await settled(app);
+      await checkScreen(app, 'main');
+
+      await menuTo(app, 'Dashboard');
+      await new DashPage(app).choose(SAGAR);
+      const shipments = new ShipmentsPage(app);
+      await shipments.expectShown(SAGAR);
+      await expect(shipments.table('SOB Done List').getByRole('row')).toHaveCount(3);
+      await settled(app);
+      await checkScreen(app, 'customer-details');
+
+      await shipments.bookingListButton().click();
+      await expect(shipments.table('Booking List').getByRole('row')).toHaveCount(4);
+      await checkScreen(app, 'bookinglist');
+      await app.goBack();
+
+      let docs = await openDocs(app, 'Booked List', 'QSL2604101');
+      await checkScreen(app, 'viewdocs');
+      await docs.open('VGM Doc').click();
+      await expect(docs.imagePopup()).toBeVisible();
+      await checkScreen(app, 'document picture pop-up');
+      await docs.imagePopup().getByRole('button', { name: 'Close' }).click();
+      await app.goBack();
+      docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
+      await blockNewWindows(app);
+      await docs.open('VGM Doc').click();
+      await expect(app.getByRole('dialog', { name: 'Document' })).toBeVisible();
+      await checkScreen(app, 'in-app document viewer');
+      await app.getByRole('dialog', { name: 'Document' }).getByRole('button', { name: 'Close' }).click();
+      await app.goBack();
+      await openDocs(app, 'SOB Done List', 'QSR-7710');
+      await checkScreen(app, 'viewsobdocs');
+      await app.goBack();
+
+      await app.getByRole('button', { name: /^Chat about MSK 2026 0415, / }).click();
+      await expect(app).toHaveURL(/#\/chatwindow$/);
+      await expect(app.getByRole('list', { name: 'Messages' }).getByRole('listitem').first()).toBeVisible();
+      await checkScreen(app, 'chat');
+      await app.locator('#qdefault').click();
+      await expect(app.getByRole('list', { name: 'Questions' })).toBeVisible();
+      await checkScreen(app, 'chat with its questions open');
+      await app
+        .getByRole('list', { name: 'Questions' })
+        .getByRole('button', { name: 'Type your own question' })
+        .click();
+      await expect(app.getByRole('textbox', { name: 'Your message' })).toBeVisible();
+      await checkScreen(app, 'chat typing a question of its own');
+      await app.getByRole('button', { name: 'Close chat' }).click();
+
+      const booking = new BookingPage(app);
+      await booking.openFromMenu();
+      await expect(booking.draftRows().first()).toBeVisible();
+      await settled(app);
+      await checkScreen(app, 'draft booking list');
+      await booking.draftRows().first().getByRole('button').click();
+      await expect(app.getByRole('dialog')).toContainText('Are you sure you want to delete this?');
+      await checkScreen(app, 'confirmation pop-up');
+      await app.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+      await booking.bookNow();
+      await expect(booking.rateBoxes().first()).toBeVisible();
+      await checkScreen(app, 'new booking form');
+
+      const invoices = new InvoicePage(app);
+      await invoices.openFromMenu();
+      await invoices.expectShown();
+      await expect(invoices.table().getByRole('row')).toHaveCount(4);
+      await settled(app);
+      await checkScreen(app, 'invoice manager');
+    });
+
+    test('the shipper capture road: capture screen, camera view, pictures and their zoom view', async ({
+      app,
+    }) => {
+      await loginShipper(app);
+      await new DashPage(app).choose(SAGAR);
+      const docs = await openDocs(app, 'Booked List', 'QSL 2604102');
+      await docs.capture('Shipping Bill').click();
+      const snaps = new SnapsPage(app);
+      await snaps.expectShown('QSL 2604102');
+      await checkScreen(app, 'snaps');
+
+      await snaps.clickImage().click();
+      await expect(snaps.shutter()).toBeEnabled();
+      await checkScreen(app, 'camera view');
+      await snaps.shoot();
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+      await checkScreen(app, 'snaps with a picture');
+
+      await snaps.largeImage().click();
+      await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();
+      await checkScreen(app, 'picture zoom view');
+    });
+
+    test('the outbox: the header\'s waiting badge and the "Waiting to send" list', async ({ app }) => {
+      await loginShipper(app);
+      await new DashPage(app).choose(SAGAR);
+      const docs = await openDocs(app, 'Booked List', 'QSL 2604102');
+      await docs.capture('Shipping Bill').click();
+      const snaps = new SnapsPage(app);
+      await snaps.expectShown('QSL 2604102');
+      await snaps.pick(png());
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+      // No upload gets through; the lists and the screens' code still do.
+      await app.route('**/loginservice.asmx', (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await snaps.upload().click();
+      await snaps.dismiss(OUTBOX_WAITING);
+      const outbox = new OutboxPage(app);
+      await outbox.expectCount(1);
+      await checkScreen(app, 'lists with a document waiting');
+      await outbox.open();
+      await expect(outbox.items()).toHaveCount(1);
+      await checkScreen(app, 'waiting to send');
+
+      // The service takes it on "Retry": the notice of a document sent later.
+      await app.unrouteAll();
+      await app.route('**/loginservice.asmx', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              contentType: 'text/xml; charset=utf-8',
+              body:
+                '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+                '<soap:Body><GeneratePDFResponse xmlns="http://tempuri.org/"><GeneratePDFResult>{"result":true}' +
+                '</GeneratePDFResult></GeneratePDFResponse></soap:Body></soap:Envelope>',
+            })
+          : route.continue(),
+      );
+      await outbox.items().getByRole('button', { name: 'Retry' }).click();
+      await expect(outbox.notice('Shipping Bill of QSL 2604102 uploaded')).toBeVisible();
+      await checkScreen(app, 'the notice of a document sent later');
+    });
+
+    test('the consignee road: dash, shipments, documents, payment proof, declaration', async ({ app }) => {
+      await new LoginPage(app).login(LOGINS.forwarder.email, LOGINS.forwarder.password, 'Forwarder');
+      await expect(app).toHaveURL(/#\/consignee$/);
+      await checkScreen(app, 'consignee dash');
+
+      await app.getByRole('button', { name: new RegExp(WESTERN) }).click();
+      await expect(app).toHaveURL(/#\/consignee-details$/);
+      await expect(app.getByRole('table', { name: 'Live Shipments' }).getByRole('row').nth(1)).toBeVisible();
+      await checkScreen(app, 'consignee-details');
+
+      await app.getByRole('button', { name: 'View documents of WFC-F-9001' }).click();
+      await expect(app).toHaveURL(/#\/viewconsigneedocs$/);
+      await checkScreen(app, 'viewconsigneedocs');
+
+      await app.getByRole('button', { name: 'Capture PaymentProof' }).click();
+      await expect(app).toHaveURL(/#\/consignreesnaps$/);
+      await expect(app.locator('#PayMode')).toBeVisible();
+      await checkScreen(app, 'consignee snaps with the payment-proof form');
+      await new SnapsPage(app).pick(png());
+      await expect(new SnapsPage(app).thumbnails()).toHaveCount(1, SCANNED);
+      await checkScreen(app, 'consignee snaps with a picture');
+
+      await app.goBack();
+      await app.goBack();
+      await app.goBack();
+      await expect(app).toHaveURL(/#\/consignee$/);
+      await app.getByRole('button', { name: 'Consignee Declaration' }).click();
+      await expect(app).toHaveURL(/#\/consignreedeclaration$/);
+      await checkScreen(app, 'declaration');
+      await app.getByRole('button', { name: 'Fill Declaration' }).click();
+      const noBl = app.getByRole('dialog').filter({ hasText: 'Enter the BL number.' });
+      await expect(noBl).toBeVisible();
+      await checkScreen(app, 'declaration asking for the BL');
+      await noBl.getByRole('button', { name: 'OK' }).click();
+      await app.getByLabel('Enter BL').fill('WFC 2604201');
+      await app.getByRole('button', { name: 'Fill Declaration' }).click();
+      await expect(app.locator('#roletype')).toBeVisible();
+      await checkScreen(app, 'declaration form');
+    });
+
+    test.describe('with a service that names a newer version', () => {
+      let service: DemoService;
+      test.beforeAll(async () => {
+        service = await DemoService.start({ versionCode: '1.0.10' });
+      });
+      test.afterAll(() => service.close());
+
+      test('the update pop-up and the notice left after "Exit"', async ({ page }) => {
+        const opened = await service.open(page);
+        const update = new UpdatePage(page);
+        await expect(update.popup()).toBeVisible();
+        await checkScreen(page, 'update pop-up');
+        await update.exit().click();
+        await expect(update.notice()).toBeVisible();
+        await checkScreen(page, 'version notice');
+        opened.expectNoErrors();
+      });
     });
   });
-});
+}
 
 test.describe('a pop-up keeps focus inside while open and hands it back to its opener', () => {
   test('the shipper road: side menu, confirmation, document picture and document viewer', async ({ app }) => {

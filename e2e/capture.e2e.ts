@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
@@ -12,9 +13,10 @@ import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
-const HELD = 'rgb(31, 138, 76)';
+const HELD = 'rgb(26, 127, 67)';
 const UPLOADED = 'The document has been uploaded.';
-const NOT_UPLOADED = 'The document was not uploaded. Your pictures are kept: tap Upload to send them again.';
+const WAITING =
+  'The document is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 const SOAP_POST = (r: { method(): string; url(): string }) =>
   r.method() === 'POST' && r.url().endsWith('/loginservice.asmx');
 
@@ -70,7 +72,9 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   await expect(open).toHaveCSS('background-color', HELD);
   const tab = app.context().waitForEvent('page');
   await open.click();
-  await expect(await tab).toHaveURL(/^blob:/);
+  // The packaged headless Chromium has no PDF viewer and takes the PDF as a download instead.
+  if (!onPackagedChromium(test.info())) await expect(await tab).toHaveURL(/^blob:/);
+  else await tab;
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }
@@ -148,7 +152,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await expectHeldShippingBill(app, 1);
   });
 
-  test('the network failing during the upload keeps the pictures, and a second Upload goes through', async ({
+  test('the network failing during the upload leaves it waiting, and it goes once the network answers', async ({
     app,
   }) => {
     const snaps = await toSnaps(app);
@@ -160,14 +164,14 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
       SOAP_POST(route.request()) ? route.abort('internetdisconnected') : route.continue(),
     );
     await snaps.upload().click();
-    await snaps.dismiss(NOT_UPLOADED);
-    await expect(snaps.progress()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
-    await expect(app).toHaveURL(/#\/snaps$/);
-
+    await expect(snaps.alert(WAITING)).toBeVisible();
+    await expect(snaps.thumbnails()).toHaveCount(0);
     await app.unroute('**/loginservice.asmx');
-    await snaps.upload().click();
-    await snaps.dismiss(UPLOADED);
+    await snaps.dismiss(WAITING);
+    // The list's reload is an answer again: the kept upload goes by itself.
+    await expect(
+      app.getByRole('status').filter({ hasText: `Shipping Bill of ${SHIPMENT} uploaded` }),
+    ).toBeVisible();
     await expectHeldShippingBill(app, 2);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { encodePng } from '../server/src/pngEncode.ts';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';

@@ -56,10 +56,12 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<re
 
 /** Every page opens the demo service's app; an uncaught page error or a policy violation fails the test. */
 export const test = base.extend<{ app: Page }>({
+  // The project names the server it runs against: the demo service, or the gateway in front of one.
   // Playwright reads fixture dependencies from the destructuring pattern, so it must be there, empty.
   // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env.QUAYSIDE_E2E_URL;
+  baseURL: async ({}, use, testInfo) => {
+    const setting = (testInfo.project.metadata as { serverUrlSetting?: string }).serverUrlSetting;
+    const url = process.env[setting ?? 'QUAYSIDE_E2E_URL'];
     if (!url) throw new Error('the demo line service was not started');
     await use(url);
   },

@@ -1,3 +1,4 @@
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
@@ -21,7 +22,9 @@ test.describe('screens loaded on first use', () => {
 
   test('a chunk that does not arrive says so, keeps the shell usable, and "Try again" loads it', async ({
     app,
-  }) => {
+  }, info) => {
+    // The packaged Chromium's release does not ask again for a chunk whose import() failed.
+    test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
     let refused = 0;
     await app.route(
       /\/assets\/shipperScreens-[\w-]+\.js$/,
@@ -31,13 +34,15 @@ test.describe('screens loaded on first use', () => {
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(app).toHaveURL(/#\/dash$/);
     await expect(app.getByRole('alert')).toHaveText(FAILED);
+    // The chunk's own request and its preload (which waits for the chunk's styles) may both be refused.
+    const first = refused;
 
     // The header still works, and the next entry asks for the chunk again.
     await new Shell(app).logoutButton().click();
     await login.expectShown();
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(app.getByRole('alert')).toHaveText(FAILED);
-    expect(refused).toBe(2);
+    expect(refused).toBe(first + 1);
 
     await app.unrouteAll();
     await app.getByRole('button', { name: 'Try again' }).click();

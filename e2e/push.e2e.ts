@@ -1,5 +1,5 @@
 import { LOGINS, expect, test } from './fixtures';
-import { notificationStatus, sendPush } from '../server/src/push/send.ts';
+import { notificationStatus, sendPush } from '../server/src/gateway/push/send.ts';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
 

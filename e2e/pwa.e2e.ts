@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { checkScreen } from './a11y';
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test, watchPolicyViolations } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
@@ -67,7 +68,9 @@ test.describe('installed app', () => {
   test('opens with the network gone, shows "Offline" and clears it when the network is back', async ({
     app,
     context,
-  }) => {
+  }, info) => {
+    // In the packaged Chromium a page its worker served offline hears no 'online' when the network is back.
+    test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
     const pwa = new Pwa(app);
     const login = new LoginPage(app);
     await pwa.expectControlled();

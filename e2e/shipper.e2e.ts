@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, blobContent, savedFile, savedFiles, type ShownSlot } from './pages/DocumentsPage';
@@ -11,7 +12,7 @@ const KESAR = 'KESAR AGRO EXPORTS';
 const NO_RECORDS = 'R & K SPICE TRADERS';
 
 // Colours as the browser draws them.
-const HELD = 'rgb(31, 138, 76)';
+const HELD = 'rgb(26, 127, 67)';
 const MISSING = 'rgb(198, 40, 40)';
 /** A camera button that the service gave no colour. */
 const PLAIN = 'rgb(244, 246, 249)';
@@ -48,6 +49,8 @@ const settle = (app: Page) =>
 
 test.describe('shipper workspace', () => {
   test.beforeEach(async ({ app }) => {
+    // Days before the demo shipments' cut-offs: no countdown shows yet.
+    await app.clock.setFixedTime(new Date('2026-04-10T12:00:00+05:30'));
     await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(app).toHaveURL(/#\/dash$/);
   });
@@ -337,7 +340,9 @@ test.describe('shipper workspace', () => {
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       const docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
       const first = await openPdf(app, context, docs.open('VGM Doc'));
@@ -455,7 +460,9 @@ test.describe('shipper workspace', () => {
       context,
       request,
       baseURL,
-    }) => {
+    }, info) => {
+      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       await openPdf(
         app,
@@ -575,7 +582,7 @@ test.describe('shipper workspace', () => {
     });
   }
 
-  test('an exporter without records, chosen after one with records, shows only the heading rows', async ({
+  test('an exporter without records, chosen after one with records, says its lists are empty', async ({
     app,
   }) => {
     const shipments = await choose(app, SAGAR);
@@ -584,10 +591,10 @@ test.describe('shipper workspace', () => {
     const request = app.waitForResponse(GETDATA('aftersob'));
     await choose(app, NO_RECORDS);
     expect((await request).url()).toMatch(/&e_id=104&portid=2$/);
-    await expect(shipments.table('Booked List').getByRole('row')).toHaveCount(1);
-    await expect(shipments.table('SOB Done List').getByRole('row')).toHaveCount(1);
-    expect(await shipments.texts('Booked List')).toEqual([LIVE_HEAD]);
-    expect(await shipments.texts('SOB Done List')).toEqual([SOB_HEAD]);
+    await expect(shipments.section('Booked List')).toContainText('No shipments booked yet');
+    await expect(shipments.section('SOB Done List')).toContainText('No shipments shipped on board yet');
+    await expect(app.getByRole('table')).toHaveCount(0);
+    await expect(shipments.count('Booked List')).toHaveText('0 of 0');
   });
 
   test.describe('on a 360 x 640 phone', () => {

@@ -89,7 +89,12 @@ test.describe('start-up byte budget', () => {
     await page.goto('/');
     const live = await page.waitForFunction(() => (window as unknown as { liveAt?: number }).liveAt);
     const until = (await live.jsonValue()) as number;
-    await Promise.all(asked.map((r) => r.response()));
+    // A request's start time reads 0 until its response has come, so every request seen is awaited,
+    // those that arrive meanwhile included.
+    for (let n = -1; n !== asked.length;) {
+      n = asked.length;
+      await Promise.all(asked.map((r) => r.response()));
+    }
     const before = asked.filter((r) => r.timing().startTime <= until).map((r) => new URL(r.url()).pathname);
     const counted = loginFiles(builtAppDir()).map((f) => f.path);
     expect(before).toContain('/');

@@ -1,3 +1,3 @@
-import { runPushCommand } from '../server/src/push/cli.ts';
+import { runPushCommand } from '../server/src/gateway/push/cli.ts';
 
 process.exitCode = await runPushCommand(process.argv.slice(2), process.env);

@@ -5,6 +5,7 @@ declare const __PUSH_HUB_URL__: string;
 declare const __PUSH_APP_ID__: string;
 declare const __PUSH_SENDER_ID__: string;
 declare const __PUSH_USER_EVENT_ID__: string;
+declare const __LINE_TIME_ZONE__: string;
 
 /** Build settings: fixed when the app is built, never edited in the app. */
 export const config = {
@@ -20,6 +21,8 @@ export const config = {
   pushSenderId: __PUSH_SENDER_ID__,
   /** Names the push service's user event "user:<id>" (32 hexadecimal digits). */
   pushUserEventId: __PUSH_USER_EVENT_ID__,
+  /** The time zone (IANA name) of the line's local time, in which the service writes its dates. */
+  lineTimeZone: __LINE_TIME_ZONE__,
   /** How long a list or form call may take before it counts as failed, with no reply. */
   callTimeoutMs: 30_000,
 } as const;

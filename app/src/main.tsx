@@ -17,3 +17,8 @@ render(<Root app={app} />, root);
 handOver();
 // The worker fetches every app file for keeping: only once the live screen has been painted.
 requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));
+// The outbox sends what an earlier run kept; its code is not part of the start.
+const startOutbox = () =>
+  void import('./outbox/appOutbox').then(({ outboxFor }) => outboxFor(app.ctx).start());
+if (document.readyState === 'complete') requestAnimationFrame(() => setTimeout(startOutbox, 0));
+else window.addEventListener('load', startOutbox, { once: true });

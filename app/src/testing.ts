@@ -9,12 +9,17 @@ import { FakeGallery } from './platform/gallery.fake';
 import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
+import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
+import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeScanner } from './platform/scanner.fake';
 import { FakeSoapClient } from './platform/soap.fake';
+import { FakeBackgroundSync } from './platform/backgroundSync.fake';
+import { createLocalLocks } from './platform/locks';
+import { FakeOutboxStore } from './platform/outboxStore.fake';
 import { createDomXmlParser } from './platform/xml';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
@@ -32,12 +37,14 @@ class QuietDOMParser extends DOMParser {
 export function fakePlatform(name: PlatformName = 'browser') {
   const http = new FakeHttp();
   const credentials = new FakeCredentialStore();
+  const passkeys = new FakePasskeys();
   const closed: string[] = [];
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
+  const kept = new FakeKeptLists();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -48,11 +55,15 @@ export function fakePlatform(name: PlatformName = 'browser') {
     pdfPages: new FakePdfPages(),
     soap: new FakeSoapClient(),
   };
+  const outbox = new FakeOutboxStore();
+  const backgroundSync = new FakeBackgroundSync();
   const platform: Platform = {
     http,
     network,
+    kept,
     updates,
     credentials,
+    passkeys: async () => passkeys,
     xml: createDomXmlParser(QuietDOMParser as unknown as new () => globalThis.DOMParser),
     name,
     back,
@@ -66,20 +77,27 @@ export function fakePlatform(name: PlatformName = 'browser') {
     opener,
     push,
     ...capture,
+    outbox: async () => outbox,
+    locks: createLocalLocks(),
+    backgroundSync,
     onReady: (action) => action(),
   };
   return {
     platform,
     http,
     network,
+    kept,
     updates,
     back,
     credentials,
+    passkeys,
     closed,
     files,
     downloads,
     opener,
     push,
+    outbox,
+    backgroundSync,
     ...capture,
   };
 }
@@ -88,8 +106,26 @@ export function fakePlatform(name: PlatformName = 'browser') {
 export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Starts the whole app on fakes with a memory address bar; dialogs are recorded, not shown. */
-export async function startFakeApp(options: { name?: PlatformName; stored?: Record<string, string> } = {}) {
+export async function startFakeApp(
+  options: {
+    name?: PlatformName;
+    stored?: Record<string, string>;
+    passkeys?: FakePasskeys;
+    /** Service replies by operation, in place from the start (for the automatic login). */
+    replies?: Record<string, unknown>;
+    /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
+    kept?: [string, string, unknown, number][];
+  } = {},
+) {
   const fake = fakePlatform(options.name);
+  for (const [operation, value] of Object.entries(options.replies ?? {})) fake.http.reply(operation, value);
+  for (const [user, key, value, savedAt] of options.kept ?? [])
+    await fake.kept.keep(user, key, { value, savedAt });
+  if (options.passkeys) {
+    const passkeys = options.passkeys;
+    fake.passkeys = passkeys;
+    fake.platform.passkeys = async () => passkeys;
+  }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
   const address = new MemoryAddressBar();
   const app = await startApp(fake.platform, address, '/svc');

@@ -1,6 +1,8 @@
 import { decodeReply, replyText } from '../../app/src/service/decode';
 import { createDomXmlParser } from '../../app/src/platform/xml';
 import { LIVE_REWRITES, renameFields } from './renameFields';
+import { Searcher } from '../../app/src/lists/search';
+import { arrangeBooked } from '../../app/src/shipper/bookedList';
 
 const xml = createDomXmlParser();
 
@@ -55,4 +57,31 @@ const VARIANTS: Record<string, (body: string) => unknown> = {
     parse: median(parses),
     steps,
   };
+};
+
+/**
+ * The booked list's search alone over the records: the first keystroke folds every record's texts, the
+ * others only compare. Each keystroke of typing the word and deleting it again is timed on its own.
+ */
+(
+  window as unknown as { runFilterBench: (records: Record<string, unknown>[], word: string) => unknown }
+).runFilterBench = (records, word) => {
+  const searcher = new Searcher<Record<string, unknown>>((r) => [r.BL, r.ETB]);
+  const t0 = performance.now();
+  const rows = arrangeBooked(records, 'cutoff', Date.parse('2026-04-10T00:00:00Z'), 'Asia/Kolkata');
+  const arrange = performance.now() - t0;
+  const texts = [...word].map((_, i) => word.slice(0, i + 1));
+  const keystrokes = [...texts, ...texts.slice(0, -1).reverse(), ''];
+  const first: number[] = [];
+  const rest: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const fresh = new Searcher<Record<string, unknown>>((r) => [r.BL, r.ETB]);
+    keystrokes.forEach((q, i) => {
+      const s0 = performance.now();
+      fresh.filter(rows, q, (r) => r.record);
+      (i === 0 ? first : rest).push(performance.now() - s0);
+    });
+  }
+  void searcher;
+  return { arrange, first: median(first), rest: median(rest), worst: Math.max(...rest) };
 };

@@ -12,6 +12,8 @@ export class DemoService {
   private constructor(
     readonly url: string,
     private readonly stop: () => Promise<void>,
+    /** The SOAP operations the service received, in order, from pages and workers alike. */
+    readonly soapCalls: readonly string[] = [],
   ) {}
 
   /** A service with its own fresh database, serving the build (or a copy of it at `appDir`). */
@@ -20,12 +22,27 @@ export class DemoService {
   ): Promise<DemoService> {
     const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-own-'));
     const server = buildServer({ appDir: builtAppDir(), ...options, dbPath: join(dir, 'demo.sqlite') });
+    const soapCalls: string[] = [];
+    server.addHook('onRequest', async (request) => {
+      const action = request.headers.soapaction;
+      if (request.method === 'POST' && typeof action === 'string') {
+        soapCalls.push(action.replace(/"/g, '').split('/').pop() ?? '');
+      }
+    });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;
-    return new DemoService(`http://127.0.0.1:${port}`, async () => {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    return new DemoService(
+      `http://127.0.0.1:${port}`,
+      async () => {
+        // A page still open (its worker, its push stream) holds connections the close waits for:
+        // what the service has not closed itself within a second goes.
+        const force = setTimeout(() => server.server.closeAllConnections(), 1000);
+        await server.close();
+        clearTimeout(force);
+        rmSync(dir, { recursive: true, force: true });
+      },
+      soapCalls,
+    );
   }
 
   close(): Promise<void> {

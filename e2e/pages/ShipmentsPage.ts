@@ -1,11 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { DocumentsPage } from './DocumentsPage';
 
-export type ShipmentTable = 'Booked List' | 'SOB Done List' | 'Booking List';
+export type ShipmentTable = 'Booked List' | 'SOB Done List' | 'Booking List' | 'Live Shipments';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** What one row of a shipment list shows. */
 export interface ShownRow {
-  /** Each cell's text, the visually hidden ones included. */
+  /** Each cell's text as read out: the visually hidden parts in, the card's own labels out. */
   cells: string[];
   /** The document status icons of the row, left to right. */
   marks: ('tick' | 'cross' | 'other')[];
@@ -25,13 +27,25 @@ export class ShipmentsPage {
 
   readonly table = (name: ShipmentTable) => this.page.getByRole('table', { name, exact: true });
   readonly refresh = () => this.page.getByRole('button', { name: 'Refresh' });
+  readonly search = (name: ShipmentTable) => this.page.getByRole('searchbox', { name: `Search ${name}` });
+  /** "n of N" beside a list's search. */
+  readonly count = (name: ShipmentTable) => this.section(name).locator('.list-count');
+  /** The line under a list's heading: "Updated 14:05" or "Offline: shown as of 14:05". */
+  readonly stamp = (name: string) => this.section(name).locator('.list-stamp');
+  readonly section = (name: string) =>
+    this.page.locator('section', { has: this.page.getByRole('heading', { name, level: 2 }) });
   readonly bookingListButton = () => this.page.getByRole('button', { name: 'Booking List' });
 
-  /** The data row showing this reference (BL or REF ID). */
+  /** The data row showing this reference (BL or REF ID), compared whole. */
   row(name: ShipmentTable, reference: string) {
     return this.table(name)
       .getByRole('row')
-      .filter({ has: this.page.getByRole('cell', { name: reference, exact: true }) });
+      .filter({ has: this.page.locator('.ref-text', { hasText: new RegExp(`^${escape(reference)}$`) }) });
+  }
+
+  /** The references of a list's rows, top to bottom. */
+  references(name: ShipmentTable): Promise<string[]> {
+    return this.table(name).locator('.ref-text').allTextContents();
   }
 
   /** Opens a shipment's document view by its camera button. */
@@ -51,15 +65,19 @@ export class ShipmentsPage {
     await expect(this.page.getByRole('heading', { name: 'SOB Done List', level: 2 })).toBeVisible();
   }
 
-  /** Every row's cell texts, the heading row first. */
+  /** Every row's cell texts as read out, the heading row first. */
   texts(name: ShipmentTable): Promise<string[][]> {
     return this.table(name)
       .getByRole('row')
-      .evaluateAll((rows) =>
-        rows.map((r) =>
-          Array.from(r.querySelectorAll('[role=cell], [role=columnheader]'), (c) => c.textContent ?? ''),
-        ),
-      );
+      .evaluateAll((rows) => {
+        // Without what is hidden from screen readers: the labels a card shows beside its values.
+        const text = (cell: Element) => {
+          const copy = cell.cloneNode(true) as Element;
+          for (const hidden of Array.from(copy.querySelectorAll('[aria-hidden="true"]'))) hidden.remove();
+          return copy.textContent ?? '';
+        };
+        return rows.map((r) => Array.from(r.querySelectorAll('[role=cell], [role=columnheader]'), text));
+      });
   }
 
   /** The data rows as drawn: texts, status icons, badge and camera colour. */
@@ -67,15 +85,20 @@ export class ShipmentsPage {
     return this.table(name)
       .getByRole('row')
       .evaluateAll(
-        (rows, paths) =>
-          rows
+        (rows, paths) => {
+          const text = (cell: Element) => {
+            const copy = cell.cloneNode(true) as Element;
+            for (const hidden of Array.from(copy.querySelectorAll('[aria-hidden="true"]'))) hidden.remove();
+            return copy.textContent ?? '';
+          };
+          return rows
             .filter((r) => r.querySelector('[role=cell]'))
             .map((r): ShownRow => {
-              const camera = r.querySelector('.cell-camera button');
+              const camera = r.querySelector('.camera-button');
               return {
-                cells: Array.from(r.querySelectorAll('[role=cell]'), (c) => c.textContent ?? ''),
+                cells: Array.from(r.querySelectorAll('[role=cell]'), text),
                 marks: Array.from(
-                  r.querySelectorAll('.cell-status svg path'),
+                  r.querySelectorAll('.doc-state svg path'),
                   (p): ShownRow['marks'][number] => {
                     const d = p.getAttribute('d');
                     return d === paths.tick ? 'tick' : d === paths.cross ? 'cross' : 'other';
@@ -85,7 +108,8 @@ export class ShipmentsPage {
                   Array.from(r.querySelector('.badge')?.classList ?? []).find((c) => c !== 'badge') ?? null,
                 camera: camera ? getComputedStyle(camera).backgroundColor : null,
               };
-            }),
+            });
+        },
         { tick: TICK_PATH, cross: CROSS_PATH },
       );
   }

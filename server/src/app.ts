@@ -1,141 +1,156 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+// The server: the gateway (the app with its content policy, the push hub, /healthz, limits and the
+// request log) in front of a line service, either the embedded demo or the line's own service on
+// another host (gateway mode).
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
-import { registerGetBinding } from './bindings/http-get.ts';
-import { registerSoapBinding } from './bindings/soap.ts';
-import { openDatabase } from './db.ts';
-import { registerDocuments } from './documents.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from './appDir.ts';
+import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
+import { registerDemoService } from './demo/service.ts';
+import type { Operation } from './demo/operations/registry.ts';
+import type { SoapOperation } from './demo/soap/registry.ts';
+import { registerHealth } from './gateway/health.ts';
+import { onClientError, registerLimits } from './gateway/limits.ts';
+import { PushHub } from './gateway/push/hub.ts';
+import { redisPushBackend } from './gateway/push/redisStore.ts';
+import { registerPushHub } from './gateway/push/routes.ts';
+import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
+import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
+import { openGatewayDb } from './gateway/state.ts';
+import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
+import { registerApp } from './gateway/static-app.ts';
+import { registerUpstream, type ReplyFilter } from './gateway/upstream.ts';
 import { sendText } from './http-text.ts';
-import { log } from './log.ts';
-import { defaultOperations } from './operations/index.ts';
-import { OperationRegistry, type Operation } from './operations/registry.ts';
-import { DEFAULT_VERSION_CODE, setVersionCode } from './operations/version.ts';
-import { registerPushHub } from './push/routes.ts';
-import { seedDatabase } from './seed.ts';
-import { defaultSoapOperations } from './soap/index.ts';
-import { SoapOperationRegistry, type SoapOperation } from './soap/registry.ts';
-import { registerSecurityHeaders } from './securityHeaders.ts';
-import { registerApp } from './static-app.ts';
+import type { LineService } from './lineService.ts';
+import { loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
+
+export interface UpstreamSettings {
+  /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
+  url: string;
+  /** Path prefixes of the held documents on the upstream's host; default its first folder. */
+  documentPaths?: readonly string[];
+  connectTimeoutMs?: number;
+  getTimeoutMs?: number;
+  soapTimeoutMs?: number;
+  replyFilters?: readonly ReplyFilter[];
+}
 
 export interface ServerOptions {
-  /** SQLite file; its folder is created. Opened, migrated and (unless seed is false) seeded here. */
-  dbPath: string;
+  /** The demo line service's SQLite file (needed without `upstream`); its folder is created. */
+  dbPath?: string;
+  /** Forward to the line's own service instead of answering as the demo service. */
+  upstream?: UpstreamSettings;
+  /** The gateway's own SQLite file (push devices); default in memory. */
+  gatewayDbPath?: string;
+  /** The push hub's store and fan-out; default in the gateway's SQLite file, for one gateway. */
+  push?: PushBackend | { redisUrl: string; prefix?: string };
   /** Folder of the built app served at `/`; omitted, no app is served. */
   appDir?: string;
   /** Origins beside its own that the app may reach and show pictures from (a line service elsewhere); default none. */
   cspExtraOrigins?: readonly string[];
-  /** Seed the demo data into an empty database; default true. */
-  seed?: boolean;
-  /** Folder of the held documents; default `documents` beside the database file. */
-  documentsDir?: string;
-  /** The operations answered; default all of them. */
-  operations?: readonly Operation[];
-  /** Log one line per request (method, path without query, status); default false. */
-  logRequests?: boolean;
+  /** Level (default 'warn') and destination (default stdout) of the log. */
+  log?: LogSettings;
   /** Longest request target accepted, in characters; default 8192. */
   maxUrlLength?: number;
   /** Largest request body accepted, in bytes; default 1 MiB. */
   bodyLimit?: number;
   /** Largest SOAP request body accepted, in bytes; default 64 MiB (twenty large gallery pictures). */
   soapBodyLimit?: number;
-  /** The SOAP operations answered; default all of them. */
-  soapOperations?: readonly SoapOperation[];
-  /** The newest app version the service names; default 1.0.9. */
-  versionCode?: string;
+  /** How often /healthz probes the line service; default 15 s. */
+  healthIntervalMs?: number;
   /** The push hub's secret for sending; default a random one nobody else knows. */
   pushSecret?: string;
   /** The server is reached over HTTPS only (TLS ends in front of it); default false. */
   tls?: boolean;
+  // The demo line service:
+  /** Seed the demo data into an empty database; default true. */
+  seed?: boolean;
+  /** Folder of the held documents; default `documents` beside the database file. */
+  documentsDir?: string;
+  /** The operations answered; default all of them. */
+  operations?: readonly Operation[];
+  /** The SOAP operations answered; default all of them. */
+  soapOperations?: readonly SoapOperation[];
+  /** The newest app version the service names; default 1.0.9. */
+  versionCode?: string;
 }
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
-export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
-export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
-export const MALFORMED_URL_TEXT = 'Malformed request URL.';
 export const NOT_FOUND_TEXT = 'Not found.';
+export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
+import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
 
-function pathOf(url: string): string {
-  const end = url.indexOf('?');
-  return (end < 0 ? url : url.slice(0, end)).slice(0, 200);
-}
+/** The version this server runs: the package's. */
+export const SERVER_VERSION = (
+  JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
 
-// Plain-text replies for requests that never reach routing (bad request line, headers too big).
-function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, text] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'Request headers are too large.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'Request timed out.']
-        : [400, 'Bad Request', 'Malformed request.'];
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+function pushBackendOf(options: ServerOptions, app: FastifyInstance): PushBackend {
+  const push = options.push;
+  if (push && 'redisUrl' in push) {
+    return redisPushBackend({ url: push.redisUrl, prefix: push.prefix }, (error) =>
+      app.log.warn(
+        { code: (error as { code?: string }).code, detail: error.message },
+        'push store: Redis error',
+      ),
     );
   }
-  socket.destroy();
+  if (push) return push;
+  const db = openGatewayDb(options.gatewayDbPath ?? ':memory:');
+  app.addHook('onClose', async () => db.close());
+  return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
 }
 
-/** The demo line service (and the app, when appDir is given), ready to listen or inject. */
+/** The server, ready to listen or inject. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const maxUrlLength = options.maxUrlLength ?? 8192;
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
   const soapBodyLimit = options.soapBodyLimit ?? 64 * 1024 * 1024;
-  const registry = new OperationRegistry(options.operations ?? defaultOperations);
-  const soapRegistry = new SoapOperationRegistry(options.soapOperations ?? defaultSoapOperations);
-
-  const db = openDatabase(options.dbPath);
-  try {
-    if (options.seed ?? true) seedDatabase(db);
-    setVersionCode(db, options.versionCode ?? DEFAULT_VERSION_CODE);
-  } catch (error) {
-    db.close();
-    throw error;
+  if (!options.upstream && options.dbPath === undefined) {
+    throw new Error('Without an upstream the demo line service needs a database path.');
   }
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log),
+    logController: new RequestLines(),
     bodyLimit,
     clientErrorHandler: onClientError,
     routerOptions: { maxParamLength: 200 },
-    frameworkErrors: (error, _request, reply) => {
-      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, URL_TOO_LONG_TEXT);
-      return sendText(reply, 400, MALFORMED_URL_TEXT);
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      // These never reach the request log's own line.
+      request.log.info({ method: request.method, path: pathOf(request.url), status }, 'request');
+      return sendText(reply, status, status === 414 ? URL_TOO_LONG_TEXT : MALFORMED_URL_TEXT);
     },
   });
 
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  registerLimits(app, { maxUrlLength, bodyLimit });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > maxUrlLength) return sendText(reply, 414, URL_TOO_LONG_TEXT);
-    // A body declared beyond its route's limit (the SOAP route has its own) is refused up front and
-    // the connection dropped rather than drained.
-    const length = Number(request.headers['content-length'] ?? 0);
-    if (!Number.isFinite(length) || length > (request.routeOptions.bodyLimit ?? bodyLimit)) {
-      reply.header('connection', 'close');
-      return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
-    }
+  // A reply still going out when the server begins to close leaves its connection open once it is
+  // done, for the keep-alive time (72 s), and the stop waits for it: such a connection is closed as
+  // soon as its reply has gone.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
-  registerSecurityHeaders(app, { tls: options.tls });
-
-  if (options.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      // The query is left out on purpose: it carries passwords.
-      log.info('request', {
-        method: request.method,
-        path: pathOf(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      });
-    });
-  }
+  // Forwarded replies mark themselves; the demo's documents are known by their path.
+  registerSecurityHeaders(app, {
+    tls: options.tls,
+    documentPaths: options.upstream ? [] : [DOCUMENTS_PATH],
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -143,16 +158,45 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (status === 413) return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
       return sendText(reply, status, error.message || 'Bad request.');
     }
-    log.error('Unhandled error', error, { method: request.method, path: pathOf(request.url) });
+    request.log.error({ err: error, path: pathOf(request.url) }, 'unhandled error');
     return sendText(reply, 500, GENERIC_ERROR_TEXT);
   });
 
-  app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, NOT_FOUND_TEXT));
+  let forwardDocument: ((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined;
+  app.setNotFoundHandler(async (request, reply) => {
+    if (forwardDocument?.(request, reply)) return reply;
+    return sendText(reply, 404, NOT_FOUND_TEXT);
+  });
 
-  registerGetBinding(app, registry, { db });
-  registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url') });
-  const documentsDir = registerDocuments(app, db, options.dbPath, options.documentsDir);
-  registerSoapBinding(app, soapRegistry, { db, documentsDir }, { bodyLimit: soapBodyLimit });
+  // A check that must see each service call and the reply to it (the records a login grants) fits in
+  // two places: a reply filter of the upstream (it gets the request and the reply's stream), and an
+  // onSend hook over the demo service's routes (it gets the reply's text).
+  let service: LineService;
+  if (options.upstream) {
+    const upstream = registerUpstream(app, { ...options.upstream, soapBodyLimit });
+    forwardDocument = upstream.forwardDocument;
+    service = upstream;
+  } else {
+    service = registerDemoService(app, {
+      dbPath: options.dbPath!,
+      seed: options.seed,
+      documentsDir: options.documentsDir,
+      operations: options.operations,
+      soapOperations: options.soapOperations,
+      versionCode: options.versionCode,
+      soapBodyLimit,
+    });
+  }
+
+  const backend = pushBackendOf(options, app);
+  const hub = new PushHub(backend);
+  app.addHook('onReady', () => hub.whenReady());
+  app.addHook('onClose', async () => {
+    await backend.fanout.close();
+    await backend.store.close();
+  });
+  registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url'), hub });
+  registerHealth(app, { service, version: SERVER_VERSION, intervalMs: options.healthIntervalMs });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
   return app;

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGINS } from './seed.ts';
+import { DEMO_LOGINS } from './demo/seed.ts';
 import { callOperation, decodeEnvelope, tempDir } from './test-support.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));

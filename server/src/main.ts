@@ -1,16 +1,19 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.ts';
+import closeWithGrace from 'close-with-grace';
+import { buildServer, type ServerOptions } from './app.ts';
 import { builtAppDir } from './appDir.ts';
-import { SERVICE_PATH } from './bindings/http-get.ts';
-import { log } from './log.ts';
-import { DEFAULT_VERSION_CODE, isVersionCode } from './operations/version.ts';
-import { dataDirOf, startupSecret } from './push/secret.ts';
-import { DEMO_LOGINS } from './seed.ts';
-import { tlsSetting } from './securityHeaders.ts';
+import { DEFAULT_VERSION_CODE, isVersionCode } from './demo/operations/version.ts';
+import { DEMO_LOGINS } from './demo/seed.ts';
+import { dataDirOf, startupSecret } from './gateway/push/secret.ts';
+import { tlsSetting } from './gateway/securityHeaders.ts';
+import { parseUpstream } from './gateway/upstream.ts';
+import { printError, printLine, type LogLevel } from './logger.ts';
+import { SERVICE_PATH } from './servicePath.ts';
 
 const APP_DIR = builtAppDir();
 const SHUTDOWN_GRACE_MS = 10_000;
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
@@ -21,70 +24,91 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readLevel(text: string | undefined): LogLevel {
+  const level = (text?.trim() || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`QUAYSIDE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
+  }
+  return level;
+}
+
 function displayAddress(host: string, address: AddressInfo): string {
   const wildcard = host === '0.0.0.0' || host === '::';
   const name = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${name}:${address.port}/`;
 }
 
+function setting(name: string): string | undefined {
+  return process.env[name]?.trim() || undefined;
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   // Every address by default, so a phone on the same network can open the app.
-  const host = process.env.HOST?.trim() || '0.0.0.0';
-  const dbSetting = process.env.QUAYSIDE_DB?.trim() || 'data/demo.sqlite';
+  const host = setting('HOST') ?? '0.0.0.0';
+  const level = readLevel(process.env.QUAYSIDE_LOG_LEVEL);
+  const upstreamSetting = setting('QUAYSIDE_UPSTREAM');
+  const dbSetting = setting('QUAYSIDE_DB') ?? 'data/demo.sqlite';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
+  // Beside the demo database by default, where the push secret lives too.
+  const gatewayDbSetting = setting('QUAYSIDE_GATEWAY_DB') ?? join(dataDirOf(dbSetting), 'gateway.sqlite');
+  const redisUrl = setting('QUAYSIDE_PUSH_REDIS');
 
-  const versionCode = process.env.QUAYSIDE_VERSION_CODE?.trim() || DEFAULT_VERSION_CODE;
+  const versionCode = setting('QUAYSIDE_VERSION_CODE') ?? DEFAULT_VERSION_CODE;
   if (!isVersionCode(versionCode)) {
     throw new Error(`QUAYSIDE_VERSION_CODE must be a dotted version such as 1.0.9, not "${versionCode}".`);
   }
+  const upstream = upstreamSetting === undefined ? undefined : parseUpstream(upstreamSetting);
+  const documentPaths = setting('QUAYSIDE_UPSTREAM_DOCUMENTS')
+    ?.split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   const push = startupSecret(process.env, dataDirOf(dbSetting));
   const tls = tlsSetting(process.env.QUAYSIDE_TLS);
 
-  const app = buildServer({
-    dbPath,
+  const options: ServerOptions = {
     appDir: APP_DIR,
-    logRequests: true,
-    versionCode,
+    log: { level },
     pushSecret: push.secret,
     tls,
-  });
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      log.warn('Second signal: exiting at once', { signal });
-      process.exit(1);
-    }
-    stopping = true;
-    log.info('Shutting down', { signal });
-    setTimeout(() => {
-      log.error('Shutdown took too long: exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => {
-        log.info('Stopped; database closed');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        log.error('Shutdown failed', error);
-        process.exit(1);
-      },
-    );
+    gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
+    push: redisUrl ? { redisUrl } : undefined,
+    ...(upstream ? { upstream: { url: upstream.href, documentPaths } } : { dbPath, versionCode }),
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const app = buildServer(options);
+
+  closeWithGrace(
+    {
+      delay: SHUTDOWN_GRACE_MS,
+      logger: { error: (message: unknown) => app.log.error(String(message)) },
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an error');
+      else app.log.info({ signal }, 'shutting down');
+      await app.close();
+      app.log.info('stopped');
+    },
+  );
 
   await app.listen({ port, host });
   const address = app.server.address() as AddressInfo;
-  log.info('Database ready', { path: dbPath });
-  log.info('Push hub ready', { versionCode, secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET' });
-  for (const login of DEMO_LOGINS) log.print(`${login.role} ${login.email} ${login.password}`);
-  log.print(`Serving ${displayAddress(host, address)} (line service at ${SERVICE_PATH})`);
+  if (upstream) {
+    app.log.info({ upstream: upstream.origin }, 'forwarding the line service');
+  } else {
+    app.log.info({ path: dbPath }, 'demo database ready');
+    for (const login of DEMO_LOGINS) printLine(`${login.role} ${login.email} ${login.password}`);
+  }
+  app.log.info(
+    { secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET', store: redisUrl ? 'redis' : 'sqlite' },
+    'push hub ready',
+  );
+  const target = upstream ? upstream.href : 'the demo line service';
+  printLine(
+    `Serving ${displayAddress(host, address)} (line service at ${SERVICE_PATH}, answered by ${target})`,
+  );
 }
 
 main().catch((error: unknown) => {
-  log.error('The service could not start', error);
+  printError(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -1,12 +1,27 @@
 // Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
-import { SERVICE_PATH } from './bindings/http-get.ts';
+import { SERVICE_PATH } from './demo/bindings/http-get.ts';
+
+/** A log destination that keeps every line, for a test to read. */
+export function logCapture(): {
+  destination: { write(line: string): void };
+  lines: string[];
+  records(): Array<Record<string, unknown>>;
+} {
+  const lines: string[] = [];
+  return {
+    destination: { write: (line: string) => void lines.push(line) },
+    lines,
+    records: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
+}
 
 export function tempDir(prefix = 'quayside-test-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -32,7 +47,11 @@ export async function serve(options: Partial<ServerOptions> = {}): Promise<Serve
     base: `http://127.0.0.1:${port}`,
     dbPath,
     stop: async () => {
+      // A connection the test's fetch keeps alive would hold the close until its keep-alive time-out
+      // (over a minute seen on a busy machine): what the service has not closed itself within a second goes.
+      const force = setTimeout(() => app.server.closeAllConnections(), 1000);
       await app.close();
+      clearTimeout(force);
       dir.remove();
     },
   };
@@ -96,4 +115,60 @@ export function decodeEnvelope(body: string): unknown {
   const inner = body.slice(ENVELOPE_START.length, body.length - ENVELOPE_END.length);
   if (/[<>]|&(?!amp;|lt;|gt;)/.test(inner)) throw new Error(`Unescaped markup in envelope: ${inner}`);
   return JSON.parse(inner.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&'));
+}
+
+/** A free TCP port on this machine, for a server that cannot be told to take one itself. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RedisServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A real redis-server (REDIS_SERVER, else the one on PATH) on a free port, its files in a temporary folder. */
+export async function startRedis(): Promise<RedisServer> {
+  const dir = tempDir('quayside-redis-');
+  const port = await freePort();
+  const child = spawn(
+    process.env.REDIS_SERVER ?? 'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir.path, '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${output}`)), 10_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`redis-server could not be run (install Debian's redis-server): ${error.message}`));
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`redis-server exited with ${code}: ${output}`));
+    });
+  });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      dir.remove();
+    },
+  };
 }

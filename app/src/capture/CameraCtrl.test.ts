@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
+import { ownerKey } from '../outbox';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
 import { onSnaps, readEnvelope } from './testSupport';
-import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from './upload';
+import { NOT_UPLOADED_TEXT, REFUSED_PREFIX, STORAGE_FULL_TEXT, UPLOADED_TEXT, WAITING_TEXT } from './upload';
 
 // Small stand-ins for pictures: what matters is where they go, not their pixels.
 const A = '/9j/AAAA';
@@ -20,6 +21,8 @@ async function collected(pictures: string[], options?: Parameters<typeof onSnaps
 
 /** The record that reached the service, read back from the envelope as the service would. */
 async function sentRecord(t: Awaited<ReturnType<typeof collected>>) {
+  // The upload is kept in the outbox before it goes.
+  await settle();
   const body = await t.soap.last.body();
   const read = readEnvelope(body);
   return { body, ...read, record: JSON.parse(read.json) as Record<string, unknown> };
@@ -94,6 +97,7 @@ describe('uploadPicture: the upload record', () => {
     t.s.uploads.value = [...t.s.uploads.value, B];
     expect((await sentRecord(t)).record.Base64Image).toBe(A);
     t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
     expect(t.s.uploads.value).toEqual([]);
   });
 });
@@ -103,6 +107,16 @@ describe('uploadPicture: completion', () => {
     const t = await collected([A, B]);
     const done = t.ctrl.uploadPicture();
     expect(t.progress()).toBe('Uploading...');
+    await settle();
+    // Kept on the device before it goes, pictures as Blobs.
+    const [kept] = [...t.outbox.items.values()];
+    expect(kept).toMatchObject({
+      operation: 'GeneratePDF',
+      pages: 2,
+      owner: ownerKey('0|ship@x.test'),
+      state: 'waiting',
+    });
+    expect(t.outbox.kept.get(kept!.id)?.map((b) => b.type)).toEqual(['image/jpeg', 'image/png']);
     t.http.requests.length = 0;
     t.soap.last.complete(SOAP_OK('GeneratePDF'));
     await settle();
@@ -112,6 +126,9 @@ describe('uploadPicture: completion', () => {
     expect(t.progress()).toBe('Uploading...');
     expect(t.route()).toBe('snaps');
     expect(t.http.requests).toEqual([]);
+    // Answered: it has left the outbox, and the screen itself says so, without a notice.
+    expect(t.outbox.items.size).toBe(0);
+    expect(t.app.dialogs.notice.value).toBeNull();
 
     t.app.dialogs.open.value[0]!.resolve(undefined);
     await done;
@@ -134,37 +151,48 @@ describe('uploadPicture: completion', () => {
   it('shows upload progress while the request goes out', async () => {
     const t = await collected([A]);
     void t.ctrl.uploadPicture();
+    await settle();
     t.soap.last.request.onProgress?.({ loaded: 421, total: 1000 });
     expect(t.progress()).toBe('Uploading... 42%');
   });
 });
 
-describe('uploadPicture: a call that fails keeps every picture', () => {
-  const failures: [string, SoapOutcome][] = [
-    ['a SOAP fault', { ok: false, reason: 'fault', status: 500, message: 'Server was unable to process' }],
-    ['an HTTP 500', { ok: false, reason: 'status', status: 500, message: 'HTTP status 500' }],
-    ['a network error', { ok: false, reason: 'network', status: 0, message: 'no reply' }],
-    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'no reply within 600 s' }],
+describe('uploadPicture: a refusal keeps every picture on the screen', () => {
+  const refusals: [string, SoapOutcome, string][] = [
+    [
+      'a SOAP fault',
+      { ok: false, reason: 'fault', status: 500, message: 'Base64Image: Picture 2 is not a readable image.' },
+      'Base64Image: Picture 2 is not a readable image.',
+    ],
+    [
+      'an HTTP 413',
+      { ok: false, reason: 'status', status: 413, message: 'HTTP status 413' },
+      'HTTP status 413',
+    ],
   ];
 
-  it.each(failures)(
-    '%s: indicator hidden, user told, pictures kept, a second Upload goes through',
-    async (_n, fault) => {
+  it.each(refusals)(
+    '%s: indicator hidden, the service quoted, pictures kept, nothing left in the outbox, a second Upload goes through',
+    async (_n, refusal, said) => {
       const t = await collected([A, B, A]);
       t.s.currentimage.value = `data:image/jpeg;base64,${B}`;
       const first = t.ctrl.uploadPicture();
-      t.soap.last.complete(fault);
+      await settle();
+      t.soap.last.complete(refusal);
       await settle();
 
       expect(t.progress()).toBeNull();
-      expect(t.shownDialogs()).toEqual([[undefined, NOT_UPLOADED_TEXT]]);
+      expect(t.shownDialogs()).toEqual([[undefined, `${NOT_UPLOADED_TEXT} ${REFUSED_PREFIX}${said}`]]);
       expect(t.s.uploads.value).toEqual([A, B, A]);
       expect(t.s.currentimage.value).toBe(`data:image/jpeg;base64,${B}`);
       expect(t.route()).toBe('snaps');
+      // The screen holds the pictures to mend; a kept copy would go a second time.
+      expect(t.outbox.items.size).toBe(0);
       t.app.dialogs.open.value[0]!.resolve(undefined);
       await first;
 
       const second = t.ctrl.uploadPicture();
+      await settle();
       expect(t.soap.calls).toHaveLength(2);
       expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}|${A}`);
       t.soap.last.complete(SOAP_OK('GeneratePDF'));
@@ -173,17 +201,19 @@ describe('uploadPicture: a call that fails keeps every picture', () => {
       t.app.dialogs.open.value[0]!.resolve(undefined);
       await second;
       expect(t.route()).toBe('customer-details');
+      expect(t.outbox.items.size).toBe(0);
     },
   );
 
-  it('the device back button is refused while the call runs, so a failure still has the pictures', async () => {
+  it('the device back button is refused while the call runs, so a refusal still has the pictures', async () => {
     const t = await collected([A, B]);
     const first = t.ctrl.uploadPicture();
+    await settle();
     await t.go('customer-details');
     expect(t.route()).toBe('snaps');
     expect(t.s.uploads.value).toEqual([A, B]);
 
-    t.soap.last.complete({ ok: false, reason: 'network', status: 0, message: 'no reply' });
+    t.soap.last.complete({ ok: false, reason: 'fault', status: 500, message: 'no' });
     await settle();
     expect(t.s.uploads.value).toEqual([A, B]);
     t.app.dialogs.open.value[0]!.resolve(undefined);
@@ -198,7 +228,84 @@ describe('uploadPicture: a call that fails keeps every picture', () => {
     const t = await collected([A]);
     void t.ctrl.uploadPicture();
     void t.ctrl.uploadPicture();
+    await settle();
     expect(t.soap.calls).toHaveLength(1);
+    expect(t.outbox.items.size).toBe(1);
+  });
+});
+
+describe('uploadPicture: no answer, or no network, leaves the document waiting in the outbox', () => {
+  const unanswered: [string, SoapOutcome][] = [
+    ['a network error', { ok: false, reason: 'network', status: 0, message: 'no reply' }],
+    ['a time-out', { ok: false, reason: 'timeout', status: 0, message: 'no reply within 600 s' }],
+    ['an HTTP 502 of a proxy', { ok: false, reason: 'status', status: 502, message: 'HTTP status 502' }],
+    ['a page that is not the answer', { ok: false, reason: 'reply', status: 200, message: 'no response' }],
+  ];
+
+  it.each(unanswered)(
+    '%s: said to be waiting, the screen emptied, the list opened; kept to be looked up before it goes again',
+    async (_n, outcome) => {
+      const t = await collected([A, B]);
+      const upload = t.ctrl.uploadPicture();
+      await settle();
+      t.soap.last.complete(outcome);
+      await settle();
+      expect(t.progress()).toBeNull();
+      expect(t.shownDialogs()).toEqual([[undefined, WAITING_TEXT]]);
+      expect(t.s.uploads.value).toEqual([]);
+      const [kept] = [...t.outbox.items.values()];
+      expect(kept).toMatchObject({ state: 'waiting', unanswered: true, attempts: 1, pages: 2 });
+      expect(t.app.ctx.waitingToSend.value).toBe(1);
+      t.app.dialogs.open.value[0]!.resolve(undefined);
+      await upload;
+      expect(t.route()).toBe('customer-details');
+      // The worker is asked to send it once the network is back, even with the app closed.
+      expect(t.backgroundSync.requests).toBeGreaterThan(0);
+    },
+  );
+
+  it('offline: nothing is tried, the document waits, and the tap does not say "offline"', async () => {
+    const t = await collected([A]);
+    t.network.set(false);
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.shownDialogs()).toEqual([[undefined, WAITING_TEXT]]);
+    expect([...t.outbox.items.values()]).toMatchObject([{ attempts: 0, unanswered: false }]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+});
+
+describe('uploadPicture: a full storage', () => {
+  it('sends straight away while connected: nothing kept, the upload goes as before', async () => {
+    const t = await collected([A, B]);
+    t.outbox.quotaBytes = 1;
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.outbox.items.size).toBe(0);
+    expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}`);
+    t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, UPLOADED_TEXT]]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+
+  it('and no answer: says the storage is full, keeps the pictures on the screen, nothing half-kept', async () => {
+    const t = await collected([A, B]);
+    t.outbox.quotaBytes = 1;
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    t.soap.last.complete({ ok: false, reason: 'network', status: 0, message: 'no reply' });
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, STORAGE_FULL_TEXT]]);
+    expect([t.s.uploads.value, t.outbox.items.size, t.outbox.kept.size]).toEqual([[A, B], 0, 0]);
+    t.app.dialogs.open.value[0]!.resolve(undefined);
+    await upload;
+    expect(t.route()).toBe('snaps');
   });
 });
 
@@ -207,6 +314,7 @@ describe('uploadPicture: Cancel', () => {
     const t = await collected([A]);
     const done = t.ctrl.uploadPicture();
     expect(t.app.dialogs.progressCancel.value).toBeTypeOf('function');
+    await settle();
     t.soap.last.request.onProgress?.({ loaded: 500, total: 1000 });
     expect([t.progress(), typeof t.app.dialogs.progressCancel.value]).toEqual([
       'Uploading... 50%',
@@ -219,10 +327,11 @@ describe('uploadPicture: Cancel', () => {
     await done;
   });
 
-  it('stops the request, keeps every picture, says nothing, and lets the user upload again or leave', async () => {
+  it('stops the request, keeps every picture, leaves nothing in the outbox, says nothing, and lets the user upload again or leave', async () => {
     const t = await collected([A, B, C]);
     t.s.currentimage.value = `data:image/jpeg;base64,${C}`;
     const first = t.ctrl.uploadPicture();
+    await settle();
     const call = t.soap.last;
     t.app.dialogs.progressCancel.value!();
     await first;
@@ -235,11 +344,13 @@ describe('uploadPicture: Cancel', () => {
       `data:image/jpeg;base64,${C}`,
       'snaps',
     ]);
+    expect(t.outbox.items.size).toBe(0);
     // A late progress event of the stopped request shows nothing again.
     call.request.onProgress?.({ loaded: 900, total: 1000 });
     expect(t.progress()).toBeNull();
 
     const second = t.ctrl.uploadPicture();
+    await settle();
     expect(t.soap.calls).toHaveLength(2);
     expect((await sentRecord(t)).record.Base64Image).toBe(`${A}|${B}|${C}`);
     t.app.dialogs.progressCancel.value!();

@@ -1,10 +1,9 @@
 import type { CameraOptions } from '../platform/camera';
-import { shipperLoaders } from '../shipper/loaders';
-import { DOCUMENT_SLOTS } from '../shipper/slots';
+import { DOCUMENT_SLOTS, shipperLoaders } from '../shipper';
 import type { AppContext } from '../shell/context';
 import { CaptureSession } from './CaptureSession';
 import { sendUpload } from './upload';
-import { pdfDataParameter, shipperUploadRecord } from './uploadRecord';
+import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from './uploadRecord';
 
 /** Camera pictures of shipper documents come upright, at most 900 x 900. */
 export const SHIPPER_CAMERA: CameraOptions = {
@@ -41,8 +40,19 @@ export class CameraCtrl extends CaptureSession {
       }
       this.indicator.show('Uploading...');
       // Built now: pictures collected during the call are not part of it.
-      const parameter = pdfDataParameter(shipperUploadRecord(s.uploads.value, s.bl.value, s.blType.value));
-      await sendUpload(this.ctx, this.indicator, 'GeneratePDF', parameter, () => {
+      const job = {
+        operation: 'GeneratePDF',
+        parameter: pdfDataParameter(shipperUploadRecord([PICTURES_PLACE], s.bl.value, s.blType.value)),
+        pictures: s.uploads.value,
+        subject: {
+          kind: 'shipper',
+          bl: s.bl.value,
+          blType: String(s.blType.value),
+          eid: s.eid.value,
+          portid: s.portid.value,
+        },
+      } as const;
+      await sendUpload(this.ctx, this.indicator, job, () => {
         void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
         // The emptied capture screen is done with: back from the list goes to where the user came from.
         this.ctx.nav.go('customer-details', { replace: true });

@@ -1,4 +1,4 @@
-import type { SoapPart } from '../platform/soap';
+import type { StoredPart } from '../platform/outboxStore';
 
 /** A value of the upload record: a JSON string or number, or texts joined by "|" into one JSON string. */
 export type RecordValue = string | number | { readonly joined: readonly string[] };
@@ -47,9 +47,18 @@ export function shipperUploadRecord(uploads: readonly string[], bl: string, blTy
   ]);
 }
 
-/** The `PDFdata` element holding the JSON text, which the SOAP client escapes as XML text. */
-export const pdfDataParameter = (json: readonly string[]): SoapPart[] => [
+/**
+ * Stands in a record for the pictures, which the outbox keeps apart as Blobs. Its padding in the middle
+ * makes it no picture's base64.
+ */
+export const PICTURES_PLACE = '==pictures==';
+
+/**
+ * The `PDFdata` element holding the JSON text, which the SOAP client escapes as XML text; the record's
+ * pictures, given as `[PICTURES_PLACE]`, are left as their place.
+ */
+export const pdfDataParameter = (json: readonly string[]): StoredPart[] => [
   { xml: '<PDFdata>' },
-  ...json.map((text) => ({ text })),
+  ...json.map((text): StoredPart => (text === PICTURES_PLACE ? { pictures: true } : { text })),
   { xml: '</PDFdata>' },
 ];

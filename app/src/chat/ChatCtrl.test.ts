@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DashConsCtrl } from '../consignee/DashConsCtrl';
-import type { DashCtrl } from '../shipper/DashCtrl';
+import type { DashConsCtrl } from '../consignee';
+import type { DashCtrl } from '../shipper';
 import { settle, startFakeApp } from '../testing';
 import { ChatCtrl, type BackListener } from './ChatCtrl';
 import { CHAT_REFRESH_MS, panelShouldOpen } from './ChatSession';

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
-import { consigneeLoaders } from '../consignee/loaders';
+import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
+import { questionFeed } from './questionList';
 
 /** Listens for the browser's back while the chat is shown; returns how to stop listening. */
 export type BackListener = (onBack: () => void) => () => void;
@@ -27,6 +28,8 @@ const browserBack: BackListener = (onBack) => {
 export class ChatCtrl {
   readonly messages = signal<ChatMessage[]>([]);
   readonly chat: ChatSession;
+  /** Where the prepared questions came from: the device keeps them for a chat opened offline. */
+  readonly questionFeed;
   private readonly stopListening: () => void;
   private left = false;
 
@@ -35,6 +38,7 @@ export class ChatCtrl {
     onBack: BackListener = browserBack,
   ) {
     const s = ctx.state;
+    this.questionFeed = questionFeed(ctx);
     this.chat = new ChatSession({
       state: s,
       service: ctx.service,

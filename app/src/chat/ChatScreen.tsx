@@ -1,3 +1,4 @@
+import { ListStamp } from '../lists';
 import { HeaderBar } from '../ui/HeaderBar';
 import type { ChatCtrl } from './ChatCtrl';
 import { ChatView } from './ChatView';
@@ -13,7 +14,12 @@ export function ChatScreen({ ctrl }: { ctrl: ChatCtrl }) {
           x
         </button>
       </div>
-      <ChatView chat={ctrl.chat} />
+      <ChatView
+        chat={ctrl.chat}
+        questionsNote={
+          ctrl.questionFeed.fromDevice.value && <ListStamp feed={ctrl.questionFeed} now={Date.now()} />
+        }
+      />
     </div>
   );
 }

@@ -1,9 +1,10 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ChatSession } from './ChatSession';
 import './chat.css';
 
 /** The chat itself: messages, the question panel with its selector, the free-text input, send. */
-export function ChatView({ chat }: { chat: ChatSession }) {
+export function ChatView({ chat, questionsNote }: { chat: ChatSession; questionsNote?: ComponentChildren }) {
   const container = useRef<HTMLDivElement>(null);
   const slider = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLOListElement>(null);
@@ -96,6 +97,7 @@ export function ChatView({ chat }: { chat: ChatSession }) {
           </button>
         </div>
         <div id="questionbox" hidden={!open}>
+          {questionsNote}
           {/* A list of buttons, not a listbox: a listbox's options may hold no buttons. */}
           <ul
             id="questiondp"

@@ -46,4 +46,26 @@ describe('question list', () => {
     await settle();
     expect(t.app.ctx.state.questionlist.value).toHaveLength(7);
   });
+
+  it('keeps the last list for the user, shown in a later run the service cannot answer, to no other user', async () => {
+    const first = await startFakeApp();
+    await first.app.ctx.auth.storeUserCredentials('ann@x.test|pw', '0');
+    first.http.reply('GetIWantChat', records);
+    await loadQuestionList(first.app.ctx, 'consignee');
+    const shaped = first.app.ctx.state.questionlist.value;
+
+    const t = await startFakeApp();
+    for (const [k, v] of first.kept.entries) t.kept.entries.set(k, v);
+    await t.app.ctx.auth.storeUserCredentials('ann@x.test|pw', '0');
+    t.http.answer('GetIWantChat', { status: 0 });
+    await loadQuestionList(t.app.ctx, 'shipper');
+    expect(t.app.ctx.state.questionlist.value).toEqual([]);
+    await loadQuestionList(t.app.ctx, 'consignee');
+    expect(t.app.ctx.state.questionlist.value).toEqual(shaped);
+
+    await t.app.ctx.auth.storeUserCredentials('bob@x.test|pw', '0');
+    t.app.ctx.state.questionlist.value = [];
+    await loadQuestionList(t.app.ctx, 'consignee');
+    expect(t.app.ctx.state.questionlist.value).toEqual([]);
+  });
 });

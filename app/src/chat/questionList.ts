@@ -1,6 +1,6 @@
 import type { ServiceRecord } from '../service/decode';
-import { silently } from '../service/client';
 import type { AppContext } from '../shell/context';
+import { ListFeed } from '../lists';
 
 /** Which screens load the list: consignee questions read "Can not" where shippers read "Can't". */
 export type QuestionForm = 'shipper' | 'consignee';
@@ -37,16 +37,33 @@ export function shapeQuestionList(records: readonly ServiceRecord[], form: Quest
   return list;
 }
 
-/** Loads the chat's prepared questions into `questionlist`; returns at once. */
-export function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
-  return silently(async () => {
-    const reply = await ctx.service.call('GetIWantChat', [
-      ['type', 'IWantChat'],
-      ['subtype', 'Getquestions'],
-      ['refid', ctx.state.currentchatid.value],
-    ]);
+const feeds = new WeakMap<AppContext, ListFeed>();
+/** The question list's loading state, for the whole run; forgotten at logout. */
+export function questionFeed(ctx: AppContext): ListFeed {
+  let feed = feeds.get(ctx);
+  if (!feed) {
+    const made = (feed = new ListFeed());
+    feeds.set(ctx, made);
+    ctx.auth.onLogout(() => made.forget());
+  }
+  return feed;
+}
+
+/**
+ * Loads the chat's prepared questions into `questionlist`; returns at once. The last list is kept on the
+ * device for the user, so a chat opened offline still offers the questions.
+ */
+export async function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
+  await questionFeed(ctx).load({
+    kept: { store: ctx.platform.kept, user: ctx.auth.username, key: `questions|${form}` },
+    fetch: () =>
+      ctx.service.call('GetIWantChat', [
+        ['type', 'IWantChat'],
+        ['subtype', 'Getquestions'],
+        ['refid', ctx.state.currentchatid.value],
+      ]),
     // Only a list can be shaped; anything else leaves the previous list in place.
-    if (Array.isArray(reply))
-      ctx.state.questionlist.value = shapeQuestionList(reply as ServiceRecord[], form);
-  }).then(() => undefined);
+    accept: (reply) => (Array.isArray(reply) ? shapeQuestionList(reply as ServiceRecord[], form) : undefined),
+    show: (list) => (ctx.state.questionlist.value = list),
+  });
 }

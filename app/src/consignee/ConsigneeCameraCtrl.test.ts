@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { WAITING_FOR_PICTURES_TEXT } from '../capture/CaptureSession';
 import { readEnvelope } from '../capture/testSupport';
-import { NOT_UPLOADED_TEXT, UPLOADED_TEXT } from '../capture/upload';
+import {
+  NOT_UPLOADED_TEXT,
+  REFUSED_PREFIX,
+  UPLOADED_TEXT,
+  WAITING_FOR_PICTURES_TEXT,
+  WAITING_TEXT,
+} from '../capture';
 import { SOAP_OK } from '../platform/soap.fake';
 import { settle, startFakeApp } from '../testing';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
@@ -43,7 +48,7 @@ describe('ConsigneeCameraCtrl', () => {
 
   it('cash with missing particulars alerts once and sends nothing, pictures and entries kept', async () => {
     const t = await onConsigneeSnaps('2');
-    t.s.uploads.value = ['/9j/A'];
+    t.s.uploads.value = ['/9j/AA=='];
     t.ctrl.setField('payMode', '1');
     t.ctrl.setField('remarks', 'paid');
     void t.ctrl.uploadPicture();
@@ -56,7 +61,7 @@ describe('ConsigneeCameraCtrl', () => {
     ]);
     expect([t.soap.calls.length, t.s.uploads.value, t.ctrl.form.value.remarks]).toEqual([
       0,
-      ['/9j/A'],
+      ['/9j/AA=='],
       'paid',
     ]);
   });
@@ -69,10 +74,11 @@ describe('ConsigneeCameraCtrl', () => {
 
   it('a payment proof goes to UploadConsigneeDocuments, its text escaped as XML, and lands on the shipments', async () => {
     const t = await onConsigneeSnaps('2');
-    t.s.uploads.value = ['/9j/A'];
+    t.s.uploads.value = ['/9j/AA=='];
     t.ctrl.setField('payMode', '2');
     t.ctrl.setField('remarks', 'Cheque <#12> & co');
     void t.ctrl.uploadPicture();
+    await settle();
     const body = await t.soap.last.body();
     expect(body).toContain('Cheque &lt;#12&gt; &amp; co');
     const sent = readEnvelope(body);
@@ -104,8 +110,9 @@ describe('ConsigneeCameraCtrl', () => {
     'with the consignee name %s the user lands on the shipper lists after their reload',
     async (_n, cgname) => {
       const t = await onConsigneeSnaps('1', cgname);
-      t.s.uploads.value = ['/9j/A'];
+      t.s.uploads.value = ['/9j/AA=='];
       void t.ctrl.uploadPicture();
+      await settle();
       t.soap.last.complete(SOAP_OK('UploadConsigneeDocuments'));
       await dismissAlert(t);
       expect(t.route()).toBe('customer-details');
@@ -115,9 +122,10 @@ describe('ConsigneeCameraCtrl', () => {
 
   it('Cancel stops the upload and keeps the pictures and the form entries, with nothing to dismiss', async () => {
     const t = await onConsigneeSnaps('2');
-    t.s.uploads.value = ['/9j/A', '/9j/B'];
+    t.s.uploads.value = ['/9j/AA==', '/9j/BB=='];
     t.ctrl.setField('amount', '12');
     const upload = t.ctrl.uploadPicture();
+    await settle();
     const call = t.soap.last;
     t.app.dialogs.progressCancel.value!();
     await upload;
@@ -125,24 +133,47 @@ describe('ConsigneeCameraCtrl', () => {
     expect([t.shownDialogs(), t.app.dialogs.progress.value]).toEqual([[], null]);
     expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount]).toEqual([
       'consignreesnaps',
-      ['/9j/A', '/9j/B'],
+      ['/9j/AA==', '/9j/BB=='],
       '12',
     ]);
   });
 
-  it('a failed call says so and keeps the pictures and the form entries', async () => {
+  it('a refusal quotes the service and keeps the pictures and the form entries', async () => {
     const t = await onConsigneeSnaps('2');
-    t.s.uploads.value = ['/9j/A'];
+    t.s.uploads.value = ['/9j/AA=='];
     t.ctrl.setField('amount', '12');
     void t.ctrl.uploadPicture();
+    await settle();
+    t.soap.last.complete({ ok: false, reason: 'fault', status: 500, message: 'Bank is not known.' });
+    await settle();
+    expect(t.shownDialogs()).toEqual([
+      [undefined, `${NOT_UPLOADED_TEXT} ${REFUSED_PREFIX}Bank is not known.`],
+    ]);
+    expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount, t.outbox.items.size]).toEqual([
+      'consignreesnaps',
+      ['/9j/AA=='],
+      '12',
+      0,
+    ]);
+  });
+
+  it('no answer leaves the document waiting, kept with what the look-up before a second try needs', async () => {
+    const t = await onConsigneeSnaps('2');
+    t.s.uploads.value = ['/9j/AA=='];
+    void t.ctrl.uploadPicture();
+    await settle();
     t.soap.last.complete({ ok: false, reason: 'network', status: 0, message: 'offline' });
     await settle();
-    expect(t.shownDialogs()).toEqual([[undefined, NOT_UPLOADED_TEXT]]);
-    expect([t.route(), t.s.uploads.value, t.ctrl.form.value.amount]).toEqual([
-      'consignreesnaps',
-      ['/9j/A'],
-      '12',
+    expect(t.shownDialogs()).toEqual([[undefined, WAITING_TEXT]]);
+    expect([...t.outbox.items.values()]).toMatchObject([
+      {
+        operation: 'UploadConsigneeDocuments',
+        subject: { kind: 'consignee', bl: 'WFC 2604201', blType: '2', cgid: 31, consigneeType: 'frd' },
+        unanswered: true,
+      },
     ]);
+    await dismissAlert(t);
+    expect([t.route(), t.s.uploads.value]).toEqual(['consignee-details', []]);
   });
 
   it.each([
@@ -152,8 +183,9 @@ describe('ConsigneeCameraCtrl', () => {
     'after an upload (consignee "%s") %s takes the capture screen\'s place in the history',
     async (cgname, list) => {
       const t = await onConsigneeSnaps('1', cgname);
-      t.s.uploads.value = ['/9j/A'];
+      t.s.uploads.value = ['/9j/AA=='];
       void t.ctrl.uploadPicture();
+      await settle();
       t.soap.last.complete(SOAP_OK('UploadConsigneeDocuments'));
       await dismissAlert(t);
       expect(t.address.path).toBe(`/${list}`);
@@ -163,9 +195,9 @@ describe('ConsigneeCameraCtrl', () => {
 
   it('Upload waits for a gallery picture still loading and sends it, with the form as it was at the tap', async () => {
     const t = await onConsigneeSnaps('2');
-    t.s.uploads.value = ['/9j/A'];
+    t.s.uploads.value = ['/9j/AA=='];
     t.ctrl.setField('amount', '12');
-    t.images.add('blob:late', { width: 10, height: 10, png: 'iVBOR' });
+    t.images.add('blob:late', { width: 10, height: 10, png: 'iVBORw==' });
     t.images.holding = true;
     t.gallery.queue('blob:late');
     const picking = t.ctrl.selectPicture();
@@ -179,6 +211,6 @@ describe('ConsigneeCameraCtrl', () => {
     await picking;
     await settle();
     const record = JSON.parse(readEnvelope(await t.soap.last.body()).json) as Record<string, unknown>;
-    expect([record.Base64Image, record.Amount]).toEqual(['/9j/A|iVBOR', '12']);
+    expect([record.Base64Image, record.Amount]).toEqual(['/9j/AA==|iVBORw==', '12']);
   });
 });

@@ -1,10 +1,8 @@
 import { signal } from '@preact/signals';
-import { CaptureSession } from '../capture/CaptureSession';
-import { sendUpload } from '../capture/upload';
-import { pdfDataParameter } from '../capture/uploadRecord';
+import { CaptureSession, pdfDataParameter, PICTURES_PLACE, sendUpload } from '../capture';
 import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
-import { shipperLoaders } from '../shipper/loaders';
+import { shipperLoaders } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
 import {
   cashMessages,
@@ -72,10 +70,21 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       }
       this.indicator.show('Uploading...');
       // Built now: later edits and pictures are not part of this call.
-      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), s.uploads.value, s.bl.value);
-      await sendUpload(this.ctx, this.indicator, 'UploadConsigneeDocuments', pdfDataParameter(record), () =>
-        this.backToShipments(),
-      );
+      const record = consigneeUploadRecord(paymentFields(form, s.blType.value), [PICTURES_PLACE], s.bl.value);
+      const job = {
+        operation: 'UploadConsigneeDocuments',
+        parameter: pdfDataParameter(record),
+        pictures: s.uploads.value,
+        subject: {
+          kind: 'consignee',
+          bl: s.bl.value,
+          blType: String(s.blType.value),
+          cgid: s.cgid.value,
+          consigneeType: s._type.value,
+          cgname: s._cgname.value ?? '',
+        },
+      } as const;
+      await sendUpload(this.ctx, this.indicator, job, () => this.backToShipments());
     } finally {
       this.uploading = false;
     }

@@ -1,5 +1,5 @@
 import type { Id } from '../shell/appState';
-import { text } from '../shipper/ShipmentCells';
+import { text } from '../lists';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ChoiceList } from '../ui/ChoiceList';
 import type { DashConsCtrl } from './DashConsCtrl';

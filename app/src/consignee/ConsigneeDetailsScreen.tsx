@@ -1,38 +1,73 @@
-import { ShipmentTable, textColumn } from '../shipper/ShipmentTable';
+import {
+  cameraColumn,
+  chatColumn,
+  ListSection,
+  ListTable,
+  PullToRefresh,
+  referenceColumn,
+  useClock,
+  valueColumn,
+  type Column,
+  type Row,
+  type RowActions,
+} from '../lists';
+import type { ServiceRecord } from '../service/decode';
 import { HeaderBar } from '../ui/HeaderBar';
 import type { DashConsCtrl } from './DashConsCtrl';
 import './consignee.css';
 
-const COLUMNS = [textColumn('Vessel VoyageEtA', 'Vessel_VoyageEtA')];
+function columns(ctrl: DashConsCtrl): Column<Row<ServiceRecord>>[] {
+  const act: RowActions = {
+    open: (_i, ref) => ctrl.viewConsDocs(ref),
+    chat: (_i, ref) => ctrl.chatFn(ref, 'consignee'),
+  };
+  return [
+    chatColumn('Refid', act),
+    referenceColumn('Ref.ID', 'Refid'),
+    valueColumn('Vessel VoyageEtA', 'vessel', (r) => r.Vessel_VoyageEtA),
+    cameraColumn('View Docs', 'Refid', act),
+  ];
+}
 
 /** The working consignee's live shipments. */
 export function ConsigneeDetailsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
+  useClock(ctrl.now);
   const s = ctrl.state;
+  const feed = ctrl.feeds.shipments;
+  const rows = ctrl.liveShown.value;
   return (
     <div class="screen">
       <HeaderBar title={s._cgname.value ?? ''} onLogout={() => ctrl.logout()} />
       <main class="content list-content">
-        <div class="section-head">
-          <h2>Live Shipments</h2>
-          <div class="section-actions">
-            <button type="button" class="button small" onClick={() => ctrl.refresh()}>
-              Refresh
-            </button>
-            <button type="button" class="button small" onClick={() => ctrl.refresh()}>
-              Shipment List
-            </button>
-          </div>
-        </div>
-        <ShipmentTable
-          label="Live Shipments"
-          rowClass="cons-live-row"
-          items={s.consigneedata.value}
-          reference={{ heading: 'Ref.ID', field: 'Refid' }}
-          columns={COLUMNS}
-          cameraHeading="View Docs"
-          onOpen={(_i, ref) => ctrl.viewConsDocs(ref)}
-          onChat={(_i, ref) => ctrl.chatFn(ref, 'consignee')}
-        />
+        <PullToRefresh onRefresh={() => ctrl.refresh()} busy={feed.phase.value === 'loading'}>
+          <ListSection
+            heading="Live Shipments"
+            feed={feed}
+            now={ctrl.now.value}
+            total={s.consigneedata.value.length}
+            shown={rows.length}
+            emptyText="No live shipments"
+            actions={
+              <>
+                <button type="button" class="button small" onClick={() => ctrl.refresh()}>
+                  Refresh
+                </button>
+                <button type="button" class="button small" onClick={() => ctrl.refresh()}>
+                  Shipment List
+                </button>
+              </>
+            }
+          >
+            <ListTable
+              label="Live Shipments"
+              rowClass="cons-live-row"
+              columns={columns(ctrl)}
+              rows={rows}
+              estimate={112}
+              onOpen={(r) => ctrl.viewConsDocs(String(r.record.Refid ?? ''))}
+            />
+          </ListSection>
+        </PullToRefresh>
       </main>
     </div>
   );

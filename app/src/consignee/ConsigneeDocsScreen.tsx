@@ -1,4 +1,4 @@
-import { DocumentSlotsScreen } from '../shipper/DocumentSlots';
+import { DocumentSlotsScreen } from '../shipper';
 import type { DashConsCtrl } from './DashConsCtrl';
 import { CONSIGNEE_SLOTS, heldRecord } from './slots';
 
@@ -17,5 +17,13 @@ export function ConsigneeDocsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
       capture: () => ctrl.takeSnaps(slots[slot.position], slot.captureType),
     };
   });
-  return <DocumentSlotsScreen rows={rows} state={s} viewer={ctrl.viewer} logout={() => ctrl.logout()} />;
+  return (
+    <DocumentSlotsScreen
+      rows={rows}
+      state={s}
+      viewer={ctrl.viewer}
+      logout={() => ctrl.logout()}
+      feed={ctrl.feeds.docs}
+    />
+  );
 }

@@ -1,5 +1,4 @@
 import { useMemo } from 'preact/hooks';
-import { previewHeight } from '../capture/CaptureSession';
 import {
   CaptureButtons,
   CaptureTitle,
@@ -9,7 +8,8 @@ import {
   PreviewPicture,
   ThumbnailStrip,
   ZoomView,
-} from '../capture/CaptureViews';
+  previewHeight,
+} from '../capture';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';

@@ -165,4 +165,44 @@ describe('DashConsCtrl', () => {
     await t.ctrl().logout();
     expect([t.route(), t.credentials.entries.size]).toEqual(['login', 0]);
   });
+
+  it("a shipment's documents kept on the device open its view at once, before or without an answer", async () => {
+    const t = await consignee();
+    t.ctrl().viewCGData('GetLiveShipments', 31, 4, 'NHAVA SHEVA', 'WEST FREIGHT');
+    await settle();
+    const obl = { DocumentType: 'OBL', Document: '/line/documents/obl.pdf' };
+    t.http.reply('GetUploadedDocs', [obl]);
+    t.ctrl().viewConsDocs('WFC 2604201');
+    await settle();
+    expect(t.route()).toBe('viewconsigneedocs');
+    await t.go('consignee-details');
+
+    t.http.answer('GetUploadedDocs', { status: 0 });
+    t.ctrl().viewConsDocs('WFC 2604201');
+    await settle();
+    expect(t.route()).toBe('viewconsigneedocs');
+    expect(t.s.consigneedocdata.value).toEqual([1, obl, 3]);
+    expect(t.ctrl().feeds.docs.fromDevice.value).toBe(true);
+
+    // With the network back, the fresh answer comes into the view the kept one opened.
+    await t.go('consignee-details');
+    const proof = { DocumentType: 'PaymentProof', Document: '/line/documents/pp.pdf' };
+    t.http.reply('GetUploadedDocs', [obl, proof]);
+    t.http.holding = true;
+    t.ctrl().viewConsDocs('WFC 2604201');
+    await settle();
+    expect([t.route(), t.s.consigneedocdata.value]).toEqual(['viewconsigneedocs', [1, obl, 3]]);
+    t.http.holding = false;
+    t.http.release();
+    await settle();
+    expect([t.route(), t.s.consigneedocdata.value]).toEqual(['viewconsigneedocs', [proof, obl, 3]]);
+    expect(t.ctrl().feeds.docs.fromDevice.value).toBe(false);
+
+    // Offline, another shipment never opened has nothing kept: the user stays on the list.
+    t.http.answer('GetUploadedDocs', { status: 0 });
+    await t.go('consignee-details');
+    t.ctrl().viewConsDocs('WFC 0000');
+    await settle();
+    expect([t.route(), t.s.consigneedocdata.value]).toEqual(['consignee-details', []]);
+  });
 });

@@ -1,16 +1,28 @@
-import { openChat } from '../chat/openChat';
-import { loadQuestionList } from '../chat/questionList';
+import { computed, signal } from '@preact/signals';
+import { loadQuestionList, openChat } from '../chat';
+import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper/DocumentViewer';
+import { DocumentViewer } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
+
+const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
 
 /** The consignee screens: consignee choice, live shipments, a shipment's documents. */
 export class DashConsCtrl {
   readonly viewer: DocumentViewer;
   private readonly loaders: ConsigneeLoaders;
   private left = false;
+  /** The time the lists' stamps are read against. */
+  readonly now = signal(Date.now());
+  private readonly liveRows = computed((): Row<ServiceRecord>[] =>
+    this.ctx.state.consigneedata.value.map((record, index) => ({ record, index })),
+  );
+  /** The live shipments the search leaves. */
+  readonly liveShown = computed(() =>
+    LIVE_SEARCH.filter(this.liveRows.value, this.loaders.feeds.shipments.query.value, (r) => r.record),
+  );
 
   constructor(private readonly ctx: AppContext) {
     const { state, platform } = ctx;
@@ -24,6 +36,10 @@ export class DashConsCtrl {
 
   get state() {
     return this.ctx.state;
+  }
+
+  get feeds() {
+    return this.loaders.feeds;
   }
 
   /** The login's records: the consignees this user works for. */
@@ -42,7 +58,11 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsigneedata(type, cgid, s._type.value));
+    // Offline, the shipments kept on the device answer the tap.
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getconsigneedata(type, cgid, s._type.value),
+      (shown) => shown,
+    );
     this.ctx.nav.go('consignee-details');
   }
 
@@ -57,7 +77,10 @@ export class DashConsCtrl {
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getconsdocdata(reference, () => !this.left));
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getconsdocdata(reference, () => !this.left),
+      (shown) => shown,
+    );
   }
 
   /** The consignee's chat runs under the consignee's id. */

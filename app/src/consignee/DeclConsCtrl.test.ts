@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
-import { OFFLINE_TEXT } from '../shell/connectivity';
 import { settle, startFakeApp } from '../testing';
-import { NO_BL_TEXT, NOT_SENT_TEXT, SENT_TEXT, type DeclConsCtrl } from './DeclConsCtrl';
+import {
+  DECLARATION_WAITING_TEXT,
+  NO_BL_TEXT,
+  NOT_SENT_TEXT,
+  SENT_TEXT,
+  type DeclConsCtrl,
+} from './DeclConsCtrl';
 
 async function declaration(type = 'co') {
   const t = await startFakeApp();
@@ -125,6 +130,7 @@ describe('DeclConsCtrl: the record and its call', () => {
     t.ctrl.billToName.value = 'A<B>&C';
     t.ctrl.changeraisebillto('ch');
     void t.ctrl.submitDeclaration();
+    await settle();
     const body = await t.soap.last.body();
     expect(t.soap.last.request.operation).toBe('FillDeclaration');
     expect(body).toContain(
@@ -159,22 +165,53 @@ describe('DeclConsCtrl: the record and its call', () => {
     expect([t.shownDialogs(), fresh.formShown.value]).toEqual([[[undefined, NO_BL_TEXT]], false]);
   });
 
-  it.each<[string, SoapOutcome, string]>([
-    ['a failed call', { ok: false, reason: 'status', status: 500, message: 'down' }, NOT_SENT_TEXT],
-    // No reply in time counts as no reply: the offline message alone, not two pop-ups.
+  it.each<[string, SoapOutcome, string, number]>([
+    ['a refusal', { ok: false, reason: 'fault', status: 500, message: 'no' }, NOT_SENT_TEXT, 0],
+    // No answer: kept, and sent by itself later; not "You are offline" as well.
+    [
+      'an HTTP 500',
+      { ok: false, reason: 'status', status: 500, message: 'down' },
+      DECLARATION_WAITING_TEXT,
+      1,
+    ],
     [
       'no reply within 30 s',
       { ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' },
-      OFFLINE_TEXT,
+      DECLARATION_WAITING_TEXT,
+      1,
     ],
-  ])('%s says plainly that the declaration was not sent', async (_name, outcome, text) => {
+    [
+      'no reply at all',
+      { ok: false, reason: 'network', status: 0, message: 'offline' },
+      DECLARATION_WAITING_TEXT,
+      1,
+    ],
+  ])(
+    '%s: the user is told once; the declaration is kept only when it may still go',
+    async (_n, outcome, text, kept) => {
+      const t = await declaration();
+      void t.ctrl.submitDeclaration();
+      await settle();
+      // A form call waits as long as a list call, not as long as an upload.
+      expect(t.soap.last.request.timeoutMs).toBe(30_000);
+      t.soap.last.complete(outcome);
+      await settle();
+      expect(t.shownDialogs()).toEqual([[undefined, text]]);
+      expect(t.outbox.items.size).toBe(kept);
+      expect(t.ctrl.refid.value).toBe('WFC 2604201');
+    },
+  );
+
+  it('offline: kept with no attempt, said to be waiting rather than offline', async () => {
     const t = await declaration();
+    t.network.set(false);
     void t.ctrl.submitDeclaration();
-    // A form call waits as long as a list call, not as long as an upload.
-    expect(t.soap.last.request.timeoutMs).toBe(30_000);
-    t.soap.last.complete(outcome);
     await settle();
-    expect(t.shownDialogs()).toEqual([[undefined, text]]);
+    expect(t.soap.calls).toHaveLength(0);
+    expect(t.shownDialogs()).toEqual([[undefined, DECLARATION_WAITING_TEXT]]);
+    expect([...t.outbox.items.values()]).toMatchObject([
+      { operation: 'FillDeclaration', pages: 0, subject: { kind: 'declaration', bl: 'WFC 2604201' } },
+    ]);
   });
 
   it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {

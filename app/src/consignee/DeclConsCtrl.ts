@@ -1,8 +1,6 @@
 import { signal } from '@preact/signals';
-import { config } from '../config';
 import { log } from '../log';
-import type { SoapOutcome } from '../platform/soap';
-import { ApiEndpoint } from '../service/endpoint';
+import { deliver } from '../outbox';
 import type { AppContext } from '../shell/context';
 import { declarationRecord, ROLE_LIST } from './declaration';
 
@@ -10,6 +8,9 @@ export const NOT_SENT_TEXT =
   'The declaration was not sent. Your entries are kept: tap Submit to send it again.';
 export const SENT_TEXT = 'The declaration has been sent.';
 export const NO_BL_TEXT = 'Enter the BL number.';
+/** Said when the declaration is kept on the device to go later. */
+export const DECLARATION_WAITING_TEXT =
+  'The declaration is waiting to send. It is kept on this phone and goes as soon as the network is back.';
 
 /** The roles of the three lines of "Bill to be seen by:", in order. */
 const SEEN_ROLES = ROLE_LIST.map((r) => r.value);
@@ -81,33 +82,22 @@ export class DeclConsCtrl {
     });
   }
 
-  /** Sends the declaration and says how it went; the form stays as it is, to be sent again. */
+  /**
+   * Keeps the declaration in the outbox and sends it, saying how it went; without an answer it goes
+   * later by itself. The form stays as it is, to be sent again.
+   */
   async submitDeclaration(): Promise<void> {
     if (!this.hasBl()) return;
-    const record = this.record();
-    const outcome = await this.ctx.connectivity.needsNetwork(
-      () =>
-        new Promise<SoapOutcome>((done) =>
-          this.ctx.platform.soap.call(
-            {
-              address: ApiEndpoint.url,
-              operation: 'FillDeclaration',
-              parameter: [{ text: record }],
-              // A form, not an upload: it waits no longer than the list calls do.
-              timeoutMs: config.callTimeoutMs,
-            },
-            done,
-          ),
-        ),
-    );
-    if (outcome.ok) {
-      await this.ctx.dialogs.alert(SENT_TEXT);
-      return;
-    }
-    log('FillDeclaration failed:', outcome.reason, outcome.status, outcome.message);
-    // A call that got no reply, or none in time, is told as being offline.
-    if (outcome.reason !== 'network' && outcome.reason !== 'timeout')
-      await this.ctx.dialogs.alert(NOT_SENT_TEXT);
+    const delivery = await deliver(this.ctx, {
+      operation: 'FillDeclaration',
+      parameter: [{ text: this.record() }],
+      pictures: [],
+      subject: { kind: 'declaration', bl: this.refid.value },
+    });
+    if (delivery.kind === 'sent') return this.ctx.dialogs.alert(SENT_TEXT);
+    if (delivery.kind === 'waiting') return this.ctx.dialogs.alert(DECLARATION_WAITING_TEXT);
+    if (delivery.kind === 'refused') log('FillDeclaration refused:', delivery.message);
+    await this.ctx.dialogs.alert(NOT_SENT_TEXT);
   }
 
   async logout(): Promise<void> {

@@ -2,6 +2,7 @@ import { silently } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
+import { ListFeed } from '../lists';
 import { fillConsigneeSlots } from './slots';
 
 /** The list type the consignee screens always load. */
@@ -12,62 +13,91 @@ const isRecords = (v: unknown): v is ServiceRecord[] =>
 
 /**
  * The consignee list loaders. A reply overtaken by a later request of the same list is dropped, so a slow
- * answer for an earlier consignee or shipment cannot replace what the user chose since.
+ * answer for an earlier consignee or shipment cannot replace what the user chose since. The shipments
+ * and each shipment's documents are kept on the device for the user and consignee, and show while the
+ * fresh answer is on its way or cannot come.
  */
 export class ConsigneeLoaders {
-  private latest = { shipments: 0, docs: 0, banks: 0 };
+  readonly feeds = { shipments: new ListFeed(), docs: new ListFeed() };
+  private banks = 0;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    ctx.auth.onLogout(() => this.forgetFeeds());
+  }
+
+  private forgetFeeds(): void {
+    this.banks++;
+    this.feeds.shipments.forget();
+    this.feeds.docs.forget();
+  }
 
   /** Drops what was loaded for the consignee worked for so far, with every reply still coming for it. */
   forgetConsignee(): void {
-    for (const list of Object.keys(this.latest) as (keyof ConsigneeLoaders['latest'])[]) this.latest[list]++;
+    this.forgetFeeds();
     const s = this.ctx.state;
     s.consigneedata.value = [];
     s.consigneedocdata.value = [];
     s.Banks.value = [];
   }
 
+  private kept(key: string) {
+    return { store: this.ctx.platform.kept, user: this.ctx.auth.username, key };
+  }
+
   /** Loads the working consignee's bank accounts; returns at once. */
   getbanks(): Promise<unknown> {
     const { service, state } = this.ctx;
-    const ticket = ++this.latest.banks;
+    const ticket = ++this.banks;
     return silently(async () => {
       const reply = await service.call('Getdata', [
         ['type', 'BindBanks'],
         ['e_id', state.cgid.value],
         ['portid', state.portid.value],
       ]);
-      if (ticket === this.latest.banks && isRecords(reply)) state.Banks.value = reply;
+      if (ticket === this.banks && isRecords(reply)) state.Banks.value = reply;
     });
   }
 
-  /** Loads the consignee's shipments, decoded as received; returns at once. */
-  getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<unknown> {
-    const ticket = ++this.latest.shipments;
-    return silently(async () => {
-      const reply = await this.ctx.service.call('GetConsigneeShipments', [
-        ['type', type],
-        ['Impid', consigneeId],
-        ['ConsigneeType', consigneeType],
-      ]);
-      if (ticket === this.latest.shipments && isRecords(reply)) this.ctx.state.consigneedata.value = reply;
+  /** Loads the consignee's shipments, decoded as received; resolves with whether they show an answer of this load. */
+  getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<boolean> {
+    return this.feeds.shipments.load({
+      kept: this.kept(`consignee|${type}|${consigneeId}|${consigneeType}`),
+      fetch: () =>
+        this.ctx.service.call('GetConsigneeShipments', [
+          ['type', type],
+          ['Impid', consigneeId],
+          ['ConsigneeType', consigneeType],
+        ]),
+      accept: (v) => (isRecords(v) ? v : undefined),
+      show: (r) => (this.ctx.state.consigneedata.value = r),
     });
   }
 
   /**
-   * Loads a shipment's documents into the three slots and opens the document view. `wanted` tells whether
-   * the screen that asked still stands; a reply for a screen the user left opens nothing.
+   * Loads a shipment's documents into the three slots and opens the document view: at once with the
+   * documents kept on the device, if any, then with the fresh answer. `wanted` tells whether the screen
+   * that asked still stands; a reply for a screen the user left opens nothing. Resolves with whether
+   * documents of this load, fresh or kept, were shown.
    */
-  getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<unknown> {
+  getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<boolean> {
     const { service, state, nav } = this.ctx;
     state.pushbot.value?.();
-    const ticket = ++this.latest.docs;
-    return silently(async () => {
-      const reply = await service.call('GetUploadedDocs', [['refid', reference]]);
-      if (ticket !== this.latest.docs || !wanted() || !isRecords(reply)) return;
-      state.consigneedocdata.value = fillConsigneeSlots(reply);
-      nav.go('viewconsigneedocs');
+    const feed = this.feeds.docs;
+    // The documents of the shipment tapped before are not these.
+    feed.forget();
+    let opened = false;
+    return feed.load({
+      kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
+      fetch: () => service.call('GetUploadedDocs', [['refid', reference]]),
+      accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
+      show: (slots) => {
+        // The view the kept documents opened takes the fresh answer in place.
+        if (!opened && !wanted()) return;
+        state.consigneedocdata.value = slots;
+        if (opened) return;
+        opened = true;
+        nav.go('viewconsigneedocs');
+      },
     });
   }
 }

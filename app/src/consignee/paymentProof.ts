@@ -1,4 +1,4 @@
-import { recordParts, withoutFirstSpace, type RecordValue } from '../capture/uploadRecord';
+import { recordParts, withoutFirstSpace, type RecordValue } from '../capture';
 
 /** The payment modes offered, in order; "Cash" is the one whose particulars are checked. */
 export const PAYMODE = [

@@ -12,7 +12,8 @@ export function showNoLongerSupported(doc: Document, storeUrl: string): void {
   const main = doc.createElement('main');
   main.setAttribute('role', 'alert');
   // Set through the style object: the policy refuses style attributes.
-  main.style.cssText = 'padding:32px 24px;font-family:system-ui,sans-serif;color:#1b1f24;line-height:1.5';
+  main.style.cssText =
+    'min-height:100vh;box-sizing:border-box;padding:32px 24px;font-family:system-ui,sans-serif;color:var(--ink,#1b1f24);background:var(--surface,#fff);line-height:1.5';
   const heading = doc.createElement('h1');
   heading.style.cssText = 'margin:0 0 16px;font-size:22px';
   heading.textContent = 'This version of Quayside is no longer supported.';

@@ -16,12 +16,17 @@ import { createWebGallery, type PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
+import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
+import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createWorkerScanner, type PageScanner } from './scanner';
 import { createXhrSoapClient, type SoapClient } from './soap';
+import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
+import { createWebLocks, type Locks } from './locks';
+import type { OutboxStoreLoader } from './outboxStore';
 import { createDomXmlParser, type XmlParser } from './xml';
 import { config } from '../config';
 
@@ -30,10 +35,14 @@ export interface Platform {
   http: HttpClient;
   /** What the device reports of its network. */
   network: NetworkStatus;
+  /** The last answer of each list, kept on the device per user. */
+  kept: KeptLists;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
   credentials: CredentialStore;
+  /** Loads the passkeys that can seal the remembered login; absent where the device has none. */
+  passkeys?: () => Promise<Passkeys>;
   name: PlatformName;
   /** The device's back button; in a browser, its back through the history. */
   back: BackButton;
@@ -55,6 +64,12 @@ export interface Platform {
   /** Draws a PDF's pages as pictures. */
   pdfPages: PdfPages;
   soap: SoapClient;
+  /** The durable outbox of uploads and forms; absent where the device can keep nothing. */
+  outbox?: OutboxStoreLoader;
+  /** Work one page or worker of the app at a time may do. */
+  locks: Locks;
+  /** Wakes the app's worker to send the outbox once the network is back; absent where there is none. */
+  backgroundSync?: BackgroundSync;
   /** Runs the action once the device's facilities are ready (at once in a browser). */
   onReady(action: () => void): void;
 }
@@ -67,9 +82,12 @@ export function createWebPlatform(): Platform {
   return {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
+    kept: createWebKeptLists(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
+    // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
+    passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),
     back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
@@ -83,6 +101,13 @@ export function createWebPlatform(): Platform {
     scanner: createWorkerScanner(),
     pdfPages: createWorkerPdfPages(),
     soap: createXhrSoapClient({ xml }),
+    // Opened on first use, so that its code stays out of the start.
+    outbox:
+      typeof indexedDB === 'undefined'
+        ? undefined
+        : () => import('./outboxStore.idb').then((m) => m.openIdbOutboxStore()),
+    locks: createWebLocks(navigator),
+    backgroundSync: createWebBackgroundSync(navigator),
     onReady: (action) => queueMicrotask(action),
   };
 }

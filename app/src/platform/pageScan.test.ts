@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import vm from 'node:vm';
+import openCvSource from '@techstark/opencv-js/dist/opencv.js?raw';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withoutStringEvaluation } from '../../../scripts/openCvNoEval';
 import {
@@ -23,50 +21,29 @@ import {
   skewedPhoto,
 } from './skewedPage.fixture';
 
-const openCvSource = readFileSync(createRequire(import.meta.url).resolve('@techstark/opencv-js'), 'utf8');
-
 /**
- * OpenCV run as the app's policy lets the scanner's worker run it: WebAssembly allowed, code made from
- * strings refused.
+ * OpenCV with the bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to
+ * the shipped ones), started as a plain script: without a `process` it takes itself for one.
  */
-function openCvUnderPolicy(source: string): Promise<{ cv: OpenCv }> {
+function openCv(): Promise<{ cv: OpenCv }> {
   const module = { exports: {} as { then?: (ready: (cv: OpenCv) => void) => void } };
-  const context = vm.createContext(
-    { module, exports: module.exports, console, setTimeout, clearTimeout, performance, TextDecoder },
-    { codeGeneration: { strings: false, wasm: true } },
+  new Function('module', 'exports', 'process', withoutStringEvaluation(openCvSource))(
+    module,
+    module.exports,
+    undefined,
   );
-  vm.runInContext(source, context, { filename: 'opencv.js' });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('OpenCV did not start')), 60_000);
-    module.exports.then!((cv) => {
-      clearTimeout(timer);
-      // Its module is a thenable that hands back itself: wrapped, or resolving would never end.
-      resolve({ cv });
-    });
-  });
+  // Its module is a thenable that hands back itself: wrapped, or resolving would never end.
+  return new Promise((resolve) => module.exports.then!((cv) => resolve({ cv })));
 }
 
 let cv: OpenCv;
 beforeAll(async () => {
-  ({ cv } = await openCvUnderPolicy(withoutStringEvaluation(openCvSource)));
+  ({ cv } = await openCv());
 }, 90_000);
 
 /** The largest distance between found and true corners, as a share of the picture's side. */
 const cornerError = (found: Quad, truth: Quad, side: number) =>
   Math.max(...found.map((p, i) => Math.max(Math.abs(p.x - truth[i]!.x), Math.abs(p.y - truth[i]!.y)))) / side;
-
-describe('OpenCV under the content policy', () => {
-  it('runs with its bindings rewritten; as shipped it needs code from strings, which the policy refuses', async () => {
-    expect(() => openCvUnderPolicy(openCvSource)).toThrow(/Code generation from strings disallowed/);
-    const m = new cv.Mat(2, 3, cv.CV_8UC1);
-    expect([m.rows, m.cols]).toEqual([2, 3]);
-    m.delete();
-  });
-
-  it('refuses a build it does not know, rather than bundling one that would fail on the phone', () => {
-    expect(() => withoutStringEvaluation('var cv = {};')).toThrow(/OpenCV's build is not/);
-  });
-});
 
 const MIRRORED = photographed({ turn: -12, tilt: 20, distance: 1200 });
 const SMALL = photographed({ turn: 4, tilt: 25, distance: 2400, shift: { x: 300, y: 150 } });

@@ -186,3 +186,73 @@ export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
     },
   };
 }
+
+/**
+ * SOAP 1.1 over fetch, for the service worker, which has no XMLHttpRequest: no upload progress, the
+ * same outcomes otherwise.
+ */
+export function createFetchSoapClient(options: SoapClientOptions & { fetch?: typeof fetch }): SoapClient {
+  const namespace = options.namespace ?? DEFAULT_SOAP_NAMESPACE;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_SOAP_TIMEOUT_MS;
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  return {
+    call(request, completion) {
+      void (async (): Promise<SoapOutcome> => {
+        if (request.signal?.aborted) return CANCELLED;
+        let body: Blob;
+        try {
+          body = new Blob(soapEnvelopeParts(namespace, request.operation, request.parameter), {
+            type: 'text/xml; charset=utf-8',
+          });
+        } catch (e) {
+          return {
+            ok: false,
+            reason: 'request',
+            status: 0,
+            message: e instanceof Error ? e.message : String(e),
+          };
+        }
+        const abort = new AbortController();
+        let timedOut = false;
+        const wait = request.timeoutMs ?? timeoutMs;
+        const timer = setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, wait);
+        const cancel = () => abort.abort();
+        request.signal?.addEventListener('abort', cancel, { once: true });
+        try {
+          const res = await fetchFn(request.address, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'text/xml; charset=utf-8',
+              SOAPAction: soapAction(namespace, request.operation),
+            },
+            body,
+            cache: 'no-store',
+            signal: abort.signal,
+          });
+          return readReply(options.xml, request.operation, res.status, await res.text());
+        } catch {
+          if (timedOut)
+            return {
+              ok: false,
+              reason: 'timeout',
+              status: 0,
+              message: `no reply within ${Math.round(wait / 1000)} s`,
+            };
+          if (request.signal?.aborted) return CANCELLED;
+          return {
+            ok: false,
+            reason: 'network',
+            status: 0,
+            message: 'the request did not reach the service',
+          };
+        } finally {
+          clearTimeout(timer);
+          request.signal?.removeEventListener('abort', cancel);
+        }
+      })().then(completion);
+    },
+  };
+}

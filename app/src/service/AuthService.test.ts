@@ -103,7 +103,9 @@ describe('AuthService', () => {
     state.shipperhide.value = 'block';
     state.MainCargoName.value = 'GEN';
     let ended = 0;
-    auth.onLogout(() => ended++);
+    auth.onLogout(() => {
+      ended++;
+    });
     await auth.logout();
     expect(auth.isAuthenticated()).toBe(false);
     expect(auth.username).toBe('');

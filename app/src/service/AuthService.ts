@@ -1,8 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { resetAppState, type AppState } from '../shell/appState';
 import type { CredentialStore } from '../platform/credentialStore';
+import type { Passkeys } from '../platform/passkey';
+import { log } from '../log';
 import type { ServiceClient } from './client';
 import { isRecordList, isRefusal, type ServiceRecord } from './decode';
+import type { OpenedRecord } from './unlock';
+import { formatUnlockRecord, parseUnlockRecord, type UnlockRecord } from './unlockRecord';
 
 /** Store key of the credential string (user name, "|", password). */
 export const CREDENTIAL_KEY = 'harbourlinetokenkey';
@@ -32,6 +36,20 @@ export class NoLoginRecords extends Error {
   }
 }
 
+/** The remembered login could not be opened with the passkey; it has been removed. */
+export class UnlockFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('the remembered login could not be unlocked');
+    this.name = 'UnlockFailed';
+  }
+}
+
+/** How turning on the unlock ended: on, nothing changed, no secret on this phone, or failed. */
+export type UnlockEnrolment = 'on' | 'off' | 'unavailable' | 'failed';
+
+/** Loads the passkey facility; only called once a sealed record exists or the unlock may be offered. */
+export type PasskeyLoader = () => Promise<Passkeys>;
+
 /** The session: kept on the device alone, remembered across starts until logout. */
 export class AuthService {
   private name = '';
@@ -41,12 +59,30 @@ export class AuthService {
   private readonly type = signal<string | undefined>(undefined);
   /** The session's login type: "0" for a shipper, the role code for a consignee; none while logged out. */
   readonly loginType: ReadonlySignal<string | undefined> = this.type;
-  private readonly logoutListeners: (() => void)[] = [];
+  private readonly account = signal<string | undefined>(undefined);
+  /**
+   * The session's user as the device's kept work is labelled: the login type and the user name; none
+   * while logged out. Work of one user is never sent under another's session.
+   */
+  readonly owner: ReadonlySignal<string | undefined> = this.account;
+  private readonly logoutListeners: (() => void | Promise<void>)[] = [];
+  /** The remembered login sealed under a passkey, and once opened in this run, the key that opened it. */
+  private sealed: UnlockRecord | null = null;
+  private opened: OpenedRecord | null = null;
+  private prompted = false;
+  private readonly unlockIsOn = signal(false);
+  /** Whether the remembered login opens only after the user's fingerprint or face. */
+  readonly unlockOn: ReadonlySignal<boolean> = this.unlockIsOn;
+  private readonly canUnlock = signal<boolean | undefined>(undefined);
+  /** Whether this phone can seal the login under a passkey; unknown until asked (`unlockPossible`). */
+  readonly unlockAvailable: ReadonlySignal<boolean | undefined> = this.canUnlock;
+  private unlockCode: Promise<{ lock: typeof import('./unlock'); passkeys: Passkeys }> | undefined;
 
   private constructor(
     private readonly state: AppState,
     private readonly store: CredentialStore,
     private readonly service: ServiceClient,
+    private readonly passkeys?: PasskeyLoader,
   ) {
     state.shipperdata.value = [];
     state.consigneedata.value = [];
@@ -58,8 +94,13 @@ export class AuthService {
   }
 
   /** Creates the session and takes in remembered credentials, if any. */
-  static async create(state: AppState, store: CredentialStore, service: ServiceClient): Promise<AuthService> {
-    const auth = new AuthService(state, store, service);
+  static async create(
+    state: AppState,
+    store: CredentialStore,
+    service: ServiceClient,
+    passkeys?: PasskeyLoader,
+  ): Promise<AuthService> {
+    const auth = new AuthService(state, store, service, passkeys);
     await auth.loadUserCredentials();
     return auth;
   }
@@ -81,9 +122,21 @@ export class AuthService {
     return this.authenticated && this.sessionRole !== undefined && list.includes(this.sessionRole);
   }
 
-  /** The remembered credential string, read from the store. */
-  storedCredentials(): Promise<string | null> {
-    return this.store.get(CREDENTIAL_KEY);
+  /** The remembered credential string; null when there is none, or while it waits for the biometric. */
+  async storedCredentials(): Promise<string | null> {
+    const stored = await this.store.get(CREDENTIAL_KEY);
+    if (stored === null || parseUnlockRecord(stored) === null) return stored;
+    return this.opened ? this.credential : null;
+  }
+
+  /** The user of a remembered login that opens only after the biometric, while it is still closed. */
+  get lockedUser(): string | null {
+    return this.sealed && !this.opened ? this.sealed.user : null;
+  }
+
+  /** Whether the biometric has been asked for the remembered login in this run. */
+  get unlockPrompted(): boolean {
+    return this.prompted;
   }
 
   /** The remembered login type ("0" or a role code); "0" when none was remembered. */
@@ -95,19 +148,166 @@ export class AuthService {
   async loadUserCredentials(): Promise<void> {
     const stored = await this.store.get(CREDENTIAL_KEY);
     if (stored === null) return;
+    const sealed = parseUnlockRecord(stored);
+    if (sealed) {
+      // Sealed under a passkey: the session starts only once the user's biometric has opened it.
+      this.sealed = sealed;
+      this.unlockIsOn.value = true;
+      return;
+    }
     this.type.value = await this.storedLoginType();
     this.useCredentials(stored);
   }
 
   async storeUserCredentials(credential: string, loginType: string): Promise<void> {
-    await this.store.set(CREDENTIAL_KEY, credential);
+    const opened = this.opened;
+    if (opened && opened.record.user === splitCredential(credential).user) {
+      // The same user under an opened passkey stays sealed; the key is at hand, so no new prompt.
+      if (credential !== opened.credential) {
+        const record = await (await this.unlockModule()).lock.resealRecord(opened, credential);
+        await this.store.set(CREDENTIAL_KEY, formatUnlockRecord(record));
+        this.sealed = record;
+        this.opened = { ...opened, record, credential };
+      }
+    } else {
+      // Without its key (or for another user) a sealed record cannot take the new credentials: it goes.
+      const dropped = this.sealed;
+      await this.store.set(CREDENTIAL_KEY, credential);
+      if (dropped) this.dropSealed(dropped);
+    }
     await this.store.set(LOGIN_TYPE_KEY, loginType);
     this.type.value = loginType;
     this.useCredentials(credential);
   }
 
-  /** Runs after every logout, once the app-wide state is back at its start values. */
-  onLogout(listener: () => void): void {
+  private unlockModule() {
+    const load = this.passkeys;
+    if (!load) return Promise.reject(new Error('this device has no passkeys'));
+    return (this.unlockCode ??= Promise.all([import('./unlock'), load()]).then(
+      ([lock, passkeys]) => ({ lock, passkeys }),
+      (e: unknown) => {
+        this.unlockCode = undefined;
+        throw e;
+      },
+    ));
+  }
+
+  /** Forgets a sealed record here and, as a courtesy, its passkey on the phone. */
+  private dropSealed(record: UnlockRecord): void {
+    if (this.sealed === record) {
+      this.sealed = null;
+      this.opened = null;
+      this.unlockIsOn.value = false;
+    }
+    void this.unlockModule().then(
+      ({ lock, passkeys }) => lock.forgetPasskey(passkeys, record),
+      () => {},
+    );
+  }
+
+  /** Whether this phone can seal the remembered login under a passkey; asks the device once per run. */
+  async unlockPossible(): Promise<boolean> {
+    if (this.canUnlock.value !== undefined) return this.canUnlock.value;
+    if (!this.passkeys) return (this.canUnlock.value = false);
+    try {
+      const { passkeys } = await this.unlockModule();
+      return (this.canUnlock.value = await passkeys.available());
+    } catch (e) {
+      log('passkeys not loaded', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  /**
+   * Asks for the biometric and takes the opened credentials into the session, as a remembered login is
+   * taken in at start. Resolves with the credential string, or null when the user did not confirm (the
+   * record stays). Rejects with `UnlockFailed` when the passkey can never open it; the record is gone then.
+   */
+  async unlock(): Promise<string | null> {
+    const record = this.sealed;
+    if (!record) return null;
+    if (this.opened) return this.opened.credential;
+    this.prompted = true;
+    let opened: OpenedRecord;
+    let code: Awaited<ReturnType<typeof this.unlockModule>> | undefined;
+    try {
+      code = await this.unlockModule();
+      opened = await code.lock.openRecord(code.passkeys, record);
+    } catch (e) {
+      const failure = code?.lock.classify(e) ?? 'other';
+      if (failure === 'refused') return null;
+      if (failure === 'other') {
+        // The code did not load (or the like): the record may well open next time.
+        log('unlock not run', e instanceof Error ? e.message : String(e));
+        return null;
+      }
+      if (this.sealed === record) {
+        this.dropSealed(record);
+        await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
+      }
+      throw new UnlockFailed(e);
+    }
+    // A login typed in the meantime has replaced the record.
+    if (this.sealed !== record) return null;
+    this.opened = opened;
+    this.type.value = await this.storedLoginType();
+    this.useCredentials(opened.credential);
+    return opened.credential;
+  }
+
+  /** Seals the session's remembered login under a new passkey, after the user's biometric. */
+  async enableUnlock(): Promise<UnlockEnrolment> {
+    const credential = this.credential;
+    if (credential === null) return 'off';
+    if (this.sealed) return 'on';
+    let opened: OpenedRecord;
+    const code = await this.unlockModule().catch(() => undefined);
+    if (!code) return 'failed';
+    try {
+      opened = await code.lock.lockCredential(code.passkeys, this.name, credential);
+    } catch (e) {
+      const failure = code.lock.classify(e);
+      if (failure === 'refused') return 'off';
+      if (failure === 'without-secret') {
+        this.canUnlock.value = false;
+        return 'unavailable';
+      }
+      log('unlock not turned on', e instanceof Error ? e.message : String(e));
+      return 'failed';
+    }
+    // Logged out, or logged in anew, while the phone asked: the passkey seals nothing.
+    if (this.credential !== credential || this.sealed) {
+      void code.lock.forgetPasskey(code.passkeys, opened.record);
+      return 'off';
+    }
+    try {
+      await this.store.set(CREDENTIAL_KEY, formatUnlockRecord(opened.record));
+    } catch (e) {
+      log('sealed login not stored', e instanceof Error ? e.message : String(e));
+      void code.lock.forgetPasskey(code.passkeys, opened.record);
+      return 'failed';
+    }
+    this.sealed = opened.record;
+    this.opened = opened;
+    this.unlockIsOn.value = true;
+    this.canUnlock.value = true;
+    return 'on';
+  }
+
+  /** Back to the device key alone: the session's login is remembered as before, the passkey let go. */
+  async disableUnlock(): Promise<void> {
+    const record = this.sealed;
+    if (!record) return;
+    if (this.credential !== null) await this.store.set(CREDENTIAL_KEY, this.credential);
+    else await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
+    this.dropSealed(record);
+  }
+
+  /**
+   * Runs after every logout, once the app-wide state is back at its start values; a listener's promise
+   * (forgetting what the device keeps of the user) is awaited before the logout completes.
+   */
+  onLogout(listener: () => void | Promise<void>): void {
     this.logoutListeners.push(listener);
   }
 
@@ -120,21 +320,25 @@ export class AuthService {
     this.credential = credential;
     this.state.pushbot.value?.();
     this.sessionRole = user === 'admin' ? USER_ROLES.admin : user === 'user' ? USER_ROLES.public : undefined;
+    this.account.value = `${this.type.value ?? '0'}|${user}`;
   }
 
   /** Ends the session and forgets the remembered credentials. */
   async logout(): Promise<void> {
-    this.destroyUserCredentials();
-    await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
+    const sealed = this.sealed;
+    const forgetting = this.destroyUserCredentials();
+    if (sealed) this.dropSealed(sealed);
+    await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY), ...forgetting]);
   }
 
-  private destroyUserCredentials(): void {
+  private destroyUserCredentials(): Promise<void>[] {
     this.service.newSession();
     this.credential = null;
     this.name = '';
     this.authenticated = false;
     this.sessionRole = undefined;
     this.type.value = undefined;
+    this.account.value = undefined;
     const s = this.state;
     // The chat's refresh must not outlive the session that opened it.
     clearInterval(s.interval.value);
@@ -146,7 +350,12 @@ export class AuthService {
     s.pushbot.value = device.pushbot;
     // The empty alias receives nothing: the user's notifications stop coming to this device.
     s.pushbot.value?.();
-    for (const listener of this.logoutListeners) listener();
+    const pending: Promise<void>[] = [];
+    for (const listener of this.logoutListeners) {
+      const done = listener();
+      if (done) pending.push(done);
+    }
+    return pending;
   }
 
   /**

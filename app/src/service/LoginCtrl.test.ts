@@ -207,4 +207,64 @@ describe('LoginCtrl', () => {
     ]);
     expect(s.cgid.value).toBe(4);
   });
+
+  describe('with no network at the start', () => {
+    /** A remembered user's first run: a login that kept its records on the device. */
+    async function afterOneLogin(type = '0') {
+      const stored = { [CREDENTIAL_KEY]: 'ship@x.test|pw', [LOGIN_TYPE_KEY]: type };
+      const t = await loginScreen({ stored });
+      await t.app.screenReady();
+      expect(t.kept.keys()).toContainEqual(['ship@x.test', `login|${type}`]);
+      return t;
+    }
+
+    it.each([
+      ['a shipper', '0', 'dash', shipperRecords],
+      ['a consignee', 'co', 'consignee', consigneeRecords],
+    ])('%s remembered goes on with the records kept of the last login', async (_n, type, route, records) => {
+      const t = await afterOneLogin(type);
+      t.http.answer('Validateshipper', { status: 0 }).answer('ValidateConsignee', { status: 0 });
+      t.app.router.go('login', { rebuild: true });
+      await settle();
+      await settle();
+      expect(t.route()).toBe(route);
+      expect(t.app.ctx.root.shipping.value).toEqual(records);
+      expect(t.app.ctx.root.username.value).toBe('ship@x.test');
+    });
+
+    it('stays on the login screen when the service answers with an error', async () => {
+      const t = await afterOneLogin();
+      t.http.answer('Validateshipper', { status: 500 });
+      t.app.router.go('login', { rebuild: true });
+      await settle();
+      await settle();
+      expect(t.route()).toBe('login');
+    });
+
+    it('stays on the login screen when nothing was kept for the user', async () => {
+      const t = await startFakeApp({ stored: { [CREDENTIAL_KEY]: 'new@x.test|pw' } });
+      await t.app.ctx.platform.kept.keep('other@x.test', 'login|0', { value: shipperRecords, savedAt: 1 });
+      t.http.answer('Validateshipper', { status: 0 });
+      t.app.router.go('login', { rebuild: true });
+      await settle();
+      await settle();
+      expect(t.http.requests.filter((u) => u.includes('Validateshipper')).length).toBeGreaterThan(0);
+      expect(t.route()).toBe('login');
+    });
+
+    it('a login typed by hand without network stays on the login screen', async () => {
+      const t = await afterOneLogin();
+      await t.app.ctx.auth.logout();
+      await t.app.ctx.platform.kept.keep('ship@x.test', 'login|0', { value: shipperRecords, savedAt: 1 });
+      t.app.router.go('login', { rebuild: true });
+      await settle();
+      t.http.answer('Validateshipper', { status: 0 });
+      const c = loginCtrl(t);
+      c.setEmail('ship@x.test');
+      c.setPassword('pw');
+      await c.login();
+      await settle();
+      expect(t.route()).toBe('login');
+    });
+  });
 });

@@ -1,8 +1,13 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../shell/context';
 import { log } from '../log';
-import { LoginRefused, NoLoginRecords, splitCredential } from './AuthService';
-import { CallFailed } from './client';
+import { LoginRefused, NoLoginRecords, UnlockFailed, splitCredential } from './AuthService';
+import { CallDropped, CallFailed } from './client';
+import { isRecordList, type ServiceRecord } from './decode';
+import { UNLOCK_FAILED, UNLOCK_TITLE, offerUnlock } from './unlockPrompts';
+
+/** Where the device keeps the records of a user's last login of a type, for a start without network. */
+const keptLogin = (type: string) => `login|${type}`;
 
 export type LoginType = 'shipper' | 'consignee';
 export type ConsigneeType = '0' | 'ch' | 'co' | 'frd';
@@ -34,6 +39,9 @@ export class LoginCtrl {
   readonly showRole = computed(() => this.logintype.value === 'consignee');
   /** Attempts whose reply has not come yet. */
   readonly pending = signal(0);
+  /** While the remembered login waits for the fingerprint or face, the screen offers to ask again. */
+  readonly showUnlock = signal(false);
+  readonly unlocking = signal(false);
 
   /** Settles once the screen's start steps, the automatic login included, are done (for tests). */
   readonly ready: Promise<void>;
@@ -46,8 +54,41 @@ export class LoginCtrl {
   }
 
   private async autoLogin(): Promise<void> {
+    const locked = this.ctx.auth.lockedUser;
+    if (locked !== null) {
+      this.email.value = locked;
+      this.showUnlock.value = true;
+      // Asked once per run: after a cancel the form is the user's, with the button to ask again.
+      if (!this.ctx.auth.unlockPrompted) await this.unlockLogin();
+      return;
+    }
     const stored = await this.ctx.auth.storedCredentials();
-    if (stored === null) return;
+    if (stored !== null) await this.loginWith(stored);
+  }
+
+  /** Asks for the fingerprint or face, then logs in with the remembered login it opens. */
+  async unlockLogin(): Promise<void> {
+    if (this.unlocking.value) return;
+    this.unlocking.value = true;
+    let opened: string | null;
+    try {
+      opened = await this.ctx.auth.unlock();
+    } catch (e) {
+      this.unlocking.value = false;
+      if (!(e instanceof UnlockFailed)) throw e;
+      // The record is gone: the form keeps the e-mail and waits for the password.
+      this.showUnlock.value = false;
+      log('remembered login removed:', e.reason instanceof Error ? e.reason.message : String(e.reason));
+      void this.ctx.dialogs.popup(UNLOCK_TITLE, UNLOCK_FAILED);
+      return;
+    }
+    this.unlocking.value = false;
+    if (opened === null) return;
+    this.showUnlock.value = false;
+    await this.loginWith(opened);
+  }
+
+  private async loginWith(stored: string): Promise<void> {
     const { user, password } = splitCredential(stored);
     this.email.value = user;
     this.password.value = password;
@@ -57,7 +98,7 @@ export class LoginCtrl {
       this.logintype.value = 'consignee';
       this.consigneetype.value = type as ConsigneeType;
     }
-    await this.attempt(type);
+    await this.attempt(type, false);
   }
 
   /** Any change of the e-mail empties the password. */
@@ -89,37 +130,70 @@ export class LoginCtrl {
   /** The "Login" button and Enter in the password field. */
   login(): Promise<void> {
     const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
-    return this.attempt(type);
+    return this.attempt(type, true);
   }
 
-  private async attempt(type: string): Promise<void> {
-    const { state, auth, root, nav, dialogs } = this.ctx;
+  private async attempt(type: string, typed: boolean): Promise<void> {
+    const { state, auth, dialogs } = this.ctx;
     this.resetForLogin();
     state._type.value = type;
     const email = this.email.value;
     this.pending.value += 1;
     try {
       const records = await auth.login(type, email, this.password.value);
-      state.portid.value = records[0]!.portid as string | number | undefined;
-      state.eid.value = '';
-      root.performValidRequest(records);
-      root.setCurrentUsername(email);
-      // The landing takes the login's place in the history: back from it must not log in again.
-      nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
-        rebuild: true,
-        replace: true,
-      });
+      void this.ctx.platform.kept
+        .keep(auth.username, keptLogin(type), { value: records, savedAt: Date.now() })
+        .catch((e: unknown) => log('login records not kept:', e instanceof Error ? e.message : e));
+      this.land(type, email, records);
+      // A login the user typed is when the unlock is offered; the automatic one repeats it.
+      if (typed) void offerUnlock(this.ctx);
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
       // Turned away before the credentials were looked at: saying they are wrong would mislead.
       if (e instanceof CallFailed && e.status === 429)
         return dialogs.popup('Login failed!', TOO_MANY_ATTEMPTS_TEXT);
+      // With no network at all, a remembered user (a sealed one once the fingerprint has opened it)
+      // works on with what the device kept of them.
+      if (!typed && e instanceof CallFailed && e.status === 0 && !(e instanceof CallDropped)) {
+        return this.startOffline(type);
+      }
       // Failed calls and replies without records end the attempt silently; the form keeps its content.
       if (!(e instanceof CallFailed) && !(e instanceof NoLoginRecords)) log('login attempt failed', e);
       return;
     }
     this.pending.value -= 1;
+  }
+
+  /** Opens the user's first screen with the login's records. */
+  private land(type: string, user: string, records: ServiceRecord[]): void {
+    const { state, root, nav } = this.ctx;
+    state.portid.value = records[0]!.portid as string | number | undefined;
+    state.eid.value = '';
+    root.performValidRequest(records);
+    root.setCurrentUsername(user);
+    // The landing takes the login's place in the history: back from it must not log in again.
+    nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
+      rebuild: true,
+      replace: true,
+    });
+  }
+
+  /**
+   * The automatic login got no reply: the remembered user goes on with the records of their last login,
+   * if the device kept them, and sees the lists kept for them. Nothing of another user is read.
+   */
+  private async startOffline(type: string): Promise<void> {
+    const { auth, platform, state } = this.ctx;
+    const user = auth.username;
+    if (!auth.isAuthenticated() || user === '') return;
+    const kept = await platform.kept.read(user, keptLogin(type)).catch(() => undefined);
+    // A login or logout meanwhile decides instead.
+    if (!kept || !isRecordList(kept.value) || auth.username !== user || this.pending.value > 0) return;
+    const first = kept.value[0]!;
+    state.port.value = first.port as string | undefined;
+    state.leftmenu.value = type === '0';
+    this.land(type, user, kept.value);
   }
 
   private resetForLogin(): void {

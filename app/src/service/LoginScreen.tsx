@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { OfflineMarker } from '../ui/OfflineMarker';
+import { OutboxBadge } from '../ui/OutboxBadge';
 import { Options } from '../ui/Options';
 import {
   CONSIGNEE_TYPES,
@@ -24,6 +25,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
     <div class="screen login-screen">
       <main class="content login-content">
         <div class="login-status">
+          <OutboxBadge line />
           <OfflineMarker />
         </div>
         <img class="login-logo" src="./logo.svg" alt="Quayside" width="200" height="64" />
@@ -101,6 +103,16 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
             {ctrl.pending.value > 0 && <span class="spinner small" aria-hidden="true" />}
             Login
           </button>
+          {ctrl.showUnlock.value && (
+            <button
+              type="button"
+              class="button block login-unlock"
+              disabled={ctrl.unlocking.value}
+              onClick={() => void ctrl.unlockLogin()}
+            >
+              Unlock with fingerprint
+            </button>
+          )}
         </form>
       </main>
     </div>

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatCtrl } from '../chat/ChatCtrl';
-import { loadQuestionList } from '../chat/questionList';
-import type { DashConsCtrl } from '../consignee/DashConsCtrl';
-import type { InvoiceControlCtrl } from '../invoice/InvoiceControlCtrl';
+import { loadQuestionList, type ChatCtrl } from '../chat';
+import type { DashConsCtrl } from '../consignee';
+import type { InvoiceControlCtrl } from '../invoice';
 import { envelope } from '../platform/http.fake';
 import type { AppState } from '../shell/appState';
 import type { RouteName } from '../shell/routeNames';
-import type { DashCtrl } from '../shipper/DashCtrl';
+import type { DashCtrl } from '../shipper';
 import { settle, startFakeApp } from '../testing';
 
 type App = Awaited<ReturnType<typeof startFakeApp>>;

@@ -46,6 +46,18 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                 </li>
               ))}
             </ul>
+            {ctrl.showsUnlock && (
+              <label class="menu-setting">
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={ctrl.unlockOn}
+                  disabled={ctrl.unlockBusy.value}
+                  onChange={(e) => void ctrl.setUnlock(e.currentTarget.checked)}
+                />
+                <span>Unlock with fingerprint</span>
+              </label>
+            )}
           </>
         )}
       </nav>

@@ -1,11 +1,14 @@
 import { signal } from '@preact/signals';
 import { CONSIGNEE_ROLES } from '../service/AuthService';
+import { turnOnUnlock } from '../service/unlockPrompts';
 import type { AppContext } from './context';
 import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeNames';
 
 /** The side menu: its open state and entries; it also owns the device-ready work. */
 export class SideMenuCtrl {
   readonly open = signal(false);
+  /** While the unlock setting is being changed (the phone may be asking for the biometric). */
+  readonly unlockBusy = signal(false);
 
   constructor(
     private readonly ctx: AppContext,
@@ -35,8 +38,32 @@ export class SideMenuCtrl {
     return this.ctx.nav.href(route);
   }
 
+  /** The unlock setting shows in a session where the phone can seal the login, or it is sealed already. */
+  get showsUnlock(): boolean {
+    const { auth } = this.ctx;
+    return this.showsEntries && (auth.unlockOn.value || auth.unlockAvailable.value === true);
+  }
+
+  get unlockOn(): boolean {
+    return this.ctx.auth.unlockOn.value;
+  }
+
   toggleLeft(): void {
     this.open.value = !this.open.value;
+    // Whether the phone can hold a passkey is asked only when someone may look at the setting.
+    if (this.open.value && this.showsEntries) void this.ctx.auth.unlockPossible();
+  }
+
+  /** The unlock setting: on seals the remembered login under a new passkey, off deletes its key. */
+  async setUnlock(on: boolean): Promise<void> {
+    if (this.unlockBusy.value || on === this.unlockOn) return;
+    this.unlockBusy.value = true;
+    try {
+      if (on) await turnOnUnlock(this.ctx);
+      else await this.ctx.auth.disableUnlock();
+    } finally {
+      this.unlockBusy.value = false;
+    }
   }
 
   /** Follows an entry and closes the menu. */

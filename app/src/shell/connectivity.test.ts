@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatCtrl } from '../chat/ChatCtrl';
-import { CHAT_REFRESH_MS } from '../chat/ChatSession';
-import type { DashConsCtrl } from '../consignee/DashConsCtrl';
-import type { DeclConsCtrl } from '../consignee/DeclConsCtrl';
-import type { DashCtrl } from '../shipper/DashCtrl';
+import { CHAT_REFRESH_MS, type ChatCtrl } from '../chat';
+import type { DashConsCtrl } from '../consignee';
+import type { DashCtrl } from '../shipper';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
@@ -128,6 +126,34 @@ describe('a tap that needs the network', () => {
     expect([result, t.told]).toEqual(['done', told]);
   });
 
+  it.each([
+    ['answered from the device', true, []],
+    ['not answered', false, [OFFLINE_TEXT]],
+  ])('with no reply, %s, says so only when unanswered', async (_, answered, told) => {
+    const t = tapping();
+    const seen: string[] = [];
+    const result = await t.c.needsNetwork(
+      async () => {
+        await t.http.get('/svc/Gone');
+        return answered ? 'kept' : 'nothing';
+      },
+      (r) => {
+        seen.push(r);
+        return r === 'kept';
+      },
+    );
+    expect([result, seen, t.told]).toEqual([answered ? 'kept' : 'nothing', [result], told]);
+  });
+
+  it('says so when the work fails, whatever it would have been answered with', async () => {
+    const t = tapping();
+    const served = vi.fn(() => true);
+    await expect(
+      t.c.needsNetwork(() => Promise.reject(new Error('x')).finally(() => t.http.get('/svc/Gone')), served),
+    ).rejects.toThrow('x');
+    expect([served.mock.calls.length, t.told]).toEqual([0, [OFFLINE_TEXT]]);
+  });
+
   it('is told once while the message is up, again after it was read; loads of their own never', async () => {
     const t = tapping();
     await t.http.get('/svc/Gone');
@@ -159,8 +185,6 @@ describe('a tap that needs the network', () => {
     expect([t.c.offline.value, t.told.length]).toEqual([!replied, replied ? 0 : 1]);
   });
 });
-
-const OFFLINE_SOAP = { ok: false, reason: 'network', status: 0, message: 'offline' } as const;
 
 /** The app on a screen with lists shown, then cut off: the device reports no network and no call gets a reply. */
 async function offlineOn(route: RouteName) {
@@ -209,6 +233,11 @@ describe('taps made while offline', () => {
     ],
     ['"Refresh" of the shipment lists', 'customer-details', (t) => t.ctrl<DashCtrl>().refresh()],
     ['the booking list', 'main', (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1)],
+    [
+      '"Refresh" of the booking list, or its pull',
+      'bookinglist',
+      (t) => t.ctrl<DashCtrl>().refreshBookings(),
+    ],
     ['capturing a payment voucher', 'viewdocs', (t) => t.ctrl<DashCtrl>().takeSnaps(0, '9')],
     [
       'choosing a consignee',
@@ -232,17 +261,6 @@ describe('taps made while offline', () => {
         return chat.send();
       },
     ],
-    [
-      'submitting the declaration',
-      'consignreedeclaration',
-      (t) => {
-        const decl = t.ctrl<DeclConsCtrl>();
-        decl.refid.value = 'WFC 2604201';
-        const sent = decl.submitDeclaration();
-        t.soap.last.complete(OFFLINE_SOAP);
-        return sent;
-      },
-    ],
   ])('%s says the app is offline, once, and changes nothing it holds', async (_, route, tap) => {
     const t = await offlineOn(route);
     expect(t.texts()).toEqual([]);
@@ -255,6 +273,105 @@ describe('taps made while offline', () => {
       [{ BL: 'MSK 2026 0415', 'Shipping bill': 0 }],
       0,
     ]);
+  });
+
+  // What the device kept for the user, as the lists keep it.
+  const KEPT_LIVE = [{ BL: 'KEPT 2604 1', 'Shipping bill': 0 }];
+  const KEPT_SOB = [{ refid: 'KEPT SOB 1' }];
+  const KEPT_BOOKINGS = [{ BL: 'KEPT BKG 1', BOOKED: 2 }];
+  const KEPT_SHIPMENTS = [{ Refid: 'KEPT CG 1', Vessel_VoyageEtA: 'MV K' }];
+  const KEPT_DOCS = [{ DocumentType: 'PaymentProof', Document: 'https://d.test/kept.pdf' }];
+  async function keptFor(t: Awaited<ReturnType<typeof offlineOn>>, entries: Record<string, unknown>) {
+    for (const [key, value] of Object.entries(entries)) {
+      await t.kept.keep('frd@x.test', key, { value, savedAt: Date.UTC(2026, 3, 10, 8, 35) });
+    }
+  }
+
+  it.each<
+    [
+      string,
+      RouteName,
+      Record<string, unknown>,
+      (t: Awaited<ReturnType<typeof offlineOn>>) => unknown,
+      (t: Awaited<ReturnType<typeof offlineOn>>) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'choosing an exporter whose lists were kept',
+      'dash',
+      { 'live|102|1': KEPT_LIVE, 'sob|102|1': KEPT_SOB },
+      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 102, 1, 'P', 'KESAR'),
+      (t) => [t.route(), t.s.shipperdata.value, t.s.sob.value],
+      ['customer-details', KEPT_LIVE, KEPT_SOB],
+    ],
+    [
+      'the booking list, kept',
+      'main',
+      { 'booking|102|1': KEPT_BOOKINGS },
+      (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 102, 1),
+      (t) => [t.route(), t.s.bookingdata.value],
+      ['bookinglist', KEPT_BOOKINGS],
+    ],
+    [
+      'choosing a consignee whose shipments were kept',
+      'consignee',
+      { 'consignee|GetLiveShipments|32|frd': KEPT_SHIPMENTS },
+      (t) => t.ctrl<DashConsCtrl>().viewCGData('GetLiveShipments', 32, 1, 'P', 'EAST'),
+      (t) => [t.route(), t.s.consigneedata.value],
+      ['consignee-details', KEPT_SHIPMENTS],
+    ],
+    [
+      'a shipment row whose documents were kept',
+      'consignee-details',
+      { 'consignee-docs|31|WFC 2604201': KEPT_DOCS },
+      (t) => t.ctrl<DashConsCtrl>().viewConsDocs('WFC 2604201'),
+      (t) => [t.route(), t.s.consigneedocdata.value],
+      ['viewconsigneedocs', [KEPT_DOCS[0], 2, 3]],
+    ],
+  ])('%s shows what the device kept and says nothing more', async (_, route, kept, tap, shown, expected) => {
+    const t = await offlineOn(route);
+    await keptFor(t, kept);
+    await tap(t);
+    await t.app.screenReady();
+    await settle();
+    expect([shown(t), t.texts()]).toEqual([expected, []]);
+  });
+
+  it.each<
+    [string, RouteName, Record<string, unknown>, (t: Awaited<ReturnType<typeof offlineOn>>) => unknown]
+  >([
+    [
+      'choosing an exporter with only one of its lists kept',
+      'dash',
+      { 'live|102|1': KEPT_LIVE },
+      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 102, 1, 'P', 'KESAR'),
+    ],
+    [
+      '"Refresh" of lists kept on the device',
+      'customer-details',
+      { 'live|101|1': KEPT_LIVE, 'sob|101|1': KEPT_SOB },
+      (t) => t.ctrl<DashCtrl>().refresh(),
+    ],
+    [
+      '"Refresh" of the booking list kept on the device',
+      'bookinglist',
+      { 'booking|101|1': KEPT_BOOKINGS },
+      (t) => t.ctrl<DashCtrl>().refreshBookings(),
+    ],
+    [
+      '"Refresh" of consignee shipments kept on the device',
+      'consignee-details',
+      { 'consignee|GetLiveShipments|31|frd': KEPT_SHIPMENTS },
+      (t) => t.ctrl<DashConsCtrl>().refresh(),
+    ],
+  ])('%s still says the app is offline: nothing fresh came', async (_, route, kept, tap) => {
+    const t = await offlineOn(route);
+    await keptFor(t, kept);
+    await tap(t);
+    await t.app.screenReady();
+    await settle();
+    expect(t.texts()).toEqual([OFFLINE_TEXT]);
   });
 
   it("loads that a screen runs by itself, and the chat's refresh, stay silent", async () => {

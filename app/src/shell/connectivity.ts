@@ -11,9 +11,13 @@ export const OFFLINE_TEXT = 'You are offline. Try again when connected.';
 export interface NetworkTaps {
   /**
    * Runs the tap's work. If a call made meanwhile ends with the app offline, the user is told so once the
-   * work is over; the work itself goes on as usual, so a failed call still changes nothing.
+   * work is over; the work itself goes on as usual, so a failed call still changes nothing. `served`
+   * reads the work's result: true when the tap got what it asked for all the same (a list kept on the
+   * device, shown with its offline stamp), and then nothing is said.
    */
-  needsNetwork<T>(work: () => Promise<T>): Promise<T>;
+  needsNetwork<T>(work: () => Promise<T>, served?: (result: T) => boolean): Promise<T>;
+  /** True while the header shows the "Offline" marker. */
+  readonly offline: ReadonlySignal<boolean>;
 }
 
 /**
@@ -45,12 +49,15 @@ export class Connectivity implements NetworkTaps {
     if (this.state.value) this.cutOff++;
   }
 
-  async needsNetwork<T>(work: () => Promise<T>): Promise<T> {
+  async needsNetwork<T>(work: () => Promise<T>, served?: (result: T) => boolean): Promise<T> {
     const before = this.cutOff;
+    let answered = false;
     try {
-      return await work();
+      const result = await work();
+      answered = served?.(result) ?? false;
+      return result;
     } finally {
-      if (this.cutOff > before) this.sayOffline();
+      if (this.cutOff > before && !answered) this.sayOffline();
     }
   }
 

@@ -15,6 +15,8 @@ export interface Navigator {
   /** `replace` overwrites the current history entry instead of adding one. */
   go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
   href(route: RouteName): string;
+  /** The route shown now. */
+  current(): RouteName | undefined;
   /** A hook run before every route change, which may cancel it; gives its removal. */
   onChange(hook: (change: RouteChange<RouteName>) => void): () => void;
 }
@@ -39,4 +41,6 @@ export interface AppContext {
   events: EventBus;
   /** Taps whose action needs the network run it through this, which tells the user when offline. */
   connectivity: NetworkTaps;
+  /** How many of the user's documents wait in the outbox; the header's badge shows it. */
+  waitingToSend: Signal<number>;
 }

@@ -7,10 +7,15 @@ type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
  */
 export function keepEarlyInput(root: HTMLElement): () => void {
   const doc = root.ownerDocument;
-  const typed = [...root.querySelectorAll<Field>('input[id], select[id], textarea[id]')].map((f) => ({
-    id: f.id,
-    value: f.value,
-  }));
+  // Only what the user changed: the app may fill a field itself (a remembered e-mail), and the page
+  // copy's empty value must not wipe that.
+  const changed = (f: Field) =>
+    f instanceof HTMLSelectElement
+      ? [...f.options].some((o) => o.selected !== o.defaultSelected)
+      : f.value !== f.defaultValue;
+  const typed = [...root.querySelectorAll<Field>('input[id], select[id], textarea[id]')]
+    .filter(changed)
+    .map((f) => ({ id: f.id, value: f.value }));
   const focused =
     doc.activeElement instanceof HTMLElement && root.contains(doc.activeElement) ? doc.activeElement.id : '';
   return () => {

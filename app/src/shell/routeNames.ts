@@ -17,6 +17,7 @@ export const ROUTE_PATHS = {
   viewconsigneedocs: '/viewconsigneedocs',
   consignreesnaps: '/consignreesnaps',
   consignreedeclaration: '/consignreedeclaration',
+  outbox: '/outbox',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;

@@ -10,6 +10,7 @@ const consignee = lazyFeature(() => import('../consignee/consigneeScreens').then
 const chat = lazyFeature(() => import('../chat/chatScreens').then((m) => m.CHAT_SCREENS));
 const booking = lazyFeature(() => import('../booking/bookingScreens').then((m) => m.BOOKING_SCREENS));
 const invoice = lazyFeature(() => import('../invoice/invoiceScreens').then((m) => m.INVOICE_SCREENS));
+const outbox = lazyFeature(() => import('../outbox/outboxScreens').then((m) => m.OUTBOX_SCREENS));
 
 /** The route table: each route's screen and the controller that builds it. */
 export const SCREENS: Record<RouteName, ScreenDef> = {
@@ -34,4 +35,5 @@ export const SCREENS: Record<RouteName, ScreenDef> = {
   viewconsigneedocs: consignee('viewconsigneedocs', 'DashConsCtrl'),
   consignreesnaps: consignee('consignreesnaps', 'ConsigneeCameraCtrl'),
   consignreedeclaration: consignee('consignreedeclaration', 'DeclConsCtrl'),
+  outbox: outbox('outbox', 'OutboxCtrl'),
 };

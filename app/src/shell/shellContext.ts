@@ -8,10 +8,16 @@ export interface ShellOps {
   logout(): Promise<void>;
   /** True while the app is cut off from the network. */
   offline: ReadonlySignal<boolean>;
+  /** How many of the user's documents wait to be sent. */
+  waiting: ReadonlySignal<number>;
+  /** Opens the "Waiting to send" list. */
+  openOutbox(): void;
 }
 
 export const ShellContext = createContext<ShellOps>({
   toggleLeft: () => {},
   logout: async () => {},
   offline: signal(false),
+  waiting: signal(0),
+  openOutbox: () => {},
 });

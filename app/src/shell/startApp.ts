@@ -1,4 +1,5 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture/captureReset';
+import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
+import { log } from '../log';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
@@ -19,7 +20,7 @@ import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import type { ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -68,7 +69,13 @@ export async function startApp(
   const state = createAppState();
 
   // 3. The session, with remembered credentials.
-  const auth = await AuthService.create(state, platform.credentials, service);
+  const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
+  // Nothing a user's lists showed stays on the device after their logout.
+  auth.onLogout(() =>
+    platform.kept
+      .clear()
+      .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
+  );
   router.onChange(stayWhileUploading(state));
   router.onChange(clearalldataOnRouteChange(state));
   router.onChange(sessionGuard(auth, router, events));
@@ -76,11 +83,14 @@ export async function startApp(
   const nav = {
     go: router.go.bind(router),
     href: router.href.bind(router),
+    current: () => router.shown.value?.route,
     onChange: router.onChange.bind(router),
   };
   // 4. The root screen: start values and the session events.
-  const root = new RootCtrl({ state, auth, service, nav, platform, dialogs, events, connectivity });
-  const ctx: AppContext = { state, root, auth, service, nav, platform, dialogs, events, connectivity };
+  const waitingToSend = signal(0);
+  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend };
+  const root = new RootCtrl(base);
+  const ctx: AppContext = { ...base, root };
 
   const logout = async () => {
     await auth.logout();
@@ -92,6 +102,8 @@ export async function startApp(
     toggleLeft: () => menu.toggleLeft(),
     logout,
     offline: connectivity.offline,
+    waiting: waitingToSend,
+    openOutbox: () => router.go('outbox'),
   };
 
   // Each route change builds the target's screen with a fresh controller and stops the one left.

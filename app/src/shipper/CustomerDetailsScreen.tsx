@@ -1,72 +1,146 @@
+import {
+  cameraColumn,
+  chatColumn,
+  ListSection,
+  ListTable,
+  PullToRefresh,
+  referenceColumn,
+  useClock,
+  type Column,
+  type Row,
+  type RowActions,
+} from '../lists';
+import type { ServiceRecord } from '../service/decode';
 import { HeaderBar } from '../ui/HeaderBar';
+import type { BookedRow, BookedSort } from './bookedList';
 import type { DashCtrl } from './DashCtrl';
-import { shipmentField } from './fields';
-import { StatusCell } from './ShipmentCells';
-import { ShipmentTable, textColumn, type ShipmentColumn } from './ShipmentTable';
+import { cutoffColumn, documentColumns, textColumn } from './ShipmentColumns';
 
-const status = (heading: string, field: string, name: string): ShipmentColumn => ({
-  heading,
-  center: true,
-  cell: (r) => <StatusCell key={heading} value={shipmentField(r, field)} name={name} />,
-});
+const SORTS: ReadonlyArray<{ value: BookedSort; label: string }> = [
+  { value: 'cutoff', label: 'By cut-off date' },
+  { value: 'reference', label: 'By reference' },
+];
 
-const LIVE_COLUMNS: readonly ShipmentColumn[] = [
-  textColumn('Cut-Off Date', 'ETB'),
-  status('SB', 'Shipping_bill', 'Shipping bill'),
-  status('VGM', 'VGM_Doc', 'VGM'),
-  status('DG', 'DG_document', 'DG document'),
-];
-const SOB_COLUMNS: readonly ShipmentColumn[] = [
-  textColumn('SOB Date', 'SOB_Date'),
-  textColumn('Lock Text', 'Lock_Text'),
-];
+function bookedColumns(ctrl: DashCtrl, now: number): Column<BookedRow>[] {
+  const act: RowActions = {
+    open: (i) => ctrl.viewDocs(i),
+    chat: (i) => ctrl.chatFn(i, 'shipper'),
+  };
+  return [
+    chatColumn('BL', act),
+    referenceColumn<BookedRow>('BL', 'BL', (r) => r.urgent),
+    cutoffColumn(now),
+    ...documentColumns,
+    cameraColumn('View Docs', 'BL', act),
+  ];
+}
+
+function sobColumns(ctrl: DashCtrl): Column<Row<ServiceRecord>>[] {
+  const act: RowActions = {
+    open: (i) => ctrl.viewSOBDocs(i),
+    chat: (i) => ctrl.chatFn(i, 'sob'),
+  };
+  return [
+    chatColumn('refid', act),
+    referenceColumn('REF ID', 'refid'),
+    textColumn('SOB Date', 'SOB_Date', 'sobdate'),
+    textColumn('Lock Text', 'Lock_Text', 'locktext'),
+    cameraColumn('View Doc', 'refid', act),
+  ];
+}
 
 /** The working exporter's shipments: booked (live) and after shipment on board. */
 export function CustomerDetailsScreen({ ctrl }: { ctrl: DashCtrl }) {
+  useClock(ctrl.now);
   const s = ctrl.state;
+  const now = ctrl.now.value;
+  const { live, sob } = ctrl.feeds;
+  const booked = ctrl.bookedShown.value;
+  const sobRows = ctrl.sobShown.value;
+  const needs = ctrl.needsDocuments.value;
   return (
     <div class="screen">
       <HeaderBar title={s._ecname.value} onLogout={() => ctrl.logout()} />
       <main class="content list-content">
-        <div class="section-head">
-          <h2>Booked List</h2>
-          <div class="section-actions">
-            <button type="button" class="button small" onClick={() => ctrl.refresh()}>
-              Refresh
-            </button>
-            <button
-              type="button"
-              class="button small"
-              onClick={() => ctrl.bookingList('shipperbookinglist', s.eid.value, s.portid.value)}
-            >
-              Booking List
-            </button>
-          </div>
-        </div>
-        <ShipmentTable
-          label="Booked List"
-          rowClass="live-row"
-          items={s.shipperdata.value}
-          reference={{ heading: 'BL', field: 'BL' }}
-          columns={LIVE_COLUMNS}
-          cameraHeading="View Docs"
-          onOpen={(i) => ctrl.viewDocs(i)}
-          onChat={(i) => ctrl.chatFn(i, 'shipper')}
-        />
-
-        <div class="section-head">
-          <h2>SOB Done List</h2>
-        </div>
-        <ShipmentTable
-          label="SOB Done List"
-          rowClass="sob-row"
-          items={s.sob.value}
-          reference={{ heading: 'REF ID', field: 'refid' }}
-          columns={SOB_COLUMNS}
-          cameraHeading="View Doc"
-          onOpen={(i) => ctrl.viewSOBDocs(i)}
-          onChat={(i) => ctrl.chatFn(i, 'sob')}
-        />
+        <PullToRefresh
+          onRefresh={() => ctrl.refresh()}
+          busy={live.phase.value === 'loading' || sob.phase.value === 'loading'}
+        >
+          <ListSection
+            heading="Booked List"
+            feed={live}
+            now={now}
+            total={s.shipperdata.value.length}
+            shown={booked.length}
+            emptyText="No shipments booked yet"
+            actions={
+              <>
+                <button type="button" class="button small" onClick={() => ctrl.refresh()}>
+                  Refresh
+                </button>
+                <button
+                  type="button"
+                  class="button small"
+                  onClick={() => ctrl.bookingList('shipperbookinglist', s.eid.value, s.portid.value)}
+                >
+                  Booking List
+                </button>
+              </>
+            }
+            tools={
+              <>
+                <button
+                  type="button"
+                  class={needs ? 'chip on' : 'chip'}
+                  aria-pressed={needs}
+                  onClick={() => (ctrl.needsDocuments.value = !needs)}
+                >
+                  Needs documents
+                </button>
+                <label class="list-sort">
+                  <span class="visually-hidden">Sort by</span>
+                  <select
+                    value={ctrl.bookedSort.value}
+                    onChange={(e) => (ctrl.bookedSort.value = e.currentTarget.value as BookedSort)}
+                  >
+                    {SORTS.map((o) => (
+                      <option key={o.value} value={o.value}>
+                        {o.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              </>
+            }
+          >
+            <ListTable
+              label="Booked List"
+              rowClass="live-row"
+              columns={bookedColumns(ctrl, now)}
+              rows={booked}
+              estimate={132}
+              rowState={(r) => (r.urgent ? 'urgent' : undefined)}
+              onOpen={(r) => ctrl.viewDocs(r.index)}
+            />
+          </ListSection>
+          <ListSection
+            heading="SOB Done List"
+            feed={sob}
+            now={now}
+            total={s.sob.value.length}
+            shown={sobRows.length}
+            emptyText="No shipments shipped on board yet"
+          >
+            <ListTable
+              label="SOB Done List"
+              rowClass="sob-row"
+              columns={sobColumns(ctrl)}
+              rows={sobRows}
+              estimate={116}
+              onOpen={(r) => ctrl.viewSOBDocs(r.index)}
+            />
+          </ListSection>
+        </PullToRefresh>
       </main>
     </div>
   );

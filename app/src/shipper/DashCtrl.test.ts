@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withoutFirstBlank } from '../chat/openChat';
+import { withoutFirstBlank } from '../chat';
 import { settle, startFakeApp } from '../testing';
 import type { ServiceRecord } from '../service/decode';
 import { DashCtrl } from './DashCtrl';
@@ -237,5 +237,74 @@ describe('DashCtrl', () => {
       [],
     ]);
     expect(t.credentials.entries.size).toBe(0);
+  });
+
+  it("keeps each list's last answer for the user and exporter, shown at once offline and gone at logout", async () => {
+    const t = await dash();
+    const s = t.app.ctx.state;
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    await settle();
+    expect(t.kept.keys().filter(([, key]) => key.includes('|101|'))).toEqual([
+      ['ship@x.test', 'live|101|1'],
+      ['ship@x.test', 'sob|101|1'],
+    ]);
+
+    // No network: another exporter and back, the lists come from the device, marked so.
+    t.http.answer('Getdata', { status: 0 });
+    await t.go('dash');
+    t.ctrl().viewCustomerData('getuploadeddocs', 102, 2, 'B', 'Second');
+    await settle();
+    expect(s.shipperdata.value).toEqual([]);
+    expect(t.ctrl().feeds.live.phase.value).toBe('failed');
+    await t.go('dash');
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    await settle();
+    expect([s.shipperdata.value, s.sob.value]).toEqual([live, sob]);
+    expect([t.ctrl().feeds.live.fromDevice.value, t.ctrl().feeds.live.phase.value]).toEqual([true, 'failed']);
+
+    await t.ctrl().logout();
+    expect(t.kept.entries.size).toBe(0);
+    // The next user of the device, for the same exporter, offline: nothing of the last one.
+    await t.app.ctx.auth.storeUserCredentials('next@x.test|pw', '0');
+    await t.go('dash');
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    await settle();
+    expect([s.shipperdata.value, s.sob.value]).toEqual([[], []]);
+  });
+
+  it('the booked list shown: sorted, narrowed and searched, each row opening its own shipment', async () => {
+    const t = await dash();
+    const s = t.app.ctx.state;
+    t.http.reply('Getdata', [
+      { BL: 'ZED 1', ETB: '01/04/2026 10:00', 'Shipping bill': '/s', 'VGM Doc': '/v', 'DG document': '/d' },
+      { BL: 'ABC 2', ETB: '03/04/2026 10:00', 'Shipping bill': 0 },
+      { BL: 'MID 3', ETB: '02/04/2026 10:00', 'VGM Doc': '' },
+    ]);
+    t.ctrl().viewCustomerData('getuploadeddocs', 101, 1, 'A', 'First');
+    await settle();
+    const c = t.ctrl();
+    const shown = () => c.bookedShown.value.map((r) => r.record.BL);
+    expect(shown()).toEqual(['ZED 1', 'MID 3', 'ABC 2']);
+    c.bookedSort.value = 'reference';
+    expect(shown()).toEqual(['ABC 2', 'MID 3', 'ZED 1']);
+    c.needsDocuments.value = true;
+    expect(shown()).toEqual(['ABC 2', 'MID 3']);
+    c.feeds.live.query.value = 'mid3';
+    expect(shown()).toEqual(['MID 3']);
+    c.viewDocs(c.bookedShown.value[0]!.index);
+    expect(s.bl.value).toBe('MID 3');
+
+    // The search, the chip and the order outlive the screen and a refresh, not a change of exporter.
+    await t.go('customer-details');
+    t.ctrl().refresh();
+    await settle();
+    expect(t.ctrl().bookedShown.value.map((r) => r.record.BL)).toEqual(['MID 3']);
+    await t.go('dash');
+    t.ctrl().viewCustomerData('getuploadeddocs', 102, 2, 'B', 'Second');
+    expect([
+      t.ctrl().feeds.live.query.value,
+      t.ctrl().needsDocuments.value,
+      t.ctrl().bookedSort.value,
+    ]).toEqual(['', false, 'cutoff']);
   });
 });

@@ -1,12 +1,28 @@
-import { openChat } from '../chat/openChat';
-import { loadQuestionList } from '../chat/questionList';
+import { computed, signal } from '@preact/signals';
+import { loadQuestionList, openChat } from '../chat';
+import { config } from '../config';
+import { Searcher, type Row } from '../lists';
 import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeNames';
+import { arrangeBooked, type BookedRow } from './bookedList';
 import { DocumentViewer } from './DocumentViewer';
+import { shipmentField } from './fields';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
+
+// What the search looks through: the texts each list shows of a shipment.
+const BOOKED_SEARCH = new Searcher<ServiceRecord>((r) => [r.BL, r.ETB]);
+const SOB_SEARCH = new Searcher<ServiceRecord>((r) => [
+  r.refid,
+  shipmentField(r, 'SOB_Date'),
+  shipmentField(r, 'Lock_Text'),
+]);
+const BOOKING_SEARCH = new Searcher<ServiceRecord>((r) => [r.BL, r.BOOKED, r.PICKED, r.TOPICK]);
+
+const rowsOf = (records: readonly ServiceRecord[]): Row<ServiceRecord>[] =>
+  records.map((record, index) => ({ record, index }));
 
 /** The shipper screens: exporter choice, shipment lists, booking list, document views. */
 export class DashCtrl {
@@ -14,6 +30,31 @@ export class DashCtrl {
   private readonly loaders: ShipperLoaders;
   private left = false;
   private checkingInvoice = false;
+  /** The time countdowns are worked out from; the lists screen moves it on. */
+  readonly now = signal(Date.now());
+
+  /** The booked list as shown: urgent rows first, sorted, then narrowed by the chip and the search. */
+  readonly booked = computed((): readonly BookedRow[] => {
+    const l = this.loaders;
+    const arranged = arrangeBooked(
+      this.ctx.state.shipperdata.value,
+      l.bookedSort.value,
+      this.now.value,
+      config.lineTimeZone,
+    );
+    return l.needsDocuments.value ? arranged.filter((r) => r.lacks) : arranged;
+  });
+  readonly bookedShown = computed(() =>
+    BOOKED_SEARCH.filter(this.booked.value, this.loaders.feeds.live.query.value, (r) => r.record),
+  );
+  private readonly sobRows = computed(() => rowsOf(this.ctx.state.sob.value));
+  readonly sobShown = computed(() =>
+    SOB_SEARCH.filter(this.sobRows.value, this.loaders.feeds.sob.query.value, (r) => r.record),
+  );
+  private readonly bookingRows = computed(() => rowsOf(this.ctx.state.bookingdata.value));
+  readonly bookingShown = computed(() =>
+    BOOKING_SEARCH.filter(this.bookingRows.value, this.loaders.feeds.booking.query.value, (r) => r.record),
+  );
 
   constructor(private readonly ctx: AppContext) {
     const { state, platform } = ctx;
@@ -29,12 +70,28 @@ export class DashCtrl {
     return this.ctx.state;
   }
 
+  /** Each list's loading state, when its rows are from, and its search. */
+  get feeds() {
+    return this.loaders.feeds;
+  }
+
+  get bookedSort() {
+    return this.loaders.bookedSort;
+  }
+
+  get needsDocuments() {
+    return this.loaders.needsDocuments;
+  }
+
   /** The login's records: the exporters this shipper works for. */
   get exporters(): ServiceRecord[] {
     return this.ctx.root.shipping.value;
   }
 
-  /** Makes an exporter the working one, loads its lists and opens them without waiting. */
+  /**
+   * Makes an exporter the working one, loads its lists and opens them without waiting. Offline, lists
+   * kept on the device for this exporter answer the tap; only without them is the user told.
+   */
   viewCustomerData(
     type: string,
     eid: Id,
@@ -42,11 +99,22 @@ export class DashCtrl {
     port: string | undefined,
     ecname: string,
   ): void {
+    this.openLists(type, eid, portid, port, ecname, (shown) => shown);
+  }
+
+  private openLists(
+    type: string,
+    eid: Id,
+    portid: Id | undefined,
+    port: string | undefined,
+    ecname: string,
+    served: (shown: boolean) => boolean,
+  ): void {
     const s = this.ctx.state;
     this.workFor(eid, portid);
     s.port.value = port;
     s._ecname.value = ecname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid));
+    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid), served);
     this.ctx.nav.go('customer-details');
   }
 
@@ -65,15 +133,28 @@ export class DashCtrl {
     this.ctx.nav.go(route);
   }
 
-  /** "Refresh": both lists again for the working exporter. */
+  /** "Refresh" and the pull: both lists again for the working exporter; offline, that is said. */
   refresh(): void {
     const s = this.ctx.state;
-    this.viewCustomerData('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value);
+    const fresh = () => false;
+    this.openLists('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value, fresh);
   }
 
+  /** Pull to refresh on the booking list, and its "Refresh": the bookings of the working exporter again. */
+  refreshBookings(): void {
+    const s = this.ctx.state;
+    void this.ctx.connectivity.needsNetwork(() =>
+      this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value),
+    );
+  }
+
+  /** Opens the booking list; offline, the one kept on the device answers the tap. */
   bookingList(type: string, eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getbookingdata(type, eid, portid));
+    void this.ctx.connectivity.needsNetwork(
+      () => this.loaders.getbookingdata(type, eid, portid),
+      (shown) => shown,
+    );
     this.ctx.nav.go('bookinglist');
   }
 

@@ -2,7 +2,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { ChoiceList } from '../ui/ChoiceList';
 import type { DashCtrl } from './DashCtrl';
 import type { Id } from '../shell/appState';
-import { text } from './ShipmentCells';
+import { text } from '../lists';
 
 /** The dashboard: the exporters of the login, one row each. */
 export function DashScreen({ ctrl }: { ctrl: DashCtrl }) {

@@ -22,5 +22,13 @@ export function DocsScreen({ ctrl, sob }: { ctrl: DashCtrl; sob: boolean }) {
       capture: () => type !== null && ctrl.takeSnaps(value ?? '', type),
     };
   });
-  return <DocumentSlotsScreen rows={rows} state={s} viewer={ctrl.viewer} logout={() => ctrl.logout()} />;
+  return (
+    <DocumentSlotsScreen
+      rows={rows}
+      state={s}
+      viewer={ctrl.viewer}
+      logout={() => ctrl.logout()}
+      feed={sob ? ctrl.feeds.sob : ctrl.feeds.live}
+    />
+  );
 }

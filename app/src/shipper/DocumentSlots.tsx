@@ -1,3 +1,4 @@
+import { ListStamp, type ListFeed } from '../lists';
 import type { AppState } from '../shell/appState';
 import { HeaderBar } from '../ui/HeaderBar';
 import { CameraIcon, DocumentIcon } from '../ui/icons';
@@ -23,6 +24,8 @@ export function DocumentSlotsScreen(props: {
   state: AppState;
   viewer: DocumentViewer;
   logout(): void;
+  /** The list the documents were read from: how old they are. */
+  feed?: ListFeed;
 }) {
   const s = props.state;
   return (
@@ -32,6 +35,7 @@ export function DocumentSlotsScreen(props: {
         <p class="ref-line">
           Ref. No.: <strong>{s.bl.value}</strong>
         </p>
+        {props.feed && <ListStamp feed={props.feed} now={Date.now()} />}
         <div class="table" role="table" aria-label="View / Upload Docs">
           <div class="table-head" role="row">
             <span role="columnheader">View / Upload Docs</span>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isMissing } from './documentStatus';
 import { shipmentField } from './fields';
-import { badgeKind } from './ShipmentCells';
+import { badgeKind } from '../lists';
 
 describe('shipment fields', () => {
   it('are read by their blank-free names under the names the service gives them, "Other Document1" included', () => {

@@ -1,24 +1,45 @@
-import { silently } from '../service/client';
+import { signal } from '@preact/signals';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
+import { ListFeed } from '../lists';
+import type { BookedSort } from './bookedList';
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
   Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+const records = (v: unknown) => (isRecords(v) ? v : undefined);
+
+export type ShipperList = 'live' | 'sob' | 'booking';
 
 /**
  * The shipper list loaders. Each load of a list supersedes the earlier ones: a reply that arrives after
  * the reply to a later request is dropped, so a slow answer for the previous exporter cannot replace
- * the lists of the one chosen since.
+ * the lists of the one chosen since. Each list's last answer is kept on the device for the user and
+ * exporter, and shows while the fresh one is on its way or cannot come.
  */
 export class ShipperLoaders {
-  private readonly latest = { live: 0, sob: 0, booking: 0 };
+  readonly feeds: Record<ShipperList, ListFeed> = {
+    live: new ListFeed(),
+    sob: new ListFeed(),
+    booking: new ListFeed(),
+  };
+  /** How the booked list is ordered, and whether it shows only the shipments that lack a document. */
+  readonly bookedSort = signal<BookedSort>('cutoff');
+  readonly needsDocuments = signal(false);
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    ctx.auth.onLogout(() => this.forgetFeeds());
+  }
+
+  private forgetFeeds(): void {
+    for (const feed of Object.values(this.feeds)) feed.forget();
+    this.bookedSort.value = 'cutoff';
+    this.needsDocuments.value = false;
+  }
 
   /** Drops the lists of the exporter worked for so far, with every reply still coming for them. */
   forgetExporter(): void {
-    for (const list of Object.keys(this.latest) as (keyof ShipperLoaders['latest'])[]) this.latest[list]++;
+    this.forgetFeeds();
     const s = this.ctx.state;
     s.shipperdata.value = [];
     s.sob.value = [];
@@ -27,23 +48,28 @@ export class ShipperLoaders {
   }
 
   private load(
-    list: keyof ShipperLoaders['latest'],
-    work: () => Promise<unknown>,
-    store: (r: ServiceRecord[]) => void,
-  ) {
-    const ticket = ++this.latest[list];
-    return silently(async () => {
-      const reply = await work();
+    list: ShipperList,
+    eid: Id,
+    portid: Id | undefined,
+    fetch: () => Promise<unknown>,
+    show: (r: ServiceRecord[]) => void,
+  ): Promise<boolean> {
+    const { auth, platform } = this.ctx;
+    return this.feeds[list].load({
+      kept: { store: platform.kept, user: auth.username, key: `${list}|${eid}|${portid ?? ''}` },
+      fetch,
       // A reply that is not a list of records would leave the screen nothing it can show.
-      if (ticket === this.latest[list] && isRecords(reply)) store(reply);
+      accept: records,
+      show,
     });
   }
 
   /**
    * Loads the live list and the list after shipment on board, decoded as received: fields named with
-   * blanks are read through `shipmentField`. Returns at once.
+   * blanks are read through `shipmentField`. Resolves with whether both then show an answer of this
+   * load, fresh or kept.
    */
-  getdata(type: string, eid: Id, portid: Id | undefined): Promise<unknown> {
+  async getdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     state.pushbot.value?.();
     const query = (t: string) =>
@@ -54,22 +80,29 @@ export class ShipperLoaders {
       ] as const;
     const live = this.load(
       'live',
+      eid,
+      portid,
       () => service.call('Getdata', query(type)),
       (r) => (state.shipperdata.value = r),
     );
     const sob = this.load(
       'sob',
+      eid,
+      portid,
       () => service.call('Getdata', query('aftersob')),
       (r) => (state.sob.value = r),
     );
-    return Promise.all([live, sob]);
+    const shown = await Promise.all([live, sob]);
+    return shown.every(Boolean);
   }
 
-  /** Loads the booking list, decoded as received; returns at once. */
-  getbookingdata(type: string, eid: Id, portid: Id | undefined): Promise<unknown> {
+  /** Loads the booking list, decoded as received; resolves with whether it shows an answer of this load. */
+  getbookingdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     return this.load(
       'booking',
+      eid,
+      portid,
       () =>
         service.call('Getdata', [
           ['type', type],

@@ -81,8 +81,14 @@ function ProgressOverlay({ text, onCancel }: { text: string; onCancel: (() => vo
 /** Shows the open pop-ups (newest on top) and the blocking progress indicator. */
 export function DialogHost({ dialogs }: { dialogs: DialogService }) {
   const progress = dialogs.progress.value;
+  const notice = dialogs.notice.value;
   return (
     <>
+      {notice !== null && (
+        <div class="notice" role="status">
+          {notice}
+        </div>
+      )}
       {dialogs.open.value.map((d) => (
         <ModalDialog key={d.id} dialog={d} />
       ))}

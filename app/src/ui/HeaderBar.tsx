@@ -2,9 +2,19 @@ import { useContext } from 'preact/hooks';
 import { ShellContext } from '../shell/shellContext';
 import { MenuIcon } from './icons';
 import { OfflineMarker } from './OfflineMarker';
+import { OutboxBadge } from './OutboxBadge';
 
 /** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
-export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () => void | Promise<void> }) {
+export function HeaderBar({
+  title,
+  onLogout,
+  badge = true,
+}: {
+  title?: string;
+  onLogout?: () => void | Promise<void>;
+  /** The waiting-to-send badge; the list it opens has no need of it. */
+  badge?: boolean;
+}) {
   const shell = useContext(ShellContext);
   return (
     <header class="header-bar">
@@ -12,6 +22,7 @@ export function HeaderBar({ title, onLogout }: { title?: string; onLogout?: () =
         <MenuIcon />
       </button>
       <h1 class="header-title">{title}</h1>
+      {badge && <OutboxBadge />}
       <OfflineMarker />
       <button
         type="button"

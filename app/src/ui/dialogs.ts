@@ -39,7 +39,12 @@ export interface Dialogs {
   /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
   showProgress(text: string, onCancel?: () => void): void;
   hideProgress(): void;
+  /** A short notice at the foot of the screen that goes by itself; it blocks nothing. */
+  notify(text: string): void;
 }
+
+/** How long a notice stays. */
+export const NOTICE_MS = 6000;
 
 /** Dialogs held as signals, shown by the dialog host of the root screen. */
 export class DialogService implements Dialogs {
@@ -47,7 +52,10 @@ export class DialogService implements Dialogs {
   readonly progress = signal<string | null>(null);
   /** What the indicator's "Cancel" does; null while it offers none. */
   readonly progressCancel = signal<(() => void) | null>(null);
+  /** The notice shown, if any. */
+  readonly notice = signal<string | null>(null);
   private nextId = 1;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>): Promise<V> {
     return new Promise<V>((resolve) => {
@@ -105,5 +113,11 @@ export class DialogService implements Dialogs {
   hideProgress(): void {
     this.progress.value = null;
     this.progressCancel.value = null;
+  }
+
+  notify(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.value = text;
+    this.noticeTimer = setTimeout(() => (this.notice.value = null), NOTICE_MS);
   }
 }

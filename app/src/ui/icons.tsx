@@ -30,3 +30,9 @@ export const SelectIcon = () => svg('M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM8 12.
 
 /** A waste bin: delete. */
 export const TrashIcon = () => svg('M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3', 22);
+
+/** An arrow out of a tray: documents waiting to be sent. */
+export const OutboxIcon = () => svg('M12 15V4M7.5 8.5 12 4l4.5 4.5M4 13v6h16v-6', 20);
+
+/** A warning triangle: something needs doing soon. */
+export const WarningIcon = () => svg('M12 3l10 18H2zM12 10v5M12 18v.5', 18);

@@ -1,0 +1,79 @@
+import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee';
+import type { OutboxSubject } from '../platform/outboxStore';
+import type { ServiceClient } from '../service/client';
+import type { ServiceRecord } from '../service/decode';
+import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper';
+
+/** What the shipment's list says of a document: in its slot, still missing, or nothing to tell by. */
+export type DocumentState = 'held' | 'missing' | 'unknown';
+
+const records = (v: unknown): ServiceRecord[] | undefined =>
+  Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
+    ? (v as ServiceRecord[])
+    : undefined;
+
+/** The slot's field of a shipper document type, as both the live and the shipped-on-board views name it. */
+const shipperField = (type: string) =>
+  DOCUMENT_SLOTS.find((s) => s.liveType === type || s.sobType === type)?.field;
+
+/**
+ * Looks the document up with the lists the app itself reads: the shipper's live and shipped-on-board
+ * lists, the consignee's shipment documents. A failed call throws (the caller waits and asks again); a
+ * shipment or type the lists do not show, and a declaration, which no list holds, give `unknown`.
+ */
+export async function documentState(service: ServiceClient, subject: OutboxSubject): Promise<DocumentState> {
+  switch (subject.kind) {
+    case 'shipper': {
+      const field = shipperField(subject.blType);
+      if (!field) return 'unknown';
+      const query = (type: string) =>
+        [
+          ['type', type],
+          ['e_id', subject.eid],
+          ['portid', subject.portid],
+        ] as const;
+      const [live, sob] = await Promise.all([
+        service.call('Getdata', query('getuploadeddocs')),
+        service.call('Getdata', query('aftersob')),
+      ]);
+      const shipments = [
+        ...(records(live) ?? []).filter((r) => String(r.BL ?? '') === subject.bl),
+        ...(records(sob) ?? []).filter((r) => String(r.refid ?? '') === subject.bl),
+      ];
+      if (shipments.length === 0) return 'unknown';
+      return shipments.some((r) => !isMissing(shipmentField(r, field))) ? 'held' : 'missing';
+    }
+    case 'consignee': {
+      const slot = CONSIGNEE_SLOTS.find((s) => s.captureType === subject.blType);
+      if (!slot) return 'unknown';
+      const docs = records(await service.call('GetUploadedDocs', [['refid', subject.bl]]));
+      if (!docs) return 'unknown';
+      return heldRecord(fillConsigneeSlots(docs)[slot.position], slot.documentType) ? 'held' : 'missing';
+    }
+    case 'declaration':
+      return 'unknown';
+  }
+}
+
+/** The document's name as its view labels it ("Shipping Bill", "OBL"), or "Declaration". */
+export function documentName(subject: OutboxSubject): string {
+  switch (subject.kind) {
+    case 'shipper': {
+      const slot = DOCUMENT_SLOTS.find((s) => s.liveType === subject.blType || s.sobType === subject.blType);
+      return slot ? slot.label.replace(/:$/, '') : 'Document';
+    }
+    case 'consignee': {
+      const slot = CONSIGNEE_SLOTS.find((s) => s.captureType === subject.blType);
+      return slot ? slot.label.replace(/:$/, '') : 'Document';
+    }
+    case 'declaration':
+      return 'Declaration';
+  }
+}
+
+/** The notice of a request answered after its screen was left. */
+export function deliveredText(subject: OutboxSubject): string {
+  return subject.kind === 'declaration'
+    ? `Declaration for BL ${subject.bl} sent`
+    : `${documentName(subject)} of ${subject.bl} uploaded`;
+}

@@ -1,0 +1,93 @@
+import { log } from '../log';
+import { OutboxFull, type OutboxItem } from '../platform/outboxStore';
+import type { SoapOutcome } from '../platform/soap';
+import { ApiEndpoint } from '../service/endpoint';
+import type { AppContext } from '../shell/context';
+import { outboxFor, type OutboxJob } from './appOutbox';
+import { filledParameter, timeoutFor } from './sender';
+
+/**
+ * How a tap's request went, as its screen tells it. `sent`: the service's success answer (or its list
+ * shows the document already); `refused`: the service said no, nothing is kept, the screen keeps what
+ * it had; `waiting`: kept on the device and sent later; `cancelled`: stopped by the user, nothing kept;
+ * `failed`: it could not be kept (`full` when the storage is full) nor sent.
+ */
+export type Delivery =
+  | { kind: 'sent'; reply: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'waiting' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; full: boolean };
+
+/**
+ * Keeps the request in the outbox first, then sends it. Where nothing can be kept (a full storage, a
+ * browser without IndexedDB) it is still sent straight away, as before the outbox.
+ */
+export async function deliver(
+  ctx: AppContext,
+  job: OutboxJob,
+  options: { onProgress?(percent: number): void; signal?: AbortSignal } = {},
+): Promise<Delivery> {
+  const outbox = outboxFor(ctx);
+  let item: OutboxItem | undefined;
+  let full = false;
+  if (outbox.available) {
+    try {
+      item = await outbox.enqueue(job);
+    } catch (e) {
+      full = e instanceof OutboxFull;
+      log(`${job.operation} not kept:`, e instanceof Error ? e.message : String(e));
+    }
+  }
+  if (!item) return sendStraight(ctx, job, full, options);
+
+  const result = await outbox.sendNow(item, { pictures: job.pictures, ...options });
+  switch (result.kind) {
+    case 'done':
+      return { kind: 'sent', reply: result.reply };
+    // Sent by another page meanwhile, or found in the list: the service has it.
+    case 'found':
+    case 'missing':
+      return { kind: 'sent', reply: '' };
+    case 'refused':
+      // The screen still holds the pictures to mend and send again; a kept copy would be a second one.
+      await outbox.discard(item.id);
+      return { kind: 'refused', message: result.message };
+    case 'cancelled':
+      await outbox.discard(item.id);
+      return { kind: 'cancelled' };
+    case 'waiting':
+    case 'busy':
+    case 'held':
+    case 'gone':
+      return { kind: 'waiting' };
+  }
+}
+
+/** The request without the outbox: its outcome only. */
+async function sendStraight(
+  ctx: AppContext,
+  job: OutboxJob,
+  full: boolean,
+  options: { onProgress?(percent: number): void; signal?: AbortSignal },
+): Promise<Delivery> {
+  const outcome = await new Promise<SoapOutcome>((done) =>
+    ctx.platform.soap.call(
+      {
+        address: ApiEndpoint.url,
+        operation: job.operation,
+        parameter: filledParameter(job.parameter, job.pictures),
+        onProgress: ({ loaded, total }) => {
+          if (total > 0) options.onProgress?.(Math.floor((loaded / total) * 100));
+        },
+        timeoutMs: timeoutFor(job.operation),
+        signal: options.signal,
+      },
+      done,
+    ),
+  );
+  if (outcome.ok) return { kind: 'sent', reply: outcome.reply };
+  log(`${job.operation} failed:`, outcome.reason, outcome.status, outcome.message);
+  if (outcome.reason === 'cancelled') return { kind: 'cancelled' };
+  return { kind: 'failed', full };
+}

@@ -1,0 +1,11 @@
+import { screenBuild } from '../shell/screens';
+import { OutboxCtrl } from './OutboxCtrl';
+import { OutboxScreen } from './OutboxScreen';
+
+/** The "Waiting to send" list; it comes in the outbox chunk. */
+export const OUTBOX_SCREENS = {
+  outbox: screenBuild(
+    (ctx) => new OutboxCtrl(ctx),
+    (ctrl) => <OutboxScreen ctrl={ctrl} />,
+  ),
+};

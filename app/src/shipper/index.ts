@@ -1,0 +1,8 @@
+// The shipper feature's public face: what other features may use of it.
+export { shipperLoaders } from './loaders';
+export { DocumentViewer } from './DocumentViewer';
+export { DocumentSlotsScreen } from './DocumentSlots';
+export type { DashCtrl } from './DashCtrl';
+export { isMissing } from './documentStatus';
+export { shipmentField } from './fields';
+export { DOCUMENT_SLOTS } from './slots';

@@ -1,0 +1,60 @@
+// npm run push -- <user name> <text>: sends a notification to a user's devices through the hub of
+// the demo service running on PORT (default 8080).
+import { printError, printLine } from '../../logger.ts';
+import { commandSecret, SECRET_ENV } from './secret.ts';
+import { PushSendError, sendPush } from './send.ts';
+
+export const USAGE = 'Usage: npm run push -- <user name> <text>';
+
+/** Where the service listens: its HOST, or this machine when it listens on every address. */
+function hostOf(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST?.trim();
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Where the command's answers go: stdout and stderr, or a test's lists. */
+export interface CommandOutput {
+  line(text: string): void;
+  error(text: string): void;
+}
+
+const STANDARD_OUTPUT: CommandOutput = { line: printLine, error: printError };
+
+/** Runs the command; returns the exit code. */
+export async function runPushCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  out: CommandOutput = STANDARD_OUTPUT,
+): Promise<number> {
+  const [user, ...words] = args;
+  const message = words.join(' ').trim();
+  if (!user?.trim() || message === '') {
+    out.line(USAGE);
+    return 2;
+  }
+  const port = env.PORT?.trim() || '8080';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+    out.error(`PORT must be a whole number from 0 to 65535, not "${port}".`);
+    return 2;
+  }
+  const secret = commandSecret(env);
+  if (!secret) {
+    out.error(
+      `No hub secret: start the demo service with npm start, or set ${SECRET_ENV} as it was started.`,
+    );
+    return 1;
+  }
+  try {
+    const sent = await sendPush(`http://${hostOf(env)}:${port}`, secret, user.trim(), message);
+    out.line(`Sent notification ${sent.pb_n_id} to ${sent.devices} device(s) of ${sent.alias}.`);
+    if (sent.devices === 0) out.line('No open app is logged in as that user right now.');
+    return 0;
+  } catch (error) {
+    if (error instanceof PushSendError) {
+      out.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,157 @@
+// The push hub's HTTP face, under /push. Devices register and get a random token that stands for
+// the device in every later call (alias, acknowledgement, event stream); sending and reading a
+// notification's state need the hub secret. Tokens travel in bodies and the stream's query, never in
+// a path, since request logs carry paths.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendText } from '../../http-text.ts';
+import type { HubEvent, PushHub } from './hub.ts';
+
+export const PUSH_PATH = '/push';
+
+const KEEPALIVE_MS = 25_000;
+const RETRY_MS = 5_000;
+const MAX_ALIAS = 254;
+const MAX_MESSAGE = 1_000;
+const MAX_TITLE = 100;
+
+export interface PushHubOptions {
+  /** Needed to send notifications and read their state. */
+  secret: string;
+  hub: PushHub;
+}
+
+/** Thrown for a body the hub cannot take; answered 400 with its text. */
+class BadPushRequest extends Error {
+  readonly statusCode = 400;
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new BadPushRequest('The body must be a JSON object.');
+  }
+  return body as Body;
+}
+
+function text(body: Body, key: string, max: number, options: { empty?: boolean } = {}): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw new BadPushRequest(`${key} must be a text.`);
+  if (value === '' && !options.empty) throw new BadPushRequest(`${key} must not be empty.`);
+  if (value.length > max) throw new BadPushRequest(`${key} must be at most ${max} characters.`);
+  return value;
+}
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+function eventText(event: HubEvent): string {
+  if (event.kind === 'user') return `event: user\ndata: ${JSON.stringify(event.data)}\n\n`;
+  const { pb_n_id, title, message } = event.notification;
+  return `event: notification\ndata: ${JSON.stringify({ pb_n_id, title, message })}\n\n`;
+}
+
+/** Registers the hub's routes; the returned hub is the one they use. */
+export function registerPushHub(app: FastifyInstance, options: PushHubOptions): PushHub {
+  const hub = options.hub;
+  const secret = digest(options.secret);
+
+  const senderAllowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (given !== '' && timingSafeEqual(digest(given), secret)) return true;
+    reply.header('www-authenticate', 'Bearer');
+    sendText(reply, 401, 'The hub secret is missing or wrong.');
+    return false;
+  };
+
+  app.post(`${PUSH_PATH}/devices`, async (request, reply) => {
+    const body = bodyOf(request);
+    const appId = text(body, 'appId', 24);
+    if (!/^[0-9a-f]{24}$/i.test(appId)) throw new BadPushRequest('appId must be 24 hexadecimal digits.');
+    const senderId = body.senderId;
+    if (
+      senderId !== undefined &&
+      senderId !== null &&
+      !(typeof senderId === 'string' && /^\d{12}$/.test(senderId))
+    ) {
+      throw new BadPushRequest('senderId must be 12 digits.');
+    }
+    return reply.code(201).send({ deviceId: await hub.register() });
+  });
+
+  app.post(`${PUSH_PATH}/alias`, async (request, reply) => {
+    const body = bodyOf(request);
+    const device = text(body, 'device', 100);
+    // The empty alias is what a device has before anyone logs in.
+    const alias = text(body, 'alias', MAX_ALIAS, { empty: true });
+    if (!(await hub.setAlias(device, alias))) return sendText(reply, 404, 'Unknown device.');
+    return reply.code(204).send();
+  });
+
+  app.post(`${PUSH_PATH}/ack`, async (request, reply) => {
+    const body = bodyOf(request);
+    const device = text(body, 'device', 100);
+    const id = text(body, 'pb_n_id', 100);
+    if (!(await hub.acknowledge(device, id)))
+      return sendText(reply, 404, 'No such notification for this device.');
+    return reply.code(204).send();
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>(`${PUSH_PATH}/events`, async (request, reply) => {
+    const device = request.query.device;
+    if (typeof device !== 'string' || !(await hub.knows(device)))
+      return sendText(reply, 404, 'Unknown device.');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.write(`retry: ${RETRY_MS}\n\n`);
+    const keepalive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+    keepalive.unref();
+    let detach: (() => void) | undefined;
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      clearInterval(keepalive);
+      detach?.();
+    });
+    const stream = {
+      send: (event: HubEvent) => void (res.writableEnded || res.write(eventText(event))),
+      end: () => res.end(),
+    };
+    try {
+      detach = await hub.attach(device, stream);
+      if (closed) detach?.();
+    } catch (error) {
+      request.log.error({ err: error }, 'push stream could not be attached');
+      res.end();
+    }
+  });
+
+  app.post(`${PUSH_PATH}/send`, async (request, reply) => {
+    if (!senderAllowed(request, reply)) return reply;
+    const body = bodyOf(request);
+    const alias = text(body, 'alias', MAX_ALIAS);
+    const message = text(body, 'message', MAX_MESSAGE);
+    const title = body.title === undefined ? 'Quayside' : text(body, 'title', MAX_TITLE);
+    return reply.code(201).send(await hub.send(alias, message, title));
+  });
+
+  app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, async (request, reply) => {
+    if (!senderAllowed(request, reply)) return reply;
+    const status = await hub.status(request.params.id);
+    if (!status) return sendText(reply, 404, 'No such notification.');
+    return reply.send(status);
+  });
+
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => hub.endStreams());
+  return hub;
+}

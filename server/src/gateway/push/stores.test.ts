@@ -1,0 +1,216 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serve, startRedis, tempDir, type RedisServer, type Served } from '../../test-support.ts';
+import { openGatewayDb } from '../state.ts';
+import { PushHub, type HubEvent } from './hub.ts';
+import { redisPushBackend } from './redisStore.ts';
+import { notificationStatus, sendPush } from './send.ts';
+import { SqlitePushStore } from './sqliteStore.ts';
+import { LocalFanout, type PushBackend } from './store.ts';
+
+const SECRET = 'store-secret-for-tests-0123456789';
+const APP_ID = '5f3c9a1e7b2d4c8e9a0f1b2c';
+
+let redis: RedisServer;
+const dir = tempDir();
+beforeAll(async () => {
+  redis = await startRedis();
+}, 20_000);
+afterAll(async () => {
+  await redis?.stop();
+  dir.remove();
+});
+
+let prefixes = 0;
+const backends: Array<[string, () => PushBackend]> = [
+  ['SQLite', () => ({ store: new SqlitePushStore(openGatewayDb(':memory:')), fanout: new LocalFanout() })],
+  // Each hub gets keys of its own on the one server.
+  ['Redis', () => redisPushBackend({ url: redis.url, prefix: `test${++prefixes}:` })],
+];
+
+function collect(): {
+  stream: { send(e: HubEvent): void; end(): void };
+  got: string[];
+  ended: () => boolean;
+} {
+  const got: string[] = [];
+  let ended = false;
+  return {
+    stream: {
+      send: (e) =>
+        void (e.kind === 'notification' ? got.push(e.notification.message) : got.push('connected')),
+      end: () => void (ended = true),
+    },
+    got,
+    ended: () => ended,
+  };
+}
+
+describe.each(backends)('the push hub on %s', (_name, make) => {
+  const open: PushBackend[] = [];
+  const hubWith = async (limits = {}) => {
+    const backend = make();
+    open.push(backend);
+    const hub = new PushHub(backend, limits);
+    await hub.whenReady();
+    return hub;
+  };
+  afterAll(async () => {
+    for (const b of open) {
+      await b.fanout.close();
+      await b.store.close();
+    }
+  });
+
+  it('past its device limit the hub forgets the oldest device and ends its stream', async () => {
+    const hub = await hubWith({ maxDevices: 2 });
+    const oldest = await hub.register();
+    const s = collect();
+    await hub.attach(oldest, s.stream);
+    const kept = await hub.register();
+    await hub.register();
+    await expect.poll(s.ended).toBe(true);
+    expect([await hub.knows(oldest), await hub.knows(kept)]).toEqual([false, true]);
+  });
+
+  it('a device without an open stream keeps only its latest waiting notifications, in order', async () => {
+    const hub = await hubWith({ maxPendingPerDevice: 2 });
+    const device = await hub.register();
+    await hub.setAlias(device, 'u');
+    for (const m of ['a', 'b', 'c']) await hub.send('u', m, 't');
+    const s = collect();
+    await hub.attach(device, s.stream);
+    expect(s.got).toEqual(['connected', 'b', 'c']);
+  });
+
+  it('sends to the alias’s devices only, counts acknowledgements, and forgets the oldest notifications', async () => {
+    const hub = await hubWith({ maxNotifications: 2 });
+    const [phone, tablet, other, idle] = [
+      await hub.register(),
+      await hub.register(),
+      await hub.register(),
+      await hub.register(),
+    ];
+    for (const d of [phone, tablet]) expect(await hub.setAlias(d, 'ship@x.test')).toBe(true);
+    await hub.setAlias(other, 'cha@x.test');
+    expect(await hub.setAlias('made-up', 'ship@x.test')).toBe(false);
+    const s = collect();
+    await hub.attach(phone, s.stream);
+    const first = await hub.send('ship@x.test', 'hello', 'Quayside');
+    expect(first).toMatchObject({ devices: 2, acknowledged: 0 });
+    await expect.poll(() => s.got).toEqual(['connected', 'hello']);
+    expect(await hub.acknowledge(phone, first.pb_n_id)).toBe(true);
+    expect(await hub.acknowledge(other, first.pb_n_id)).toBe(false);
+    expect(await hub.status(first.pb_n_id)).toEqual({ ...first, acknowledged: 1 });
+    // The empty alias belongs to nobody, not even devices that never logged in.
+    expect((await hub.send('', 'nobody', 't')).devices).toBe(0);
+    await hub.send('cha@x.test', 'third', 't');
+    expect(await hub.status(first.pb_n_id)).toBeUndefined();
+    expect(await hub.knows(idle)).toBe(true);
+  });
+});
+
+describe('push devices in the gateway’s SQLite file', () => {
+  it('outlive a restart of the gateway', async () => {
+    const gatewayDbPath = join(dir.path, 'gateway.sqlite');
+    const first = await serve({ pushSecret: SECRET, gatewayDbPath });
+    const device = await registerAt(first.base);
+    await aliasAt(first.base, device, 'ship@x.test');
+    await first.stop();
+    const second = await serve({ pushSecret: SECRET, gatewayDbPath });
+    try {
+      expect((await sendPush(second.base, SECRET, 'ship@x.test', 'still here')).devices).toBe(1);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('push across two gateways sharing Redis', () => {
+  let a: Served;
+  let b: Served;
+  beforeAll(async () => {
+    const push = { redisUrl: redis.url, prefix: 'shared:' };
+    a = await serve({ pushSecret: SECRET, push });
+    b = await serve({ pushSecret: SECRET, push });
+  });
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+  });
+
+  it('a device registered at one, streaming from it, gets what the other sends, and is acknowledged at either', async () => {
+    const device = await registerAt(a.base);
+    await aliasAt(b.base, device, 'far@x.test');
+    const stream = await openStream(a.base, device);
+    expect(await stream.next()).toEqual({ event: 'user', data: { reason: 'connected' } });
+    const sent = await sendPush(b.base, SECRET, 'far@x.test', 'Invoice QSL/0412 is due');
+    expect(sent.devices).toBe(1);
+    expect(await stream.next()).toMatchObject({ event: 'notification', data: { pb_n_id: sent.pb_n_id } });
+    const ack = await fetch(`${b.base}/push/ack`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device, pb_n_id: sent.pb_n_id }),
+    });
+    expect(ack.status).toBe(204);
+    expect(await notificationStatus(a.base, SECRET, sent.pb_n_id)).toMatchObject({ acknowledged: 1 });
+    stream.close();
+  });
+
+  it('a second stream for the device at the other gateway ends the first', async () => {
+    const device = await registerAt(b.base);
+    const first = await openStream(a.base, device);
+    await first.next();
+    const second = await openStream(b.base, device);
+    await second.next();
+    await expect(first.next()).rejects.toThrow('stream ended');
+    second.close();
+  });
+});
+
+async function registerAt(base: string): Promise<string> {
+  const res = await fetch(`${base}/push/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ appId: APP_ID }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { deviceId: string }).deviceId;
+}
+
+async function aliasAt(base: string, device: string, alias: string): Promise<void> {
+  const res = await fetch(`${base}/push/alias`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device, alias }),
+  });
+  expect(res.status).toBe(204);
+}
+
+async function openStream(base: string, device: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/push/events?device=${encodeURIComponent(device)}`, {
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const next = async (): Promise<{ event: string; data: unknown }> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const lines = block.split('\n');
+        const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+        const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+        if (event && data) return { event, data: JSON.parse(data) };
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
+  };
+  return { next, close: () => controller.abort() };
+}

@@ -1,0 +1,49 @@
+// The gateway's own SQLite file: what it keeps beyond the line's service (push devices today). It
+// never holds business data, so losing it costs the devices one registration.
+import { openSqlite, type Db, type Migration } from '../sqlite.ts';
+
+// Append only: a released migration is never edited, a change gets the next number.
+export const gatewayMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'push devices, notifications, deliveries and waiting notifications',
+    sql: `
+      CREATE TABLE push_devices (
+        seq   INTEGER PRIMARY KEY AUTOINCREMENT,
+        id    TEXT NOT NULL UNIQUE,
+        alias TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX push_devices_alias ON push_devices (alias);
+
+      CREATE TABLE push_notifications (
+        seq     INTEGER PRIMARY KEY AUTOINCREMENT,
+        id      TEXT NOT NULL UNIQUE,
+        alias   TEXT NOT NULL,
+        title   TEXT NOT NULL,
+        message TEXT NOT NULL,
+        sent_at TEXT NOT NULL
+      );
+
+      CREATE TABLE push_deliveries (
+        notification TEXT NOT NULL REFERENCES push_notifications (id) ON DELETE CASCADE,
+        device       TEXT NOT NULL REFERENCES push_devices (id) ON DELETE CASCADE,
+        acknowledged INTEGER NOT NULL DEFAULT 0 CHECK (acknowledged IN (0, 1)),
+        PRIMARY KEY (notification, device)
+      ) WITHOUT ROWID;
+      CREATE INDEX push_deliveries_device ON push_deliveries (device);
+
+      -- A waiting notification is copied whole: it is still handed over after the hub forgot it.
+      CREATE TABLE push_pending (
+        seq          INTEGER PRIMARY KEY AUTOINCREMENT,
+        device       TEXT NOT NULL REFERENCES push_devices (id) ON DELETE CASCADE,
+        notification TEXT NOT NULL
+      );
+      CREATE INDEX push_pending_device ON push_pending (device, seq);
+    `,
+  },
+];
+
+/** Opens (creating it when missing) the gateway's file and brings its schema up to date. */
+export function openGatewayDb(path: string): Db {
+  return openSqlite(path, gatewayMigrations);
+}

@@ -1,0 +1,354 @@
+// Gateway mode: the service base path and the held documents are forwarded to the line's own service
+// on another host, so the app reaches it on its own origin (no CORS). Requests go out as the app sent
+// them (path, query and body byte for byte) with only the headers the protocol needs; bodies stream
+// both ways. Only the upstream's host is ever asked: nothing here can be pointed at another one.
+import { Transform, pipeline, type Readable } from 'node:stream';
+import { performance } from 'node:perf_hooks';
+import replyFrom from '@fastify/reply-from';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import { sendText } from '../http-text.ts';
+import { SERVICE_PATH } from '../servicePath.ts';
+import type { LineService } from '../lineService.ts';
+import { keepFromCaches } from './securityHeaders.ts';
+
+export interface UpstreamOptions {
+  /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
+  url: string;
+  /**
+   * Path prefixes on the upstream's host whose files (the held documents) the gateway serves at the
+   * same path; default the first folder of the base address ("/portal/"), or "/" when it has none.
+   */
+  documentPaths?: readonly string[];
+  /** Default 10 s. */
+  connectTimeoutMs?: number;
+  /** Time allowed for an answer to a GET, and between its body's chunks; default 60 s. */
+  getTimeoutMs?: number;
+  /** The same for SOAP calls, which carry uploads; default 10 minutes. */
+  soapTimeoutMs?: number;
+  /** Largest SOAP request body, in bytes. */
+  soapBodyLimit: number;
+  /** Time-out of the health probe; default 5 s. */
+  probeTimeoutMs?: number;
+  /**
+   * Transforms of a service reply's body on its way to the app, per call. The rewrite of the
+   * upstream's own absolute document addresses is the first; a filter that must read a whole reply
+   * (the records a login grants) goes here too.
+   */
+  replyFilters?: readonly ReplyFilter[];
+}
+
+/** What a reply filter learns of a forwarded service call. */
+export interface ServiceCall {
+  readonly request: FastifyRequest;
+  /** The GET operation's name as sent, or undefined for a SOAP call or a document. */
+  readonly operation: string | undefined;
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** A transform for a reply's body, or undefined to leave it as it is. */
+export type ReplyFilter = (call: ServiceCall) => Transform | undefined;
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_GET_TIMEOUT_MS = 60_000;
+const DEFAULT_SOAP_TIMEOUT_MS = 600_000;
+
+export const UPSTREAM_TIMEOUT_TEXT = 'The line service did not answer in time.';
+export const UPSTREAM_DOWN_TEXT = 'The line service could not be reached.';
+export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
+
+// Only what the protocol needs crosses to the line's service: never the client's cookies,
+// authorization, origin or forwarding headers. Host is set to the upstream's by the proxy.
+const REQUEST_HEADERS = ['content-type', 'content-length', 'soapaction', 'accept'];
+// And back: never the upstream's cookies, hop-by-hop headers or its server banner.
+const REPLY_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-disposition',
+  'cache-control',
+  'expires',
+  'last-modified',
+  'etag',
+  'retry-after',
+];
+
+/** The upstream's base address, checked: plain http(s), no credentials, query or fragment. */
+export function parseUpstream(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error('QUAYSIDE_UPSTREAM must hold no user, password, query or fragment.');
+  }
+  url.pathname = url.pathname.replace(/\/+$/, '');
+  if (url.pathname === '/' || url.pathname === '') {
+    throw new Error(
+      'QUAYSIDE_UPSTREAM must name the service itself, e.g. https://line.example/portal/webservice/loginservice.asmx.',
+    );
+  }
+  return url;
+}
+
+/** The default document prefix: the first folder of the base path, or "/" for a base at the root. */
+export function defaultDocumentPaths(base: URL): string[] {
+  const first = /^\/[^/]+\//.exec(base.pathname);
+  return [first ? first[0] : '/'];
+}
+
+function normalisedPrefixes(paths: readonly string[]): string[] {
+  return paths.map((path) => {
+    if (
+      !/^\/[A-Za-z0-9._~!$&'()*+,;=:@%/-]*$/.test(path) ||
+      path.includes('//') ||
+      /(^|\/)\.\.?(\/|$)/.test(path)
+    ) {
+      throw new Error(`A document path must be a plain absolute path such as /portal/, not "${path}".`);
+    }
+    return path.endsWith('/') ? path : `${path}/`;
+  });
+}
+
+/** Counts a streamed body and fails it once it passes the limit. */
+class BodyLimit extends Transform {
+  private seen = 0;
+  readonly limit: number;
+  exceeded = false;
+
+  constructor(limit: number) {
+    super();
+    this.limit = limit;
+  }
+
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ) {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) {
+      this.exceeded = true;
+      done(new Error(BODY_TOO_LARGE_TEXT));
+      return;
+    }
+    done(null, chunk);
+  }
+}
+
+/**
+ * Replaces the upstream's own origin at the start of an address (`https://line.example/x.pdf`, also
+ * as JSON writes it with escaped slashes) by nothing, so the app asks the gateway for `/x.pdf`.
+ * Works on bytes; a match split between two chunks is found all the same.
+ */
+export class OriginRewrite extends Transform {
+  private readonly patterns: Array<[string, string]>;
+  private readonly keep: number;
+  private tail = '';
+
+  constructor(origin: string) {
+    super();
+    this.patterns = [
+      [`${origin}/`, '/'],
+      [`${origin.replaceAll('/', '\\/')}\\/`, '\\/'],
+    ];
+    this.keep = Math.max(...this.patterns.map(([from]) => from.length)) - 1;
+  }
+
+  private replace(text: string): string {
+    let out = text;
+    for (const [from, to] of this.patterns) out = out.split(from).join(to);
+    return out;
+  }
+
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ) {
+    // latin1 maps each byte to one character, so no UTF-8 sequence is ever cut.
+    const text = this.replace(this.tail + chunk.toString('latin1'));
+    const cut = Math.max(0, text.length - this.keep);
+    this.tail = text.slice(cut);
+    done(null, Buffer.from(text.slice(0, cut), 'latin1'));
+  }
+
+  override _flush(done: (error?: Error | null, data?: Buffer) => void) {
+    done(null, Buffer.from(this.replace(this.tail), 'latin1'));
+  }
+}
+
+function pickHeaders(
+  headers: IncomingHttpHeaders,
+  names: readonly string[],
+): Record<string, string | string[]> {
+  const picked: Record<string, string | string[]> = {};
+  for (const name of names) {
+    const value = headers[name];
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
+function isTimeout(error: unknown): boolean {
+  for (let e: unknown = error; e instanceof Error; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: string }).code;
+    if (
+      code === 'UND_ERR_HEADERS_TIMEOUT' ||
+      code === 'UND_ERR_BODY_TIMEOUT' ||
+      code === 'UND_ERR_CONNECT_TIMEOUT'
+    ) {
+      return true;
+    }
+    if ((e as { statusCode?: number }).statusCode === 504) return true;
+  }
+  return false;
+}
+
+function rawPath(url: string): string {
+  const end = url.indexOf('?');
+  return end < 0 ? url : url.slice(0, end);
+}
+
+/**
+ * Registers the forwarding routes. The held documents are answered from the not-found handler (every
+ * route of the gateway's own wins): the returned `forwardDocument` answers a request under a document
+ * path and returns true, or leaves it and returns false.
+ */
+export function registerUpstream(
+  app: FastifyInstance,
+  options: UpstreamOptions,
+): LineService & { forwardDocument(request: FastifyRequest, reply: FastifyReply): boolean } {
+  const base = parseUpstream(options.url);
+  const origin = base.origin;
+  const basePath = base.pathname;
+  const documentPaths = normalisedPrefixes(options.documentPaths ?? defaultDocumentPaths(base));
+  const getTimeout = options.getTimeoutMs ?? DEFAULT_GET_TIMEOUT_MS;
+  const soapTimeout = options.soapTimeoutMs ?? DEFAULT_SOAP_TIMEOUT_MS;
+  const filters: ReplyFilter[] = [
+    (call) => {
+      const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
+      const type = String(call.headers['content-type'] ?? '');
+      // Only the GET replies carry document addresses; compressed bytes are left alone.
+      if (call.operation === undefined || encoding !== 'identity' || !/xml|json|text/i.test(type))
+        return undefined;
+      return new OriginRewrite(origin);
+    },
+    ...(options.replyFilters ?? []),
+  ];
+
+  app.register(replyFrom, {
+    base: origin,
+    disableRequestLogging: true,
+    undici: {
+      connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS },
+      headersTimeout: getTimeout,
+      bodyTimeout: getTimeout,
+    },
+  });
+
+  function forward(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    target: string,
+    timeout: number,
+    operation: string | undefined,
+    body?: BodyLimit,
+  ): FastifyReply {
+    const started = performance.now();
+    keepFromCaches(reply);
+    return reply.from(target, {
+      timeout,
+      // A request is sent once, never again on a 503 or a broken connection: a GET may save or
+      // delete (SaveDraftBooking, DeleteDraftbooking).
+      retryDelay: () => null,
+      rewriteRequestHeaders: (_request, headers) => ({
+        ...pickHeaders(headers, REQUEST_HEADERS),
+        host: String(headers.host),
+      }),
+      rewriteHeaders: (headers) => pickHeaders(headers, REPLY_HEADERS),
+      onResponse: (_request, _reply, raw) => {
+        request.upstreamMs = performance.now() - started;
+        const res = raw as unknown as { statusCode: number; headers: IncomingHttpHeaders; stream: Readable };
+        const call: ServiceCall = { request, operation, status: res.statusCode, headers: res.headers };
+        const transforms = filters
+          .map((filter) => filter(call))
+          .filter((t): t is Transform => t !== undefined);
+        if (transforms.length === 0) {
+          reply.send(res.stream);
+          return;
+        }
+        reply.removeHeader('content-length');
+        const streams: Array<Readable | Transform> = [res.stream, ...transforms];
+        reply.send(pipeline(streams as [Readable, ...Transform[]], () => {}));
+      },
+      onError: (_reply, { error }) => {
+        request.upstreamMs = performance.now() - started;
+        if (body?.exceeded) {
+          reply.header('connection', 'close');
+          sendText(reply, 413, BODY_TOO_LARGE_TEXT);
+          return;
+        }
+        // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...).
+        const timedOut = isTimeout(error);
+        sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
+      },
+    });
+  }
+
+  app.get<{ Params: { operation: string } }>(`${SERVICE_PATH}/:operation`, async (request, reply) => {
+    const rest = rawPath(request.url).slice(SERVICE_PATH.length);
+    return forward(request, reply, `${basePath}${rest}`, getTimeout, request.params.operation);
+  });
+  // The WSDL (`?WSDL`) and anything else the service answers at its base address.
+  app.get(SERVICE_PATH, async (request, reply) => forward(request, reply, basePath, getTimeout, undefined));
+
+  app.register(async (scope) => {
+    // The SOAP body is handed on as a stream, whatever its type: the line's service judges it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (request, payload, done) => {
+      const limit = new BodyLimit(options.soapBodyLimit);
+      (request as FastifyRequest & { bodyLimiter?: BodyLimit }).bodyLimiter = limit;
+      done(
+        null,
+        pipeline(payload, limit, () => {}),
+      );
+    });
+    scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit }, async (request, reply) => {
+      const limiter = (request as FastifyRequest & { bodyLimiter?: BodyLimit }).bodyLimiter;
+      return forward(request, reply, basePath, soapTimeout, undefined, limiter);
+    });
+  });
+
+  return {
+    forwardDocument(request, reply) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      const path = rawPath(request.url);
+      if (!documentPaths.some((prefix) => path.startsWith(prefix))) return false;
+      // A target such as //other.host/x would name another host to a URL parser.
+      if (path.startsWith('//')) return false;
+      reply.header('content-security-policy', "sandbox; default-src 'none'");
+      forward(request, reply, path, getTimeout, undefined);
+      return true;
+    },
+    async probe() {
+      const probeTimeout = options.probeTimeoutMs ?? 5_000;
+      try {
+        const res = await fetch(`${base.href}/Getdata?type=GetVersionCode&e_id=0&portid=0`, {
+          signal: AbortSignal.timeout(probeTimeout),
+          redirect: 'manual',
+        });
+        const text = await res.text();
+        return res.status === 200 && text.includes('<string');
+      } catch {
+        return false;
+      }
+    },
+  };
+}
