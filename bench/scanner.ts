@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { encoded, skewedPhoto } from '../app/src/platform/skewedPage.fixture.ts';
+import { encoded, skewedPhoto } from '../e2e/skewedPage.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { openCvWithoutEval } from '../scripts/openCvNoEval.ts';
 

@@ -13,7 +13,7 @@ import {
   encoded,
   headingBar,
   skewedPhoto,
-} from '../app/src/platform/skewedPage.fixture.ts';
+} from './skewedPage.ts';
 import type { Pixels } from '../app/src/platform/pageScan.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DashPage } from './pages/DashPage';

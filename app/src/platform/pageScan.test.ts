@@ -19,7 +19,7 @@ import {
   headingBar,
   photographed,
   skewedPhoto,
-} from './skewedPage.fixture';
+} from '../../../e2e/skewedPage';
 
 /**
  * OpenCV with the bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to

@@ -1,7 +1,7 @@
 // Test pictures of paper: a white page with a heading bar and lines of text, photographed turned and at a
 // slant on a dark table. Made in Node (the text by sharp), for the scanner's tests in Node and the browser.
 import sharp from 'sharp';
-import type { Pixels, Point, Quad } from './pageScan';
+import type { Pixels, Point, Quad } from '../app/src/platform/pageScan';
 
 export const PAGE_WIDTH = 600;
 export const PAGE_HEIGHT = 800;
