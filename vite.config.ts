@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
+import { openCvWithoutEval } from './scripts/openCvNoEval';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -58,7 +59,8 @@ const define = {
 const THEME = '#0b2545';
 
 // The service worker (app/src/sw.ts) keeps only the app's own files and sends the outbox by Background
-// Sync; the plugin builds it and injects the list of files to keep.
+// Sync; the plugin builds it and injects the list of files to keep. The capture screens' workers (OpenCV
+// alone is 11 MB) are left out of that list: the worker keeps them when first fetched.
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -85,6 +87,7 @@ const pwa = VitePWA({
   },
   injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['**/*.worker-*.js'],
     sourcemap: false,
   },
 });
@@ -153,6 +156,9 @@ export default defineConfig({
   // preact/debug's warnings; the build is untouched.
   plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
   define,
+  // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
+  // evaluation (the content policy refuses it).
+  worker: { format: 'es', plugins: () => [openCvWithoutEval()] },
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {
     outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),

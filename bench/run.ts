@@ -10,12 +10,14 @@ import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { gatewayBench } from './gateway.ts';
 import { addBlankPage, startupBench } from './startup.ts';
+import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
-const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway') => !ONLY || ONLY.includes(part);
+const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner') =>
+  !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -199,7 +201,7 @@ async function main() {
   page.on('crash', () => console.log('the bench page crashed'));
   page.on('pageerror', (e) => console.log('page error:', e.stack));
   if (runs('decode')) await decodeBench(page);
-  if (!runs('list') && !runs('upload') && !runs('startup')) {
+  if (!runs('list') && !runs('upload') && !runs('startup') && !runs('scanner')) {
     await browser.close();
     if (runs('gateway')) await gatewayBench();
     return;
@@ -218,6 +220,7 @@ async function main() {
   if (runs('list')) await listBench(page, baseURL);
   if (runs('upload')) await uploadBench(page, baseURL);
   if (runs('startup')) await startupBench(browser, baseURL);
+  if (runs('scanner')) await scannerBench(page, baseURL);
 
   await browser.close();
   await server.close();

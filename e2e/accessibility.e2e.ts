@@ -11,7 +11,7 @@ import { LoginPage } from './pages/LoginPage';
 import { OutboxPage } from './pages/OutboxPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage } from './pages/ShipmentsPage';
-import { SnapsPage } from './pages/SnapsPage';
+import { SCANNED, SnapsPage } from './pages/SnapsPage';
 import { UpdatePage } from './pages/UpdatePage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
@@ -234,7 +234,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(snaps.shutter()).toBeEnabled();
       await checkScreen(app, 'camera view');
       await snaps.shoot();
-      await expect(snaps.thumbnails()).toHaveCount(1);
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
       await checkScreen(app, 'snaps with a picture');
 
       await snaps.largeImage().click();
@@ -250,7 +250,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const snaps = new SnapsPage(app);
       await snaps.expectShown('QSL 2604102');
       await snaps.pick(png());
-      await expect(snaps.thumbnails()).toHaveCount(1);
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
       // No upload gets through; the lists and the screens' code still do.
       await app.route('**/loginservice.asmx', (route) =>
         route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
@@ -301,7 +301,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(app.locator('#PayMode')).toBeVisible();
       await checkScreen(app, 'consignee snaps with the payment-proof form');
       await new SnapsPage(app).pick(png());
-      await expect(new SnapsPage(app).thumbnails()).toHaveCount(1);
+      await expect(new SnapsPage(app).thumbnails()).toHaveCount(1, SCANNED);
       await checkScreen(app, 'consignee snaps with a picture');
 
       await app.goBack();
@@ -428,7 +428,7 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
     await expect(snaps.clickMore()).toBeFocused();
 
     await snaps.pick(png());
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     const zoom = app.getByRole('dialog', { name: 'Picture' });
     await expectFocusKept(app, {
       opener: snaps.preview().getByRole('button', { name: 'Zoom picture' }),

@@ -9,7 +9,7 @@ import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
-import { SnapsPage } from './pages/SnapsPage';
+import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const SHIPMENT = 'QSL 2604102';
@@ -90,7 +90,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.clickImage().click();
     await snaps.shoot();
     await expect(snaps.camera()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await expect(snaps.clickMore()).toBeVisible();
     await expect(snaps.clickImage()).toBeHidden();
     // A camera picture is a JPEG that fits within 900 x 900.
@@ -108,15 +108,15 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     // From the next tap on the camera opens again after each picture, until cancelled.
     await snaps.clickMore().click();
     await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
     await snaps.shoot();
-    await expect(snaps.thumbnails()).toHaveCount(3);
+    await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
     await expect(snaps.camera()).toBeVisible();
     await expect(snaps.shutter()).toBeEnabled();
     await app.screenshot({ path: 'test-results/capture-camera.png' });
     await snaps.cancelCamera().click();
     await expect(snaps.camera()).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(3);
+    await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
 
     // The camera is let go once its view has closed.
     expect(await app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
@@ -138,7 +138,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
   }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     await expect(snaps.largeImage()).toHaveAttribute('src', /^data:image\/png;base64,iVBOR/);
 
     await snaps.largeImage().click();
@@ -158,7 +158,7 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [40, 200, 40]));
     await snaps.pick(png(30, 40, [40, 40, 200]));
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
 
     await app.route('**/loginservice.asmx', (route) =>
       SOAP_POST(route.request()) ? route.abort('internetdisconnected') : route.continue(),
@@ -181,7 +181,7 @@ test.describe('a service that never answers an upload', () => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 120, 40]));
     await snaps.pick(png(30, 40, [40, 120, 200]));
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
 
     // The request reaches the service, which keeps it and never answers.
     const held = new Promise<void>((arrived) =>
@@ -203,7 +203,7 @@ test.describe('a service that never answers an upload', () => {
     expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
     await expect(snaps.progress()).toHaveCount(0);
     await expect(app.getByRole('dialog')).toHaveCount(0);
-    await expect(snaps.thumbnails()).toHaveCount(2);
+    await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await app.unroute('**/loginservice.asmx');
@@ -212,8 +212,7 @@ test.describe('a service that never answers an upload', () => {
     await expectHeldShippingBill(app, 2);
   });
 });
-const SIZE_LIMIT =
-  'The image size is exeeded the limit.  Please select an image of size less than 1000 x 1000 pixels';
+const EMPTY_FILE = 'empty.png could not be added: the file is empty.';
 
 /**
  * Holds the loading of gallery pictures (the app opens each picked picture from its blob address) until
@@ -249,7 +248,7 @@ test.describe('a gallery picture still loading', () => {
   test('Upload waits for it and says so; the PDF has every page', async ({ app }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     const loads = await holdPictureLoads(app);
     await snaps.pick(png(30, 40, [40, 40, 200]));
@@ -286,11 +285,11 @@ test.describe('the back button on the capture screen', () => {
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
-    await snaps.pick(png(1001, 1001, [40, 200, 40]));
-    await expect(snaps.alert(SIZE_LIMIT)).toBeVisible();
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    await snaps.pick({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await expect(snaps.alert(EMPTY_FILE)).toBeVisible();
     await app.goBack();
-    await expect(snaps.alert(SIZE_LIMIT)).toHaveCount(0);
+    await expect(snaps.alert(EMPTY_FILE)).toHaveCount(0);
     await expect(app).toHaveURL(/#\/snaps$/);
 
     await snaps.largeImage().click();
@@ -299,7 +298,7 @@ test.describe('the back button on the capture screen', () => {
     await app.goBack();
     await expect(zoom).toBeHidden();
     await expect(app).toHaveURL(/#\/snaps$/);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     // With nothing open, back leaves the screen, in one press.
     await app.goBack();
@@ -311,7 +310,7 @@ test.describe('the back button on the capture screen', () => {
   }) => {
     const snaps = await toSnaps(app);
     await snaps.pick(png(40, 30, [200, 40, 40]));
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
     let answer = () => {};
     const held = new Promise<void>((r) => (answer = r));
     await app.route('**/loginservice.asmx', async (route) => {
@@ -323,7 +322,7 @@ test.describe('the back button on the capture screen', () => {
     await posted;
     await app.goBack();
     await expect(app).toHaveURL(/#\/snaps$/);
-    await expect(snaps.thumbnails()).toHaveCount(1);
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
 
     answer();
     await snaps.dismiss(UPLOADED);

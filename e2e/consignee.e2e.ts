@@ -3,6 +3,7 @@ import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
+import { SCANNED } from './pages/SnapsPage';
 
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
 const UPLOADED = 'The document has been uploaded.';
@@ -61,7 +62,7 @@ test('a forwarder uploads a cash payment proof and finds it held', async ({ app 
   const chooser = app.waitForEvent('filechooser');
   await app.locator('#selbuttoninit').click();
   await (await chooser).setFiles(png());
-  await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1);
+  await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1, SCANNED);
 
   await app.getByRole('button', { name: 'Upload', exact: true }).click();
   const alert = app.getByRole('dialog').filter({ hasText: UPLOADED });
@@ -93,7 +94,7 @@ async function onPaymentProof(app: Page): Promise<void> {
   const chooser = app.waitForEvent('filechooser');
   await app.locator('#selbuttoninit').click();
   await (await chooser).setFiles(png());
-  await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1);
+  await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1, SCANNED);
   await expect(app.getByRole('status').filter({ hasNotText: /^Offline$/ })).toHaveCount(0);
 }
 

@@ -1,6 +1,9 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { sendOutboxFromWorker, type WorkerScope } from './outbox/worker';
 import { OUTBOX_SYNC_TAG } from './platform/backgroundSync';
 
@@ -31,6 +34,22 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/\/(index\.html)?$/] }),
+);
+
+// The capture screens' page scanner (OpenCV alone is 11 MB) and PDF reader, with the fonts and
+// WebAssembly that reader loads, are kept the first time they are fetched rather than at install, so a
+// first visit stays light and a capture screen once opened works offline. Their names change with their
+// content, so a kept copy is never stale.
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && /\/assets\/[^/]+(\.worker-[\w-]+\.js|\.wasm|\.pfb|\.ttf)$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'capture-workers',
+    plugins: [
+      new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true }),
+      new CacheableResponsePlugin({ statuses: [200] }),
+    ],
+  }),
 );
 
 // The outbox goes once the network is back, the app open or not.

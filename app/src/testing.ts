@@ -12,8 +12,10 @@ import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
+import { FakeScanner } from './platform/scanner.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
@@ -49,6 +51,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
     images: new FakeImageLoader(),
+    scanner: new FakeScanner(),
+    pdfPages: new FakePdfPages(),
     soap: new FakeSoapClient(),
   };
   const outbox = new FakeOutboxStore();

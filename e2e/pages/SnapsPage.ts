@@ -1,5 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 
+/**
+ * How long a picture may take to join: the first waits for the page scanner (OpenCV) to load in a fresh
+ * browser, which takes seconds on a busy machine.
+ */
+export const SCANNED = { timeout: 30_000 };
+
 /** The shipper's capture screen of one document, and the camera view over it. */
 export class SnapsPage {
   constructor(readonly page: Page) {}

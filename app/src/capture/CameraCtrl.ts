@@ -1,5 +1,5 @@
 import type { CameraOptions } from '../platform/camera';
-import { shipperLoaders } from '../shipper';
+import { DOCUMENT_SLOTS, shipperLoaders } from '../shipper';
 import type { AppContext } from '../shell/context';
 import { CaptureSession } from './CaptureSession';
 import { sendUpload } from './upload';
@@ -19,6 +19,12 @@ export class CameraCtrl extends CaptureSession {
 
   constructor(ctx: AppContext) {
     super(ctx, SHIPPER_CAMERA);
+  }
+
+  protected documentName(): string | undefined {
+    const type = String(this.ctx.state.blType.value);
+    const slot = DOCUMENT_SLOTS.find((s) => s.liveType === type || s.sobType === type);
+    return slot?.label.replace(/:$/, '');
   }
 
   /** "Upload": every collected picture, those still loading once they are in, in one `GeneratePDF` call. */

@@ -1,6 +1,15 @@
 import { HeaderBar } from '../ui/HeaderBar';
 import type { CameraCtrl } from './CameraCtrl';
-import { CaptureButtons, CapturePreview, ThumbnailStrip, ZoomView } from './CaptureViews';
+import {
+  CaptureButtons,
+  CapturePreview,
+  CaptureTitle,
+  CornerEditor,
+  LookOptions,
+  PageTools,
+  ThumbnailStrip,
+  ZoomView,
+} from './CaptureViews';
 
 /** The shipper's capture screen of one document: pictures in, one upload out. */
 export function SnapsScreen({ ctrl }: { ctrl: CameraCtrl }) {
@@ -8,6 +17,7 @@ export function SnapsScreen({ ctrl }: { ctrl: CameraCtrl }) {
     <div class="screen">
       <HeaderBar title="Upload" />
       <main class="content capture-content">
+        <CaptureTitle ctrl={ctrl} />
         <p class="ref-line">
           Ref. No.: <strong>{ctrl.state.bl.value}</strong>
         </p>
@@ -16,10 +26,13 @@ export function SnapsScreen({ ctrl }: { ctrl: CameraCtrl }) {
           Please make sure that the camera is steady and the 'tick' mark is not tilted till you select the
           image
         </p>
+        <LookOptions ctrl={ctrl} />
         <CapturePreview ctrl={ctrl} />
+        <PageTools ctrl={ctrl} />
         <ThumbnailStrip ctrl={ctrl} />
       </main>
       <ZoomView ctrl={ctrl} />
+      <CornerEditor ctrl={ctrl} />
     </div>
   );
 }

@@ -1,7 +1,16 @@
 // The capture feature's public face: what the shell and other features may use of it.
 export { clearalldataOnRouteChange, stayWhileUploading } from './captureReset';
 export { CaptureSession, previewHeight } from './CaptureSession';
-export { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView } from './CaptureViews';
+export {
+  CaptureButtons,
+  CaptureTitle,
+  CornerEditor,
+  LookOptions,
+  PageTools,
+  PreviewPicture,
+  ThumbnailStrip,
+  ZoomView,
+} from './CaptureViews';
 export { NOT_UPLOADED_TEXT, REFUSED_PREFIX, UPLOADED_TEXT, WAITING_TEXT, sendUpload } from './upload';
 export {
   pdfDataParameter,

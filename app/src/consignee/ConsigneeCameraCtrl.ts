@@ -21,6 +21,13 @@ export const CONSIGNEE_CAMERA: CameraOptions = {
   correctOrientation: false,
 };
 
+/** The consignee's documents by their capture type, as the capture screen names them. */
+const CONSIGNEE_DOCUMENTS: Record<string, string> = {
+  '1': 'OBL',
+  '2': 'Payment Proof',
+  '3': 'Other Documents',
+};
+
 /** The consignee's capture screen: a document's pages, with the payment's particulars for a payment proof. */
 export class ConsigneeCameraCtrl extends CaptureSession {
   readonly form = signal<PaymentForm>(EMPTY_PAYMENT_FORM);
@@ -28,6 +35,10 @@ export class ConsigneeCameraCtrl extends CaptureSession {
 
   constructor(ctx: AppContext) {
     super(ctx, CONSIGNEE_CAMERA);
+  }
+
+  protected documentName(): string | undefined {
+    return CONSIGNEE_DOCUMENTS[String(this.ctx.state.blType.value)];
   }
 
   get paymentProof(): boolean {

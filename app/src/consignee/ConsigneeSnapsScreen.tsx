@@ -1,5 +1,15 @@
 import { useMemo } from 'preact/hooks';
-import { CaptureButtons, PreviewPicture, ThumbnailStrip, ZoomView, previewHeight } from '../capture';
+import {
+  CaptureButtons,
+  CaptureTitle,
+  CornerEditor,
+  LookOptions,
+  PageTools,
+  PreviewPicture,
+  ThumbnailStrip,
+  ZoomView,
+  previewHeight,
+} from '../capture';
 import { HeaderBar } from '../ui/HeaderBar';
 import { Options } from '../ui/Options';
 import type { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
@@ -78,6 +88,7 @@ export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
     <div class="screen">
       <HeaderBar title="Upload" />
       <main class="content capture-content">
+        <CaptureTitle ctrl={ctrl} />
         <h2 class="cons-snaps-heading">Upload Documents for BL: {ctrl.state.bl.value}</h2>
         {ctrl.paymentProof ? (
           <>
@@ -97,9 +108,12 @@ export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
           </div>
         )}
         <CaptureButtons ctrl={ctrl} onUpload={() => void ctrl.uploadPicture()} />
+        <LookOptions ctrl={ctrl} />
+        <PageTools ctrl={ctrl} />
         <ThumbnailStrip ctrl={ctrl} />
       </main>
       <ZoomView ctrl={ctrl} />
+      <CornerEditor ctrl={ctrl} />
     </div>
   );
 }

@@ -226,19 +226,24 @@ function snapshot(frame: Drawable): Drawable {
   return { source: canvas, width: frame.width, height: frame.height, close: () => void (canvas.width = 0) };
 }
 
-/** A one-off file input; resolves with its files, or undefined when the chooser is cancelled. */
-export function chooseFile(setup: (input: HTMLInputElement) => void): Promise<File | undefined> {
+/** A one-off file input; resolves with its first file, or undefined when the chooser is cancelled. */
+export async function chooseFile(setup: (input: HTMLInputElement) => void): Promise<File | undefined> {
+  return (await chooseFiles(setup))[0];
+}
+
+/** A one-off file input; resolves with the chosen files, none when the chooser is cancelled. */
+export function chooseFiles(setup: (input: HTMLInputElement) => void): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.hidden = true;
     setup(input);
-    const done = (file: File | undefined) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.append(input);
     input.click();
   });

@@ -7,10 +7,18 @@ export interface FakePicture {
   png: string;
 }
 
+/** One encoding the fake loader made: of which picture, at what size. */
+export interface FakeEncoding {
+  reference: string;
+  width: number;
+  height: number;
+}
+
 /** Image loader for tests: pictures by reference; held loads end only when released. */
 export class FakeImageLoader implements ImageLoader {
   readonly loads: string[] = [];
   readonly encoded: string[] = [];
+  readonly encodings: FakeEncoding[] = [];
   private readonly pictures = new Map<string, FakePicture>();
   private held: (() => void)[] = [];
   holding = false;
@@ -28,8 +36,9 @@ export class FakeImageLoader implements ImageLoader {
       return {
         width: picture.width,
         height: picture.height,
-        encodePng: async () => {
+        encodePng: async (size) => {
           this.encoded.push(reference);
+          this.encodings.push({ reference, ...(size ?? { width: picture.width, height: picture.height }) });
           return { dataUrl: `data:image/png;base64,${picture.png}`, base64: picture.png };
         },
       };

@@ -4,12 +4,12 @@ export interface EncodedPng {
   base64: string;
 }
 
-/** A loaded picture: its natural size, and its encoding at that size. */
+/** A loaded picture: its natural size, and its encoding at that size or smaller. */
 export interface LoadedImage {
   readonly width: number;
   readonly height: number;
-  /** Draws the picture on a canvas of its natural size and encodes it as PNG. */
-  encodePng(): Promise<EncodedPng>;
+  /** Draws the picture on a canvas of its natural size, or of the size given, and encodes it as PNG. */
+  encodePng(size?: { width: number; height: number }): Promise<EncodedPng>;
 }
 
 /** Opens pictures from references; rejects when a picture does not load. */
@@ -44,13 +44,14 @@ export function createWebImageLoader(): ImageLoader {
           resolve({
             width: img.naturalWidth,
             height: img.naturalHeight,
-            async encodePng() {
+            async encodePng(size) {
               const canvas = document.createElement('canvas');
-              canvas.width = img.naturalWidth;
-              canvas.height = img.naturalHeight;
+              canvas.width = size?.width ?? img.naturalWidth;
+              canvas.height = size?.height ?? img.naturalHeight;
               const g = canvas.getContext('2d');
               if (!g) throw new Error('no canvas to draw the picture on');
-              g.drawImage(img, 0, 0);
+              g.imageSmoothingQuality = 'high';
+              g.drawImage(img, 0, 0, canvas.width, canvas.height);
               const url = canvas.toDataURL('image/png');
               // Frees the canvas's pixels now rather than at the next collection.
               canvas.width = 0;

@@ -19,8 +19,10 @@ import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
+import { createWorkerScanner, type PageScanner } from './scanner';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
 import { createWebLocks, type Locks } from './locks';
@@ -57,6 +59,10 @@ export interface Platform {
   camera: Camera;
   gallery: PhotoGallery;
   images: ImageLoader;
+  /** Finds and straightens the page in a picture; its worker starts when first asked. */
+  scanner: PageScanner;
+  /** Draws a PDF's pages as pictures. */
+  pdfPages: PdfPages;
   soap: SoapClient;
   /** The durable outbox of uploads and forms; absent where the device can keep nothing. */
   outbox?: OutboxStoreLoader;
@@ -92,6 +98,8 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),
     images: createWebImageLoader(),
+    scanner: createWorkerScanner(),
+    pdfPages: createWorkerPdfPages(),
     soap: createXhrSoapClient({ xml }),
     // Opened on first use, so that its code stays out of the start.
     outbox:

@@ -73,7 +73,8 @@ describe('with a built app', () => {
     const res = await fetch(served.base + path);
     const policy = res.headers.get('content-security-policy') ?? '';
     expect(policy).toBe(contentSecurityPolicy());
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).not.toMatch(/'unsafe-eval'/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");

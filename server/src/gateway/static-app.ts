@@ -42,7 +42,9 @@ export function contentSecurityPolicy(
   const extra = origins.map((o) => ` ${o}`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The capture screens' page scanner (OpenCV) and PDF reader run WebAssembly, which needs its
+    // compilation allowed; string evaluation ('unsafe-eval') stays refused.
+    "script-src 'self' 'wasm-unsafe-eval'",
     `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `style-src 'self'${styleHashes.map((h) => ` ${h}`).join('')}`,

@@ -1,0 +1,174 @@
+// The PDF reader's worker: pdf.js parses and draws here. Its own worker code is loaded first, so that it
+// runs in this worker too instead of starting another. (That code also greets the page with a message of
+// its own, which the page passes over.)
+import 'pdfjs-dist/build/pdf.worker.mjs';
+import { getDocument } from 'pdfjs-dist';
+import type { PdfMessage, PdfReply } from './pdfPages';
+
+// The fonts a PDF may name without carrying them, and pdf.js's image decoders: each fetched only when a
+// PDF needs it.
+const binaries = {
+  ...import.meta.glob('../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
+    query: '?url',
+    import: 'default',
+    eager: true,
+  }),
+  ...import.meta.glob('../../../node_modules/pdfjs-dist/wasm/*.wasm', {
+    query: '?url',
+    import: 'default',
+    eager: true,
+  }),
+} as Record<string, string>;
+const byName = new Map(
+  Object.entries(binaries).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
+);
+
+/** pdf.js's fetches of fonts and decoders, from the files bundled with the app. */
+class BundledData {
+  constructor(_options: unknown) {}
+  async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = byName.get(filename);
+    if (!url) throw new Error(`no bundled file ${filename}`);
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`${filename}: HTTP ${reply.status}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  }
+}
+
+interface CanvasAndContext {
+  canvas: OffscreenCanvas | null;
+  context: OffscreenCanvasRenderingContext2D | null;
+}
+
+/** pdf.js's scratch canvases, off screen: a worker has no document. */
+class OffscreenCanvases {
+  constructor(_options: unknown) {}
+  create(width: number, height: number): CanvasAndContext {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(c: CanvasAndContext, width: number, height: number): void {
+    c.canvas!.width = width;
+    c.canvas!.height = height;
+  }
+  destroy(c: CanvasAndContext): void {
+    if (c.canvas) c.canvas.width = c.canvas.height = 0;
+    c.canvas = null;
+    c.context = null;
+  }
+}
+
+/** No SVG filters without a document: the few PDFs that use transfer functions draw without them. */
+class NoFilters {
+  constructor(_options: unknown) {}
+  addFilter() {
+    return 'none';
+  }
+  addHCMFilter() {
+    return 'none';
+  }
+  addAlphaFilter() {
+    return 'none';
+  }
+  addLuminosityFilter() {
+    return 'none';
+  }
+  addHighlightHCMFilter() {
+    return 'none';
+  }
+  destroy() {}
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the page could not be read back'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function render(request: PdfMessage): Promise<PdfReply> {
+  const task = getDocument({
+    data: new Uint8Array(await request.file.arrayBuffer()),
+    // No code made from the PDF's text, no document, no fetches by pdf.js itself.
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    useWorkerFetch: false,
+    stopAtErrors: false,
+    standardFontDataUrl: 'bundled/',
+    wasmUrl: 'bundled/',
+    CanvasFactory: OffscreenCanvases,
+    FilterFactory: NoFilters,
+    BinaryDataFactory: BundledData,
+  } as Parameters<typeof getDocument>[0]);
+  let pdf;
+  try {
+    pdf = await task.promise;
+  } catch (e) {
+    await task.destroy();
+    const name = (e as { name?: string }).name;
+    if (name === 'PasswordException')
+      return { id: request.id, ok: false, code: 'protected', message: 'locked', pages: 0 };
+    return {
+      id: request.id,
+      ok: false,
+      code: 'damaged',
+      message: e instanceof Error ? e.message : String(e),
+      pages: 0,
+    };
+  }
+  try {
+    if (pdf.numPages > request.maxPages) {
+      return { id: request.id, ok: false, code: 'too-long', message: 'too many pages', pages: pdf.numPages };
+    }
+    const pages: string[] = [];
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const page = await pdf.getPage(n);
+      const natural = page.getViewport({ scale: 1 });
+      const scale = Math.min(request.box.width / natural.width, request.box.height / natural.height);
+      const viewport = page.getViewport({ scale });
+      const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
+      const context = canvas.getContext('2d')!;
+      await page.render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: context as unknown as CanvasRenderingContext2D,
+        viewport,
+        background: '#ffffff',
+      }).promise;
+      pages.push(await base64Of(await canvas.convertToBlob({ type: 'image/png' })));
+      page.cleanup();
+      canvas.width = 0;
+    }
+    return { id: request.id, ok: true, pages };
+  } catch (e) {
+    return {
+      id: request.id,
+      ok: false,
+      code: 'damaged',
+      message: e instanceof Error ? e.message : String(e),
+      pages: 0,
+    };
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+self.addEventListener('message', (e: MessageEvent<PdfMessage>) => {
+  const request = e.data;
+  render(request).then(
+    (reply) => self.postMessage(reply),
+    (error: unknown) =>
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        code: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+        pages: 0,
+      } satisfies PdfReply),
+  );
+});

@@ -1,0 +1,143 @@
+import { log } from '../log';
+import type { Enhance, PageWarning, Quad } from './pageScan';
+
+export type { Enhance, PageWarning, Point, Quad } from './pageScan';
+
+/** One picture for the page scanner. */
+export interface ScanRequest {
+  /** The picture as bare base64 text, and its type. */
+  base64: string;
+  type: 'image/jpeg' | 'image/png';
+  /** The straightened page fits within this box. */
+  box: { width: number; height: number };
+  /** Encoding quality of a JPEG result, 0 to 1. */
+  quality: number;
+  enhance: Enhance;
+  /** The corners to straighten by (the user's own); found in the picture when absent. */
+  corners?: Quad;
+  /** Whether a page reaching the picture's edge counts as cut off (a camera shot, not a gallery file). */
+  edges: boolean;
+}
+
+/** The scanned page. */
+export interface ScanResult {
+  /** The straightened page, bare base64 of the type asked for. */
+  base64: string;
+  width: number;
+  height: number;
+  /** The picture's own size, and the corners used, in its pixels. */
+  frame: { width: number; height: number };
+  corners: Quad;
+  /** Whether a page was found (or given); otherwise the whole picture was kept. */
+  found: boolean;
+  warnings: PageWarning[];
+  /** Where the time went, in the worker: finding the corners, straightening, and all (decoding and encoding too). */
+  ms: { find: number; straighten: number; total: number };
+}
+
+/** The page scanner: finds a picture's page, straightens it, and says what is wrong with the shot. */
+export interface PageScanner {
+  /** Starts loading the scanner, so that the first picture does not wait for all of it. */
+  prepare(): void;
+  /** Rejects when the scanner cannot run; the picture is then taken as it is. */
+  scan(request: ScanRequest): Promise<ScanResult>;
+}
+
+export type ScanMessage = ScanRequest & { id: number };
+export type ScanReply =
+  { id: number; ok: true; result: ScanResult } | { id: number; ok: false; message: string };
+
+/** Anything that talks like the scanner's worker; tests pass their own. */
+export interface WorkerLike {
+  postMessage(message: ScanMessage): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<ScanReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (e: Event) => void): void;
+  terminate(): void;
+}
+
+/** A scan gives up after this long; the first also waits for the scanner to load. */
+const SCAN_TIMEOUT_MS = 60_000;
+
+/**
+ * The scanner in a Web Worker, so that the camera view and the screen never wait for the image work.
+ * The worker, and OpenCV with it, is fetched only when `prepare` or `scan` is first called. A worker
+ * that fails to load is dropped; the next call starts a new one (the network may be back).
+ */
+export function createWorkerScanner(
+  start: () => WorkerLike = () =>
+    new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'scanner' }),
+): PageScanner {
+  let worker: WorkerLike | undefined;
+  let next = 1;
+  const waiting = new Map<
+    number,
+    { resolve(r: ScanResult): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
+  >();
+
+  const failAll = (message: string) => {
+    for (const [id, w] of waiting) {
+      clearTimeout(w.timer);
+      w.reject(new Error(message));
+      waiting.delete(id);
+    }
+  };
+  const drop = (message: string) => {
+    worker?.terminate();
+    worker = undefined;
+    failAll(message);
+  };
+  const running = (): WorkerLike => {
+    if (worker) return worker;
+    const w = start();
+    w.addEventListener('message', (e: MessageEvent<ScanReply>) => {
+      const reply = e.data;
+      const pending = waiting.get(reply.id);
+      if (!pending) return;
+      waiting.delete(reply.id);
+      clearTimeout(pending.timer);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(new Error(reply.message));
+    });
+    const broken = (e: Event) => {
+      // Handled here (the pictures are then taken as they are), so not an error of the page.
+      e.preventDefault();
+      log('the page scanner stopped:', 'message' in e ? String(e.message) : e.type);
+      if (worker === w) drop('the page scanner could not run');
+    };
+    w.addEventListener('error', broken);
+    w.addEventListener('messageerror', broken);
+    worker = w;
+    return w;
+  };
+
+  return {
+    prepare() {
+      try {
+        running();
+      } catch (e) {
+        log('the page scanner could not start:', e instanceof Error ? e.message : String(e));
+      }
+    },
+    scan(request) {
+      return new Promise<ScanResult>((resolve, reject) => {
+        const id = next++;
+        let w: WorkerLike;
+        try {
+          w = running();
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        const timer = setTimeout(() => {
+          if (waiting.delete(id)) {
+            reject(new Error('the page scanner took too long'));
+            // A worker stuck in its work answers nothing else either.
+            if (worker === w) drop('the page scanner took too long');
+          }
+        }, SCAN_TIMEOUT_MS);
+        waiting.set(id, { resolve, reject, timer });
+        w.postMessage({ ...request, id });
+      });
+    },
+  };
+}
