@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
 import { LOGINS, expect, test as shared, watchPolicyViolations } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
@@ -78,7 +79,9 @@ test.describe('the outbox through a closed app', () => {
     app,
     context,
     service,
-  }) => {
+  }, info) => {
+    // The packaged Chromium's page, served by its worker offline, never hears the network come back.
+    test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
     await new Pwa(app).expectControlled();
     await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
     const snaps = await captured(app, 'Shipping Bill');

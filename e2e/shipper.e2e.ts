@@ -379,7 +379,9 @@ test.describe('shipper workspace', () => {
       app,
       context,
       baseURL,
-    }) => {
+    }, info) => {
+      // The packaged Chromium has no PDF viewer: it downloads the PDF instead of opening its tab.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       const reply = (records: object[]) => ({
         contentType: 'text/xml; charset=utf-8',
         body: `<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">${JSON.stringify(records)}</string>`,
@@ -417,7 +419,9 @@ test.describe('shipper workspace', () => {
       app,
       context,
       request,
-    }) => {
+    }, info) => {
+      // The packaged Chromium has no PDF viewer: it downloads the PDF instead of opening its tab.
+      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
       await choose(app, SAGAR);
       await openPdf(
         app,
