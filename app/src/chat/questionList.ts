@@ -37,15 +37,11 @@ export function shapeQuestionList(records: readonly ServiceRecord[], form: Quest
   return list;
 }
 
-const feeds = new WeakMap<AppContext, ListFeed>();
 /** The question list's loading state, for the whole run; forgotten at logout. */
 export function questionFeed(ctx: AppContext): ListFeed {
-  let feed = feeds.get(ctx);
-  if (!feed) {
-    const made = (feed = new ListFeed());
-    feeds.set(ctx, made);
-    ctx.auth.onLogout(() => made.forget());
-  }
+  if (ctx.run.questions) return ctx.run.questions;
+  const feed = (ctx.run.questions = new ListFeed());
+  ctx.auth.onLogout(() => feed.forget());
   return feed;
 }
 

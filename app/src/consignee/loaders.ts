@@ -103,9 +103,6 @@ export class ConsigneeLoaders {
 }
 
 /** One per run, so the newest request is known across screens. */
-const byContext = new WeakMap<AppContext, ConsigneeLoaders>();
 export function consigneeLoaders(ctx: AppContext): ConsigneeLoaders {
-  let l = byContext.get(ctx);
-  if (!l) byContext.set(ctx, (l = new ConsigneeLoaders(ctx)));
-  return l;
+  return (ctx.run.consignee ??= new ConsigneeLoaders(ctx));
 }

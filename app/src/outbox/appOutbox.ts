@@ -334,10 +334,7 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
   }
 }
 
-const byContext = new WeakMap<AppContext, AppOutbox>();
 /** One outbox per run. */
 export function outboxFor(ctx: AppContext): AppOutbox {
-  let o = byContext.get(ctx);
-  if (!o) byContext.set(ctx, (o = new AppOutbox(ctx)));
-  return o;
+  return (ctx.run.outbox ??= new AppOutbox(ctx));
 }

@@ -1,5 +1,10 @@
 import type { Signal } from '@preact/signals';
+import type { CaptureRun, Indicator } from '../capture';
+import type { ConsigneeLoaders } from '../consignee';
+import type { ListFeed } from '../lists';
+import type { AppOutbox } from '../outbox';
 import type { Platform } from '../platform';
+import type { ShipperLoaders } from '../shipper';
 import type { AuthService } from '../service/AuthService';
 import type { ServiceClient } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
@@ -29,6 +34,26 @@ export interface RootScope {
   performValidRequest(records: ServiceRecord[]): void;
 }
 
+/**
+ * What the features keep for the whole run beside the app-wide state: not fields that screens hand each
+ * other, but each feature's own machinery that must outlive a screen (which request of a list is the
+ * newest, the outbox, the capture reset). One per started app, so two apps in one test run share none of
+ * it. Made by the feature on first use (`ctx.run.shipper ??= ...`), so its code stays in its own chunk;
+ * only the capture reset is made at start, because the route hooks need it.
+ */
+export interface RunState {
+  capture: CaptureRun;
+  shipper?: ShipperLoaders;
+  consignee?: ConsigneeLoaders;
+  /** The chat's question list. */
+  questions?: ListFeed;
+  outbox?: AppOutbox;
+  /** The blocking indicator as the capture screens use it: its flashes end only their own showing. */
+  captureIndicator?: Indicator;
+  /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
+  offeringUnlock: boolean;
+}
+
 /** Everything a controller is given; tests pass fakes. */
 export interface AppContext {
   state: AppState;
@@ -43,4 +68,5 @@ export interface AppContext {
   connectivity: NetworkTaps;
   /** How many of the user's documents wait in the outbox; the header's badge shows it. */
   waitingToSend: Signal<number>;
+  run: RunState;
 }

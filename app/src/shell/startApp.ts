@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
+import { CaptureRun } from '../capture';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
@@ -9,7 +9,7 @@ import { ServiceClient } from '../service/client';
 import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
-import type { AppContext } from './context';
+import type { AppContext, RunState } from './context';
 import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
@@ -76,8 +76,9 @@ export async function startApp(
       .clear()
       .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
   );
-  router.onChange(stayWhileUploading(state));
-  router.onChange(clearalldataOnRouteChange(state));
+  const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
+  router.onChange(run.capture.stayWhileUploading());
+  router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));
 
   const nav = {
@@ -88,7 +89,7 @@ export async function startApp(
   };
   // 4. The root screen: start values and the session events.
   const waitingToSend = signal(0);
-  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend };
+  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend, run };
   const root = new RootCtrl(base);
   const ctx: AppContext = { ...base, root };
 

@@ -115,9 +115,6 @@ export class ShipperLoaders {
 }
 
 /** The loaders live for the whole run, so that the newest request is known across screens. */
-const byContext = new WeakMap<AppContext, ShipperLoaders>();
 export function shipperLoaders(ctx: AppContext): ShipperLoaders {
-  let l = byContext.get(ctx);
-  if (!l) byContext.set(ctx, (l = new ShipperLoaders(ctx)));
-  return l;
+  return (ctx.run.shipper ??= new ShipperLoaders(ctx));
 }
