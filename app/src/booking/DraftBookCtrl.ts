@@ -2,7 +2,7 @@ import { silently } from '../service/client';
 import { isRefusal } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import type { RouteChange } from '../shell/router';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import { BookingForm, RELOAD_FAILED } from './formState';
 import { cutIec, cutUnits, cutWeight, IEC_MAX, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
 import { RateSelection } from './rateSelection';

@@ -11,18 +11,20 @@ import { questionFeed } from './questionList';
 export type BackListener = (onBack: () => void) => () => void;
 
 // The browser's back out of the chat changes the hash first; the address of the chat is gone then.
-const browserBack: BackListener = (onBack) => {
-  if (typeof window === 'undefined') return () => {};
-  const handler = () => {
-    if (!window.location.hash.startsWith('#/chatwindow')) onBack();
+const browserBack =
+  (chat: string): BackListener =>
+  (onBack) => {
+    if (typeof window === 'undefined') return () => {};
+    const handler = () => {
+      if (!window.location.hash.startsWith(chat)) onBack();
+    };
+    window.addEventListener('popstate', handler);
+    window.addEventListener('hashchange', handler);
+    return () => {
+      window.removeEventListener('popstate', handler);
+      window.removeEventListener('hashchange', handler);
+    };
   };
-  window.addEventListener('popstate', handler);
-  window.addEventListener('hashchange', handler);
-  return () => {
-    window.removeEventListener('popstate', handler);
-    window.removeEventListener('hashchange', handler);
-  };
-};
 
 /** The chat screen of one shipment: its title, its leaving, and the message load it hands the chat. */
 export class ChatCtrl {
@@ -35,7 +37,7 @@ export class ChatCtrl {
 
   constructor(
     private readonly ctx: AppContext,
-    onBack: BackListener = browserBack,
+    onBack: BackListener = browserBack(`#${ctx.nav.address('chatwindow')}`),
   ) {
     const s = ctx.state;
     this.questionFeed = questionFeed(ctx);

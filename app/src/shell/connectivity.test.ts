@@ -9,7 +9,7 @@ import { FakeSoapClient, SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
 import { fakePlatform, startFakeApp, settle } from '../testing';
 import { Connectivity, OFFLINE_TEXT } from './connectivity';
-import type { RouteName } from './routeNames';
+import type { RouteName } from './routeTable';
 
 function setUp(online = true) {
   const network = new FakeNetworkStatus(online);

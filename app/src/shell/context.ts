@@ -12,7 +12,7 @@ import type { EventBus } from '../service/events';
 import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
 import type { NetworkTaps } from './connectivity';
-import type { RouteName } from './routeNames';
+import type { RouteName } from './routeTable';
 import type { RouteChange } from './router';
 
 /** Navigation as controllers see it. */
@@ -20,6 +20,8 @@ export interface Navigator {
   /** `replace` overwrites the current history entry instead of adding one. */
   go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
   href(route: RouteName): string;
+  /** The route's address as the location hash holds it ("/" and its name). */
+  address(route: RouteName): string;
   /** The route shown now. */
   current(): RouteName | undefined;
   /** A hook run before every route change, which may cancel it; gives its removal. */

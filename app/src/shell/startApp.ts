@@ -15,12 +15,12 @@ import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
 import { hostScreens } from './screenHost';
-import { FALLBACK_ROUTE, ROUTE_PATHS, type RouteName } from './routeNames';
+import { FALLBACK_ROUTE, ROUTE_PATHS, ROUTE_TABLE, type RouteName } from './routeTable';
 import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -84,6 +84,7 @@ export async function startApp(
   const nav = {
     go: router.go.bind(router),
     href: router.href.bind(router),
+    address: (route: RouteName) => ROUTE_PATHS[route],
     current: () => router.shown.value?.route,
     onChange: router.onChange.bind(router),
   };
@@ -105,6 +106,10 @@ export async function startApp(
     offline: connectivity.offline,
     waiting: waitingToSend,
     openOutbox: () => router.go('outbox'),
+    title: computed(() => {
+      const shown = router.shown.value;
+      return shown && ROUTE_TABLE[shown.route].title;
+    }),
   };
 
   // Each route change builds the target's screen with a fresh controller and stops the one left.

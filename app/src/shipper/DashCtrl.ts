@@ -6,7 +6,7 @@ import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import { arrangeBooked, type BookedRow } from './bookedList';
 import { DocumentViewer } from './DocumentViewer';
 import { shipmentField } from './fields';
