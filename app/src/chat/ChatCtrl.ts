@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
-import type { ServiceRecord } from '../service/decode';
+import type { ChatRecord } from '../service/operations';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
@@ -66,13 +66,9 @@ export class ChatCtrl {
   /** Loads the chat's messages and converts them, in reply order; a failed load shows nothing new. */
   async messageCallbackFunction(): Promise<void> {
     const reply = await silently(() =>
-      this.ctx.service.call('GetIWantChat', [
-        ['type', 'IWantChat'],
-        ['subtype', 'GetMessages'],
-        ['refid', this.ctx.state.currentchatid.value],
-      ]),
+      this.ctx.service.call('GetIWantChat/GetMessages', { refid: this.ctx.state.currentchatid.value }),
     );
-    if (Array.isArray(reply)) this.messages.value = (reply as ServiceRecord[]).map(toChatMessage);
+    if (Array.isArray(reply)) this.messages.value = (reply as ChatRecord[]).map(toChatMessage);
   }
 
   /** "x": stops the refresh, reloads the list the chat was opened from and returns to it. */

@@ -52,12 +52,7 @@ export function questionFeed(ctx: AppContext): ListFeed {
 export async function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
   await questionFeed(ctx).load({
     kept: { store: ctx.platform.kept, user: ctx.auth.username, key: `questions|${form}` },
-    fetch: () =>
-      ctx.service.call('GetIWantChat', [
-        ['type', 'IWantChat'],
-        ['subtype', 'Getquestions'],
-        ['refid', ctx.state.currentchatid.value],
-      ]),
+    fetch: () => ctx.service.call('GetIWantChat/Getquestions', { refid: ctx.state.currentchatid.value }),
     // Only a list can be shaped; anything else leaves the previous list in place.
     accept: (reply) => (Array.isArray(reply) ? shapeQuestionList(reply as ServiceRecord[], form) : undefined),
     show: (list) => (ctx.state.questionlist.value = list),

@@ -88,7 +88,7 @@ describe('the offline marker', () => {
   it('is fed by every service call of the running app', async () => {
     const fake = await startFakeApp();
     fake.http.answer('Getdata', { status: 0 });
-    await fake.app.ctx.service.raw('Getdata').catch(() => undefined);
+    await fake.app.ctx.service.raw('Getdata/GetVersionCode').catch(() => undefined);
     expect(fake.app.shell.offline.value).toBe(true);
     fake.network.set(false);
     fake.network.set(true);
