@@ -81,22 +81,20 @@ export class ServiceClient {
   /** The joined text of the reply's `string` elements, for replies that are not one JSON value. */
   async text<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<string> {
     const body = await this.raw(name, ...args);
-    const operation = name;
     try {
       return replyText(body, this.xml);
     } catch (e) {
-      throw new CallFailed(`${operation} reply is not XML`, 200, { cause: e });
+      throw new CallFailed(`${name} reply is not XML`, 200, { cause: e });
     }
   }
 
   /** Calls an operation and decodes its reply to a JSON value, to be tested before use. */
   async call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<Reply<RecordOf<N>>> {
     const body = await this.raw(name, ...args);
-    const operation = name;
     try {
       return decodeReply(body, this.xml) as Reply<RecordOf<N>>;
     } catch (e) {
-      throw new CallFailed(`${operation} reply does not decode`, 200, { cause: e });
+      throw new CallFailed(`${name} reply does not decode`, 200, { cause: e });
     }
   }
 }
