@@ -155,37 +155,89 @@ const LINT: LintPlant[] = [
   },
 ];
 
-/** Globals that one environment has and another lacks; each must fail the type check where it is planted. */
-const TYPECHECK: (Plant & { name: string; error: string })[] = [
+/**
+ * Globals that one environment has and another lacks, and misspellings the typed tables of the app must
+ * catch; each must fail the type check where it is planted, with the error and words given.
+ */
+const TYPECHECK: (Plant & { error: string; says: string })[] = [
   {
     what: "an app file uses Node's process",
     dir: 'app/src/shipper',
     code: 'export const planted = process.env.HOME;',
-    name: 'process',
     error: 'TS2591',
+    says: "Cannot find name 'process'",
   },
   {
     what: "an app file uses Node's Buffer",
     dir: 'app/src/platform',
     code: "export const planted = Buffer.from('x');",
-    name: 'Buffer',
     error: 'TS2591',
+    says: "Cannot find name 'Buffer'",
   },
   {
     what: "a server file uses the page's document",
     dir: 'server/src',
     code: 'export const planted = document.title;',
-    name: 'document',
     error: 'TS2584',
+    says: "Cannot find name 'document'",
   },
   {
     what: "a script uses the page's window",
     dir: 'scripts',
     code: 'export const planted = window.location.href;',
-    name: 'window',
     error: 'TS2304',
+    says: "Cannot find name 'window'",
+  },
+  {
+    what: 'a service call misspells a query key',
+    dir: 'app/src/service',
+    code: [
+      "import type { ServiceClient } from './client';",
+      'declare const service: ServiceClient;',
+      "export const planted = () => service.call('Getdata/aftersob', { e_id: 1, portId: 1 });",
+    ].join('\n'),
+    error: 'TS2561',
+    says: "'portId' does not exist in type 'ValuesOf<\"Getdata/aftersob\">'",
+  },
+  {
+    what: 'a service call names an operation the table does not have',
+    dir: 'app/src/service',
+    code: [
+      "import type { ServiceClient } from './client';",
+      'declare const service: ServiceClient;',
+      "export const planted = () => service.call('GetData/aftersob', { e_id: 1, portid: 1 });",
+    ].join('\n'),
+    error: 'TS2345',
+    says: `Argument of type '"GetData/aftersob"' is not assignable`,
+  },
+  {
+    what: 'a reply field is misspelt',
+    dir: 'app/src/service',
+    code: [
+      "import type { ServiceClient } from './client';",
+      "import { replyRecords } from './operations';",
+      'declare const service: ServiceClient;',
+      'export const planted = async () =>',
+      "  replyRecords(await service.call('Selectcargotype', { CargoType2: 'NONDG' }))?.[0]?.cargoT;",
+    ].join('\n'),
+    error: 'TS2551',
+    says: "Property 'cargoT' does not exist on type 'CargoTypeRecord'",
+  },
+  {
+    what: 'a screens module lacks a screen of a route the table gives it',
+    dir: 'app/src/shell',
+    code: [
+      "import type { ModuleScreens } from './routeTable';",
+      "import type { ScreenBuild } from './screens';",
+      'declare const build: ScreenBuild;',
+      "export const planted = { dash: build, main: build } satisfies ModuleScreens<'shipper'>;",
+    ].join('\n'),
+    error: 'TS1360',
+    says: 'does not satisfy the expected type \'ModuleScreens<"shipper">\'',
   },
 ];
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const fileOf = (p: Plant, i: number) => join(ROOT, p.dir, `${MARK}${i}${p.ext ?? '.ts'}`);
 
@@ -228,37 +280,44 @@ describe('the layer rules', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('fail the type check on a global the environment does not have', { timeout: 180_000 }, async () => {
-    const files = TYPECHECK.map((p, i) => {
-      const file = fileOf(p, i);
-      writeFileSync(file, `${p.code}\n`);
-      return file;
-    });
-    let out = '';
-    let failed = false;
-    try {
-      await promisify(execFile)('npm', ['run', '--silent', 'typecheck'], { cwd: ROOT, maxBuffer: 16 << 20 });
-    } catch (e) {
-      failed = true;
-      out = String((e as { stdout?: string }).stdout ?? '');
-    } finally {
-      for (const f of files) rmSync(f, { force: true });
-    }
-    expect(failed).toBe(true);
-    const errors = out.split('\n').filter((l) => / error TS\d+:/.test(l));
-    const reported = TYPECHECK.map((p, i) => ({
-      what: p.what,
-      errors: errors
-        .filter((l) => l.startsWith(`${relative(ROOT, files[i])}(`))
-        .map((l) => l.replace(/^.*?error /, '')),
-    }));
-    expect(reported).toEqual(
-      TYPECHECK.map((p) => ({
+  it(
+    'fail the type check on a global the environment lacks, and on a misspelling the typed tables catch',
+    { timeout: 180_000 },
+    async () => {
+      const files = TYPECHECK.map((p, i) => {
+        const file = fileOf(p, i);
+        writeFileSync(file, `${p.code}\n`);
+        return file;
+      });
+      let out = '';
+      let failed = false;
+      try {
+        await promisify(execFile)('npm', ['run', '--silent', 'typecheck'], {
+          cwd: ROOT,
+          maxBuffer: 16 << 20,
+        });
+      } catch (e) {
+        failed = true;
+        out = String((e as { stdout?: string }).stdout ?? '');
+      } finally {
+        for (const f of files) rmSync(f, { force: true });
+      }
+      expect(failed).toBe(true);
+      const errors = out.split('\n').filter((l) => / error TS\d+:/.test(l));
+      const reported = TYPECHECK.map((p, i) => ({
         what: p.what,
-        errors: [expect.stringMatching(`^${p.error}: Cannot find name '${p.name}'`)],
-      })),
-    );
-    // Nothing else broke the check: every error is on a planted file.
-    expect(errors.filter((l) => !l.includes(MARK))).toEqual([]);
-  });
+        errors: errors
+          .filter((l) => l.startsWith(`${relative(ROOT, files[i])}(`))
+          .map((l) => l.replace(/^.*?error /, '')),
+      }));
+      expect(reported).toEqual(
+        TYPECHECK.map((p) => ({
+          what: p.what,
+          errors: [expect.stringMatching(new RegExp(`^${p.error}: .*${escaped(p.says)}`))],
+        })),
+      );
+      // Nothing else broke the check: every error is on a planted file.
+      expect(errors.filter((l) => !l.includes(MARK))).toEqual([]);
+    },
+  );
 });

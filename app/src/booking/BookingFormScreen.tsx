@@ -62,7 +62,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
 
   return (
     <div class="screen">
-      <HeaderBar title="New Booking" onLogout={ctrl.logout} />
+      <HeaderBar onLogout={ctrl.logout} />
       <main ref={form} class="content booking-form" onInput={edited} onChange={edited}>
         <section aria-labelledby="rates-heading">
           <h2 id="rates-heading" class="booking-heading">

@@ -2,7 +2,7 @@ import { silently } from '../service/client';
 import { isRefusal } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import type { RouteChange } from '../shell/router';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import { BookingForm, RELOAD_FAILED } from './formState';
 import { cutIec, cutUnits, cutWeight, IEC_MAX, numericOnly, UNIT_RANGE, WEIGHT_MAX } from './limits';
 import { RateSelection } from './rateSelection';
@@ -115,7 +115,7 @@ export class DraftBookCtrl extends BookingForm {
   async showdraftbookinglist(_refresh: boolean): Promise<void> {
     const { service, dialogs, state } = this.ctx;
     await silently(async () => {
-      const text = await service.text('GetDraftBookingData', exporterQuery(state, 'DraftBookingList'));
+      const text = await service.text(...exporterQuery(state, 'DraftBookingList'));
       if (text === '') {
         void dialogs.alert(RELOAD_FAILED);
         return;
@@ -130,13 +130,7 @@ export class DraftBookCtrl extends BookingForm {
   async DeleteDraftbooking(bid: unknown): Promise<void> {
     const { service, dialogs } = this.ctx;
     if (!(await dialogs.confirm('Are you sure you want to delete this?'))) return;
-    const sent = await silently(() =>
-      service.raw('DeleteDraftbooking', [
-        ['type', 0],
-        ['bid', queryValue(bid)],
-        ['onoff', 0],
-      ]),
-    );
+    const sent = await silently(() => service.raw('DeleteDraftbooking', { bid: queryValue(bid) }));
     if (sent !== undefined) await this.showdraftbookinglist(true);
   }
 
@@ -146,7 +140,7 @@ export class DraftBookCtrl extends BookingForm {
     // The form built here is a new instance, so it opens empty.
     nav.go('draftbooking');
     void silently(async () => {
-      const reply = await service.call('GetDraftBookingData', exporterQuery(state, 'GetExporterDetails'));
+      const reply = await service.call(...exporterQuery(state, 'GetExporterDetails'));
       state.ExporterData.value = Array.isArray(reply) ? recordsOf(reply) : isRecord(reply) ? reply : [];
       const first = firstRecord(state.ExporterData.value);
       if (!first) return;

@@ -9,7 +9,7 @@ export function DraftListScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
   const drafts = ctrl.draftbookinglist.value;
   return (
     <div class="screen">
-      <HeaderBar title="Draft Booking" onLogout={ctrl.logout} />
+      <HeaderBar onLogout={ctrl.logout} />
       <main class="content list-content">
         <div class="draft-actions">
           <button type="button" id="newbooking" class="button primary" onClick={() => ctrl.newBooking()}>

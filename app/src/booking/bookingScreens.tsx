@@ -1,3 +1,4 @@
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { BookingFormScreen } from './BookingFormScreen';
 import { DraftBookCtrl } from './DraftBookCtrl';
@@ -13,4 +14,4 @@ export const BOOKING_SCREENS = {
     (ctx) => new DraftBookCtrl(ctx),
     (ctrl) => <DraftListScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'booking'>;

@@ -15,53 +15,11 @@ export function quoted(v: unknown): string {
   return JSON.stringify(s === undefined || s === null ? '' : String(s));
 }
 
-/** The 32 fields of a draft booking, in the order the service reads them. */
-export interface BookingFields {
-  POL: unknown;
-  POLTerminal: unknown;
-  POD: unknown;
-  FPODTerminal: unknown;
-  VIA: unknown;
-  TS2: unknown;
-  ExporterId: unknown;
-  CargoName: string;
-  TypeofCargot: unknown;
-  Size1: unknown;
-  Type1: unknown;
-  CargoType1: unknown;
-  Rate1: unknown;
-  RateId1: unknown;
-  Quantity1: string;
-  Size2: unknown;
-  Type2: unknown;
-  CargoType2: unknown;
-  Rate2: unknown;
-  RateId2: unknown;
-  Quantity2: unknown;
-  Remarks: string;
-  CargoWeight: unknown;
-  VesselId1: unknown;
-  VesselId2: unknown;
-  shipperName: unknown;
-  iecCode: unknown;
-  FPODId: unknown;
-  SubCargo: unknown;
-  ShipperId: unknown;
-  BLInst: string;
-  EstCpickDate: string;
-}
-
-const QUOTED: ReadonlySet<keyof BookingFields> = new Set([
-  'CargoName',
-  'CargoType2',
-  'Remarks',
-  'shipperName',
-  'iecCode',
-  'BLInst',
-  'EstCpickDate',
-]);
-
-const ORDER: readonly (keyof BookingFields)[] = [
+/**
+ * The 32 fields of a draft booking, in the order the service reads them: written here once, as the demo
+ * service writes its reading once (a test holds the two equal).
+ */
+export const BOOKING_FIELDS = [
   'POL',
   'POLTerminal',
   'POD',
@@ -94,12 +52,30 @@ const ORDER: readonly (keyof BookingFields)[] = [
   'ShipperId',
   'BLInst',
   'EstCpickDate',
-];
+] as const;
+export type BookingField = (typeof BOOKING_FIELDS)[number];
+
+/** The fields written between double quotes; every other one is written bare. */
+export const QUOTED_FIELDS: ReadonlySet<BookingField> = new Set([
+  'CargoName',
+  'CargoType2',
+  'Remarks',
+  'shipperName',
+  'iecCode',
+  'BLInst',
+  'EstCpickDate',
+]);
+
+/** The fields the form always holds as text. */
+type TextField = 'CargoName' | 'Quantity1' | 'Remarks' | 'BLInst' | 'EstCpickDate';
+
+/** The values of a draft booking, by field. */
+export type BookingFields = { [F in BookingField]: F extends TextField ? string : unknown };
 
 /** The booking as one object literal with unquoted names, closed by a blank and "}". */
 export function bookingText(fields: BookingFields): string {
-  const parts = ORDER.map(
-    (name) => `${name}:${QUOTED.has(name) ? quoted(fields[name]) : bare(fields[name])}`,
+  const parts = BOOKING_FIELDS.map(
+    (name) => `${name}:${QUOTED_FIELDS.has(name) ? quoted(fields[name]) : bare(fields[name])}`,
   );
   return `{${parts.join(',')} }`;
 }

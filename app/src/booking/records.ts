@@ -1,5 +1,6 @@
 import { CallFailed } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
+import type { Reply } from '../service/operations';
 
 /** A value as the service sent it, when it is a plain one. */
 export type Scalar = string | number | boolean | null;
@@ -7,8 +8,12 @@ export type Scalar = string | number | boolean | null;
 export const isRecord = (v: unknown): v is ServiceRecord =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** The records of a decoded list; anything that is no list holds none. */
-export const recordsOf = (v: unknown): ServiceRecord[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+/** The records of a decoded list, typed as the operation's table lists them; anything that is no list holds none. */
+export function recordsOf<R extends object>(v: Reply<R>): R[];
+export function recordsOf(v: unknown): ServiceRecord[];
+export function recordsOf(v: unknown): object[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
 
 /** The first record of a decoded list, if it has one. */
 export function firstRecord(v: unknown): ServiceRecord | undefined {

@@ -1,4 +1,5 @@
 import { silently } from '../service/client';
+import type { UsesOf } from '../service/operations';
 import { isRefusal } from '../service/decode';
 import type { AppState } from '../shell/appState';
 import type { AppContext } from '../shell/context';
@@ -8,13 +9,13 @@ import { decodeText, fieldText, isRecord, queryValue, recordsOf, sameId, scalar 
 import type { VesselBinding } from './vesselBinding';
 
 /** The keys of a GetDraftBookingData request: its subtype, a port (the app-wide one by default) and the exporter. */
-export function exporterQuery(state: AppState, subtype: string, portid: unknown = state.portid.value) {
-  return [
-    ['Type', 'GetDraftBookingData'],
-    ['subtype', subtype],
-    ['portid', queryValue(portid)],
-    ['exporterid', queryValue(state.eid.value)],
-  ] as const;
+export function exporterQuery<S extends UsesOf<'GetDraftBookingData'>>(
+  state: AppState,
+  subtype: S,
+  portid: unknown = state.portid.value,
+) {
+  const values = { portid: queryValue(portid), exporterid: queryValue(state.eid.value) };
+  return [`GetDraftBookingData/${subtype}`, values] as const;
 }
 
 /** The reference data of the form: BL instructions, terminals, FPODs, filed rates, shippers, cargo names. */
@@ -40,9 +41,7 @@ export class ReferenceData {
     const { service, state } = this.ctx;
     const f = this.form;
     void silently(async () => {
-      const list = recordsOf(
-        await service.call('GetDraftBookingData', exporterQuery(state, 'GetPOLTerminal')),
-      );
+      const list = recordsOf(await service.call(...exporterQuery(state, 'GetPOLTerminal')));
       f.DraftBookingPOLData.value = list;
       const first = list[0];
       if (!first) return;
@@ -51,7 +50,7 @@ export class ReferenceData {
       f.pollist.value = fieldText(first.subportid);
     });
     void silently(async () => {
-      const reply = await service.call('GetDraftBookingData', exporterQuery(state, 'GetFpodList'));
+      const reply = await service.call(...exporterQuery(state, 'GetFpodList'));
       f.DraftBookingPODData.value = recordsOf(reply);
     });
   }
@@ -60,11 +59,10 @@ export class ReferenceData {
     const { service, state } = this.ctx;
     const f = this.form;
     await silently(async () => {
-      const text = await service.text('Getdata', [
-        ['Type', 'GetNewFiledRates'],
-        ['portid', queryValue(state.portid.value)],
-        ['e_id', queryValue(state.eid.value)],
-      ]);
+      const text = await service.text('Getdata/GetNewFiledRates', {
+        portid: queryValue(state.portid.value),
+        e_id: queryValue(state.eid.value),
+      });
       let refused = false;
       if (text !== '') {
         const value = decodeText(text, 'GetNewFiledRates');
@@ -86,8 +84,7 @@ export class ReferenceData {
     const ticket = ++this.terminalTicket;
     void silently(async () => {
       const reply = await this.ctx.service.call(
-        'GetDraftBookingData',
-        exporterQuery(this.ctx.state, 'GetFpodTerminalList', fpodId),
+        ...exporterQuery(this.ctx.state, 'GetFpodTerminalList', fpodId),
       );
       if (ticket !== this.terminalTicket) return;
       f.TerminalListData.value = recordsOf(reply);
@@ -105,7 +102,7 @@ export class ReferenceData {
   getShipper(eid: unknown): void {
     const f = this.form;
     void silently(async () => {
-      const list = recordsOf(await this.ctx.service.call('BindBookingShipper', [['id', queryValue(eid)]]));
+      const list = recordsOf(await this.ctx.service.call('BindBookingShipper', { id: queryValue(eid) }));
       f.shipper.value = list;
       const own = list.find((r) => sameId(r.ShipperId, this.ctx.state.eid.value));
       if (own) f.shipper_name.value = fieldText(own.ShipperId);
@@ -132,19 +129,18 @@ export class ReferenceData {
     const second = f.selectedRow(1);
     const cargoType2 = f.selectedcb.value.length === 2 ? queryValue(second?.CargoValue) : 'NONDG';
     void silently(async () => {
-      const reply = await service.call('Selectcargotype', [
-        ['CargoType1', 'DG'],
-        ['CargoType2', cargoType2],
-      ]);
-      f.CargoTypeData = recordsOf(reply);
-      const match = f.CargoTypeData.findLast((r) => sameId(r.c_id, f.MainCargoValue.value));
+      const types = recordsOf(await service.call('Selectcargotype', { CargoType2: cargoType2 }));
+      f.CargoTypeData = types;
+      const match = types.findLast((r) => sameId(r.c_id, f.MainCargoValue.value));
       if (match) state.MainCargoName.value = fieldText(match.cargot);
     });
     f.SubCargoValue.value = scalar(row.SubCargoValue) ?? '';
     void silently(async () => {
-      const reply = await service.call('BindSubCargo', [['MainCargoId', queryValue(f.MainCargoValue.value)]]);
-      f.CargoTypeData = recordsOf(reply);
-      const match = f.CargoTypeData.findLast((r) => sameId(r.SubCargoId, f.SubCargoValue.value));
+      const subs = recordsOf(
+        await service.call('BindSubCargo', { MainCargoId: queryValue(f.MainCargoValue.value) }),
+      );
+      f.CargoTypeData = subs;
+      const match = subs.findLast((r) => sameId(r.SubCargoId, f.SubCargoValue.value));
       if (match) state.SubCargoName.value = fieldText(match.SubCargo);
     });
   }

@@ -132,7 +132,7 @@ export class Submission {
     const f = this.form;
     let text: string;
     try {
-      text = await service.text('SaveDraftBooking', [['DraftBooking', booking]]);
+      text = await service.text('SaveDraftBooking', { DraftBooking: booking });
     } catch (e) {
       f.submitting.value = false;
       if (!(e instanceof CallFailed)) throw e;

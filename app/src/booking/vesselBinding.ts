@@ -50,12 +50,12 @@ export class VesselBinding {
     if (!row || [f.polselect, f.podtselect, f.podselect].some(readsAsZero)) return;
     const { service, state, dialogs } = this.ctx;
     void silently(async () => {
-      const text = await service.text('BindVesselsTerminalWise', [
-        ['pol', queryValue(state.portid.value)],
-        ['via', queryValue(row.Via1Value)],
-        ['pod', queryValue(row.FPODValue)],
-        ['polTerminal', queryValue(f.polselect)],
-      ]);
+      const text = await service.text('BindVesselsTerminalWise', {
+        pol: queryValue(state.portid.value),
+        via: queryValue(row.Via1Value),
+        pod: queryValue(row.FPODValue),
+        polTerminal: queryValue(f.polselect),
+      });
       if (ticket !== this.vesselTicket) return;
       f.est_dt_pickup.value = '';
       if (text === '') {

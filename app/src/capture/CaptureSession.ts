@@ -7,7 +7,6 @@ import { PdfError } from '../platform/pdfPages';
 import type { Enhance, PageWarning, Point, Quad, ScanRequest } from '../platform/scanner';
 import type { AppContext } from '../shell/context';
 import type { Dialogs } from '../ui/dialogs';
-import { joinCaptureReset, leaveCaptureReset } from './captureReset';
 
 export type CameraButton = 'Click Image' | 'Click More';
 
@@ -96,8 +95,6 @@ export interface CornerEdit {
   readonly busy: boolean;
 }
 
-let pageIds = 0;
-
 /**
  * The blocking indicator as the capture screens use it: a flash for a set time, or shown until hidden. A
  * flash's end never hides what was shown after it.
@@ -121,13 +118,6 @@ export class Indicator {
     this.shown++;
     this.dialogs.hideProgress();
   }
-}
-
-const indicators = new WeakMap<Dialogs, Indicator>();
-function indicatorFor(dialogs: Dialogs): Indicator {
-  let i = indicators.get(dialogs);
-  if (!i) indicators.set(dialogs, (i = new Indicator(dialogs)));
-  return i;
 }
 
 /**
@@ -157,13 +147,16 @@ export abstract class CaptureSession {
   /** The entries last written to `uploads`; anything else there was written by someone else. */
   private written: string[] = [];
   private readonly stopSync: () => void;
+  /** Pages are told apart by an id of their screen's own. */
+  private pageIds = 0;
 
   constructor(
     protected readonly ctx: AppContext,
     private readonly cameraOptions: CameraOptions,
   ) {
-    this.indicator = indicatorFor(ctx.dialogs);
-    joinCaptureReset(ctx.state, this);
+    // One for the run, shared by every capture screen: a flash of a screen left must not hide the next one's.
+    this.indicator = ctx.run.captureIndicator ??= new Indicator(ctx.dialogs);
+    ctx.run.capture.join(this);
     this.written = ctx.state.uploads.value;
     // The reset and a finished upload empty `uploads` directly; the pages follow.
     this.stopSync = effect(() => {
@@ -374,7 +367,7 @@ export abstract class CaptureSession {
     rest: Omit<CapturedPage, 'id' | 'entry' | 'shown'>,
   ): CapturedPage {
     const prefix = type === 'image/png' ? PNG_DATA_URL_PREFIX : JPEG_DATA_URL_PREFIX;
-    return { id: ++pageIds, entry, shown: prefix + entry, ...rest };
+    return { id: ++this.pageIds, entry, shown: prefix + entry, ...rest };
   }
 
   showpreview(entry: string): void {
@@ -518,7 +511,7 @@ export abstract class CaptureSession {
   dispose(): void {
     this.left = true;
     this.stopSync();
-    leaveCaptureReset(this.ctx.state, this);
+    this.ctx.run.capture.leave(this);
   }
 
   private collect(page: CapturedPage): void {
@@ -540,7 +533,7 @@ export abstract class CaptureSession {
     const pages = uploads.map((entry) => {
       const at = free.findIndex((p) => p.entry === entry);
       if (at >= 0) return free.splice(at, 1)[0]!;
-      return { id: ++pageIds, entry, shown: JPEG_DATA_URL_PREFIX + entry, warnings: [] };
+      return { id: ++this.pageIds, entry, shown: JPEG_DATA_URL_PREFIX + entry, warnings: [] };
     });
     this.pages.value = pages;
     this.written = uploads;

@@ -15,7 +15,7 @@ import {
 export function SnapsScreen({ ctrl }: { ctrl: CameraCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Upload" />
+      <HeaderBar />
       <main class="content capture-content">
         <CaptureTitle ctrl={ctrl} />
         <p class="ref-line">

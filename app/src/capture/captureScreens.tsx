@@ -1,3 +1,4 @@
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { CameraCtrl } from './CameraCtrl';
 import { SnapsScreen } from './SnapsScreen';
@@ -8,4 +9,4 @@ export const CAPTURE_SCREENS = {
     (ctx) => new CameraCtrl(ctx),
     (ctrl) => <SnapsScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'capture'>;

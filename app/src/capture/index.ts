@@ -1,6 +1,6 @@
 // The capture feature's public face: what the shell and other features may use of it.
-export { clearalldataOnRouteChange, stayWhileUploading } from './captureReset';
-export { CaptureSession, previewHeight } from './CaptureSession';
+export { CaptureRun } from './captureReset';
+export { CaptureSession, previewHeight, type Indicator } from './CaptureSession';
 export {
   CaptureButtons,
   CaptureTitle,

@@ -2,7 +2,6 @@ import { log } from '../log';
 import { deliver, type OutboxJob } from '../outbox';
 import type { AppContext } from '../shell/context';
 import type { Indicator } from './CaptureSession';
-import { holdForUpload } from './captureReset';
 
 export const UPLOADED_TEXT = 'The document has been uploaded.';
 export const NOT_UPLOADED_TEXT =
@@ -33,7 +32,7 @@ export async function sendUpload(
   after: () => void,
 ): Promise<void> {
   const { state, dialogs } = ctx;
-  const release = holdForUpload(state);
+  const release = ctx.run.capture.holdForUpload();
   const abort = new AbortController();
   const cancel = () => abort.abort();
   let over = false;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { consigneeLoaders } from '../consignee';
 import { silently } from '../service/client';
-import type { ServiceRecord } from '../service/decode';
+import type { ChatRecord } from '../service/operations';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
 import { ChatSession, toChatMessage, type ChatMessage } from './ChatSession';
@@ -11,18 +11,20 @@ import { questionFeed } from './questionList';
 export type BackListener = (onBack: () => void) => () => void;
 
 // The browser's back out of the chat changes the hash first; the address of the chat is gone then.
-const browserBack: BackListener = (onBack) => {
-  if (typeof window === 'undefined') return () => {};
-  const handler = () => {
-    if (!window.location.hash.startsWith('#/chatwindow')) onBack();
+const browserBack =
+  (chat: string): BackListener =>
+  (onBack) => {
+    if (typeof window === 'undefined') return () => {};
+    const handler = () => {
+      if (!window.location.hash.startsWith(chat)) onBack();
+    };
+    window.addEventListener('popstate', handler);
+    window.addEventListener('hashchange', handler);
+    return () => {
+      window.removeEventListener('popstate', handler);
+      window.removeEventListener('hashchange', handler);
+    };
   };
-  window.addEventListener('popstate', handler);
-  window.addEventListener('hashchange', handler);
-  return () => {
-    window.removeEventListener('popstate', handler);
-    window.removeEventListener('hashchange', handler);
-  };
-};
 
 /** The chat screen of one shipment: its title, its leaving, and the message load it hands the chat. */
 export class ChatCtrl {
@@ -35,7 +37,7 @@ export class ChatCtrl {
 
   constructor(
     private readonly ctx: AppContext,
-    onBack: BackListener = browserBack,
+    onBack: BackListener = browserBack(`#${ctx.nav.address('chatwindow')}`),
   ) {
     const s = ctx.state;
     this.questionFeed = questionFeed(ctx);
@@ -64,13 +66,9 @@ export class ChatCtrl {
   /** Loads the chat's messages and converts them, in reply order; a failed load shows nothing new. */
   async messageCallbackFunction(): Promise<void> {
     const reply = await silently(() =>
-      this.ctx.service.call('GetIWantChat', [
-        ['type', 'IWantChat'],
-        ['subtype', 'GetMessages'],
-        ['refid', this.ctx.state.currentchatid.value],
-      ]),
+      this.ctx.service.call('GetIWantChat/GetMessages', { refid: this.ctx.state.currentchatid.value }),
     );
-    if (Array.isArray(reply)) this.messages.value = (reply as ServiceRecord[]).map(toChatMessage);
+    if (Array.isArray(reply)) this.messages.value = (reply as ChatRecord[]).map(toChatMessage);
   }
 
   /** "x": stops the refresh, reloads the list the chat was opened from and returns to it. */

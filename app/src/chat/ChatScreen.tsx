@@ -7,7 +7,7 @@ import { ChatView } from './ChatView';
 export function ChatScreen({ ctrl }: { ctrl: ChatCtrl }) {
   return (
     <div class="screen chat-screen">
-      <HeaderBar title="Chat" />
+      <HeaderBar />
       <div class="chat-title">
         <h2>{ctrl.title}</h2>
         <button type="button" class="icon-button" aria-label="Close chat" onClick={() => ctrl.closeChat()}>

@@ -1,6 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { silently, type ServiceClient } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
+import type { ChatRecord } from '../service/operations';
 import type { AppState, Id } from '../shell/appState';
 import type { NetworkTaps } from '../shell/connectivity';
 import { FREE_TYPING_ID } from './questionList';
@@ -59,7 +60,7 @@ export const panelShouldOpen = (sliderTop: number, containerTop: number) =>
   sliderTop - containerTop > PANEL_OPEN_THRESHOLD_PX;
 
 /** Converts a service message record for the chat. */
-export const toChatMessage = (r: ServiceRecord): ChatMessage => ({
+export const toChatMessage = (r: ChatRecord): ChatMessage => ({
   user: String(r.UserName ?? ''),
   message: String(r.Chats ?? ''),
   time: String(r.ChatTime ?? ''),
@@ -175,20 +176,18 @@ export class ChatSession {
     const o = this.o;
     const reply = await o.taps.needsNetwork(() =>
       silently(() =>
-        o.service.call('GetIWantChat', [
-          ['type', 'IWantChat'],
-          ['subtype', 'SendMessage'],
-          ['refid', o.userid],
-          ['eid', o.eid],
-          ['Role', o.Role],
-          ['SubType', o.SubType],
-          ['inputmethod', item.inputmethod],
-          ['questionid', item.questionid],
-          ['message', item.message],
-        ]),
+        o.service.call('GetIWantChat/SendMessage', {
+          refid: o.userid,
+          eid: o.eid,
+          Role: o.Role,
+          SubType: o.SubType,
+          inputmethod: item.inputmethod,
+          questionid: item.questionid,
+          message: item.message,
+        }),
       ),
     );
-    const sent = Array.isArray(reply) ? (reply[0] as ServiceRecord | undefined) : undefined;
+    const sent = Array.isArray(reply) ? (reply[0] as ChatRecord | undefined) : undefined;
     if (!sent || typeof sent !== 'object') {
       this.update(item.key, 'failed');
       return;

@@ -1,3 +1,4 @@
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { ChatCtrl } from './ChatCtrl';
 import { ChatScreen } from './ChatScreen';
@@ -8,4 +9,4 @@ export const CHAT_SCREENS = {
     (ctx) => new ChatCtrl(ctx),
     (ctrl) => <ChatScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'chat'>;

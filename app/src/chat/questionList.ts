@@ -37,15 +37,11 @@ export function shapeQuestionList(records: readonly ServiceRecord[], form: Quest
   return list;
 }
 
-const feeds = new WeakMap<AppContext, ListFeed>();
 /** The question list's loading state, for the whole run; forgotten at logout. */
 export function questionFeed(ctx: AppContext): ListFeed {
-  let feed = feeds.get(ctx);
-  if (!feed) {
-    const made = (feed = new ListFeed());
-    feeds.set(ctx, made);
-    ctx.auth.onLogout(() => made.forget());
-  }
+  if (ctx.run.questions) return ctx.run.questions;
+  const feed = (ctx.run.questions = new ListFeed());
+  ctx.auth.onLogout(() => feed.forget());
   return feed;
 }
 
@@ -56,12 +52,7 @@ export function questionFeed(ctx: AppContext): ListFeed {
 export async function loadQuestionList(ctx: AppContext, form: QuestionForm): Promise<void> {
   await questionFeed(ctx).load({
     kept: { store: ctx.platform.kept, user: ctx.auth.username, key: `questions|${form}` },
-    fetch: () =>
-      ctx.service.call('GetIWantChat', [
-        ['type', 'IWantChat'],
-        ['subtype', 'Getquestions'],
-        ['refid', ctx.state.currentchatid.value],
-      ]),
+    fetch: () => ctx.service.call('GetIWantChat/Getquestions', { refid: ctx.state.currentchatid.value }),
     // Only a list can be shaped; anything else leaves the previous list in place.
     accept: (reply) => (Array.isArray(reply) ? shapeQuestionList(reply as ServiceRecord[], form) : undefined),
     show: (list) => (ctx.state.questionlist.value = list),

@@ -10,7 +10,7 @@ import './consignee.css';
 export function ConsigneeDashScreen({ ctrl }: { ctrl: DashConsCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Consignee" onLogout={() => ctrl.logout()} />
+      <HeaderBar onLogout={() => ctrl.logout()} />
       <main class="content list-content">
         <button type="button" class="button cons-decl-button" onClick={() => ctrl.gotoConsigneeDecl()}>
           Consignee Declaration

@@ -86,7 +86,7 @@ export function ConsigneeSnapsScreen({ ctrl }: { ctrl: ConsigneeCameraCtrl }) {
   const height = useMemo(() => previewHeight(window.innerHeight), []);
   return (
     <div class="screen">
-      <HeaderBar title="Upload" />
+      <HeaderBar />
       <main class="content capture-content">
         <CaptureTitle ctrl={ctrl} />
         <h2 class="cons-snaps-heading">Upload Documents for BL: {ctrl.state.bl.value}</h2>

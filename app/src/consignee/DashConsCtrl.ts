@@ -48,7 +48,13 @@ export class DashConsCtrl {
   }
 
   /** Makes a consignee the working one, loads its shipments and opens them without waiting. */
-  viewCGData(type: string, cgid: Id, portid: Id | undefined, port: string | undefined, cgname: string): void {
+  viewCGData(
+    type: typeof LIVE_SHIPMENTS,
+    cgid: Id,
+    portid: Id | undefined,
+    port: string | undefined,
+    cgname: string,
+  ): void {
     const s = this.ctx.state;
     // Another consignee's shipments, documents and banks go with the change, so a failed load shows none.
     if (String(s.cgid.value) !== String(cgid) || String(s.portid.value) !== String(portid)) {

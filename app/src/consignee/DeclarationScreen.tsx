@@ -33,7 +33,7 @@ function NameBlock({
 export function DeclarationScreen({ ctrl }: { ctrl: DeclConsCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Declaration" onLogout={() => ctrl.logout()} />
+      <HeaderBar onLogout={() => ctrl.logout()} />
       <main class="content decl-content">
         <h2>Consignee Declaration Form</h2>
         <div class="decl-bl">

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { ConsigneeCameraCtrl } from './ConsigneeCameraCtrl';
 import { ConsigneeDashScreen } from './ConsigneeDashScreen';
@@ -24,4 +25,4 @@ export const CONSIGNEE_SCREENS = {
     (ctx) => new DeclConsCtrl(ctx),
     (ctrl) => <DeclarationScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'consignee'>;

@@ -6,7 +6,7 @@ import { ListFeed } from '../lists';
 import { fillConsigneeSlots } from './slots';
 
 /** The list type the consignee screens always load. */
-export const LIVE_SHIPMENTS = 'GetLiveShipments';
+export const LIVE_SHIPMENTS = 'GetLiveShipments' as const;
 
 const isRecords = (v: unknown): v is ServiceRecord[] =>
   Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
@@ -49,25 +49,23 @@ export class ConsigneeLoaders {
     const { service, state } = this.ctx;
     const ticket = ++this.banks;
     return silently(async () => {
-      const reply = await service.call('Getdata', [
-        ['type', 'BindBanks'],
-        ['e_id', state.cgid.value],
-        ['portid', state.portid.value],
-      ]);
+      const reply = await service.call('Getdata/BindBanks', {
+        e_id: state.cgid.value,
+        portid: state.portid.value,
+      });
       if (ticket === this.banks && isRecords(reply)) state.Banks.value = reply;
     });
   }
 
   /** Loads the consignee's shipments, decoded as received; resolves with whether they show an answer of this load. */
-  getconsigneedata(type: string, consigneeId: Id, consigneeType: string): Promise<boolean> {
+  getconsigneedata(type: typeof LIVE_SHIPMENTS, consigneeId: Id, consigneeType: string): Promise<boolean> {
     return this.feeds.shipments.load({
       kept: this.kept(`consignee|${type}|${consigneeId}|${consigneeType}`),
       fetch: () =>
-        this.ctx.service.call('GetConsigneeShipments', [
-          ['type', type],
-          ['Impid', consigneeId],
-          ['ConsigneeType', consigneeType],
-        ]),
+        this.ctx.service.call(`GetConsigneeShipments/${type}`, {
+          Impid: consigneeId,
+          ConsigneeType: consigneeType,
+        }),
       accept: (v) => (isRecords(v) ? v : undefined),
       show: (r) => (this.ctx.state.consigneedata.value = r),
     });
@@ -88,7 +86,7 @@ export class ConsigneeLoaders {
     let opened = false;
     return feed.load({
       kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
-      fetch: () => service.call('GetUploadedDocs', [['refid', reference]]),
+      fetch: () => service.call('GetUploadedDocs', { refid: reference }),
       accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
       show: (slots) => {
         // The view the kept documents opened takes the fresh answer in place.
@@ -103,9 +101,6 @@ export class ConsigneeLoaders {
 }
 
 /** One per run, so the newest request is known across screens. */
-const byContext = new WeakMap<AppContext, ConsigneeLoaders>();
 export function consigneeLoaders(ctx: AppContext): ConsigneeLoaders {
-  let l = byContext.get(ctx);
-  if (!l) byContext.set(ctx, (l = new ConsigneeLoaders(ctx)));
-  return l;
+  return (ctx.run.consignee ??= new ConsigneeLoaders(ctx));
 }

@@ -27,11 +27,7 @@ export class InvoiceControlCtrl {
   private async load(): Promise<void> {
     const { state, service } = this.ctx;
     const reply = await silently(() =>
-      service.call('Getdata', [
-        ['Type', 'InvoiceManager'],
-        ['portid', state.portid.value],
-        ['e_id', state.eid.value],
-      ]),
+      service.call('Getdata/InvoiceManager', { portid: state.portid.value, e_id: state.eid.value }),
     );
     // A refusal or any other value that is no list shows no rows.
     if (!Array.isArray(reply)) return;

@@ -10,7 +10,7 @@ const shown = (v: unknown) =>
 export function InvoiceScreen({ ctrl }: { ctrl: InvoiceControlCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Invoice Manager" />
+      <HeaderBar />
       <main class="content invoice-content">
         <table class="invoice-table">
           <thead>

@@ -1,3 +1,4 @@
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { InvoiceControlCtrl } from './InvoiceControlCtrl';
 import { InvoiceScreen } from './InvoiceScreen';
@@ -8,4 +9,4 @@ export const INVOICE_SCREENS = {
     (ctx) => new InvoiceControlCtrl(ctx),
     (ctrl) => <InvoiceScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'invoice'>;

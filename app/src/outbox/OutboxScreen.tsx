@@ -7,7 +7,7 @@ export function OutboxScreen({ ctrl }: { ctrl: OutboxCtrl }) {
   const rows = ctrl.rows.value;
   return (
     <div class="screen">
-      <HeaderBar title="Waiting to send" badge={false} />
+      <HeaderBar badge={false} />
       <main class="content outbox-content">
         {rows.length === 0 ? (
           <p class="muted">{NOTHING_WAITING_TEXT}</p>

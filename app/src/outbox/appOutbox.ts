@@ -325,7 +325,7 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
       await consigneeLoaders(ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
     } else if (route === 'viewconsigneedocs' && s.bl.value === subject.bl) {
       await silently(async () => {
-        const reply = await ctx.service.call('GetUploadedDocs', [['refid', subject.bl]]);
+        const reply = await ctx.service.call('GetUploadedDocs', { refid: subject.bl });
         if (Array.isArray(reply) && nav.current() === route && s.bl.value === subject.bl) {
           s.consigneedocdata.value = fillConsigneeSlots(reply as ServiceRecord[]);
         }
@@ -334,10 +334,7 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
   }
 }
 
-const byContext = new WeakMap<AppContext, AppOutbox>();
 /** One outbox per run. */
 export function outboxFor(ctx: AppContext): AppOutbox {
-  let o = byContext.get(ctx);
-  if (!o) byContext.set(ctx, (o = new AppOutbox(ctx)));
-  return o;
+  return (ctx.run.outbox ??= new AppOutbox(ctx));
 }

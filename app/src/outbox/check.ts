@@ -1,16 +1,11 @@
 import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee';
 import type { OutboxSubject } from '../platform/outboxStore';
 import type { ServiceClient } from '../service/client';
-import type { ServiceRecord } from '../service/decode';
+import { replyRecords } from '../service/operations';
 import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper';
 
 /** What the shipment's list says of a document: in its slot, still missing, or nothing to tell by. */
 export type DocumentState = 'held' | 'missing' | 'unknown';
-
-const records = (v: unknown): ServiceRecord[] | undefined =>
-  Array.isArray(v) && v.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
-    ? (v as ServiceRecord[])
-    : undefined;
 
 /** The slot's field of a shipper document type, as both the live and the shipped-on-board views name it. */
 const shipperField = (type: string) =>
@@ -26,19 +21,14 @@ export async function documentState(service: ServiceClient, subject: OutboxSubje
     case 'shipper': {
       const field = shipperField(subject.blType);
       if (!field) return 'unknown';
-      const query = (type: string) =>
-        [
-          ['type', type],
-          ['e_id', subject.eid],
-          ['portid', subject.portid],
-        ] as const;
+      const query = { e_id: subject.eid, portid: subject.portid };
       const [live, sob] = await Promise.all([
-        service.call('Getdata', query('getuploadeddocs')),
-        service.call('Getdata', query('aftersob')),
+        service.call('Getdata/getuploadeddocs', query),
+        service.call('Getdata/aftersob', query),
       ]);
       const shipments = [
-        ...(records(live) ?? []).filter((r) => String(r.BL ?? '') === subject.bl),
-        ...(records(sob) ?? []).filter((r) => String(r.refid ?? '') === subject.bl),
+        ...(replyRecords(live) ?? []).filter((r) => String(r.BL ?? '') === subject.bl),
+        ...(replyRecords(sob) ?? []).filter((r) => String(r.refid ?? '') === subject.bl),
       ];
       if (shipments.length === 0) return 'unknown';
       return shipments.some((r) => !isMissing(shipmentField(r, field))) ? 'held' : 'missing';
@@ -46,7 +36,7 @@ export async function documentState(service: ServiceClient, subject: OutboxSubje
     case 'consignee': {
       const slot = CONSIGNEE_SLOTS.find((s) => s.captureType === subject.blType);
       if (!slot) return 'unknown';
-      const docs = records(await service.call('GetUploadedDocs', [['refid', subject.bl]]));
+      const docs = replyRecords(await service.call('GetUploadedDocs', { refid: subject.bl }));
       if (!docs) return 'unknown';
       return heldRecord(fillConsigneeSlots(docs)[slot.position], slot.documentType) ? 'held' : 'missing';
     }

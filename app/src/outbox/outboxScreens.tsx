@@ -1,3 +1,4 @@
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { OutboxCtrl } from './OutboxCtrl';
 import { OutboxScreen } from './OutboxScreen';
@@ -8,4 +9,4 @@ export const OUTBOX_SCREENS = {
     (ctx) => new OutboxCtrl(ctx),
     (ctrl) => <OutboxScreen ctrl={ctrl} />,
   ),
-};
+} satisfies ModuleScreens<'outbox'>;

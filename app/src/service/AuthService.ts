@@ -370,23 +370,8 @@ export class AuthService {
     // Each attempt's reply is handled, so that the last successful one decides.
     const anySession = { anySession: true };
     const reply = shipper
-      ? await this.service.call(
-          'Validateshipper',
-          [
-            ['email', name],
-            ['pass', password],
-          ],
-          anySession,
-        )
-      : await this.service.call(
-          'ValidateConsignee',
-          [
-            ['ConsigneeType', t],
-            ['email', name],
-            ['password', password],
-          ],
-          anySession,
-        );
+      ? await this.service.call('Validateshipper', { email: name, pass: password }, anySession)
+      : await this.service.call('ValidateConsignee', { ConsigneeType: t, email: name, password }, anySession);
     if (isRefusal(reply)) throw new LoginRefused();
     // An empty or odd success reply has no first record to read: the attempt ends without a result.
     if (!isRecordList(reply)) throw new NoLoginRecords();

@@ -88,7 +88,7 @@ describe('the HTTP client', () => {
       new AuthInterceptor(new EventBus()),
       createDomXmlParser(DOMParser as unknown as new () => globalThis.DOMParser),
     );
-    const call = service.call('Getdata', [['type', 'getuploadeddocs']]);
+    const call = service.call('Getdata/getuploadeddocs', { e_id: 1, portid: 1 });
     const failed = expect(call).rejects.toBeInstanceOf(CallFailed);
     await vi.advanceTimersByTimeAsync(LIMIT_MS);
     await failed;

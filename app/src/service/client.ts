@@ -3,6 +3,7 @@ import type { XmlParser } from '../platform/xml';
 import type { AuthInterceptor } from './AuthInterceptor';
 import { decodeReply, replyText } from './decode';
 import { buildRequestUrl, type Query } from './encode';
+import { requestOf, type OperationName, type RecordOf, type Reply, type ValuesOf } from './operations';
 
 /** A call that ended without a result: an error status, no reply, or a reply that does not decode. */
 export class CallFailed extends Error {
@@ -29,7 +30,13 @@ export interface CallOptions {
   anySession?: boolean;
 }
 
-/** The one way the app calls the line service. */
+/** A call's values and options; an operation whose keys the table fixes all may leave its values out. */
+type CallArgs<N extends OperationName> =
+  Record<string, never> extends ValuesOf<N>
+    ? [values?: ValuesOf<N>, options?: CallOptions]
+    : [values: ValuesOf<N>, options?: CallOptions];
+
+/** The one way the app calls the line service: by an entry of the operations table. */
 export class ServiceClient {
   private session = 0;
 
@@ -54,7 +61,12 @@ export class ServiceClient {
   }
 
   /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */
-  async raw(operation: string, query: Query = [], options: CallOptions = {}): Promise<string> {
+  raw<N extends OperationName>(name: N, ...[values, options]: CallArgs<N>): Promise<string> {
+    const { operation, query } = requestOf(name, values ?? ({} as ValuesOf<N>));
+    return this.get(operation, query, options);
+  }
+
+  private async get(operation: string, query: Query, options: CallOptions = {}): Promise<string> {
     const session = this.session;
     const res = await this.http.get(this.url(operation, query));
     // Before the hook: a 401 meant for an ended session must not end the new one.
@@ -67,22 +79,22 @@ export class ServiceClient {
   }
 
   /** The joined text of the reply's `string` elements, for replies that are not one JSON value. */
-  async text(operation: string, query: Query = [], options?: CallOptions): Promise<string> {
-    const body = await this.raw(operation, query, options);
+  async text<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<string> {
+    const body = await this.raw(name, ...args);
     try {
       return replyText(body, this.xml);
     } catch (e) {
-      throw new CallFailed(`${operation} reply is not XML`, 200, { cause: e });
+      throw new CallFailed(`${name} reply is not XML`, 200, { cause: e });
     }
   }
 
-  /** Calls an operation and decodes its reply to a JSON value. */
-  async call(operation: string, query: Query = [], options?: CallOptions): Promise<unknown> {
-    const body = await this.raw(operation, query, options);
+  /** Calls an operation and decodes its reply to a JSON value, to be tested before use. */
+  async call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<Reply<RecordOf<N>>> {
+    const body = await this.raw(name, ...args);
     try {
-      return decodeReply(body, this.xml);
+      return decodeReply(body, this.xml) as Reply<RecordOf<N>>;
     } catch (e) {
-      throw new CallFailed(`${operation} reply does not decode`, 200, { cause: e });
+      throw new CallFailed(`${name} reply does not decode`, 200, { cause: e });
     }
   }
 }

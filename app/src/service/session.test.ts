@@ -4,7 +4,7 @@ import type { DashConsCtrl } from '../consignee';
 import type { InvoiceControlCtrl } from '../invoice';
 import { envelope } from '../platform/http.fake';
 import type { AppState } from '../shell/appState';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import type { DashCtrl } from '../shipper';
 import { settle, startFakeApp } from '../testing';
 

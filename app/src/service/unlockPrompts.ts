@@ -1,5 +1,4 @@
 import type { AppContext } from '../shell/context';
-import type { AuthService } from './AuthService';
 
 export const UNLOCK_OFFER = 'Unlock with fingerprint next time?';
 export const UNLOCK_TITLE = 'Fingerprint unlock';
@@ -12,14 +11,12 @@ export const UNLOCK_FAILED =
 
 type Prompting = Pick<AppContext, 'auth' | 'dialogs'>;
 
-// Two logins answered one after the other must not stack two offers.
-const offering = new WeakSet<AuthService>();
-
 /** After a login typed in the form: offers to seal the remembered login under a passkey, where the phone can. */
-export async function offerUnlock(ctx: Prompting): Promise<void> {
-  const { auth, dialogs } = ctx;
-  if (offering.has(auth) || auth.unlockOn.value) return;
-  offering.add(auth);
+export async function offerUnlock(ctx: Prompting & Pick<AppContext, 'run'>): Promise<void> {
+  const { auth, dialogs, run } = ctx;
+  // Two logins answered one after the other must not stack two offers.
+  if (run.offeringUnlock || auth.unlockOn.value) return;
+  run.offeringUnlock = true;
   try {
     if (!(await auth.unlockPossible()) || !auth.isAuthenticated() || auth.unlockOn.value) return;
     const yes = await dialogs.choose({
@@ -32,7 +29,7 @@ export async function offerUnlock(ctx: Prompting): Promise<void> {
     });
     if (yes) await turnOnUnlock(ctx);
   } finally {
-    offering.delete(auth);
+    run.offeringUnlock = false;
   }
 }
 

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { CONSIGNEE_ROLES } from '../service/AuthService';
 import { turnOnUnlock } from '../service/unlockPrompts';
 import type { AppContext } from './context';
-import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeNames';
+import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeTable';
 
 /** The side menu: its open state and entries; it also owns the device-ready work. */
 export class SideMenuCtrl {

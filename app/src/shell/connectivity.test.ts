@@ -9,7 +9,7 @@ import { FakeSoapClient, SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
 import { fakePlatform, startFakeApp, settle } from '../testing';
 import { Connectivity, OFFLINE_TEXT } from './connectivity';
-import type { RouteName } from './routeNames';
+import type { RouteName } from './routeTable';
 
 function setUp(online = true) {
   const network = new FakeNetworkStatus(online);
@@ -88,7 +88,7 @@ describe('the offline marker', () => {
   it('is fed by every service call of the running app', async () => {
     const fake = await startFakeApp();
     fake.http.answer('Getdata', { status: 0 });
-    await fake.app.ctx.service.raw('Getdata').catch(() => undefined);
+    await fake.app.ctx.service.raw('Getdata/GetVersionCode').catch(() => undefined);
     expect(fake.app.shell.offline.value).toBe(true);
     fake.network.set(false);
     fake.network.set(true);

@@ -1,5 +1,10 @@
 import type { Signal } from '@preact/signals';
+import type { CaptureRun, Indicator } from '../capture';
+import type { ConsigneeLoaders } from '../consignee';
+import type { ListFeed } from '../lists';
+import type { AppOutbox } from '../outbox';
 import type { Platform } from '../platform';
+import type { ShipperLoaders } from '../shipper';
 import type { AuthService } from '../service/AuthService';
 import type { ServiceClient } from '../service/client';
 import type { ServiceRecord } from '../service/decode';
@@ -7,7 +12,7 @@ import type { EventBus } from '../service/events';
 import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
 import type { NetworkTaps } from './connectivity';
-import type { RouteName } from './routeNames';
+import type { RouteName } from './routeTable';
 import type { RouteChange } from './router';
 
 /** Navigation as controllers see it. */
@@ -15,6 +20,8 @@ export interface Navigator {
   /** `replace` overwrites the current history entry instead of adding one. */
   go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
   href(route: RouteName): string;
+  /** The route's address as the location hash holds it ("/" and its name). */
+  address(route: RouteName): string;
   /** The route shown now. */
   current(): RouteName | undefined;
   /** A hook run before every route change, which may cancel it; gives its removal. */
@@ -27,6 +34,26 @@ export interface RootScope {
   username: Signal<string>;
   setCurrentUsername(name: string): void;
   performValidRequest(records: ServiceRecord[]): void;
+}
+
+/**
+ * What the features keep for the whole run beside the app-wide state: not fields that screens hand each
+ * other, but each feature's own machinery that must outlive a screen (which request of a list is the
+ * newest, the outbox, the capture reset). One per started app, so two apps in one test run share none of
+ * it. Made by the feature on first use (`ctx.run.shipper ??= ...`), so its code stays in its own chunk;
+ * only the capture reset is made at start, because the route hooks need it.
+ */
+export interface RunState {
+  capture: CaptureRun;
+  shipper?: ShipperLoaders;
+  consignee?: ConsigneeLoaders;
+  /** The chat's question list. */
+  questions?: ListFeed;
+  outbox?: AppOutbox;
+  /** The blocking indicator as the capture screens use it: its flashes end only their own showing. */
+  captureIndicator?: Indicator;
+  /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
+  offeringUnlock: boolean;
 }
 
 /** Everything a controller is given; tests pass fakes. */
@@ -43,4 +70,5 @@ export interface AppContext {
   connectivity: NetworkTaps;
   /** How many of the user's documents wait in the outbox; the header's badge shows it. */
   waitingToSend: Signal<number>;
+  run: RunState;
 }

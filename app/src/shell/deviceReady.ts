@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { log } from '../log';
 import { silently } from '../service/client';
+import type { VersionRecord } from '../service/operations';
 import type { AppContext } from './context';
 
 /** The build's push identifiers and store address, given to the device-ready work. */
@@ -59,20 +60,12 @@ export async function checkVersion(ctx: AppContext, storeUrl: string): Promise<v
   }
   if (!version) return;
   const reply = await silently(() =>
-    service.call(
-      'Getdata',
-      [
-        ['type', 'GetVersionCode'],
-        ['e_id', 0],
-        ['portid', 0],
-      ],
-      // The version check belongs to the device, not to whoever is logged in.
-      { anySession: true },
-    ),
+    // The version check belongs to the device, not to whoever is logged in.
+    service.call('Getdata/GetVersionCode', {}, { anySession: true }),
   );
   const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
   if (first === null || typeof first !== 'object') return;
-  if (!isOutdated((first as { Code?: unknown }).Code, version)) return;
+  if (!isOutdated((first as VersionRecord).Code, version)) return;
   state.appversion.value = 'old';
   const choice = await dialogs.choose({
     title: 'New update available',

@@ -1,10 +1,7 @@
 import { AUTH_EVENTS, type EventBus } from '../service/events';
 import type { AuthService, UserRole } from '../service/AuthService';
 import type { RouteChange, Router } from './router';
-import type { RouteName } from './routeNames';
-
-/** Roles a route is open to; no route declares any today, so every route is open to any login. */
-export const ROUTE_ROLES: Partial<Record<RouteName, readonly UserRole[]>> = {};
+import { ROUTE_ROLES, type RouteName } from './routeTable';
 
 /** Runs before every route change: role check first, then back to login while nobody is logged in. */
 export function sessionGuard(

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CREDENTIAL_KEY } from '../service/AuthService';
 import { fakePlatform, settle } from '../testing';
 import { MemoryAddressBar } from './router';
-import type { RouteName } from './routeNames';
+import type { RouteName } from './routeTable';
 import { SCREENS } from './routes';
 import { LOAD_FAILED_TEXT } from './screenHost';
 import { lazyFeature, screenBuild, type ScreenBuild, type ScreenDef } from './screens';

@@ -123,7 +123,7 @@ describe('session guard and shell', () => {
     await t.app.ctx.auth.login(0, 'ship@x.test', 'pw');
     t.app.router.go('dash');
     t.http.answer('Getdata', { status: 401 });
-    await t.app.ctx.service.call('Getdata').catch(() => undefined);
+    await t.app.ctx.service.call('Getdata/GetVersionCode').catch(() => undefined);
     await settle();
     expect(t.route()).toBe('login');
     expect(t.app.ctx.auth.isAuthenticated()).toBe(false);
@@ -136,7 +136,7 @@ describe('session guard and shell', () => {
     await t.app.ctx.auth.storeUserCredentials('a@b|c', '0');
     t.app.router.go('main');
     t.http.answer('Getdata', { status: 403 });
-    await t.app.ctx.service.call('Getdata').catch(() => undefined);
+    await t.app.ctx.service.call('Getdata/GetVersionCode').catch(() => undefined);
     await settle();
     expect(t.route()).toBe('main');
     expect(t.app.ctx.auth.isAuthenticated()).toBe(true);

@@ -12,6 +12,8 @@ export interface ShellOps {
   waiting: ReadonlySignal<number>;
   /** Opens the "Waiting to send" list. */
   openOutbox(): void;
+  /** The shown route's title from the route table, for a screen that gives none of its own. */
+  title: ReadonlySignal<string | undefined>;
 }
 
 export const ShellContext = createContext<ShellOps>({
@@ -20,4 +22,5 @@ export const ShellContext = createContext<ShellOps>({
   offline: signal(false),
   waiting: signal(0),
   openOutbox: () => {},
+  title: signal(undefined),
 });

@@ -1,4 +1,4 @@
-import { clearalldataOnRouteChange, stayWhileUploading } from '../capture';
+import { CaptureRun } from '../capture';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import { Connectivity } from './connectivity';
@@ -9,18 +9,18 @@ import { ServiceClient } from '../service/client';
 import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
-import type { AppContext } from './context';
+import type { AppContext, RunState } from './context';
 import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
 import { hostScreens } from './screenHost';
-import { FALLBACK_ROUTE, ROUTE_PATHS, type RouteName } from './routeNames';
+import { FALLBACK_ROUTE, ROUTE_PATHS, ROUTE_TABLE, type RouteName } from './routeTable';
 import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -76,19 +76,21 @@ export async function startApp(
       .clear()
       .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
   );
-  router.onChange(stayWhileUploading(state));
-  router.onChange(clearalldataOnRouteChange(state));
+  const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
+  router.onChange(run.capture.stayWhileUploading());
+  router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));
 
   const nav = {
     go: router.go.bind(router),
     href: router.href.bind(router),
+    address: (route: RouteName) => ROUTE_PATHS[route],
     current: () => router.shown.value?.route,
     onChange: router.onChange.bind(router),
   };
   // 4. The root screen: start values and the session events.
   const waitingToSend = signal(0);
-  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend };
+  const base = { state, auth, service, nav, platform, dialogs, events, connectivity, waitingToSend, run };
   const root = new RootCtrl(base);
   const ctx: AppContext = { ...base, root };
 
@@ -104,6 +106,10 @@ export async function startApp(
     offline: connectivity.offline,
     waiting: waitingToSend,
     openOutbox: () => router.go('outbox'),
+    title: computed(() => {
+      const shown = router.shown.value;
+      return shown && ROUTE_TABLE[shown.route].title;
+    }),
   };
 
   // Each route change builds the target's screen with a fresh controller and stops the one left.

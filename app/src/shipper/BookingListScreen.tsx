@@ -24,7 +24,7 @@ export function BookingListScreen({ ctrl }: { ctrl: DashCtrl }) {
   const rows = ctrl.bookingShown.value;
   return (
     <div class="screen">
-      <HeaderBar title="Booking List" onLogout={() => ctrl.logout()} />
+      <HeaderBar onLogout={() => ctrl.logout()} />
       <main class="content list-content">
         <PullToRefresh onRefresh={() => ctrl.refreshBookings()} busy={feed.phase.value === 'loading'}>
           <ListSection

@@ -6,7 +6,7 @@ import { silently } from '../service/client';
 import { isRefusal, type ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import { arrangeBooked, type BookedRow } from './bookedList';
 import { DocumentViewer } from './DocumentViewer';
 import { shipmentField } from './fields';
@@ -93,7 +93,7 @@ export class DashCtrl {
    * kept on the device for this exporter answer the tap; only without them is the user told.
    */
   viewCustomerData(
-    type: string,
+    type: 'getuploadeddocs',
     eid: Id,
     portid: Id | undefined,
     port: string | undefined,
@@ -103,7 +103,7 @@ export class DashCtrl {
   }
 
   private openLists(
-    type: string,
+    type: 'getuploadeddocs',
     eid: Id,
     portid: Id | undefined,
     port: string | undefined,
@@ -149,7 +149,7 @@ export class DashCtrl {
   }
 
   /** Opens the booking list; offline, the one kept on the device answers the tap. */
-  bookingList(type: string, eid: Id, portid: Id | undefined): void {
+  bookingList(type: 'shipperbookinglist', eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
     void this.ctx.connectivity.needsNetwork(
       () => this.loaders.getbookingdata(type, eid, portid),
@@ -203,7 +203,7 @@ export class DashCtrl {
     void this.ctx.connectivity
       .needsNetwork(() =>
         silently(async () => {
-          const reply = await this.ctx.service.call('GetInvoiceStatus', [['refid', this.ctx.state.bl.value]]);
+          const reply = await this.ctx.service.call('GetInvoiceStatus', { refid: this.ctx.state.bl.value });
           if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
         }),
       )

@@ -8,7 +8,7 @@ import { text } from '../lists';
 export function DashScreen({ ctrl }: { ctrl: DashCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Dashboard" onLogout={() => ctrl.logout()} />
+      <HeaderBar onLogout={() => ctrl.logout()} />
       <main class="content list-content">
         <ChoiceList
           label="Exporters"

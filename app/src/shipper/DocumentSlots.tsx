@@ -30,7 +30,7 @@ export function DocumentSlotsScreen(props: {
   const s = props.state;
   return (
     <div class="screen">
-      <HeaderBar title="Documents" onLogout={props.logout} />
+      <HeaderBar onLogout={props.logout} />
       <main class="content">
         <p class="ref-line">
           Ref. No.: <strong>{s.bl.value}</strong>

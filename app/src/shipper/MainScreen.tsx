@@ -1,4 +1,4 @@
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../shell/routeTable';
 import { HeaderBar } from '../ui/HeaderBar';
 import type { DashCtrl } from './DashCtrl';
 
@@ -13,7 +13,7 @@ const BUTTONS: ReadonlyArray<{ label: string; route: RouteName }> = [
 export function MainScreen({ ctrl }: { ctrl: DashCtrl }) {
   return (
     <div class="screen">
-      <HeaderBar title="Main" onLogout={() => ctrl.logout()} />
+      <HeaderBar onLogout={() => ctrl.logout()} />
       <main class="content">
         <div class="main-grid">
           {BUTTONS.map((b) => (

@@ -1,5 +1,5 @@
 // The shipper feature's public face: what other features may use of it.
-export { shipperLoaders } from './loaders';
+export { shipperLoaders, type ShipperLoaders } from './loaders';
 export { DocumentViewer } from './DocumentViewer';
 export { DocumentSlotsScreen } from './DocumentSlots';
 export type { DashCtrl } from './DashCtrl';

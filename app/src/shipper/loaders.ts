@@ -69,27 +69,22 @@ export class ShipperLoaders {
    * blanks are read through `shipmentField`. Resolves with whether both then show an answer of this
    * load, fresh or kept.
    */
-  async getdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
+  async getdata(type: 'getuploadeddocs', eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     state.pushbot.value?.();
-    const query = (t: string) =>
-      [
-        ['type', t],
-        ['e_id', eid],
-        ['portid', portid],
-      ] as const;
+    const query = { e_id: eid, portid };
     const live = this.load(
       'live',
       eid,
       portid,
-      () => service.call('Getdata', query(type)),
+      () => service.call(`Getdata/${type}`, query),
       (r) => (state.shipperdata.value = r),
     );
     const sob = this.load(
       'sob',
       eid,
       portid,
-      () => service.call('Getdata', query('aftersob')),
+      () => service.call('Getdata/aftersob', query),
       (r) => (state.sob.value = r),
     );
     const shown = await Promise.all([live, sob]);
@@ -97,27 +92,19 @@ export class ShipperLoaders {
   }
 
   /** Loads the booking list, decoded as received; resolves with whether it shows an answer of this load. */
-  getbookingdata(type: string, eid: Id, portid: Id | undefined): Promise<boolean> {
+  getbookingdata(type: 'shipperbookinglist', eid: Id, portid: Id | undefined): Promise<boolean> {
     const { service, state } = this.ctx;
     return this.load(
       'booking',
       eid,
       portid,
-      () =>
-        service.call('Getdata', [
-          ['type', type],
-          ['e_id', eid],
-          ['portid', portid],
-        ]),
+      () => service.call(`Getdata/${type}`, { e_id: eid, portid }),
       (r) => (state.bookingdata.value = r),
     );
   }
 }
 
 /** The loaders live for the whole run, so that the newest request is known across screens. */
-const byContext = new WeakMap<AppContext, ShipperLoaders>();
 export function shipperLoaders(ctx: AppContext): ShipperLoaders {
-  let l = byContext.get(ctx);
-  if (!l) byContext.set(ctx, (l = new ShipperLoaders(ctx)));
-  return l;
+  return (ctx.run.shipper ??= new ShipperLoaders(ctx));
 }

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import type { ModuleScreens } from '../shell/routeTable';
 import { screenBuild } from '../shell/screens';
 import { BookingListScreen } from './BookingListScreen';
 import { CustomerDetailsScreen } from './CustomerDetailsScreen';
@@ -17,4 +18,4 @@ export const SHIPPER_SCREENS = {
   viewdocs: dash((c) => <DocsScreen ctrl={c} sob={false} />),
   viewsobdocs: dash((c) => <DocsScreen ctrl={c} sob={true} />),
   bookinglist: dash((c) => <BookingListScreen ctrl={c} />),
-};
+} satisfies ModuleScreens<'shipper'>;

@@ -4,7 +4,10 @@ import { MenuIcon } from './icons';
 import { OfflineMarker } from './OfflineMarker';
 import { OutboxBadge } from './OutboxBadge';
 
-/** The bar on top of every screen but login: menu button at the left, "Logout" at the right. */
+/**
+ * The bar on top of every screen but login: menu button at the left, "Logout" at the right. Its title is
+ * the route table's for the route shown, unless the screen gives one.
+ */
 export function HeaderBar({
   title,
   onLogout,
@@ -21,7 +24,7 @@ export function HeaderBar({
       <button type="button" class="icon-button" aria-label="Menu" onClick={() => shell.toggleLeft()}>
         <MenuIcon />
       </button>
-      <h1 class="header-title">{title}</h1>
+      <h1 class="header-title">{title ?? shell.title.value}</h1>
       {badge && <OutboxBadge />}
       <OfflineMarker />
       <button
