@@ -1,3 +1,4 @@
+import { PushBanner } from '../notify';
 import { DialogHost } from '../ui/DialogHost';
 import { BackButtonContext } from '../ui/useBackButton';
 import { UpdateBanner } from '../ui/UpdateBanner';
@@ -17,6 +18,7 @@ export function Root({ app }: { app: RunningApp }) {
           {view?.render()}
         </div>
         <UpdateBanner ctrl={app.update} />
+        <PushBanner ctrl={app.banner} />
         <DialogHost dialogs={app.dialogs} />
       </BackButtonContext.Provider>
     </ShellContext.Provider>

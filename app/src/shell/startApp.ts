@@ -20,7 +20,8 @@ import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { BannerCtrl, noticeOf, ShipmentOpener, targetOf } from '../notify';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -31,6 +32,10 @@ export interface RunningApp {
   shell: ShellOps;
   connectivity: Connectivity;
   update: UpdateCtrl;
+  /** The banner of a notification that came while the app is open. */
+  banner: BannerCtrl;
+  /** Opens the shipment a tapped notification names, after the login when there is none yet. */
+  opener: ShipmentOpener;
   /** The screen built for the route shown. */
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
@@ -96,8 +101,22 @@ export async function startApp(
     await auth.logout();
     router.go('login');
   };
+  // Notifications: a banner while the app is open, and a tap's shipment once someone is logged in.
+  const opener = new ShipmentOpener(ctx);
+  const banner = new BannerCtrl((target) => void opener.open(target));
+  const notificationHooks = {
+    received: (data: Record<string, unknown>) => banner.show(noticeOf(data)),
+    opened: (data: Record<string, unknown>) => {
+      const target = targetOf(data);
+      if (target) void opener.open(target);
+    },
+  };
+  effect(() => {
+    if (router.shown.value) void opener.landed();
+  });
+
   // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx), logout);
+  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx, notificationHooks), logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout,
@@ -111,5 +130,5 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, view, screenReady };
+  return { ctx, router, dialogs, menu, shell, connectivity, update, banner, opener, view, screenReady };
 }
