@@ -1,5 +1,3 @@
-// The notifications feature's public face: the in-app banner and opening the shipment a tap names.
-export { BannerCtrl, BANNER_MS } from './BannerCtrl';
+// The notifications feature's public face: what a notification carries and opening the shipment a tap names.
 export { ShipmentOpener } from './ShipmentOpener';
-export { PushBanner } from './PushBanner';
 export { noticeOf, targetOf, targetOfQuery, type Notice, type PushTarget } from './payload';

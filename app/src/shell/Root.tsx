@@ -1,6 +1,6 @@
-import { PushBanner } from '../notify';
 import { DialogHost } from '../ui/DialogHost';
 import { BackButtonContext } from '../ui/useBackButton';
+import { PushBanner } from '../ui/PushBanner';
 import { UpdateBanner } from '../ui/UpdateBanner';
 import { ShellContext } from './shellContext';
 import { SideMenu } from './SideMenu';

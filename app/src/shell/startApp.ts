@@ -21,7 +21,8 @@ import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
 import { effect, signal, type ReadonlySignal } from '@preact/signals';
-import { BannerCtrl, noticeOf, ShipmentOpener, targetOf } from '../notify';
+import { noticeOf, ShipmentOpener, targetOf } from '../notify';
+import { BannerCtrl } from './BannerCtrl';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { Notice, PushTarget } from './payload';
+import type { Notice, PushTarget } from '../notify';
 
 export const BANNER_MS = 6_000;
 /** How far a swipe must move the banner to put it away, in CSS pixels. */

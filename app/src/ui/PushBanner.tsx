@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
-import type { BannerCtrl } from './BannerCtrl';
-import './notify.css';
+import type { BannerCtrl } from '../shell/BannerCtrl';
+import './pushBanner.css';
 
 /**
  * The banner of a notification that came while the app is open, at the top of the screen. Its texts
