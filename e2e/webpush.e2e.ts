@@ -8,7 +8,8 @@ import { Pwa } from './pages/Pwa';
 
 // Chromium's push event is delivered through DevTools (headless Chromium has no push service, so the app's
 // own subscription falls back to the hub's stream, and the sending side is tested against a stand-in).
-const NO_PUSH_EVENTS = 'the packaged headless shell shows no notifications from a service worker';
+// Seen: the packaged headless shell runs the push event, but its registration lists no notification shown.
+const NO_NOTIFICATIONS = 'the packaged headless shell shows no notifications from a service worker';
 const REF = 'MSK 2026 0415';
 
 interface Shown {
@@ -98,7 +99,7 @@ test.describe('Web Push in the service worker', () => {
     page,
     context,
   }, info) => {
-    test.skip(onPackagedChromium(info), NO_PUSH_EVENTS);
+    test.skip(onPackagedChromium(info), NO_NOTIFICATIONS);
     await loggedIn(page);
     const push = await pushable(context, service);
     await page.close();
@@ -134,8 +135,7 @@ test.describe('Web Push in the service worker', () => {
   test('with the app open a push shows the in-app banner instead, which the close button dismisses', async ({
     page,
     context,
-  }, info) => {
-    test.skip(onPackagedChromium(info), NO_PUSH_EVENTS);
+  }) => {
     const opened = await loggedIn(page);
     const push = await pushable(context, service);
     await page.bringToFront();
