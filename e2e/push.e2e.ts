@@ -31,7 +31,7 @@ test.describe('push notifications', () => {
   });
   test.afterAll(() => service.close());
 
-  test('a notification sent through the hub to the logged-in user arrives and is acknowledged', async ({
+  test('a notification sent through the hub to the logged-in user arrives as a banner and is acknowledged', async ({
     page,
   }) => {
     await page.addInitScript(recordSystemNotifications);
@@ -54,9 +54,12 @@ test.describe('push notifications', () => {
       devices: 1,
       acknowledged: 1,
     });
+    // The app is on screen: its banner shows it, not a system notification.
+    const banner = page.getByRole('region', { name: 'Notification' });
+    await expect(banner).toContainText(message);
     expect(
       await page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications),
-    ).toEqual([{ title: 'Quayside', body: message }]);
+    ).toEqual([]);
     opened.expectNoErrors();
   });
 

@@ -6,6 +6,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { sendOutboxFromWorker, type WorkerScope } from './outbox/worker';
 import { OUTBOX_SYNC_TAG } from './platform/backgroundSync';
+import { onNotificationClick, onPush, type NotificationLike, type NotifyScope } from './notify/worker';
 
 // What the worker uses of its scope; the app's own types are the page's, not a worker's.
 interface ExtendableEvent extends Event {
@@ -14,12 +15,30 @@ interface ExtendableEvent extends Event {
 interface SyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
-declare const self: WorkerScope & {
-  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'sync', listener: (event: ExtendableEvent) => void): void;
-};
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: NotificationLike;
+}
+declare const self: WorkerScope &
+  NotifyScope & {
+    __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+    skipWaiting(): Promise<void>;
+    addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+    addEventListener(type: 'sync', listener: (event: ExtendableEvent) => void): void;
+    addEventListener(type: 'push' | 'notificationclick', listener: (event: ExtendableEvent) => void): void;
+  };
+
+/** Keeps the worker alive for the work; an event a test dispatches itself cannot be kept, and need not. */
+function keep(event: ExtendableEvent, work: Promise<unknown>): void {
+  const settled = work.catch(() => undefined);
+  try {
+    event.waitUntil(settled);
+  } catch {
+    // Runs to its end all the same.
+  }
+}
 
 // A new version waits until the app's "Reload" asks it to take over.
 self.addEventListener('message', (event) => {
@@ -33,7 +52,10 @@ clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/\/(index\.html)?$/] }),
+  // A tapped notification opens the start page with the shipment in its query.
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [/\/(index\.html)?$/, /\/(index\.html)?\?open=[^/]*$/],
+  }),
 );
 
 // The capture screens' page scanner (OpenCV alone is 11 MB) and PDF reader, with the fonts and
@@ -56,4 +78,12 @@ registerRoute(
 self.addEventListener('sync', (event) => {
   const sync = event as SyncEvent;
   if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutboxFromWorker(self));
+});
+
+// A notification reaches a closed app through the browser's push service.
+self.addEventListener('push', (event) => {
+  keep(event, onPush(self, (event as PushEvent).data?.text()));
+});
+self.addEventListener('notificationclick', (event) => {
+  keep(event, onNotificationClick(self, (event as NotificationEvent).notification));
 });

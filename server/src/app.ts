@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Agent as HttpsAgent } from 'node:https';
 import { join } from 'node:path';
 import { REPO_ROOT } from './appDir.ts';
 import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
@@ -21,6 +22,8 @@ import { PushHub } from './gateway/push/hub.ts';
 import { redisPushBackend } from './gateway/push/redisStore.ts';
 import { registerPushHub } from './gateway/push/routes.ts';
 import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
+import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
+import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
 import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { openGatewayDb } from './gateway/state.ts';
 import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
@@ -66,6 +69,10 @@ export interface ServerOptions {
   healthIntervalMs?: number;
   /** The push hub's secret for sending; default a random one nobody else knows. */
   pushSecret?: string;
+  /** The hub's Web Push identity; default a key pair made for this server alone. */
+  vapid?: VapidKeys;
+  /** For push services the machine does not trust by itself (tests). */
+  webPushAgent?: HttpsAgent;
   /** The server is reached over HTTPS only (TLS ends in front of it); default false. */
   tls?: boolean;
   // The demo line service:
@@ -189,7 +196,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const backend = pushBackendOf(options, app);
-  const hub = new PushHub(backend);
+  const webPush = new WebPushSender({
+    vapid: options.vapid ?? generateVapidKeys(DEFAULT_VAPID_SUBJECT),
+    agent: options.webPushAgent,
+    onFailure: (detail) => app.log.warn(detail, 'web push not delivered'),
+  });
+  const hub = new PushHub(backend, {}, webPush);
   app.addHook('onReady', () => hub.whenReady());
   app.addHook('onClose', async () => {
     await backend.fanout.close();

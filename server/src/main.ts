@@ -6,6 +6,7 @@ import { builtAppDir } from './appDir.ts';
 import { DEFAULT_VERSION_CODE, isVersionCode } from './demo/operations/version.ts';
 import { DEMO_LOGINS } from './demo/seed.ts';
 import { dataDirOf, startupSecret } from './gateway/push/secret.ts';
+import { startupVapid } from './gateway/push/vapid.ts';
 import { tlsSetting } from './gateway/securityHeaders.ts';
 import { parseUpstream } from './gateway/upstream.ts';
 import { printError, printLine, type LogLevel } from './logger.ts';
@@ -64,12 +65,14 @@ async function main(): Promise<void> {
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const push = startupSecret(process.env, dataDirOf(dbSetting));
+  const vapid = startupVapid(process.env, dataDirOf(dbSetting));
   const tls = tlsSetting(process.env.QUAYSIDE_TLS);
 
   const options: ServerOptions = {
     appDir: APP_DIR,
     log: { level },
     pushSecret: push.secret,
+    vapid: vapid.keys,
     tls,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     push: redisUrl ? { redisUrl } : undefined,
@@ -99,7 +102,11 @@ async function main(): Promise<void> {
     for (const login of DEMO_LOGINS) printLine(`${login.role} ${login.email} ${login.password}`);
   }
   app.log.info(
-    { secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET', store: redisUrl ? 'redis' : 'sqlite' },
+    {
+      secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET',
+      vapidKeys: vapid.file ?? 'from QUAYSIDE_VAPID_PUBLIC_KEY and QUAYSIDE_VAPID_PRIVATE_KEY',
+      store: redisUrl ? 'redis' : 'sqlite',
+    },
     'push hub ready',
   );
   const target = upstream ? upstream.href : 'the demo line service';

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing';
-import { createHubPushClient, type HubClientDeps, type NotificationApi, type PushData } from './push';
+import {
+  createHubPushClient,
+  NOTICE_MESSAGE,
+  OPEN_MESSAGE,
+  type HubClientDeps,
+  type NotificationApi,
+  type PushData,
+  type PushSubscriptionLike,
+  type ServiceWorkerSide,
+} from './push';
 
 type Posted = { url: string; body: Record<string, unknown> };
 
@@ -55,6 +64,7 @@ function fakeNotification(permission: NotificationPermission) {
 function client(
   hub: (path: string, body: Record<string, unknown>) => { status: number; body?: unknown } | 'down',
   permission: NotificationPermission = 'default',
+  more: Partial<HubClientDeps> = {},
 ) {
   FakeEventSource.opened = [];
   const posted: Posted[] = [];
@@ -62,7 +72,7 @@ function client(
   const notes = fakeNotification(permission);
   const deps: HubClientDeps = {
     fetch: (async (input: string, init?: RequestInit) => {
-      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      const body = (init?.body ? JSON.parse(String(init.body)) : {}) as Record<string, unknown>;
       posted.push({ url: input, body });
       const answer = hub(input.replace('/hub', ''), body);
       if (answer === 'down') throw new TypeError('Failed to fetch');
@@ -73,6 +83,7 @@ function client(
     EventSource: FakeEventSource as unknown as new (url: string) => EventSource,
     Notification: notes.api,
     setTimeout: (action) => void timers.push(action),
+    ...more,
   };
   const push = createHubPushClient('/hub', deps);
   const events: [string, PushData][] = [];
@@ -128,19 +139,27 @@ describe('push client on the hub', () => {
     ]);
   });
 
-  it('a notification on the stream raises "received" and shows a system notification where allowed', async () => {
-    const c = client(hubUp, 'granted');
-    await c.push.initialize({ appId: 'a'.repeat(24) });
-    const n = { pb_n_id: 'n1', title: 'Quayside', message: 'Invoice INV-7 is due' };
-    c.streams()[0]!.send('notification', n);
-    expect(c.events.at(-1)).toEqual(['received', n]);
-    expect(c.notes.shown.map((s) => [s.title, s.options?.body, s.options?.tag])).toEqual([
-      ['Quayside', 'Invoice INV-7 is due', 'n1'],
-    ]);
-    c.notes.shown[0]!.instance.onclick?.();
-    expect(c.events.at(-1)).toEqual(['opened', n]);
-    expect(c.notes.asked).toEqual([]);
-  });
+  it.each([
+    ['the app is not on screen', false, true],
+    ['the app is on screen (its banner shows it)', true, false],
+  ])(
+    'a notification on the stream raises "received"; when %s a system one is shown: %s',
+    async (_, visible, shown) => {
+      const c = client(hubUp, 'granted', { visible: () => visible });
+      await c.push.initialize({ appId: 'a'.repeat(24) });
+      const n = { pb_n_id: 'n1', title: 'Quayside', message: 'Invoice INV-7 is due' };
+      c.streams()[0]!.send('notification', n);
+      expect(c.events.at(-1)).toEqual(['received', n]);
+      expect(c.notes.shown.map((s) => [s.title, s.options?.body, s.options?.tag])).toEqual(
+        shown ? [['Quayside', 'Invoice INV-7 is due', 'n1']] : [],
+      );
+      if (shown) {
+        c.notes.shown[0]!.instance.onclick?.();
+        expect(c.events.at(-1)).toEqual(['opened', n]);
+      }
+      expect(c.notes.asked).toEqual([]);
+    },
+  );
 
   it('shows no system notification without permission; an unreadable event is dropped', async () => {
     const c = client(hubUp, 'denied');
@@ -176,5 +195,107 @@ describe('push client on the hub', () => {
     c.push.setAlias('ship@x.test');
     await settle();
     expect(c.posted.at(-1)).toEqual({ url: '/hub/alias', body: { device: renewed, alias: 'ship@x.test' } });
+  });
+});
+
+/** A service worker container with a push manager the test drives. */
+function fakeWorker(options: { subscribe?: 'fails'; existingKey?: number[] } = {}) {
+  const listeners: ((e: MessageEvent) => void)[] = [];
+  const log: string[] = [];
+  const subscription = (key: ArrayBuffer | null): PushSubscriptionLike => ({
+    options: { applicationServerKey: key },
+    toJSON: () => ({ endpoint: 'https://push.example/sub-1', keys: { p256dh: 'P', auth: 'A' } }),
+    unsubscribe: async () => {
+      log.push('unsubscribe');
+      return true;
+    },
+  });
+  const pushManager = {
+    getSubscription: async () =>
+      options.existingKey ? subscription(new Uint8Array(options.existingKey).buffer) : null,
+    subscribe: async (o: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }) => {
+      log.push(`subscribe ${o.userVisibleOnly} ${[...o.applicationServerKey].join(',')}`);
+      if (options.subscribe === 'fails') throw new DOMException('push service not available', 'AbortError');
+      return subscription(o.applicationServerKey.buffer);
+    },
+  };
+  const registration = { active: {}, pushManager };
+  const sw: ServiceWorkerSide = {
+    getRegistration: async () => registration,
+    ready: Promise.resolve(registration),
+    addEventListener: (_type, listener) => void listeners.push(listener),
+  };
+  const post = (data: unknown) => listeners.forEach((l) => l(new MessageEvent('message', { data })));
+  return { sw, log, post };
+}
+
+// The hub's public key: the bytes 4, 1, 2 in base64url, short for the test.
+const hubWithKey = (path: string) =>
+  path === '/vapid' ? { status: 200, body: { publicKey: 'BAEC' } } : hubUp(path);
+
+describe('Web Push through the service worker', () => {
+  it('after a login subscribes with the hub key and registers the subscription for the device', async () => {
+    const w = fakeWorker();
+    const c = client(hubWithKey, 'granted', { serviceWorker: w.sw, visible: () => false });
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('');
+    await settle();
+    expect(w.log).toEqual([]);
+    c.push.setAlias('ship@x.test');
+    await settle();
+    expect(w.log).toEqual(['subscribe true 4,1,2']);
+    const device = `token-${devices}`;
+    expect(c.posted.at(-1)).toEqual({
+      url: '/hub/subscription',
+      body: {
+        device,
+        subscription: { endpoint: 'https://push.example/sub-1', keys: { p256dh: 'P', auth: 'A' } },
+      },
+    });
+    // The worker shows it now: the stream's copy raises the event, and no second system notification.
+    c.streams()[0]!.send('notification', { pb_n_id: 'n5', message: 'hi' });
+    expect(c.notes.shown).toEqual([]);
+    expect(c.events.at(-1)?.[0]).toBe('received');
+  });
+
+  it('a subscription made for another key is replaced', async () => {
+    const w = fakeWorker({ existingKey: [4, 9, 9] });
+    const c = client(hubWithKey, 'granted', { serviceWorker: w.sw });
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('ship@x.test');
+    await settle();
+    expect(w.log).toEqual(['unsubscribe', 'subscribe true 4,1,2']);
+  });
+
+  it('without a push service it stays on the stream quietly, system notifications included', async () => {
+    const w = fakeWorker({ subscribe: 'fails' });
+    const c = client(hubWithKey, 'granted', { serviceWorker: w.sw, visible: () => false });
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('ship@x.test');
+    c.push.acknowledge('n0');
+    await settle();
+    expect(c.posted.map((p) => p.url)).toEqual(['/hub/devices', '/hub/alias', '/hub/vapid', '/hub/ack']);
+    c.streams()[0]!.send('notification', { pb_n_id: 'n6', message: 'hi' });
+    expect(c.notes.shown.map((s) => s.options?.body)).toEqual(['hi']);
+  });
+
+  it('takes a notification once, whether the worker or the stream brings it first; a tap in the worker is "opened"', async () => {
+    const w = fakeWorker();
+    const c = client(hubWithKey, 'granted', { serviceWorker: w.sw });
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    w.post({
+      type: NOTICE_MESSAGE,
+      notice: { pb_n_id: 'n7', title: 'Chat', text: 'New message', target: { ref: 'R1', kind: 'chat' } },
+    });
+    c.streams()[0]!.send('notification', { pb_n_id: 'n7', title: 'Chat', message: 'New message' });
+    c.streams()[0]!.send('notification', { pb_n_id: 'n8', title: 'Chat', message: 'Another' });
+    w.post({ type: NOTICE_MESSAGE, notice: { pb_n_id: 'n8', title: 'Chat', text: 'Another' } });
+    w.post({ type: 'SOMETHING_ELSE' });
+    w.post({ type: OPEN_MESSAGE, target: { ref: 'R1', kind: 'document' } });
+    expect(c.events.slice(1)).toEqual([
+      ['received', { pb_n_id: 'n7', title: 'Chat', message: 'New message', ref: 'R1', kind: 'chat' }],
+      ['received', { pb_n_id: 'n8', title: 'Chat', message: 'Another' }],
+      ['opened', { ref: 'R1', kind: 'document' }],
+    ]);
   });
 });

@@ -27,6 +27,34 @@ export interface PushClient {
   acknowledge(pbNId: string | number): void;
 }
 
+/** Messages of the service worker to the app's window: a notification for the banner, a tapped one. */
+export const NOTICE_MESSAGE = 'quayside:notice';
+export const OPEN_MESSAGE = 'quayside:open';
+
+/** The part of a service worker registration's push manager used here. */
+export interface PushManagerLike {
+  getSubscription(): Promise<PushSubscriptionLike | null>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: Uint8Array<ArrayBuffer>;
+  }): Promise<PushSubscriptionLike>;
+}
+
+export interface PushSubscriptionLike {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): unknown;
+  unsubscribe(): Promise<boolean>;
+}
+
+/** The part of the page's service worker container used here. */
+export interface ServiceWorkerSide {
+  getRegistration(): Promise<
+    { readonly active: unknown; readonly pushManager?: PushManagerLike } | undefined
+  >;
+  readonly ready: Promise<{ readonly pushManager?: PushManagerLike }>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
 /** The browser pieces the hub client uses; tests pass fakes. */
 export interface HubClientDeps {
   fetch: typeof fetch;
@@ -35,6 +63,10 @@ export interface HubClientDeps {
   /** Waits before registering again after the hub forgot the device. */
   setTimeout: (action: () => void, ms: number) => unknown;
   focus?: () => void;
+  /** Web Push goes through the service worker; without one, notifications come only while the app is open. */
+  serviceWorker?: ServiceWorkerSide;
+  /** Whether the app's window is on screen (its banner shows then, not a system notification). */
+  visible?: () => boolean;
 }
 
 /** The part of the Notification API used here. */
@@ -54,7 +86,24 @@ function browserDeps(): HubClientDeps {
     Notification: typeof Notification === 'undefined' ? undefined : Notification,
     setTimeout: (action, ms) => setTimeout(action, ms),
     focus: () => window.focus(),
+    serviceWorker:
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    visible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
   };
+}
+
+const REMEMBERED_IDS = 200;
+
+function bytesOfBase64url(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
 }
 
 function parseData(text: string): PushData | undefined {
@@ -70,8 +119,11 @@ function parseData(text: string): PushData | undefined {
 
 /**
  * Push client on the line's push hub: the hub registers the device and hands back its token, the alias
- * and acknowledgements are posted to it, and notifications arrive as server-sent events while the app
- * is open. A system notification is shown where the user allowed notifications.
+ * and acknowledgements are posted to it. Notifications arrive two ways: as server-sent events while the
+ * app is open, and, once a user has logged in and the browser has a push service, through Web Push to
+ * the service worker, which shows them with the app closed and hands them to a visible app. Each is
+ * taken once (by `pb_n_id`). A system notification is shown for the stream's only when the app is not
+ * on screen and Web Push does not show it already.
  */
 export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browserDeps()): PushClient {
   const handlers = new Map<string, ((data: PushData) => void)[]>();
@@ -80,6 +132,10 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   let device: string | undefined;
   let stream: EventSource | undefined;
   let retryMs = RETRY_FIRST_MS;
+  let alias = '';
+  // The device whose subscription the hub holds; the worker shows system notifications for it.
+  let webPushFor: string | undefined;
+  const seen: string[] = [];
   // Alias and acknowledgements go out one after another, so the last alias set is the one the hub keeps.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -106,6 +162,64 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       credentials: 'omit',
     });
 
+  /** Takes a notification once, from whichever path brought it first. */
+  const arrived = (n: PushData): boolean => {
+    const id = n.pb_n_id;
+    if (typeof id !== 'string' && typeof id !== 'number') return true;
+    const key = String(id);
+    if (seen.includes(key)) return false;
+    seen.push(key);
+    if (seen.length > REMEMBERED_IDS) seen.shift();
+    return true;
+  };
+
+  const subscribeWebPush = async (): Promise<void> => {
+    const sw = deps.serviceWorker;
+    const forDevice = device;
+    if (!sw || !forDevice || webPushFor === forDevice) return;
+    try {
+      const found = await sw.getRegistration();
+      if (!found) return;
+      const registration = found.active ? found : await sw.ready;
+      const pushManager = registration.pushManager;
+      if (!pushManager) return;
+      const res = await deps.fetch(`${hubUrl}/vapid`, { credentials: 'omit' });
+      if (!res.ok) return;
+      const key = parseData(await res.text())?.publicKey;
+      if (typeof key !== 'string') return;
+      const applicationServerKey = bytesOfBase64url(key);
+      let subscription = await pushManager.getSubscription();
+      // One made for another key (the hub's keys were replaced) reaches nobody.
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, applicationServerKey)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+      const saved = await post('/subscription', { device: forDevice, subscription: subscription.toJSON() });
+      if (saved.ok) webPushFor = forDevice;
+      else log('push hub refused the subscription', saved.status);
+    } catch (e) {
+      // No push service (or notifications refused): the stream still brings them while the app is open.
+      log('push: no Web Push on this browser', e instanceof Error ? e.name : e);
+    }
+  };
+
+  deps.serviceWorker?.addEventListener('message', (event) => {
+    const data = event.data as { type?: unknown; notice?: unknown; target?: unknown } | null;
+    if (data?.type === NOTICE_MESSAGE && data.notice && typeof data.notice === 'object') {
+      const notice = data.notice as { title?: unknown; text?: unknown; pb_n_id?: unknown; target?: PushData };
+      const n: PushData = {
+        pb_n_id: notice.pb_n_id,
+        title: notice.title,
+        message: notice.text,
+        ...(notice.target ?? {}),
+      };
+      if (arrived(n)) emit('received', n);
+    } else if (data?.type === OPEN_MESSAGE && data.target && typeof data.target === 'object') {
+      emit('opened', data.target as PushData);
+    }
+  });
+
   const register = async (): Promise<boolean> => {
     if (!ids) return false;
     try {
@@ -122,6 +236,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     }
     openStream();
     emit('registered', {});
+    // A device the hub registered anew needs its subscription again.
+    if (alias !== '') queue = queue.then(subscribeWebPush);
     return true;
   };
 
@@ -139,6 +255,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   const showSystemNotification = (n: PushData) => {
     const api = deps.Notification;
     if (!api || api.permission !== 'granted') return;
+    // On screen the app's banner shows it; with Web Push the worker shows it.
+    if (deps.visible?.() !== false || webPushFor === device) return;
     try {
       const shown = new api(typeof n.title === 'string' && n.title ? n.title : 'Quayside', {
         body: typeof n.message === 'string' ? n.message : '',
@@ -161,7 +279,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     stream = es;
     es.addEventListener('notification', (e) => {
       const n = parseData((e as MessageEvent<string>).data);
-      if (!n) return;
+      if (!n || !arrived(n)) return;
       showSystemNotification(n);
       emit('received', n);
     });
@@ -202,8 +320,11 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       list.push(handler);
       handlers.set(event, list);
     },
-    setAlias(alias) {
-      send('/alias', { alias });
+    setAlias(name) {
+      alias = name;
+      send('/alias', { alias: name });
+      // After a login the browser's push service is asked as well, so notifications reach a closed app.
+      if (name !== '') queue = queue.then(subscribeWebPush);
     },
     acknowledge(pbNId) {
       send('/ack', { pb_n_id: String(pbNId) });

@@ -1,5 +1,6 @@
 import { DialogHost } from '../ui/DialogHost';
 import { BackButtonContext } from '../ui/useBackButton';
+import { PushBanner } from '../ui/PushBanner';
 import { UpdateBanner } from '../ui/UpdateBanner';
 import { ShellContext } from './shellContext';
 import { SideMenu } from './SideMenu';
@@ -17,6 +18,7 @@ export function Root({ app }: { app: RunningApp }) {
           {view?.render()}
         </div>
         <UpdateBanner ctrl={app.update} />
+        <PushBanner ctrl={app.banner} />
         <DialogHost dialogs={app.dialogs} />
       </BackButtonContext.Provider>
     </ShellContext.Provider>

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { log } from '../log';
 import { silently } from '../service/client';
 import type { VersionRecord } from '../service/operations';
+import type { PushData } from '../platform/push';
 import type { AppContext } from './context';
 
 /** The build's push identifiers and store address, given to the device-ready work. */
@@ -79,8 +80,18 @@ export async function checkVersion(ctx: AppContext, storeUrl: string): Promise<v
   platform.appInfo.closeApp();
 }
 
+/** What the app does with a notification beyond acknowledging it: its banner, and a tap's shipment. */
+export interface NotificationHooks {
+  received(data: PushData): void;
+  opened(data: PushData): void;
+}
+
 /** Registers with the push service and places `pushbot`, which keeps the alias equal to `username`. */
-export async function registerPush(ctx: AppContext, settings: DeviceReadySettings): Promise<void> {
+export async function registerPush(
+  ctx: AppContext,
+  settings: DeviceReadySettings,
+  hooks?: NotificationHooks,
+): Promise<void> {
   const { platform, state } = ctx;
   const push = platform.push;
   if (!push) {
@@ -112,9 +123,13 @@ export async function registerPush(ctx: AppContext, settings: DeviceReadySetting
     const id = notification.pb_n_id;
     if (typeof id === 'string' || typeof id === 'number') push.acknowledge(id);
     else log('push: notification without pb_n_id; not acknowledged');
+    hooks?.received(notification);
   });
   state.pushbot.value = setAlias;
-  push.on('opened', (data) => log('push: notification opened', data));
+  push.on('opened', (data) => {
+    log('push: notification opened', data);
+    hooks?.opened(data);
+  });
 }
 
 /**
@@ -124,14 +139,16 @@ export async function registerPush(ctx: AppContext, settings: DeviceReadySetting
 export async function onDeviceReady(
   ctx: AppContext,
   settings: DeviceReadySettings = BUILD_SETTINGS,
+  hooks?: NotificationHooks,
 ): Promise<void> {
   ctx.state.appversion.value = 'new';
   const check = checkVersion(ctx, settings.storeUrl);
-  await registerPush(ctx, settings);
+  await registerPush(ctx, settings, hooks);
   await check;
 }
 
 /** The side menu's device-ready action. */
-export function deviceReadyAction(ctx: AppContext): () => void {
-  return () => void onDeviceReady(ctx).catch((e: unknown) => log('device-ready work failed', e));
+export function deviceReadyAction(ctx: AppContext, hooks?: NotificationHooks): () => void {
+  return () =>
+    void onDeviceReady(ctx, BUILD_SETTINGS, hooks).catch((e: unknown) => log('device-ready work failed', e));
 }

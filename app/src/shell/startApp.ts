@@ -20,7 +20,9 @@ import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import { noticeOf, ShipmentOpener, targetOf } from '../notify';
+import { BannerCtrl } from './BannerCtrl';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -31,6 +33,10 @@ export interface RunningApp {
   shell: ShellOps;
   connectivity: Connectivity;
   update: UpdateCtrl;
+  /** The banner of a notification that came while the app is open. */
+  banner: BannerCtrl;
+  /** Opens the shipment a tapped notification names, after the login when there is none yet. */
+  opener: ShipmentOpener;
   /** The screen built for the route shown. */
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
@@ -98,8 +104,22 @@ export async function startApp(
     await auth.logout();
     router.go('login');
   };
+  // Notifications: a banner while the app is open, and a tap's shipment once someone is logged in.
+  const opener = new ShipmentOpener(ctx);
+  const banner = new BannerCtrl((target) => void opener.open(target));
+  const notificationHooks = {
+    received: (data: Record<string, unknown>) => banner.show(noticeOf(data)),
+    opened: (data: Record<string, unknown>) => {
+      const target = targetOf(data);
+      if (target) void opener.open(target);
+    },
+  };
+  effect(() => {
+    if (router.shown.value) void opener.landed();
+  });
+
   // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx), logout);
+  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx, notificationHooks), logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout,
@@ -117,5 +137,5 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, view, screenReady };
+  return { ctx, router, dialogs, menu, shell, connectivity, update, banner, opener, view, screenReady };
 }

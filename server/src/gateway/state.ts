@@ -41,6 +41,11 @@ export const gatewayMigrations: readonly Migration[] = [
       CREATE INDEX push_pending_device ON push_pending (device, seq);
     `,
   },
+  {
+    version: 2,
+    name: 'a Web Push subscription per device',
+    sql: `ALTER TABLE push_devices ADD COLUMN subscription TEXT;`,
+  },
 ];
 
 /** Opens (creating it when missing) the gateway's file and brings its schema up to date. */

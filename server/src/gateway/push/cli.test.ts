@@ -1,9 +1,11 @@
-import { statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serve, tempDir, type Served } from '../../test-support.ts';
 import { runPushCommand, USAGE } from './cli.ts';
 import { commandSecret, startupSecret } from './secret.ts';
+import { DEFAULT_VAPID_SUBJECT, startupVapid, VAPID_FILE_NAME } from './vapid.ts';
+import { generateVapidKeys } from './webPush.ts';
 
 const SECRET = 'cli-secret-for-tests-0123456789';
 let served: Served;
@@ -21,6 +23,20 @@ async function run(args: string[], env: NodeJS.ProcessEnv) {
   const lines: string[] = [];
   const keep = (line: string) => void lines.push(line);
   return { code: await runPushCommand(args, env, { line: keep, error: keep }), lines };
+}
+
+async function registered(alias: string): Promise<{ device: string }> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${served.base}/push${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { deviceId } = (await (await post('/devices', { appId: '5f3c9a1e7b2d4c8e9a0f1b2c' })).json()) as {
+    deviceId: string;
+  };
+  await post('/alias', { device: deviceId, alias });
+  return { device: deviceId };
 }
 
 describe('npm run push', () => {
@@ -46,6 +62,37 @@ describe('npm run push', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^Sent notification [0-9a-f]{24} to 1 device\(s\) of ship@x\.test\.$/),
     ]);
+  });
+
+  it('sends a notification that names a shipment with --ref and --kind; a bad one is refused', async () => {
+    const env = { PORT: port(), QUAYSIDE_PUSH_SECRET: SECRET };
+    const { device } = await registered('ref@x.test');
+    const stream = await fetch(`${served.base}/push/events?device=${device}`);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const sent = await run(['ref@x.test', 'New', 'message', '--ref', 'QSL0412', '--kind', 'document'], env);
+    expect(sent).toEqual({
+      code: 0,
+      lines: [expect.stringMatching(/to 1 device\(s\) of ref@x\.test \(opens the document of QSL0412\)\.$/)],
+    });
+    let text = '';
+    while (!text.includes('event: notification')) text += (await reader.read()).value ?? '';
+    expect(text).toMatch(/"message":"New message","ref":"QSL0412","kind":"document"/);
+    await reader.cancel();
+    // --ref alone opens the chat.
+    expect((await run(['ref@x.test', 'hi', '--ref', 'QSL0412'], env)).lines[0]).toContain('opens the chat');
+    for (const [args, error] of [
+      [
+        ['ref@x.test', 'hi', '--ref', 'QSL0412', '--kind', 'map'],
+        '--kind must be one of chat, document, invoice, not "map".',
+      ],
+      [['ref@x.test', 'hi', '--kind', 'chat'], '--kind needs --ref <reference>.'],
+      [['ref@x.test', 'hi', '--colour', 'red'], "Unknown option '--colour'"],
+    ] as const) {
+      const { code, lines } = await run([...args], env);
+      expect(code).toBe(2);
+      expect(lines.join('\n')).toContain(error);
+      expect(lines.at(-1)).toBe(USAGE);
+    }
   });
 
   it.each([
@@ -77,6 +124,51 @@ describe('npm run push', () => {
     const { code, lines } = await run(['ship@x.test', 'hi'], { PORT: '1', QUAYSIDE_PUSH_SECRET: SECRET });
     expect(code).toBe(1);
     expect(lines.join('\n')).toContain('No demo service answers at http://127.0.0.1:1');
+  });
+});
+
+describe('VAPID keys', () => {
+  it('are made at the first start for the owner alone and kept for the next', () => {
+    const dataDir = join(dir.path, 'vapid');
+    const first = startupVapid({}, dataDir);
+    expect(statSync(first.file!).mode & 0o777).toBe(0o600);
+    expect(first.keys.subject).toBe(DEFAULT_VAPID_SUBJECT);
+    chmodSync(first.file!, 0o644);
+    const second = startupVapid({ QUAYSIDE_VAPID_SUBJECT: 'https://line.example/' }, dataDir);
+    expect(second.keys).toEqual({ ...first.keys, subject: 'https://line.example/' });
+    expect(statSync(first.file!).mode & 0o777).toBe(0o600);
+  });
+
+  it('come from the settings when given, which write nothing', () => {
+    const dataDir = join(dir.path, 'vapid-given');
+    const keys = generateVapidKeys('mailto:ops@line.example');
+    const env = {
+      QUAYSIDE_VAPID_PUBLIC_KEY: keys.publicKey,
+      QUAYSIDE_VAPID_PRIVATE_KEY: keys.privateKey,
+      QUAYSIDE_VAPID_SUBJECT: keys.subject,
+    };
+    expect(startupVapid(env, dataDir)).toEqual({ keys });
+    expect(existsSync(join(dataDir, VAPID_FILE_NAME))).toBe(false);
+  });
+
+  it.each([
+    ['one key without the other', { QUAYSIDE_VAPID_PUBLIC_KEY: 'x' }, 'must be set together'],
+    [
+      'a public key that is no P-256 point',
+      { QUAYSIDE_VAPID_PUBLIC_KEY: 'AAAA', QUAYSIDE_VAPID_PRIVATE_KEY: 'AAAA' },
+      'uncompressed P-256 public key',
+    ],
+    ['a subject that is no address', { QUAYSIDE_VAPID_SUBJECT: 'ops' }, 'mailto: or https:'],
+  ])('refuse %s', (_, env, text) => {
+    expect(() => startupVapid(env, join(dir.path, 'vapid-bad'))).toThrow(text);
+  });
+
+  it('refuse to start over a kept file that holds no keys, rather than make new ones', () => {
+    const dataDir = join(dir.path, 'vapid-broken');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, VAPID_FILE_NAME), '{"publicKey":');
+    expect(() => startupVapid({}, dataDir)).toThrow(/holds no usable VAPID keys/);
+    expect(readFileSync(join(dataDir, VAPID_FILE_NAME), 'utf8')).toBe('{"publicKey":');
   });
 });
 

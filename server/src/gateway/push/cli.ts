@@ -1,10 +1,39 @@
-// npm run push -- <user name> <text>: sends a notification to a user's devices through the hub of
-// the demo service running on PORT (default 8080).
+// npm run push -- <user name> <text> [--ref <reference> --kind chat|document|invoice]: sends a
+// notification to a user's devices through the hub of the demo service running on PORT (default 8080);
+// a tap on one that names a shipment opens that shipment's screen.
+import { parseArgs } from 'node:util';
 import { printError, printLine } from '../../logger.ts';
 import { commandSecret, SECRET_ENV } from './secret.ts';
 import { PushSendError, sendPush } from './send.ts';
+import { TARGET_KINDS, type NotificationTarget, type TargetKind } from './store.ts';
 
-export const USAGE = 'Usage: npm run push -- <user name> <text>';
+export const USAGE =
+  'Usage: npm run push -- <user name> <text> [--ref <reference> [--kind chat|document|invoice]]';
+
+type Parsed = { user: string; message: string; target?: NotificationTarget } | { error: string };
+
+function parse(args: readonly string[]): Parsed {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: { ref: { type: 'string' }, kind: { type: 'string' } },
+    });
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+  const [user, ...words] = parsed.positionals;
+  const message = words.join(' ').trim();
+  if (!user?.trim() || message === '') return { error: '' };
+  const { ref, kind } = parsed.values;
+  if (ref === undefined && kind === undefined) return { user: user.trim(), message };
+  if (ref === undefined || ref.trim() === '') return { error: '--kind needs --ref <reference>.' };
+  const k = kind ?? 'chat';
+  if (!(TARGET_KINDS as readonly string[]).includes(k))
+    return { error: `--kind must be one of ${TARGET_KINDS.join(', ')}, not "${k}".` };
+  return { user: user.trim(), message, target: { ref: ref.trim(), kind: k as TargetKind } };
+}
 
 /** Where the service listens: its HOST, or this machine when it listens on every address. */
 function hostOf(env: NodeJS.ProcessEnv): string {
@@ -27,12 +56,13 @@ export async function runPushCommand(
   env: NodeJS.ProcessEnv,
   out: CommandOutput = STANDARD_OUTPUT,
 ): Promise<number> {
-  const [user, ...words] = args;
-  const message = words.join(' ').trim();
-  if (!user?.trim() || message === '') {
+  const parsed = parse(args);
+  if ('error' in parsed) {
+    if (parsed.error) out.error(parsed.error);
     out.line(USAGE);
     return 2;
   }
+  const { user, message, target } = parsed;
   const port = env.PORT?.trim() || '8080';
   if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
     out.error(`PORT must be a whole number from 0 to 65535, not "${port}".`);
@@ -46,9 +76,10 @@ export async function runPushCommand(
     return 1;
   }
   try {
-    const sent = await sendPush(`http://${hostOf(env)}:${port}`, secret, user.trim(), message);
-    out.line(`Sent notification ${sent.pb_n_id} to ${sent.devices} device(s) of ${sent.alias}.`);
-    if (sent.devices === 0) out.line('No open app is logged in as that user right now.');
+    const sent = await sendPush(`http://${hostOf(env)}:${port}`, secret, user, message, undefined, target);
+    const opens = target ? ` (opens the ${target.kind} of ${target.ref})` : '';
+    out.line(`Sent notification ${sent.pb_n_id} to ${sent.devices} device(s) of ${sent.alias}${opens}.`);
+    if (sent.devices === 0) out.line('No device is logged in as that user right now.');
     return 0;
   } catch (error) {
     if (error instanceof PushSendError) {

@@ -9,10 +9,13 @@ import {
   type HubLimits,
   type Notification,
   type NotificationStatus,
+  type NotificationTarget,
   type PushBackend,
   type PushFanout,
   type PushStore,
+  type WebPushSubscription,
 } from './store.ts';
+import type { WebPushSender } from './webPush.ts';
 
 export type { Notification, NotificationStatus, HubLimits } from './store.ts';
 
@@ -35,8 +38,10 @@ export class PushHub {
   private readonly fanout: PushFanout;
   private readonly limits: HubLimits;
   private readonly ready: Promise<void>;
+  private readonly webPush: WebPushSender | undefined;
 
-  constructor(backend: PushBackend, limits: Partial<HubLimits> = {}) {
+  constructor(backend: PushBackend, limits: Partial<HubLimits> = {}, webPush?: WebPushSender) {
+    this.webPush = webPush;
     this.store = backend.store;
     this.fanout = backend.fanout;
     this.limits = { ...DEFAULT_LIMITS, ...limits };
@@ -67,18 +72,61 @@ export class PushHub {
     return this.store.setAlias(device, alias);
   }
 
-  /** Sends a notification to every device whose alias is `alias`. */
-  async send(alias: string, message: string, title: string): Promise<NotificationStatus> {
+  /** The key browsers subscribe with; undefined when this hub sends no Web Push. */
+  get vapidPublicKey(): string | undefined {
+    return this.webPush?.publicKey;
+  }
+
+  /** Sets or removes a device's Web Push subscription; false for a device the hub did not issue. */
+  setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean> {
+    return this.store.setSubscription(device, subscription);
+  }
+
+  /**
+   * Sends a notification to every device whose alias is `alias`: to each open stream, and through Web
+   * Push to each device subscribed, so it reaches a closed app too (the app shows one of the two).
+   * Subscriptions the push service no longer knows are dropped.
+   */
+  async send(
+    alias: string,
+    message: string,
+    title: string,
+    target?: NotificationTarget,
+  ): Promise<NotificationStatus & { pushed: number }> {
     const notification: Notification = {
       pb_n_id: randomBytes(12).toString('hex'),
       alias,
       title,
       message,
       sentAt: new Date().toISOString(),
+      ...(target ? { target } : {}),
     };
     const devices = await this.store.addNotification(notification, this.limits);
     if (devices.length > 0) await this.fanout.publish({ kind: 'waiting', devices });
-    return { pb_n_id: notification.pb_n_id, alias, devices: devices.length, acknowledged: 0 };
+    const pushed = await this.pushTo(devices, notification);
+    return { pb_n_id: notification.pb_n_id, alias, devices: devices.length, acknowledged: 0, pushed };
+  }
+
+  private async pushTo(devices: readonly string[], n: Notification): Promise<number> {
+    const sender = this.webPush;
+    if (!sender || devices.length === 0) return 0;
+    const subscribed = await this.store.subscriptionsOf(devices);
+    const outcomes = await Promise.all(
+      subscribed.map(async ({ device, subscription }) => {
+        // The device's token lets the worker acknowledge; the payload is readable only by that browser.
+        const payload = JSON.stringify({
+          pb_n_id: n.pb_n_id,
+          title: n.title,
+          message: n.message,
+          ...(n.target ? { ref: n.target.ref, kind: n.target.kind } : {}),
+          device,
+        });
+        const outcome = await sender.send(subscription, payload);
+        if (outcome === 'gone') await this.store.dropSubscription(device, subscription.endpoint);
+        return outcome;
+      }),
+    );
+    return outcomes.filter((o) => o === 'sent').length;
   }
 
   /** Records a device's acknowledgement; false unless that notification was sent to that device. */

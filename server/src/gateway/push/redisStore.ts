@@ -4,6 +4,8 @@
 import { Redis } from 'ioredis';
 import {
   parseFanoutMessage,
+  parseSubscription,
+  type WebPushSubscription,
   type FanoutMessage,
   type HubLimits,
   type Notification,
@@ -88,6 +90,19 @@ local key = ARGV[1] .. 'n:' .. ARGV[3] .. ':got'
 if redis.call('HEXISTS', key, ARGV[2]) == 0 then return 0 end
 redis.call('HSET', key, ARGV[2], '1')
 return 1`,
+  // ARGV: prefix, device, subscription JSON ('' removes it)
+  pushSetSubscription: `
+local key = ARGV[1] .. 'dev:' .. ARGV[2]
+if redis.call('EXISTS', key) == 0 then return 0 end
+if ARGV[3] == '' then redis.call('HDEL', key, 'subscription')
+else redis.call('HSET', key, 'subscription', ARGV[3]) end
+return 1`,
+  // ARGV: prefix, device, endpoint
+  pushDropSubscription: `
+local key = ARGV[1] .. 'dev:' .. ARGV[2]
+local text = redis.call('HGET', key, 'subscription')
+if text and cjson.decode(text).endpoint == ARGV[3] then redis.call('HDEL', key, 'subscription') end
+return 1`,
   // ARGV: prefix, id
   pushStatus: `
 local p, id = ARGV[1], ARGV[2]
@@ -161,6 +176,30 @@ export class RedisPushStore implements PushStore {
     const row = (await this.redis.pushStatus(this.prefix, pbNId)) as [string, number, number] | null;
     if (!row) return undefined;
     return { pb_n_id: pbNId, alias: row[0], devices: row[1], acknowledged: row[2] };
+  }
+
+  async setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean> {
+    const text = subscription === undefined ? '' : JSON.stringify(subscription);
+    return (await this.redis.pushSetSubscription(this.prefix, device, text)) === 1;
+  }
+
+  async subscriptionsOf(
+    devices: readonly string[],
+  ): Promise<Array<{ device: string; subscription: WebPushSubscription }>> {
+    if (devices.length === 0) return [];
+    const pipeline = this.redis.pipeline();
+    for (const device of devices) pipeline.hget(`${this.prefix}dev:${device}`, 'subscription');
+    const replies = (await pipeline.exec()) ?? [];
+    const found: Array<{ device: string; subscription: WebPushSubscription }> = [];
+    devices.forEach((device, i) => {
+      const subscription = parseSubscription(replies[i]?.[1] as string | null | undefined);
+      if (subscription) found.push({ device, subscription });
+    });
+    return found;
+  }
+
+  async dropSubscription(device: string, endpoint: string): Promise<void> {
+    await this.redis.pushDropSubscription(this.prefix, device, endpoint);
   }
 
   async close(): Promise<void> {

@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import type { HubEvent, PushHub } from './hub.ts';
+import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
 
 export const PUSH_PATH = '/push';
 
@@ -50,8 +51,55 @@ function digest(value: string): Buffer {
 
 function eventText(event: HubEvent): string {
   if (event.kind === 'user') return `event: user\ndata: ${JSON.stringify(event.data)}\n\n`;
-  const { pb_n_id, title, message } = event.notification;
-  return `event: notification\ndata: ${JSON.stringify({ pb_n_id, title, message })}\n\n`;
+  const { pb_n_id, title, message, target } = event.notification;
+  const data = target
+    ? { pb_n_id, title, message, ref: target.ref, kind: target.kind }
+    : { pb_n_id, title, message };
+  return `event: notification\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+const MAX_REF = 60;
+const MAX_ENDPOINT = 2048;
+
+/** The shipment a sent notification names, if any: `ref` and `kind` come together. */
+function targetOf(body: Body): NotificationTarget | undefined {
+  if (body.ref === undefined && body.kind === undefined) return undefined;
+  const ref = text(body, 'ref', MAX_REF).trim();
+  if (ref === '') throw new BadPushRequest('ref must not be empty.');
+  const kind = body.kind ?? 'chat';
+  if (typeof kind !== 'string' || !(TARGET_KINDS as readonly string[]).includes(kind))
+    throw new BadPushRequest(`kind must be one of ${TARGET_KINDS.join(', ')}.`);
+  return { ref, kind: kind as TargetKind };
+}
+
+const base64urlBytes = (value: unknown): number =>
+  typeof value === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(value)
+    ? Buffer.from(value, 'base64url').length
+    : -1;
+
+/** A browser's subscription as PushSubscription.toJSON() gives it; null removes the device's one. */
+function subscriptionOf(body: Body): WebPushSubscription | undefined {
+  const value = body.subscription;
+  if (value === null) return undefined;
+  if (value === undefined || typeof value !== 'object' || Array.isArray(value))
+    throw new BadPushRequest('subscription must be an object or null.');
+  const s = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  let endpoint: URL | undefined;
+  try {
+    endpoint =
+      typeof s.endpoint === 'string' && s.endpoint.length <= MAX_ENDPOINT ? new URL(s.endpoint) : undefined;
+  } catch {
+    endpoint = undefined;
+  }
+  // The hub posts to the endpoint: only a push service's https address is taken.
+  if (!endpoint || endpoint.protocol !== 'https:' || endpoint.username !== '' || endpoint.password !== '')
+    throw new BadPushRequest('subscription.endpoint must be an https address.');
+  const keys = s.keys;
+  if (base64urlBytes(keys?.p256dh) !== 65)
+    throw new BadPushRequest('subscription.keys.p256dh must be a P-256 public key in base64url.');
+  if (base64urlBytes(keys?.auth) !== 16)
+    throw new BadPushRequest('subscription.keys.auth must be 16 bytes in base64url.');
+  return { endpoint: endpoint.href, keys: { p256dh: String(keys!.p256dh), auth: String(keys!.auth) } };
 }
 
 /** Registers the hub's routes; the returned hub is the one they use. */
@@ -141,7 +189,22 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const alias = text(body, 'alias', MAX_ALIAS);
     const message = text(body, 'message', MAX_MESSAGE);
     const title = body.title === undefined ? 'Quayside' : text(body, 'title', MAX_TITLE);
-    return reply.code(201).send(await hub.send(alias, message, title));
+    return reply.code(201).send(await hub.send(alias, message, title, targetOf(body)));
+  });
+
+  // Web Push: the key a browser subscribes with, and a device's subscription.
+  app.get(`${PUSH_PATH}/vapid`, async (_request, reply) => {
+    const publicKey = hub.vapidPublicKey;
+    if (!publicKey) return sendText(reply, 404, 'This hub sends no Web Push.');
+    return reply.send({ publicKey });
+  });
+
+  app.post(`${PUSH_PATH}/subscription`, async (request, reply) => {
+    const body = bodyOf(request);
+    const device = text(body, 'device', 100);
+    const subscription = subscriptionOf(body);
+    if (!(await hub.setSubscription(device, subscription))) return sendText(reply, 404, 'Unknown device.');
+    return reply.code(204).send();
   });
 
   app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, async (request, reply) => {

@@ -1,11 +1,14 @@
 // Sending through the hub, as the push command and tests do.
 import { PUSH_PATH } from './routes.ts';
+import type { NotificationTarget } from './store.ts';
 
 export interface SendResult {
   pb_n_id: string;
   alias: string;
   devices: number;
   acknowledged: number;
+  /** Devices reached through their browser's push service (closed apps included). */
+  pushed?: number;
 }
 
 /** A refusal or failure of the hub, with a text fit to show. */
@@ -20,13 +23,19 @@ export async function sendPush(
   alias: string,
   message: string,
   title?: string,
+  target?: NotificationTarget,
 ): Promise<SendResult> {
   let res: Response;
   try {
     res = await fetch(`${base}${PUSH_PATH}/send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
-      body: JSON.stringify(title === undefined ? { alias, message } : { alias, message, title }),
+      body: JSON.stringify({
+        alias,
+        message,
+        ...(title === undefined ? {} : { title }),
+        ...(target ? { ref: target.ref, kind: target.kind } : {}),
+      }),
     });
   } catch {
     throw new PushSendError(`No demo service answers at ${base}; start it with npm start.`);

@@ -1,7 +1,14 @@
 // The push hub's store in the gateway's SQLite file: the default, for one gateway.
 import type { Db } from '../../sqlite.ts';
 import { statement } from '../../sqlite.ts';
-import type { HubLimits, Notification, NotificationStatus, PushStore } from './store.ts';
+import {
+  parseSubscription,
+  type HubLimits,
+  type Notification,
+  type NotificationStatus,
+  type PushStore,
+  type WebPushSubscription,
+} from './store.ts';
 
 export class SqlitePushStore implements PushStore {
   private readonly db: Db;
@@ -96,6 +103,35 @@ export class SqlitePushStore implements PushStore {
         WHERE n.id = ? GROUP BY n.id`,
     ).get(pbNId) as { id: string; alias: string; devices: number; acknowledged: number } | undefined;
     return row && { pb_n_id: row.id, alias: row.alias, devices: row.devices, acknowledged: row.acknowledged };
+  }
+
+  async setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean> {
+    const text = subscription === undefined ? null : JSON.stringify(subscription);
+    return (
+      statement(this.db, 'UPDATE push_devices SET subscription = ? WHERE id = ?').run(text, device).changes >
+      0
+    );
+  }
+
+  async subscriptionsOf(
+    devices: readonly string[],
+  ): Promise<Array<{ device: string; subscription: WebPushSubscription }>> {
+    const read = statement(this.db, 'SELECT subscription FROM push_devices WHERE id = ?');
+    const found: Array<{ device: string; subscription: WebPushSubscription }> = [];
+    for (const device of devices) {
+      const row = read.get(device) as { subscription: string | null } | undefined;
+      const subscription = parseSubscription(row?.subscription);
+      if (subscription) found.push({ device, subscription });
+    }
+    return found;
+  }
+
+  async dropSubscription(device: string, endpoint: string): Promise<void> {
+    statement(
+      this.db,
+      `UPDATE push_devices SET subscription = NULL
+        WHERE id = ? AND json_extract(subscription, '$.endpoint') = ?`,
+    ).run(device, endpoint);
   }
 
   async close(): Promise<void> {}

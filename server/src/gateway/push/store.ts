@@ -3,12 +3,29 @@
 // registered at one gateway, streaming from a second, gets what a third sends.
 import { EventEmitter } from 'node:events';
 
+/** The screens a notification can open for the shipment it names. */
+export const TARGET_KINDS = ['chat', 'document', 'invoice'] as const;
+export type TargetKind = (typeof TARGET_KINDS)[number];
+
+/** The shipment a notification names, opened by a tap. */
+export interface NotificationTarget {
+  readonly ref: string;
+  readonly kind: TargetKind;
+}
+
 export interface Notification {
   readonly pb_n_id: string;
   readonly alias: string;
   readonly title: string;
   readonly message: string;
   readonly sentAt: string;
+  readonly target?: NotificationTarget;
+}
+
+/** A browser's Web Push subscription: where its push service takes messages, and its keys. */
+export interface WebPushSubscription {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
 export interface NotificationStatus {
@@ -47,7 +64,32 @@ export interface PushStore {
   /** False unless the notification was delivered to the device. */
   acknowledge(device: string, pbNId: string): Promise<boolean>;
   status(pbNId: string): Promise<NotificationStatus | undefined>;
+  /** Sets (or with undefined removes) the device's Web Push subscription; false for an unknown device. */
+  setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean>;
+  /** The Web Push subscriptions of those devices that have one, in the order given. */
+  subscriptionsOf(
+    devices: readonly string[],
+  ): Promise<Array<{ device: string; subscription: WebPushSubscription }>>;
+  /** Removes the device's subscription if it is still the one at `endpoint` (a newer one stays). */
+  dropSubscription(device: string, endpoint: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A stored subscription read back; undefined for anything that is not one. */
+export function parseSubscription(text: string | null | undefined): WebPushSubscription | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+    if (
+      typeof v.endpoint !== 'string' ||
+      typeof v.keys?.p256dh !== 'string' ||
+      typeof v.keys.auth !== 'string'
+    )
+      return undefined;
+    return { endpoint: v.endpoint, keys: { p256dh: v.keys.p256dh, auth: v.keys.auth } };
+  } catch {
+    return undefined;
+  }
 }
 
 /** What one gateway tells the others. */

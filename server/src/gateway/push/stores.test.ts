@@ -101,7 +101,8 @@ describe.each(backends)('the push hub on %s', (_name, make) => {
     await expect.poll(() => s.got).toEqual(['connected', 'hello']);
     expect(await hub.acknowledge(phone, first.pb_n_id)).toBe(true);
     expect(await hub.acknowledge(other, first.pb_n_id)).toBe(false);
-    expect(await hub.status(first.pb_n_id)).toEqual({ ...first, acknowledged: 1 });
+    const { pushed: _, ...sent } = first;
+    expect(await hub.status(first.pb_n_id)).toEqual({ ...sent, acknowledged: 1 });
     // The empty alias belongs to nobody, not even devices that never logged in.
     expect((await hub.send('', 'nobody', 't')).devices).toBe(0);
     await hub.send('cha@x.test', 'third', 't');

@@ -1,0 +1,3 @@
+// The notifications feature's public face: what a notification carries and opening the shipment a tap names.
+export { ShipmentOpener } from './ShipmentOpener';
+export { noticeOf, targetOf, targetOfQuery, type Notice, type PushTarget } from './payload';
