@@ -166,6 +166,14 @@ export default defineConfig({
     // Maps are kept beside the build for reading error reports; the files name none, and the server
     // refuses them.
     sourcemap: 'hidden',
+    // What the page loads before the app runs is two files: the entry, and one chunk of the start-up
+    // modules that lazy chunks share. Left to itself the bundler cut the latter into a dozen chunks named
+    // after their first module (camera and PDF code came as "pdfPages"), each with its own imports,
+    // exports and compression. Lazy chunks import from this chunk, never from the entry, whose top-level
+    // await would hold them, and whose styles are in the page (its stylesheet file is gone).
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], minShareCount: 2 }] } },
+    },
   },
   server: {
     proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },

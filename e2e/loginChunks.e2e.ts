@@ -28,6 +28,10 @@ test('the login screen loads no feature views and no feature styles', async ({ p
   expect(sources).toContainEqual(expect.stringMatching(/\/src\/service\/LoginScreen\.tsx$/));
   const views = sources.filter((s) => new RegExp(`/src/(?:${FEATURES.join('|')})/[^/]+\\.tsx$`).test(s));
   expect(views).toEqual([]);
+  // Notifications' code (the banner, the opener, reading what one carries) comes with the first of them.
+  expect(
+    sources.filter((s) => /\/src\/(?:notify\/|shell\/(?:BannerCtrl|noticeParts)\.|ui\/PushBanner\.)/.test(s)),
+  ).toEqual([]);
   // Style sheets other than the entry's belong to the chunks loaded later.
   expect(loaded.filter((f) => f.endsWith('.css') && !/\/assets\/index-[\w-]+\.css$/.test(f))).toEqual([]);
 });

@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import { targetOfQuery } from './notify';
 import { createWebPlatform } from './platform';
 import { ApiEndpoint } from './service/endpoint';
 import { keepEarlyInput } from './shell/earlyInput';
@@ -12,11 +11,11 @@ import './ui/lists.css';
 const platform = createWebPlatform();
 // A tapped notification opens the app as "?open=<kind>&ref=<reference>": the query goes before the
 // router reads the address, and the shipment opens once the (automatic) login has landed.
-const tapped = targetOfQuery(location.search);
-if (new URLSearchParams(location.search).has('open'))
-  history.replaceState(history.state, '', location.pathname + location.hash);
+const search = location.search;
+const tapped = new URLSearchParams(search).has('open');
+if (tapped) history.replaceState(history.state, '', location.pathname + location.hash);
 const app = await startApp(platform, hashAddressBar(), ApiEndpoint.url);
-if (tapped) void app.opener.open(tapped);
+if (tapped) app.notices.openQuery(search);
 // The page holds a copy of the login screen drawn at build time; the app takes it over in place.
 const root = document.getElementById('app')!;
 const handOver = keepEarlyInput(root);

@@ -156,7 +156,7 @@ describe('opening the shipment a tapped notification names', () => {
   ] as const)('%s', async (_, target, route, expected) => {
     const t = await shipper();
     await loggedIn(t);
-    await t.app.opener.open(target);
+    await t.app.notices.open(target);
     await t.app.screenReady();
     const s = t.app.ctx.state;
     expect(t.route()).toBe(route);
@@ -168,15 +168,16 @@ describe('opening the shipment a tapped notification names', () => {
 
   it('a tap before the login waits for it, then opens the chat; a second tap meanwhile wins', async () => {
     const t = await shipper();
-    void t.app.opener.open({ ref: 'MSK 2026 0415', kind: 'chat' });
-    void t.app.opener.open({ ref: 'B2', kind: 'chat' });
-    await settle();
+    void t.app.notices.open({ ref: 'MSK 2026 0415', kind: 'chat' });
+    void t.app.notices.open({ ref: 'B2', kind: 'chat' });
+    await vi.waitFor(() =>
+      expect(t.app.notices.parts.value?.opener.waiting).toEqual({ ref: 'B2', kind: 'chat' }),
+    );
     expect(t.route()).toBe('login');
-    expect(t.app.opener.waiting).toEqual({ ref: 'B2', kind: 'chat' });
     await loggedIn(t);
     await vi.waitFor(() => expect(t.route()).toBe('chatwindow'));
     expect(t.app.ctx.state.currentchatid.value).toBe('B2');
-    expect(t.app.opener.waiting).toBeUndefined();
+    expect(t.app.notices.parts.value?.opener.waiting).toBeUndefined();
   });
 
   it('on an open app a notification shows the banner and is acknowledged; its tap opens the shipment, as does a tap in the worker', async () => {
@@ -190,14 +191,17 @@ describe('opening the shipment a tapped notification names', () => {
       ref: 'B2',
       kind: 'chat',
     });
-    expect(t.app.banner.shown.value).toEqual({
-      title: 'Chat',
-      text: '<b>New</b> message',
-      pb_n_id: 'n1',
-      target: { ref: 'B2', kind: 'chat' },
-    });
+    // The banner's code comes with the first notification.
+    await vi.waitFor(() =>
+      expect(t.app.notices.parts.value?.banner.shown.value).toEqual({
+        title: 'Chat',
+        text: '<b>New</b> message',
+        pb_n_id: 'n1',
+        target: { ref: 'B2', kind: 'chat' },
+      }),
+    );
     expect(push.calls).toContain('ack n1');
-    t.app.banner.open();
+    t.app.notices.parts.value!.banner.open();
     await vi.waitFor(() => expect(t.route()).toBe('chatwindow'));
     push.emit('opened', { ref: 'MSK 2026 0415', kind: 'document' });
     await vi.waitFor(() => expect(t.route()).toBe('viewdocs'));
@@ -213,14 +217,14 @@ describe('opening the shipment a tapped notification names', () => {
       .reply('GetBankDetails', []);
     await typedLogin(t, 'cha@x.test', 'ch');
     expect(t.route()).toBe('consignee');
-    await t.app.opener.open({ ref: 'HLB77', kind: 'chat' });
+    await t.app.notices.open({ ref: 'HLB77', kind: 'chat' });
     await t.app.screenReady();
     expect([t.route(), t.app.ctx.state.currentchatid.value, t.app.ctx.state.eid.value]).toEqual([
       'chatwindow',
       'HLB77',
       201,
     ]);
-    await t.app.opener.open({ ref: 'ELSEWHERE', kind: 'chat' });
+    await t.app.notices.open({ ref: 'ELSEWHERE', kind: 'chat' });
     await t.app.screenReady();
     expect(t.route()).toBe('consignee');
   });

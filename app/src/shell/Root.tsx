@@ -1,6 +1,5 @@
 import { DialogHost } from '../ui/DialogHost';
 import { BackButtonContext } from '../ui/useBackButton';
-import { PushBanner } from '../ui/PushBanner';
 import { UpdateBanner } from '../ui/UpdateBanner';
 import { ShellContext } from './shellContext';
 import { SideMenu } from './SideMenu';
@@ -10,6 +9,7 @@ import type { RunningApp } from './startApp';
 export function Root({ app }: { app: RunningApp }) {
   const shown = app.router.shown.value;
   const view = app.view.value;
+  const notices = app.notices.parts.value;
   return (
     <ShellContext.Provider value={app.shell}>
       <BackButtonContext.Provider value={app.ctx.platform.back}>
@@ -18,7 +18,7 @@ export function Root({ app }: { app: RunningApp }) {
           {view?.render()}
         </div>
         <UpdateBanner ctrl={app.update} />
-        <PushBanner ctrl={app.banner} />
+        {notices && <notices.PushBanner ctrl={notices.banner} />}
         <DialogHost dialogs={app.dialogs} />
       </BackButtonContext.Provider>
     </ShellContext.Provider>

@@ -21,8 +21,7 @@ import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
-import { noticeOf, ShipmentOpener, targetOf } from '../notify';
-import { BannerCtrl } from './BannerCtrl';
+import { Notices } from './Notices';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -33,10 +32,8 @@ export interface RunningApp {
   shell: ShellOps;
   connectivity: Connectivity;
   update: UpdateCtrl;
-  /** The banner of a notification that came while the app is open. */
-  banner: BannerCtrl;
-  /** Opens the shipment a tapped notification names, after the login when there is none yet. */
-  opener: ShipmentOpener;
+  /** The banner of a notification that came while the app is open, and the shipment a tap names. */
+  notices: Notices;
   /** The screen built for the route shown. */
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
@@ -105,17 +102,13 @@ export async function startApp(
     router.go('login');
   };
   // Notifications: a banner while the app is open, and a tap's shipment once someone is logged in.
-  const opener = new ShipmentOpener(ctx);
-  const banner = new BannerCtrl((target) => void opener.open(target));
+  const notices = new Notices(ctx);
   const notificationHooks = {
-    received: (data: Record<string, unknown>) => banner.show(noticeOf(data)),
-    opened: (data: Record<string, unknown>) => {
-      const target = targetOf(data);
-      if (target) void opener.open(target);
-    },
+    received: (data: Record<string, unknown>) => notices.received(data),
+    opened: (data: Record<string, unknown>) => notices.opened(data),
   };
   effect(() => {
-    if (router.shown.value) void opener.landed();
+    if (router.shown.value) notices.landed();
   });
 
   // 5. The side menu.
@@ -137,5 +130,5 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, banner, opener, view, screenReady };
+  return { ctx, router, dialogs, menu, shell, connectivity, update, notices, view, screenReady };
 }
