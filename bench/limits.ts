@@ -20,6 +20,8 @@ const MB = 1024 * 1024;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const LIST_CALL = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
 const LOGIN = `${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`;
+/** A wrong password: hashed just the same, against the decoy. */
+const WRONG_LOGIN = `${SERVICE_PATH}/Validateshipper?email=nobody%40quayside.test&pass=wrong`;
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
 const JPEG = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
 
@@ -118,14 +120,27 @@ function uploadEnvelope(seed: number): Buffer {
   );
 }
 
-function cannon(url: string, connections: number, seconds: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections, duration: seconds });
-}
-
 async function downloads(base: string, count: number): Promise<number> {
   const times: number[] = [];
   for (let n = 0; n < count; n++) times.push(await timed(base, encodeURI(DOCUMENT)));
   return median(times);
+}
+
+/** Wrong-password logins at 100 connections until `meanwhile` has run (at least `seconds`). */
+async function flooded(base: string, seconds: number, meanwhile: () => Promise<number>) {
+  let finish!: (result: autocannon.Result) => void;
+  const finished = new Promise<autocannon.Result>((done) => (finish = done));
+  const flood = autocannon({ url: base + WRONG_LOGIN, connections: 100, duration: 600 }, (_error, result) =>
+    finish(result),
+  );
+  const started = performance.now();
+  await new Promise((done) => setTimeout(done, 1000));
+  const during = await meanwhile();
+  const left = seconds * 1000 - (performance.now() - started);
+  if (left > 0) await new Promise((done) => setTimeout(done, left));
+  flood.stop();
+  const result = await finished;
+  return { during, perSecond: result.requests.total / ((performance.now() - started) / 1000) };
 }
 
 async function loginFlood(base: string): Promise<void> {
@@ -133,18 +148,17 @@ async function loginFlood(base: string): Promise<void> {
   const during: number[] = [];
   const idle: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    idle.push(await downloads(base, 10));
-    const flood = cannon(base + LOGIN, 100, 5);
-    await new Promise((done) => setTimeout(done, 1000));
-    during.push(await downloads(base, 10));
-    const result = await flood;
-    perSecond.push(result.requests.average);
+    idle.push(await downloads(base, 5));
+    // Every download of the round is made while the flood runs.
+    const result = await flooded(base, 5, () => downloads(base, 5));
+    during.push(result.during);
+    perSecond.push(result.perSecond);
   }
   const [i, d] = [median(idle), median(during)];
   console.log(
-    'limits: shipper logins at 100 connections for 5 s (login rate limits off), a document download meanwhile',
+    'limits: wrong-password logins at 100 connections (login rate limits off), document downloads meanwhile',
   );
-  console.log(`  logins per second, median of ${ROUNDS} rounds: ${median(perSecond).toFixed(1)}`);
+  console.log(`  logins answered per second, median of ${ROUNDS} rounds: ${median(perSecond).toFixed(1)}`);
   console.log(
     `  document download: idle ${i.toFixed(1)} ms, during the flood ${d.toFixed(1)} ms (ratio ${(d / i).toFixed(2)})`,
   );
