@@ -150,7 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerResilience(app, limits);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
-  // done, for the keep-alive time (72 s), and the stop waits for it: such a connection is closed as
+  // done, for the keep-alive time, and the stop waits for it: such a connection is closed as
   // soon as its reply has gone.
   let closing = false;
   app.addHook('preClose', async () => {

@@ -12,6 +12,7 @@ import { readSoapInWorker } from '../work/pools.ts';
 import type { OperationShape, ReadResult, RecordAnswer, RecordParts } from '../work/tasks.ts';
 import { buildWsdl } from '../soap/wsdl.ts';
 import { SERVICE_NAMESPACE } from '../xml.ts';
+import { BODY_TOO_LARGE_TEXT } from '../../gateway/limits.ts';
 import { SERVICE_PATH, TEXT_XML } from './http-get.ts';
 
 export interface SoapBindingOptions {
@@ -68,6 +69,47 @@ function requestedAction(request: FastifyRequest, version: SoapVersion, type: Me
     action = type.params.get('action');
   }
   return action === undefined || action === '' ? undefined : action;
+}
+
+function httpError(status: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode: status });
+}
+
+/**
+ * The body's bytes. With its length declared they go straight into one buffer of that size: joining
+ * the pieces at the end would copy tens of MB in one go on the event loop, and hold the body twice.
+ */
+function readBody(
+  payload: NodeJS.ReadableStream,
+  declared: string | undefined,
+  limit: number,
+): Promise<Buffer> {
+  const length = declared === undefined ? undefined : Number(declared);
+  return new Promise((resolve, reject) => {
+    const whole = length === undefined ? undefined : Buffer.allocUnsafeSlow(length);
+    const pieces: Buffer[] = [];
+    let received = 0;
+    const fail = (error: Error) => {
+      payload.removeAllListeners('data');
+      reject(error);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      if (received + chunk.length > limit) return fail(httpError(413, BODY_TOO_LARGE_TEXT));
+      if (whole) {
+        if (received + chunk.length > whole.length) {
+          return fail(httpError(400, 'The request body is longer than its Content-Length.'));
+        }
+        chunk.copy(whole, received);
+      } else pieces.push(chunk);
+      received += chunk.length;
+    });
+    payload.on('error', fail);
+    payload.on('end', () => {
+      if (whole && received !== whole.length) {
+        reject(httpError(400, 'The request body is shorter than its Content-Length.'));
+      } else resolve(whole ?? Buffer.concat(pieces, received));
+    });
+  });
 }
 
 const HOST =
@@ -172,7 +214,9 @@ export function registerSoapBinding(
     // Every body of this scope is read as bytes, whatever its type; the handler checks the type, so
     // that a wrong one is answered with a fault.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+      readBody(payload, request.headers['content-length'], options.bodyLimit),
+    );
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       // Errors of reading the body come here (the handler answers its own). A body beyond the limit
