@@ -255,6 +255,43 @@ describe('login attempts', () => {
     }
   });
 
+  it('takes the address a trusted proxy names, one IPv6 /64 as one address', async () => {
+    const behind = await serve({ limits: { loginsPerMinutePerAddress: 2, trustProxy: 1 } });
+    try {
+      const from = async (address: string, n: number) => {
+        const { hostname, port } = new URL(behind.base);
+        const query = new URLSearchParams({ email: `p${n}@x.test`, pass: 'no' }).toString();
+        return new Promise<number>((resolve, reject) =>
+          httpRequest(
+            {
+              hostname,
+              port,
+              path: `${SERVICE_PATH}/Validateshipper?${query}`,
+              agent: false,
+              headers: { 'x-forwarded-for': address },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+            .on('error', reject)
+            .end(),
+        );
+      };
+      const statuses = [
+        await from('2001:db8:1:1::1', 1),
+        await from('2001:db8:1:1::2', 2),
+        await from('2001:db8:1:1:ffff::3', 3),
+        await from('2001:db8:1:2::1', 4),
+        await from('198.51.100.7', 5),
+      ];
+      expect(statuses).toEqual([200, 200, 429, 200, 200]);
+    } finally {
+      await behind.stop();
+    }
+  });
+
   it('holds in gateway mode, before anything is forwarded', async () => {
     const upstream = await serve();
     const gateway = await serve({

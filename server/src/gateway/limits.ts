@@ -1,6 +1,6 @@
 // Limits every request meets before any route: the target's length and the declared body length,
 // and the server's resilience limits below.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
@@ -138,7 +138,8 @@ function capConnections(app: FastifyInstance, limits: LimitSettings): void {
   if (limits.maxConnectionsPerAddress <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    // One IPv6 /64 is one client, as a mapped IPv4 address is the IPv4 one.
+    const address = normalizeIP(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
       socket.destroy();
@@ -193,7 +194,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 function limitLogins(app: FastifyInstance, limits: LimitSettings): void {
   const window = 60_000;
   const wanted: Array<[number, (request: FastifyRequest) => string]> = [
-    [limits.loginsPerMinutePerAddress, (request) => `a:${request.ip}`],
+    [limits.loginsPerMinutePerAddress, (request) => `a:${normalizeIP(request.ip)}`],
     [limits.loginsPerMinutePerEmail, emailKey],
   ];
   const active = wanted.filter(([max]) => max > 0);
