@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_QUEUE, UPLOAD_THREADS } from '../demo/work/pools.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
   callOperation,
@@ -394,6 +395,35 @@ describe('uploads at once', () => {
       } finally {
         await served.stop();
         await upstream?.stop();
+      }
+    },
+  );
+
+  it(
+    'keeps no more uploads waiting for a thread than its queue holds, whatever the cap',
+    { timeout: 120_000 },
+    async () => {
+      // A client that hangs up frees its place under the cap while its upload is still read: the queue
+      // of the upload threads is what then bounds the bodies held.
+      const served = await serve({ limits: { maxUploads: 64, maxConnectionsPerAddress: 0 } });
+      try {
+        const count = UPLOAD_THREADS + UPLOAD_QUEUE + 4;
+        const bodies = Array.from({ length: count }, (_, n) =>
+          shipperUpload(
+            'QSL2604101',
+            Array.from({ length: 10 }, (_, k) => largeJpeg(1_200_000, n * 10 + k)),
+          ),
+        );
+        const results = await Promise.all(bodies.map((body) => post(served.base, body).done));
+        const busy = results.filter((r) => r.status === 503);
+        expect(busy.length).toBeGreaterThan(0);
+        for (const r of busy) {
+          expect(faultText(r.body)).toBe(UPLOADS_BUSY_TEXT);
+          expect(r.headers['retry-after']).toBe('30');
+        }
+        expect(results.filter((r) => r.status === 200).length).toBe(count - busy.length);
+      } finally {
+        await served.stop();
       }
     },
   );

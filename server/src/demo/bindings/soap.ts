@@ -8,11 +8,11 @@ import { faultEnvelope, responseEnvelope, SOAP_CONTENT_TYPES, type SoapVersion }
 import { clientFault, quoted, SoapFault } from '../soap/fault.ts';
 import type { PreparedUpload, SoapContext, SoapOperationRegistry } from '../soap/registry.ts';
 import { temporaryName } from '../operations/storeDocument.ts';
-import { readSoapInWorker } from '../work/pools.ts';
+import { readSoapInWorker, UploadsBusy } from '../work/pools.ts';
 import type { OperationShape, ReadResult, RecordAnswer, RecordParts } from '../work/tasks.ts';
 import { buildWsdl } from '../soap/wsdl.ts';
 import { SERVICE_NAMESPACE } from '../xml.ts';
-import { BODY_TOO_LARGE_TEXT } from '../../gateway/limits.ts';
+import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../gateway/limits.ts';
 import { SERVICE_PATH, TEXT_XML } from './http-get.ts';
 
 export interface SoapBindingOptions {
@@ -191,6 +191,10 @@ export function registerSoapBinding(
       );
     } catch (error) {
       if (prepared) rmSync(prepared.partPath, { force: true });
+      if (error instanceof UploadsBusy) {
+        reply.header('retry-after', String(UPLOAD_RETRY_AFTER_S));
+        throw new SoapFault('Server', UPLOADS_BUSY_TEXT, 503);
+      }
       throw error;
     }
     if ('fault' in read) throw new SoapFault(read.fault.code, read.fault.message, read.fault.status);

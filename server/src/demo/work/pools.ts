@@ -13,11 +13,23 @@ export const UPLOAD_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1
 // A JavaScript entry that loads tasks.ts through tsx; a test runner's own flags are not the threads' to take.
 const ENTRY = new URL('./worker.mjs', import.meta.url).href;
 
+/**
+ * Uploads waiting for an upload thread. The cap on uploads at once counts a request until its reply
+ * closes, and a client that hangs up does not stop its reading: this keeps such bodies from piling up.
+ */
+export const UPLOAD_QUEUE = 8;
+
+/** The upload threads are busy and their queue is full. */
+export class UploadsBusy extends Error {
+  override readonly name = 'UploadsBusy';
+}
+
 let hashPool: Piscina | undefined;
 let uploadPool: Piscina | undefined;
 
-function pool(threads: number): Piscina {
+function pool(threads: number, maxQueue?: number): Piscina {
   return new Piscina({
+    ...(maxQueue === undefined ? {} : { maxQueue }),
     filename: ENTRY,
     minThreads: 0,
     maxThreads: threads,
@@ -41,7 +53,7 @@ export async function readSoapInWorker(
   task: Omit<ReadTask, 'port'>,
   onRecord: (parts: RecordParts) => Promise<RecordAnswer>,
 ): Promise<ReadResult> {
-  uploadPool ??= pool(UPLOAD_THREADS);
+  uploadPool ??= pool(UPLOAD_THREADS, UPLOAD_QUEUE);
   const { port1, port2 } = new MessageChannel();
   port1.on('message', (parts: RecordParts) => {
     onRecord(parts).then(
@@ -61,6 +73,10 @@ export async function readSoapInWorker(
   }
   try {
     return (await uploadPool.run({ ...task, port: port2 }, { name: 'readSoap', transferList })) as ReadResult;
+  } catch (error) {
+    if (error instanceof Error && /queue is at limit/i.test(error.message))
+      throw new UploadsBusy(error.message);
+    throw error;
   } finally {
     port1.close();
   }
