@@ -9,14 +9,15 @@ import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { gatewayBench } from './gateway.ts';
+import { limitsBench } from './limits.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
-const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner') =>
+const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits') =>
   !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -204,6 +205,7 @@ async function main() {
   if (!runs('list') && !runs('upload') && !runs('startup') && !runs('scanner')) {
     await browser.close();
     if (runs('gateway')) await gatewayBench();
+    if (runs('limits')) await limitsBench();
     return;
   }
 
@@ -226,6 +228,7 @@ async function main() {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
   if (runs('gateway')) await gatewayBench();
+  if (runs('limits')) await limitsBench();
 }
 
 await main();

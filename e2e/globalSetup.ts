@@ -10,6 +10,15 @@ import { SERVICE_PATH } from '../server/src/servicePath.ts';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
+// Every browser test comes from 127.0.0.1, most as the same few users, several workers at once: the
+// login and upload limits (their own service tests hold them) would turn the suite away.
+const E2E_LIMITS = {
+  loginsPerMinutePerEmail: 0,
+  loginsPerMinutePerAddress: 0,
+  maxConnectionsPerAddress: 0,
+  maxUploads: 64,
+} as const;
+
 /** The demo line service in a process of its own, as a line's service would be; resolves its address. */
 function startUpstream(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
@@ -20,6 +29,10 @@ function startUpstream(dir: string): Promise<{ url: string; stop(): Promise<void
       QUAYSIDE_DB: join(dir, 'upstream', 'demo.sqlite'),
       QUAYSIDE_GATEWAY_DB: ':memory:',
       QUAYSIDE_LOG_LEVEL: 'warn',
+      QUAYSIDE_LOGIN_LIMIT: '0',
+      QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS: '0',
+      QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      QUAYSIDE_MAX_UPLOADS: '64',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,12 +60,16 @@ function startUpstream(dir: string): Promise<{ url: string; stop(): Promise<void
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-'));
-  const server = buildServer({ dbPath: join(dir, 'demo.sqlite'), appDir: builtAppDir() });
+  const server = buildServer({ dbPath: join(dir, 'demo.sqlite'), appDir: builtAppDir(), limits: E2E_LIMITS });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
 
   const upstream = await startUpstream(dir);
-  const gateway = buildServer({ upstream: { url: `${upstream.url}${SERVICE_PATH}` }, appDir: builtAppDir() });
+  const gateway = buildServer({
+    upstream: { url: `${upstream.url}${SERVICE_PATH}` },
+    appDir: builtAppDir(),
+    limits: E2E_LIMITS,
+  });
   await gateway.listen({ port: 0, host: '127.0.0.1' });
   const gatewayPort = (gateway.server.address() as AddressInfo).port;
 

@@ -17,7 +17,14 @@ import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
 import { registerHealth } from './gateway/health.ts';
-import { onClientError, registerLimits } from './gateway/limits.ts';
+import {
+  DEFAULT_LIMITS,
+  onClientError,
+  registerLimits,
+  registerResilience,
+  serverLimitOptions,
+  type LimitSettings,
+} from './gateway/limits.ts';
 import { PushHub } from './gateway/push/hub.ts';
 import { redisPushBackend } from './gateway/push/redisStore.ts';
 import { registerPushHub } from './gateway/push/routes.ts';
@@ -75,6 +82,8 @@ export interface ServerOptions {
   webPushAgent?: HttpsAgent;
   /** The server is reached over HTTPS only (TLS ends in front of it); default false. */
   tls?: boolean;
+  /** Time-outs, connection caps, login and upload limits; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<LimitSettings>;
   // The demo line service:
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
@@ -86,7 +95,11 @@ export interface ServerOptions {
   soapOperations?: readonly SoapOperation[];
   /** The newest app version the service names; default 1.0.9. */
   versionCode?: string;
+  /** Bytes of uploaded documents one exporter or consignee may hold; default 500 MiB. */
+  storageQuotaBytes?: number;
 }
+
+export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
 export const NOT_FOUND_TEXT = 'Not found.';
@@ -123,7 +136,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throw new Error('Without an upstream the demo line service needs a database path.');
   }
 
+  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
+
   const app = Fastify({
+    ...serverLimitOptions(limits),
     logger: loggerOptions(options.log),
     logController: new RequestLines(),
     bodyLimit,
@@ -138,9 +154,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerLimits(app, { maxUrlLength, bodyLimit });
+  registerResilience(app, limits);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
-  // done, for the keep-alive time (72 s), and the stop waits for it: such a connection is closed as
+  // done, for the keep-alive time, and the stop waits for it: such a connection is closed as
   // soon as its reply has gone.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -192,6 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       soapOperations: options.soapOperations,
       versionCode: options.versionCode,
       soapBodyLimit,
+      storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     });
   }
 

@@ -58,14 +58,30 @@ describe('main', () => {
     expect(stderr).not.toContain('dock|gate7');
   }, 20_000);
 
-  it('refuses a bad PORT with a clear message and a failing exit', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, PORT: 'eighty', QUAYSIDE_DB: join(dir.path, 'bad-port.sqlite') },
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
-    expect(stderr).toContain('PORT must be a whole number');
-  }, 20_000);
+  it.each([
+    ['PORT', 'eighty', 'PORT must be a whole number'],
+    [
+      'QUAYSIDE_MAX_UPLOADS',
+      'none',
+      'QUAYSIDE_MAX_UPLOADS must be a whole number of at least 1, not "none".',
+    ],
+    [
+      'QUAYSIDE_STORAGE_QUOTA_MB',
+      'lots',
+      'QUAYSIDE_STORAGE_QUOTA_MB must be a whole number of megabytes, not "lots".',
+    ],
+  ])(
+    'refuses a bad %s with a clear message and a failing exit',
+    async (name, value, message) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+        env: { ...process.env, [name]: value, QUAYSIDE_DB: join(dir.path, 'bad-setting.sqlite') },
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toContain(message);
+    },
+    20_000,
+  );
 });

@@ -5,6 +5,7 @@ import { buildServer, type ServerOptions } from './app.ts';
 import { builtAppDir } from './appDir.ts';
 import { DEFAULT_VERSION_CODE, isVersionCode } from './demo/operations/version.ts';
 import { DEMO_LOGINS } from './demo/seed.ts';
+import { limitSettingsFromEnv } from './gateway/limits.ts';
 import { dataDirOf, startupSecret } from './gateway/push/secret.ts';
 import { startupVapid } from './gateway/push/vapid.ts';
 import { tlsSetting } from './gateway/securityHeaders.ts';
@@ -67,6 +68,18 @@ async function main(): Promise<void> {
   const push = startupSecret(process.env, dataDirOf(dbSetting));
   const vapid = startupVapid(process.env, dataDirOf(dbSetting));
   const tls = tlsSetting(process.env.QUAYSIDE_TLS);
+  const limits = limitSettingsFromEnv(process.env);
+  const quotaSetting = setting('QUAYSIDE_STORAGE_QUOTA_MB');
+  if (quotaSetting !== undefined && !/^[0-9]{1,7}$/.test(quotaSetting)) {
+    throw new Error(`QUAYSIDE_STORAGE_QUOTA_MB must be a whole number of megabytes, not "${quotaSetting}".`);
+  }
+  // 0 turns the quota off.
+  const storageQuotaBytes =
+    quotaSetting === undefined
+      ? undefined
+      : Number(quotaSetting) === 0
+        ? Infinity
+        : Number(quotaSetting) * 1024 * 1024;
 
   const options: ServerOptions = {
     appDir: APP_DIR,
@@ -74,9 +87,12 @@ async function main(): Promise<void> {
     pushSecret: push.secret,
     vapid: vapid.keys,
     tls,
+    limits,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     push: redisUrl ? { redisUrl } : undefined,
-    ...(upstream ? { upstream: { url: upstream.href, documentPaths } } : { dbPath, versionCode }),
+    ...(upstream
+      ? { upstream: { url: upstream.href, documentPaths } }
+      : { dbPath, versionCode, storageQuotaBytes }),
   };
   const app = buildServer(options);
 

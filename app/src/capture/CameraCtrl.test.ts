@@ -165,6 +165,17 @@ describe('uploadPicture: a refusal keeps every picture on the screen', () => {
       'Base64Image: Picture 2 is not a readable image.',
     ],
     [
+      // The server's answer beyond its uploads at once: said as it is, and not sent again by itself.
+      'a 503 fault of a busy service',
+      {
+        ok: false,
+        reason: 'fault',
+        status: 503,
+        message: 'The service is busy with other uploads. Try again in a minute.',
+      },
+      'The service is busy with other uploads. Try again in a minute.',
+    ],
+    [
       'an HTTP 413',
       { ok: false, reason: 'status', status: 413, message: 'HTTP status 413' },
       'HTTP status 413',

@@ -120,6 +120,12 @@ describe('SOAP client', () => {
     ['a SOAP fault with status 500', (x: FakeXhr) => x.answer(500, FAULT_REPLY), 'fault', 500],
     ['a SOAP fault with status 200', (x: FakeXhr) => x.answer(200, FAULT_REPLY), 'fault', 200],
     [
+      'a SOAP fault with status 503 (too many uploads)',
+      (x: FakeXhr) => x.answer(503, FAULT_REPLY),
+      'fault',
+      503,
+    ],
+    [
       'an HTTP 500 without an envelope',
       (x: FakeXhr) => x.answer(500, 'Internal server error.'),
       'status',

@@ -338,4 +338,12 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX chat_messages_by_ref ON chat_messages (refid, due_at, message_id);
     `,
   },
+  {
+    version: 8,
+    name: 'the size of each uploaded document, for the storage quota',
+    sql: `
+      -- Bytes of the stored PDF; uploads held before this count as 0.
+      ALTER TABLE document_uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

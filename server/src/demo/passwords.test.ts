@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync, verifyPassword } from './passwords.ts';
+import { HASH_THREADS } from './work/pools.ts';
 
 describe('password hashes', () => {
   it('are self-describing scrypt strings with a fresh salt each time', () => {
@@ -9,6 +10,19 @@ describe('password hashes', () => {
     expect(first).not.toContain('dock');
     expect(first.split('$')[4]).not.toBe(second.split('$')[4]);
     expect(first).not.toBe(second);
+  });
+
+  it('verify right when many wait for the few hashing threads', async () => {
+    const stored = ['one|1', 'two|2', 'three|3'].map((password) => ({
+      password,
+      hash: hashPasswordSync(password),
+    }));
+    const checks = Array.from({ length: HASH_THREADS * 6 }, (_, n) => {
+      const { password, hash } = stored[n % stored.length];
+      const right = n % 2 === 0;
+      return { right, result: verifyPassword(right ? password : `${password}?`, hash) };
+    });
+    for (const check of checks) expect(await check.result).toBe(check.right);
   });
 
   it('verify only the exact password', async () => {

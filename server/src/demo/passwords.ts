@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashInWorker } from './work/pools.ts';
 
 // Stored form: scrypt$N$r$p$<salt base64>$<hash base64>, so the cost can rise without a migration.
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -52,13 +53,11 @@ export function hashPasswordSync(password: string): string {
   return encode(COST.N, COST.r, COST.p, salt, hash);
 }
 
+// In a hashing thread of its own (work/pools.ts), a few at a time: scrypt on libuv's shared pool let a
+// flood of wrong passwords hold up every file read behind it.
 function derive(password: string, parsed: ParsedHash): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, parsed.salt, parsed.hash.length, parsed.options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  const { N, r, p, maxmem } = parsed.options as Required<Pick<ScryptOptions, 'N' | 'r' | 'p' | 'maxmem'>>;
+  return hashInWorker({ password, salt: parsed.salt, keylen: parsed.hash.length, N, r, p, maxmem });
 }
 
 // Verified against when there is no such user, so an unknown e-mail costs as much as a wrong password.
@@ -71,7 +70,7 @@ function getDecoy(): ParsedHash {
 
 /**
  * True only when the password matches the stored hash; a missing or malformed hash is
- * false, not an error. Runs off the main thread.
+ * false, not an error. Runs in a hashing thread; logins beyond its few threads wait their turn.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;

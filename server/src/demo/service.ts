@@ -29,6 +29,8 @@ export interface DemoServiceOptions {
   versionCode?: string;
   /** Largest SOAP request body accepted, in bytes. */
   soapBodyLimit: number;
+  /** Bytes of uploaded documents one exporter or consignee may hold; default no limit. */
+  storageQuotaBytes?: number;
 }
 
 export function registerDemoService(app: FastifyInstance, options: DemoServiceOptions): LineService {
@@ -48,7 +50,12 @@ export function registerDemoService(app: FastifyInstance, options: DemoServiceOp
 
   registerGetBinding(app, registry, { db });
   const documentsDir = registerDocuments(app, db, options.dbPath, options.documentsDir);
-  registerSoapBinding(app, soapRegistry, { db, documentsDir }, { bodyLimit: options.soapBodyLimit });
+  registerSoapBinding(
+    app,
+    soapRegistry,
+    { db, documentsDir, storageQuotaBytes: options.storageQuotaBytes },
+    { bodyLimit: options.soapBodyLimit },
+  );
 
   const getdata = registry.get('Getdata');
   const versionQuery = parseQuery('type=GetVersionCode&e_id=0&portid=0');

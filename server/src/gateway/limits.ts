@@ -1,7 +1,11 @@
-// Limits every request meets before any route: the target's length and the declared body length.
-import type { FastifyInstance } from 'fastify';
+// Limits every request meets before any route: the target's length and the declared body length,
+// and the server's resilience limits below.
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { sendText } from '../http-text.ts';
+import { SERVICE_PATH } from '../servicePath.ts';
 
 export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
 export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
@@ -39,4 +43,229 @@ export function registerLimits(
       return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Resilience limits: time-outs, connection caps, login attempts, concurrent uploads. They hold in both
+// modes, before anything is forwarded to a line's own service.
+
+/** The server's limits; every field has a default (DEFAULT_LIMITS). */
+export interface LimitSettings {
+  /** Time a client has to send its request headers; answered 408 and closed beyond. */
+  headersTimeoutMs: number;
+  /** Longest pause while a request body arrives; the connection is closed beyond. */
+  bodyIdleTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; more are closed at once. 0: no cap. */
+  maxConnections: number;
+  /** Open connections from one client address; more are closed at once. 0: no cap. */
+  maxConnectionsPerAddress: number;
+  /** Login attempts per minute for one e-mail. 0: no limit. */
+  loginsPerMinutePerEmail: number;
+  /** Login attempts per minute from one client address. 0: no limit. */
+  loginsPerMinutePerAddress: number;
+  /** SOAP uploads handled at once; more are answered 503 with Retry-After. */
+  maxUploads: number;
+  /** Client addresses come from X-Forwarded-For through this many proxies (or these addresses); default none. */
+  trustProxy: boolean | number | string;
+}
+
+export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
+  headersTimeoutMs: 10_000,
+  bodyIdleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
+  loginsPerMinutePerEmail: 10,
+  loginsPerMinutePerAddress: 60,
+  maxUploads: 4,
+  trustProxy: false,
+};
+
+/** The environment variable of each numeric setting. */
+export const LIMIT_VARIABLES = {
+  headersTimeoutMs: 'QUAYSIDE_HEADERS_TIMEOUT_MS',
+  bodyIdleTimeoutMs: 'QUAYSIDE_BODY_IDLE_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'QUAYSIDE_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnections: 'QUAYSIDE_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS',
+  loginsPerMinutePerEmail: 'QUAYSIDE_LOGIN_LIMIT',
+  loginsPerMinutePerAddress: 'QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS',
+  maxUploads: 'QUAYSIDE_MAX_UPLOADS',
+} as const satisfies Record<Exclude<keyof LimitSettings, 'trustProxy'>, string>;
+
+const POSITIVE = new Set<keyof LimitSettings>(['headersTimeoutMs', 'bodyIdleTimeoutMs', 'maxUploads']);
+
+/** The limits set in the environment, checked; unset ones keep their defaults. */
+export function limitSettingsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+  const limits: LimitSettings = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as Array<
+    [keyof typeof LIMIT_VARIABLES, string]
+  >) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    const value = Number(text);
+    const least = POSITIVE.has(key) ? 1 : 0;
+    if (!/^[0-9]{1,9}$/.test(text) || value < least) {
+      throw new Error(`${name} must be a whole number of at least ${least}, not "${text}".`);
+    }
+    limits[key] = value;
+  }
+  const proxy = env.QUAYSIDE_TRUST_PROXY?.trim();
+  if (proxy) limits.trustProxy = /^[0-9]{1,2}$/.test(proxy) ? Number(proxy) : proxy;
+  return limits;
+}
+
+/** What of the limits Fastify and Node's HTTP server take at creation. */
+export function serverLimitOptions(limits: LimitSettings) {
+  return {
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for late headers only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    trustProxy:
+      typeof limits.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (limits.trustProxy as number)
+        : limits.trustProxy,
+  };
+}
+
+function capConnections(app: FastifyInstance, limits: LimitSettings): void {
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
+  if (limits.maxConnectionsPerAddress <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    // One IPv6 /64 is one client, as a mapped IPv4 address is the IPv4 one.
+    const address = normalizeIP(socket.remoteAddress ?? '');
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+const hasBody = (request: FastifyRequest): boolean =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+// A body that stops arriving holds its connection: after this long without a byte it is closed. The
+// wait for the answer itself is not limited here (the upstream's own time-outs are).
+function limitBodyPauses(app: FastifyInstance, limits: LimitSettings): void {
+  app.addHook('onRequest', async (request) => {
+    if (!hasBody(request)) return;
+    const socket = request.raw.socket;
+    socket.setTimeout(limits.bodyIdleTimeoutMs);
+    request.raw.once('end', () => {
+      if (!socket.destroyed) socket.setTimeout(0);
+    });
+  });
+}
+
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again in a minute.';
+const LOGIN_OPERATIONS = new Set(['validateshipper', 'validateconsignee']);
+const OPERATION_ROUTE = `${SERVICE_PATH}/:operation`;
+
+function loginOperation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' || request.routeOptions.url !== OPERATION_ROUTE) return false;
+  const operation = (request.params as { operation?: string }).operation;
+  return operation !== undefined && LOGIN_OPERATIONS.has(operation.toLowerCase());
+}
+
+// The rate store keeps a keyed digest of the e-mail, never the e-mail itself.
+const emailKeySecret = randomBytes(32);
+function emailKey(request: FastifyRequest): string {
+  const query = request.url.indexOf('?');
+  const email = query < 0 ? '' : (new URLSearchParams(request.url.slice(query + 1)).get('email') ?? '');
+  return `e:${createHmac('sha256', emailKeySecret).update(email.trim().toLowerCase()).digest('base64url')}`;
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** Login attempts, per client address and per e-mail, answered 429 with Retry-After beyond. */
+function limitLogins(app: FastifyInstance, limits: LimitSettings): void {
+  const window = 60_000;
+  const wanted: Array<[number, (request: FastifyRequest) => string]> = [
+    [limits.loginsPerMinutePerAddress, (request) => `a:${normalizeIP(request.ip)}`],
+    [limits.loginsPerMinutePerEmail, emailKey],
+  ];
+  const active = wanted.filter(([max]) => max > 0);
+  if (active.length === 0) return;
+  let limiters: Limiter[] = [];
+  // Many e-mails must not push a counted one out of the store.
+  app.register(rateLimit, { global: false, cache: 100_000 });
+  app.after(() => {
+    limiters = active.map(([max, keyGenerator]) =>
+      app.createRateLimit({ max, timeWindow: window, keyGenerator }),
+    );
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!loginOperation(request)) return;
+    // The address is counted first, so a flood from one address does not use up a victim's e-mail.
+    for (const limiter of limiters) {
+      const result = await limiter(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds ?? 60)));
+        return sendText(reply, 429, TOO_MANY_ATTEMPTS_TEXT);
+      }
+    }
+  });
+}
+
+export const UPLOADS_BUSY_TEXT = 'The service is busy with other uploads. Try again in a minute.';
+export const UPLOAD_RETRY_AFTER_S = 30;
+/** A SOAP call declaring at most this much body (a declaration) is not counted as an upload. */
+const SMALL_SOAP_BODY = 256 * 1024;
+
+function soapFault(contentType: string | undefined, text: string): { type: string; body: string } {
+  const soap12 = /^\s*application\/soap\+xml/i.test(contentType ?? '');
+  const body = soap12
+    ? '<?xml version="1.0" encoding="utf-8"?>\n<soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope">' +
+      '<soap:Body><soap:Fault><soap:Code><soap:Value>soap:Receiver</soap:Value></soap:Code>' +
+      `<soap:Reason><soap:Text xml:lang="en">${text}</soap:Text></soap:Reason></soap:Fault></soap:Body></soap:Envelope>`
+    : '<?xml version="1.0" encoding="utf-8"?>\n<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+      `<soap:Body><soap:Fault><faultcode>soap:Server</faultcode><faultstring>${text}</faultstring></soap:Fault>` +
+      '</soap:Body></soap:Envelope>';
+  return { type: soap12 ? 'application/soap+xml; charset=utf-8' : 'text/xml; charset=utf-8', body };
+}
+
+/**
+ * At most `maxUploads` SOAP uploads at once, counted from their first byte to their reply's last, so
+ * that their bodies (tens of MB each) cannot pile up. One beyond is a SOAP fault with 503 and
+ * Retry-After, answered before its body is read.
+ */
+function limitUploads(app: FastifyInstance, limits: LimitSettings): void {
+  let active = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH) return;
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) <= SMALL_SOAP_BODY) return;
+    if (active >= limits.maxUploads) {
+      const fault = soapFault(request.headers['content-type'], UPLOADS_BUSY_TEXT);
+      reply.header('retry-after', String(UPLOAD_RETRY_AFTER_S)).header('connection', 'close');
+      return reply.code(503).type(fault.type).send(fault.body);
+    }
+    active++;
+    let counted = true;
+    reply.raw.once('close', () => {
+      if (counted) active--;
+      counted = false;
+    });
+  });
+}
+
+/** Registers the time-outs, caps and rate limits above; Fastify's own part is serverLimitOptions. */
+export function registerResilience(app: FastifyInstance, limits: LimitSettings): void {
+  capConnections(app, limits);
+  limitBodyPauses(app, limits);
+  limitLogins(app, limits);
+  limitUploads(app, limits);
 }

@@ -1,6 +1,6 @@
 // The SOAP binding and GeneratePDF over real HTTP, with the `soap` package as the client: it reads the
 // published WSDL and calls the operation as any SOAP client of the line's service would.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -257,6 +257,7 @@ describe('GeneratePDF through a SOAP client reading the WSDL', () => {
         doc_type: '4',
         pages: 3,
         uploaded_at: expect.any(String),
+        bytes: statSync(join(folder, name)).size,
       },
     ]);
     expect(after.documents).toContainEqual({

@@ -2,20 +2,18 @@
 // WSDL at `GET <service>?WSDL`.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rawQueryOf } from '../query.ts';
-import {
-  faultEnvelope,
-  readEnvelope,
-  responseEnvelope,
-  SOAP_CONTENT_TYPES,
-  textOf,
-  type SoapVersion,
-  type XmlElement,
-} from '../soap/envelope.ts';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { faultEnvelope, responseEnvelope, SOAP_CONTENT_TYPES, type SoapVersion } from '../soap/envelope.ts';
 import { clientFault, quoted, SoapFault } from '../soap/fault.ts';
-import type { SoapContext, SoapOperationRegistry, SoapParameterOperation } from '../soap/registry.ts';
+import type { PreparedUpload, SoapContext, SoapOperationRegistry } from '../soap/registry.ts';
+import { temporaryName } from '../operations/storeDocument.ts';
+import { readSoapInWorker, UploadsBusy } from '../work/pools.ts';
+import type { OperationShape, ReadResult, RecordAnswer, RecordParts } from '../work/tasks.ts';
 import { buildWsdl } from '../soap/wsdl.ts';
 import { SERVICE_NAMESPACE } from '../xml.ts';
-import { SERVICE_PATH, TEXT_XML, unknownOperationText } from './http-get.ts';
+import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../gateway/limits.ts';
+import { SERVICE_PATH, TEXT_XML } from './http-get.ts';
 
 export interface SoapBindingOptions {
   /** Largest SOAP request body accepted, in bytes. */
@@ -73,28 +71,45 @@ function requestedAction(request: FastifyRequest, version: SoapVersion, type: Me
   return action === undefined || action === '' ? undefined : action;
 }
 
-/** The texts of the operation's parameter elements by name; each must be there, once. */
-function parameterTexts(element: XmlElement, operation: SoapParameterOperation): Record<string, string> {
-  const values: Record<string, string> = {};
-  const seen = new Set<string>();
-  for (const child of element.children) {
-    if (typeof child === 'string') {
-      if (child.trim() !== '') throw clientFault(`${operation.name} holds text outside its parameters.`);
-      continue;
-    }
-    // Parameters are qualified (elementFormDefault="qualified"); unqualified ones are taken too.
-    const known =
-      (child.namespace === SERVICE_NAMESPACE || child.namespace === '') &&
-      operation.parameters.includes(child.localName);
-    if (!known) throw clientFault(`${operation.name} has no parameter ${quoted(child.localName)}.`);
-    if (seen.has(child.localName)) throw clientFault(`The parameter ${child.localName} is given twice.`);
-    seen.add(child.localName);
-    values[child.localName] = textOf(child);
-  }
-  for (const name of operation.parameters) {
-    if (!seen.has(name)) throw clientFault(`Missing parameter: ${name}.`);
-  }
-  return values;
+function httpError(status: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode: status });
+}
+
+/**
+ * The body's bytes. With its length declared they go straight into one buffer of that size: joining
+ * the pieces at the end would copy tens of MB in one go on the event loop, and hold the body twice.
+ */
+function readBody(
+  payload: NodeJS.ReadableStream,
+  declared: string | undefined,
+  limit: number,
+): Promise<Buffer> {
+  const length = declared === undefined ? undefined : Number(declared);
+  return new Promise((resolve, reject) => {
+    const whole = length === undefined ? undefined : Buffer.allocUnsafeSlow(length);
+    const pieces: Buffer[] = [];
+    let received = 0;
+    const fail = (error: Error) => {
+      payload.removeAllListeners('data');
+      reject(error);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      if (received + chunk.length > limit) return fail(httpError(413, BODY_TOO_LARGE_TEXT));
+      if (whole) {
+        if (received + chunk.length > whole.length) {
+          return fail(httpError(400, 'The request body is longer than its Content-Length.'));
+        }
+        chunk.copy(whole, received);
+      } else pieces.push(chunk);
+      received += chunk.length;
+    });
+    payload.on('error', fail);
+    payload.on('end', () => {
+      if (whole && received !== whole.length) {
+        reject(httpError(400, 'The request body is shorter than its Content-Length.'));
+      } else resolve(whole ?? Buffer.concat(pieces, received));
+    });
+  });
 }
 
 const HOST =
@@ -121,8 +136,14 @@ export function registerSoapBinding(
   context: SoapContext,
   options: SoapBindingOptions,
 ): void {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const shapes: OperationShape[] = registry.operations.map((operation) => ({
+    name: operation.name,
+    content: operation.content,
+    parameters: operation.content === 'text' ? [] : operation.parameters,
+  }));
 
+  // The request is read in a worker thread (work/tasks.ts): an upload of tens of MB takes seconds to
+  // parse, decode and lay out, and must not hold up every other request meanwhile.
   async function answer(request: FastifyRequest, reply: FastifyReply, version: SoapVersion, type: MediaType) {
     const charset = type.params.get('charset')?.toLowerCase();
     if (charset !== undefined && !['utf-8', 'utf8', 'us-ascii'].includes(charset)) {
@@ -139,33 +160,54 @@ export function registerSoapBinding(
 
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     if (body.length === 0) throw clientFault('The request has no SOAP envelope.');
-    let xml: string;
-    try {
-      xml = decoder.decode(body);
-    } catch {
-      throw clientFault('The request is not UTF-8 text.');
-    }
-    // The text is all that is needed from here on; the bytes can go.
+    // The bytes go to the reading thread; nothing here holds them.
     request.body = undefined;
 
-    const { operation: element } = readEnvelope(xml, version);
-    const operation = element.namespace === SERVICE_NAMESPACE ? registry.get(element.localName) : undefined;
-    if (!operation) {
-      throw clientFault(
-        element.namespace === SERVICE_NAMESPACE
-          ? unknownOperationText(element.localName)
-          : `The operation element ${quoted(element.localName)} is not in the service namespace ${SERVICE_NAMESPACE}.`,
+    let prepared: { upload: PreparedUpload; partPath: string } | undefined;
+    let refusal: unknown;
+    const onRecord = async (parts: RecordParts): Promise<RecordAnswer> => {
+      try {
+        const operation = registry.get(parts.operation);
+        if (operation?.content !== 'record') throw new Error(`${parts.operation} takes no upload record.`);
+        const upload = operation.prepare(parts, context);
+        mkdirSync(context.documentsDir, { recursive: true });
+        prepared = { upload, partPath: join(context.documentsDir, temporaryName()) };
+        return { partPath: prepared.partPath, info: upload.info };
+      } catch (error) {
+        refusal = error;
+        return { stop: true };
+      }
+    };
+    let read: ReadResult;
+    try {
+      read = await readSoapInWorker(
+        {
+          body,
+          version,
+          operations: shapes,
+          action: actionOperation ? { text: action!, operation: actionOperation.name } : undefined,
+        },
+        onRecord,
       );
+    } catch (error) {
+      if (prepared) rmSync(prepared.partPath, { force: true });
+      if (error instanceof UploadsBusy) {
+        reply.header('retry-after', String(UPLOAD_RETRY_AFTER_S));
+        throw new SoapFault('Server', UPLOADS_BUSY_TEXT, 503);
+      }
+      throw error;
     }
-    if (actionOperation && actionOperation !== operation) {
-      throw clientFault(
-        `The action ${quoted(action!)} does not match the operation ${operation.name} in the body.`,
-      );
-    }
-    const result =
-      operation.content === 'text'
-        ? await operation.run(textOf(element), context)
-        : await operation.run(parameterTexts(element, operation), context);
+    if ('fault' in read) throw new SoapFault(read.fault.code, read.fault.message, read.fault.status);
+    const operation = registry.get(read.operation)!;
+    let result: string;
+    if ('stopped' in read) throw refusal;
+    else if ('invalid' in read) throw clientFault(`Base64Image: ${read.invalid}`);
+    else if ('written' in read)
+      result = await prepared!.upload.store({ partPath: prepared!.partPath, ...read.written });
+    else if ('text' in read && operation.content === 'text') result = await operation.run(read.text, context);
+    else if ('params' in read && operation.content === 'parameters')
+      result = await operation.run(read.params, context);
+    else throw new Error(`The reading of ${read.operation} does not fit the operation.`);
     return reply
       .code(200)
       .type(SOAP_CONTENT_TYPES[version])
@@ -176,7 +218,9 @@ export function registerSoapBinding(
     // Every body of this scope is read as bytes, whatever its type; the handler checks the type, so
     // that a wrong one is answered with a fault.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+      readBody(payload, request.headers['content-length'], options.bodyLimit),
+    );
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       // Errors of reading the body come here (the handler answers its own). A body beyond the limit

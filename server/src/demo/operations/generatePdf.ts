@@ -3,8 +3,8 @@
 import { statement, type Db } from '../db.ts';
 import type { DocumentField } from '../seedShipments.ts';
 import { clientFault, quoted } from '../soap/fault.ts';
-import { defineSoapOperation } from '../soap/registry.ts';
-import { readUploadRecord, storeUploadedPdf } from './uploadedPdf.ts';
+import { defineSoapRecordOperation, type UploadFields } from '../soap/registry.ts';
+import { preparePdfUpload, readUploadRecord } from './uploadedPdf.ts';
 import type { JsonValue } from './registry.ts';
 
 export interface ShipperDocumentType {
@@ -34,8 +34,8 @@ type UploadRecord = Record<(typeof REQUIRED_KEYS)[number], string>;
 /** A reference as the app sends it: without its first blank. */
 export const withoutFirstBlank = (ref: string): string => ref.replace(' ', '');
 
-function readRecord(text: string): UploadRecord {
-  const record = readUploadRecord(text, REQUIRED_KEYS);
+function readRecord(parts: UploadFields): UploadRecord {
+  const record = readUploadRecord(parts, REQUIRED_KEYS);
   for (const key of REQUIRED_KEYS) {
     if (typeof record[key] !== 'string') throw clientFault(`${key} in PDFdata is not a JSON string.`);
   }
@@ -62,39 +62,49 @@ function shipmentRef(db: Db, sent: string): string {
   return refs[0];
 }
 
-export const generatePdfOperation = defineSoapOperation(
+/** The exporter whose shipment the reference is. */
+const exporterOf = (db: Db, ref: string): number =>
+  statement(db, 'SELECT e_id FROM shipments WHERE ref = ? LIMIT 1').pluck().get(ref) as number;
+
+export const generatePdfOperation = defineSoapRecordOperation(
   'GeneratePDF',
   {
     documentation:
       'Builds the PDF of one shipper document from its pictures and holds it for the shipment. ' +
       'PDFdata: the upload record as JSON text. Result: JSON text naming the new document.',
-    parameters: ['PDFdata'],
   },
-  async ({ PDFdata }, { db, documentsDir }) => {
-    const record = readRecord(PDFdata);
+  (parts, { db, documentsDir, storageQuotaBytes }) => {
+    const record = readRecord(parts);
     const type = SHIPPER_DOCUMENT_TYPES.get(record.bltype);
     if (!type) throw clientFault(`bltype ${quoted(record.bltype)} is not a shipper document type.`);
     const ref = shipmentRef(db, record.refid);
 
-    const stored = await storeUploadedPdf(db, documentsDir, {
-      operation: 'GeneratePDF',
-      pictures: record.Base64Image,
-      ref,
-      docType: record.bltype,
-      title: `${type.title} - ${ref}`,
-      stem: type.stem,
-      currentRef: () => shipmentRef(db, record.refid),
-      link: (current, { address }) => {
-        statement(db, `UPDATE shipments SET ${type.field} = ? WHERE ref = ?`).run(address, current);
+    return preparePdfUpload(
+      db,
+      documentsDir,
+      {
+        operation: 'GeneratePDF',
+        ref,
+        docType: record.bltype,
+        title: `${type.title} - ${ref}`,
+        stem: type.stem,
+        owner: { kind: 'exporter', id: exporterOf(db, ref) },
+        currentRef: () => shipmentRef(db, record.refid),
+        link: (current, { address }) => {
+          statement(db, `UPDATE shipments SET ${type.field} = ? WHERE ref = ?`).run(address, current);
+        },
+        reply: (held) => {
+          const reply: JsonValue = {
+            result: true,
+            refid: held.ref,
+            bltype: record.bltype,
+            document: held.address,
+            pages: held.pages,
+          };
+          return JSON.stringify(reply);
+        },
       },
-    });
-    const reply: JsonValue = {
-      result: true,
-      refid: stored.ref,
-      bltype: record.bltype,
-      document: stored.address,
-      pages: stored.pages,
-    };
-    return JSON.stringify(reply);
+      storageQuotaBytes,
+    );
   },
 );

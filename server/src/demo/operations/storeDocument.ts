@@ -14,7 +14,8 @@ export interface NewDocument {
   readonly extension: 'pdf';
   readonly contentType: string;
   readonly title: string;
-  readonly bytes: Uint8Array;
+  /** The content, or the temporary file of the documents folder (temporaryName) that holds it. */
+  readonly bytes: Uint8Array | { readonly partPath: string };
 }
 
 /** Letters, digits and "-" of a text, every other run of characters as one "_", at most 60 long. */
@@ -100,10 +101,10 @@ export async function storeDocument<T>(
   record: (stored: { name: string; address: string }) => T,
 ): Promise<{ name: string; result: T }> {
   mkdirSync(dir, { recursive: true });
-  const temporary = join(dir, temporaryName());
+  const temporary = doc.bytes instanceof Uint8Array ? join(dir, temporaryName()) : doc.bytes.partPath;
   let placed: string | undefined;
   try {
-    await writeFile(temporary, doc.bytes, { flag: 'wx' });
+    if (doc.bytes instanceof Uint8Array) await writeFile(temporary, doc.bytes, { flag: 'wx' });
     return db
       .transaction(() => {
         const name = freeName(db, dir, doc);

@@ -2,10 +2,10 @@
 // that document's PDF, listed by GetUploadedDocs, with the payment particulars sent beside them.
 import { statement, type Db } from '../db.ts';
 import { clientFault, quoted } from '../soap/fault.ts';
-import { defineSoapOperation } from '../soap/registry.ts';
+import { defineSoapRecordOperation, type UploadFields } from '../soap/registry.ts';
 import { withoutFirstBlank } from './generatePdf.ts';
 import type { JsonValue } from './registry.ts';
-import { readUploadRecord, storeUploadedPdf } from './uploadedPdf.ts';
+import { preparePdfUpload, readUploadRecord } from './uploadedPdf.ts';
 
 /** The consignee document types by their number, as GetUploadedDocs names them. */
 export const CONSIGNEE_DOCUMENT_TYPES: ReadonlyMap<string, { type: string; title: string }> = new Map([
@@ -31,8 +31,8 @@ const AMOUNT_KEYS = ['Amount', 'TDSAmount'] as const;
 type UploadRecord = Record<(typeof TEXT_KEYS)[number], string> &
   Record<(typeof AMOUNT_KEYS)[number], string | 0>;
 
-function readRecord(text: string): UploadRecord {
-  const record = readUploadRecord(text, [...TEXT_KEYS, ...AMOUNT_KEYS]);
+function readRecord(parts: UploadFields): UploadRecord {
+  const record = readUploadRecord(parts, [...TEXT_KEYS, ...AMOUNT_KEYS]);
   for (const key of TEXT_KEYS) {
     if (typeof record[key] !== 'string') throw clientFault(`${key} in PDFdata is not a JSON string.`);
   }
@@ -57,59 +57,71 @@ function shipmentRef(db: Db, sent: string): string {
 // Whole numbers go in as BigInt, so that the untyped columns store the integer 0.
 const amountValue = (value: string | 0): string | bigint => (value === 0 ? 0n : value);
 
-export const uploadConsigneeOperation = defineSoapOperation(
+/** The consignees that hold the reference: the upload counts against each one's quota. */
+const consigneesOf = (db: Db, ref: string): number[] =>
+  statement(db, 'SELECT DISTINCT cg_id FROM consignee_shipments WHERE refid = ? ORDER BY cg_id')
+    .pluck()
+    .all(ref) as number[];
+
+export const uploadConsigneeOperation = defineSoapRecordOperation(
   'UploadConsigneeDocuments',
   {
     documentation:
       'Builds the PDF of one consignee document (OBL, payment proof or other documents) from its ' +
       'pictures and holds it for the shipment with the payment particulars. PDFdata: the upload record ' +
       'as JSON text. Result: JSON text naming the new document.',
-    parameters: ['PDFdata'],
   },
-  async ({ PDFdata }, { db, documentsDir }) => {
-    const record = readRecord(PDFdata);
+  (parts, { db, documentsDir, storageQuotaBytes }) => {
+    const record = readRecord(parts);
     const kind = CONSIGNEE_DOCUMENT_TYPES.get(record.bltype);
     if (!kind) throw clientFault(`bltype ${quoted(record.bltype)} is not a consignee document type.`);
     const ref = shipmentRef(db, record.refid);
 
-    const stored = await storeUploadedPdf(db, documentsDir, {
-      operation: 'UploadConsigneeDocuments',
-      pictures: record.Base64Image,
-      ref,
-      docType: record.bltype,
-      title: `${kind.title} - ${ref}`,
-      stem: kind.type,
-      currentRef: () => shipmentRef(db, record.refid),
-      link: (current, { name }) => {
-        const { lastInsertRowid } = statement(
-          db,
-          'INSERT INTO consignee_documents (refid, document_type, name) VALUES (?, ?, ?)',
-        ).run(current, kind.type, name);
-        statement(
-          db,
-          `INSERT INTO consignee_payments
-             (doc_id, description, pay_mode, bank, payment_ref, amount, deposit_date, tds_amount)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          lastInsertRowid,
-          record.description,
-          record.PayMode,
-          record.Bank,
-          record.PaymentRef,
-          amountValue(record.Amount),
-          record.DepositDate,
-          amountValue(record.TDSAmount),
-        );
+    return preparePdfUpload(
+      db,
+      documentsDir,
+      {
+        operation: 'UploadConsigneeDocuments',
+        ref,
+        docType: record.bltype,
+        title: `${kind.title} - ${ref}`,
+        stem: kind.type,
+        owner: { kind: 'consignee', ids: consigneesOf(db, ref) },
+        currentRef: () => shipmentRef(db, record.refid),
+        link: (current, { name }) => {
+          const { lastInsertRowid } = statement(
+            db,
+            'INSERT INTO consignee_documents (refid, document_type, name) VALUES (?, ?, ?)',
+          ).run(current, kind.type, name);
+          statement(
+            db,
+            `INSERT INTO consignee_payments
+               (doc_id, description, pay_mode, bank, payment_ref, amount, deposit_date, tds_amount)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            lastInsertRowid,
+            record.description,
+            record.PayMode,
+            record.Bank,
+            record.PaymentRef,
+            amountValue(record.Amount),
+            record.DepositDate,
+            amountValue(record.TDSAmount),
+          );
+        },
+        reply: (held) => {
+          const reply: JsonValue = {
+            result: true,
+            refid: held.ref,
+            bltype: record.bltype,
+            DocumentType: kind.type,
+            Document: held.address,
+            pages: held.pages,
+          };
+          return JSON.stringify(reply);
+        },
       },
-    });
-    const reply: JsonValue = {
-      result: true,
-      refid: stored.ref,
-      bltype: record.bltype,
-      DocumentType: kind.type,
-      Document: stored.address,
-      pages: stored.pages,
-    };
-    return JSON.stringify(reply);
+      storageQuotaBytes,
+    );
   },
 );

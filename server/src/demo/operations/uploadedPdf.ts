@@ -1,87 +1,135 @@
-// What GeneratePDF and UploadConsigneeDocuments share: reading the upload record, and turning its
-// pictures into a held PDF stored in one transaction with the rows that name it.
+// What GeneratePDF and UploadConsigneeDocuments share: reading the upload record, and holding the PDF
+// that the reading thread built from its pictures, in one transaction with the rows that name it,
+// within the owner's storage quota.
+import { rmSync } from 'node:fs';
 import { statement, type Db } from '../db.ts';
 import { CONTENT_TYPES } from '../demoFiles.ts';
 import { clientFault } from '../soap/fault.ts';
+import type { PreparedUpload, UploadFields, WrittenPdf } from '../soap/registry.ts';
 import { fileNamePart, storeDocument, timeStamp } from './storeDocument.ts';
-import { InvalidImageError, pdfFromImages } from './uploadedImages.ts';
 
-/** The upload record's JSON text as an object with every key named present, or a fault saying why not. */
-export function readUploadRecord(text: string, keys: readonly string[]): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw clientFault('PDFdata is not JSON text.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw clientFault('PDFdata is not a JSON object.');
-  }
-  const record = value as Record<string, unknown>;
+/** The upload record with every key named present, or a fault saying why not. */
+export function readUploadRecord(record: UploadFields, keys: readonly string[]): Record<string, unknown> {
+  const fields: Record<string, unknown> = { ...record.fields };
+  // The pictures stay in the reading thread; a marker stands for them.
+  if (record.hasPictures) fields.Base64Image = '';
   for (const key of keys) {
-    if (!Object.hasOwn(record, key)) throw clientFault(`PDFdata has no ${key}.`);
+    if (!Object.hasOwn(fields, key)) throw clientFault(`PDFdata has no ${key}.`);
   }
-  return record;
+  return fields;
 }
 
-/** One upload to store: its pictures, what its PDF is called, and the rows that name it. */
+/** Whose quota an upload counts against. */
+export type UploadOwner = { kind: 'exporter'; id: number } | { kind: 'consignee'; ids: readonly number[] };
+
+/** One upload to store: what its PDF is called, and the rows that name it. */
 export interface PdfUpload {
   operation: string;
-  /** The pictures as the record holds them, joined by "|". */
-  pictures: string;
   /** The shipment's reference as stored. */
   ref: string;
   docType: string;
   title: string;
   /** The start of the stored file's name. */
   stem: string;
+  owner: UploadOwner;
   /** The reference found again inside the transaction, in case the shipments changed meanwhile. */
   currentRef(): string;
   /** Writes the operation's own rows naming the stored document. */
   link(ref: string, stored: { name: string; address: string }): void;
+  /** The reply's text for the held document. */
+  reply(held: { ref: string; address: string; pages: number }): string;
+}
+
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => `${Math.ceil(bytes / MB)} MB`;
+
+/** Bytes of uploaded documents held for the owner, by each of its ids. */
+function usage(db: Db, owner: UploadOwner): Array<{ who: string; bytes: number }> {
+  if (owner.kind === 'exporter') {
+    const bytes = statement(
+      db,
+      `SELECT COALESCE(SUM(bytes), 0) FROM document_uploads
+        WHERE operation = 'GeneratePDF' AND ref IN (SELECT ref FROM shipments WHERE e_id = ?)`,
+    )
+      .pluck()
+      .get(owner.id) as number;
+    return [{ who: "This exporter's", bytes }];
+  }
+  return owner.ids.map((id) => ({
+    who: "This consignee's",
+    bytes: statement(
+      db,
+      `SELECT COALESCE(SUM(bytes), 0) FROM document_uploads
+        WHERE operation = 'UploadConsigneeDocuments'
+          AND ref IN (SELECT refid FROM consignee_shipments WHERE cg_id = ?)`,
+    )
+      .pluck()
+      .get(id) as number,
+  }));
+}
+
+/** Refuses a document that would take the owner beyond its quota. */
+function checkQuota(db: Db, owner: UploadOwner, size: number, quota: number | undefined): void {
+  if (quota === undefined) return;
+  for (const { who, bytes } of usage(db, owner)) {
+    if (bytes + size > quota) {
+      throw clientFault(
+        `The storage for documents is full: ${who} documents take ${megabytes(bytes)} of ${megabytes(quota)}, ` +
+          `and this one needs ${megabytes(size)} more. Ask the line to make room.`,
+      );
+    }
+  }
 }
 
 /**
- * Builds one A4 page per picture and stores the PDF with the upload's rows in one transaction; a picture
- * that is not a JPEG or PNG is the client's fault, and any failure changes nothing.
+ * The PDF's metadata for the reading thread, and the step that holds the PDF it wrote: one
+ * transaction with the upload's rows, within the quota; any failure leaves no row and no file.
  */
-export async function storeUploadedPdf(
+export function preparePdfUpload(
   db: Db,
   documentsDir: string,
   upload: PdfUpload,
-): Promise<{ ref: string; address: string; pages: number }> {
+  quota: number | undefined,
+): PreparedUpload {
   const createdAt = new Date();
-  let pdf: { bytes: Uint8Array; pages: number };
-  try {
-    pdf = await pdfFromImages(upload.pictures, {
-      title: upload.title,
-      subject: `Shipment ${upload.ref}`,
-      createdAt,
-    });
-  } catch (error) {
-    if (error instanceof InvalidImageError) throw clientFault(`Base64Image: ${error.message}`);
-    throw error;
-  }
-  const { result } = await storeDocument(
-    db,
-    documentsDir,
-    {
-      stem: `${upload.stem}_${fileNamePart(upload.ref)}_${timeStamp(createdAt)}`,
-      extension: 'pdf',
-      contentType: CONTENT_TYPES.pdf,
-      title: upload.title,
-      bytes: pdf.bytes,
+  return {
+    info: { title: upload.title, subject: `Shipment ${upload.ref}`, createdAt },
+    async store(pdf: WrittenPdf) {
+      try {
+        const { result } = await storeDocument(
+          db,
+          documentsDir,
+          {
+            stem: `${upload.stem}_${fileNamePart(upload.ref)}_${timeStamp(createdAt)}`,
+            extension: 'pdf',
+            contentType: CONTENT_TYPES.pdf,
+            title: upload.title,
+            bytes: { partPath: pdf.partPath },
+          },
+          (stored) => {
+            checkQuota(db, upload.owner, pdf.size, quota);
+            const current = upload.currentRef();
+            upload.link(current, stored);
+            statement(
+              db,
+              `INSERT INTO document_uploads (name, operation, ref, doc_type, pages, uploaded_at, bytes)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            ).run(
+              stored.name,
+              upload.operation,
+              current,
+              upload.docType,
+              pdf.pages,
+              createdAt.toISOString(),
+              pdf.size,
+            );
+            return { ref: current, address: stored.address };
+          },
+        );
+        return upload.reply({ ...result, pages: pdf.pages });
+      } finally {
+        rmSync(pdf.partPath, { force: true });
+      }
     },
-    (stored) => {
-      const current = upload.currentRef();
-      upload.link(current, stored);
-      statement(
-        db,
-        `INSERT INTO document_uploads (name, operation, ref, doc_type, pages, uploaded_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(stored.name, upload.operation, current, upload.docType, pdf.pages, createdAt.toISOString());
-      return { ref: current, address: stored.address };
-    },
-  );
-  return { ...result, pages: pdf.pages };
+  };
 }

@@ -1,0 +1,524 @@
+// The server's resilience limits, in both modes: time-outs, connection caps, login attempts, uploads
+// at once, hashing and upload reading off the event loop, and the demo service's storage quota.
+import { readFileSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_QUEUE, UPLOAD_THREADS } from '../demo/work/pools.ts';
+import { SERVICE_PATH } from '../servicePath.ts';
+import {
+  callOperation,
+  decodeEnvelope,
+  logCapture,
+  serve,
+  type RawResponse,
+  type Served,
+} from '../test-support.ts';
+import {
+  DEFAULT_LIMITS,
+  limitSettingsFromEnv,
+  TOO_MANY_ATTEMPTS_TEXT,
+  UPLOADS_BUSY_TEXT,
+  type LimitSettings,
+} from './limits.ts';
+
+const JPEG = readFileSync(new URL('../../assets/vgm-weighing-slip.jpg', import.meta.url));
+const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
+const SHIPPER = { email: 'shipper@quayside.test', password: 'ship123' };
+const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
+
+/** Every service call of these tests goes through here, so a session cookie is a one-line change. */
+function call(base: string, operation: string, params: Record<string, string>): Promise<RawResponse> {
+  return callOperation(base, operation, params);
+}
+
+const shipperLogin = (base: string, email: string, pass: string) =>
+  call(base, 'Validateshipper', { email, pass });
+
+/** A JPEG of about `size` bytes: the demo picture with comment segments after its start marker. */
+function largeJpeg(size: number, seed: number): Buffer {
+  const segments: Buffer[] = [JPEG.subarray(0, 2)];
+  let total = JPEG.length;
+  for (let n = 0; total < size; n++) {
+    const length = Math.min(65533, size - total);
+    const segment = Buffer.alloc(length + 4, 0x20 + ((seed + n) % 90));
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(length + 2, 2);
+    segments.push(segment);
+    total += segment.length;
+  }
+  segments.push(JPEG.subarray(2));
+  return Buffer.concat(segments);
+}
+
+function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
+  const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+  return Buffer.from(
+    `<soap:Envelope xmlns:soap="${SOAP11}"><soap:Body><${operation} xmlns="http://tempuri.org/">` +
+      `<PDFdata>${json}</PDFdata></${operation}></soap:Body></soap:Envelope>`,
+  );
+}
+
+const shipperUpload = (refid: string, pictures: Buffer[]) =>
+  uploadEnvelope('GeneratePDF', {
+    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
+    filename: 'shipper_pdf',
+    refid,
+    description: 'this is description',
+    bltype: '4',
+  });
+
+const consigneeUpload = (refid: string, pictures: Buffer[]) =>
+  uploadEnvelope('UploadConsigneeDocuments', {
+    description: '0',
+    bltype: '1',
+    PayMode: '0',
+    Bank: '0',
+    PaymentRef: '0',
+    Amount: 0,
+    DepositDate: '0',
+    TDSAmount: 0,
+    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
+    filename: 'Consignee_Doc',
+    refid,
+  });
+
+interface Posted {
+  request: ClientRequest;
+  done: Promise<{ status: number; headers: Record<string, unknown>; body: string }>;
+}
+
+/** A SOAP POST on a connection of its own; the body is written whole unless `hold` keeps it back. */
+function post(base: string, body: Buffer, hold = false): Posted {
+  const { hostname, port } = new URL(base);
+  const operation = /<(\w+) xmlns="http:\/\/tempuri.org\/">/.exec(body.toString('latin1', 0, 400))?.[1];
+  const request = httpRequest({
+    hostname,
+    port,
+    path: SERVICE_PATH,
+    method: 'POST',
+    agent: false,
+    headers: {
+      'content-type': 'text/xml; charset=utf-8',
+      soapaction: `"http://tempuri.org/${operation ?? 'GeneratePDF'}"`,
+      'content-length': String(body.length),
+    },
+  });
+  const done = new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      request.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      });
+      request.on('error', reject);
+    },
+  );
+  if (hold) request.write(body.subarray(0, 1024));
+  else request.end(body);
+  return { request, done };
+}
+
+const faultText = (body: string) => /<faultstring>([^<]*)<\/faultstring>/.exec(body)?.[1];
+
+/** Resolves when the socket is closed by the far side, with what it had sent. */
+function closed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+function open(base: string): Promise<Socket> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+describe('time-outs and connection caps', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve({
+      limits: { headersTimeoutMs: 400, bodyIdleTimeoutMs: 400, maxConnectionsPerAddress: 8 },
+    });
+  });
+  afterAll(() => served.stop());
+
+  it('answers headers sent too slowly with 408 and closes, while others are served', async () => {
+    const slow = await Promise.all(Array.from({ length: 5 }, () => open(served.base)));
+    const ends = slow.map(closed);
+    for (const socket of slow) socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    const meanwhile = await call(served.base, 'Getdata', { type: 'GetVersionCode', e_id: '0', portid: '0' });
+    expect(meanwhile.status).toBe(200);
+    for (const received of await Promise.all(ends)) expect(received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('closes a connection whose body stops arriving', async () => {
+    const socket = await open(served.base);
+    const end = closed(socket);
+    socket.write(
+      `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nSOAPAction: ""\r\n` +
+        'Content-Length: 5000\r\n\r\n<soap:Envelope',
+    );
+    const started = Date.now();
+    await end;
+    // Closed by the pause, not by the 10-second header time-out or the test's own time-out.
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('closes connections beyond the cap for one address at once, and takes new ones as others go', async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, () => open(served.base)));
+    const extra = await open(served.base);
+    expect(await closed(extra)).toBe('');
+    held.pop()!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const res = await call(served.base, 'Getdata', { type: 'GetVersionCode', e_id: '0', portid: '0' });
+    expect(res.status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('login attempts', () => {
+  const logs = logCapture();
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve({
+      log: { level: 'info', destination: logs.destination },
+      limits: { loginsPerMinutePerAddress: 1000 },
+    });
+  });
+  afterAll(() => served.stop());
+
+  it.each([
+    ['Validateshipper', (email: string) => ({ email, pass: 'wrong' })],
+    ['ValidateConsignee', (email: string) => ({ ConsigneeType: 'co', email, password: 'wrong' })],
+  ])(
+    '%s: ten per minute for one e-mail, then 429 with Retry-After; another e-mail still passes',
+    async (operation, params) => {
+      const email = `flood-${operation}@quayside.test`;
+      for (let n = 0; n < 10; n++) {
+        const res = await call(served.base, operation, params(n % 2 ? email : email.toUpperCase()));
+        expect(res.status).toBe(200);
+      }
+      const eleventh = await new Promise<{ status: number; retryAfter: string | undefined; body: string }>(
+        (resolve, reject) => {
+          const query = new URLSearchParams(params(` ${email}`)).toString();
+          const { hostname, port } = new URL(served.base);
+          httpRequest(
+            { hostname, port, path: `${SERVICE_PATH}/${operation}?${query}`, agent: false },
+            (res) => {
+              let body = '';
+              res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body }),
+              );
+            },
+          )
+            .on('error', reject)
+            .end();
+        },
+      );
+      expect(eleventh.status).toBe(429);
+      expect(Number(eleventh.retryAfter)).toBeGreaterThan(0);
+      expect(Number(eleventh.retryAfter)).toBeLessThanOrEqual(60);
+      expect(eleventh.body).toBe(TOO_MANY_ATTEMPTS_TEXT);
+
+      const other = await call(served.base, operation, params(`other-${operation}@quayside.test`));
+      expect(other.status).toBe(200);
+      expect(logs.lines.join('')).not.toMatch(/flood-|wrong|quayside\.test/i);
+    },
+  );
+
+  it('counts every e-mail from one address against that address', async () => {
+    const strict = await serve({ limits: { loginsPerMinutePerAddress: 3 } });
+    try {
+      const statuses = [];
+      for (let n = 0; n < 4; n++)
+        statuses.push((await shipperLogin(strict.base, `a${n}@x.test`, 'no')).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Other calls are not counted.
+      const list = await call(strict.base, 'Getdata', { type: 'getuploadeddocs', e_id: '101', portid: '1' });
+      expect(list.status).toBe(200);
+    } finally {
+      await strict.stop();
+    }
+  });
+
+  it('takes the address a trusted proxy names, one IPv6 /64 as one address', async () => {
+    const behind = await serve({ limits: { loginsPerMinutePerAddress: 2, trustProxy: 1 } });
+    try {
+      const from = async (address: string, n: number) => {
+        const { hostname, port } = new URL(behind.base);
+        const query = new URLSearchParams({ email: `p${n}@x.test`, pass: 'no' }).toString();
+        return new Promise<number>((resolve, reject) =>
+          httpRequest(
+            {
+              hostname,
+              port,
+              path: `${SERVICE_PATH}/Validateshipper?${query}`,
+              agent: false,
+              headers: { 'x-forwarded-for': address },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+            .on('error', reject)
+            .end(),
+        );
+      };
+      const statuses = [
+        await from('2001:db8:1:1::1', 1),
+        await from('2001:db8:1:1::2', 2),
+        await from('2001:db8:1:1:ffff::3', 3),
+        await from('2001:db8:1:2::1', 4),
+        await from('198.51.100.7', 5),
+      ];
+      expect(statuses).toEqual([200, 200, 429, 200, 200]);
+    } finally {
+      await behind.stop();
+    }
+  });
+
+  it('holds in gateway mode, before anything is forwarded', async () => {
+    const upstream = await serve();
+    const gateway = await serve({
+      upstream: { url: `${upstream.base}${SERVICE_PATH}` },
+      limits: { loginsPerMinutePerEmail: 2 },
+    });
+    try {
+      const statuses = [];
+      for (let n = 0; n < 3; n++)
+        statuses.push((await shipperLogin(gateway.base, SHIPPER.email, SHIPPER.password)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      // The upstream's own limit has had only the two forwarded attempts.
+      for (let n = 0; n < 8; n++) {
+        expect((await shipperLogin(upstream.base, SHIPPER.email, SHIPPER.password)).status).toBe(200);
+      }
+      expect((await shipperLogin(upstream.base, SHIPPER.email, SHIPPER.password)).status).toBe(429);
+    } finally {
+      await gateway.stop();
+      await upstream.stop();
+    }
+  });
+});
+
+describe('password hashing under a flood of wrong passwords', () => {
+  let served: Served;
+  beforeAll(async () => {
+    // Many clients: no caps per address here.
+    served = await serve({
+      limits: { loginsPerMinutePerAddress: 0, loginsPerMinutePerEmail: 0, maxConnectionsPerAddress: 0 },
+    });
+  });
+  afterAll(() => served.stop());
+
+  it('still serves a document and checks queued logins right', { timeout: 60_000 }, async () => {
+    // 100 connections, each sending its next wrong login as soon as the last is answered.
+    let flooding = true;
+    let refused = 0;
+    const flood = Array.from({ length: 100 }, async (_, n) => {
+      while (flooding) {
+        const res = await shipperLogin(served.base, `flood${n}@quayside.test`, 'wrong');
+        if (res.status === 200 && JSON.stringify(decodeEnvelope(res.body)) === '{"result":false}') refused++;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const times: number[] = [];
+    try {
+      for (let round = 0; round < 5; round++) {
+        const started = performance.now();
+        const res = await fetch(served.base + encodeURI(DOCUMENT), { headers: { connection: 'close' } });
+        expect(res.status).toBe(200);
+        expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+        times.push(performance.now() - started);
+      }
+      const [right, wrong] = await Promise.all([
+        shipperLogin(served.base, SHIPPER.email, SHIPPER.password),
+        shipperLogin(served.base, SHIPPER.email, `${SHIPPER.password}x`),
+      ]);
+      expect(decodeEnvelope(right.body)).toEqual(
+        expect.arrayContaining([expect.objectContaining({ e_id: 101 })]),
+      );
+      expect(decodeEnvelope(wrong.body)).toEqual({ result: false });
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
+    expect(refused).toBeGreaterThan(100);
+    // Before hashing left libuv's pool, each file read waited behind the queued hashes (4.5 s seen).
+    expect(median(times)).toBeLessThan(1000);
+  });
+});
+
+describe('uploads at once', () => {
+  it.each([['the demo service'], ['gateway mode']])(
+    '%s: the fifth concurrent upload is 503 with Retry-After and a fault the app shows',
+    async (mode) => {
+      const upstream = mode === 'gateway mode' ? await serve() : undefined;
+      // Quiet: the held uploads are cut off on purpose.
+      const log = { level: 'silent' as const };
+      const served = await serve(
+        upstream ? { log, upstream: { url: `${upstream.base}${SERVICE_PATH}` } } : { log },
+      );
+      try {
+        const body = shipperUpload('QSL2604101', [largeJpeg(400_000, 1)]);
+        const held = Array.from({ length: 4 }, () => post(served.base, body, true));
+        for (const h of held) h.done.catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const fifth = await post(served.base, body).done;
+        expect(fifth.status).toBe(503);
+        expect(fifth.headers['retry-after']).toBe('30');
+        expect(faultText(fifth.body)).toBe(UPLOADS_BUSY_TEXT);
+        // A declaration (a small SOAP call) is not an upload.
+        const small = await post(served.base, shipperUpload('QSL2604101', [JPEG])).done;
+        expect(small.status).toBe(200);
+
+        held[0].request.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const later = await post(served.base, body).done;
+        expect(later.status).toBe(200);
+        for (const h of held) h.request.destroy();
+      } finally {
+        await served.stop();
+        await upstream?.stop();
+      }
+    },
+  );
+
+  it(
+    'keeps no more uploads waiting for a thread than its queue holds, whatever the cap',
+    { timeout: 120_000 },
+    async () => {
+      // A client that hangs up frees its place under the cap while its upload is still read: the queue
+      // of the upload threads is what then bounds the bodies held.
+      const served = await serve({ limits: { maxUploads: 64, maxConnectionsPerAddress: 0 } });
+      try {
+        const count = UPLOAD_THREADS + UPLOAD_QUEUE + 4;
+        const bodies = Array.from({ length: count }, (_, n) =>
+          shipperUpload(
+            'QSL2604101',
+            Array.from({ length: 10 }, (_, k) => largeJpeg(1_200_000, n * 10 + k)),
+          ),
+        );
+        const results = await Promise.all(bodies.map((body) => post(served.base, body).done));
+        const busy = results.filter((r) => r.status === 503);
+        expect(busy.length).toBeGreaterThan(0);
+        for (const r of busy) {
+          expect(faultText(r.body)).toBe(UPLOADS_BUSY_TEXT);
+          expect(r.headers['retry-after']).toBe('30');
+        }
+        expect(results.filter((r) => r.status === 200).length).toBe(count - busy.length);
+      } finally {
+        await served.stop();
+      }
+    },
+  );
+
+  it('answers a list call while four large uploads are read and built', { timeout: 120_000 }, async () => {
+    const served = await serve();
+    try {
+      const bodies = [0, 1, 2, 3].map((n) =>
+        shipperUpload(
+          'QSL2604101',
+          Array.from({ length: 20 }, (_, k) => largeJpeg(1_500_000, n * 20 + k)),
+        ),
+      );
+      expect(bodies[0].length).toBeGreaterThan(20_000_000);
+      const uploads = bodies.map((body) => post(served.base, body).done);
+      let answered = 0;
+      void Promise.all(uploads).then(() => (answered = 4));
+      const times: number[] = [];
+      const loopBefore = performance.eventLoopUtilization();
+      while (answered < 4 && times.length < 400) {
+        const started = performance.now();
+        const res = await call(served.base, 'Getdata', { type: 'getuploadeddocs', e_id: '101', portid: '1' });
+        expect(res.status).toBe(200);
+        times.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const loop = performance.eventLoopUtilization(loopBefore);
+      for (const result of await Promise.all(uploads)) expect(result.status).toBe(200);
+      expect(times.length).toBeGreaterThan(5);
+      // The point is that no call waits for seconds behind an upload; the machine is shared. Read on
+      // the event loop, the uploads kept it busy nearly all the time (0.96 seen), in threads about 0.2.
+      expect(Math.max(...times)).toBeLessThan(1000);
+      expect(loop.utilization).toBeLessThan(0.6);
+    } finally {
+      await served.stop();
+    }
+  });
+});
+
+describe('the storage quota', () => {
+  it.each([
+    // References as the app sends them, without their first blank.
+    ['an exporter', shipperUpload, 'QSL2604101', 'QSL2604102', 'MDR2604201', "This exporter's"],
+    ['a consignee', consigneeUpload, 'HLL2604102', 'HLL7788', 'WFC2604202', "This consignee's"],
+  ])(
+    '%s: a document beyond it is refused with a fault, nothing stored; another owner still uploads',
+    async (_who, upload, ref, sameOwnerRef, otherOwnerRef, whose) => {
+      const picture = [largeJpeg(300_000, 7)];
+      const served = await serve({ storageQuotaBytes: 450_000 });
+      try {
+        const first = await post(served.base, upload(ref, picture)).done;
+        expect(first.status).toBe(200);
+        const second = await post(served.base, upload(sameOwnerRef, picture)).done;
+        expect(second.status).toBe(500);
+        expect(faultText(second.body)).toMatch(
+          new RegExp(
+            `^The storage for documents is full: ${whose} documents take 1 MB of 1 MB, and this one needs 1 MB more\\.`,
+          ),
+        );
+        const other = await post(served.base, upload(otherOwnerRef, picture)).done;
+        expect(other.status).toBe(200);
+      } finally {
+        await served.stop();
+      }
+    },
+  );
+});
+
+describe('settings', () => {
+  it.each<[string, Record<string, string>, Partial<LimitSettings> | string]>([
+    ['nothing set', {}, {}],
+    [
+      'every number',
+      { QUAYSIDE_MAX_UPLOADS: '2', QUAYSIDE_LOGIN_LIMIT: '5', QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      { maxUploads: 2, loginsPerMinutePerEmail: 5, maxConnectionsPerAddress: 0 },
+    ],
+    ['a proxy hop count', { QUAYSIDE_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['a proxy address', { QUAYSIDE_TRUST_PROXY: '10.0.0.1' }, { trustProxy: '10.0.0.1' }],
+    [
+      'no uploads at all',
+      { QUAYSIDE_MAX_UPLOADS: '0' },
+      'QUAYSIDE_MAX_UPLOADS must be a whole number of at least 1, not "0".',
+    ],
+    [
+      'a fraction',
+      { QUAYSIDE_HEADERS_TIMEOUT_MS: '1.5' },
+      'QUAYSIDE_HEADERS_TIMEOUT_MS must be a whole number of at least 1, not "1.5".',
+    ],
+    [
+      'a word',
+      { QUAYSIDE_LOGIN_LIMIT: 'ten' },
+      'QUAYSIDE_LOGIN_LIMIT must be a whole number of at least 0, not "ten".',
+    ],
+  ])('%s', (_name, env, expected) => {
+    if (typeof expected === 'string') expect(() => limitSettingsFromEnv(env)).toThrow(expected);
+    else expect(limitSettingsFromEnv(env)).toEqual({ ...DEFAULT_LIMITS, ...expected });
+  });
+});
