@@ -82,6 +82,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   let retryMs = RETRY_FIRST_MS;
   // Alias and acknowledgements go out one after another, so the last alias set is the one the hub keeps.
   let queue: Promise<unknown> = Promise.resolve();
+  // Refused for want of a login: the first alias after one registers the device.
+  let awaitingLogin = false;
 
   const emit = (event: string, data: PushData) => {
     for (const [name, list] of handlers) {
@@ -103,7 +105,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      credentials: 'omit',
+      // The server's session: registering and the alias need a login.
+      credentials: 'same-origin',
     });
 
   const register = async (): Promise<boolean> => {
@@ -111,9 +114,11 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     try {
       const res = await post('/devices', { appId: ids.appId, senderId: ids.senderId });
       if (!res.ok) {
+        awaitingLogin = res.status === 403;
         log('push hub refused the registration', res.status);
         return false;
       }
+      awaitingLogin = false;
       const reply = parseData(await res.text());
       if (typeof reply?.deviceId !== 'string' || reply.deviceId === '') return false;
       device = reply.deviceId;
@@ -195,7 +200,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       if (ok && api?.permission === 'default') {
         api.requestPermission().catch(() => undefined);
       }
-      return ok;
+      return ok || awaitingLogin;
     },
     on(event, handler) {
       const list = handlers.get(event) ?? [];
@@ -203,6 +208,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       handlers.set(event, list);
     },
     setAlias(alias) {
+      if (alias !== '') queue = queue.then(() => (device || !awaitingLogin ? true : register()));
       send('/alias', { alias });
     },
     acknowledge(pbNId) {

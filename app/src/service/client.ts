@@ -29,6 +29,9 @@ export interface CallOptions {
   anySession?: boolean;
 }
 
+/** Where the app's own server ends the session it keeps in front of the line service. */
+export const SESSION_LOGOUT_URL = '/session/logout';
+
 /** The one way the app calls the line service. */
 export class ServiceClient {
   private session = 0;
@@ -51,6 +54,15 @@ export class ServiceClient {
    */
   newSession(): void {
     this.session++;
+  }
+
+  /** Ends the server's session (its cookie); a failure is the server's to forget in time, never the user's. */
+  async endSession(url = SESSION_LOGOUT_URL): Promise<void> {
+    try {
+      await this.http.post?.(url);
+    } catch {
+      // The local logout goes on regardless.
+    }
   }
 
   /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */
