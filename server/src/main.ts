@@ -38,6 +38,17 @@ function displayAddress(host: string, address: AddressInfo): string {
   return `http://${name}:${address.port}/`;
 }
 
+function readIdleDays(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0 || days > 3650) {
+    throw new Error(
+      `QUAYSIDE_SESSION_IDLE_DAYS must be a number of days above 0, at most 3650, not "${text}".`,
+    );
+  }
+  return days;
+}
+
 function setting(name: string): string | undefined {
   return process.env[name]?.trim() || undefined;
 }
@@ -65,12 +76,14 @@ async function main(): Promise<void> {
     .filter((p) => p !== '');
   const push = startupSecret(process.env, dataDirOf(dbSetting));
   const tls = tlsSetting(process.env.QUAYSIDE_TLS);
+  const sessionIdleDays = readIdleDays(setting('QUAYSIDE_SESSION_IDLE_DAYS'));
 
   const options: ServerOptions = {
     appDir: APP_DIR,
     log: { level },
     pushSecret: push.secret,
     tls,
+    sessionIdleDays,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     push: redisUrl ? { redisUrl } : undefined,
     ...(upstream ? { upstream: { url: upstream.href, documentPaths } } : { dbPath, versionCode }),

@@ -13,7 +13,7 @@ export type GetVerdict =
 
 const PARTY_KEYS = new Set(['e_id', 'eid', 'exporterid', 'cgid', 'impid']);
 const REF_KEYS = new Set(['refid', 'bl']);
-const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'type', 'email']);
+const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'email']);
 
 // Operations only one kind of login makes; every other operation is open to both.
 const SHIPPER_ONLY = new Set([
@@ -70,9 +70,13 @@ function checkIds(
   store: SessionStore,
   session: Session,
   values: ReadonlyMap<string, string>,
+  portIsTheParty = true,
 ): string | undefined {
-  const port = values.get('portid');
+  const port = portIsTheParty ? values.get('portid') : undefined;
   for (const [key, value] of values) {
+    // The app's calls before a choice name nobody (BindBanks with e_id 0, the question list with no
+    // refid); such a value grants nothing to check.
+    if (value === '' || (value === '0' && PARTY_KEYS.has(key))) continue;
     if (PARTY_KEYS.has(key)) {
       if (!store.has(session, 'party', value)) return `${key} is not this session's`;
       if (port !== undefined && !store.has(session, 'pair', pairOf(value, port)))
@@ -111,6 +115,9 @@ export function judgeGet(
   const values = checkedValues(pairs);
   if (!values) return refused('a checked key is given twice');
 
+  // `type` and `Type`, `subtype` and `SubType` are different keys to the service; they pick the
+  // kind of call and name nobody, so they are read as sent.
+  const exact = (name: string) => pairs.find(([key]) => key === name)?.[1];
   if (operation === 'validateshipper' || operation === 'validateconsignee') {
     return {
       kind: 'login',
@@ -119,9 +126,9 @@ export function judgeGet(
     };
   }
   // The version check comes before any login and names nobody.
-  if (operation === 'getdata' && values.get('type')?.toLowerCase() === 'getversioncode') {
+  if (operation === 'getdata' && (exact('type') ?? exact('Type'))?.toLowerCase() === 'getversioncode') {
     const namesNobody = [...values].every(
-      ([key, value]) => key === 'type' || ((PARTY_KEYS.has(key) || key === 'portid') && value === '0'),
+      ([key, value]) => (PARTY_KEYS.has(key) || key === 'portid') && value === '0',
     );
     if (namesNobody) return { kind: 'open' };
   }
@@ -133,7 +140,11 @@ export function judgeGet(
     if (exporter === undefined || !store.has(session, 'party', exporter))
       return refused("the booking's ExporterId is not this session's");
   }
-  const why = checkIds(store, session, values);
+  // The terminals of a final port of discharge take that port's id as portid.
+  const portIsTheParty = !(
+    operation === 'getdraftbookingdata' && exact('subtype')?.toLowerCase() === 'getfpodterminallist'
+  );
+  const why = checkIds(store, session, values, portIsTheParty);
   if (why) return refused(why);
   return { kind: 'allowed', readReply: LIST_OPERATIONS.has(operation) };
 }

@@ -5,6 +5,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
+import { pathOf } from '../../logger.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import type { Db } from '../../sqlite.ts';
 import type { ReplyFilter, ReplyReader } from '../upstream.ts';
@@ -81,7 +82,8 @@ export class Sessions {
   }
 
   private refuse(reply: FastifyReply, request: FastifyRequest, why: string): FastifyReply {
-    request.log.info({ why }, 'service call refused');
+    // The path only: the query carries passwords.
+    request.log.info({ why, path: pathOf(request.url) }, 'service call refused');
     return sendText(reply, 403, REFUSED_TEXT);
   }
 

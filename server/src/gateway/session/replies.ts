@@ -91,7 +91,7 @@ export function seenIn(reply: unknown, documentPrefixes: readonly string[]): Map
           refs.add(ref);
           refs.add(withoutFirstBlank(ref));
         }
-      } else if (lower === 'bid') {
+      } else if (lower === 'bid' || lower === 'b_id') {
         const bid = idText(value);
         if (bid !== undefined && bid !== '') bids.add(bid);
       } else if (typeof value === 'string' && (value.startsWith('/') || value.startsWith('http'))) {

@@ -218,7 +218,52 @@ describe('calls a session may not make are refused with 403', () => {
   });
 });
 
+const BOOKING = (exporter: number) =>
+  `{POL:1,POLTerminal:11,POD:301,FPODTerminal:4101,VIA:71,TS2:0,ExporterId:${exporter},CargoName:"VITRIFIED FLOOR TILES",` +
+  'TypeofCargot:1,Size1:1,Type1:1,CargoType1:1,Rate1:850,RateId1:5001,Quantity1:3,Size2:2,Type2:2,CargoType2:"1",' +
+  'Rate2:1450.5,RateId2:5002,Quantity2:1,Remarks:"x",CargoWeight:18.5,VesselId1:9101,VesselId2:9201,shipperName:"0",' +
+  'iecCode:"0",FPODId:41,SubCargo:11,ShipperId:101,BLInst:"5,7",EstCpickDate:"2026-12-30" }';
+
 describe('what a session may do', () => {
+  it('a draft it just saved is its own once the reloaded list shows it; a booking for another exporter is refused', async () => {
+    const { cookie } = await signIn(demo.base);
+    expect((await call(cookie, 'SaveDraftBooking', { DraftBooking: BOOKING(105) })).status).toBe(403);
+    const saved = records(await call(cookie, 'SaveDraftBooking', { DraftBooking: BOOKING(101) }));
+    const bid = String(saved[0]!.b_id);
+    const remove = () => call(cookie, 'DeleteDraftbooking', { type: '0', bid, onoff: '0' });
+    expect((await remove()).status).toBe(403);
+    const list = await call(cookie, 'GetDraftBookingData', {
+      Type: 'GetDraftBookingData',
+      subtype: 'DraftBookingList',
+      portid: '1',
+      exporterid: '101',
+    });
+    expect(records(list).map((d) => String(d.b_id))).toContain(bid);
+    const removed = await remove();
+    expect([removed.status, decodeEnvelope(removed.body)]).toEqual([200, { result: true }]);
+  });
+
+  it('calls that name nobody yet go on: the question list before a shipment, the banks before a consignee', async () => {
+    expect(
+      (await call(shipper, 'GetIWantChat', { type: 'IWantChat', subtype: 'Getquestions', refid: '' })).status,
+    ).toBe(200);
+    expect((await call(consignee, 'Getdata', { type: 'BindBanks', e_id: '0', portid: '' })).status).toBe(200);
+  });
+
+  it('a chat message about a shipment it was shown, with both subtype and SubType as the app sends them', async () => {
+    const { cookie } = await signIn(demo.base);
+    const live = records(
+      await call(cookie, 'Getdata', { type: 'getuploadeddocs', e_id: '101', portid: '1' }),
+    );
+    const sent = await callOperation(
+      demo.base,
+      'GetIWantChat',
+      `type=IWantChat&subtype=SendMessage&refid=${encodeURIComponent(String(live[0]!.BL).replace(' ', ''))}&eid=101&Role=0&SubType=&inputmethod=typed&questionid=0&message=hello`,
+      { cookie },
+    );
+    expect(sent.status).toBe(200);
+  });
+
   it('a consignee works on its own shipments, and a declaration of a typed reference goes to the service', async () => {
     const { cookie, records: login } = await signIn(demo.base, 'consignee');
     const cgid = String(login[0]!.cg_id);
