@@ -122,7 +122,7 @@ describe('AuthService', () => {
     expect(ended).toBe(1);
   });
 
-  it("logout asks the server to end its session too, and a failure of that does not hold the logout", async () => {
+  it('logout asks the server to end its session too, and a failure of that does not hold the logout', async () => {
     for (const status of [204, 0, 500]) {
       const { auth, http } = await setup('a@x.test|pw');
       http.postStatus = status;
