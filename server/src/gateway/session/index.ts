@@ -38,6 +38,7 @@ interface CallState {
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
+const SKIM_SLICE = 1024 * 1024;
 
 /** The session part of the server; the service routes call into it in both modes. */
 export class Sessions {
@@ -152,9 +153,13 @@ export class Sessions {
   }
 
   /** A whole SOAP body (the demo service reads it whole anyway); answers 403 and returns false if refused. */
-  admitSoapBody(request: FastifyRequest, reply: FastifyReply, body: Buffer): boolean {
+  async admitSoapBody(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<boolean> {
     const skimmer = new Skimmer();
-    skimmer.add(body);
+    // A slice at a time, other requests served between: a large upload takes some 2 ms a megabyte.
+    for (let at = 0; at < body.length; at += SKIM_SLICE) {
+      skimmer.add(body.subarray(at, at + SKIM_SLICE));
+      if (at + SKIM_SLICE < body.length) await new Promise((resolve) => setImmediate(resolve));
+    }
     const why = this.judgeSkim(request, skimmer.text());
     if (why !== undefined) return (void this.refuse(reply, request, why), false);
     return true;
@@ -215,7 +220,7 @@ export class Sessions {
     app.addHook('preHandler', async (request, reply) => {
       if (this.calls.get(request)?.verdict.kind !== 'soap') return undefined;
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      if (!this.admitSoapBody(request, reply, body)) return reply;
+      if (!(await this.admitSoapBody(request, reply, body))) return reply;
       return undefined;
     });
     app.addHook('onSend', async (request, reply, payload) => {

@@ -9,17 +9,18 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { parseXmlDocument, textOf, type XmlElement } from '../../demo/soap/envelope.ts';
 
 const SKIP_RUN = 256;
+const LONG_RUN = new RegExp(`[A-Za-z0-9+/=]{${SKIP_RUN + 1},}`, 'g');
 /** A skim past this size is not an upload the app sends: it is refused unread. */
 export const MAX_SKIM_BYTES = 1024 * 1024;
 
-function isRunByte(b: number): boolean {
+function isRunByte(c: number): boolean {
   return (
-    (b >= 0x41 && b <= 0x5a) ||
-    (b >= 0x61 && b <= 0x7a) ||
-    (b >= 0x30 && b <= 0x39) ||
-    b === 0x2b ||
-    b === 0x2f ||
-    b === 0x3d
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2b ||
+    c === 0x2f ||
+    c === 0x3d
   );
 }
 
@@ -27,50 +28,51 @@ function isRunByte(b: number): boolean {
 export class Skimmer {
   private readonly parts: Buffer[] = [];
   private size = 0;
-  private run: number[] = [];
+  private carry = '';
   private skipping = false;
   overflow = false;
 
   add(chunk: Buffer): void {
     if (this.overflow) return;
-    for (let i = 0; i < chunk.length; i++) {
-      const b = chunk[i]!;
-      if (isRunByte(b)) {
-        if (this.skipping) continue;
-        this.run.push(b);
-        if (this.run.length > SKIP_RUN) {
-          this.skipping = true;
-          this.run = [];
-          this.keep(Buffer.from('x'));
-        }
-        continue;
-      }
-      if (this.run.length > 0) this.keep(Buffer.from(this.run));
-      this.run = [];
+    // Latin-1 keeps every byte as one character, so the skim's bytes come back unchanged.
+    let text = chunk.toString('latin1');
+    if (this.skipping) {
+      let lead = 0;
+      while (lead < text.length && isRunByte(text.charCodeAt(lead))) lead++;
+      if (lead === text.length) return;
+      text = text.slice(lead);
       this.skipping = false;
-      // Copy the stretch up to the next run byte at once.
-      let end = i + 1;
-      while (end < chunk.length && !isRunByte(chunk[end]!)) end++;
-      this.keep(chunk.subarray(i, end));
-      i = end - 1;
     }
+    text = this.carry + text;
+    let tail = text.length;
+    while (tail > 0 && isRunByte(text.charCodeAt(tail - 1))) tail--;
+    const run = text.slice(tail);
+    let kept = text.slice(0, tail).replace(LONG_RUN, 'x');
+    if (run.length > SKIP_RUN) {
+      kept += 'x';
+      this.skipping = true;
+      this.carry = '';
+    } else {
+      this.carry = run;
+    }
+    this.keep(kept);
   }
 
-  private keep(bytes: Buffer): void {
-    this.size += bytes.length;
+  private keep(text: string): void {
+    if (text === '') return;
+    this.size += text.length;
     if (this.size > MAX_SKIM_BYTES) {
       this.overflow = true;
       this.parts.length = 0;
       return;
     }
-    this.parts.push(Buffer.from(bytes));
+    this.parts.push(Buffer.from(text, 'latin1'));
   }
 
   /** The skim's text, or undefined when it grew too large or is not UTF-8. */
   text(): string | undefined {
-    if (this.overflow) return undefined;
-    if (this.run.length > 0) this.keep(Buffer.from(this.run));
-    this.run = [];
+    this.keep(this.carry);
+    this.carry = '';
     if (this.overflow) return undefined;
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(this.parts));
