@@ -12,6 +12,8 @@ import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+// The demo service alone, as the line's own service runs: no sessions of ours in front of it.
+const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
 const CALLS = 200;
 const ROUNDS = Number(process.env.BENCH_GATEWAY_RUNS ?? 5);
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
@@ -24,8 +26,8 @@ interface Started {
   child: ChildProcessWithoutNullStreams;
 }
 
-function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function start(env: Record<string, string>, main = MAIN): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_LOG_LEVEL: 'warn', ...env },
   });
   return new Promise((resolve, reject) => {
@@ -47,6 +49,8 @@ async function stop({ child }: Started): Promise<void> {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+// The gateway's session, taken once by a login through it; the demo service alone needs none.
+let cookie = '';
 
 /** One request; resolves with its time in ms once the whole reply has arrived. */
 function timed(
@@ -58,7 +62,7 @@ function timed(
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = httpRequest(
-      { hostname, port, path, agent, method: body ? 'POST' : 'GET', headers: body?.headers },
+      { hostname, port, path, agent, method: body ? 'POST' : 'GET', headers: { ...body?.headers, cookie } },
       (res) => {
         res.on('data', () => {});
         res.on('end', () =>
@@ -107,13 +111,17 @@ function uploadEnvelope(): Buffer {
 
 export async function gatewayBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-gateway-'));
-  const demo = await start({ QUAYSIDE_DB: join(dir, 'demo.sqlite'), QUAYSIDE_GATEWAY_DB: ':memory:' });
+  const demo = await start({ QUAYSIDE_DB: join(dir, 'demo.sqlite') }, LINE_MAIN);
   const gateway = await start({
     QUAYSIDE_UPSTREAM: `${demo.base}${SERVICE_PATH}`,
     QUAYSIDE_DB: join(dir, 'gw', 'x.sqlite'),
     QUAYSIDE_GATEWAY_DB: ':memory:',
   });
   try {
+    const login = await fetch(
+      `${gateway.base}${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`,
+    );
+    cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
     for (let i = 0; i < 30; i++) {
       await timed(demo.base, LIST_CALL);
       await timed(gateway.base, LIST_CALL);

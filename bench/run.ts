@@ -191,6 +191,8 @@ async function listBench(page: Page, baseURL: string): Promise<void> {
   console.log(
     `  per keystroke (filter, render, layout): median ${fmt(median(keys))}, 90th percentile ${fmt(sorted[Math.floor(sorted.length * 0.9)]!)}, worst ${fmt(sorted.at(-1)!)} (target under 16 ms)`,
   );
+  // The benches after this one work on the demo service's own lists.
+  await page.unroute(/\/Getdata\?type=(getuploadeddocs|aftersob)/);
 }
 
 async function main() {

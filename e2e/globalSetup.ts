@@ -8,7 +8,8 @@ import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 
-const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+// The demo service alone, as the line's own service runs: no sessions of ours in front of it.
+const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
 
 // Every browser test comes from 127.0.0.1, most as the same few users, several workers at once: the
 // login and upload limits (their own service tests hold them) would turn the suite away.
@@ -21,7 +22,7 @@ const E2E_LIMITS = {
 
 /** The demo line service in a process of its own, as a line's service would be; resolves its address. */
 function startUpstream(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', LINE_MAIN], {
     env: {
       ...process.env,
       PORT: '0',

@@ -338,7 +338,6 @@ test.describe('shipper workspace', () => {
     test('a PDF is saved under its slot name with the served bytes, opened in a new tab, and replaced by the next one', async ({
       app,
       context,
-      request,
       baseURL,
     }, info) => {
       // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
@@ -348,7 +347,7 @@ test.describe('shipper workspace', () => {
       const first = await openPdf(app, context, docs.open('VGM Doc'));
       // The blanks of the address go as %20.
       expect(first.url).toBe(`${baseURL}/line/documents/VGM%20slip%202026.pdf`);
-      const served = await (await request.get('/line/documents/VGM%20slip%202026.pdf')).body();
+      const served = await (await app.request.get('/line/documents/VGM%20slip%202026.pdf')).body();
       expect(served.subarray(0, 5).toString()).toBe('%PDF-');
 
       expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
@@ -368,7 +367,7 @@ test.describe('shipper workspace', () => {
         (await openDocs(app, 'SOB Done List', 'MDR-S-5501')).open('VGM Doc'),
       );
       expect(again.url).toBe(`${baseURL}/line/documents/VGM_MDR-S-5501.pdf`);
-      const next = await (await request.get('/line/documents/VGM_MDR-S-5501.pdf')).body();
+      const next = await (await app.request.get('/line/documents/VGM_MDR-S-5501.pdf')).body();
       expect(next.equals(served)).toBe(false);
       expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(next);
@@ -418,7 +417,6 @@ test.describe('shipper workspace', () => {
     test('a held document without an address requests nothing, says so and keeps the saved file', async ({
       app,
       context,
-      request,
     }, info) => {
       // The packaged Chromium has no PDF viewer: it downloads the PDF instead of opening its tab.
       test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
@@ -428,7 +426,7 @@ test.describe('shipper workspace', () => {
         context,
         (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
       );
-      const served = await (await request.get('/line/documents/SB_MSK20260415.pdf')).body();
+      const served = await (await app.request.get('/line/documents/SB_MSK20260415.pdf')).body();
 
       // A null field and an absent one both count as held.
       await app.route(GETDATA('getuploadeddocs'), (r) =>
@@ -462,7 +460,6 @@ test.describe('shipper workspace', () => {
     test('a failed download shows nothing, opens no tab and leaves the file saved before', async ({
       app,
       context,
-      request,
       baseURL,
     }, info) => {
       // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
@@ -473,7 +470,7 @@ test.describe('shipper workspace', () => {
         context,
         (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
       );
-      const served = await (await request.get('/line/documents/SB_MSK20260415.pdf')).body();
+      const served = await (await app.request.get('/line/documents/SB_MSK20260415.pdf')).body();
       expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
 
       await app.goBack();

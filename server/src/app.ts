@@ -35,7 +35,9 @@ import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { openGatewayDb } from './gateway/state.ts';
 import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
-import { registerUpstream, type ReplyFilter } from './gateway/upstream.ts';
+import { Sessions } from './gateway/session/index.ts';
+import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
+import type { Db } from './sqlite.ts';
 import { sendText } from './http-text.ts';
 import type { LineService } from './lineService.ts';
 import { loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
@@ -84,6 +86,15 @@ export interface ServerOptions {
   tls?: boolean;
   /** Time-outs, connection caps, login and upload limits; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<LimitSettings>;
+  /**
+   * Sessions in front of the service; default on. Off only for tests of the demo service's own
+   * answers: no setting or environment variable of `npm start` reaches it.
+   */
+  sessions?: boolean;
+  /** Days a session may stay unused before it ends; default 30. */
+  sessionIdleDays?: number;
+  /** The clock of the sessions' idle time (tests). */
+  now?: () => number;
   // The demo line service:
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
@@ -111,7 +122,7 @@ export const SERVER_VERSION = (
   JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
-function pushBackendOf(options: ServerOptions, app: FastifyInstance): PushBackend {
+function pushBackendOf(options: ServerOptions, app: FastifyInstance, db: Db): PushBackend {
   const push = options.push;
   if (push && 'redisUrl' in push) {
     return redisPushBackend({ url: push.redisUrl, prefix: push.prefix }, (error) =>
@@ -122,8 +133,6 @@ function pushBackendOf(options: ServerOptions, app: FastifyInstance): PushBacken
     );
   }
   if (push) return push;
-  const db = openGatewayDb(options.gatewayDbPath ?? ':memory:');
-  app.addHook('onClose', async () => db.close());
   return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
 }
 
@@ -192,12 +201,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return sendText(reply, 404, NOT_FOUND_TEXT);
   });
 
-  // A check that must see each service call and the reply to it (the records a login grants) fits in
-  // two places: a reply filter of the upstream (it gets the request and the reply's stream), and an
-  // onSend hook over the demo service's routes (it gets the reply's text).
+  // The gateway's own file: sessions, and push devices unless another store is given.
+  const gatewayDb = openGatewayDb(options.gatewayDbPath ?? ':memory:');
+  app.addHook('onClose', async () => gatewayDb.close());
+  // Sessions see each service call and its reply: through the upstream's readers and filters, or
+  // through hooks over the demo service's routes. Registered before those routes.
+  const sessions = new Sessions({
+    db: gatewayDb,
+    tls: options.tls,
+    idleDays: options.sessionIdleDays,
+    now: options.now,
+    documentPaths: options.upstream ? upstreamDocumentPaths(options.upstream) : [`${DOCUMENTS_PATH}/`],
+  });
+  const guarded = options.sessions ?? true;
+  if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
+
   let service: LineService;
   if (options.upstream) {
-    const upstream = registerUpstream(app, { ...options.upstream, soapBodyLimit });
+    const upstream = registerUpstream(app, {
+      ...options.upstream,
+      soapBodyLimit,
+      ...(guarded && {
+        replyFilters: [...(options.upstream.replyFilters ?? []), sessions.listFilter],
+        replyReaders: [sessions.loginReader],
+        requestGate: (request: FastifyRequest) => sessions.soapGate(request),
+        admitDocument: (request: FastifyRequest, reply: FastifyReply) =>
+          sessions.admitDocument(request, reply),
+      }),
+    });
     forwardDocument = upstream.forwardDocument;
     service = upstream;
   } else {
@@ -213,7 +244,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const backend = pushBackendOf(options, app);
+  const backend = pushBackendOf(options, app, gatewayDb);
   const webPush = new WebPushSender({
     vapid: options.vapid ?? generateVapidKeys(DEFAULT_VAPID_SUBJECT),
     agent: options.webPushAgent,
@@ -225,7 +256,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await backend.fanout.close();
     await backend.store.close();
   });
-  registerPushHub(app, { secret: options.pushSecret ?? randomBytes(32).toString('base64url'), hub });
+  registerPushHub(app, {
+    secret: options.pushSecret ?? randomBytes(32).toString('base64url'),
+    hub,
+    sessions,
+  });
   registerHealth(app, { service, version: SERVER_VERSION, intervalMs: options.healthIntervalMs });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });

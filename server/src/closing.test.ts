@@ -19,7 +19,10 @@ afterAll(() => new Promise((resolve) => line.close(resolve)));
 describe('stopping the server', () => {
   it('ends a kept-alive connection once its reply is done, rather than waiting out the keep-alive time', async () => {
     const origin = `http://127.0.0.1:${(line.address() as AddressInfo).port}`;
-    const served = await serve({ upstream: { url: `${origin}/portal/webservice/loginservice.asmx` } });
+    const served = await serve({
+      upstream: { url: `${origin}/portal/webservice/loginservice.asmx` },
+      sessions: false,
+    });
     const agent = new Agent({ keepAlive: true });
     try {
       const reply = await new Promise<IncomingMessage>((resolve, reject) =>

@@ -40,6 +40,17 @@ function displayAddress(host: string, address: AddressInfo): string {
   return `http://${name}:${address.port}/`;
 }
 
+function readIdleDays(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0 || days > 3650) {
+    throw new Error(
+      `QUAYSIDE_SESSION_IDLE_DAYS must be a number of days above 0, at most 3650, not "${text}".`,
+    );
+  }
+  return days;
+}
+
 function setting(name: string): string | undefined {
   return process.env[name]?.trim() || undefined;
 }
@@ -80,6 +91,7 @@ async function main(): Promise<void> {
       : Number(quotaSetting) === 0
         ? Infinity
         : Number(quotaSetting) * 1024 * 1024;
+  const sessionIdleDays = readIdleDays(setting('QUAYSIDE_SESSION_IDLE_DAYS'));
 
   const options: ServerOptions = {
     appDir: APP_DIR,
@@ -88,6 +100,7 @@ async function main(): Promise<void> {
     vapid: vapid.keys,
     tls,
     limits,
+    sessionIdleDays,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     push: redisUrl ? { redisUrl } : undefined,
     ...(upstream

@@ -61,6 +61,7 @@ export interface RawResponse {
   status: number;
   contentType: string;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** A request sent exactly as written (no URL normalising), also for targets fetch would refuse. */
@@ -79,6 +80,7 @@ export function rawGet(
           status: res.statusCode ?? 0,
           contentType: String(res.headers['content-type'] ?? ''),
           body: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
         }),
       );
       res.on('error', reject);
@@ -93,6 +95,7 @@ export function callOperation(
   base: string,
   operation: string,
   params: Record<string, string> | string,
+  headers: Record<string, string> = {},
 ): Promise<RawResponse> {
   const query =
     typeof params === 'string'
@@ -100,7 +103,74 @@ export function callOperation(
       : Object.entries(params)
           .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
           .join('&');
-  return rawGet(base, `${SERVICE_PATH}/${operation}${query === '' ? '' : '?' + query}`);
+  return rawGet(base, `${SERVICE_PATH}/${operation}${query === '' ? '' : '?' + query}`, headers);
+}
+
+export interface SignedIn {
+  /** The Cookie header to send with later calls. */
+  cookie: string;
+  /** What the login answered. */
+  records: Array<Record<string, unknown>>;
+}
+
+const DEMO_SIGN_INS = {
+  shipper: ['Validateshipper', { email: 'shipper@quayside.test', pass: 'ship123' }],
+  consignee: [
+    'ValidateConsignee',
+    { ConsigneeType: 'co', email: 'consignee@quayside.test', password: 'cons123' },
+  ],
+  cha: ['ValidateConsignee', { ConsigneeType: 'ch', email: 'cha@quayside.test', password: 'cha123' }],
+  forwarder: ['Validateshipper', { email: 'forwarder.booking@quayside.test', pass: 'book123' }],
+} as const;
+
+/** Logs in as a demo user through the server and returns the session cookie it issued. */
+export async function signIn(base: string, who: keyof typeof DEMO_SIGN_INS = 'shipper'): Promise<SignedIn> {
+  const [operation, params] = DEMO_SIGN_INS[who];
+  const res = await callOperation(base, operation, params);
+  const setCookie = res.headers['set-cookie'];
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (res.status !== 200 || !first)
+    throw new Error(`${who} could not sign in: ${res.status} ${res.body.slice(0, 80)}`);
+  return {
+    cookie: first.split(';')[0]!,
+    records: decodeEnvelope(res.body) as Array<Record<string, unknown>>,
+  };
+}
+
+/** The whole server without sessions, for tests of the demo service's own answers (limits, errors, logs). */
+export function serveWithoutSessions(options: Partial<ServerOptions> = {}): Promise<Served> {
+  return serve({ ...options, sessions: false });
+}
+
+/** The demo line service alone (no sessions in front of it), listening like `serve()`. */
+export async function serveLineService(
+  options: Omit<Partial<ServerOptions>, 'upstream' | 'appDir' | 'push'> = {},
+): Promise<Served> {
+  const { buildLineService } = await import('./demo/standalone.ts');
+  const dir = tempDir();
+  const dbPath = options.dbPath ?? join(dir.path, 'db', 'line.sqlite');
+  const app = buildLineService({
+    dbPath,
+    seed: options.seed,
+    documentsDir: options.documentsDir,
+    operations: options.operations,
+    soapOperations: options.soapOperations,
+    versionCode: options.versionCode,
+    soapBodyLimit: options.soapBodyLimit,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    dbPath,
+    stop: async () => {
+      const force = setTimeout(() => app.server.closeAllConnections(), 1000);
+      await app.close();
+      clearTimeout(force);
+      dir.remove();
+    },
+  };
 }
 
 // Written out rather than imported, so a change to the reply form fails the tests.

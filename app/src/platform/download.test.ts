@@ -53,8 +53,9 @@ describe('web download client', () => {
 
     expect(entry).toEqual({ name: 'Shipping_bill.pdf', address: TARGET });
     expect(t.asked).toEqual(['https://docs.test/sb.pdf']);
-    // A held document is the customer's: the browser's cache keeps no copy of it.
-    expect(t.inits).toEqual([expect.objectContaining({ cache: 'no-store' })]);
+    // A held document is the customer's: the browser's cache keeps no copy of it, and the server's
+    // session cookie goes with it to its own origin (never to another).
+    expect(t.inits).toEqual([expect.objectContaining({ cache: 'no-store', credentials: 'same-origin' })]);
     expect(t.files.text(TARGET)).toBe('%PDF-1.7 sb');
     expect(t.progress).toEqual([
       { loaded: 4, total: 11, lengthComputable: true },

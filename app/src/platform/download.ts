@@ -85,7 +85,7 @@ export function createWebDownloads(
     let res: Response;
     try {
       // The saved file is the one copy kept; the browser's cache keeps none.
-      res = await fetchFn(url.href, { cache: 'no-store' });
+      res = await fetchFn(url.href, { cache: 'no-store', credentials: 'same-origin' });
     } catch (e) {
       throw new DownloadError('no reply', 'network', undefined, { cause: e });
     }

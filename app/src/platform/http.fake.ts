@@ -15,6 +15,9 @@ export class FakeHttp implements HttpClient {
   /** Replies held back until `release` is called, to test late replies. */
   private held: (() => void)[] = [];
   holding = false;
+  /** Addresses POSTed to (the session's end), and the status they get (0: no reply). */
+  readonly posts: string[] = [];
+  postStatus = 204;
 
   /** Answers the operation with a JSON value in an envelope. */
   reply(operation: string, value: unknown): this {
@@ -34,6 +37,11 @@ export class FakeHttp implements HttpClient {
     const res = { status: given?.status ?? (given ? 200 : 500), body: given?.body ?? '', url };
     if (!this.holding) return res;
     return new Promise((resolve) => this.held.push(() => resolve(res)));
+  }
+
+  async post(url: string): Promise<HttpResponse> {
+    this.posts.push(url);
+    return { status: this.postStatus, body: '', url };
   }
 
   release(): void {

@@ -8,6 +8,8 @@ export interface HttpResponse {
 /** GET requests with no headers of our own. */
 export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
+  /** An empty POST to the app's own server (ending its session); status 0 when no reply came. */
+  post?(url: string): Promise<HttpResponse>;
 }
 
 export interface FetchHttpOptions {
@@ -19,6 +21,7 @@ export interface FetchHttpOptions {
 /**
  * Browser HTTP client on fetch: network failures and time-outs come back as status 0 rather than
  * throwing. Replies are never written to the browser's cache: the login's query carries the password.
+ * The server's session cookie goes with calls to the app's own origin only.
  */
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -30,7 +33,8 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
       try {
         const res = await fetchFn(url, {
           method: 'GET',
-          credentials: 'omit',
+          // The server's session cookie; never sent to another origin.
+          credentials: 'same-origin',
           cache: 'no-store',
           signal: abort.signal,
         });
@@ -40,6 +44,14 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
         return { status: 0, body: '', url };
       } finally {
         clearTimeout(timer);
+      }
+    },
+    async post(url) {
+      try {
+        const res = await fetchFn(url, { method: 'POST', credentials: 'same-origin', cache: 'no-store' });
+        return { status: res.status, body: await res.text(), url };
+      } catch {
+        return { status: 0, body: '', url };
       }
     },
   };

@@ -124,6 +124,28 @@ describe('push client on the hub', () => {
     expect(c.posted).toHaveLength(1);
   });
 
+  it('refused for want of a login, it registers with the first alias after one, and then sets it', async () => {
+    let loggedIn = false;
+    const c = client((path) =>
+      path === '/devices' && !loggedIn ? { status: 403, body: 'Log in first.' } : hubUp(path),
+    );
+    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(true);
+    expect(c.streams()).toEqual([]);
+    // The logout's empty alias before any login registers nothing.
+    c.push.setAlias('');
+    await settle();
+    expect(c.posted).toHaveLength(1);
+    loggedIn = true;
+    c.push.setAlias('ship@x.test');
+    await settle();
+    const device = `token-${devices}`;
+    expect(c.posted.slice(1)).toEqual([
+      { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
+      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+    ]);
+    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=${device}`]);
+  });
+
   it('sends alias and acknowledgements for its device, one after another in order', async () => {
     const c = client(hubUp);
     await c.push.initialize({ appId: 'a'.repeat(24) });

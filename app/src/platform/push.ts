@@ -138,6 +138,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   const seen: string[] = [];
   // Alias and acknowledgements go out one after another, so the last alias set is the one the hub keeps.
   let queue: Promise<unknown> = Promise.resolve();
+  // Refused for want of a login: the first alias after one registers the device.
+  let awaitingLogin = false;
 
   const emit = (event: string, data: PushData) => {
     for (const [name, list] of handlers) {
@@ -159,7 +161,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      credentials: 'omit',
+      // The server's session: registering and the alias need a login.
+      credentials: 'same-origin',
     });
 
   /** Takes a notification once, from whichever path brought it first. */
@@ -225,9 +228,11 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     try {
       const res = await post('/devices', { appId: ids.appId, senderId: ids.senderId });
       if (!res.ok) {
+        awaitingLogin = res.status === 403;
         log('push hub refused the registration', res.status);
         return false;
       }
+      awaitingLogin = false;
       const reply = parseData(await res.text());
       if (typeof reply?.deviceId !== 'string' || reply.deviceId === '') return false;
       device = reply.deviceId;
@@ -313,7 +318,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       if (ok && api?.permission === 'default') {
         api.requestPermission().catch(() => undefined);
       }
-      return ok;
+      return ok || awaitingLogin;
     },
     on(event, handler) {
       const list = handlers.get(event) ?? [];
@@ -322,6 +327,8 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     },
     setAlias(name) {
       alias = name;
+      // Refused before a login, the device registers with the first alias after one.
+      if (name !== '') queue = queue.then(() => (device || !awaitingLogin ? true : register()));
       send('/alias', { alias: name });
       // After a login the browser's push service is asked as well, so notifications reach a closed app.
       if (name !== '') queue = queue.then(subscribeWebPush);

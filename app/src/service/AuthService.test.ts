@@ -122,6 +122,20 @@ describe('AuthService', () => {
     expect(ended).toBe(1);
   });
 
+  it('logout asks the server to end its session too, and a failure of that does not hold the logout', async () => {
+    for (const status of [204, 0, 500]) {
+      const { auth, http } = await setup('a@x.test|pw');
+      http.postStatus = status;
+      await auth.logout();
+      expect(http.posts).toEqual(['/session/logout']);
+      expect(auth.isAuthenticated()).toBe(false);
+    }
+    const { auth, http } = await setup('a@x.test|pw');
+    http.post = () => Promise.reject(new Error('offline'));
+    await auth.logout();
+    expect(auth.isAuthenticated()).toBe(false);
+  });
+
   it('calls pushbot with the user name at each use of credentials', async () => {
     const { auth, state } = await setup();
     const aliases: string[] = [];

@@ -325,6 +325,8 @@ export class AuthService {
 
   /** Ends the session and forgets the remembered credentials. */
   async logout(): Promise<void> {
+    // The server's session ends alongside; its failure never holds up the logout here.
+    void this.service.endSession();
     const sealed = this.sealed;
     const forgetting = this.destroyUserCredentials();
     if (sealed) this.dropSealed(sealed);

@@ -47,11 +47,11 @@ afterEach(() => {
 });
 
 describe('the HTTP client', () => {
-  it('asks the browser to keep nothing of the reply and to send no cookies', async () => {
+  it("asks the browser to keep nothing of the reply and to send the server's cookie to its own origin only", async () => {
     const { fetchFn, calls } = fakeFetch('answers');
     const res = await createFetchHttp({ fetch: fetchFn, timeoutMs: LIMIT_MS }).get('/svc/Op?pass=x');
     expect(res.status).toBe(200);
-    expect(calls[0]).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'omit' });
+    expect(calls[0]).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'same-origin' });
   });
 
   it.each<[string, Behaviour]>([

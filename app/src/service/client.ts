@@ -30,6 +30,9 @@ export interface CallOptions {
   anySession?: boolean;
 }
 
+/** Where the app's own server ends the session it keeps in front of the line service. */
+export const SESSION_LOGOUT_URL = '/session/logout';
+
 /** A call's values and options; an operation whose keys the table fixes all may leave its values out. */
 type CallArgs<N extends OperationName> =
   Record<string, never> extends ValuesOf<N>
@@ -58,6 +61,15 @@ export class ServiceClient {
    */
   newSession(): void {
     this.session++;
+  }
+
+  /** Ends the server's session (its cookie); a failure is the server's to forget in time, never the user's. */
+  async endSession(url = SESSION_LOGOUT_URL): Promise<void> {
+    try {
+      await this.http.post?.(url);
+    } catch {
+      // The local logout goes on regardless.
+    }
   }
 
   /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */

@@ -76,6 +76,7 @@ export class Connectivity implements NetworkTaps {
         this.noteCall(res.status !== 0);
         return res;
       },
+      post: http.post && ((url) => http.post!(url)),
     };
   }
 

@@ -3,7 +3,7 @@ import { iWantChatOperation } from './operations/chat.ts';
 import { ANSWER_DELAY_MS, chatMessageSubtypes, LINE_NAME } from './operations/chatMessages.ts';
 import { getQuestions } from './operations/chatQuestions.ts';
 import { defaultOperations } from './operations/index.ts';
-import { callOperation, decodeEnvelope, serve, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, type Served } from '../test-support.ts';
 
 // The service's clock, moved by the tests: the line's answer is due a fixed time after the question.
 let clock = Date.parse('2026-04-12T08:00:00Z');
@@ -12,7 +12,7 @@ const { getMessages, sendMessage } = chatMessageSubtypes(() => clock);
 let served: Served;
 beforeAll(async () => {
   const operations = defaultOperations.filter((op) => op.name !== 'GetIWantChat');
-  served = await serve({
+  served = await serveLineService({
     operations: [...operations, iWantChatOperation([getQuestions, getMessages, sendMessage])],
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iWantChatOperation, type ChatSubtype } from './operations/chat.ts';
 import { chatSubtypes } from './operations/chatSubtypes.ts';
 import { defaultOperations } from './operations/index.ts';
-import { callOperation, decodeEnvelope, serve, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, type Served } from '../test-support.ts';
 
 // A stand-in for the chat messages a later piece of work adds: a subtype with a key of its own.
 const echo: ChatSubtype = {
@@ -14,7 +14,9 @@ const echo: ChatSubtype = {
 let served: Served;
 beforeAll(async () => {
   const operations = defaultOperations.filter((op) => op.name !== 'GetIWantChat');
-  served = await serve({ operations: [...operations, iWantChatOperation([...chatSubtypes, echo])] });
+  served = await serveLineService({
+    operations: [...operations, iWantChatOperation([...chatSubtypes, echo])],
+  });
 });
 afterAll(() => served.stop());
 

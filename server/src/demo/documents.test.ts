@@ -7,12 +7,19 @@ import { documentTitleOf, makeDemoPng } from './demoFiles.ts';
 import { LEFTOVER_AGE_MS } from './operations/storeDocument.ts';
 import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import { DEMO_DOCUMENTS, DEMO_SHIPMENTS } from './seedShipments.ts';
-import { callOperation, decodeEnvelope, rawGet, serve, tempDir, type Served } from '../test-support.ts';
+import {
+  callOperation,
+  decodeEnvelope,
+  rawGet,
+  serveWithoutSessions,
+  tempDir,
+  type Served,
+} from '../test-support.ts';
 
 let served: Served;
 let folder: string;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveWithoutSessions();
   folder = join(dirname(served.dbPath), 'documents');
 });
 afterAll(() => served.stop());
@@ -169,7 +176,7 @@ describe('the documents folder', () => {
     dirs.push(dir);
     const dbPath = join(dir.path, 'demo.sqlite');
     const documentsDir = join(dir.path, 'held docs');
-    const first = buildServer({ dbPath, documentsDir });
+    const first = buildServer({ dbPath, documentsDir, sessions: false });
     await first.ready();
     const name = 'DG declaration QSL2604101.pdf';
     const original = readFileSync(join(documentsDir, name));
@@ -178,7 +185,7 @@ describe('the documents folder', () => {
     expect((await first.inject(encodeURI(address(name)))).statusCode).toBe(404);
     await first.close();
 
-    const second = buildServer({ dbPath, documentsDir });
+    const second = buildServer({ dbPath, documentsDir, sessions: false });
     await second.ready();
     expect(readFileSync(join(documentsDir, name)).equals(original)).toBe(true);
     const kept = await second.inject('/line/documents/SB_MSK20260415.pdf');
@@ -205,7 +212,7 @@ describe('the documents folder', () => {
     leave('notes.part');
     leave('Shipping_bill_QSL2604101_20260414T090000000Z.pdf');
 
-    const app = buildServer({ dbPath: join(dir.path, 'demo.sqlite'), documentsDir });
+    const app = buildServer({ dbPath: join(dir.path, 'demo.sqlite'), documentsDir, sessions: false });
     await app.ready();
     const left = readdirSync(documentsDir);
     expect(left).not.toContain('.2147483647-1a2b3c.part');
@@ -224,7 +231,7 @@ describe('the documents folder', () => {
   it('is `documents` beside the database by default', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    const app = buildServer({ dbPath: join(dir.path, 'a', 'demo.sqlite') });
+    const app = buildServer({ dbPath: join(dir.path, 'a', 'demo.sqlite'), sessions: false });
     await app.ready();
     expect(existsSync(join(dir.path, 'a', 'documents', 'VGM slip 2026.pdf'))).toBe(true);
     await app.close();
@@ -233,7 +240,7 @@ describe('the documents folder', () => {
   it('holds nothing, and serves nothing, when the database is not seeded', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    const app = buildServer({ dbPath: join(dir.path, 'demo.sqlite'), seed: false });
+    const app = buildServer({ dbPath: join(dir.path, 'demo.sqlite'), seed: false, sessions: false });
     await app.ready();
     expect(readdirSync(join(dir.path, 'documents'))).toEqual([]);
     expect((await app.inject('/line/documents/SB_MSK20260415.pdf')).statusCode).toBe(404);
@@ -241,7 +248,7 @@ describe('the documents folder', () => {
   });
 
   it('is a temporary folder for an in-memory database', async () => {
-    const app = buildServer({ dbPath: ':memory:' });
+    const app = buildServer({ dbPath: ':memory:', sessions: false });
     await app.ready();
     const res = await app.inject('/line/documents/VGM_photo_QSL2604101.JPG');
     expect(res.statusCode).toBe(200);

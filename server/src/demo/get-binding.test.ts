@@ -4,7 +4,14 @@ import { openDatabase } from './db.ts';
 import { defaultOperations } from './operations/index.ts';
 import { defineOperation } from './operations/registry.ts';
 import { SERVICE_PATH } from './bindings/http-get.ts';
-import { callOperation, decodeEnvelope, logCapture, rawGet, serve, type Served } from '../test-support.ts';
+import {
+  callOperation,
+  decodeEnvelope,
+  logCapture,
+  rawGet,
+  serveWithoutSessions,
+  type Served,
+} from '../test-support.ts';
 
 const logs = logCapture();
 let served: Served;
@@ -13,7 +20,7 @@ beforeAll(async () => {
   const explode = defineOperation('Explode', [], () => {
     throw new Error('secret internal detail');
   });
-  served = await serve({
+  served = await serveWithoutSessions({
     operations: [...defaultOperations, explode],
     log: { level: 'info', destination: logs.destination },
   });

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { DEMO_INVOICES, INVOICES_SEEDED_KEY } from './seedInvoices.ts';
-import { callOperation, decodeEnvelope, serve, tempDir, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, tempDir, type Served } from '../test-support.ts';
 
 let served: Served;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
 });
 afterAll(() => served.stop());
 

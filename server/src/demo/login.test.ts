@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from './bindings/http-get.ts';
-import { callOperation, decodeEnvelope, rawGet, serve, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, rawGet, serveLineService, type Served } from '../test-support.ts';
 
 let served: Served;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
 });
 afterAll(() => served.stop());
 

@@ -57,7 +57,7 @@ describe('seeding the shipper workspace', () => {
     expect(seedDatabase(db)).toBe(false);
     db.close();
     for (let i = 0; i < 2; i++) {
-      const app = buildServer({ dbPath: path });
+      const app = buildServer({ dbPath: path, sessions: false });
       await app.ready();
       await app.close();
     }
@@ -76,7 +76,7 @@ describe('seeding the shipper workspace', () => {
     const users = old.prepare('SELECT email, password_hash FROM shipper_users ORDER BY email').all();
     old.close();
 
-    const app = buildServer({ dbPath: path });
+    const app = buildServer({ dbPath: path, sessions: false });
     await app.ready();
     const live = await app.inject(
       '/line/webservice/loginservice.asmx/Getdata?type=getuploadeddocs&e_id=101&portid=1',

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOperation, decodeEnvelope, serve, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, type Served } from '../test-support.ts';
 
 let served: Served;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
 });
 afterAll(() => served.stop());
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { callOperation, decodeEnvelope, serve, tempDir, type Served } from '../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, tempDir, type Served } from '../test-support.ts';
 
 const started: Served[] = [];
 afterEach(async () => {
@@ -11,7 +11,7 @@ async function versionReply(
   options: { versionCode?: string } = {},
   query = 'type=GetVersionCode&e_id=0&portid=0',
 ) {
-  const served = await serve(options);
+  const served = await serveLineService(options);
   started.push(served);
   return callOperation(served.base, 'Getdata', query);
 }

@@ -135,10 +135,15 @@ describe('through the gateway', () => {
     line = await cacheFriendlyService();
     atFolder = await serve({
       appDir,
+      sessions: false,
       upstream: { url: `${line.origin}/portal/webservice/loginservice.asmx` },
     });
-    atRoot = await serve({ appDir, upstream: { url: `${line.origin}/loginservice.asmx` } });
-    down = await serve({ appDir, upstream: { url: `http://127.0.0.1:${await freePort()}/portal/x.asmx` } });
+    atRoot = await serve({ appDir, sessions: false, upstream: { url: `${line.origin}/loginservice.asmx` } });
+    down = await serve({
+      appDir,
+      sessions: false,
+      upstream: { url: `http://127.0.0.1:${await freePort()}/portal/x.asmx` },
+    });
   });
   afterAll(async () => {
     await Promise.all([atFolder?.stop(), atRoot?.stop(), down?.stop()]);

@@ -1,4 +1,4 @@
-// The gateway's own SQLite file: what it keeps beyond the line's service (push devices today). It
+// The gateway's own SQLite file: what it keeps beyond the line's service (push devices, sessions). It
 // never holds business data, so losing it costs the devices one registration.
 import { openSqlite, type Db, type Migration } from '../sqlite.ts';
 
@@ -45,6 +45,37 @@ export const gatewayMigrations: readonly Migration[] = [
     version: 2,
     name: 'a Web Push subscription per device',
     sql: `ALTER TABLE push_devices ADD COLUMN subscription TEXT;`,
+  },
+  {
+    version: 3,
+    name: 'sessions, what each was granted and its push devices',
+    sql: `
+      -- The cookie's id is never stored, only its SHA-256: a copy of this file opens no session.
+      CREATE TABLE sessions (
+        id_hash    TEXT PRIMARY KEY,
+        kind       TEXT NOT NULL CHECK (kind IN ('shipper', 'consignee')),
+        login      TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        seen_at    INTEGER NOT NULL,
+        revoked    INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1))
+      ) WITHOUT ROWID;
+      CREATE INDEX sessions_seen ON sessions (seen_at);
+
+      -- party: an exporter or consignee id; pair: id|port; ref, bid, doc: seen in the session's replies.
+      CREATE TABLE session_grants (
+        session TEXT NOT NULL REFERENCES sessions (id_hash) ON DELETE CASCADE,
+        kind    TEXT NOT NULL CHECK (kind IN ('party', 'pair', 'ref', 'bid', 'doc')),
+        value   TEXT NOT NULL,
+        PRIMARY KEY (session, kind, value)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE session_devices (
+        seq     INTEGER PRIMARY KEY AUTOINCREMENT,
+        session TEXT NOT NULL REFERENCES sessions (id_hash) ON DELETE CASCADE,
+        device  TEXT NOT NULL
+      );
+      CREATE INDEX session_devices_session ON session_devices (session, seq);
+    `,
   },
 ];
 

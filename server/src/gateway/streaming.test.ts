@@ -49,6 +49,12 @@ const dir = tempDir();
 let line: Server;
 let gateway: ChildProcessWithoutNullStreams;
 let base = '';
+let cookie = '';
+// An upload the session may make; the pictures between head and tail are the test's bytes.
+const ENVELOPE_HEAD =
+  '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+  '<GeneratePDF xmlns="http://tempuri.org/"><PDFdata>{"refid":"R1","bltype":"4","Base64Image":"';
+const ENVELOPE_TAIL = '"}</PDFdata></GeneratePDF></soap:Body></soap:Envelope>';
 
 beforeAll(async () => {
   line = createServer((req, res) => {
@@ -83,7 +89,15 @@ beforeAll(async () => {
       pump();
       return;
     }
-    res.end('<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">[]</string>');
+    // A login with one exporter, and a list showing one shipment: what a session needs to upload.
+    const records = req.url?.includes('/Validateshipper')
+      ? '[{"e_id":1,"portid":1}]'
+      : req.url?.includes('/Getdata?type=getuploadeddocs')
+        ? '[{"refid":"R1"}]'
+        : '[]';
+    res.end(
+      `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${records}</string>`,
+    );
   });
   await new Promise<void>((resolve) => line.listen(0, '127.0.0.1', resolve));
   const upstream = `http://127.0.0.1:${(line.address() as AddressInfo).port}${BASE}`;
@@ -107,8 +121,11 @@ beforeAll(async () => {
     });
     gateway.on('exit', (code) => reject(new Error(`gateway exited with ${code}: ${out}`)));
   });
+  const login = await fetch(`${base}${SERVICE_PATH}/Validateshipper?email=a%40b.test&pass=x`);
+  cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  await fetch(`${base}${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=1&portid=1`, { headers: { cookie } });
   // Warm: the first calls load the proxy's code paths.
-  for (let i = 0; i < 5; i++) await post(Buffer.from('<x/>'));
+  for (let i = 0; i < 5; i++) await post(Buffer.from(ENVELOPE_HEAD + ENVELOPE_TAIL));
   for (let i = 0; i < 5; i++) await fetch(`${base}${SERVICE_PATH}/Getdata?type=x`).then((r) => r.text());
 }, 30_000);
 
@@ -122,8 +139,8 @@ afterAll(async () => {
   dir.remove();
 });
 
-/** POSTs `total` bytes in chunks as they are written, never holding them whole. */
-function post(first: Buffer, total = first.length): Promise<string> {
+/** POSTs `total` bytes in chunks as they are written, never holding them whole; `tail` ends them. */
+function post(first: Buffer, total = first.length, tail = Buffer.alloc(0)): Promise<string> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -136,6 +153,7 @@ function post(first: Buffer, total = first.length): Promise<string> {
           'content-type': 'text/xml; charset=utf-8',
           soapaction: '"http://tempuri.org/GeneratePDF"',
           'content-length': total,
+          cookie,
         },
       },
       (res) => {
@@ -159,7 +177,9 @@ function post(first: Buffer, total = first.length): Promise<string> {
           });
           return;
         }
-        const piece = written === 0 ? first : CHUNK.subarray(0, Math.min(CHUNK.length, total - written));
+        const rest = total - tail.length - written;
+        const piece =
+          written === 0 ? first : rest > 0 ? CHUNK.subarray(0, Math.min(CHUNK.length, rest)) : tail;
         written += piece.length;
         if (!req.write(piece)) return void req.once('drain', pump);
       }
@@ -186,7 +206,7 @@ describe('60 MB through the gateway', () => {
     const idle = memoryOf(gateway.pid!).rss;
     resetPeak(gateway.pid!);
     uploadEarly = undefined;
-    expect(await post(CHUNK, SIZE)).toBe(String(SIZE));
+    expect(await post(Buffer.from(ENVELOPE_HEAD), SIZE, Buffer.from(ENVELOPE_TAIL))).toBe(String(SIZE));
     const { peak } = memoryOf(gateway.pid!);
     expectStreamed(idle, peak, uploadEarly);
   }, 60_000);
@@ -196,7 +216,7 @@ describe('60 MB through the gateway', () => {
     resetPeak(gateway.pid!);
     replyEarly = undefined;
     appReceived = 0;
-    const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`);
+    const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`, { headers: { cookie } });
     for await (const chunk of res.body!) appReceived += (chunk as Uint8Array).length;
     expect(appReceived).toBe(SIZE);
     const { peak } = memoryOf(gateway.pid!);

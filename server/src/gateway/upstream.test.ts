@@ -86,6 +86,7 @@ const logs = logCapture();
 beforeAll(async () => {
   line = await lineService(handler);
   gateway = await serve({
+    sessions: false,
     upstream: { url: `${line.origin}${BASE}`, getTimeoutMs: 400, soapTimeoutMs: 400 },
     soapBodyLimit: 1024 * 1024,
     log: { level: 'info', destination: logs.destination },
@@ -308,6 +309,7 @@ describe('an upstream that refuses connections', () => {
   it('gives 502 to GET and SOAP calls and documents, and /healthz says down', async () => {
     const port = await freePort();
     const down = await serve({
+      sessions: false,
       upstream: { url: `http://127.0.0.1:${port}${BASE}` },
       healthIntervalMs: 50,
     });
@@ -336,7 +338,11 @@ describe('health', () => {
       res.setHeader('content-type', 'text/xml; charset=utf-8');
       res.end(req.url?.includes('GetVersionCode') ? ENVELOPE('[{"Code":"1.0.9"}]') : '');
     };
-    const watched = await serve({ upstream: { url: `${line.origin}${BASE}` }, healthIntervalMs: 50 });
+    const watched = await serve({
+      sessions: false,
+      upstream: { url: `${line.origin}${BASE}` },
+      healthIntervalMs: 50,
+    });
     try {
       await expect
         .poll(async () => JSON.parse((await raw(watched.base, { path: '/healthz' })).body.toString()))

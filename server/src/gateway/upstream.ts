@@ -36,7 +36,25 @@ export interface UpstreamOptions {
    * (the records a login grants) goes here too.
    */
   replyFilters?: readonly ReplyFilter[];
+  /** Readers of whole replies (bounded), run before the reply's headers go. */
+  replyReaders?: readonly ReplyReader[];
+  /** A pass-through for a SOAP request body on its way out; its failure refuses the call. */
+  requestGate?: (request: FastifyRequest) => RequestGate;
+  /** Asked before a held document is forwarded; answers the refusal itself and returns false. */
+  admitDocument?: (request: FastifyRequest, reply: FastifyReply) => boolean;
 }
+
+/** A request body's pass-through; `refusal` is set when it failed the body on purpose. */
+export interface RequestGate extends Transform {
+  readonly refusal: string | undefined;
+}
+
+/** Reads a whole reply before it goes on (it may set the reply's headers), or undefined to stream it. */
+export type ReplyReader = (
+  call: ServiceCall,
+) => { limit: number; read(body: Buffer, reply: FastifyReply): void } | undefined;
+
+export const REFUSED_BODY_TEXT = 'This session may not ask for that.';
 
 /** What a reply filter learns of a forwarded service call. */
 export interface ServiceCall {
@@ -57,6 +75,7 @@ const DEFAULT_SOAP_TIMEOUT_MS = 600_000;
 export const UPSTREAM_TIMEOUT_TEXT = 'The line service did not answer in time.';
 export const UPSTREAM_DOWN_TEXT = 'The line service could not be reached.';
 export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
+export const UPSTREAM_TOO_LARGE_TEXT = 'The line service answered more than can be read.';
 
 // Only what the protocol needs crosses to the line's service: never the client's cookies,
 // authorization, origin or forwarding headers. Host is set to the upstream's by the proxy.
@@ -101,6 +120,11 @@ export function parseUpstream(text: string): URL {
 export function defaultDocumentPaths(base: URL): string[] {
   const first = /^\/[^/]+\//.exec(base.pathname);
   return [first ? first[0] : '/'];
+}
+
+/** The document prefixes the gateway forwards for these settings, each ending in "/". */
+export function upstreamDocumentPaths(options: { url: string; documentPaths?: readonly string[] }): string[] {
+  return normalisedPrefixes(options.documentPaths ?? defaultDocumentPaths(parseUpstream(options.url)));
 }
 
 function normalisedPrefixes(paths: readonly string[]): string[] {
@@ -211,6 +235,21 @@ function isTimeout(error: unknown): boolean {
   return false;
 }
 
+/** A stream's bytes, or undefined once they pass the limit (the rest is then dropped). */
+async function readWhole(stream: Readable, limit: number): Promise<Buffer | undefined> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      stream.destroy();
+      return undefined;
+    }
+    parts.push(chunk as Buffer);
+  }
+  return Buffer.concat(parts);
+}
+
 function rawPath(url: string): string {
   const end = url.indexOf('?');
   return end < 0 ? url : url.slice(0, end);
@@ -242,6 +281,7 @@ export function registerUpstream(
     },
     ...(options.replyFilters ?? []),
   ];
+  const readers = options.replyReaders ?? [];
 
   app.register(replyFrom, {
     base: origin,
@@ -260,6 +300,7 @@ export function registerUpstream(
     timeout: number,
     operation: string | undefined,
     body?: BodyLimit,
+    gate?: RequestGate,
   ): FastifyReply {
     const started = performance.now();
     keepFromCaches(reply);
@@ -280,6 +321,28 @@ export function registerUpstream(
         const transforms = filters
           .map((filter) => filter(call))
           .filter((t): t is Transform => t !== undefined);
+        const reader = readers.map((r) => r(call)).find((r) => r !== undefined);
+        if (reader) {
+          const source =
+            transforms.length === 0
+              ? res.stream
+              : (pipeline(
+                  [res.stream, ...transforms] as [Readable, ...Transform[]],
+                  () => {},
+                ) as unknown as Readable);
+          readWhole(source, reader.limit)
+            .then((whole) => {
+              if (whole === undefined) {
+                sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
+                return;
+              }
+              reader.read(whole, reply);
+              reply.removeHeader('content-length');
+              reply.send(whole);
+            })
+            .catch(() => sendText(reply, 502, UPSTREAM_DOWN_TEXT));
+          return;
+        }
         if (transforms.length === 0) {
           reply.send(res.stream);
           return;
@@ -290,6 +353,11 @@ export function registerUpstream(
       },
       onError: (_reply, { error }) => {
         request.upstreamMs = performance.now() - started;
+        if (gate?.refusal !== undefined) {
+          reply.header('connection', 'close');
+          sendText(reply, 403, REFUSED_BODY_TEXT);
+          return;
+        }
         if (body?.exceeded) {
           reply.header('connection', 'close');
           sendText(reply, 413, BODY_TOO_LARGE_TEXT);
@@ -314,15 +382,15 @@ export function registerUpstream(
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (request, payload, done) => {
       const limit = new BodyLimit(options.soapBodyLimit);
-      (request as FastifyRequest & { bodyLimiter?: BodyLimit }).bodyLimiter = limit;
-      done(
-        null,
-        pipeline(payload, limit, () => {}),
-      );
+      const gate = options.requestGate?.(request);
+      const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
+      held.bodyLimiter = limit;
+      held.bodyGate = gate;
+      done(null, gate ? pipeline(payload, limit, gate, () => {}) : pipeline(payload, limit, () => {}));
     });
     scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit }, async (request, reply) => {
-      const limiter = (request as FastifyRequest & { bodyLimiter?: BodyLimit }).bodyLimiter;
-      return forward(request, reply, basePath, soapTimeout, undefined, limiter);
+      const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
+      return forward(request, reply, basePath, soapTimeout, undefined, held.bodyLimiter, held.bodyGate);
     });
   });
 
@@ -333,6 +401,7 @@ export function registerUpstream(
       if (!documentPaths.some((prefix) => path.startsWith(prefix))) return false;
       // A target such as //other.host/x would name another host to a URL parser.
       if (path.startsWith('//')) return false;
+      if (options.admitDocument && !options.admitDocument(request, reply)) return true;
       reply.header('content-security-policy', "sandbox; default-src 'none'");
       forward(request, reply, path, getTimeout, undefined);
       return true;

@@ -11,7 +11,14 @@ import { openDatabase } from '../db.ts';
 import { encodePng } from '../pngEncode.ts';
 import { defaultSoapOperations } from '../soap/index.ts';
 import { defineSoapOperation, defineSoapTextOperation } from '../soap/registry.ts';
-import { callOperation, decodeEnvelope, logCapture, rawGet, serve, type Served } from '../../test-support.ts';
+import {
+  callOperation,
+  decodeEnvelope,
+  logCapture,
+  rawGet,
+  serveWithoutSessions,
+  type Served,
+} from '../../test-support.ts';
 import { SERVICE_PATH } from './http-get.ts';
 
 // Written out rather than imported, so that a change of the protocol fails here.
@@ -114,7 +121,7 @@ beforeAll(async () => {
     throw new Error('secret internal detail');
   });
   const echo = defineSoapTextOperation('EchoText', { documentation: 'Answers its text.' }, (text) => text);
-  served = await serve({
+  served = await serveWithoutSessions({
     soapOperations: [...defaultSoapOperations, explode, echo],
     log: { level: 'info', destination: logs.destination },
   });
@@ -692,7 +699,7 @@ describe('the body size limit', () => {
   });
 
   it('is a setting of the server', async () => {
-    const small = await serve({ soapBodyLimit: 1024 * 1024 });
+    const small = await serveWithoutSessions({ soapBodyLimit: 1024 * 1024 });
     try {
       const body = Buffer.from(
         appEnvelope(JSON.stringify(record('QSL2604101', '4', [largeJpeg(1_000_000, 1)]))),

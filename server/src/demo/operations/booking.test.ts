@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOperation, decodeEnvelope, rawGet, serve, type Served } from '../../test-support.ts';
+import { callOperation, decodeEnvelope, rawGet, serveLineService, type Served } from '../../test-support.ts';
 import { SERVICE_PATH } from '../bindings/http-get.ts';
 import { draftDate } from './booking.ts';
 import { readBookingText, writeBookingText, type Booking } from './bookingText.ts';
 
 let served: Served;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
 });
 afterAll(() => served.stop());
 

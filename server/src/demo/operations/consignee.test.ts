@@ -15,11 +15,11 @@ import {
   CONSIGNEE_SHIPMENTS,
   seedConsignee,
 } from '../seedConsignee.ts';
-import { callOperation, decodeEnvelope, serve, tempDir, type Served } from '../../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, tempDir, type Served } from '../../test-support.ts';
 
 let served: Served;
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
 });
 afterAll(() => served.stop());
 
@@ -224,7 +224,7 @@ describe('seeding the consignee workspace', () => {
     expect(seedDatabase(db)).toBe(false);
     db.close();
     for (let i = 0; i < 2; i++) {
-      const app = buildServer({ dbPath: path });
+      const app = buildServer({ dbPath: path, sessions: false });
       await app.ready();
       await app.close();
     }
@@ -242,7 +242,7 @@ describe('seeding the consignee workspace', () => {
     const old = openDatabase(path, migrations.slice(0, 1));
     seedFirst(old);
     old.close();
-    const app = buildServer({ dbPath: path });
+    const app = buildServer({ dbPath: path, sessions: false });
     await app.ready();
     const res = await app.inject('/line/webservice/loginservice.asmx/GetUploadedDocs?refid=WFC-F-9001');
     expect(decodeEnvelope(res.body)).toEqual([

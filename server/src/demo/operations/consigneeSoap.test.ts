@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../bindings/http-get.ts';
 import { openDatabase } from '../db.ts';
 import { encodePng } from '../pngEncode.ts';
-import { callOperation, decodeEnvelope, serve, type Served } from '../../test-support.ts';
+import { callOperation, decodeEnvelope, serveLineService, type Served } from '../../test-support.ts';
 import { DECLARATION_MEMBERS, storedDeclarations, type Declaration } from './fillDeclaration.ts';
 
 const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -81,7 +81,7 @@ let folder: string;
 let client: Client;
 
 beforeAll(async () => {
-  served = await serve();
+  served = await serveLineService();
   folder = join(dirname(served.dbPath), 'documents');
   // Two references that are one once their first blank goes.
   const db = openDatabase(served.dbPath);

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, tempDir, type Served } from '../../test-support.ts';
+import { serve, signIn, tempDir, type Served } from '../../test-support.ts';
 import { runPushCommand, USAGE } from './cli.ts';
 import { commandSecret, startupSecret } from './secret.ts';
 import { DEFAULT_VAPID_SUBJECT, startupVapid, VAPID_FILE_NAME } from './vapid.ts';
@@ -43,24 +43,25 @@ describe('npm run push', () => {
   const port = () => new URL(served.base).port;
 
   it('sends the text to the user’s devices on the running service', async () => {
+    const { cookie } = await signIn(served.base);
     const reg = await fetch(`${served.base}/push/devices`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify({ appId: '5f3c9a1e7b2d4c8e9a0f1b2c' }),
     });
     const { deviceId } = (await reg.json()) as { deviceId: string };
     await fetch(`${served.base}/push/alias`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ device: deviceId, alias: 'ship@x.test' }),
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify({ device: deviceId, alias: 'shipper@quayside.test' }),
     });
-    const { code, lines } = await run(['ship@x.test', 'Your', 'invoice', 'is', 'ready'], {
+    const { code, lines } = await run(['shipper@quayside.test', 'Your', 'invoice', 'is', 'ready'], {
       PORT: port(),
       QUAYSIDE_PUSH_SECRET: SECRET,
     });
     expect(code).toBe(0);
     expect(lines).toEqual([
-      expect.stringMatching(/^Sent notification [0-9a-f]{24} to 1 device\(s\) of ship@x\.test\.$/),
+      expect.stringMatching(/^Sent notification [0-9a-f]{24} to 1 device\(s\) of shipper@quayside\.test\.$/),
     ]);
   });
 

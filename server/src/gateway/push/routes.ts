@@ -3,8 +3,10 @@
 // notification's state need the hub secret. Tokens travel in bodies and the stream's query, never in
 // a path, since request logs carry paths.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
+import type { Sessions } from '../session/index.ts';
 import type { HubEvent, PushHub } from './hub.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
 
@@ -20,7 +22,15 @@ export interface PushHubOptions {
   /** Needed to send notifications and read their state. */
   secret: string;
   hub: PushHub;
+  /** Registering a device and setting its alias need a live session of these. */
+  sessions: Sessions;
+  /** Registrations a client address may make a minute; default 20. */
+  registrationsPerMinute?: number;
 }
+
+/** Devices one session may hold; a sixth takes the place of its oldest. */
+export const DEVICES_PER_SESSION = 5;
+export const NO_SESSION_TEXT = 'Log in first.';
 
 /** Thrown for a body the hub cannot take; answered 400 with its text. */
 class BadPushRequest extends Error {
@@ -116,7 +126,17 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     return false;
   };
 
-  app.post(`${PUSH_PATH}/devices`, async (request, reply) => {
+  const sessions = options.sessions;
+  /** Adds a device to the session; the alias of the device it replaces is emptied. */
+  const adopt = async (session: NonNullable<ReturnType<Sessions['sessionOf']>>, device: string) => {
+    if (sessions.store.hasDevice(session, device)) return;
+    for (const old of sessions.store.addDevice(session, device, DEVICES_PER_SESSION))
+      await hub.setAlias(old, '');
+  };
+
+  const register = async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = sessions.sessionOf(request);
+    if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = bodyOf(request);
     const appId = text(body, 'appId', 24);
     if (!/^[0-9a-f]{24}$/i.test(appId)) throw new BadPushRequest('appId must be 24 hexadecimal digits.');
@@ -128,15 +148,29 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     ) {
       throw new BadPushRequest('senderId must be 12 digits.');
     }
-    return reply.code(201).send({ deviceId: await hub.register() });
+    const deviceId = await hub.register();
+    await adopt(session, deviceId);
+    return reply.code(201).send({ deviceId });
+  };
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    scope.post(
+      `${PUSH_PATH}/devices`,
+      { config: { rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 } } },
+      register,
+    );
   });
 
   app.post(`${PUSH_PATH}/alias`, async (request, reply) => {
     const body = bodyOf(request);
     const device = text(body, 'device', 100);
-    // The empty alias is what a device has before anyone logs in.
-    const alias = text(body, 'alias', MAX_ALIAS, { empty: true });
-    if (!(await hub.setAlias(device, alias))) return sendText(reply, 404, 'Unknown device.');
+    // The empty alias (a logout) needs no session; any other is the session's login, whatever was sent.
+    const asked = text(body, 'alias', MAX_ALIAS, { empty: true });
+    const session = asked === '' ? undefined : sessions.sessionOf(request);
+    if (asked !== '' && !session) return sendText(reply, 403, NO_SESSION_TEXT);
+    if (!(await hub.knows(device))) return sendText(reply, 404, 'Unknown device.');
+    if (session) await adopt(session, device);
+    if (!(await hub.setAlias(device, session?.login ?? ''))) return sendText(reply, 404, 'Unknown device.');
     return reply.code(204).send();
   });
 
@@ -203,6 +237,12 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const body = bodyOf(request);
     const device = text(body, 'device', 100);
     const subscription = subscriptionOf(body);
+    // Where a device's notifications go is the business of the session that holds it alone.
+    if (subscription !== undefined) {
+      const session = sessions.sessionOf(request);
+      if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
+      if (!sessions.store.hasDevice(session, device)) return sendText(reply, 404, 'Unknown device.');
+    }
     if (!(await hub.setSubscription(device, subscription))) return sendText(reply, 404, 'Unknown device.');
     return reply.code(204).send();
   });

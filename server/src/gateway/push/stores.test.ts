@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, startRedis, tempDir, type RedisServer, type Served } from '../../test-support.ts';
+import { serve, signIn, startRedis, tempDir, type RedisServer, type Served } from '../../test-support.ts';
 import { openGatewayDb } from '../state.ts';
 import { PushHub, type HubEvent } from './hub.ts';
 import { redisPushBackend } from './redisStore.ts';
@@ -91,12 +91,12 @@ describe.each(backends)('the push hub on %s', (_name, make) => {
       await hub.register(),
       await hub.register(),
     ];
-    for (const d of [phone, tablet]) expect(await hub.setAlias(d, 'ship@x.test')).toBe(true);
+    for (const d of [phone, tablet]) expect(await hub.setAlias(d, LOGIN)).toBe(true);
     await hub.setAlias(other, 'cha@x.test');
-    expect(await hub.setAlias('made-up', 'ship@x.test')).toBe(false);
+    expect(await hub.setAlias('made-up', LOGIN)).toBe(false);
     const s = collect();
     await hub.attach(phone, s.stream);
-    const first = await hub.send('ship@x.test', 'hello', 'Quayside');
+    const first = await hub.send(LOGIN, 'hello', 'Quayside');
     expect(first).toMatchObject({ devices: 2, acknowledged: 0 });
     await expect.poll(() => s.got).toEqual(['connected', 'hello']);
     expect(await hub.acknowledge(phone, first.pb_n_id)).toBe(true);
@@ -116,11 +116,11 @@ describe('push devices in the gateway’s SQLite file', () => {
     const gatewayDbPath = join(dir.path, 'gateway.sqlite');
     const first = await serve({ pushSecret: SECRET, gatewayDbPath });
     const device = await registerAt(first.base);
-    await aliasAt(first.base, device, 'ship@x.test');
+    await aliasAt(first.base, device, LOGIN);
     await first.stop();
     const second = await serve({ pushSecret: SECRET, gatewayDbPath });
     try {
-      expect((await sendPush(second.base, SECRET, 'ship@x.test', 'still here')).devices).toBe(1);
+      expect((await sendPush(second.base, SECRET, LOGIN, 'still here')).devices).toBe(1);
     } finally {
       await second.stop();
     }
@@ -142,10 +142,10 @@ describe('push across two gateways sharing Redis', () => {
 
   it('a device registered at one, streaming from it, gets what the other sends, and is acknowledged at either', async () => {
     const device = await registerAt(a.base);
-    await aliasAt(b.base, device, 'far@x.test');
+    await aliasAt(b.base, device, LOGIN);
     const stream = await openStream(a.base, device);
     expect(await stream.next()).toEqual({ event: 'user', data: { reason: 'connected' } });
-    const sent = await sendPush(b.base, SECRET, 'far@x.test', 'Invoice QSL/0412 is due');
+    const sent = await sendPush(b.base, SECRET, LOGIN, 'Invoice QSL/0412 is due');
     expect(sent.devices).toBe(1);
     expect(await stream.next()).toMatchObject({ event: 'notification', data: { pb_n_id: sent.pb_n_id } });
     const ack = await fetch(`${b.base}/push/ack`, {
@@ -169,10 +169,13 @@ describe('push across two gateways sharing Redis', () => {
   });
 });
 
+// Registering and the alias need a session at that gateway; the alias is its login.
+const LOGIN = 'shipper@quayside.test';
+
 async function registerAt(base: string): Promise<string> {
   const res = await fetch(`${base}/push/devices`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', cookie: (await signIn(base)).cookie },
     body: JSON.stringify({ appId: APP_ID }),
   });
   expect(res.status).toBe(201);
@@ -182,7 +185,7 @@ async function registerAt(base: string): Promise<string> {
 async function aliasAt(base: string, device: string, alias: string): Promise<void> {
   const res = await fetch(`${base}/push/alias`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', cookie: (await signIn(base)).cookie },
     body: JSON.stringify({ device, alias }),
   });
   expect(res.status).toBe(204);

@@ -1,0 +1,214 @@
+// Which service calls a session may make. The line's protocol names exporters, consignees, shipments
+// and drafts by id in every call and trusts them; here every such id must be one the session's login
+// granted or its list replies showed. Keys are matched without regard to case and may appear once,
+// since the line's service reads `E_ID` as `e_id` and may join repeated keys.
+import JSON5 from 'json5';
+import { pairOf, type Session, type SessionKind, type SessionStore } from './store.ts';
+
+export type GetVerdict =
+  | { readonly kind: 'open' }
+  | { readonly kind: 'login'; readonly as: SessionKind; readonly name: string }
+  | { readonly kind: 'allowed'; readonly readReply: boolean }
+  | { readonly kind: 'refused'; readonly why: string };
+
+const PARTY_KEYS = new Set(['e_id', 'eid', 'exporterid', 'cgid', 'impid']);
+const REF_KEYS = new Set(['refid', 'bl']);
+const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'email']);
+
+// Operations only one kind of login makes; every other operation is open to both.
+const SHIPPER_ONLY = new Set([
+  'getinvoicestatus',
+  'getdraftbookingdata',
+  'deletedraftbooking',
+  'savedraftbooking',
+  'generatepdf',
+]);
+const CONSIGNEE_ONLY = new Set([
+  'getuploadeddocs',
+  'getconsigneeshipments',
+  'uploadconsigneedocuments',
+  'filldeclaration',
+]);
+// Replies that list what the session may name next.
+const LIST_OPERATIONS = new Set([
+  'getdata',
+  'getconsigneeshipments',
+  'getuploadeddocs',
+  'getdraftbookingdata',
+]);
+
+/** The query's pairs, decoded as the service reads them; undefined when it cannot be read. */
+export function queryPairs(raw: string): Array<[string, string]> | undefined {
+  if (raw === '') return [];
+  const pairs: Array<[string, string]> = [];
+  for (const part of raw.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const [key, value] = eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
+    try {
+      pairs.push([
+        decodeURIComponent(key.replace(/\+/g, ' ')),
+        decodeURIComponent(value.replace(/\+/g, ' ')),
+      ]);
+    } catch {
+      return undefined;
+    }
+  }
+  return pairs;
+}
+
+const refused = (why: string): GetVerdict => ({ kind: 'refused', why });
+
+function kindAllows(session: Session, operation: string): boolean {
+  if (SHIPPER_ONLY.has(operation)) return session.kind === 'shipper';
+  if (CONSIGNEE_ONLY.has(operation)) return session.kind === 'consignee';
+  return true;
+}
+
+/** Checks the ids a set of values names against the session's grants; undefined when all belong. */
+function checkIds(
+  store: SessionStore,
+  session: Session,
+  values: ReadonlyMap<string, string>,
+  portIsTheParty = true,
+): string | undefined {
+  const port = portIsTheParty ? values.get('portid') : undefined;
+  for (const [key, value] of values) {
+    // The app's calls before a choice name nobody (BindBanks with e_id 0, the question list with no
+    // refid); such a value grants nothing to check.
+    if (value === '' || (value === '0' && PARTY_KEYS.has(key))) continue;
+    if (PARTY_KEYS.has(key)) {
+      if (!store.has(session, 'party', value)) return `${key} is not this session's`;
+      if (port !== undefined && !store.has(session, 'pair', pairOf(value, port)))
+        return `portid is not this session's for ${key}`;
+    } else if (REF_KEYS.has(key)) {
+      if (!store.has(session, 'ref', value)) return `${key} is not one this session was shown`;
+    } else if (key === 'bid') {
+      if (!store.has(session, 'bid', value)) return 'bid is not one this session was shown';
+    }
+  }
+  return undefined;
+}
+
+/** The checked keys of a query, lower-cased; undefined when one of them is given twice. */
+function checkedValues(pairs: ReadonlyArray<[string, string]>): Map<string, string> | undefined {
+  const values = new Map<string, string>();
+  for (const [key, value] of pairs) {
+    const lower = key.toLowerCase();
+    if (!CHECKED_KEYS.has(lower)) continue;
+    if (values.has(lower)) return undefined;
+    values.set(lower, value);
+  }
+  return values;
+}
+
+/** Judges a GET call of `operation` (as sent) with its raw query. */
+export function judgeGet(
+  store: SessionStore,
+  session: Session | undefined,
+  operationName: string,
+  rawQuery: string,
+): GetVerdict {
+  const operation = operationName.toLowerCase();
+  const pairs = queryPairs(rawQuery);
+  if (!pairs) return refused('the query cannot be read');
+  const values = checkedValues(pairs);
+  if (!values) return refused('a checked key is given twice');
+
+  // `type` and `Type`, `subtype` and `SubType` are different keys to the service; they pick the
+  // kind of call and name nobody, so they are read as sent.
+  const exact = (name: string) => pairs.find(([key]) => key === name)?.[1];
+  if (operation === 'validateshipper' || operation === 'validateconsignee') {
+    return {
+      kind: 'login',
+      as: operation === 'validateshipper' ? 'shipper' : 'consignee',
+      name: values.get('email') ?? '',
+    };
+  }
+  // The version check comes before any login and names nobody.
+  if (operation === 'getdata' && (exact('type') ?? exact('Type'))?.toLowerCase() === 'getversioncode') {
+    const namesNobody = [...values].every(
+      ([key, value]) => (PARTY_KEYS.has(key) || key === 'portid') && value === '0',
+    );
+    if (namesNobody) return { kind: 'open' };
+  }
+  if (!session) return refused('no live session');
+  if (!kindAllows(session, operation)) return refused(`a ${session.kind} session may not call this`);
+  if (operation === 'savedraftbooking') {
+    const booking = pairs.find(([key]) => key.toLowerCase() === 'draftbooking')?.[1];
+    const exporter = booking === undefined ? undefined : bookingExporter(booking);
+    if (exporter === undefined || !store.has(session, 'party', exporter))
+      return refused("the booking's ExporterId is not this session's");
+  }
+  // The terminals of a final port of discharge take that port's id as portid.
+  const portIsTheParty = !(
+    operation === 'getdraftbookingdata' && exact('subtype')?.toLowerCase() === 'getfpodterminallist'
+  );
+  const why = checkIds(store, session, values, portIsTheParty);
+  if (why) return refused(why);
+  return { kind: 'allowed', readReply: LIST_OPERATIONS.has(operation) };
+}
+
+/** The ExporterId of a booking text (an object literal with unquoted names). */
+function bookingExporter(text: string): string | undefined {
+  try {
+    const booking = JSON5.parse<unknown>(text);
+    if (booking === null || typeof booking !== 'object') return undefined;
+    const id = (booking as Record<string, unknown>).ExporterId;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Judges a SOAP call once its operation and parameter texts are known; undefined when allowed.
+ * Uploads name their shipment by refid; the declaration names the consignee in its "seen by" members
+ * ("<cgid>|<name>") and a reference the user typed, which the line's service judges.
+ */
+export function judgeSoap(
+  store: SessionStore,
+  session: Session,
+  operationName: string,
+  parameters: Readonly<Record<string, string>>,
+): string | undefined {
+  const operation = operationName.toLowerCase();
+  if (!kindAllows(session, operation)) return `a ${session.kind} session may not call this`;
+  if (operation === 'generatepdf' || operation === 'uploadconsigneedocuments') {
+    const record = jsonObject(parameters.PDFdata ?? '');
+    if (!record) return 'the upload record cannot be read';
+    const values = new Map<string, string>();
+    for (const [key, value] of Object.entries(record)) {
+      const lower = key.toLowerCase();
+      if (!PARTY_KEYS.has(lower) && !REF_KEYS.has(lower)) continue;
+      if (values.has(lower)) return `${key} is given twice`;
+      values.set(lower, typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+    }
+    if (!values.has('refid')) return 'the upload names no refid';
+    return checkIds(store, session, values);
+  }
+  if (operation === 'filldeclaration') {
+    const declaration = jsonObject(parameters.FillDeclaration ?? '');
+    if (!declaration) return 'the declaration cannot be read';
+    let named = 0;
+    for (const [key, value] of Object.entries(declaration)) {
+      if (!/^billseenby(cha|consignee|fdr)$/i.test(key)) continue;
+      const cgid = typeof value === 'string' ? value.slice(0, value.indexOf('|') >>> 0) : '';
+      if (!store.has(session, 'party', cgid)) return `${key} names a consignee not this session's`;
+      named++;
+    }
+    return named === 0 ? 'the declaration names no consignee' : undefined;
+  }
+  return undefined;
+}
+
+function jsonObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
