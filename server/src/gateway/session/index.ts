@@ -104,6 +104,8 @@ export class Sessions {
       // The WSDL names no one; a SOAP call is judged once its body is read.
       if (request.method !== 'POST') return true;
       if (!session) {
+        // Refused before its body is read: the connection goes rather than take in tens of MB unread.
+        reply.header('connection', 'close');
         this.refuse(reply, request, 'no live session');
         return false;
       }
