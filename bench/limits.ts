@@ -19,6 +19,8 @@ const ROUNDS = Number(process.env.BENCH_LIMITS_RUNS ?? 3);
 const MB = 1024 * 1024;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const LIST_CALL = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
+/** The list that shows the session the downloaded document. */
+const DOCUMENT_LIST = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=103&portid=1`;
 const LOGIN = `${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`;
 /** A wrong password: hashed just the same, against the decoy. */
 const WRONG_LOGIN = `${SERVICE_PATH}/Validateshipper?email=nobody%40quayside.test&pass=wrong`;
@@ -60,21 +62,26 @@ function peakOf(pid: number): number {
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
 
+/** The session cookie every timed call carries once signed in (service calls need one). */
+let session: string | undefined;
+
 /** One request (on a connection of its own, or the kept one); resolves with its time in ms once the reply has arrived. */
 function timed(base: string, path: string, body?: Buffer, agent: Agent | false = false): Promise<number> {
   const { hostname, port } = new URL(base);
   return new Promise((done, fail) => {
     const started = performance.now();
-    const headers = body
-      ? {
-          'content-type': 'text/xml; charset=utf-8',
-          soapaction: '"http://tempuri.org/GeneratePDF"',
-          'content-length': String(body.length),
-        }
-      : undefined;
+    const headers = {
+      ...(body && {
+        'content-type': 'text/xml; charset=utf-8',
+        soapaction: '"http://tempuri.org/GeneratePDF"',
+        'content-length': String(body.length),
+      }),
+      ...(session && { cookie: session }),
+    };
     const req = httpRequest(
       { hostname, port, path, agent, method: body ? 'POST' : 'GET', headers },
       (res) => {
+        if (path === LOGIN) session = String(res.headers['set-cookie'] ?? '').split(';')[0] || undefined;
         res.on('data', () => {});
         res.on('end', () =>
           res.statusCode === 200
@@ -218,10 +225,15 @@ export async function limitsBench(): Promise<void> {
     QUAYSIDE_STORAGE_QUOTA_MB: '0',
   });
   try {
+    // A session that has been shown the uploads' shipment and the downloaded document.
     await timed(server.base, LOGIN);
+    if (!session) throw new Error('the demo shipper got no session');
+    await timed(server.base, LIST_CALL);
+    await timed(server.base, DOCUMENT_LIST);
     await loginFlood(server.base);
     await listDuringUploads(server);
   } finally {
+    session = undefined;
     keptAlive.destroy();
     await stop(server);
     rmSync(dir, { recursive: true, force: true });

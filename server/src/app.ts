@@ -22,6 +22,7 @@ import {
   onClientError,
   registerLimits,
   registerResilience,
+  registerUploadCap,
   serverLimitOptions,
   type LimitSettings,
 } from './gateway/limits.ts';
@@ -215,6 +216,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const guarded = options.sessions ?? true;
   if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
+  // After the session check: an upload refused for its session takes no place under the cap.
+  registerUploadCap(app, limits);
 
   let service: LineService;
   if (options.upstream) {

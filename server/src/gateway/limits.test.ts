@@ -11,6 +11,9 @@ import {
   decodeEnvelope,
   logCapture,
   serve,
+  serveLineService,
+  serveWithoutSessions,
+  signIn,
   type RawResponse,
   type Served,
 } from '../test-support.ts';
@@ -27,9 +30,24 @@ const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
 const SHIPPER = { email: 'shipper@quayside.test', password: 'ship123' };
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
 
-/** Every service call of these tests goes through here, so a session cookie is a one-line change. */
-function call(base: string, operation: string, params: Record<string, string>): Promise<RawResponse> {
-  return callOperation(base, operation, params);
+/** Every service call of these tests goes through here, with the session's cookie once signed in. */
+function call(
+  base: string,
+  operation: string,
+  params: Record<string, string>,
+  cookie?: string,
+): Promise<RawResponse> {
+  return callOperation(base, operation, params, cookie ? { cookie } : {});
+}
+
+/** The exporter's live shipments (QSL2604101, QSL 2604102), which its session may then upload to. */
+const SHIPPER_LIST = { type: 'getuploadeddocs', e_id: '101', portid: '1' };
+
+/** Signs the demo shipper in and has the session shown the lists named (the first exporter's by default). */
+async function shownShipper(base: string, lists = [SHIPPER_LIST]): Promise<string> {
+  const { cookie } = await signIn(base, 'shipper');
+  for (const params of lists) expect((await call(base, 'Getdata', params, cookie)).status).toBe(200);
+  return cookie;
 }
 
 const shipperLogin = (base: string, email: string, pass: string) =>
@@ -89,7 +107,7 @@ interface Posted {
 }
 
 /** A SOAP POST on a connection of its own; the body is written whole unless `hold` keeps it back. */
-function post(base: string, body: Buffer, hold = false): Posted {
+function post(base: string, body: Buffer, hold = false, cookie?: string): Posted {
   const { hostname, port } = new URL(base);
   const operation = /<(\w+) xmlns="http:\/\/tempuri.org\/">/.exec(body.toString('latin1', 0, 400))?.[1];
   const request = httpRequest({
@@ -102,6 +120,7 @@ function post(base: string, body: Buffer, hold = false): Posted {
       'content-type': 'text/xml; charset=utf-8',
       soapaction: `"http://tempuri.org/${operation ?? 'GeneratePDF'}"`,
       'content-length': String(body.length),
+      ...(cookie && { cookie }),
     },
   });
   const done = new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
@@ -149,10 +168,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 describe('time-outs and connection caps', () => {
   let served: Served;
+  let cookie: string;
   beforeAll(async () => {
     served = await serve({
       limits: { headersTimeoutMs: 400, bodyIdleTimeoutMs: 400, maxConnectionsPerAddress: 8 },
     });
+    cookie = (await signIn(served.base)).cookie;
   });
   afterAll(() => served.stop());
 
@@ -170,12 +191,25 @@ describe('time-outs and connection caps', () => {
     const end = closed(socket);
     socket.write(
       `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nSOAPAction: ""\r\n` +
-        'Content-Length: 5000\r\n\r\n<soap:Envelope',
+        `Cookie: ${cookie}\r\nContent-Length: 5000\r\n\r\n<soap:Envelope`,
     );
     const started = Date.now();
-    await end;
+    expect(await end).toBe('');
     // Closed by the pause, not by the 10-second header time-out or the test's own time-out.
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('answers an upload without a session at once and closes its connection, its body unread', async () => {
+    const socket = await open(served.base);
+    const end = closed(socket);
+    socket.write(
+      `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nSOAPAction: ""\r\n` +
+        'Content-Length: 50000000\r\n\r\n<soap:Envelope',
+    );
+    // Closed with the reply; kept alive, it would take in the rest until the keep-alive time-out.
+    const received = await end;
+    expect(received).toMatch(/^HTTP\/1\.1 403 /);
+    expect(received).toMatch(/\r\nconnection: close\r\n/i);
   });
 
   it('closes connections beyond the cap for one address at once, and takes new ones as others go', async () => {
@@ -244,16 +278,33 @@ describe('login attempts', () => {
   it('counts every e-mail from one address against that address', async () => {
     const strict = await serve({ limits: { loginsPerMinutePerAddress: 3 } });
     try {
+      // The login that issues a session is the first of the three.
+      const { cookie } = await signIn(strict.base);
       const statuses = [];
-      for (let n = 0; n < 4; n++)
+      for (let n = 0; n < 3; n++)
         statuses.push((await shipperLogin(strict.base, `a${n}@x.test`, 'no')).status);
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(statuses).toEqual([200, 200, 429]);
       // Other calls are not counted.
-      const list = await call(strict.base, 'Getdata', { type: 'getuploadeddocs', e_id: '101', portid: '1' });
-      expect(list.status).toBe(200);
+      for (let n = 0; n < 4; n++)
+        expect((await call(strict.base, 'Getdata', SHIPPER_LIST, cookie)).status).toBe(200);
     } finally {
       await strict.stop();
     }
+  });
+
+  it('counts a login that passes and issues a session: the eleventh is 429 with no session', async () => {
+    const cookies = new Set<string>();
+    for (let n = 0; n < 10; n++) {
+      const res = await shipperLogin(served.base, SHIPPER.email, SHIPPER.password);
+      expect(res.status).toBe(200);
+      cookies.add(String(res.headers['set-cookie']).split(';')[0]);
+    }
+    expect(cookies.size).toBe(10);
+    const eleventh = await shipperLogin(served.base, SHIPPER.email, SHIPPER.password);
+    expect([eleventh.status, eleventh.body]).toEqual([429, TOO_MANY_ATTEMPTS_TEXT]);
+    expect(eleventh.headers['set-cookie']).toBeUndefined();
+    // The sessions issued before still work.
+    expect((await call(served.base, 'Getdata', SHIPPER_LIST, [...cookies][9])).status).toBe(200);
   });
 
   it('takes the address a trusted proxy names, one IPv6 /64 as one address', async () => {
@@ -294,16 +345,22 @@ describe('login attempts', () => {
   });
 
   it('holds in gateway mode, before anything is forwarded', async () => {
-    const upstream = await serve();
+    // The line's own service has no sessions; its own login limit counts what was forwarded.
+    const upstream = await serveWithoutSessions();
     const gateway = await serve({
       upstream: { url: `${upstream.base}${SERVICE_PATH}` },
       limits: { loginsPerMinutePerEmail: 2 },
     });
     try {
-      const statuses = [];
+      const answers = [];
       for (let n = 0; n < 3; n++)
-        statuses.push((await shipperLogin(gateway.base, SHIPPER.email, SHIPPER.password)).status);
-      expect(statuses).toEqual([200, 200, 429]);
+        answers.push(await shipperLogin(gateway.base, SHIPPER.email, SHIPPER.password));
+      expect(answers.map((res) => res.status)).toEqual([200, 200, 429]);
+      // The two that passed issued the gateway's sessions; the refused one none.
+      const issued = answers.map((res) => res.headers['set-cookie']);
+      expect(issued[2]).toBeUndefined();
+      const cookie = String(issued[1]).split(';')[0];
+      expect((await call(gateway.base, 'Getdata', SHIPPER_LIST, cookie)).status).toBe(200);
       // The upstream's own limit has had only the two forwarded attempts.
       for (let n = 0; n < 8; n++) {
         expect((await shipperLogin(upstream.base, SHIPPER.email, SHIPPER.password)).status).toBe(200);
@@ -327,6 +384,8 @@ describe('password hashing under a flood of wrong passwords', () => {
   afterAll(() => served.stop());
 
   it('still serves a document and checks queued logins right', { timeout: 60_000 }, async () => {
+    // The document is one the session's list of the third exporter showed.
+    const cookie = await shownShipper(served.base, [{ type: 'getuploadeddocs', e_id: '103', portid: '1' }]);
     // 100 connections, each sending its next wrong login as soon as the last is answered.
     let flooding = true;
     let refused = 0;
@@ -341,7 +400,9 @@ describe('password hashing under a flood of wrong passwords', () => {
     try {
       for (let round = 0; round < 5; round++) {
         const started = performance.now();
-        const res = await fetch(served.base + encodeURI(DOCUMENT), { headers: { connection: 'close' } });
+        const res = await fetch(served.base + encodeURI(DOCUMENT), {
+          headers: { connection: 'close', cookie },
+        });
         expect(res.status).toBe(200);
         expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
         times.push(performance.now() - started);
@@ -368,28 +429,42 @@ describe('uploads at once', () => {
   it.each([['the demo service'], ['gateway mode']])(
     '%s: the fifth concurrent upload is 503 with Retry-After and a fault the app shows',
     async (mode) => {
-      const upstream = mode === 'gateway mode' ? await serve() : undefined;
+      // The line's own service runs without the gateway's sessions.
+      const upstream = mode === 'gateway mode' ? await serveLineService() : undefined;
       // Quiet: the held uploads are cut off on purpose.
       const log = { level: 'silent' as const };
       const served = await serve(
         upstream ? { log, upstream: { url: `${upstream.base}${SERVICE_PATH}` } } : { log },
       );
       try {
+        const cookie = await shownShipper(served.base);
         const body = shipperUpload('QSL2604101', [largeJpeg(400_000, 1)]);
-        const held = Array.from({ length: 4 }, () => post(served.base, body, true));
+        const held = Array.from({ length: 4 }, () => post(served.base, body, true, cookie));
         for (const h of held) h.done.catch(() => undefined);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        const fifth = await post(served.base, body).done;
+        const fifth = await post(served.base, body, false, cookie).done;
         expect(fifth.status).toBe(503);
         expect(fifth.headers['retry-after']).toBe('30');
         expect(faultText(fifth.body)).toBe(UPLOADS_BUSY_TEXT);
+        // One without a session is refused as such, not sent away to come back later.
+        const stranger = await post(served.base, body).done;
+        expect(stranger.status).toBe(403);
         // A declaration (a small SOAP call) is not an upload.
-        const small = await post(served.base, shipperUpload('QSL2604101', [JPEG])).done;
+        const small = await post(served.base, shipperUpload('QSL2604101', [JPEG]), false, cookie).done;
         expect(small.status).toBe(200);
 
         held[0].request.destroy();
         await new Promise((resolve) => setTimeout(resolve, 200));
-        const later = await post(served.base, body).done;
+        // An upload refused once its body is read (a shipment the session was not shown) gives its
+        // place back: else the next would be busy.
+        const unshown = await post(
+          served.base,
+          shipperUpload('BLT2604301', [largeJpeg(400_000, 2)]),
+          false,
+          cookie,
+        ).done;
+        expect(unshown.status).toBe(403);
+        const later = await post(served.base, body, false, cookie).done;
         expect(later.status).toBe(200);
         for (const h of held) h.request.destroy();
       } finally {
@@ -407,6 +482,7 @@ describe('uploads at once', () => {
       // of the upload threads is what then bounds the bodies held.
       const served = await serve({ limits: { maxUploads: 64, maxConnectionsPerAddress: 0 } });
       try {
+        const cookie = await shownShipper(served.base);
         const count = UPLOAD_THREADS + UPLOAD_QUEUE + 4;
         const bodies = Array.from({ length: count }, (_, n) =>
           shipperUpload(
@@ -414,7 +490,7 @@ describe('uploads at once', () => {
             Array.from({ length: 10 }, (_, k) => largeJpeg(1_200_000, n * 10 + k)),
           ),
         );
-        const results = await Promise.all(bodies.map((body) => post(served.base, body).done));
+        const results = await Promise.all(bodies.map((body) => post(served.base, body, false, cookie).done));
         const busy = results.filter((r) => r.status === 503);
         expect(busy.length).toBeGreaterThan(0);
         for (const r of busy) {
@@ -431,6 +507,7 @@ describe('uploads at once', () => {
   it('answers a list call while four large uploads are read and built', { timeout: 120_000 }, async () => {
     const served = await serve();
     try {
+      const cookie = await shownShipper(served.base);
       const bodies = [0, 1, 2, 3].map((n) =>
         shipperUpload(
           'QSL2604101',
@@ -438,14 +515,14 @@ describe('uploads at once', () => {
         ),
       );
       expect(bodies[0].length).toBeGreaterThan(20_000_000);
-      const uploads = bodies.map((body) => post(served.base, body).done);
+      const uploads = bodies.map((body) => post(served.base, body, false, cookie).done);
       let answered = 0;
       void Promise.all(uploads).then(() => (answered = 4));
       const times: number[] = [];
       const loopBefore = performance.eventLoopUtilization();
       while (answered < 4 && times.length < 400) {
         const started = performance.now();
-        const res = await call(served.base, 'Getdata', { type: 'getuploadeddocs', e_id: '101', portid: '1' });
+        const res = await call(served.base, 'Getdata', SHIPPER_LIST, cookie);
         expect(res.status).toBe(200);
         times.push(performance.now() - started);
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -464,26 +541,44 @@ describe('uploads at once', () => {
 });
 
 describe('the storage quota', () => {
+  // One login for both owners; the lists show their shipments to its session.
+  const shipperLists = {
+    who: 'shipper',
+    lists: [
+      ['Getdata', SHIPPER_LIST],
+      ['Getdata', { type: 'getuploadeddocs', e_id: '102', portid: '2' }],
+    ],
+  } as const;
+  const chaLists = {
+    who: 'cha',
+    lists: [
+      ['GetConsigneeShipments', { type: 'GetLiveShipments', Impid: '201', ConsigneeType: 'ch' }],
+      ['GetConsigneeShipments', { type: 'GetLiveShipments', Impid: '202', ConsigneeType: 'ch' }],
+    ],
+  } as const;
   it.each([
     // References as the app sends them, without their first blank.
-    ['an exporter', shipperUpload, 'QSL2604101', 'QSL2604102', 'MDR2604201', "This exporter's"],
-    ['a consignee', consigneeUpload, 'HLL2604102', 'HLL7788', 'WFC2604202', "This consignee's"],
+    ['an exporter', shipperUpload, shipperLists, 'QSL2604101', 'QSL2604102', 'MDR2604201', "This exporter's"],
+    ['a consignee', consigneeUpload, chaLists, 'HLL2604102', 'HLL7788', 'WFC2604202', "This consignee's"],
   ])(
     '%s: a document beyond it is refused with a fault, nothing stored; another owner still uploads',
-    async (_who, upload, ref, sameOwnerRef, otherOwnerRef, whose) => {
+    async (_who, upload, login, ref, sameOwnerRef, otherOwnerRef, whose) => {
       const picture = [largeJpeg(300_000, 7)];
       const served = await serve({ storageQuotaBytes: 450_000 });
       try {
-        const first = await post(served.base, upload(ref, picture)).done;
+        const { cookie } = await signIn(served.base, login.who);
+        for (const [operation, params] of login.lists)
+          expect((await call(served.base, operation, params, cookie)).status).toBe(200);
+        const first = await post(served.base, upload(ref, picture), false, cookie).done;
         expect(first.status).toBe(200);
-        const second = await post(served.base, upload(sameOwnerRef, picture)).done;
+        const second = await post(served.base, upload(sameOwnerRef, picture), false, cookie).done;
         expect(second.status).toBe(500);
         expect(faultText(second.body)).toMatch(
           new RegExp(
             `^The storage for documents is full: ${whose} documents take 1 MB of 1 MB, and this one needs 1 MB more\\.`,
           ),
         );
-        const other = await post(served.base, upload(otherOwnerRef, picture)).done;
+        const other = await post(served.base, upload(otherOwnerRef, picture), false, cookie).done;
         expect(other.status).toBe(200);
       } finally {
         await served.stop();

@@ -240,9 +240,10 @@ function soapFault(contentType: string | undefined, text: string): { type: strin
 /**
  * At most `maxUploads` SOAP uploads at once, counted from their first byte to their reply's last, so
  * that their bodies (tens of MB each) cannot pile up. One beyond is a SOAP fault with 503 and
- * Retry-After, answered before its body is read.
+ * Retry-After, answered before its body is read. Registered after the session check, so that an
+ * upload without a session is refused (403) without taking a place.
  */
-function limitUploads(app: FastifyInstance, limits: LimitSettings): void {
+export function registerUploadCap(app: FastifyInstance, limits: LimitSettings): void {
   let active = 0;
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH) return;
@@ -262,10 +263,13 @@ function limitUploads(app: FastifyInstance, limits: LimitSettings): void {
   });
 }
 
-/** Registers the time-outs, caps and rate limits above; Fastify's own part is serverLimitOptions. */
+/**
+ * Registers the time-outs, caps and login limits above, before the session check (a login is counted
+ * whatever comes of it); the upload cap comes after it (registerUploadCap). Fastify's own part is
+ * serverLimitOptions.
+ */
 export function registerResilience(app: FastifyInstance, limits: LimitSettings): void {
   capConnections(app, limits);
   limitBodyPauses(app, limits);
   limitLogins(app, limits);
-  limitUploads(app, limits);
 }

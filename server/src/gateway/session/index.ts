@@ -38,7 +38,8 @@ interface CallState {
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
-const SKIM_SLICE = 1024 * 1024;
+// Small slices: four uploads skimmed at once hold a list call back by one slice each (some 2 ms a MB).
+const SKIM_SLICE = 64 * 1024;
 
 /** The session part of the server; the service routes call into it in both modes. */
 export class Sessions {
@@ -104,6 +105,8 @@ export class Sessions {
       // The WSDL names no one; a SOAP call is judged once its body is read.
       if (request.method !== 'POST') return true;
       if (!session) {
+        // Refused before its body is read: the connection goes rather than take in tens of MB unread.
+        reply.header('connection', 'close');
         this.refuse(reply, request, 'no live session');
         return false;
       }
