@@ -79,6 +79,12 @@ async function pushable(context: BrowserContext, service: DemoService) {
         for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
         return asked;
       }),
+    /** The app windows the worker still counts as its clients (a closed page leaves them a moment later). */
+    windows: async (): Promise<number> =>
+      (await worker()).evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
     close: () => helper.close(),
   };
 }
@@ -109,6 +115,8 @@ test.describe('Web Push in the service worker', () => {
     await loggedIn(page);
     const push = await pushable(context, service);
     await page.close();
+    // Until the worker stops counting the closed page, a push goes to it as a banner instead.
+    await expect.poll(push.windows).toBe(0);
 
     await push.deliver({
       pb_n_id: 'n-closed',
