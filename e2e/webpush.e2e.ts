@@ -1,4 +1,10 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { Agent, createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import ece from 'http_ece';
+import selfsigned from 'selfsigned';
+import { sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
 import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
@@ -73,6 +79,12 @@ async function pushable(context: BrowserContext, service: DemoService) {
         for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
         return asked;
       }),
+    /** The app windows the worker still counts as its clients (a closed page leaves them a moment later). */
+    windows: async (): Promise<number> =>
+      (await worker()).evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
     close: () => helper.close(),
   };
 }
@@ -103,6 +115,8 @@ test.describe('Web Push in the service worker', () => {
     await loggedIn(page);
     const push = await pushable(context, service);
     await page.close();
+    // Until the worker stops counting the closed page, a push goes to it as a banner instead.
+    await expect.poll(push.windows).toBe(0);
 
     await push.deliver({
       pb_n_id: 'n-closed',
@@ -180,20 +194,58 @@ test.describe('Web Push in the service worker', () => {
   });
 });
 
-test.describe('subscribing after the login', () => {
-  let service: DemoService;
-  test.beforeAll(async () => {
-    service = await DemoService.start();
+/** A push service stand-in over HTTPS (the hub posts to https only): it records what it is sent. */
+async function startPushService() {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
-  test.afterAll(() => service.close());
+  const received: { path: string; body: Buffer }[] = [];
+  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
+      res.writeHead(201).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    agent: new Agent({ ca: pems.cert, keepAlive: false }),
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test.describe('subscribing after the login', () => {
+  const SECRET = 'webpush-e2e-subscribe-secret-0123456789';
+  let service: DemoService;
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  test.beforeAll(async () => {
+    pushService = await startPushService();
+    service = await DemoService.start({ pushSecret: SECRET, webPushAgent: pushService.agent });
+  });
+  test.afterAll(async () => {
+    await service.close();
+    await pushService.stop();
+  });
 
   test.use({ serviceWorkers: 'allow' });
 
-  test('the app subscribes with the hub’s public key and registers the subscription for its device', async ({
+  test('after the login the app registers its device, subscribes it, and the hub pushes that login’s notifications to it', async ({
     page,
   }) => {
-    // Headless Chromium has no push service: the push manager answers as a browser that has one.
-    await page.addInitScript(() => {
+    // Headless Chromium has no push service: the push manager answers as a browser that has one, with
+    // keys the test holds, so it can read what the hub sends.
+    const keys = createECDH('prime256v1');
+    keys.generateKeys();
+    const auth = randomBytes(16);
+    const subscription = {
+      endpoint: `${pushService.origin}/subscriptions/1`,
+      keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    };
+    await page.addInitScript((json) => {
       const asked: string[] = [];
       (window as unknown as { askedKeys: string[] }).askedKeys = asked;
       const b64url = (bytes: Uint8Array) =>
@@ -201,22 +253,24 @@ test.describe('subscribing after the login', () => {
           .replace(/\+/g, '-')
           .replace(/\//g, '_')
           .replace(/=+$/, '');
-      const p256dh = new Uint8Array(65).fill(7);
-      p256dh[0] = 4;
-      const subscription = (key: ArrayBuffer) => ({
+      const made = (key: ArrayBuffer) => ({
         options: { applicationServerKey: key },
-        toJSON: () => ({
-          endpoint: 'https://push.invalid/subscriptions/1',
-          keys: { p256dh: b64url(p256dh), auth: b64url(new Uint8Array(16).fill(9)) },
-        }),
+        toJSON: () => json,
         unsubscribe: async () => true,
       });
       PushManager.prototype.getSubscription = async () => null;
       PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
         const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
         asked.push(`${options!.userVisibleOnly} ${b64url(key)}`);
-        return subscription(key.buffer) as unknown as PushSubscription;
+        return made(key.buffer) as unknown as PushSubscription;
       };
+    }, subscription);
+    const registrations: { status: number; deviceId?: string; cookie: boolean }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/push/devices')) return;
+      const cookie = 'cookie' in (await r.request().allHeaders());
+      const body = r.ok() ? ((await r.json()) as { deviceId: string }) : undefined;
+      registrations.push({ status: r.status(), deviceId: body?.deviceId, cookie });
     });
     await page.context().grantPermissions(['notifications'], { origin: service.url });
     const opened = await service.open(page);
@@ -225,13 +279,44 @@ test.describe('subscribing after the login', () => {
     await new LoginPage(page).login(LOGINS.shipper.email, LOGINS.shipper.password);
     const response = await registered;
     expect(response.status()).toBe(204);
-    expect(JSON.parse(response.request().postData() ?? '{}').subscription).toMatchObject({
-      endpoint: 'https://push.invalid/subscriptions/1',
-    });
+    const sent = JSON.parse(response.request().postData() ?? '{}') as {
+      device: string;
+      subscription: unknown;
+    };
+    expect(sent.subscription).toEqual(subscription);
+    // Refused while no one is logged in; registered once, in the login's session; that device subscribed.
+    const issued = registrations.filter((r) => r.status === 201);
+    expect(issued).toEqual([{ status: 201, deviceId: sent.device, cookie: true }]);
+    expect(registrations.filter((r) => r.status !== 201).every((r) => r.status === 403 && !r.cookie)).toBe(
+      true,
+    );
     const { publicKey } = (await (await fetch(`${service.url}/push/vapid`)).json()) as { publicKey: string };
     expect(await page.evaluate(() => (window as unknown as { askedKeys: string[] }).askedKeys)).toEqual([
       `true ${publicKey}`,
     ]);
+
+    // Another user's notification reaches no one here; the shipper's goes to this browser, readable with its keys.
+    expect(await sendPush(service.url, SECRET, LOGINS.cha.email, 'not yours')).toMatchObject({ devices: 0 });
+    expect(pushService.received).toEqual([]);
+    const chat = await sendPush(service.url, SECRET, LOGINS.shipper.email, `New message on ${REF}`, 'Chat', {
+      ref: REF,
+      kind: 'chat',
+    });
+    expect(chat).toMatchObject({ devices: 1, pushed: 1 });
+    expect(pushService.received.map((r) => r.path)).toEqual(['/subscriptions/1']);
+    const body = ece.decrypt(pushService.received[0]!.body, {
+      version: 'aes128gcm',
+      privateKey: keys,
+      authSecret: auth,
+    });
+    expect(JSON.parse(body.toString('utf8'))).toEqual({
+      pb_n_id: chat.pb_n_id,
+      title: 'Chat',
+      message: `New message on ${REF}`,
+      ref: REF,
+      kind: 'chat',
+      device: sent.device,
+    });
     opened.expectNoErrors();
   });
 });

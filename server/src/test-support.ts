@@ -109,6 +109,8 @@ export function callOperation(
 export interface SignedIn {
   /** The Cookie header to send with later calls. */
   cookie: string;
+  /** The name the session holds: what push aliases become. */
+  login: string;
   /** What the login answered. */
   records: Array<Record<string, unknown>>;
 }
@@ -123,8 +125,10 @@ const DEMO_SIGN_INS = {
   forwarder: ['Validateshipper', { email: 'forwarder.booking@quayside.test', pass: 'book123' }],
 } as const;
 
+export type DemoUser = keyof typeof DEMO_SIGN_INS;
+
 /** Logs in as a demo user through the server and returns the session cookie it issued. */
-export async function signIn(base: string, who: keyof typeof DEMO_SIGN_INS = 'shipper'): Promise<SignedIn> {
+export async function signIn(base: string, who: DemoUser = 'shipper'): Promise<SignedIn> {
   const [operation, params] = DEMO_SIGN_INS[who];
   const res = await callOperation(base, operation, params);
   const setCookie = res.headers['set-cookie'];
@@ -133,6 +137,7 @@ export async function signIn(base: string, who: keyof typeof DEMO_SIGN_INS = 'sh
     throw new Error(`${who} could not sign in: ${res.status} ${res.body.slice(0, 80)}`);
   return {
     cookie: first.split(';')[0]!,
+    login: params.email,
     records: decodeEnvelope(res.body) as Array<Record<string, unknown>>,
   };
 }

@@ -146,6 +146,30 @@ describe('push client on the hub', () => {
     expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=${device}`]);
   });
 
+  it('a registration after the login refused for a passing reason is tried again, and gets the alias', async () => {
+    const answers = [403, 429];
+    const c = client((path) => {
+      const status = path === '/devices' ? answers.shift() : undefined;
+      return status ? { status, body: 'Not now.' } : hubUp(path);
+    });
+    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(true);
+    c.push.setAlias('ship@x.test');
+    await settle();
+    // Too many registrations from this address: nothing registered, a retry waits.
+    expect(c.posted.map((p) => p.url)).toEqual(['/hub/devices', '/hub/devices']);
+    expect(c.streams()).toEqual([]);
+    expect(c.timers).toHaveLength(1);
+    c.timers.shift()!();
+    await settle();
+    const device = `token-${devices}`;
+    expect(c.posted.slice(2)).toEqual([
+      { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
+      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+    ]);
+    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=${device}`]);
+    expect(c.timers).toEqual([]);
+  });
+
   it('sends alias and acknowledgements for its device, one after another in order', async () => {
     const c = client(hubUp);
     await c.push.initialize({ appId: 'a'.repeat(24) });
@@ -217,6 +241,46 @@ describe('push client on the hub', () => {
     c.push.setAlias('ship@x.test');
     await settle();
     expect(c.posted.at(-1)).toEqual({ url: '/hub/alias', body: { device: renewed, alias: 'ship@x.test' } });
+  });
+
+  it('a device registered again after the hub forgot it gets the logged-in user’s alias at once', async () => {
+    const c = client(hubUp);
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('ship@x.test');
+    await settle();
+    c.streams()[0]!.fail();
+    c.timers.shift()!();
+    await settle();
+    expect(c.posted.slice(-2)).toEqual([
+      { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
+      { url: '/hub/alias', body: { device: `token-${devices}`, alias: 'ship@x.test' } },
+    ]);
+  });
+
+  it('a registration again refused for want of a login waits for the next login instead of retrying', async () => {
+    let loggedIn = true;
+    const c = client((path) =>
+      path === '/devices' && !loggedIn ? { status: 403, body: 'Log in first.' } : hubUp(path),
+    );
+    await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('');
+    await settle();
+    loggedIn = false;
+    c.streams()[0]!.fail();
+    c.timers.shift()!();
+    await settle();
+    expect(c.posted.at(-1)?.url).toBe('/hub/devices');
+    // Each retry would count against the address's registrations.
+    expect(c.timers).toEqual([]);
+    loggedIn = true;
+    c.push.setAlias('ship@x.test');
+    await settle();
+    const device = `token-${devices}`;
+    expect(c.posted.slice(-2)).toEqual([
+      { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
+      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+    ]);
+    expect(c.streams().at(-1)?.url).toBe(`/hub/events?device=${device}`);
   });
 });
 

@@ -251,8 +251,14 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
     deps.setTimeout(() => {
       void register().then((ok) => {
-        if (ok) retryMs = RETRY_FIRST_MS;
-        else renewLater();
+        if (ok) {
+          retryMs = RETRY_FIRST_MS;
+          // A new device has no alias yet: the logged-in user's notifications need it.
+          if (alias !== '') send('/alias', { alias });
+          return;
+        }
+        // Refused for want of a login, the next login's alias registers it; anything else is tried again.
+        if (!awaitingLogin) renewLater();
       });
     }, wait);
   };
@@ -328,7 +334,13 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     setAlias(name) {
       alias = name;
       // Refused before a login, the device registers with the first alias after one.
-      if (name !== '') queue = queue.then(() => (device || !awaitingLogin ? true : register()));
+      // A passing refusal then (too many registrations from this address, the hub restarting) is tried
+      // again later, or the user would get nothing until the next login.
+      if (name !== '')
+        queue = queue.then(async () => {
+          if (device || !awaitingLogin) return;
+          if (!(await register()) && !awaitingLogin) renewLater();
+        });
       send('/alias', { alias: name });
       // After a login the browser's push service is asked as well, so notifications reach a closed app.
       if (name !== '') queue = queue.then(subscribeWebPush);

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, signIn, tempDir, type Served } from '../../test-support.ts';
+import { serve, signIn, tempDir, type DemoUser, type Served } from '../../test-support.ts';
 import { runPushCommand, USAGE } from './cli.ts';
 import { commandSecret, startupSecret } from './secret.ts';
 import { DEFAULT_VAPID_SUBJECT, startupVapid, VAPID_FILE_NAME } from './vapid.ts';
@@ -25,18 +25,20 @@ async function run(args: string[], env: NodeJS.ProcessEnv) {
   return { code: await runPushCommand(args, env, { line: keep, error: keep }), lines };
 }
 
-async function registered(alias: string): Promise<{ device: string }> {
+/** A device of a fresh session of `who`, its alias the session's login. */
+async function registered(who: DemoUser): Promise<{ device: string; login: string }> {
+  const { cookie, login } = await signIn(served.base, who);
   const post = (path: string, body: unknown) =>
     fetch(`${served.base}/push${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify(body),
     });
-  const { deviceId } = (await (await post('/devices', { appId: '5f3c9a1e7b2d4c8e9a0f1b2c' })).json()) as {
-    deviceId: string;
-  };
-  await post('/alias', { device: deviceId, alias });
-  return { device: deviceId };
+  const reg = await post('/devices', { appId: '5f3c9a1e7b2d4c8e9a0f1b2c' });
+  expect(reg.status).toBe(201);
+  const { deviceId } = (await reg.json()) as { deviceId: string };
+  expect((await post('/alias', { device: deviceId, alias: login })).status).toBe(204);
+  return { device: deviceId, login };
 }
 
 describe('npm run push', () => {
@@ -67,20 +69,25 @@ describe('npm run push', () => {
 
   it('sends a notification that names a shipment with --ref and --kind; a bad one is refused', async () => {
     const env = { PORT: port(), QUAYSIDE_PUSH_SECRET: SECRET };
-    const { device } = await registered('ref@x.test');
+    // The first test's device is the shipper's too: another user has this one alone.
+    const { device, login } = await registered('consignee');
     const stream = await fetch(`${served.base}/push/events?device=${device}`);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    const sent = await run(['ref@x.test', 'New', 'message', '--ref', 'QSL0412', '--kind', 'document'], env);
+    const sent = await run([login, 'New', 'message', '--ref', 'QSL0412', '--kind', 'document'], env);
     expect(sent).toEqual({
       code: 0,
-      lines: [expect.stringMatching(/to 1 device\(s\) of ref@x\.test \(opens the document of QSL0412\)\.$/)],
+      lines: [
+        expect.stringMatching(
+          /to 1 device\(s\) of consignee@quayside\.test \(opens the document of QSL0412\)\.$/,
+        ),
+      ],
     });
     let text = '';
     while (!text.includes('event: notification')) text += (await reader.read()).value ?? '';
     expect(text).toMatch(/"message":"New message","ref":"QSL0412","kind":"document"/);
     await reader.cancel();
     // --ref alone opens the chat.
-    expect((await run(['ref@x.test', 'hi', '--ref', 'QSL0412'], env)).lines[0]).toContain('opens the chat');
+    expect((await run([login, 'hi', '--ref', 'QSL0412'], env)).lines[0]).toContain('opens the chat');
     for (const [args, error] of [
       [
         ['ref@x.test', 'hi', '--ref', 'QSL0412', '--kind', 'map'],

@@ -3,8 +3,15 @@ import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import selfsigned from 'selfsigned';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, startRedis, type RedisServer, type Served } from '../../test-support.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  serve,
+  signIn,
+  startRedis,
+  type DemoUser,
+  type RedisServer,
+  type Served,
+} from '../../test-support.ts';
 import { openGatewayDb } from '../state.ts';
 import { redisPushBackend } from './redisStore.ts';
 import { sendPush } from './send.ts';
@@ -138,37 +145,53 @@ describe.each(backends)('Web Push from the hub on %s', (_name, make) => {
   // Stopping the server closes its backend.
   afterAll(() => served.stop());
 
-  const post = async (path: string, body: unknown) =>
+  const post = async (path: string, body: unknown, cookie?: string) =>
     (
       await fetch(`${served.base}/push${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
         body: JSON.stringify(body),
       })
     ).status;
 
-  /** A device logged in as `alias`, subscribed at the stand-in's `path`. */
-  async function subscribed(alias: string, path: string, b = browser()) {
+  /** A device registered in a fresh session of `who`, not yet subscribed. */
+  async function registered(who: DemoUser) {
+    const { cookie, login } = await signIn(served.base, who);
     const res = await fetch(`${served.base}/push/devices`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify({ appId: APP_ID }),
     });
+    expect(res.status).toBe(201);
     const { deviceId } = (await res.json()) as { deviceId: string };
-    expect(await post('/alias', { device: deviceId, alias })).toBe(204);
-    const subscription = b.subscription(`${push.origin}${path}`);
-    expect(await post('/subscription', { device: deviceId, subscription })).toBe(204);
-    return { device: deviceId, browser: b };
+    devices.push(deviceId);
+    expect(await post('/alias', { device: deviceId, alias: login }, cookie)).toBe(204);
+    return { device: deviceId, cookie, login };
   }
+
+  /** A device logged in as `who`, subscribed at the stand-in's `path`. */
+  async function subscribed(who: DemoUser, path: string, b = browser()) {
+    const device = await registered(who);
+    const subscription = b.subscription(`${push.origin}${path}`);
+    expect(await post('/subscription', { device: device.device, subscription }, device.cookie)).toBe(204);
+    return { ...device, browser: b };
+  }
+
+  // Each test's devices log out after it (the alias emptied, as the app does), so a later test that
+  // sends to the same login reaches its own devices alone.
+  const devices: string[] = [];
+  afterEach(async () => {
+    for (const device of devices.splice(0)) expect(await post('/alias', { device, alias: '' })).toBe(204);
+  });
 
   const sentTo = (path: string, since: number) => push.received.slice(since).filter((r) => r.path === path);
 
   it('sends each subscribed device the notification, signed with VAPID and readable only with its keys', async () => {
-    const alias = `ship-${_name}@x.test`;
-    const phone = await subscribed(alias, '/ok');
-    const tablet = await subscribed(alias, '/ok-too');
+    // Two sessions of the same login: a phone and a tablet.
+    const phone = await subscribed('shipper', '/ok');
+    const tablet = await subscribed('shipper', '/ok-too');
     const before = push.received.length;
-    const sent = await sendPush(served.base, SECRET, alias, 'New chat message on QSL0412', 'Chat', {
+    const sent = await sendPush(served.base, SECRET, phone.login, 'New chat message on QSL0412', 'Chat', {
       ref: 'QSL0412',
       kind: 'chat',
     });
@@ -196,12 +219,11 @@ describe.each(backends)('Web Push from the hub on %s', (_name, make) => {
   });
 
   it.each([
-    ['410', '/gone', true],
-    ['404', '/missing', true],
-    ['500', '/broken', false],
-  ])('a subscription answered %s (%s) is dropped: %s', async (status, path, dropped) => {
-    const alias = `answer-${status}-${_name}@x.test`;
-    const { device } = await subscribed(alias, path);
+    ['410', '/gone', true, 'consignee'],
+    ['404', '/missing', true, 'cha'],
+    ['500', '/broken', false, 'forwarder'],
+  ] as const)('a subscription answered %s (%s) is dropped: %s', async (_status, path, dropped, who) => {
+    const { device, login: alias } = await subscribed(who, path);
     const before = push.received.length;
     expect(await sendPush(served.base, SECRET, alias, 'first')).toMatchObject({ devices: 1, pushed: 0 });
     expect(sentTo(path, before)).toHaveLength(1);
@@ -212,13 +234,48 @@ describe.each(backends)('Web Push from the hub on %s', (_name, make) => {
   });
 
   it('a newer subscription stays when an older one of the same device is reported gone', async () => {
-    const { device } = await subscribed(`renew-${_name}@x.test`, '/gone');
+    const { device, cookie } = await subscribed('shipper', '/gone');
     const renewed = browser().subscription(`${push.origin}/ok`);
-    expect(await post('/subscription', { device, subscription: renewed })).toBe(204);
+    expect(await post('/subscription', { device, subscription: renewed }, cookie)).toBe(204);
     await backend.store.dropSubscription(device, `${push.origin}/gone`);
     expect((await backend.store.subscriptionsOf([device]))[0]?.subscription.endpoint).toBe(renewed.endpoint);
+    // Removing one needs no session: a logout that found its session ended still stops the pushes.
     expect(await post('/subscription', { device, subscription: null })).toBe(204);
     expect(await backend.store.subscriptionsOf([device])).toEqual([]);
+  });
+
+  it('takes a subscription only from the live session that holds the device', async () => {
+    const owner = await registered('shipper');
+    const elsewhere = `${push.origin}/ok`;
+    const subscription = browser().subscription(elsewhere);
+    const sameLogin = await signIn(served.base, 'shipper');
+    const otherUser = await signIn(served.base, 'consignee');
+    const ended = await signIn(served.base, 'shipper');
+    expect(
+      (await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie: ended.cookie } }))
+        .status,
+    ).toBe(204);
+    for (const [why, cookie, status] of [
+      ['without a session', undefined, 403],
+      ['from a session that has ended', ended.cookie, 403],
+      ['from another session of the same login', sameLogin.cookie, 404],
+      ['from another user’s session', otherUser.cookie, 404],
+    ] as const) {
+      expect(await post('/subscription', { device: owner.device, subscription }, cookie), why).toBe(status);
+    }
+    expect(await backend.store.subscriptionsOf([owner.device])).toEqual([]);
+    const before = push.received.length;
+    expect(await sendPush(served.base, SECRET, owner.login, 'nobody')).toMatchObject({
+      devices: 1,
+      pushed: 0,
+    });
+    expect(push.received.length).toBe(before);
+    // Its own session may.
+    expect(await post('/subscription', { device: owner.device, subscription }, owner.cookie)).toBe(204);
+    expect(await sendPush(served.base, SECRET, owner.login, 'yours')).toMatchObject({
+      devices: 1,
+      pushed: 1,
+    });
   });
 });
 
@@ -229,10 +286,10 @@ describe('the hub’s Web Push routes', () => {
   });
   afterAll(() => served.stop());
 
-  const post = async (path: string, body: unknown) => {
+  const post = async (path: string, body: unknown, cookie?: string) => {
     const res = await fetch(`${served.base}/push${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
       body: JSON.stringify(body),
     });
     return { status: res.status, text: await res.text() };
@@ -264,7 +321,11 @@ describe('the hub’s Web Push routes', () => {
 
   it('refuse a subscription for a device the hub never issued', async () => {
     const subscription = browser().subscription('https://push.example/x');
-    expect((await post('/subscription', { device: 'unknown', subscription })).status).toBe(404);
+    const { cookie } = await signIn(served.base);
+    expect(await post('/subscription', { device: 'unknown', subscription }, cookie)).toEqual({
+      status: 404,
+      text: 'Unknown device.',
+    });
   });
 
   it.each([
