@@ -17,7 +17,7 @@ type Logs = ReturnType<typeof logCapture>;
 
 /** The first record with this message, waited for (up to 5 s). */
 async function recordOf(logs: Logs, msg: string): Promise<Record<string, unknown>> {
-  for (let waited = 0; waited < 5000; waited += 25) {
+  for (let waited = 0; waited < 3000; waited += 25) {
     const found = logs.records().find((record) => record.msg === msg);
     if (found) return found;
     await sleep(25);
