@@ -397,7 +397,8 @@ export function registerUpstream(
       const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
       held.bodyLimiter = limit;
       held.bodyGate = gate;
-      // Only the client's side fails its own body (a hang-up, a pause): logged as a cut-off.
+      // The body fails only by the client (a hang-up, a pause) or by the cap or the gate above, which
+      // destroy it: expected events, logged by onError below as one line.
       payload.once('error', (error) => expectedError(error));
       done(null, gate ? pipeline(payload, limit, gate, () => {}) : pipeline(payload, limit, () => {}));
     });
