@@ -41,7 +41,7 @@ import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gat
 import type { Db } from './sqlite.ts';
 import { sendText } from './http-text.ts';
 import type { LineService } from './lineService.ts';
-import { loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
+import { cutOffReason, logCutOff, loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
 
 export interface UpstreamSettings {
   /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
@@ -115,6 +115,8 @@ export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
 export const NOT_FOUND_TEXT = 'Not found.';
+/** For a request cut off before its end; the client has gone, so nobody reads it. */
+const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
 import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
 
@@ -187,6 +189,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A client that hung up, or whose body paused past the limit, is gone: no fault of the server's.
+    const cutOff = cutOffReason(request, error);
+    if (cutOff !== undefined) {
+      logCutOff(request, cutOff);
+      return sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (status === 413) return sendText(reply, 413, BODY_TOO_LARGE_TEXT);

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { sendText } from '../http-text.ts';
+import { noteBodyPause } from '../logger.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 
 export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
@@ -164,7 +165,11 @@ function limitBodyPauses(app: FastifyInstance, limits: LimitSettings): void {
     if (!hasBody(request)) return;
     const socket = request.raw.socket;
     socket.setTimeout(limits.bodyIdleTimeoutMs);
+    // Node's server closes the socket on its time-out; noted, so that the cut-off is logged as a pause.
+    const paused = () => noteBodyPause(request.raw);
+    socket.once('timeout', paused);
     request.raw.once('end', () => {
+      socket.off('timeout', paused);
       if (!socket.destroyed) socket.setTimeout(0);
     });
   });

@@ -8,6 +8,7 @@ import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { sendText } from '../http-text.ts';
+import { cutOffReason, expectedError, logCutOff, pathOf } from '../logger.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
 import { keepFromCaches } from './securityHeaders.ts';
@@ -76,6 +77,7 @@ export const UPSTREAM_TIMEOUT_TEXT = 'The line service did not answer in time.';
 export const UPSTREAM_DOWN_TEXT = 'The line service could not be reached.';
 export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
 export const UPSTREAM_TOO_LARGE_TEXT = 'The line service answered more than can be read.';
+const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 
 // Only what the protocol needs crosses to the line's service: never the client's cookies,
 // authorization, origin or forwarding headers. Host is set to the upstream's by the proxy.
@@ -159,7 +161,7 @@ class BodyLimit extends Transform {
     this.seen += chunk.length;
     if (this.seen > this.limit) {
       this.exceeded = true;
-      done(new Error(BODY_TOO_LARGE_TEXT));
+      done(expectedError(new Error(BODY_TOO_LARGE_TEXT)));
       return;
     }
     done(null, chunk);
@@ -353,7 +355,15 @@ export function registerUpstream(
       },
       onError: (_reply, { error }) => {
         request.upstreamMs = performance.now() - started;
+        const cutOff = cutOffReason(request, error);
+        if (cutOff !== undefined) {
+          // The client's body stopped (it hung up or paused too long): the line did nothing wrong.
+          logCutOff(request, cutOff);
+          sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
+          return;
+        }
         if (gate?.refusal !== undefined) {
+          request.log.info({ why: gate.refusal, path: pathOf(request.url) }, 'service call refused');
           reply.header('connection', 'close');
           sendText(reply, 403, REFUSED_BODY_TEXT);
           return;
@@ -363,7 +373,8 @@ export function registerUpstream(
           sendText(reply, 413, BODY_TOO_LARGE_TEXT);
           return;
         }
-        // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...).
+        // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...);
+        // it drops its record of the expected ones above (expectedError).
         const timedOut = isTimeout(error);
         sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
       },
@@ -386,6 +397,9 @@ export function registerUpstream(
       const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
       held.bodyLimiter = limit;
       held.bodyGate = gate;
+      // The body fails only by the client (a hang-up, a pause) or by the cap or the gate above, which
+      // destroy it: expected events, logged by onError below as one line.
+      payload.once('error', (error) => expectedError(error));
       done(null, gate ? pipeline(payload, limit, gate, () => {}) : pipeline(payload, limit, () => {}));
     });
     scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit }, async (request, reply) => {

@@ -7,6 +7,7 @@
 // check refused.
 import { Transform, type TransformCallback } from 'node:stream';
 import { parseXmlDocument, textOf, type XmlElement } from '../../demo/soap/envelope.ts';
+import { expectedError } from '../../logger.ts';
 
 const SKIP_RUN = 256;
 const LONG_RUN = new RegExp(`[A-Za-z0-9+/=]{${SKIP_RUN + 1},}`, 'g');
@@ -153,7 +154,8 @@ export class SkimmingGate extends Transform {
   override _flush(done: TransformCallback): void {
     this.refusal = this.judge(this.skimmer.text());
     if (this.refusal !== undefined) {
-      done(new Error(this.refusal));
+      // Refused on purpose and logged as such: no stack from the proxy.
+      done(expectedError(new Error(this.refusal)));
       return;
     }
     done(null, this.held);
