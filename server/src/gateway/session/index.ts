@@ -198,7 +198,7 @@ export class Sessions {
   takeListReply(request: FastifyRequest, status: number, body: string | Buffer): void {
     const session = this.calls.get(request)?.session;
     if (!session || status !== 200) return;
-    // A list polled again unchanged is not read again: hashing it costs a tenth of reading it.
+    // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
     const digest = createHash('sha256').update(body).digest('base64');
     if (this.store.hasList(session, digest)) return;
     const text = typeof body === 'string' ? body : body.toString('utf8');
