@@ -10,15 +10,17 @@ import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
+import { sessionsBench } from './sessions.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
-const runs = (part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits') =>
-  !ONLY || ONLY.includes(part);
+const runs = (
+  part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions',
+) => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -208,6 +210,7 @@ async function main() {
     await browser.close();
     if (runs('gateway')) await gatewayBench();
     if (runs('limits')) await limitsBench();
+    if (runs('sessions')) await sessionsBench();
     return;
   }
 
@@ -231,6 +234,7 @@ async function main() {
   rmSync(dir, { recursive: true, force: true });
   if (runs('gateway')) await gatewayBench();
   if (runs('limits')) await limitsBench();
+  if (runs('sessions')) await sessionsBench();
 }
 
 await main();

@@ -1,6 +1,7 @@
 // The session the line's protocol lacks, kept by the server in front of it: issued when a login passes
 // with records, carried by an HttpOnly cookie, and required (with every id the call names among its
 // grants) by each later call; the demo service and the gateway mode share all of it.
+import { createHash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -194,10 +195,14 @@ export class Sessions {
   }
 
   /** Takes in a whole list reply: what it shows the session. */
-  takeListReply(request: FastifyRequest, status: number, body: string): void {
+  takeListReply(request: FastifyRequest, status: number, body: string | Buffer): void {
     const session = this.calls.get(request)?.session;
     if (!session || status !== 200) return;
-    this.store.addSeen(session, seenIn(decodeReply(body), this.options.documentPaths));
+    // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
+    const digest = createHash('sha256').update(body).digest('base64');
+    if (this.store.hasList(session, digest)) return;
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    this.store.addSeen(session, seenIn(decodeReply(text), this.options.documentPaths), digest);
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */
@@ -266,9 +271,9 @@ class ListCopy extends Transform {
   private readonly parts: Buffer[] = [];
   private size = 0;
   private held: Buffer | undefined;
-  private readonly onWhole: (body: string) => void;
+  private readonly onWhole: (body: Buffer) => void;
 
-  constructor(onWhole: (body: string) => void) {
+  constructor(onWhole: (body: Buffer) => void) {
     super();
     this.onWhole = onWhole;
   }
@@ -285,7 +290,7 @@ class ListCopy extends Transform {
   override _flush(done: TransformCallback): void {
     if (this.size <= MAX_READ_REPLY_BYTES) {
       try {
-        this.onWhole(Buffer.concat(this.parts).toString('utf8'));
+        this.onWhole(Buffer.concat(this.parts));
       } catch {
         // A reply that cannot be recorded grants nothing; it still goes on.
       }

@@ -55,6 +55,11 @@ export function loginGrant(kind: SessionKind, login: string, reply: unknown): Lo
 /** A reference as the app also sends it: without its first blank (the uploads do that). */
 const withoutFirstBlank = (ref: string): string => ref.replace(' ', '');
 
+// An address the URL parser gives back as it stands (once percent-decoded): a path from the root with
+// no escape, query, fragment, backslash, dot segment, control or non-ASCII character, no blank at an end.
+const PLAIN_PATH = /^\/(?![/ ])(?!.*\/\.)[\x21-\x7e ]*[\x21-\x7e]$/;
+const NOT_PLAIN = /[%?#\\]/;
+
 /**
  * The path of a document address in a record (absolute or not), percent-decoded, when it lies under
  * one of the document prefixes; else undefined.
@@ -62,13 +67,24 @@ const withoutFirstBlank = (ref: string): string => ref.replace(' ', '');
 export function documentPathOf(value: string, prefixes: readonly string[]): string | undefined {
   if (value === '' || value.length > 2048) return undefined;
   let path: string;
-  try {
-    path = decodeURIComponent(new URL(value, 'http://gateway.invalid').pathname);
-  } catch {
-    return undefined;
+  // Most addresses are plain paths: the parser's work (a microsecond each) only for the others.
+  if (PLAIN_PATH.test(value) && !NOT_PLAIN.test(value)) {
+    path = value;
+  } else {
+    try {
+      path = decodeURIComponent(new URL(value, 'http://gateway.invalid').pathname);
+    } catch {
+      return undefined;
+    }
   }
   return prefixes.some((prefix) => path.startsWith(prefix)) ? path : undefined;
 }
+
+type Field = 'ref' | 'bid' | 'other';
+const fieldOf = (key: string): Field => {
+  const lower = key.toLowerCase();
+  return lower === 'refid' || lower === 'bl' ? 'ref' : lower === 'bid' || lower === 'b_id' ? 'bid' : 'other';
+};
 
 /** References, draft ids and document addresses that a list reply shows. */
 export function seenIn(reply: unknown, documentPrefixes: readonly string[]): Map<SeenKind, Set<string>> {
@@ -81,17 +97,22 @@ export function seenIn(reply: unknown, documentPrefixes: readonly string[]): Map
   const refs = seen.get('ref')!;
   const bids = seen.get('bid')!;
   const docs = seen.get('doc')!;
+  // The records of a list share their keys: each key is sorted once.
+  const fields = new Map<string, Field>();
   for (const record of reply) {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) continue;
-    for (const [key, value] of Object.entries(record as Record<string, unknown>)) {
-      const lower = key.toLowerCase();
-      if (lower === 'refid' || lower === 'bl') {
+    const members = record as Record<string, unknown>;
+    for (const key in members) {
+      const value = members[key];
+      let field = fields.get(key);
+      if (field === undefined) fields.set(key, (field = fieldOf(key)));
+      if (field === 'ref') {
         const ref = idText(value);
         if (ref !== undefined && ref !== '') {
           refs.add(ref);
           refs.add(withoutFirstBlank(ref));
         }
-      } else if (lower === 'bid' || lower === 'b_id') {
+      } else if (field === 'bid') {
         const bid = idText(value);
         if (bid !== undefined && bid !== '') bids.add(bid);
       } else if (typeof value === 'string' && (value.startsWith('/') || value.startsWith('http'))) {

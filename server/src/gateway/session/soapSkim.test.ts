@@ -31,6 +31,19 @@ describe('the skim of a SOAP upload', () => {
     });
   });
 
+  it('is the whole body with every base64 run over 256 characters as one "x", for runs of every length and any slicing', () => {
+    // Runs just under, at and over the bound, a lone one at each end, and a picture longer than a slice.
+    const runs = [1, 255, 256, 257, 258, 600, 70_000, 3, 256, 257];
+    const text = runs
+      .map((n, i) => 'QZ9+/='.repeat(Math.ceil(n / 6)).slice(0, n) + (i % 2 ? '|' : '"é<'))
+      .join('');
+    const body = Buffer.from(`${'A'.repeat(300)}<r>${text}</r>${'z'.repeat(257)}`);
+    const expected = body.toString('latin1').replace(/[A-Za-z0-9+/=]{257,}/g, 'x');
+    for (const size of [1, 3, 256, 257, 1000, 64 * 1024, body.length]) {
+      expect(Buffer.from(skimOf(body, size)!).toString('latin1')).toBe(expected);
+    }
+  });
+
   it('a refid as long as a picture is shortened, so it can match no grant', () => {
     const call = readSoapCall(skimOf(envelope(record('R'.repeat(400))), 64)!);
     expect(typeof call === 'string' ? call : JSON.parse(call.parameters.PDFdata!).refid).toBe('x');

@@ -27,6 +27,15 @@ const DAY_MS = 86_400_000;
 // The last-seen time is written at most this often: a list screen calls several times a second.
 const TOUCH_EVERY_MS = 60_000;
 const RECORDED_SESSIONS = 1000;
+// A list screen polls a handful of lists; a reply like one of these recorded last is not read again.
+const RECORDED_LISTS = 8;
+
+/** What a recent session's replies already recorded. */
+interface Recorded {
+  readonly values: Map<SeenKind, Set<string>>;
+  /** Digests of the list replies recorded last, newest last. */
+  readonly lists: string[];
+}
 
 export const hashOf = (id: string): string => createHash('sha256').update(id).digest('hex');
 
@@ -37,7 +46,7 @@ export class SessionStore {
   private readonly now: () => number;
   private readonly db: Db;
   /** What each recent session's replies already recorded, so that a refresh writes nothing. */
-  private readonly recorded = new Map<string, Set<string>>();
+  private readonly recorded = new Map<string, Recorded>();
 
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -115,29 +124,54 @@ export class SessionStore {
     );
   }
 
-  /** Records what a list reply showed the session; a refresh showing nothing new writes nothing. */
-  addSeen(session: Session, seen: ReadonlyMap<SeenKind, ReadonlySet<string>>): void {
+  private recordedOf(session: Session): Recorded {
     let known = this.recorded.get(session.hash);
     if (!known) {
-      known = new Set();
+      known = { values: new Map(), lists: [] };
       this.recorded.set(session.hash, known);
-      // Oldest first out: the cache only saves writes, the table stays the truth.
+      // Oldest first out: the cache only saves work, the table stays the truth.
       if (this.recorded.size > RECORDED_SESSIONS) this.recorded.delete(this.recorded.keys().next().value!);
     }
-    const fresh: Array<[SeenKind, string]> = [];
+    return known;
+  }
+
+  /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
+  hasList(session: Session, digest: string): boolean {
+    return this.recorded.get(session.hash)?.lists.includes(digest) === true;
+  }
+
+  /**
+   * Records what a list reply showed the session, in one transaction; a refresh showing nothing new
+   * writes nothing. With the reply's digest, the same reply is known as recorded next time.
+   */
+  addSeen(session: Session, seen: ReadonlyMap<SeenKind, ReadonlySet<string>>, digest?: string): void {
+    const known = this.recordedOf(session);
+    const fresh = new Map<SeenKind, string[]>();
     for (const [kind, values] of seen) {
-      for (const value of values) {
-        const key = `${kind}|${value}`;
-        if (known.has(key)) continue;
-        known.add(key);
-        fresh.push([kind, value]);
+      let knownValues = known.values.get(kind);
+      if (!knownValues) known.values.set(kind, (knownValues = new Set()));
+      const news: string[] = [];
+      for (const value of values) if (!knownValues.has(value)) news.push(value);
+      if (news.length > 0) fresh.set(kind, news);
+    }
+    if (fresh.size > 0) {
+      // One statement a kind, its values as one JSON array: SQLite loops over them, not a call a row.
+      const insert = this.sql(
+        'INSERT OR IGNORE INTO session_grants (session, kind, value) SELECT ?, ?, value FROM json_each(?)',
+      );
+      this.db.transaction(() => {
+        for (const [kind, values] of fresh) insert.run(session.hash, kind, JSON.stringify(values));
+      })();
+      // Known only once written: a failed write is tried again by the next reply.
+      for (const [kind, values] of fresh) {
+        const knownValues = known.values.get(kind)!;
+        for (const value of values) knownValues.add(value);
       }
     }
-    if (fresh.length === 0) return;
-    const insert = this.sql('INSERT OR IGNORE INTO session_grants (session, kind, value) VALUES (?, ?, ?)');
-    this.db.transaction(() => {
-      for (const [kind, value] of fresh) insert.run(session.hash, kind, value);
-    })();
+    if (digest !== undefined && !known.lists.includes(digest)) {
+      known.lists.push(digest);
+      if (known.lists.length > RECORDED_LISTS) known.lists.shift();
+    }
   }
 
   /** Adds a push device to the session; returns the devices that made room (oldest first). */
