@@ -1,6 +1,5 @@
 // The gateway's cost: the same GET calls straight to the demo service and through a gateway in front
 // of it (each in its own process), and the gateway's peak memory while a 45 MB upload crosses it.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
@@ -10,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
+import { startServer, stopServer } from './serverProcess.ts';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 // The demo service alone, as the line's own service runs: no sessions of ours in front of it.
@@ -20,33 +20,6 @@ const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
 const MB = 1024 * 1024;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const LIST_CALL = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
-
-interface Started {
-  base: string;
-  child: ChildProcessWithoutNullStreams;
-}
-
-function start(env: Record<string, string>, main = MAIN): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_LOG_LEVEL: 'warn', ...env },
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /^Serving (http:\/\/[^/]+)\//m.exec(out);
-      if (served) resolve({ base: served[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop({ child }: Started): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 // The gateway's session, taken once by a login through it; the demo service alone needs none.
@@ -111,8 +84,8 @@ function uploadEnvelope(): Buffer {
 
 export async function gatewayBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-gateway-'));
-  const demo = await start({ QUAYSIDE_DB: join(dir, 'demo.sqlite') }, LINE_MAIN);
-  const gateway = await start({
+  const demo = await startServer(LINE_MAIN, { QUAYSIDE_DB: join(dir, 'demo.sqlite') });
+  const gateway = await startServer(MAIN, {
     QUAYSIDE_UPSTREAM: `${demo.base}${SERVICE_PATH}`,
     QUAYSIDE_DB: join(dir, 'gw', 'x.sqlite'),
     QUAYSIDE_GATEWAY_DB: ':memory:',
@@ -173,8 +146,8 @@ export async function gatewayBench(): Promise<void> {
     );
   } finally {
     agent.destroy();
-    await stop(gateway);
-    await stop(demo);
+    await stopServer(gateway);
+    await stopServer(demo);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,6 @@
 // connections (and a document download meanwhile, against its idle time), and the p99 of a list call
 // while four 40 MB uploads run, against its idle p99, with the service's peak memory meanwhile.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,8 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
+import { largeJpeg } from '../server/src/testPictures.ts';
+import { startServer, stopServer, type Started } from './serverProcess.ts';
 
 /** Another tree's main.ts (BENCH_LIMITS_MAIN) gives the figures before a change, for comparison. */
 const MAIN = process.env.BENCH_LIMITS_MAIN
@@ -25,35 +26,6 @@ const LOGIN = `${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pas
 /** A wrong password: hashed just the same, against the decoy. */
 const WRONG_LOGIN = `${SERVICE_PATH}/Validateshipper?email=nobody%40quayside.test&pass=wrong`;
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
-const JPEG = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
-
-interface Started {
-  base: string;
-  child: ChildProcessWithoutNullStreams;
-}
-
-function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: resolve(MAIN, '../../..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_LOG_LEVEL: 'error', ...env },
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const served = /^Serving (http:\/\/[^/]+)\//m.exec(out);
-      if (served) done({ base: served[1], child });
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop({ child }: Started): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 function peakOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -93,22 +65,6 @@ function timed(base: string, path: string, body?: Buffer, agent: Agent | false =
     req.on('error', fail);
     req.end(body);
   });
-}
-
-/** A JPEG of about `size` bytes: the demo picture with comment segments after its start marker. */
-function largeJpeg(size: number, seed: number): Buffer {
-  const segments: Buffer[] = [JPEG.subarray(0, 2)];
-  let total = JPEG.length;
-  for (let n = 0; total < size; n++) {
-    const length = Math.min(65533, size - total);
-    const segment = Buffer.alloc(length + 4, 0x20 + ((seed + n) % 90));
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(length + 2, 2);
-    segments.push(segment);
-    total += segment.length;
-  }
-  segments.push(JPEG.subarray(2));
-  return Buffer.concat(segments);
 }
 
 /** A GeneratePDF envelope as the app sends it, about 40 MB: twenty camera-sized pictures. */
@@ -216,14 +172,18 @@ async function listDuringUploads(server: Started): Promise<void> {
 
 export async function limitsBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
-  const server = await start({
-    QUAYSIDE_DB: join(dir, 'demo.sqlite'),
-    QUAYSIDE_GATEWAY_DB: ':memory:',
-    QUAYSIDE_LOGIN_LIMIT: '0',
-    QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS: '0',
-    QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS: '0',
-    QUAYSIDE_STORAGE_QUOTA_MB: '0',
-  });
+  const server = await startServer(
+    MAIN,
+    {
+      QUAYSIDE_DB: join(dir, 'demo.sqlite'),
+      QUAYSIDE_GATEWAY_DB: ':memory:',
+      QUAYSIDE_LOGIN_LIMIT: '0',
+      QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS: '0',
+      QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      QUAYSIDE_STORAGE_QUOTA_MB: '0',
+    },
+    { cwd: resolve(MAIN, '../../..'), logLevel: 'error' },
+  );
   try {
     // A session that has been shown the uploads' shipment and the downloaded document.
     await timed(server.base, LOGIN);
@@ -235,7 +195,7 @@ export async function limitsBench(): Promise<void> {
   } finally {
     session = undefined;
     keptAlive.destroy();
-    await stop(server);
+    await stopServer(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -24,6 +24,7 @@ import {
   UPLOADS_BUSY_TEXT,
   type LimitSettings,
 } from './limits.ts';
+import { largeJpeg } from '../testPictures.ts';
 
 const JPEG = readFileSync(new URL('../../assets/vgm-weighing-slip.jpg', import.meta.url));
 const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -52,22 +53,6 @@ async function shownShipper(base: string, lists = [SHIPPER_LIST]): Promise<strin
 
 const shipperLogin = (base: string, email: string, pass: string) =>
   call(base, 'Validateshipper', { email, pass });
-
-/** A JPEG of about `size` bytes: the demo picture with comment segments after its start marker. */
-function largeJpeg(size: number, seed: number): Buffer {
-  const segments: Buffer[] = [JPEG.subarray(0, 2)];
-  let total = JPEG.length;
-  for (let n = 0; total < size; n++) {
-    const length = Math.min(65533, size - total);
-    const segment = Buffer.alloc(length + 4, 0x20 + ((seed + n) % 90));
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(length + 2, 2);
-    segments.push(segment);
-    total += segment.length;
-  }
-  segments.push(JPEG.subarray(2));
-  return Buffer.concat(segments);
-}
 
 function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
   const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');

@@ -20,6 +20,7 @@ import {
   type Served,
 } from '../../test-support.ts';
 import { SERVICE_PATH } from './http-get.ts';
+import { largeJpeg } from '../../testPictures.ts';
 
 // Written out rather than imported, so that a change of the protocol fails here.
 const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -627,22 +628,6 @@ describe('an operation whose element holds its text itself', () => {
     expect(wsdl.body).toContain('<s:element name="EchoText" type="s:string" />');
   });
 });
-
-/** A JPEG of about `size` bytes: the demo picture with comment segments after its start marker. */
-function largeJpeg(size: number, seed: number): Buffer {
-  const segments: Buffer[] = [JPEG.subarray(0, 2)];
-  let total = JPEG.length;
-  for (let n = 0; total < size; n++) {
-    const length = Math.min(65533, size - total);
-    const segment = Buffer.alloc(length + 4, 0x20 + ((seed + n) % 90));
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(length + 2, 2);
-    segments.push(segment);
-    total += segment.length;
-  }
-  segments.push(JPEG.subarray(2));
-  return Buffer.concat(segments);
-}
 
 /** A POST with the body sent in pieces without a declared length, as a streaming client does. */
 function postChunked(base: string, body: Buffer): Promise<{ status: number; body: string }> {
