@@ -247,3 +247,34 @@ export async function startRedis(): Promise<RedisServer> {
     },
   };
 }
+
+/** A push device's event stream, read event by event. */
+export async function openEventStream(base: string, device: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/push/events?device=${encodeURIComponent(device)}`, {
+    signal: controller.signal,
+  });
+  const type = res.headers.get('content-type') ?? '';
+  if (res.status !== 200 || !type.startsWith('text/event-stream'))
+    throw new Error(`no event stream: ${res.status} ${type}`);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const next = async (): Promise<{ event: string; data: unknown }> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const lines = block.split('\n');
+        const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+        const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+        if (event && data) return { event, data: JSON.parse(data) };
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
+  };
+  return { next, close: () => controller.abort() };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, signIn, type Served } from '../../test-support.ts';
+import { serve, signIn, type Served, openEventStream } from '../../test-support.ts';
 import { notificationStatus, PushSendError, sendPush } from './send.ts';
 
 const SECRET = 'hub-secret-for-tests-0123456789';
@@ -33,35 +33,7 @@ async function register(): Promise<string> {
   return (JSON.parse(res.text) as { deviceId: string }).deviceId;
 }
 
-/** A device's event stream, read event by event. */
-async function openStream(device: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${served.base}/push/events?device=${encodeURIComponent(device)}`, {
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  const next = async (): Promise<{ event: string; data: unknown }> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const lines = block.split('\n');
-        const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
-        const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-        if (event && data) return { event, data: JSON.parse(data) };
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += value;
-    }
-  };
-  return { next, close: () => controller.abort() };
-}
+const openStream = (device: string) => openEventStream(served.base, device);
 
 describe('push devices need a session', () => {
   it('registering and a named alias without one are refused; the empty alias (a logout) is not', async () => {

@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serve, signIn, startRedis, tempDir, type RedisServer, type Served } from '../../test-support.ts';
+import {
+  serve,
+  signIn,
+  startRedis,
+  tempDir,
+  type RedisServer,
+  type Served,
+  openEventStream,
+} from '../../test-support.ts';
 import { openGatewayDb } from '../state.ts';
 import { PushHub, type HubEvent } from './hub.ts';
 import { redisPushBackend } from './redisStore.ts';
@@ -143,7 +151,7 @@ describe('push across two gateways sharing Redis', () => {
   it('a device registered at one, streaming from it, gets what the other sends, and is acknowledged at either', async () => {
     const device = await registerAt(a.base);
     await aliasAt(b.base, device, LOGIN);
-    const stream = await openStream(a.base, device);
+    const stream = await openEventStream(a.base, device);
     expect(await stream.next()).toEqual({ event: 'user', data: { reason: 'connected' } });
     const sent = await sendPush(b.base, SECRET, LOGIN, 'Invoice QSL/0412 is due');
     expect(sent.devices).toBe(1);
@@ -160,9 +168,9 @@ describe('push across two gateways sharing Redis', () => {
 
   it('a second stream for the device at the other gateway ends the first', async () => {
     const device = await registerAt(b.base);
-    const first = await openStream(a.base, device);
+    const first = await openEventStream(a.base, device);
     await first.next();
-    const second = await openStream(b.base, device);
+    const second = await openEventStream(b.base, device);
     await second.next();
     await expect(first.next()).rejects.toThrow('stream ended');
     second.close();
@@ -189,32 +197,4 @@ async function aliasAt(base: string, device: string, alias: string): Promise<voi
     body: JSON.stringify({ device, alias }),
   });
   expect(res.status).toBe(204);
-}
-
-async function openStream(base: string, device: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/push/events?device=${encodeURIComponent(device)}`, {
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  const next = async (): Promise<{ event: string; data: unknown }> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const lines = block.split('\n');
-        const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
-        const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-        if (event && data) return { event, data: JSON.parse(data) };
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += value;
-    }
-  };
-  return { next, close: () => controller.abort() };
 }
