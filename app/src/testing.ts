@@ -16,6 +16,7 @@ import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeScanner } from './platform/scanner.fake';
+import { FakeSharer } from './platform/share.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
@@ -42,6 +43,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
+  const share = new FakeSharer();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
@@ -75,6 +77,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     ...capture,
     outbox: async () => outbox,
@@ -95,6 +98,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     outbox,
     backgroundSync,

@@ -17,12 +17,13 @@ import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
-import { createWebOpener, type DocumentOpener } from './opener';
+import { createWebOpener, lazyReader, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
 import { createWorkerScanner, type PageScanner } from './scanner';
+import { createWebSharer, type FileSharer } from './share';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
 import { createWebLocks, type Locks } from './locks';
@@ -56,6 +57,8 @@ export interface Platform {
   /** Download clients into the storage folder; absent with the files. */
   downloads?: Downloads;
   opener: DocumentOpener;
+  /** Passes a file on to another app, or saves it where files cannot be shared. */
+  share: FileSharer;
   camera: Camera;
   gallery: PhotoGallery;
   images: ImageLoader;
@@ -79,6 +82,8 @@ export function createWebPlatform(): Platform {
   const files = createWebFiles();
   const xml = createDomXmlParser();
   const { back } = browserHistory(window);
+  const pdfPages = createWorkerPdfPages();
+  const share = createWebSharer();
   return {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
@@ -94,12 +99,13 @@ export function createWebPlatform(): Platform {
     push: createHubPushClient(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
-    opener: createWebOpener(files),
+    opener: createWebOpener(files, lazyReader({ pdf: pdfPages, sharer: share, back })),
+    share,
     camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),
     images: createWebImageLoader(),
     scanner: createWorkerScanner(),
-    pdfPages: createWorkerPdfPages(),
+    pdfPages,
     soap: createXhrSoapClient({ xml }),
     // Opened on first use, so that its code stays out of the start.
     outbox:

@@ -21,21 +21,40 @@ export interface PdfRequest {
   maxPages: number;
 }
 
+/** An open PDF being read: its pages drawn one at a time, at the width asked. */
+export interface PdfDocument {
+  readonly pages: number;
+  /** Page `page` (counted from 1) drawn `width` pixels wide; rejects with a PdfError. */
+  draw(page: number, width: number): Promise<ImageBitmap>;
+  /** Ends the reading; its memory goes with it. */
+  close(): void;
+}
+
 /** Draws the pages of a PDF as pictures. */
 export interface PdfPages {
   /** Each page as bare base64 PNG, in order; rejects with a PdfError. */
   render(request: PdfRequest): Promise<string[]>;
+  /** Opens a PDF to read it page by page; rejects with a PdfError. */
+  open(file: Blob): Promise<PdfDocument>;
 }
 
-export type PdfMessage = PdfRequest & { id: number };
-export type PdfReply =
-  | { id: number; ok: true; pages: string[] }
-  | { id: number; ok: false; code: PdfError['code']; message: string; pages: number };
+/** No page is drawn with more pixels than this, whatever width is asked: a phone's memory is small. */
+export const MAX_PAGE_PIXELS = 12_000_000;
+
+export type PdfMessage = PdfRequest & { id: number; kind?: undefined };
+type PdfRefusal = { id: number; ok: false; code: PdfError['code']; message: string; pages: number };
+export type PdfReply = { id: number; ok: true; pages: string[] } | PdfRefusal;
+
+/** What the page asks of a PDF being read, and the worker's answers. */
+export type PdfReadMessage =
+  { id: number; kind: 'open'; file: Blob } | { id: number; kind: 'draw'; page: number; width: number };
+export type PdfReadReply =
+  { id: number; ok: true; opened: number } | { id: number; ok: true; picture: ImageBitmap } | PdfRefusal;
 
 /** Anything that talks like the PDF worker; tests pass their own. */
 export interface PdfWorkerLike {
-  postMessage(message: PdfMessage): void;
-  addEventListener(type: 'message', listener: (e: MessageEvent<PdfReply>) => void): void;
+  postMessage(message: PdfMessage | PdfReadMessage): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<PdfReply | PdfReadReply>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (e: Event) => void): void;
   terminate(): void;
 }
@@ -49,6 +68,7 @@ export function createWorkerPdfPages(
     new Worker(new URL('./pdfPages.worker.ts', import.meta.url), { type: 'module', name: 'pdf' }),
 ): PdfPages {
   return {
+    open: (file) => openInWorker(start, file),
     render(request) {
       return new Promise<string[]>((resolve, reject) => {
         let worker: PdfWorkerLike;
@@ -58,8 +78,8 @@ export function createWorkerPdfPages(
           reject(new PdfError(e instanceof Error ? e.message : String(e), 'failed'));
           return;
         }
-        worker.addEventListener('message', (e: MessageEvent<PdfReply>) => {
-          const reply = e.data;
+        worker.addEventListener('message', (e: MessageEvent<PdfReply | PdfReadReply>) => {
+          const reply = e.data as PdfReply;
           // pdf.js's own worker code, loaded in the same worker, says "ready" to whoever listens.
           if (reply?.id !== 1 || typeof reply.ok !== 'boolean') return;
           worker.terminate();
@@ -77,5 +97,76 @@ export function createWorkerPdfPages(
         worker.postMessage({ ...request, id: 1 });
       });
     },
+  };
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const isReply = (data: unknown): data is PdfReadReply =>
+  typeof data === 'object' &&
+  data !== null &&
+  typeof (data as { id?: unknown }).id === 'number' &&
+  typeof (data as { ok?: unknown }).ok === 'boolean';
+
+/** A PDF kept open in its own worker while it is read; each request waits for the reply of its id. */
+async function openInWorker(start: () => PdfWorkerLike, file: Blob): Promise<PdfDocument> {
+  let worker: PdfWorkerLike;
+  try {
+    worker = start();
+  } catch (e) {
+    throw new PdfError(e instanceof Error ? e.message : String(e), 'failed');
+  }
+  const waiting = new Map<number, { resolve: (r: PdfReadReply) => void; reject: (e: PdfError) => void }>();
+  let next = 0;
+  let ended: PdfError | undefined;
+  const end = (why: PdfError) => {
+    if (ended) return;
+    ended = why;
+    worker.terminate();
+    for (const w of waiting.values()) w.reject(why);
+    waiting.clear();
+  };
+  worker.addEventListener('message', (e: MessageEvent<PdfReply | PdfReadReply>) => {
+    // pdf.js's own worker code says "ready" too: only replies to a request of ours count.
+    if (!isReply(e.data)) return;
+    const w = waiting.get(e.data.id);
+    waiting.delete(e.data.id);
+    w?.resolve(e.data);
+  });
+  const broken = (e: Event) => {
+    e.preventDefault();
+    log('the PDF reader stopped:', 'message' in e ? String(e.message) : e.type);
+    end(new PdfError('the PDF reader could not run', 'failed'));
+  };
+  worker.addEventListener('error', broken);
+  worker.addEventListener('messageerror', broken);
+  const ask = (message: DistributiveOmit<PdfReadMessage, 'id'>) =>
+    new Promise<PdfReadReply>((resolve, reject) => {
+      if (ended) return reject(ended);
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id });
+    }).then((reply) => {
+      if (!reply.ok) throw new PdfError(reply.message, reply.code, reply.pages);
+      return reply;
+    });
+
+  let pages: number;
+  try {
+    const reply = await ask({ kind: 'open', file });
+    if (!('opened' in reply)) throw new PdfError('the PDF reader answered something else', 'failed');
+    pages = reply.opened;
+  } catch (e) {
+    end(e instanceof PdfError ? e : new PdfError(String(e), 'failed'));
+    throw e;
+  }
+  return {
+    pages,
+    async draw(page, width) {
+      const reply = await ask({ kind: 'draw', page, width });
+      if (!('picture' in reply)) throw new PdfError('the PDF reader answered something else', 'failed');
+      return reply.picture;
+    },
+    close: () => end(new PdfError('the document was closed', 'failed')),
   };
 }
