@@ -4,7 +4,7 @@ import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper';
+import { DocumentViewer, type DocumentAbout } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
@@ -109,8 +109,8 @@ export class DashConsCtrl {
     this.ctx.nav.go('login');
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {

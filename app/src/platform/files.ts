@@ -1,6 +1,9 @@
 /** Address of the app's storage folder; every local address starts with it. */
 export const STORAGE_ROOT = 'opfs:/';
 
+/** The folder of held documents kept to open again offline; it goes at logout with the rest of the user. */
+export const KEPT_DOCUMENTS_FOLDER = `${STORAGE_ROOT}Kept/`;
+
 /** A folder of the app's storage; its address ends with "/". */
 export interface FolderEntry {
   readonly name: string;

@@ -29,7 +29,7 @@ describe('web document opener', () => {
 
     expect(t.shown).toHaveLength(1);
     const { file, ...rest } = t.shown[0]!;
-    expect(rest).toEqual(options);
+    expect(rest).toEqual({ ...options, note: '' });
     expect(file.type).toBe('application/pdf');
     expect(await file.text()).toBe('%PDF-1.7 sb');
   });

@@ -7,10 +7,11 @@ import type { FileSharer } from './share';
 /** The opener's answer: opened, or why not. */
 export type OpenerAnswer = { ok: true } | { ok: false; status: number; message: string };
 
-/** How a document is presented: its title, and the name it is shared or saved under. */
+/** How a document is presented: its title, the name it is shared or saved under, a word above it. */
 export interface OpenOptions {
   title?: string;
   fileName?: string;
+  note?: string;
 }
 
 /** Opens a local file in whatever on the device shows files of its type. */
@@ -56,6 +57,7 @@ export function createWebOpener(files: DeviceFiles | undefined, show: ShowDocume
           file: new Blob([data], { type: mimeType }),
           title: options.title ?? 'Document',
           fileName: options.fileName ?? nameOf(address),
+          note: options.note ?? '',
         });
         return { ok: true };
       } catch (e) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PdfError } from './pdfPages';
 import { FakePdfPages } from './pdfPages.fake';
-import { PdfReader, READ_FAILED_TEXT, SHARE_FAILED_TEXT, TAP_AGAIN_TEXT, pageFailedText } from './pdfReader';
+import { SAVED_INSTEAD_TEXT } from '../ui/handOn';
+import { PdfReader, READ_FAILED_TEXT, TAP_AGAIN_TEXT, pageFailedText } from './pdfReader';
 import { FakeSharer } from './share.fake';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -9,6 +10,7 @@ const request = (text: string) => ({
   file: new Blob([text], { type: 'application/pdf' }),
   title: 'Shipping Bill · MSK 2026 0415',
   fileName: 'MSK 2026 0415 Shipping Bill.pdf',
+  note: '',
 });
 
 async function reader(text = '%PDF three', pages: string[] | PdfError = ['p1', 'p2', 'p3']) {
@@ -127,7 +129,7 @@ describe('the PDF reader', () => {
   });
 
   it.each([
-    ['refuses the file', 'fail' as const, SHARE_FAILED_TEXT, 1],
+    ['refuses the file', 'fail' as const, SAVED_INSTEAD_TEXT, 1],
     ['wants another tap', 'needs-tap' as const, TAP_AGAIN_TEXT, 0],
     ['is closed by the user', 'cancelled' as const, '', 0],
   ])('when the share sheet %s, the user is told what became of it', async (_, outcome, words, saved) => {

@@ -1,7 +1,8 @@
 import { computed, signal } from '@preact/signals';
 import { log } from '../log';
 import { PdfError, type PdfDocument, type PdfPages } from './pdfPages';
-import { ShareFailed, type FileSharer } from './share';
+import { handOn, SAVED_INSTEAD_TEXT } from '../ui/handOn';
+import type { FileSharer } from './share';
 
 /** Said in place of the page when the PDF does not open. */
 export const READ_FAILED_TEXT: Record<PdfError['code'], string> = {
@@ -12,8 +13,6 @@ export const READ_FAILED_TEXT: Record<PdfError['code'], string> = {
 };
 /** Said in place of a page that does not draw. */
 export const pageFailedText = (page: number) => `Page ${page} could not be shown.`;
-/** Said when the share sheet refused the file and it was saved instead. */
-export const SHARE_FAILED_TEXT = 'Sharing did not work here, so the document was saved to the downloads.';
 /** Said when the browser wants another tap before it shares. */
 export const TAP_AGAIN_TEXT = 'Tap Share again to pass the document on.';
 
@@ -27,6 +26,8 @@ export interface ReaderRequest {
   title: string;
   /** The name the file is shared or saved under ("MSK 2026 0415 Shipping Bill.pdf"). */
   fileName: string;
+  /** A word shown above the page (that this is the copy kept on the phone); empty for none. */
+  note: string;
 }
 
 /**
@@ -136,15 +137,12 @@ export class PdfReader {
     const { file, fileName } = this.request;
     const named = new File([file], fileName, { type: 'application/pdf' });
     this.notice.value = '';
-    if (this.shareLabel === 'Save') return this.sharer.save(named);
-    try {
-      if ((await this.sharer.share(named)) === 'needs-tap') this.notice.value = TAP_AGAIN_TEXT;
-    } catch (e) {
-      if (!(e instanceof ShareFailed)) throw e;
-      log('share refused:', e.message);
-      this.sharer.save(named);
-      this.notice.value = SHARE_FAILED_TEXT;
-    }
+    // The tap on "Share" was just now: should the browser want another, the next tap on it is one.
+    const outcome = await handOn(this.sharer, named, async () => {
+      this.notice.value = TAP_AGAIN_TEXT;
+      return false;
+    });
+    if (outcome === 'saved-instead') this.notice.value = SAVED_INSTEAD_TEXT;
   }
 
   close(): void {

@@ -153,6 +153,7 @@ function ReaderDialog({ reader, onClose }: { reader: PdfReader; onClose: () => v
           <CrossIcon />
         </button>
       </div>
+      {reader.request.note && <p class="reader-note">{reader.request.note}</p>}
       <div class="reader-body">
         {reading && <PageView reader={reader} />}
         <PageState reader={reader} />

@@ -148,9 +148,13 @@ describe('session guard and shell', () => {
     await t.app.ctx.auth.storeUserCredentials('a@b|c', '0');
     t.app.ctx.state.leftmenu.value = true;
     t.app.router.go('invoicemanager');
+    // A document kept to open offline belongs to the user as much as the lists do.
+    t.files.folders.add('opfs:/Kept/');
+    t.files.contents.set('opfs:/Kept/%2Fd%2Fsb.pdf', new TextEncoder().encode('%PDF- sb'));
     await t.app.shell.logout();
     expect(t.route()).toBe('login');
     expect(t.credentials.entries.size).toBe(0);
+    expect([[...t.files.contents.keys()], t.files.folders.has('opfs:/Kept/')]).toEqual([[], false]);
     t.app.menu.toggleLeft();
     t.app.menu.choose('dash');
     expect(t.route()).toBe('login');

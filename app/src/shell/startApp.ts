@@ -1,6 +1,7 @@
 import { CaptureRun } from '../capture';
 import { log } from '../log';
 import type { Platform } from '../platform';
+import { KEPT_DOCUMENTS_FOLDER } from '../platform/files';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
 import { AuthInterceptor } from '../service/AuthInterceptor';
@@ -78,6 +79,11 @@ export async function startApp(
     platform.kept
       .clear()
       .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
+  );
+  auth.onLogout(() =>
+    platform.files
+      ?.removeFolder(KEPT_DOCUMENTS_FOLDER)
+      .catch((e: unknown) => log('kept documents not cleared:', e instanceof Error ? e.message : e)),
   );
   const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
   router.onChange(run.capture.stayWhileUploading());

@@ -8,7 +8,7 @@ import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeTable';
 import { arrangeBooked, type BookedRow } from './bookedList';
-import { DocumentViewer } from './DocumentViewer';
+import { DocumentViewer, type DocumentAbout } from './DocumentViewer';
 import { shipmentField } from './fields';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
 
@@ -210,8 +210,8 @@ export class DashCtrl {
       .finally(() => (this.checkingInvoice = false));
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {

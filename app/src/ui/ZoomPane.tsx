@@ -39,11 +39,14 @@ export function ZoomPopup({
   src,
   label,
   onClose,
+  action,
 }: {
   open: boolean;
   src: string;
   label: string;
   onClose: () => void;
+  /** A button beside "X" (Share or Save the picture). */
+  action?: { label: string; run(): void };
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   // Modal while open, so the screen behind it is inert; closing hands focus back to what opened it.
@@ -63,6 +66,11 @@ export function ZoomPopup({
     >
       <div class="doc-image-header">
         <h2 class="doc-image-title" aria-hidden="true"></h2>
+        {action && (
+          <button type="button" class="doc-image-action" onClick={action.run}>
+            {action.label}
+          </button>
+        )}
         <button type="button" class="doc-image-close" aria-label="Close" onClick={onClose}>
           X
         </button>
