@@ -80,6 +80,16 @@ export class DashConsCtrl {
     );
   }
 
+  /** Opens the page of a live shipment, by its row's position in the service's list. */
+  viewShipment(position: number): void {
+    const record = this.ctx.state.consigneedata.value[position];
+    if (!record) return;
+    const reference = String(record.Refid ?? '');
+    this.ctx.state.bl.value = reference;
+    this.ctx.run.shipment = { list: 'consignee', index: position, reference };
+    this.ctx.nav.go('shipment');
+  }
+
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];

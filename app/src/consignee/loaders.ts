@@ -78,24 +78,41 @@ export class ConsigneeLoaders {
    * documents of this load, fresh or kept, were shown.
    */
   getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<boolean> {
-    const { service, state, nav } = this.ctx;
+    const { state, nav } = this.ctx;
     state.pushbot.value?.();
+    let opened = false;
+    return this.docsOf(reference, (slots) => {
+      // The view the kept documents opened takes the fresh answer in place.
+      if (!opened && !wanted()) return;
+      state.consigneedocdata.value = slots;
+      if (opened) return;
+      opened = true;
+      nav.go('viewconsigneedocs');
+    });
+  }
+
+  /**
+   * Loads a shipment's documents into the three slots for a screen that shows them itself (the shipment's
+   * page): kept ones at once, then the fresh answer. Resolves with whether documents of this load show.
+   */
+  loadDocs(reference: string): Promise<boolean> {
+    const state = this.ctx.state;
+    return this.docsOf(reference, (slots) => {
+      // A later tap on another shipment owns the slots now.
+      if (state.bl.value === reference) state.consigneedocdata.value = slots;
+    });
+  }
+
+  private docsOf(reference: string, show: (slots: ReturnType<typeof fillConsigneeSlots>) => void) {
+    const { service, state } = this.ctx;
     const feed = this.feeds.docs;
     // The documents of the shipment tapped before are not these.
     feed.forget();
-    let opened = false;
     return feed.load({
       kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
       fetch: () => service.call('GetUploadedDocs', { refid: reference }),
       accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
-      show: (slots) => {
-        // The view the kept documents opened takes the fresh answer in place.
-        if (!opened && !wanted()) return;
-        state.consigneedocdata.value = slots;
-        if (opened) return;
-        opened = true;
-        nav.go('viewconsigneedocs');
-      },
+      show,
     });
   }
 }

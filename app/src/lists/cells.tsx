@@ -1,4 +1,4 @@
-import { CameraIcon, ChatIcon } from '../ui/icons';
+import { CameraIcon, ChatIcon, NextIcon } from '../ui/icons';
 import './lists.css';
 
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -71,4 +71,22 @@ export function CameraButton({
 /** A reference as a card shows it: whole, wrapping only at its blanks. */
 export function Reference({ value }: { value: string }) {
   return <span class="ref-text">{value}</span>;
+}
+
+/** The reference as a link to the shipment's page; the rest of the row keeps its own tap. */
+export function ReferenceLink({ value, onOpen }: { value: string; onOpen(): void }) {
+  return (
+    <button
+      type="button"
+      class="ref-link"
+      aria-label={`Shipment ${value}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen();
+      }}
+    >
+      <Reference value={value} />
+      <NextIcon />
+    </button>
+  );
 }

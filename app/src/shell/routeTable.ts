@@ -6,7 +6,7 @@ import type { ScreenBuild } from './screens';
  * feature's `<feature>Screens.tsx`, fetched in a chunk of its own when one of its screens is first entered.
  */
 export type ScreensModule =
-  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox';
+  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox' | 'shipment';
 
 /** One route: everything the shell needs to know of a screen. Its address is "/" and its name. */
 export interface RouteEntry {
@@ -71,6 +71,8 @@ export const ROUTES = {
   consignreesnaps: { screens: 'consignee', controller: 'ConsigneeCameraCtrl', title: 'Upload' },
   consignreedeclaration: { screens: 'consignee', controller: 'DeclConsCtrl', title: 'Declaration' },
   outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send' },
+  // One shipment's story, beside its document views: opened from its reference in the lists.
+  shipment: { screens: 'shipment', controller: 'ShipmentCtrl', title: 'Shipment' },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

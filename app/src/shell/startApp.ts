@@ -86,6 +86,7 @@ export async function startApp(
       .catch((e: unknown) => log('kept documents not cleared:', e instanceof Error ? e.message : e)),
   );
   const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
+  auth.onLogout(() => void (run.shipment = undefined));
   router.onChange(run.capture.stayWhileUploading());
   router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));

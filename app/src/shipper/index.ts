@@ -7,3 +7,5 @@ export type { DashCtrl } from './DashCtrl';
 export { isMissing } from './documentStatus';
 export { shipmentField } from './fields';
 export { DOCUMENT_SLOTS } from './slots';
+export { CaptureStart } from './captureStart';
+export { countdown, lineTime, type Countdown } from './cutoff';
