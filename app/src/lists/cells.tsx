@@ -1,4 +1,5 @@
-import { CameraIcon, ChatIcon, NextIcon } from '../ui/icons';
+import { NextIcon } from '../ui/actionIcons';
+import { CameraIcon, ChatIcon } from '../ui/icons';
 import './lists.css';
 
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

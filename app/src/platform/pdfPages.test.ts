@@ -57,6 +57,8 @@ describe('the PDF reader in its worker', () => {
  * A reading worker: each request is answered by `respond` when the test says (`answer(id)`), so replies
  * can come in any order; `fail()` makes the worker break as a crashed one does.
  */
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 type Answer = PdfReadReply extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 function reading(respond: (m: PdfReadMessage) => Answer) {
@@ -72,7 +74,9 @@ function reading(respond: (m: PdfReadMessage) => Answer) {
     },
     terminate: () => void (terminated = true),
   };
-  const answer = (id: number) => {
+  // The reading code comes in a chunk of its own, so a request is posted a little after it is asked.
+  const answer = async (id: number) => {
+    for (let i = 0; i < 100 && !posted.some((p) => p.id === id); i++) await flush();
     const m = posted.find((p) => p.id === id)!;
     onMessage({ data: { ...respond(m), id } } as MessageEvent<unknown>);
   };
@@ -87,7 +91,6 @@ function reading(respond: (m: PdfReadMessage) => Answer) {
 }
 
 const bitmap = (width: number) => ({ width, height: width, close() {} }) as ImageBitmap;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('a PDF read page by page in its worker', () => {
   const answers = (m: PdfReadMessage): Answer =>
@@ -96,8 +99,9 @@ describe('a PDF read page by page in its worker', () => {
   it('opens with its page count and gives each page to the request that asked, in whatever order they come', async () => {
     const t = reading(answers);
     const opening = t.pdf.open(new Blob(['%PDF-']));
+    await flush();
     t.greet();
-    t.answer(1);
+    await t.answer(1);
     const doc = await opening;
     expect(doc.pages).toBe(3);
 
@@ -108,8 +112,8 @@ describe('a PDF read page by page in its worker', () => {
       { kind: 'draw', page: 1, width: 800, id: 2 },
       { kind: 'draw', page: 2, width: 800, id: 3 },
     ]);
-    t.answer(3);
-    t.answer(2);
+    await t.answer(3);
+    await t.answer(2);
     expect([(await first).width, (await second).width]).toEqual([801, 802]);
     expect(t.terminated()).toBe(false);
 
@@ -126,7 +130,7 @@ describe('a PDF read page by page in its worker', () => {
     async (code, message) => {
       const t = reading(() => ({ ok: false, code, message, pages: 0 }));
       const opening = t.pdf.open(new Blob(['not a pdf']));
-      t.answer(1);
+      await t.answer(1);
       await expect(opening).rejects.toMatchObject({ name: 'PdfError', code });
       expect(t.terminated()).toBe(true);
     },
@@ -141,22 +145,23 @@ describe('a PDF read page by page in its worker', () => {
           : { ok: true, picture: bitmap(100) },
     );
     const opening = t.pdf.open(new Blob(['%PDF-']));
-    t.answer(1);
+    await t.answer(1);
     const doc = await opening;
     const bad = doc.draw(1, 100);
-    t.answer(2);
+    await t.answer(2);
     await expect(bad).rejects.toMatchObject({ code: 'damaged' });
     const good = doc.draw(2, 100);
-    t.answer(3);
+    await t.answer(3);
     expect((await good).width).toBe(100);
   });
 
   it('a worker that breaks fails every page still waiting, and the ones asked after', async () => {
     const t = reading(answers);
     const opening = t.pdf.open(new Blob(['%PDF-']));
-    t.answer(1);
+    await t.answer(1);
     const doc = await opening;
     const waiting = doc.draw(1, 100);
+    await flush();
     t.fail();
     await expect(waiting).rejects.toMatchObject({ code: 'failed' });
     await expect(doc.draw(2, 100)).rejects.toMatchObject({ code: 'failed' });

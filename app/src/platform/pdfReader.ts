@@ -1,8 +1,8 @@
 import { computed, signal } from '@preact/signals';
 import { log } from '../log';
 import { PdfError, type PdfDocument, type PdfPages } from './pdfPages';
-import { handOn, SAVED_INSTEAD_TEXT } from '../ui/handOn';
 import type { FileSharer } from './share';
+import { SAVED_INSTEAD_TEXT } from './shareFiles';
 
 /** Said in place of the page when the PDF does not open. */
 export const READ_FAILED_TEXT: Record<PdfError['code'], string> = {
@@ -138,10 +138,8 @@ export class PdfReader {
     const named = new File([file], fileName, { type: 'application/pdf' });
     this.notice.value = '';
     // The tap on "Share" was just now: should the browser want another, the next tap on it is one.
-    const outcome = await handOn(this.sharer, named, async () => {
-      this.notice.value = TAP_AGAIN_TEXT;
-      return false;
-    });
+    const outcome = await this.sharer.passOn(named);
+    if (outcome === 'needs-tap') this.notice.value = TAP_AGAIN_TEXT;
     if (outcome === 'saved-instead') this.notice.value = SAVED_INSTEAD_TEXT;
   }
 

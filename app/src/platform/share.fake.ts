@@ -1,10 +1,10 @@
-import { ShareFailed, type FileSharer, type ShareOutcome } from './share';
+import type { FileSharer, PassedOn } from './share';
 
-/** File sharing for tests: whether files can be shared, and the outcomes to give, in turn. */
+/** File sharing for tests: whether files can be shared, and the outcomes of the next shares, in turn. */
 export class FakeSharer implements FileSharer {
   canShareFiles = true;
   /** Outcomes of the next shares, first first; once used up, every share is 'shared'. */
-  readonly outcomes: (ShareOutcome | 'fail')[] = [];
+  readonly outcomes: PassedOn[] = [];
   readonly shared: File[] = [];
   readonly saved: File[] = [];
 
@@ -12,14 +12,10 @@ export class FakeSharer implements FileSharer {
     return this.canShareFiles;
   }
 
-  async share(file: File): Promise<ShareOutcome> {
-    const outcome = this.outcomes.shift() ?? 'shared';
-    if (outcome === 'fail') throw new ShareFailed('refused');
+  async passOn(file: File): Promise<PassedOn> {
+    const outcome = this.canShareFiles ? (this.outcomes.shift() ?? 'shared') : 'saved';
     if (outcome === 'shared') this.shared.push(file);
+    if (outcome === 'saved' || outcome === 'saved-instead') this.saved.push(file);
     return outcome;
-  }
-
-  save(file: File): void {
-    this.saved.push(file);
   }
 }

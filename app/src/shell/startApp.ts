@@ -80,13 +80,14 @@ export async function startApp(
       .clear()
       .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
   );
-  auth.onLogout(() =>
-    platform.files
-      ?.removeFolder(KEPT_DOCUMENTS_FOLDER)
-      .catch((e: unknown) => log('kept documents not cleared:', e instanceof Error ? e.message : e)),
-  );
   const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
-  auth.onLogout(() => void (run.shipment = undefined));
+  // Nor the shipment last opened, nor the documents kept to open offline.
+  auth.onLogout(() => {
+    run.shipment = undefined;
+    return platform.files
+      ?.removeFolder(KEPT_DOCUMENTS_FOLDER)
+      .catch((e: unknown) => log('kept documents not cleared:', e instanceof Error ? e.message : e));
+  });
   router.onChange(run.capture.stayWhileUploading());
   router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));

@@ -7,7 +7,8 @@ import { fakePlatform, settle } from '../testing';
 import { DialogService } from '../ui/dialogs';
 import { DownloadError } from '../platform/download';
 import { OFFLINE_TEXT } from '../shell/connectivity';
-import { READY_TO_SHARE_TEXT, SAVED_INSTEAD_TEXT } from '../ui/handOn';
+import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
+import { READY_TO_SHARE_TEXT } from '../ui/handOn';
 import {
   DOWNLOAD_STARTING_TEXT as STARTING,
   DocumentViewer,
@@ -341,7 +342,7 @@ describe('share', () => {
 
   it('a share sheet that refuses the file saves it instead, and says so in a notice', async () => {
     const t = setup();
-    t.share.outcomes.push('fail');
+    t.share.outcomes.push('saved-instead');
     t.downloads.answer('https://docs.test/sb.pdf', { body: '%PDF- sb' });
     t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
     await settle();

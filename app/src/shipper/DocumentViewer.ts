@@ -6,7 +6,8 @@ import type { OpenOptions } from '../platform/opener';
 import type { AppState } from '../shell/appState';
 import type { NetworkTaps } from '../shell/connectivity';
 import type { Dialogs } from '../ui/dialogs';
-import { askToShare, handOn, SAVED_INSTEAD_TEXT, sharedFileName } from '../ui/handOn';
+import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
+import { handOn, sharedFileName } from '../ui/handOn';
 import { KeptDocuments } from './keptDocuments';
 
 /** Extensions shown as a picture; other spellings of them are downloaded like any document. */
@@ -186,7 +187,7 @@ export class DocumentViewer {
     const got = await this.fetch(address, target, !kind.picture);
     const data = await this.platform.files.readFile(got.local);
     const file = new File([data], kind.name, { type: kind.type });
-    const outcome = await handOn(this.platform.share, file, askToShare(this.dialogs, kind.name));
+    const outcome = await handOn(this.platform.share, this.dialogs, file);
     if (outcome === 'saved-instead') this.dialogs.notify(SAVED_INSTEAD_TEXT);
     return got.kept ? 'kept' : 'fetched';
   }

@@ -1,15 +1,8 @@
-import { log } from '../log';
-import { ShareFailed, type FileSharer } from '../platform/share';
+import type { FileSharer, PassedOn } from '../platform/share';
 import type { Dialogs } from './dialogs';
-
-/** What became of a file passed on; `saved-instead` when the share sheet refused it. */
-export type HandedOn = 'shared' | 'saved' | 'saved-instead' | 'cancelled';
 
 /** Asked when getting the file took so long that the browser wants a fresh tap to share it. */
 export const READY_TO_SHARE_TEXT = 'The document is ready to share.';
-
-/** Said when the share sheet refused the file and it was saved instead. */
-export const SAVED_INSTEAD_TEXT = 'Sharing did not work here, so the document was saved to the downloads.';
 
 // Characters no phone or computer takes in a file name.
 // eslint-disable-next-line no-control-regex
@@ -25,41 +18,21 @@ export function sharedFileName(reference: string, document: string, extension: s
 }
 
 /**
- * Passes the file on: to the share sheet where the device takes files, else into its downloads. When
- * getting the file took the tap's permission away, `askForTap` gets a fresh one (true to go on); a share
- * sheet that refuses the file saves it instead.
+ * Passes the file on. When getting it took the tap's permission away, one question ("Share" or
+ * "Cancel") gets the browser a fresh tap.
  */
-export async function handOn(
-  sharer: FileSharer,
-  file: File,
-  askForTap: () => Promise<boolean>,
-): Promise<HandedOn> {
-  if (!sharer.canShare(file.name, file.type)) {
-    sharer.save(file);
-    return 'saved';
-  }
-  try {
-    let outcome = await sharer.share(file);
-    if (outcome === 'needs-tap') {
-      if (!(await askForTap())) return 'cancelled';
-      outcome = await sharer.share(file);
-    }
-    return outcome === 'shared' ? 'shared' : 'cancelled';
-  } catch (e) {
-    if (!(e instanceof ShareFailed)) throw e;
-    log('share refused:', e.message);
-    sharer.save(file);
-    return 'saved-instead';
-  }
-}
-
-/** The question that gets the browser its fresh tap: "Share" goes on, "Cancel" stops. */
-export const askToShare = (dialogs: Dialogs, name: string) => () =>
-  dialogs.choose({
-    title: name,
+export async function handOn(sharer: FileSharer, dialogs: Dialogs, file: File): Promise<PassedOn> {
+  const first = await sharer.passOn(file);
+  if (first !== 'needs-tap') return first;
+  const go = await dialogs.choose({
+    title: file.name,
     text: READY_TO_SHARE_TEXT,
     buttons: [
       { label: 'Cancel', value: false, cancel: true },
       { label: 'Share', value: true, primary: true },
     ],
   });
+  if (!go) return 'cancelled';
+  const again = await sharer.passOn(file);
+  return again === 'needs-tap' ? 'cancelled' : again;
+}
