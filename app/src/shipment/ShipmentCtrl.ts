@@ -110,9 +110,11 @@ export class ShipmentCtrl {
     (): DocumentLine[] => this.steps.value.find((step) => step.documents)?.documents ?? [],
   );
 
-  readonly summary = computed((): Summary | undefined =>
-    this.documents.value.length > 0 ? summaryOf(this.documents.value) : undefined,
-  );
+  readonly summary = computed((): Summary | undefined => {
+    const documents = this.documents.value;
+    const cutoff = this.steps.value.find((step) => step.key === 'cutoff')?.due;
+    return documents.length > 0 ? summaryOf(documents, cutoff) : undefined;
+  });
 
   constructor(private readonly ctx: AppContext) {
     const { state, platform } = ctx;

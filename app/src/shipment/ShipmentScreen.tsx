@@ -1,7 +1,7 @@
 import { badgeKind, ListStamp, text, useClock } from '../lists';
 import { DocImagePopup } from '../shipper';
 import { HeaderBar } from '../ui/HeaderBar';
-import { ClockIcon } from '../ui/actionIcons';
+import { ClockIcon, DashIcon } from '../ui/actionIcons';
 import { CameraIcon, ChatIcon, CrossIcon, OutboxIcon, TickIcon, WarningIcon } from '../ui/icons';
 import { NOT_FOUND_TEXT, type ShipmentCtrl } from './ShipmentCtrl';
 import type { DocumentLine, Step } from './timeline';
@@ -14,10 +14,21 @@ const KIND_WORDS = { live: 'Booked shipment', sob: 'Shipped on board', consignee
 
 /** One document: its state in words and mark, and what can be done with it from here. */
 function DocumentRow({ ctrl, doc }: { ctrl: ShipmentCtrl; doc: DocumentLine }) {
-  const words =
-    doc.state === 'held' ? 'Held' : doc.state === 'waiting' ? doc.note : doc.note ? doc.note : 'Missing';
-  const mark = doc.state === 'held' ? <TickIcon /> : doc.state === 'waiting' ? <ClockIcon /> : <CrossIcon />;
-  const tone = doc.state === 'waiting' ? `waiting wait-${doc.waitTone ?? 'waiting'}` : doc.state;
+  // A missing document that cannot be captured yet is no fault of the user's: it is shown as to come.
+  const later = doc.state === 'missing' && doc.captureType === null;
+  const words = doc.state === 'held' ? 'Held' : doc.note || 'Missing';
+  const mark =
+    doc.state === 'held' ? (
+      <TickIcon />
+    ) : doc.state === 'waiting' ? (
+      <ClockIcon />
+    ) : later ? (
+      <DashIcon />
+    ) : (
+      <CrossIcon />
+    );
+  const tone =
+    doc.state === 'waiting' ? `waiting wait-${doc.waitTone ?? 'waiting'}` : later ? 'later' : doc.state;
   const shareLabel = doc.state === 'held' ? ctrl.viewer.shareLabel(doc.address) : 'Share';
   return (
     <li class={`doc-line ${tone}`}>

@@ -62,11 +62,14 @@ export function dueIn(at: number | undefined, now: number): Due | undefined {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** How the documents stand, for the top of the page. */
-export function summaryOf(documents: readonly DocumentLine[]): Summary {
+/** How the documents stand, for the top of the page; with a cut-off near or passed, how near. */
+export function summaryOf(documents: readonly DocumentLine[], cutoff?: Due): Summary {
   const missing = documents.filter((d) => d.state === 'missing' && d.captureType !== null).length;
   const waiting = documents.filter((d) => d.state === 'waiting').length;
-  if (missing > 0) return { words: `${plural(missing, 'document', 'documents')} missing`, tone: 'missing' };
+  if (missing > 0) {
+    const when = cutoff && cutoff.tone !== 'later' ? `, cut-off ${cutoff.words}` : '';
+    return { words: `${plural(missing, 'document', 'documents')} missing${when}`, tone: 'missing' };
+  }
   if (waiting > 0)
     return { words: `${plural(waiting, 'document', 'documents')} waiting to send`, tone: 'waiting' };
   return { words: 'All documents held', tone: 'held' };

@@ -15,3 +15,5 @@ export const ShareIcon = () =>
 export const SaveIcon = () => svg('M12 4v11M7.5 10.5 12 15l4.5-4.5M4 17v3h16v-3', 20);
 /** A clock: waiting to send. */
 export const ClockIcon = () => svg('M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2', 20);
+/** A dash: not to be done yet. */
+export const DashIcon = () => svg('M6 12h12', 20);

@@ -13,7 +13,7 @@ const UNFIT = /[\\/:*?"<>|\u0000-\u001f]+/g;
  * would call it ("MSK 2026 0415 Shipping Bill.pdf").
  */
 export function sharedFileName(reference: string, document: string, extension: string): string {
-  const base = `${reference} ${document}`.replace(UNFIT, '-').replace(/\s+/g, ' ').trim().slice(0, 120);
+  const base = `${reference} ${document}`.replace(/\s+/g, ' ').replace(UNFIT, '-').trim().slice(0, 120);
   return `${base || 'Document'}.${extension}`;
 }
 
