@@ -70,6 +70,33 @@ function markEncoded(reply: FastifyReply, encoding: Encoding, decodedLength: num
   if (typeof etag === 'string' && !etag.startsWith('W/')) reply.header('etag', `W/${etag}`);
 }
 
+/**
+ * A stream of unknown length read up to the threshold: whole when it ends before (a short reply, sent
+ * as it is with its length), else the stream again, its first chunks in front.
+ */
+async function headOf(stream: Readable): Promise<Buffer | Readable> {
+  const reader: AsyncIterator<Buffer> = stream[Symbol.asyncIterator]();
+  const head: Buffer[] = [];
+  let size = 0;
+  while (size < COMPRESSION_THRESHOLD) {
+    const next = await reader.next();
+    if (next.done) return Buffer.concat(head);
+    head.push(next.value);
+    size += next.value.length;
+  }
+  return Readable.from(
+    (async function* () {
+      try {
+        yield* head;
+        for (let next = await reader.next(); !next.done; next = await reader.next()) yield next.value;
+      } finally {
+        // A client gone ends the generator early: the source goes with it.
+        await reader.return?.();
+      }
+    })(),
+  );
+}
+
 function lengthOf(reply: FastifyReply): number | undefined {
   const value = Number(reply.getHeader('content-length'));
   return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -94,25 +121,30 @@ export function registerReplyCompression(app: FastifyInstance, options: Compress
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding === undefined) return payload;
 
-    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      if (body.length < COMPRESSION_THRESHOLD) return payload;
+    let whole: unknown = payload;
+    const length = lengthOf(reply);
+    if (whole instanceof Readable && length === undefined) whole = await headOf(whole);
+
+    if (typeof whole === 'string' || Buffer.isBuffer(whole)) {
+      const body = typeof whole === 'string' ? Buffer.from(whole) : whole;
+      if (body.length < COMPRESSION_THRESHOLD) return whole;
       const compressed = await compressWhole(encoding, body);
+      // Pictures in a PDF do not compress: the plain bytes go, with their length.
+      if (compressed.length >= body.length) return whole;
       markEncoded(reply, encoding, body.length);
       reply.header('content-length', String(compressed.length));
       return compressed;
     }
-    if (payload instanceof Readable) {
-      const length = lengthOf(reply);
-      if (length !== undefined && length < COMPRESSION_THRESHOLD) return payload;
+    if (whole instanceof Readable) {
+      if (length !== undefined && length < COMPRESSION_THRESHOLD) return whole;
       markEncoded(reply, encoding, length);
       reply.removeHeader('content-length');
       // A source that fails (the line broke off) fails the compressed stream too, so the client's
       // connection is cut rather than its reply ended as if whole; a client gone destroys the source.
       const out = compressor(encoding, length);
-      pipeline(payload, out, () => {});
+      pipeline(whole, out, () => {});
       return out;
     }
-    return payload;
+    return whole;
   });
 }
