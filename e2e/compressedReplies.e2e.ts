@@ -1,13 +1,16 @@
 // Replies that come compressed, read by the browser itself: a long list, and a held document whose
-// download still shows its percentage. A server of its own, whose exporter has thousands of shipments.
+// download still shows its percentage. Servers of their own, whose exporter has thousands of shipments:
+// the demo service, and a gateway in front of a copy of it.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { openDatabase } from '../server/src/demo/db.ts';
+import { buildLineService } from '../server/src/demo/standalone.ts';
+import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { largeListRef } from '../server/src/demo/seedLargeList.ts';
 import { demoDbWithLongList, tempDir } from '../server/src/test-support.ts';
 import { LOGINS, expect, test, watchPolicyViolations } from './fixtures';
@@ -26,11 +29,19 @@ const PDF = Buffer.from(
   `%PDF-1.4\n${Array.from({ length: 3000 }, () => `% ${randomBytes(96).toString('base64')}`).join('\n')}\n%%EOF\n`,
 );
 
-const dir = tempDir('quayside-e2e-compressed-');
-let server: ReturnType<typeof buildServer>;
-let base = '';
+// Made in beforeAll: the runner loads this file to list its tests, and would leave a folder behind.
+let dir: ReturnType<typeof tempDir>;
+const servers: Array<{ close(): Promise<unknown> }> = [];
+const bases = { demo: '', gateway: '' };
+
+async function listening(server: ReturnType<typeof buildServer>): Promise<string> {
+  servers.push(server);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+}
 
 test.beforeAll(async () => {
+  dir = tempDir('quayside-e2e-compressed-');
   const dbPath = demoDbWithLongList(join(dir.path, 'db', 'demo.sqlite'), EXTRA);
   const db = openDatabase(dbPath);
   db.prepare('INSERT INTO documents (name, content_type, title) VALUES (?, ?, ?)').run(
@@ -42,20 +53,25 @@ test.beforeAll(async () => {
   const documents = join(dirname(dbPath), 'documents');
   mkdirSync(documents, { recursive: true });
   writeFileSync(join(documents, DOCUMENT), PDF);
-  server = buildServer({ dbPath, appDir: builtAppDir() });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  bases.demo = await listening(buildServer({ dbPath, appDir: builtAppDir() }));
+
+  const linePath = join(dir.path, 'line', 'demo.sqlite');
+  mkdirSync(dirname(linePath), { recursive: true });
+  copyFileSync(dbPath, linePath);
+  const line = await listening(buildLineService({ dbPath: linePath }));
+  bases.gateway = await listening(
+    buildServer({ upstream: { url: `${line}${SERVICE_PATH}` }, appDir: builtAppDir() }),
+  );
 });
 test.afterAll(async () => {
-  await server?.close();
-  dir.remove();
+  for (const server of servers.reverse()) await server.close();
+  dir?.remove();
 });
 
-async function openLists(page: Page): Promise<ShipmentsPage> {
+async function openLists(page: Page, base = bases.demo): Promise<ShipmentsPage> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const violations = await watchPolicyViolations(page.context());
-  test.info().annotations.push({ type: 'server', description: base });
   await page.goto(base);
   await new LoginPage(page).login(LOGINS.shipper.email, LOGINS.shipper.password);
   await expect(page).toHaveURL(/#\/dash$/);
@@ -67,22 +83,24 @@ async function openLists(page: Page): Promise<ShipmentsPage> {
   return lists;
 }
 
-test('a long list arrives compressed and every row of it shows', async ({ page }) => {
-  const reply = page.waitForResponse(/\/Getdata\?type=getuploadeddocs&/);
-  const lists = await openLists(page);
-  const response = await reply;
-  expect(response.headers()['content-encoding']).toBe('br');
-  const plain = (await response.body()).length;
-  const { responseBodySize } = await response.request().sizes();
-  expect(responseBodySize, `${responseBodySize} bytes on the wire for ${plain}`).toBeLessThan(plain / 10);
+for (const mode of ['demo', 'gateway'] as const) {
+  test(`a long list arrives compressed and every row of it shows (${mode})`, async ({ page }) => {
+    const reply = page.waitForResponse(/\/Getdata\?type=getuploadeddocs&/);
+    const lists = await openLists(page, bases[mode]);
+    const response = await reply;
+    expect(response.headers()['content-encoding']).toBe('br');
+    const plain = (await response.body()).length;
+    const { responseBodySize } = await response.request().sizes();
+    expect(responseBodySize, `${responseBodySize} bytes on the wire for ${plain}`).toBeLessThan(plain / 10);
 
-  const table = lists.table('Booked List');
-  await expect(table).toHaveAttribute('aria-rowcount', /^\d+$/);
-  expect(Number(await table.getAttribute('aria-rowcount'))).toBeGreaterThan(EXTRA);
-  const last = largeListRef(EXTRA - 1);
-  await lists.search('Booked List').fill(last);
-  await expect(lists.row('Booked List', last)).toBeVisible();
-});
+    const table = lists.table('Booked List');
+    await expect(table).toHaveAttribute('aria-rowcount', /^\d+$/);
+    expect(Number(await table.getAttribute('aria-rowcount'))).toBeGreaterThan(EXTRA);
+    const last = largeListRef(EXTRA - 1);
+    await lists.search('Booked List').fill(last);
+    await expect(lists.row('Booked List', last)).toBeVisible();
+  });
+}
 
 test('a compressed document downloads with its percentage shown, and is saved whole', async ({ page }) => {
   const lists = await openLists(page);
