@@ -1,14 +1,28 @@
 import type { Page } from '@playwright/test';
+import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { checkScreen } from './a11y';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { LoginPage } from './pages/LoginPage';
 import { Reader } from './pages/Reader';
+import { Shell } from './pages/Shell';
 import { ShipmentPage } from './pages/ShipmentPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
+import { SCANNED } from './pages/SnapsPage';
 
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const KESAR = 'KESAR AGRO EXPORTS';
 const SHOTS = '/work/shots/issue-27-page';
+
+/** A gallery picture: a light page with a dark band, as a PNG. */
+function pagePicture() {
+  const width = 60;
+  const height = 80;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4)
+    data.set(i < width * 16 ? [30, 30, 30, 255] : [240, 240, 235, 255], i);
+  return { name: 'page.png', mimeType: 'image/png', buffer: encodePng({ width, height, data }) };
+}
 
 /** The line's time: the cut-offs are written in it. */
 const ist = (at: string) => new Date(`${at}+05:30`);
@@ -20,6 +34,14 @@ async function shipperLists(app: Page, ecname = SAGAR): Promise<ShipmentsPage> {
   const lists = new ShipmentsPage(app);
   await lists.expectShown(ecname);
   return lists;
+}
+
+/** Back to dash through the side menu. */
+async function toDash(app: Page): Promise<void> {
+  const shell = new Shell(app);
+  await shell.menuButton().click();
+  await shell.menu().getByRole('link', { name: 'Dashboard' }).click();
+  await expect(app).toHaveURL(/#\/dash$/);
 }
 
 /** Taps the shipment's reference in its list and waits for its page. */
@@ -345,3 +367,167 @@ test.describe('passing documents on', () => {
     expect((await import('node:fs')).readFileSync((await saved.path())!)).toEqual(served);
   });
 });
+
+/** A consignee of HARBOUR LINK LOGISTICS, on its live shipments. */
+async function consigneeLists(app: Page): Promise<void> {
+  await new LoginPage(app).login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
+  await app.getByRole('button', { name: /HARBOUR LINK LOGISTICS/ }).click();
+  await expect(app).toHaveURL(/#\/consignee-details$/);
+  await expect(app.getByRole('button', { name: 'Shipment HLL 2604 1101' })).toBeVisible();
+}
+
+test.describe('a consignee shipment page', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.clock.setFixedTime(ist('2026-04-25T09:00:00'));
+  });
+
+  test('vessel, voyage and ETA, the documents a consignee hands in, and the declaration', async ({ app }) => {
+    await consigneeLists(app);
+    await app.getByRole('button', { name: 'Shipment HLL 2604 1101' }).click();
+    const page = new ShipmentPage(app);
+    await page.expectShown('HLL 2604 1101');
+    await expect(page.documents()).toBeVisible();
+    expect((await page.steps()).map((s) => s.text)).toEqual([
+      'Booked | HARBOUR LINK LOGISTICS',
+      'On its wayin 2 d | Vessel MSC AURORA, voyage 114E | ETA 28-04-2026',
+      'Documents | 2 of 3 held',
+      'Declaration | Who pays, and who may see the bill',
+    ]);
+    expect(await page.documentLines()).toEqual([
+      'Original BL: Held [View Save]',
+      'Other Documents: Held [View Save]',
+      'Payment Proof: Missing [Add]',
+    ]);
+    // The documents were loaded for the page; the document view did not open.
+    await expect(app).toHaveURL(/#\/shipment$/);
+
+    await page.capture('Payment Proof').click();
+    await expect(app).toHaveURL(/#\/consignreesnaps$/);
+    await expect(app.getByRole('heading', { name: 'Upload Documents for BL: HLL 2604 1101' })).toBeVisible();
+    await app.goBack();
+    await page.expectShown('HLL 2604 1101');
+    await app.getByRole('button', { name: 'Fill Declaration' }).click();
+    await expect(app).toHaveURL(/#\/consignreedeclaration$/);
+  });
+
+  test('with no network: documents seen before show as kept; others say they could not load, and "Try again" that the app is offline', async ({
+    app,
+    context,
+  }) => {
+    await consigneeLists(app);
+    await app.getByRole('button', { name: 'Shipment HLL 2604 1101' }).click();
+    const page = new ShipmentPage(app);
+    await page.expectShown('HLL 2604 1101');
+    await expect(page.documents()).toBeVisible();
+    await app.goBack();
+
+    await context.setOffline(true);
+    await app.getByRole('button', { name: 'Shipment HLL 2604 1101' }).click();
+    await page.expectShown('HLL 2604 1101');
+    expect(await page.documentLines()).toHaveLength(3);
+    await expect(page.step('Documents').locator('.list-stamp')).toHaveText(/^Offline: shown as of /);
+    await app.goBack();
+
+    await app.getByRole('button', { name: 'Shipment HLL2604102' }).click();
+    await page.expectShown('HLL2604102');
+    const problem = page.step('Documents').getByRole('alert');
+    await expect(problem).toHaveText('Could not load the documents.Try again');
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    const alert = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await context.setOffline(false);
+    await problem.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.documents()).toBeVisible();
+    expect(await page.documentLines()).toHaveLength(3);
+  });
+});
+
+test.describe('an upload being built', () => {
+  test('"Share" hands on its pages as the PDF, named after the shipment and the document', async ({
+    app,
+  }) => {
+    await sharingBrowser(app);
+    const page = await openPage(app, await shipperLists(app), 'Booked List', 'QSL 2604102');
+    await page.capture('DG Document').click();
+    await expect(app).toHaveURL(/#\/snaps$/);
+    const share = app.getByRole('button', { name: 'Share', exact: true });
+    await expect(share).toHaveCount(0);
+    const chooser = app.waitForEvent('filechooser');
+    await app.locator('#selbuttoninit').click();
+    await (await chooser).setFiles(pagePicture());
+    await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1, SCANNED);
+    await share.click();
+    await expect
+      .poll(() => sharedFiles(app), SCANNED)
+      .toEqual([
+        {
+          name: 'QSL 2604102 DG Document.pdf',
+          type: 'application/pdf',
+          head: '%PDF-',
+          size: expect.any(Number),
+        },
+      ]);
+    // Nothing went to the line, and the page is still there to upload.
+    await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1);
+  });
+});
+
+// The new screens at phone size in the phone's light and dark setting: readable, reachable, in its colours.
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the new screens in ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('shipper timeline, reader, the share question, the upload with Share', async ({ app }) => {
+      await app.clock.setFixedTime(ist('2026-04-18T09:00:00'));
+      await sharingBrowser(app, { tapSpent: true });
+      const lists = await shipperLists(app);
+      const page = await openPage(app, lists, 'Booked List', 'MSK 2026 0415');
+      await checkScreen(app, `shipment page (${scheme})`);
+      await app.screenshot({ path: `${SHOTS}/timeline-shipper-${scheme}.png` });
+      await app.screenshot({ path: `${SHOTS}/timeline-shipper-${scheme}-full.png`, fullPage: true });
+
+      await page.share('VGM Doc').click();
+      const ask = app.getByRole('dialog', { name: 'MSK 2026 0415 VGM Doc.pdf' });
+      await expect(ask).toBeVisible();
+      await checkScreen(app, `share question (${scheme})`);
+      await app.screenshot({ path: `${SHOTS}/share-question-${scheme}.png` });
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.capture('DG Document').click();
+      const chooser = app.waitForEvent('filechooser');
+      await app.locator('#selbuttoninit').click();
+      await (await chooser).setFiles(pagePicture());
+      await expect(app.getByRole('list', { name: 'Pictures' }).getByRole('listitem')).toHaveCount(1, SCANNED);
+      await expect(app.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+      await app.screenshot({ path: `${SHOTS}/upload-share-${scheme}.png` });
+      await app.goBack();
+
+      await app.goBack();
+      await toDash(app);
+      await new DashPage(app).choose(KESAR);
+      const kesar = await openPage(app, new ShipmentsPage(app), 'Booked List', 'MDR2604201');
+      await kesar.open('Other Document').click();
+      const reader = new Reader(app, 'Other Document · MDR2604201');
+      await reader.expectPage(1, 4);
+      await checkScreen(app, `reader (${scheme})`);
+      await app.screenshot({ path: `${SHOTS}/reader-${scheme}.png` });
+    });
+
+    test('consignee timeline, and the reader where files cannot be shared', async ({ app }) => {
+      await app.clock.setFixedTime(ist('2026-04-25T09:00:00'));
+      await consigneeLists(app);
+      await app.getByRole('button', { name: 'Shipment HLL 2604 1101' }).click();
+      const page = new ShipmentPage(app);
+      await page.expectShown('HLL 2604 1101');
+      await expect(page.documents()).toBeVisible();
+      await checkScreen(app, `consignee shipment page (${scheme})`);
+      await app.screenshot({ path: `${SHOTS}/timeline-consignee-${scheme}.png`, fullPage: true });
+      await page.open('Original BL').click();
+      const reader = new Reader(app, 'Original BL · HLL 2604 1101');
+      await reader.expectPage(1, 2);
+      await expect(reader.action('Save')).toBeVisible();
+      await app.screenshot({ path: `${SHOTS}/reader-save-${scheme}.png` });
+    });
+  });
+}
