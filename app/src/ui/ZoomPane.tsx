@@ -71,7 +71,8 @@ export function ZoomPopup({
             {action.label}
           </button>
         )}
-        <button type="button" class="doc-image-close" aria-label="Close" onClick={onClose}>
+        {/* Focus starts on the way out, as in the app's other pop-ups. */}
+        <button type="button" class="doc-image-close" aria-label="Close" autofocus onClick={onClose}>
           X
         </button>
       </div>
