@@ -55,7 +55,6 @@ async function menuTo(app: Page, entry: string): Promise<void> {
   await shell.menu().getByRole('link', { name: entry }).click();
 }
 
-
 /**
  * Presses each key and names the element focused after it: its accessible label or text, prefixed with
  * "outside: " when focus has left `popup`.

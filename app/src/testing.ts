@@ -12,6 +12,7 @@ import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeKeptLists } from './platform/keptLists.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfMaker } from './platform/pdfMaker.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
@@ -55,6 +56,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
     pdfPages: new FakePdfPages(),
+    pdfMaker: new FakePdfMaker(),
     soap: new FakeSoapClient(),
   };
   const outbox = new FakeOutboxStore();

@@ -3,7 +3,6 @@ import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
 import type { AppContext } from '../shell/context';
 import { handOn, sharedFileName } from '../ui/handOn';
 import type { Indicator } from './CaptureSession';
-import { picturesPdf } from './uploadPdf';
 
 /** Said while the pictures become the PDF to share. */
 export const MAKING_PDF_TEXT = 'Making the PDF...';
@@ -26,7 +25,7 @@ export async function shareUpload(ctx: AppContext, indicator: Indicator, documen
   indicator.show(MAKING_PDF_TEXT);
   let pdf: Blob;
   try {
-    pdf = await picturesPdf(pictures, name.replace(/\.pdf$/, ''));
+    pdf = await ctx.platform.pdfMaker.fromPictures(pictures, name.replace(/\.pdf$/, ''));
   } catch (e) {
     log('upload PDF not made:', e instanceof Error ? e.message : String(e));
     indicator.hide();

@@ -19,6 +19,7 @@ import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebOpener, lazyReader, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { PdfMaker } from './pdfMaker';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
@@ -66,6 +67,8 @@ export interface Platform {
   scanner: PageScanner;
   /** Draws a PDF's pages as pictures. */
   pdfPages: PdfPages;
+  /** Makes a PDF of pictures. */
+  pdfMaker: PdfMaker;
   soap: SoapClient;
   /** The durable outbox of uploads and forms; absent where the device can keep nothing. */
   outbox?: OutboxStoreLoader;
@@ -106,6 +109,11 @@ export function createWebPlatform(): Platform {
     images: createWebImageLoader(),
     scanner: createWorkerScanner(),
     pdfPages,
+    // Its code, and the worker's, come with the first PDF made.
+    pdfMaker: {
+      fromPictures: (pictures, title) =>
+        import('./pdfMaker').then((m) => m.createWorkerPdfMaker().fromPictures(pictures, title)),
+    },
     soap: createXhrSoapClient({ xml }),
     // Opened on first use, so that its code stays out of the start.
     outbox:

@@ -1,3 +1,5 @@
+import { PDFDocument } from 'pdf-lib';
+
 // The document as the line will build it from the same pictures: one A4 page a picture, turned for a
 // wide one, the picture fitted within a small margin and centred.
 const A4: readonly [number, number] = [595.28, 841.89];
@@ -10,10 +12,8 @@ function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
-/** The PDF of the collected pictures (bare base64 JPEG or PNG), in their order. */
+/** The PDF of the pictures (bare base64 JPEG or PNG), in their order. */
 export async function picturesPdf(pictures: readonly string[], title: string): Promise<Blob> {
-  // pdf-lib is large and only a share needs it here: it comes then.
-  const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   pdf.setTitle(title);
   for (const picture of pictures) {
