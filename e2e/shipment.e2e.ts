@@ -30,18 +30,7 @@ const ist = (at: string) => new Date(`${at}+05:30`);
 async function shipperLists(app: Page, ecname = SAGAR): Promise<ShipmentsPage> {
   await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
   await expect(app).toHaveURL(/#\/dash$/);
-  await new DashPage(app).choose(ecname);
-  const lists = new ShipmentsPage(app);
-  await lists.expectShown(ecname);
-  return lists;
-}
-
-/** Back to dash through the side menu. */
-async function toDash(app: Page): Promise<void> {
-  const shell = new Shell(app);
-  await shell.menuButton().click();
-  await shell.menu().getByRole('link', { name: 'Dashboard' }).click();
-  await expect(app).toHaveURL(/#\/dash$/);
+  return new DashPage(app).open(ecname);
 }
 
 /** Taps the shipment's reference in its list and waits for its page. */
@@ -504,9 +493,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.goBack();
 
       await app.goBack();
-      await toDash(app);
-      await new DashPage(app).choose(KESAR);
-      const kesar = await openPage(app, new ShipmentsPage(app), 'Booked List', 'MDR2604201');
+      await new Shell(app).menuTo('Dashboard', /#\/dash$/);
+      const kesar = await openPage(app, await new DashPage(app).open(KESAR), 'Booked List', 'MDR2604201');
       await kesar.open('Other Document').click();
       const reader = new Reader(app, 'Other Document · MDR2604201');
       await reader.expectPage(1, 4);

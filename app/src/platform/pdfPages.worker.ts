@@ -212,31 +212,27 @@ async function read(message: PdfReadMessage): Promise<{ reply: PdfReadReply; tra
   }
 }
 
+/** The reply to a request whose work threw, so that the page is never left waiting. */
+const broken = (id: number, error: unknown) =>
+  ({
+    id,
+    ok: false,
+    code: 'failed',
+    message: error instanceof Error ? error.message : String(error),
+    pages: 0,
+  }) as const;
+
 self.addEventListener('message', (e: MessageEvent<PdfMessage | PdfReadMessage>) => {
   const request = e.data;
   if (request.kind === 'open' || request.kind === 'draw') {
     read(request).then(
       ({ reply, transfer }) => self.postMessage(reply, { transfer }),
-      (error: unknown) =>
-        self.postMessage({
-          id: request.id,
-          ok: false,
-          code: 'failed',
-          message: error instanceof Error ? error.message : String(error),
-          pages: 0,
-        } satisfies PdfReadReply),
+      (error: unknown) => self.postMessage(broken(request.id, error) satisfies PdfReadReply),
     );
     return;
   }
   render(request).then(
     (reply) => self.postMessage(reply),
-    (error: unknown) =>
-      self.postMessage({
-        id: request.id,
-        ok: false,
-        code: 'failed',
-        message: error instanceof Error ? error.message : String(error),
-        pages: 0,
-      } satisfies PdfReply),
+    (error: unknown) => self.postMessage(broken(request.id, error) satisfies PdfReply),
   );
 });
