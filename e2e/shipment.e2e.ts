@@ -118,7 +118,9 @@ test.describe('held PDFs in the app', () => {
     await app.clock.setFixedTime(ist('2026-04-10T12:00:00'));
   });
 
-  test('open in the reader: page count, turning, pinch zoom, and back closes it', async ({ app }) => {
+  test('open in the reader: page count, turning by button and by swipe, pinch zoom, and back closes it', async ({
+    app,
+  }) => {
     const lists = await shipperLists(app, KESAR);
     const page = await openPage(app, lists, 'Booked List', 'MDR2604201');
     await page.open('Other Document').click();
@@ -128,11 +130,25 @@ test.describe('held PDFs in the app', () => {
     await reader.next().click();
     await reader.expectPage(2, 4);
     await app.screenshot({ path: `${SHOTS}/reader-light.png` });
-    await reader.zoomIn();
-    expect(await reader.scale()).toBeGreaterThan(1.5);
+
+    // Two fingers drawn apart zoom the page in; while zoomed, a finger pans rather than turns the page.
+    await reader.pinch(80, 240);
+    await expect.poll(() => reader.scale()).toBeGreaterThan(1.5);
+    await reader.swipe(-120);
+    await expect(reader.count()).toHaveText('Page 2 of 4');
+    // Drawn together again, the whole page is back; a swipe to the left then turns it, to the right back.
+    await reader.pinch(240, 40);
+    await expect.poll(() => reader.scale()).toBe(1);
+    await reader.swipe(-120);
+    await reader.expectPage(3, 4);
+    await reader.swipe(120);
+    await reader.expectPage(2, 4);
+
+    // A double tap zooms in too; the next page starts whole on the screen.
+    await reader.doubleTap();
+    await expect.poll(() => reader.scale()).toBeGreaterThan(1.5);
     await reader.next().click();
     await reader.expectPage(3, 4);
-    // A new page starts whole on the screen.
     expect(await reader.scale()).toBe(1);
     await app.goBack();
     await expect(reader.dialog()).toHaveCount(0);

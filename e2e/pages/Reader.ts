@@ -52,9 +52,43 @@ export class Reader {
       .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
   }
 
-  /** Zooms in as a double tap does. */
-  async zoomIn(): Promise<void> {
-    await this.picture().dblclick();
-    await expect.poll(() => this.scale()).toBeGreaterThan(1.5);
+  /** A double tap on the page: it zooms in, or back to the whole page when zoomed. */
+  async doubleTap(): Promise<void> {
+    await this.dialog().locator('.reader-pane').dblclick();
+  }
+
+  /** Two fingers on the page, `from` pixels apart and drawn to `to` apart, as the touch screen sends them. */
+  async pinch(from: number, to: number): Promise<void> {
+    // The pane stays put however the page in it is zoomed and panned.
+    const box = (await this.dialog().locator('.reader-pane').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y, id: 1 },
+      { x: x + apart / 2, y, id: 2 },
+    ];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let step = 1; step <= 10; step++) {
+      const apart = from + ((to - from) * step) / 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** One finger drawn sideways across the page: to the left turns to the next page. */
+  async swipe(dx: number): Promise<void> {
+    const box = (await this.dialog().locator('.reader-pane').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * step) / 8, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 }
