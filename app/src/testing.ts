@@ -10,6 +10,8 @@ import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeKeptLists } from './platform/keptLists.fake';
+import { FakeNoticeStore } from './platform/noticeStore.fake';
+import { FakeNotificationConsent } from './platform/notificationConsent.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
@@ -45,6 +47,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
+  const notices = new FakeNoticeStore();
+  const notificationConsent = new FakeNotificationConsent();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -61,6 +65,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     credentials,
     passkeys: async () => passkeys,
@@ -87,6 +93,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     back,
     credentials,

@@ -17,6 +17,8 @@ import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
+import { createWebNoticeStore, type NoticeStore } from './noticeStore';
+import { createWebNotificationConsent, type NotificationConsent } from './notificationConsent';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
@@ -37,6 +39,10 @@ export interface Platform {
   network: NetworkStatus;
   /** The last answer of each list, kept on the device per user. */
   kept: KeptLists;
+  /** The user's last notifications, kept on the device per user. */
+  notices: NoticeStore;
+  /** The user's leave for system notifications. */
+  notificationConsent: NotificationConsent;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
@@ -83,6 +89,8 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
     kept: createWebKeptLists(),
+    notices: createWebNoticeStore(),
+    notificationConsent: createWebNotificationConsent(),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),

@@ -6,7 +6,15 @@ import type { ScreenBuild } from './screens';
  * feature's `<feature>Screens.tsx`, fetched in a chunk of its own when one of its screens is first entered.
  */
 export type ScreensModule =
-  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox';
+  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox' | 'notify';
+
+/**
+ * What a reload (or a tab the phone discarded) needs to reopen a screen: nothing but the session, the
+ * exporter or consignee chosen, that and the shipment, or that and the chat open; or another screen
+ * shown in its place (a form whose typing is lost). A route without one reopens as the session's
+ * first screen.
+ */
+export type Reopen = 'session' | 'party' | 'shipment' | 'chat' | { instead: string };
 
 /** One route: everything the shell needs to know of a screen. Its address is "/" and its name. */
 export interface RouteEntry {
@@ -18,8 +26,9 @@ export interface RouteEntry {
   title?: string;
   /** Roles the route is open to; without, any login (the session guard still wants one). */
   roles?: readonly UserRole[];
-  /** Its entry in the side menu of a shipper or a consignee session, at a place counted from 1. */
-  menu?: { of: 'shipper' | 'consignee'; label: string; at: number };
+  /** Its entry in the side menu of a shipper or a consignee session (or both), at a place counted from 1. */
+  menu?: { of: 'shipper' | 'consignee' | 'both'; label: string; at: number };
+  reopen?: Reopen;
 }
 
 /**
@@ -34,43 +43,75 @@ export const ROUTES = {
     controller: 'DashCtrl',
     title: 'Dashboard',
     menu: { of: 'shipper', label: 'Dashboard', at: 1 },
+    reopen: 'session',
   },
   main: {
     screens: 'shipper',
     controller: 'DashCtrl',
     title: 'Main',
     menu: { of: 'shipper', label: 'Main', at: 4 },
+    reopen: 'session',
   },
-  'customer-details': { screens: 'shipper', controller: 'DashCtrl' },
-  chatwindow: { screens: 'chat', controller: 'chatCtrl', title: 'Chat' },
-  viewdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents' },
-  viewsobdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents' },
-  snaps: { screens: 'capture', controller: 'CameraCtrl', title: 'Upload' },
-  draftbooking: { screens: 'booking', controller: 'DraftBookCtrl', title: 'New Booking' },
+  'customer-details': { screens: 'shipper', controller: 'DashCtrl', reopen: 'party' },
+  chatwindow: { screens: 'chat', controller: 'chatCtrl', title: 'Chat', reopen: 'chat' },
+  viewdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents', reopen: 'shipment' },
+  viewsobdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents', reopen: 'shipment' },
+  snaps: { screens: 'capture', controller: 'CameraCtrl', title: 'Upload', reopen: 'shipment' },
+  draftbooking: {
+    screens: 'booking',
+    controller: 'DraftBookCtrl',
+    title: 'New Booking',
+    reopen: { instead: 'draftbookinglist' },
+  },
   invoicemanager: {
     screens: 'invoice',
     controller: 'InvoiceControlCtrl',
     title: 'Invoice Manager',
     menu: { of: 'shipper', label: 'Invoice Manager', at: 3 },
+    reopen: 'party',
   },
   draftbookinglist: {
     screens: 'booking',
     controller: 'DraftBookCtrl',
     title: 'Draft Booking',
     menu: { of: 'shipper', label: 'Draft Booking', at: 2 },
+    reopen: 'party',
   },
-  bookinglist: { screens: 'shipper', controller: 'DashCtrl', title: 'Booking List' },
+  bookinglist: { screens: 'shipper', controller: 'DashCtrl', title: 'Booking List', reopen: 'party' },
   consignee: {
     screens: 'consignee',
     controller: 'DashConsCtrl',
     title: 'Consignee',
     menu: { of: 'consignee', label: 'Dashboard', at: 1 },
+    reopen: 'session',
   },
-  'consignee-details': { screens: 'consignee', controller: 'DashConsCtrl' },
-  viewconsigneedocs: { screens: 'consignee', controller: 'DashConsCtrl', title: 'Documents' },
-  consignreesnaps: { screens: 'consignee', controller: 'ConsigneeCameraCtrl', title: 'Upload' },
-  consignreedeclaration: { screens: 'consignee', controller: 'DeclConsCtrl', title: 'Declaration' },
-  outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send' },
+  'consignee-details': { screens: 'consignee', controller: 'DashConsCtrl', reopen: 'party' },
+  viewconsigneedocs: {
+    screens: 'consignee',
+    controller: 'DashConsCtrl',
+    title: 'Documents',
+    reopen: 'shipment',
+  },
+  consignreesnaps: {
+    screens: 'consignee',
+    controller: 'ConsigneeCameraCtrl',
+    title: 'Upload',
+    reopen: 'shipment',
+  },
+  consignreedeclaration: {
+    screens: 'consignee',
+    controller: 'DeclConsCtrl',
+    title: 'Declaration',
+    reopen: 'party',
+  },
+  outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send', reopen: 'session' },
+  notifications: {
+    screens: 'notify',
+    controller: 'NotificationsCtrl',
+    title: 'Notifications',
+    menu: { of: 'both', label: 'Notifications', at: 5 },
+    reopen: 'session',
+  },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;
@@ -103,7 +144,7 @@ export type MenuEntry = { label: string; route: RouteName } | { label: string; a
 function menuOf(of: 'shipper' | 'consignee'): { label: string; route: RouteName }[] {
   return ROUTE_NAMES.flatMap((route) => {
     const menu = ROUTE_TABLE[route].menu;
-    return menu?.of === of ? [{ at: menu.at, label: menu.label, route }] : [];
+    return menu?.of === of || menu?.of === 'both' ? [{ at: menu.at, label: menu.label, route }] : [];
   })
     .sort((a, b) => a.at - b.at)
     .map(({ label, route }) => ({ label, route }));

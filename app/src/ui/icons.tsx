@@ -36,3 +36,9 @@ export const OutboxIcon = () => svg('M12 15V4M7.5 8.5 12 4l4.5 4.5M4 13v6h16v-6'
 
 /** A warning triangle: something needs doing soon. */
 export const WarningIcon = () => svg('M12 3l10 18H2zM12 10v5M12 18v.5', 18);
+
+/** A bell: a notification. */
+export const BellIcon = () => svg('M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20.5a2 2 0 0 0 4 0', 22);
+
+/** An arrow up into a tray's line: a document that went to the line. */
+export const UploadedIcon = () => svg('M12 16V5M7.5 9.5 12 5l4.5 4.5M5 19h14', 22);
