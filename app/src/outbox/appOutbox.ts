@@ -7,7 +7,8 @@ import { ApiEndpoint } from '../service/endpoint';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
-import { deliveredText } from './check';
+import { inboxFor } from '../notify';
+import { deliveredText, uploadedNotice } from './check';
 
 export { deliveredText };
 import { next } from './machine';
@@ -299,6 +300,7 @@ export class AppOutbox {
   private delivered(item: OutboxItem): void {
     if (item.owner !== this.owner) return;
     this.ctx.dialogs.notify(deliveredText(item.subject));
+    void inboxFor(this.ctx).add(uploadedNotice(item, Date.now()));
     void refreshShown(this.ctx, item.subject);
   }
 }

@@ -138,6 +138,7 @@ export async function startApp(
     offline: connectivity.offline,
     waiting: waitingToSend,
     openOutbox: () => router.go('outbox'),
+    unread: run.unreadNotices,
     title: computed(() => {
       const shown = router.shown.value;
       return shown && ROUTE_TABLE[shown.route].title;
