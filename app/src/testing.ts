@@ -123,6 +123,8 @@ export async function startFakeApp(
     replies?: Record<string, unknown>;
     /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
     kept?: [string, string, unknown, number][];
+    /** The address the app starts at: a reload's, say ("/viewdocs"). */
+    address?: string;
   } = {},
 ) {
   const fake = fakePlatform(options.name);
@@ -135,7 +137,7 @@ export async function startFakeApp(
     fake.platform.passkeys = async () => passkeys;
   }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
-  const address = new MemoryAddressBar();
+  const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);

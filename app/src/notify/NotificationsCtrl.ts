@@ -63,7 +63,7 @@ export class NotificationsCtrl {
   constructor(private readonly ctx: AppContext) {
     this.inbox = inboxFor(ctx);
     this.opener = new ShipmentOpener(ctx);
-    this.consent.value = ctx.platform.notificationConsent.state();
+    void ctx.platform.notificationConsent.state().then((allowance) => (this.consent.value = allowance));
     void this.inbox.reload();
   }
 
@@ -96,6 +96,7 @@ export class NotificationsCtrl {
 
   /** "Turn on": asks the browser, and once allowed the push subscription follows the login. */
   async turnOn(): Promise<void> {
+    if (this.consent.value !== 'default') return;
     this.consent.value = await this.ctx.platform.notificationConsent.ask();
     if (this.consent.value === 'granted') this.ctx.state.pushbot.value?.();
   }

@@ -1,9 +1,14 @@
 import type { VNode } from 'preact';
 import { HeaderBar } from '../ui/HeaderBar';
-import { BellIcon, UploadedIcon } from '../ui/icons';
+import { svg } from '../ui/icons';
 import type { NoticeSource } from './kept';
 import { NO_NOTIFICATIONS_TEXT, type NoticeRow, type NotificationsCtrl } from './NotificationsCtrl';
 import './notify.css';
+
+/** A bell: a notification. */
+const BellIcon = () => svg('M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20.5a2 2 0 0 0 4 0', 22);
+/** An arrow up to a line: a document that went to the line. */
+const UploadedIcon = () => svg('M12 16V5M7.5 9.5 12 5l4.5 4.5M5 19h14', 22);
 
 /** How each kind of notification looks in the list; a new kind adds its line. */
 const LOOK: Record<NoticeSource, { label: string; Icon: () => VNode }> = {

@@ -1,6 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import { log } from '../log';
-import { newestKept, type KeptNotice } from '../platform/noticeStore';
+import { newestKept } from '../platform/noticeOrder';
+import type { KeptNotice } from '../platform/noticeStore';
 import type { AppContext } from '../shell/context';
 import { names } from './kept';
 import type { PushTarget } from './payload';

@@ -5,9 +5,38 @@ import { log } from '../log';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { ROUTE_NAMES, ROUTE_TABLE, type RouteName } from '../shell/routeTable';
+import { ROUTE_TABLE, type RouteName } from '../shell/routeTable';
 import { shipperLoaders } from '../shipper';
 import { placeKey, readPlace } from './place';
+
+/**
+ * What a reload (or a tab the phone discarded) needs to reopen a screen: nothing but the session, the
+ * exporter or consignee chosen, that and the shipment, or that and the chat open; or another screen
+ * shown in its place (a form whose typing is lost). A route not named here (a new screen that has not
+ * said) reopens as the session's first screen.
+ */
+export type Reopen = 'session' | 'party' | 'shipment' | 'chat' | { instead: RouteName };
+
+export const REOPEN: Partial<Record<RouteName, Reopen>> = {
+  dash: 'session',
+  main: 'session',
+  'customer-details': 'party',
+  chatwindow: 'chat',
+  viewdocs: 'shipment',
+  viewsobdocs: 'shipment',
+  snaps: 'shipment',
+  draftbooking: { instead: 'draftbookinglist' },
+  invoicemanager: 'party',
+  draftbookinglist: 'party',
+  bookinglist: 'party',
+  consignee: 'session',
+  'consignee-details': 'party',
+  viewconsigneedocs: 'shipment',
+  consignreesnaps: 'shipment',
+  consignreedeclaration: 'party',
+  outbox: 'session',
+  notifications: 'session',
+};
 
 /** Said when the shipment a reload would reopen is not in its list any more. */
 export const goneText = (ref: string) => `Shipment ${ref} is no longer in the list.`;
@@ -24,9 +53,8 @@ function sideOf(route: RouteName): 'shipper' | 'consignee' | undefined {
 
 /** The screen that stands for `route` after a reload: itself, or the one the table names in its place. */
 function reopened(route: RouteName): RouteName {
-  const reopen = ROUTE_TABLE[route].reopen;
-  if (typeof reopen !== 'object') return route;
-  return (ROUTE_NAMES as readonly string[]).includes(reopen.instead) ? (reopen.instead as RouteName) : route;
+  const reopen = REOPEN[route];
+  return typeof reopen === 'object' ? reopen.instead : route;
 }
 
 /**
@@ -74,7 +102,7 @@ function shipperShipment(ctx: AppContext, ref: string) {
 export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): Promise<boolean> {
   const { auth, platform, nav, state, root } = ctx;
   const route = reopened(at);
-  const how = ROUTE_TABLE[route].reopen;
+  const how = REOPEN[route];
   const consignee = home === 'consignee';
   const side = sideOf(route);
   const roles = ROUTE_TABLE[route].roles;

@@ -18,7 +18,8 @@ import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebNoticeStore, type NoticeStore } from './noticeStore';
-import { createWebNotificationConsent, type NotificationConsent } from './notificationConsent';
+import type { NotificationConsent } from './notificationConsent';
+import { lazily } from './lazy';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
@@ -90,7 +91,10 @@ export function createWebPlatform(): Platform {
     network: createWebNetworkStatus(),
     kept: createWebKeptLists(),
     notices: createWebNoticeStore(),
-    notificationConsent: createWebNotificationConsent(),
+    notificationConsent: lazily(
+      () => import('./notificationConsent').then((m) => m.openNotificationConsent()),
+      ['state', 'ask'],
+    ),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),

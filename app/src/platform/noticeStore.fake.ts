@@ -1,4 +1,5 @@
-import { newestKept, type KeptNotice, type NoticeStore } from './noticeStore';
+import { newestKept } from './noticeOrder';
+import type { KeptNotice, NoticeStore } from './noticeStore';
 
 /** Kept notifications in memory, by user name; `followed` is the user the worker would file for. */
 export class FakeNoticeStore implements NoticeStore {

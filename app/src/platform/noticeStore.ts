@@ -1,5 +1,4 @@
-/** How many notifications the device keeps for a user; older ones go as new ones come. */
-export const NOTICES_KEPT = 50;
+import { lazily } from './lazy';
 
 /** A notification as the device keeps it for the list of them. */
 export interface KeptNotice {
@@ -37,30 +36,12 @@ export interface NoticeStore {
   clear(): Promise<void>;
 }
 
-/** The newest first, at most as many as are kept. */
-export const newestKept = (notices: readonly KeptNotice[]): KeptNotice[] =>
-  [...notices].sort((a, b) => b.at - a.at).slice(0, NOTICES_KEPT);
-
 /**
  * The browser's kept notifications, in IndexedDB. The database code comes in a chunk of its own on
  * first use, so the login screen does not carry it.
  */
-export function createWebNoticeStore(): NoticeStore {
-  let db: Promise<NoticeStore> | undefined;
-  const open = () =>
-    (db ??= import('./noticeStoreDb').then(
-      (m) => m.openNoticeStoreDb(),
-      (e: unknown) => {
-        db = undefined;
-        throw e;
-      },
-    ));
-  return {
-    follow: async (user) => (await open()).follow(user),
-    keep: async (user, notice) => (await open()).keep(user, notice),
-    keepForFollowed: async (notice) => (await open()).keepForFollowed(notice),
-    list: async (user) => (await open()).list(user),
-    markRead: async (user, ids) => (await open()).markRead(user, ids),
-    clear: async () => (await open()).clear(),
-  };
-}
+export const createWebNoticeStore = (): NoticeStore =>
+  lazily(
+    () => import('./noticeStoreDb').then((m) => m.openNoticeStoreDb()),
+    ['follow', 'keep', 'keepForFollowed', 'list', 'markRead', 'clear'],
+  );

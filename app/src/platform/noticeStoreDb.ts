@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { NOTICES_KEPT, newestKept, type KeptNotice, type NoticeStore } from './noticeStore';
+import { NOTICES_KEPT, newestKept } from './noticeOrder';
+import type { KeptNotice, NoticeStore } from './noticeStore';
 import { inOrder, tagKeyIn, userTags } from './userTags';
 
 const DB_NAME = 'quayside-notices';

@@ -6,7 +6,7 @@ export class FakeNotificationConsent implements NotificationConsent {
   answer: NotificationAllowance = 'granted';
   asked = 0;
 
-  state(): NotificationAllowance {
+  async state(): Promise<NotificationAllowance> {
     return this.allowance;
   }
 

@@ -3,25 +3,26 @@ export type NotificationAllowance = 'granted' | 'denied' | 'default' | 'unsuppor
 
 /** The user's leave for system notifications. */
 export interface NotificationConsent {
-  state(): NotificationAllowance;
+  state(): Promise<NotificationAllowance>;
   /** Asks the user (only while undecided); resolves with the answer. */
   ask(): Promise<NotificationAllowance>;
 }
 
 type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'>;
 
-export function createWebNotificationConsent(
+/** The browser's Notification API; its code comes with the first question, so the login carries none. */
+export function openNotificationConsent(
   api: NotificationApi | undefined = typeof Notification === 'undefined' ? undefined : Notification,
 ): NotificationConsent {
-  const state = (): NotificationAllowance => api?.permission ?? 'unsupported';
+  const now = (): NotificationAllowance => api?.permission ?? 'unsupported';
   return {
-    state,
+    state: async () => now(),
     async ask() {
-      if (!api || api.permission !== 'default') return state();
+      if (!api || api.permission !== 'default') return now();
       try {
         return await api.requestPermission();
       } catch {
-        return state();
+        return now();
       }
     },
   };

@@ -5,6 +5,7 @@ import { inboxFor, keptNotice, noticeOf, ShipmentOpener, targetOf, targetOfQuery
 import { PushBanner } from '../ui/PushBanner';
 import { BannerCtrl } from './BannerCtrl';
 import type { AppContext } from './context';
+import './unread.css';
 
 export type NoticeParts = ReturnType<typeof noticeParts>;
 

@@ -8,14 +8,6 @@ import type { ScreenBuild } from './screens';
 export type ScreensModule =
   'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox' | 'notify';
 
-/**
- * What a reload (or a tab the phone discarded) needs to reopen a screen: nothing but the session, the
- * exporter or consignee chosen, that and the shipment, or that and the chat open; or another screen
- * shown in its place (a form whose typing is lost). A route without one reopens as the session's
- * first screen.
- */
-export type Reopen = 'session' | 'party' | 'shipment' | 'chat' | { instead: string };
-
 /** One route: everything the shell needs to know of a screen. Its address is "/" and its name. */
 export interface RouteEntry {
   /** The screens module that builds the screen, under the route's name. */
@@ -28,7 +20,6 @@ export interface RouteEntry {
   roles?: readonly UserRole[];
   /** Its entry in the side menu of a shipper or a consignee session (or both), at a place counted from 1. */
   menu?: { of: 'shipper' | 'consignee' | 'both'; label: string; at: number };
-  reopen?: Reopen;
 }
 
 /**
@@ -43,74 +34,48 @@ export const ROUTES = {
     controller: 'DashCtrl',
     title: 'Dashboard',
     menu: { of: 'shipper', label: 'Dashboard', at: 1 },
-    reopen: 'session',
   },
   main: {
     screens: 'shipper',
     controller: 'DashCtrl',
     title: 'Main',
     menu: { of: 'shipper', label: 'Main', at: 4 },
-    reopen: 'session',
   },
-  'customer-details': { screens: 'shipper', controller: 'DashCtrl', reopen: 'party' },
-  chatwindow: { screens: 'chat', controller: 'chatCtrl', title: 'Chat', reopen: 'chat' },
-  viewdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents', reopen: 'shipment' },
-  viewsobdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents', reopen: 'shipment' },
-  snaps: { screens: 'capture', controller: 'CameraCtrl', title: 'Upload', reopen: 'shipment' },
-  draftbooking: {
-    screens: 'booking',
-    controller: 'DraftBookCtrl',
-    title: 'New Booking',
-    reopen: { instead: 'draftbookinglist' },
-  },
+  'customer-details': { screens: 'shipper', controller: 'DashCtrl' },
+  chatwindow: { screens: 'chat', controller: 'chatCtrl', title: 'Chat' },
+  viewdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents' },
+  viewsobdocs: { screens: 'shipper', controller: 'DashCtrl', title: 'Documents' },
+  snaps: { screens: 'capture', controller: 'CameraCtrl', title: 'Upload' },
+  draftbooking: { screens: 'booking', controller: 'DraftBookCtrl', title: 'New Booking' },
   invoicemanager: {
     screens: 'invoice',
     controller: 'InvoiceControlCtrl',
     title: 'Invoice Manager',
     menu: { of: 'shipper', label: 'Invoice Manager', at: 3 },
-    reopen: 'party',
   },
   draftbookinglist: {
     screens: 'booking',
     controller: 'DraftBookCtrl',
     title: 'Draft Booking',
     menu: { of: 'shipper', label: 'Draft Booking', at: 2 },
-    reopen: 'party',
   },
-  bookinglist: { screens: 'shipper', controller: 'DashCtrl', title: 'Booking List', reopen: 'party' },
+  bookinglist: { screens: 'shipper', controller: 'DashCtrl', title: 'Booking List' },
   consignee: {
     screens: 'consignee',
     controller: 'DashConsCtrl',
     title: 'Consignee',
     menu: { of: 'consignee', label: 'Dashboard', at: 1 },
-    reopen: 'session',
   },
-  'consignee-details': { screens: 'consignee', controller: 'DashConsCtrl', reopen: 'party' },
-  viewconsigneedocs: {
-    screens: 'consignee',
-    controller: 'DashConsCtrl',
-    title: 'Documents',
-    reopen: 'shipment',
-  },
-  consignreesnaps: {
-    screens: 'consignee',
-    controller: 'ConsigneeCameraCtrl',
-    title: 'Upload',
-    reopen: 'shipment',
-  },
-  consignreedeclaration: {
-    screens: 'consignee',
-    controller: 'DeclConsCtrl',
-    title: 'Declaration',
-    reopen: 'party',
-  },
-  outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send', reopen: 'session' },
+  'consignee-details': { screens: 'consignee', controller: 'DashConsCtrl' },
+  viewconsigneedocs: { screens: 'consignee', controller: 'DashConsCtrl', title: 'Documents' },
+  consignreesnaps: { screens: 'consignee', controller: 'ConsigneeCameraCtrl', title: 'Upload' },
+  consignreedeclaration: { screens: 'consignee', controller: 'DeclConsCtrl', title: 'Declaration' },
+  outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send' },
   notifications: {
     screens: 'notify',
     controller: 'NotificationsCtrl',
     title: 'Notifications',
     menu: { of: 'both', label: 'Notifications', at: 5 },
-    reopen: 'session',
   },
 } as const satisfies Record<string, RouteEntry>;
 

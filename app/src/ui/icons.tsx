@@ -1,5 +1,6 @@
 // Small inline icons; each is decorative unless given a label by its button.
-const svg = (d: string, size = 24) => (
+/** A line icon of one path; a feature's own icons are made with it too. */
+export const svg = (d: string, size = 24) => (
   <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
     <path
       d={d}
@@ -36,9 +37,3 @@ export const OutboxIcon = () => svg('M12 15V4M7.5 8.5 12 4l4.5 4.5M4 13v6h16v-6'
 
 /** A warning triangle: something needs doing soon. */
 export const WarningIcon = () => svg('M12 3l10 18H2zM12 10v5M12 18v.5', 18);
-
-/** A bell: a notification. */
-export const BellIcon = () => svg('M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20.5a2 2 0 0 0 4 0', 22);
-
-/** An arrow up into a tray's line: a document that went to the line. */
-export const UploadedIcon = () => svg('M12 16V5M7.5 9.5 12 5l4.5 4.5M5 19h14', 22);
