@@ -125,6 +125,8 @@ export async function startFakeApp(
     kept?: [string, string, unknown, number][];
     /** The address the app starts at: a reload's, say ("/viewdocs"). */
     address?: string;
+    /** Sets the fakes up before the app starts (answers for the automatic login and what follows it). */
+    prepare?: (fake: ReturnType<typeof fakePlatform>) => void;
   } = {},
 ) {
   const fake = fakePlatform(options.name);
@@ -137,6 +139,7 @@ export async function startFakeApp(
     fake.platform.passkeys = async () => passkeys;
   }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
+  options.prepare?.(fake);
   const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
   await settle();
