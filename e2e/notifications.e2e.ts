@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { sendPush } from '../server/src/gateway/push/send.ts';
-import { checkScreen } from './a11y';
+import { shootBothSchemes as shoot } from './a11y';
 import { LOGINS, expect, test } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
@@ -12,21 +11,8 @@ import { Shell } from './pages/Shell';
 
 const SECRET = 'notices-e2e-secret-0123456789abcdef';
 const REF = 'MSK 2026 0415';
-const SHOTS = '/work/shots/issue-27-kept';
 const BLOCKED =
   'Notifications are blocked for this app in the browser’s settings: new ones reach you only while the app is open.';
-
-/** The screen as it stands, light and dark, for the eye, each checked as a user of either would meet it. */
-async function shoot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
-    await checkScreen(page, `${name}, ${colorScheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /**
  * The browser's answer for notifications on the service's origin, as the user gave it. It holds while
