@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
+import { keptEntries } from './pages/DeviceStore';
 import { LoginPage } from './pages/LoginPage';
 import { Pwa } from './pages/Pwa';
 import { Shell } from './pages/Shell';
@@ -62,25 +63,6 @@ async function hold(app: Page, pattern: RegExp) {
       for (const r of waiting.splice(0)) await (answer ? answer(r) : r.fallback());
     },
   };
-}
-
-/** Everything the device keeps of the lists, read straight from IndexedDB: [user's tag, list] pairs. */
-function keptEntries(app: Page): Promise<string[][]> {
-  return app.evaluate(
-    () =>
-      new Promise<string[][]>((resolve, reject) => {
-        const open = indexedDB.open('quayside-lists');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('answers', { keyPath: ['user', 'key'] });
-        open.onsuccess = () => {
-          const keys = open.result.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result as string[][]);
-            open.result.close();
-          };
-        };
-      }),
-  );
 }
 
 /** Draws a finger down the page from its top through the DevTools protocol: a real touch gesture. */

@@ -30,31 +30,3 @@ export class NotificationsPage {
       .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
   }
 }
-
-/** What the device keeps of notifications, read straight from IndexedDB: the entries and the user followed. */
-export function keptNotices(page: Page): Promise<{ users: string[]; texts: string[]; followed: string[] }> {
-  return page.evaluate(async () => {
-    const none = { users: [], texts: [], followed: [] };
-    // Opening a database that is not there would make an empty one the app could not upgrade.
-    if (!(await indexedDB.databases()).some((d) => d.name === 'quayside-notices')) return none;
-    return new Promise((resolve, reject) => {
-      const open = indexedDB.open('quayside-notices');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const tx = db.transaction(['notices', 'followed']);
-        const notices = tx.objectStore('notices').getAll();
-        const followed = tx.objectStore('followed').getAll();
-        tx.oncomplete = () => {
-          db.close();
-          const all = notices.result as { user: string; text: string }[];
-          resolve({
-            users: [...new Set(all.map((n) => n.user))],
-            texts: all.map((n) => n.text),
-            followed: followed.result as string[],
-          });
-        };
-      };
-    });
-  });
-}
