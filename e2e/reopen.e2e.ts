@@ -51,6 +51,27 @@ test.describe('a reload reopens the screen the user was on', () => {
     await expect(again).toHaveURL(/#\/dash$/);
   });
 
+  test('a shipment’s chat opens again with its messages and questions, which the new session may ask for', async ({
+    app,
+  }) => {
+    const { lists } = await onDocuments(app);
+    await app.goBack();
+    await lists.expectShown(SAGAR);
+    await app.getByRole('button', { name: /^Chat about MSK 2026 0415, / }).click();
+    await expect(app.getByRole('heading', { name: 'MSK2026 0415' })).toBeVisible();
+    await app.reload();
+    await expect(app).toHaveURL(/#\/chatwindow$/);
+    await expect(app.getByRole('heading', { name: 'MSK2026 0415' })).toBeVisible();
+    const messages = app.getByRole('list', { name: 'Messages' });
+    await expect(messages.getByText('What is the current ETA of my vessel?')).toBeVisible();
+    await app.locator('#qdefault').click();
+    await expect(app.getByRole('list', { name: 'Questions' }).getByText('Vessel and schedule')).toBeVisible();
+    // Not "Unauthorized!": every call naming the shipment came after the lists' reply showed it.
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await app.getByRole('button', { name: 'Close chat' }).click();
+    await lists.expectShown(SAGAR);
+  });
+
   test('a consignee’s shipment documents open again, the consignee chosen', async ({ app }) => {
     await new LoginPage(app).login(LOGINS.forwarder.email, LOGINS.forwarder.password, 'Forwarder');
     await app.getByRole('button', { name: new RegExp(WESTERN) }).click();

@@ -195,6 +195,64 @@ describe('a reload reopens the screen the user was on', () => {
     if (shown === 'chatwindow') expect([s.currentchatid.value, s.eid.value]).toEqual(['HLB77', 201]);
   });
 
+  it.each([
+    [
+      'a chat',
+      '/chatwindow',
+      place('chatwindow', { chat: 'MSK2026 0416' }),
+      false,
+      /GetIWantChat\?.*refid=MSK2026/,
+    ],
+    [
+      'a consignee shipment’s documents',
+      '/viewconsigneedocs',
+      { ...place('viewconsigneedocs', { ref: 'HLB 77' }), party: HARBOUR },
+      true,
+      /GetUploadedDocs\?/,
+    ],
+  ] as const)(
+    '%s reopened names its shipment only once the fresh list has answered, which the service’s session must have seen',
+    async (_, address, kept, consignee, naming) => {
+      const list = consignee ? 'GetConsigneeShipments' : 'Getdata?type=getuploadeddocs';
+      let held: (() => void) | undefined;
+      const t = await startFakeApp({
+        address,
+        stored: {
+          [CREDENTIAL_KEY]: `${consignee ? CHA : SHIPPER}|pw`,
+          [LOGIN_TYPE_KEY]: consignee ? 'ch' : '0',
+        },
+        kept: [
+          [consignee ? CHA : SHIPPER, `place|${consignee ? 'ch' : '0'}`, kept, AT],
+          [CHA, 'consignee|GetLiveShipments|201|ch', CONSIGNEE_LIVE, AT],
+          [CHA, 'consignee-docs|201|HLB 77', HELD_DOCS, AT],
+          [SHIPPER, 'live|102|2', LIVE, AT],
+        ],
+        prepare: ({ http }) => {
+          const json = (v: unknown) => ({ body: envelope(JSON.stringify(v)) });
+          const orig = http.get.bind(http);
+          // The list's reply waits until the test lets it go; everything else is answered at once.
+          http.get = (url) =>
+            url.includes(list)
+              ? new Promise((resolve) => (held = () => void orig(url).then(resolve)))
+              : orig(url);
+          http
+            .answer('Validateshipper', json(EXPORTERS))
+            .answer('ValidateConsignee', json(CONSIGNEES))
+            .answer('Getdata', (url) => json(url.includes('getuploadeddocs') ? LIVE : []))
+            .answer('GetConsigneeShipments', json(CONSIGNEE_LIVE))
+            .answer('GetUploadedDocs', json(HELD_DOCS))
+            .answer('GetIWantChat', (url) => json(url.includes('Getquestions') ? QUESTIONS : []));
+        },
+      });
+      await vi.waitFor(() => expect(held).toBeDefined());
+      await settle();
+      expect(t.http.requests.filter((u) => naming.test(u))).toEqual([]);
+      held!();
+      await vi.waitFor(() => expect(t.route()).toBe(kept.route));
+      expect(t.http.requests.filter((u) => naming.test(u))).not.toEqual([]);
+    },
+  );
+
   it('with no network, from what the device kept: the login’s records, the lists, the shipment', async () => {
     const t = await reloaded({
       address: '/viewdocs',

@@ -147,7 +147,7 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
       go(route);
       return true;
     }
-    if (how === 'chat') return openChatAgain(place.chat, 'shipper', 'customer-details');
+    if (how === 'chat') return openChatAgain(place.chat, 'shipper', 'customer-details', lists);
     const ref = place.ref ?? '';
     const found = await whenFound(() => shipperShipment(ctx, ref), lists);
     if (!same()) return false;
@@ -194,9 +194,11 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
       go(route);
       return true;
     }
-    if (how === 'chat') return openChatAgain(place.chat, 'consignee', 'consignee-details', cgid);
+    if (how === 'chat') return openChatAgain(place.chat, 'consignee', 'consignee-details', lists, cgid);
     const ref = place.ref ?? '';
     const find = () => state.consigneedata.value.find((s) => text(s.Refid) === ref);
+    // Its documents are asked for at once, naming it: online, only once the fresh list has answered.
+    await listed(lists);
     const found = await whenFound(find, lists);
     if (!same()) return false;
     if (!found) {
@@ -217,17 +219,30 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     return true;
   }
 
+  /**
+   * What to wait for before a call that names the shipment: online, the fresh list's answer, for the
+   * service's session (new with this start) has to have seen the shipment in a list reply of its own, or
+   * it refuses the call; offline, nothing.
+   */
+  function listed(lists: Promise<boolean>): Promise<unknown> {
+    return ctx.connectivity.offline.value ? Promise.resolve() : lists;
+  }
+
   /** The chat again, once its prepared questions show; without a chat, the list it came from. */
   async function openChatAgain(
     chat: string | undefined,
     form: 'shipper' | 'consignee',
     list: RouteName,
+    lists: Promise<boolean>,
     under?: Id,
   ): Promise<boolean> {
     if (!chat) {
       go(list);
       return true;
     }
+    // The chat's messages and questions name the shipment.
+    await listed(lists);
+    if (!same()) return false;
     state.currentchatid.value = chat;
     await whenFound(
       () => (state.questionlist.value.length > 0 ? true : undefined),
