@@ -105,6 +105,12 @@ describe('a reload reopens the screen the user was on', () => {
       'viewsobdocs',
     ],
     [
+      'the documents of a shipment shipped on board since, from its new list',
+      '/viewdocs',
+      place('viewdocs', { ref: 'QSR 7711' }),
+      'viewsobdocs',
+    ],
+    [
       'the capture of a missing document',
       '/snaps',
       place('snaps', { ref: 'MSK 2026 0416', blType: '5' }),
@@ -136,7 +142,7 @@ describe('a reload reopens the screen the user was on', () => {
     expect(s.shipperdata.value.map((r) => r.BL)).toEqual(['MSK 2026 0415', 'MSK 2026 0416']);
     if (kept.ref) expect(s.bl.value).toBe(kept.ref);
     if (shown === 'viewdocs') {
-      // Opened from the kept list, then brought up to date by the fresh one.
+      // Opened with the fresh list's record, not the older one the device kept.
       await vi.waitFor(() =>
         expect(s.shipperdocdata.value).toMatchObject({
           BL: 'MSK 2026 0416',

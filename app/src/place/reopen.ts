@@ -149,6 +149,8 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     }
     if (how === 'chat') return openChatAgain(place.chat, 'shipper', 'customer-details', lists);
     const ref = place.ref ?? '';
+    // A held document's download names it: online, only once the fresh lists have answered.
+    await listed(lists);
     const found = await whenFound(() => shipperShipment(ctx, ref), lists);
     if (!same()) return false;
     if (!found) {
@@ -156,27 +158,13 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
       if (await lists) ctx.dialogs.notify(goneText(ref));
       return true;
     }
-    const show = (f: NonNullable<ReturnType<typeof shipperShipment>>) => {
-      state.bl.value = ref;
-      if (f.list === 'live') state.shipperdocdata.value = f.record;
-      else state.sobdata.value = f.record;
-    };
-    show(found);
-    if (route === 'snaps') state.blType.value = place.blType ?? state.blType.value;
-    const shown: RouteName = route === 'snaps' ? route : found.list === 'live' ? 'viewdocs' : 'viewsobdocs';
-    go(shown);
-    // The kept lists opened it; the fresh ones have the last word on the shipment's documents.
-    void lists.then((served) => {
-      if (!served || !same() || nav.current() !== shown || state.bl.value !== ref) return;
-      const now = shipperShipment(ctx, ref);
-      if (!now) {
-        go('customer-details');
-        ctx.dialogs.notify(goneText(ref));
-      } else if (shown !== 'snaps' && now.list !== found.list) {
-        show(now);
-        go(now.list === 'live' ? 'viewdocs' : 'viewsobdocs');
-      } else show(now);
-    });
+    state.bl.value = ref;
+    if (found.list === 'live') state.shipperdocdata.value = found.record;
+    else state.sobdata.value = found.record;
+    if (route === 'snaps') {
+      state.blType.value = place.blType ?? state.blType.value;
+      go(route);
+    } else go(found.list === 'live' ? 'viewdocs' : 'viewsobdocs');
     return true;
   }
 
@@ -197,7 +185,7 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     if (how === 'chat') return openChatAgain(place.chat, 'consignee', 'consignee-details', lists, cgid);
     const ref = place.ref ?? '';
     const find = () => state.consigneedata.value.find((s) => text(s.Refid) === ref);
-    // Its documents are asked for at once, naming it: online, only once the fresh list has answered.
+    // Its documents are asked for at once, naming it.
     await listed(lists);
     const found = await whenFound(find, lists);
     if (!same()) return false;
