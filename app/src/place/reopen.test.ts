@@ -289,6 +289,15 @@ describe('a reload reopens the screen the user was on', () => {
     expect(t.app.ctx.state.eid.value).toBe(102);
   });
 
+  it('a reload faster than the keeping of its screen opens the list the place was kept for, saying nothing', async () => {
+    const t = await reloaded({ address: '/viewdocs', place: place('customer-details') });
+    expect([t.route(), t.app.ctx.state.eid.value, t.app.dialogs.notice.value]).toEqual([
+      'customer-details',
+      102,
+      null,
+    ]);
+  });
+
   it.each([
     [
       'an exporter the login no longer lists',

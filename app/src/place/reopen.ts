@@ -93,11 +93,11 @@ function shipperShipment(ctx: AppContext, ref: string) {
 
 /**
  * Opens again, after a reload or a tab the phone discarded, the screen the user was on: with its
- * exporter or consignee chosen and its shipment or chat, the lists kept on the device shown at once and
- * fresh ones on their way. Called by the login's landing, for the session just started; resolves false
- * when there is nothing to reopen (the landing then opens the session's first screen). An exporter or
- * consignee the login no longer lists opens that first screen; a shipment its list no longer holds, the
- * list, saying so.
+ * exporter or consignee chosen and its shipment or chat. A list shows the rows kept on the device at once
+ * while fresh ones load; a screen whose calls name its shipment waits, online, for the fresh list.
+ * Called by the login's landing, for the session just started; resolves false when there is nothing to
+ * reopen (the landing then opens the session's first screen). An exporter or consignee the login no
+ * longer lists opens that first screen; a shipment its list no longer holds, the list, saying so.
  */
 export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): Promise<boolean> {
   const { auth, platform, nav, state, root } = ctx;
@@ -149,15 +149,9 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     }
     if (how === 'chat') return openChatAgain(place.chat, 'shipper', 'customer-details', lists);
     const ref = place.ref ?? '';
-    // A held document's download names it: online, only once the fresh lists have answered.
-    await listed(lists);
-    const found = await whenFound(() => shipperShipment(ctx, ref), lists);
+    const found = await shipmentOf(() => shipperShipment(ctx, ref), lists, 'customer-details');
     if (!same()) return false;
-    if (!found) {
-      go('customer-details');
-      if (await lists) ctx.dialogs.notify(goneText(ref));
-      return true;
-    }
+    if (!found) return true;
     state.bl.value = ref;
     if (found.list === 'live') state.shipperdocdata.value = found.record;
     else state.sobdata.value = found.record;
@@ -184,16 +178,13 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     }
     if (how === 'chat') return openChatAgain(place.chat, 'consignee', 'consignee-details', lists, cgid);
     const ref = place.ref ?? '';
-    const find = () => state.consigneedata.value.find((s) => text(s.Refid) === ref);
-    // Its documents are asked for at once, naming it.
-    await listed(lists);
-    const found = await whenFound(find, lists);
+    const found = await shipmentOf(
+      () => state.consigneedata.value.find((s) => text(s.Refid) === ref),
+      lists,
+      'consignee-details',
+    );
     if (!same()) return false;
-    if (!found) {
-      go('consignee-details');
-      if (await lists) ctx.dialogs.notify(goneText(ref));
-      return true;
-    }
+    if (!found) return true;
     state.bl.value = ref;
     if (route === 'consignreesnaps') {
       state.blType.value = place.blType ?? state.blType.value;
@@ -205,6 +196,30 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     const opened = await loaders.getconsdocdata(ref, same, { replace: true });
     if (!opened && same() && nav.current() === 'login') go('consignee-details');
     return true;
+  }
+
+  /**
+   * The shipment of the place in its list, once the list can tell. Without it, the list opens, saying
+   * the shipment is gone when the list showed an answer (fresh, or kept when there is no network).
+   */
+  async function shipmentOf<T>(
+    find: () => T | undefined,
+    lists: Promise<boolean>,
+    list: RouteName,
+  ): Promise<T | undefined> {
+    // Kept for another screen (a reload faster than the keeping): the list is the nearest place.
+    if (!place.ref) {
+      go(list);
+      return undefined;
+    }
+    // Its documents' calls name it.
+    await listed(lists);
+    const found = await whenFound(find, lists);
+    if (!found && same()) {
+      go(list);
+      if (await lists) ctx.dialogs.notify(goneText(place.ref ?? ''));
+    }
+    return found;
   }
 
   /**
