@@ -130,6 +130,27 @@ test.describe('notifications that came while the app was closed', () => {
     await push.close();
   });
 
+  test('the last 50 are kept: a new one lets the oldest go', async ({ page, context }) => {
+    const push = await loggedInThenClosed(page, context, 'granted');
+    const id = (n: number) => `k-${String(n).padStart(2, '0')}`;
+    for (let n = 0; n < 52; n++) {
+      await push.deliver({ pb_n_id: id(n), title: 'Gate', message: `Gate notice ${n}` });
+      // Each after the one before, so that their order is the order they came in.
+      await expect.poll(() => keptByWorker(context)).toBe(Math.min(n + 1, 50));
+    }
+    const app = await context.newPage();
+    await service.open(app);
+    const list = new NotificationsPage(app);
+    await list.open();
+    await expect(list.rows()).toHaveCount(50);
+    const names = await list.names();
+    expect([names[0], names[49]]).toEqual([
+      expect.stringContaining('Gate notice 51'),
+      expect.stringContaining('Gate notice 2.'),
+    ]);
+    await push.close();
+  });
+
   test('refused by the user, a notification is kept all the same, and the list says they are blocked', async ({
     page,
     context,

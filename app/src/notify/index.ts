@@ -2,4 +2,4 @@
 export { ShipmentOpener } from './ShipmentOpener';
 export { noticeOf, targetOf, targetOfQuery, type Notice, type PushTarget } from './payload';
 export { inboxFor, type NoticeInbox } from './inbox';
-export { keptNotice, keptTarget, madeId, NOTICE_SOURCES, type NoticeSource } from './kept';
+export { keptNotice, keptTarget, NOTICE_SOURCES, type NoticeSource } from './kept';

@@ -3,8 +3,7 @@ import { OutboxFull, type OutboxItem } from '../platform/outboxStore';
 import type { SoapOutcome } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
 import type { AppContext } from '../shell/context';
-import { madeId, inboxFor } from '../notify';
-import { outboxFor, type OutboxJob } from './appOutbox';
+import { keepNotice, newId, outboxFor, type OutboxJob } from './appOutbox';
 import { uploadedNotice } from './check';
 import { filledParameter, timeoutFor } from './sender';
 
@@ -46,9 +45,7 @@ export async function deliver(
     : await sendStraight(ctx, job, full, options);
   // The user is told on the screen; the list of notifications keeps it as seen.
   if (delivery.kind === 'sent')
-    void inboxFor(ctx).add(
-      uploadedNotice({ id: item?.id ?? madeId(), subject: job.subject }, Date.now(), true),
-    );
+    keepNotice(ctx, uploadedNotice({ id: item?.id ?? newId(), subject: job.subject }, Date.now(), true));
   return delivery;
 }
 
