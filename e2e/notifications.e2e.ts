@@ -32,23 +32,30 @@ async function notificationsAnswered(context: BrowserContext, origin: string, se
   });
 }
 
-/** How many notifications the device keeps, counted by the app's worker (the app itself is closed). */
-async function keptByWorker(context: BrowserContext): Promise<number> {
+/**
+ * How many notifications the device keeps (or users it follows), counted by the app's worker: the app
+ * itself may be closed.
+ */
+async function keptByWorker(
+  context: BrowserContext,
+  store: 'notices' | 'followed' = 'notices',
+): Promise<number> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return worker.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('quayside-notices');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction('notices').objectStore('notices').count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
+  return worker.evaluate(async (name) => {
+    // Opening a database that is not there yet would make an empty one the app could not upgrade.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'quayside-notices')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('quayside-notices');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const count = open.result.transaction(name).objectStore(name).count();
+        count.onsuccess = () => {
+          open.result.close();
+          resolve(count.result);
         };
-      }),
-  );
+      };
+    });
+  }, store);
 }
 
 test.describe('notifications that came while the app was closed', () => {
@@ -67,6 +74,8 @@ test.describe('notifications that came while the app was closed', () => {
     await new Pwa(page).expectControlled();
     await new LoginPage(page).login(LOGINS.shipper.email, LOGINS.shipper.password);
     await expect(page).toHaveURL(/#\/dash$/);
+    // The app has told the device whose notifications to keep (at once, but a write all the same).
+    await expect.poll(() => keptByWorker(context, 'followed')).toBe(1);
     const push = await pushable(context, service);
     await page.close();
     // Until the worker stops counting the closed page, a push goes to it as a banner instead.
@@ -122,7 +131,7 @@ test.describe('notifications that came while the app was closed', () => {
         expect.stringMatching(/^Unread\. Message: Gate\./),
         expect.stringMatching(/^Message: Chat\. New message on MSK 2026 0415\./),
       ]);
-    await expect(shell.menuButton()).toHaveAccessibleName('Menu, 1 unread notifications');
+    await expect(shell.menuButton()).toHaveAccessibleName('Menu, 1 unread notification');
     await list.markAllRead().click();
     await expect(app.getByText('All read')).toBeVisible();
     await expect(shell.menuButton()).toHaveAccessibleName('Menu');
@@ -216,7 +225,7 @@ test.describe('notifications while the app is open', () => {
       'Invoice for MSK 2026 0415 is ready',
     );
     await expect(list.row(/Invoice for MSK 2026 0415 is ready/)).toBeVisible();
-    await expect(new Shell(page).menuButton()).toHaveAccessibleName('Menu, 1 unread notifications');
+    await expect(new Shell(page).menuButton()).toHaveAccessibleName('Menu, 1 unread notification');
 
     const kept = await keptNotices(page);
     expect(kept.texts).toEqual(['Invoice for MSK 2026 0415 is ready']);

@@ -11,7 +11,8 @@ const failed = (what: string) => (e: unknown) => log(what, e instanceof Error ? 
 /**
  * The logged-in user's last notifications, as the device keeps them: those shown while the app was
  * open and those the service worker showed while it was closed. It follows the session: the worker
- * files for the user logged in, and a logout (whose clearing `startApp` runs) leaves an empty list.
+ * files for the user logged in (`startApp` has it followed), and a logout (whose clearing `startApp`
+ * runs) leaves an empty list.
  */
 export class NoticeInbox {
   /** The user's notifications, newest first. */
@@ -27,7 +28,6 @@ export class NoticeInbox {
       this.user = user;
       this.show([]);
       if (user === undefined) return;
-      void ctx.platform.notices.follow(user).catch(failed('notifications not followed:'));
       this.loaded = this.reload();
     });
   }

@@ -126,6 +126,12 @@ describe('a reload reopens the screen the user was on', () => {
       'draftbookinglist',
     ],
     ['a screen of the session alone', '/notifications', undefined, 'notifications'],
+    [
+      'a screen of the session, its exporter chosen again',
+      '/notifications',
+      place('notifications'),
+      'notifications',
+    ],
   ] as const)('%s', async (_, address, kept, shown) => {
     const t = await reloaded({ address, place: kept });
     const s = t.app.ctx.state;

@@ -110,25 +110,27 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
   if ((side && side !== (consignee ? 'consignee' : 'shipper')) || (roles && !auth.isAuthorized(roles)))
     return false;
   const go = (to: RouteName) => nav.go(to, { rebuild: true, replace: true });
-  if (how === 'session') {
-    go(route);
-    return true;
-  }
-
   const owner = auth.owner.value;
   const same = () => auth.owner.value === owner && auth.isAuthenticated();
   const kept = await platform.kept
     .read(auth.username, placeKey(auth.loginType.value ?? '0'))
     .catch((e: unknown) => log('place not read:', e instanceof Error ? e.message : e));
-  const read = readPlace(kept?.value);
-  if (!same() || !read?.party) return false;
-  const place = read;
-  const party = read.party;
-  const record = root.shipping.value.find((r) =>
-    consignee
-      ? sameId(r.cg_id, party.id) && sameId(r.cgportid, party.portid)
-      : sameId(r.e_id, party.id) && sameId(r.portid, party.portid),
-  );
+  if (!same()) return false;
+  const place = readPlace(kept?.value) ?? { route };
+  const party = place.party;
+  const record =
+    party &&
+    root.shipping.value.find((r) =>
+      consignee
+        ? sameId(r.cg_id, party.id) && sameId(r.cgportid, party.portid)
+        : sameId(r.e_id, party.id) && sameId(r.portid, party.portid),
+    );
+  if (how === 'session') {
+    // Its exporter or consignee chosen again as well, for the screens it leads to.
+    if (record) void (consignee ? forConsignee(record) : forShipper(record));
+    go(route);
+    return true;
+  }
   if (!record) return false;
   return consignee ? forConsignee(record) : forShipper(record);
 
@@ -143,6 +145,7 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     state._ecname.value = text(r.ecname);
     const lists = loaders.getdata('getuploadeddocs', eid, portid);
     if (route === 'bookinglist') void loaders.getbookingdata('shipperbookinglist', eid, portid);
+    if (how === 'session') return true;
     if (how === 'party') {
       go(route);
       return true;
@@ -172,6 +175,7 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     state._cgname.value = text(r.cgname);
     state.SubType.value = 'GetConsigneeMessages';
     const lists = loaders.getconsigneedata(LIVE_SHIPMENTS, cgid, state._type.value);
+    if (how === 'session') return true;
     if (how === 'party') {
       go(route);
       return true;

@@ -77,9 +77,16 @@ export async function startApp(
   auth.onLogout(() =>
     Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
       () => {},
-      (e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e),
+      (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
     ),
   );
+  // From a session's first moment the worker files the notifications it shows for its user.
+  effect(() => {
+    if (auth.owner.value !== undefined)
+      void platform.notices
+        .follow(auth.username)
+        .catch((e: unknown) => log('notifications not followed:', e));
+  });
   // A reload or a tab the phone discarded starts on the screen's address: the landing reopens it.
   const started = router.resolve(address.read());
   const run: RunState = {

@@ -25,7 +25,7 @@ export function HeaderBar({
       <button
         type="button"
         class="icon-button menu-button"
-        aria-label={unread > 0 ? `Menu, ${unread} unread notifications` : 'Menu'}
+        aria-label={unread > 0 ? `Menu, ${unread} unread notification${unread > 1 ? 's' : ''}` : 'Menu'}
         onClick={() => shell.toggleLeft()}
       >
         <MenuIcon />
