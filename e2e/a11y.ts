@@ -125,3 +125,17 @@ export async function checkScreen(page: Page, screenName: string): Promise<void>
   const width = await page.evaluate(() => document.scrollingElement?.scrollWidth ?? Number.NaN);
   expect.soft(width, `page width of ${screenName}`).toBeLessThanOrEqual(page.viewportSize()?.width ?? 360);
 }
+
+/**
+ * The screen as it stands, light and dark, written to test-results/<name>-<scheme>.png for the eye, and
+ * checked in each as a user of either would meet it.
+ */
+export async function shootBothSchemes(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `test-results/${name}-${colorScheme}.png` });
+    await checkScreen(page, `${name}, ${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

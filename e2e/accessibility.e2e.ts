@@ -352,8 +352,8 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
       opener: shell.menuButton(),
       popup: menu,
       first: menu.getByRole('link', { name: 'Dashboard' }),
-      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Dashboard'],
-      backward: ['Main', 'Invoice Manager'],
+      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Notifications', 'Dashboard'],
+      backward: ['Notifications', 'Main'],
       close: () => app.keyboard.press('Escape'),
     });
     await expect(app.getByRole('navigation', { name: 'Side menu', includeHidden: true })).toHaveAttribute(

@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { shootBothSchemes } from './a11y';
 import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
+import { NotificationsPage } from './pages/NotificationsPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
@@ -150,6 +152,17 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.upload().click();
     await snaps.dismiss(UPLOADED);
     await expectHeldShippingBill(app, 1);
+    // The list of notifications keeps it, seen, and opens the shipment's documents from it.
+    const notices = new NotificationsPage(app);
+    await notices.open();
+    expect(await notices.names()).toEqual([
+      expect.stringMatching(
+        /^Upload: Document uploaded\. Shipping Bill of QSL 2604102 uploaded\. \d\d:\d\d$/,
+      ),
+    ]);
+    await shootBothSchemes(app, 'notifications-uploaded');
+    await notices.row(/Shipping Bill of QSL 2604102 uploaded/).click();
+    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
   });
 
   test('the network failing during the upload leaves it waiting, and it goes once the network answers', async ({

@@ -15,7 +15,13 @@ test.describe('login and session', () => {
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     expect((await request).url()).toContain('email=shipper%40quayside.test&pass=ship123');
     await expect(app).toHaveURL(/#\/dash$/);
-    expect(await shell.menuEntries()).toEqual(['Dashboard', 'Draft Booking', 'Invoice Manager', 'Main']);
+    expect(await shell.menuEntries()).toEqual([
+      'Dashboard',
+      'Draft Booking',
+      'Invoice Manager',
+      'Main',
+      'Notifications',
+    ]);
 
     const stored = await shell.storedEntries();
     expect(stored.keys.sort()).toEqual(['harbourlinelogintype', 'harbourlinetokenkey']);
@@ -32,10 +38,10 @@ test.describe('login and session', () => {
     );
     await expect(app).toHaveURL(/#\/consignee$/);
     // A consignee gets its own entries.
-    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Logout']);
+    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Notifications', 'Logout']);
   });
 
-  test("after a shipper's session a consignee's menu holds only its own dashboard and Logout", async ({
+  test("after a shipper's session a consignee's menu holds only its own dashboard, notifications and Logout", async ({
     app,
   }) => {
     const login = new LoginPage(app);
@@ -50,7 +56,7 @@ test.describe('login and session', () => {
     await shell.menuButton().click();
     const menu = shell.menu();
     await expect(menu.getByRole('heading', { name: 'menu' })).toBeVisible();
-    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Logout']);
+    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Notifications', 'Logout']);
     await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
     await app.screenshot({ path: 'test-results/consignee-side-menu.png' });
 

@@ -67,7 +67,11 @@ export class ListFeed {
           (a) => {
             if (!a || !current() || answered) return;
             const shownAt = this.shownAt.peek();
-            if (shownAt !== undefined && shownAt >= a.savedAt) return;
+            if (shownAt !== undefined && shownAt >= a.savedAt) {
+              // The very answer kept is on show already: it answers this load as it did the last.
+              shownKept = shownAt === a.savedAt;
+              return;
+            }
             const rows = o.accept(a.value);
             if (rows === undefined) return;
             batch(() => {

@@ -61,6 +61,17 @@ describe('a list feed', () => {
     },
   );
 
+  it('asked again with no network, the kept answer it shows already answers again', async () => {
+    const store = new FakeKeptLists();
+    await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'OLD 1' }], savedAt: 1000 });
+    const { feed, shown, load } = feedOn(store);
+    const noReply = () => Promise.reject(new CallFailed('no reply', 0));
+    expect(await load(noReply)).toBe(true);
+    // The same rows stay on screen: the second tap was answered as the first.
+    expect(await load(noReply)).toBe(true);
+    expect([shown, feed.shownAt.value, feed.fromDevice.value]).toEqual([[[{ BL: 'OLD 1' }]], 1000, true]);
+  });
+
   it("never shows another user's or another exporter's kept answer", async () => {
     const store = new FakeKeptLists();
     await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'ANNS' }], savedAt: 1000 });

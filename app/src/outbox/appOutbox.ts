@@ -1,13 +1,14 @@
 import { effect, signal } from '@preact/signals';
 import { consigneeLoaders, fillConsigneeSlots, LIVE_SHIPMENTS } from '../consignee';
 import { log } from '../log';
+import type { KeptNotice } from '../platform/noticeStore';
 import type { OutboxItem, OutboxStore, OutboxSubject, StoredPart } from '../platform/outboxStore';
 import { silently } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
 import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
-import { deliveredText } from './check';
+import { deliveredText, uploadedNotice } from './check';
 
 export { deliveredText };
 import { next } from './machine';
@@ -47,7 +48,7 @@ function hash53(text: string, seed: number): string {
 export const ownerKey = (owner: string) => `u${hash53(owner, 1)}${hash53(owner, 2)}`;
 
 /** An id without the secure-context-only randomUUID: phones on a plain-http demo have no such origin. */
-function newId(): string {
+export function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -299,6 +300,7 @@ export class AppOutbox {
   private delivered(item: OutboxItem): void {
     if (item.owner !== this.owner) return;
     this.ctx.dialogs.notify(deliveredText(item.subject));
+    keepNotice(this.ctx, uploadedNotice(item, Date.now()));
     void refreshShown(this.ctx, item.subject);
   }
 }
@@ -332,6 +334,16 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
       });
     }
   }
+}
+
+/**
+ * Keeps a notice in the list of notifications. Its code comes when needed: the outbox starts with the
+ * app, before the login, and notifications' code is no part of the login's.
+ */
+export function keepNotice(ctx: AppContext, notice: KeptNotice): void {
+  void import('../notify')
+    .then(({ inboxFor }) => inboxFor(ctx).add(notice))
+    .catch((e: unknown) => log('notice not kept:', e instanceof Error ? e.message : String(e)));
 }
 
 /** One outbox per run. */

@@ -3,7 +3,8 @@ import { OutboxFull, type OutboxItem } from '../platform/outboxStore';
 import type { SoapOutcome } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
 import type { AppContext } from '../shell/context';
-import { outboxFor, type OutboxJob } from './appOutbox';
+import { keepNotice, newId, outboxFor, type OutboxJob } from './appOutbox';
+import { uploadedNotice } from './check';
 import { filledParameter, timeoutFor } from './sender';
 
 /**
@@ -39,8 +40,22 @@ export async function deliver(
       log(`${job.operation} not kept:`, e instanceof Error ? e.message : String(e));
     }
   }
-  if (!item) return sendStraight(ctx, job, full, options);
+  const delivery = item
+    ? await sendKept(ctx, item, job, options)
+    : await sendStraight(ctx, job, full, options);
+  // The user is told on the screen; the list of notifications keeps it as seen.
+  if (delivery.kind === 'sent')
+    keepNotice(ctx, uploadedNotice({ id: item?.id ?? newId(), subject: job.subject }, Date.now(), true));
+  return delivery;
+}
 
+async function sendKept(
+  ctx: AppContext,
+  item: OutboxItem,
+  job: OutboxJob,
+  options: { onProgress?(percent: number): void; signal?: AbortSignal },
+): Promise<Delivery> {
+  const outbox = outboxFor(ctx);
   const result = await outbox.sendNow(item, { pictures: job.pictures, ...options });
   switch (result.kind) {
     case 'done':

@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { CaptureRun, Indicator } from '../capture';
 import type { ConsigneeLoaders } from '../consignee';
 import type { ListFeed } from '../lists';
+import type { NoticeInbox } from '../notify';
 import type { AppOutbox } from '../outbox';
 import type { Platform } from '../platform';
 import type { ShipperLoaders } from '../shipper';
@@ -54,6 +55,14 @@ export interface RunState {
   captureIndicator?: Indicator;
   /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
   offeringUnlock: boolean;
+  /** The user's kept notifications, once a screen past the login has been shown. */
+  inbox?: NoticeInbox;
+  /** How many of them are unread: the side menu marks its entry with it. */
+  unreadNotices: Signal<number>;
+  /** The screen a reload or a discarded tab was on, until the first landing reopens it. */
+  reopen?: RouteName;
+  /** Keeps the place of every screen shown, from the first screen past the login on. */
+  places?: Promise<unknown>;
 }
 
 /** Everything a controller is given; tests pass fakes. */
