@@ -216,6 +216,25 @@ describe('uploadPicture: a refusal keeps every picture on the screen', () => {
     },
   );
 
+  it.each([
+    ['kept in the outbox first', undefined],
+    ['sent straight, the storage being full', 1],
+  ])(
+    'a refusal of the session (%s) is told as every 403, "Unauthorized!", and keeps the pictures',
+    async (_n, quotaBytes) => {
+      const t = await collected([A, B]);
+      t.outbox.quotaBytes = quotaBytes;
+      const upload = t.ctrl.uploadPicture();
+      await settle();
+      t.soap.last.complete({ ok: false, reason: 'status', status: 403, message: 'HTTP status 403' });
+      await settle();
+      await upload;
+      expect(t.progress()).toBeNull();
+      expect(t.shownDialogs()).toEqual([['Unauthorized!', 'You are not allowed to access this resource.']]);
+      expect([t.s.uploads.value, t.route(), t.outbox.items.size]).toEqual([[A, B], 'snaps', 0]);
+    },
+  );
+
   it('the device back button is refused while the call runs, so a refusal still has the pictures', async () => {
     const t = await collected([A, B]);
     const first = t.ctrl.uploadPicture();

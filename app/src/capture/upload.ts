@@ -69,6 +69,10 @@ export async function sendUpload(
       indicator.hide();
       await dialogs.alert([NOT_UPLOADED_TEXT, ` ${REFUSED_PREFIX}${delivery.message}`]);
       return;
+    case 'unauthorized':
+      // The root screen says "Unauthorized!"; the pictures stay.
+      indicator.hide();
+      return;
     case 'failed':
       indicator.hide();
       await dialogs.alert(delivery.full ? STORAGE_FULL_TEXT : NOT_UPLOADED_TEXT);
