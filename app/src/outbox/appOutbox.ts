@@ -109,7 +109,14 @@ export class AppOutbox {
   async start(): Promise<void> {
     if (this.started || !this.available) return;
     this.started = true;
-    const store = await this.store();
+    let store: OutboxStore;
+    try {
+      store = await this.store();
+    } catch (e) {
+      // Its code may not have arrived yet: a later start tries again.
+      this.started = false;
+      throw e;
+    }
     store.subscribe((change) => {
       if (change.type === 'done' && change.item.owner === this.owner) this.delivered(change.item);
       void this.reload();
