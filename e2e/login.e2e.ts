@@ -82,6 +82,18 @@ test.describe('login and session', () => {
     await login.expectShown();
   });
 
+  test('"Login" tapped offline says so and keeps the form', async ({ app, context }) => {
+    const login = new LoginPage(app);
+    await login.expectShown();
+    await context.setOffline(true);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(login.password()).toHaveValue(LOGINS.shipper.password);
+    await login.expectShown();
+  });
+
   test('a reload logs in by itself; a remembered consignee comes back as a consignee', async ({ app }) => {
     const login = new LoginPage(app);
     await login.login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
