@@ -90,6 +90,28 @@ test.describe('draft booking', () => {
     await expect(app.getByRole('button', { name: 'Book Now' })).toBeVisible();
   });
 
+  test('a form typed into while the exporter details are slow is still left for the list, asking nothing', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(BOOKER.email, BOOKER.password);
+    await new DashPage(app).choose('WESTLINE LOGISTICS');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await app.route(/\/GetDraftBookingData\?.*subtype=GetExporterDetails&/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await booking.bookNow();
+    await app.locator('#unit0').fill('3');
+    release();
+    await expect(app.getByRole('dialog').filter({ hasText: 'KYC is incomplete' })).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await expect(app.getByRole('dialog').filter({ hasText: 'Discard this booking?' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  });
+
   test('a double press on submit sends one request', async ({ app }) => {
     await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
     await new DashPage(app).choose('BLUE LOTUS TEXTILES');
