@@ -219,6 +219,40 @@ test.describe('the booking form', () => {
     await expect(weight).not.toHaveAttribute('aria-invalid');
   });
 
+  test('the first tap on a field that a failed check marked counts: a BL instruction, the POD terminal', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    await booking.bookNow();
+    await booking.chooseRate(0, '2');
+    const failed = async (title: string) => {
+      await booking.submit().click();
+      const error = booking.popup(title);
+      await expect(error).toBeVisible();
+      await error.getByRole('button', { name: 'OK' }).click();
+    };
+
+    // The terminal, chosen from the keyboard as a finger would: one change, told as the browser tells it.
+    await failed('Error!');
+    const terminal = app.locator('#podtlist');
+    await expect(terminal).toBeFocused();
+    await expect(terminal).toHaveAttribute('aria-invalid', 'true');
+    const vessels = app.waitForResponse(/\/BindVesselsTerminalWise\?/);
+    await app.keyboard.press('ArrowDown');
+    await vessels;
+    await expect(terminal.locator('option:checked')).toHaveText('JEBEL ALI T1');
+    await expect(terminal).not.toHaveAttribute('aria-invalid');
+
+    await failed('Select BL Insutruction!');
+    const collect = app.getByRole('checkbox', { name: 'Freight Collect' });
+    await collect.click();
+    await expect(collect).toBeChecked();
+    await expect(collect).not.toHaveAttribute('aria-invalid');
+  });
+
   test('a changed form asks "Discard this booking?" before back or the menu leave it', async ({ app }) => {
     await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
     await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
