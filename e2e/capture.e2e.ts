@@ -8,6 +8,7 @@ import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
+import { OutboxPage } from './pages/OutboxPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
@@ -150,6 +151,33 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.upload().click();
     await snaps.dismiss(UPLOADED);
     await expectHeldShippingBill(app, 1);
+  });
+
+  test('a success reply that names its answer otherwise, or holds none, is delivered', async ({ app }) => {
+    const snaps = await toSnaps(app);
+    const outbox = new OutboxPage(app);
+    for (const body of ['<soap:Body><Stored xmlns="http://tempuri.org/">yes</Stored></soap:Body>', '']) {
+      await snaps.pick(png(40, 30, [200, 40, 40]));
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+      await app.route('**/loginservice.asmx', (route) =>
+        SOAP_POST(route.request())
+          ? route.fulfill({
+              contentType: 'text/xml; charset=utf-8',
+              body:
+                body &&
+                `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">${body}</soap:Envelope>`,
+            })
+          : route.continue(),
+      );
+      await snaps.upload().click();
+      await snaps.dismiss(UPLOADED);
+      await app.unrouteAll();
+      await outbox.expectCount(0);
+      // The service behind the route has not got it: capture it once more for the second reply.
+      await app.goBack();
+      await new DocumentsPage(app).capture('Shipping Bill').click();
+      await snaps.expectShown(SHIPMENT);
+    }
   });
 
   test('the network failing during the upload leaves it waiting, and it goes once the network answers', async ({
@@ -328,7 +356,11 @@ test.describe('the back button on the capture screen', () => {
     await snaps.dismiss(UPLOADED);
     await expect(app).toHaveURL(/#\/customer-details$/);
     await app.goBack();
-    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
+    // The document view shows the document as it now stands: held, nothing to capture again.
+    const docs = new DocumentsPage(app);
+    await docs.expectShown('viewdocs', SHIPMENT);
+    await expect(docs.open('Shipping Bill')).toBeVisible();
+    await expect(docs.capture('Shipping Bill')).toHaveCount(0);
     await app.goBack();
     await expect(app).toHaveURL(/#\/customer-details$/);
   });

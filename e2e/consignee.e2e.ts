@@ -70,6 +70,13 @@ test('a forwarder uploads a cash payment proof and finds it held', async ({ app 
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(app).toHaveURL(/#\/consignee-details$/);
+  // Back shows the shipment's documents as they now stand.
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/viewconsigneedocs$/);
+  await expect(app.getByRole('button', { name: 'Open PaymentProof' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Capture PaymentProof' })).toHaveCount(0);
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/consignee-details$/);
 
   await openShipment('WFC-F-9001');
   await expect(app.getByRole('button', { name: 'Open PaymentProof' })).toBeVisible();

@@ -1,10 +1,8 @@
 import { effect, signal } from '@preact/signals';
-import { consigneeLoaders, fillConsigneeSlots, LIVE_SHIPMENTS } from '../consignee';
+import { consigneeLoaders, LIVE_SHIPMENTS } from '../consignee';
 import { log } from '../log';
 import type { OutboxItem, OutboxStore, OutboxSubject, StoredPart } from '../platform/outboxStore';
-import { silently } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
-import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
 import { deliveredText } from './check';
@@ -320,23 +318,13 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
   if (subject.kind === 'shipper') {
     if (route !== 'customer-details' && route !== 'viewdocs' && route !== 'viewsobdocs') return;
     if (String(s.eid.value) !== String(subject.eid)) return;
+    // The open document view follows the reloaded list by itself.
     await shipperLoaders(ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
-    if (s.bl.value !== subject.bl || nav.current() !== route) return;
-    const same = (list: ServiceRecord[], key: string) =>
-      list.find((r) => String(r[key] ?? '') === subject.bl);
-    if (route === 'viewdocs')
-      s.shipperdocdata.value = same(s.shipperdata.value, 'BL') ?? s.shipperdocdata.value;
-    if (route === 'viewsobdocs') s.sobdata.value = same(s.sob.value, 'refid') ?? s.sobdata.value;
   } else if (subject.kind === 'consignee') {
     if (route === 'consignee-details' && String(s.cgid.value) === String(subject.cgid)) {
       await consigneeLoaders(ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
     } else if (route === 'viewconsigneedocs' && s.bl.value === subject.bl) {
-      await silently(async () => {
-        const reply = await ctx.service.call('GetUploadedDocs', { refid: subject.bl });
-        if (Array.isArray(reply) && nav.current() === route && s.bl.value === subject.bl) {
-          s.consigneedocdata.value = fillConsigneeSlots(reply as ServiceRecord[]);
-        }
-      });
+      await consigneeLoaders(ctx).reloadDocs(subject.bl);
     }
   }
 }
