@@ -148,10 +148,15 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.count('Booked List')).toHaveText('1 of 3');
     expect(await lists.references('Booked List')).toEqual(['QSL 2604102']);
 
-    await search.fill('nothing like it');
+    // A search that matches nothing says so in the list, with the way back.
+    await search.fill('zzz');
     await expect(lists.count('Booked List')).toHaveText('0 of 3');
-    await search.fill('');
+    const booked = lists.section('Booked List');
+    await expect(booked.getByText('No shipment matches "zzz".')).toBeVisible();
+    await booked.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
     await expect(lists.count('Booked List')).toHaveText('3 of 3');
+    await expect(booked.getByText(/No shipment matches/)).toHaveCount(0);
   });
 
   test('"Needs documents", the sorting, and the countdown in words at fixed clock times', async ({ app }) => {
