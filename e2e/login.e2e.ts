@@ -151,7 +151,9 @@ test.describe('login and session', () => {
     await login.expectShown();
   });
 
-  test('malformed replies and a dead service show nothing and change nothing', async ({ app }) => {
+  test('malformed replies show nothing, a dead service is told as no network; neither changes anything', async ({
+    app,
+  }) => {
     const login = new LoginPage(app);
     for (const reply of [
       { status: 500, body: 'boom' },
@@ -164,8 +166,12 @@ test.describe('login and session', () => {
       await done;
       await app.unroute(/\/Validateshipper\?/);
     }
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    // No reply at all is all the app can see of a dead service, as of a lost network.
     await app.route(/\/Validateshipper\?/, (r) => r.abort('connectionrefused'));
     await login.button().click();
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(app.getByRole('dialog')).toHaveCount(0);
     await login.expectShown();
     expect((await new Shell(app).storedEntries()).keys).toEqual([]);

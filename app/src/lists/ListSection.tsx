@@ -6,6 +6,8 @@ import { stampText } from './stamp';
 import './lists.css';
 
 export const LOAD_FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
+/** The list's one word on a load that got no reply: a tap on Refresh gets no pop-up besides. */
+export const LOAD_OFFLINE = 'You are offline. Pull down or tap Refresh to try again when connected.';
 /** "No shipment matches "zzz"." */
 export const noMatchText = (noun: string, query: string) => `No ${noun} matches "${query}".`;
 export const CLEAR_SEARCH = 'Clear search';
@@ -92,7 +94,7 @@ export function ListSection(props: {
       {props.tools && <div class="list-tools">{props.tools}</div>}
       {phase === 'failed' && (
         <p class="list-problem" role="alert">
-          {LOAD_FAILED}
+          {feed.unanswered.value ? LOAD_OFFLINE : LOAD_FAILED}
         </p>
       )}
       {body}
