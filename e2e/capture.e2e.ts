@@ -153,6 +153,22 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await expectHeldShippingBill(app, 1);
   });
 
+  test('the "waiting to send" pop-up goes by itself once its document has gone', async ({ app, context }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [40, 200, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    await context.setOffline(true);
+    await snaps.upload().click();
+    await expect(snaps.alert(WAITING)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(
+      app.getByRole('status').filter({ hasText: `Shipping Bill of ${SHIPMENT} uploaded` }),
+    ).toBeVisible();
+    await expect(snaps.alert(WAITING)).toHaveCount(0);
+    await expectHeldShippingBill(app, 1);
+  });
+
   test('a success reply that names its answer otherwise, or holds none, is delivered', async ({ app }) => {
     const snaps = await toSnaps(app);
     const outbox = new OutboxPage(app);

@@ -62,7 +62,8 @@ export async function sendUpload(
     case 'waiting':
       state.uploads.value = [];
       indicator.hide();
-      await dialogs.alert(WAITING_TEXT);
+      // Closed by itself when the document goes meanwhile; its notice then says so.
+      await dialogs.alert(WAITING_TEXT, { signal: delivery.sent });
       after();
       return;
     case 'refused':

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
+import { outboxFor } from '../outbox';
 import { settle, startFakeApp } from '../testing';
 import {
   DECLARATION_WAITING_TEXT,
@@ -220,6 +221,21 @@ describe('DeclConsCtrl: the record and its call', () => {
     expect([...t.outbox.items.values()]).toMatchObject([
       { operation: 'FillDeclaration', pages: 0, subject: { kind: 'declaration', bl: 'WFC 2604201' } },
     ]);
+  });
+
+  it('the "waiting" pop-up goes once the declaration has gone, and the notice says it was sent', async () => {
+    const t = await declaration();
+    await outboxFor(t.app.ctx).start();
+    t.network.set(false);
+    const submit = t.ctrl.submitDeclaration();
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, DECLARATION_WAITING_TEXT]]);
+    t.network.set(true);
+    await settle();
+    t.soap.last.complete(SOAP_OK('FillDeclaration'));
+    await submit;
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.app.dialogs.notice.value).toBe('Declaration for BL WFC 2604201 sent');
   });
 
   it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {

@@ -68,6 +68,8 @@ export class AppOutbox {
   private pass: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
+  /** Told when a request has been delivered, by whichever page or worker sent it. */
+  private readonly sentWatch = new Map<string, AbortController>();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -181,6 +183,18 @@ export class AppOutbox {
     return item;
   }
 
+  /** Aborts once the request has been delivered: what still says it waits can go. */
+  sent(id: string): AbortSignal {
+    let watch = this.sentWatch.get(id);
+    if (!watch) this.sentWatch.set(id, (watch = new AbortController()));
+    return watch.signal;
+  }
+
+  private over(id: string): void {
+    this.sentWatch.get(id)?.abort();
+    this.sentWatch.delete(id);
+  }
+
   /**
    * Sends a request while its screen waits for the answer: the screen runs the success steps itself, so
    * no notice is given for it.
@@ -202,6 +216,8 @@ export class AppOutbox {
       }),
     );
     if (result.kind === 'waiting') this.later();
+    else if (result.kind === 'done' || result.kind === 'found' || result.kind === 'missing')
+      this.over(item.id);
     await this.reload();
     return result;
   }
@@ -225,6 +241,7 @@ export class AppOutbox {
 
   /** The list's "Discard": the request and its pictures go from the device. */
   async discard(id: string): Promise<void> {
+    this.sentWatch.delete(id);
     await (await this.store()).remove(id);
     await this.reload();
   }
@@ -302,6 +319,7 @@ export class AppOutbox {
 
   /** A request answered with nobody on its screen: a notice, and its shipment's list loaded again. */
   private delivered(item: OutboxItem): void {
+    this.over(item.id);
     if (item.owner !== this.owner) return;
     this.ctx.dialogs.notify(deliveredText(item.subject));
     void refreshShown(this.ctx, item.subject);

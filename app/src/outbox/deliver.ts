@@ -18,7 +18,8 @@ export type Delivery =
   | { kind: 'sent'; reply: string }
   | { kind: 'refused'; message: string }
   | { kind: 'unauthorized' }
-  | { kind: 'waiting' }
+  /** `sent` aborts once it has gone after all: what says it waits can go with it. */
+  | { kind: 'waiting'; sent?: AbortSignal }
   | { kind: 'cancelled' }
   | { kind: 'failed'; full: boolean };
 
@@ -44,6 +45,8 @@ export async function deliver(
   }
   if (!item) return sendStraight(ctx, job, full, options);
 
+  // Watched from before the first try: a pass of the outbox may deliver it before this one is over.
+  const sent = outbox.sent(item.id);
   const result = await outbox.sendNow(item, { pictures: job.pictures, ...options });
   switch (result.kind) {
     case 'done':
@@ -63,7 +66,7 @@ export async function deliver(
     case 'busy':
     case 'held':
     case 'gone':
-      return { kind: 'waiting' };
+      return { kind: 'waiting', sent };
   }
 }
 
