@@ -132,8 +132,10 @@ export class MemoryAddressBar implements AddressBar {
     return this.path;
   }
   readonly history: string[] = [];
+  /** As the browser's: an entry replaced by the address of the one before it is left for that one. */
   write(path: string, replace: boolean) {
-    if (!replace) this.history.push(this.path);
+    if (replace && this.history.at(-1) === path) this.history.pop();
+    else if (!replace) this.history.push(this.path);
     this.path = path;
   }
   onChange(listener: (path: string) => boolean) {
