@@ -50,6 +50,8 @@ class SessionHistory implements BrowserHistory {
   private guarded: boolean;
   /** The address of each entry this page has made or been to, by position. */
   private readonly paths = new Map<number, string>();
+  /** While the listener judges a move of the browser's: what it writes corrects that entry in place. */
+  private following = false;
   /** The path the address shows once the queued steps have run. */
   private intended: string;
   private readonly holds = new BackHolds();
@@ -128,7 +130,7 @@ class SessionHistory implements BrowserHistory {
 
   private write(path: string, replace: boolean): void {
     const own = this.guarded ? this.at - 1 : this.at;
-    if (replace && this.paths.get(own - 1) === path) {
+    if (replace && !this.following && this.paths.get(own - 1) === path) {
       // The entry before already shows it: back there, and what was here is forward history.
       this.steps.unshift(() => this.guard());
       this.traverse(own - 1 - this.at);
@@ -215,7 +217,14 @@ class SessionHistory implements BrowserHistory {
     }
     const before = this.intended;
     this.intended = path;
-    if (this.listener?.(path) === false) {
+    this.following = true;
+    let refused: boolean;
+    try {
+      refused = this.listener?.(path) === false;
+    } finally {
+      this.following = false;
+    }
+    if (refused) {
       this.intended = before;
       this.traverse(-delta);
     }
