@@ -236,6 +236,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await snaps.shoot();
       await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
       await checkScreen(app, 'snaps with a picture');
+      await snaps.clickMore().click();
+      await expect(snaps.shutter()).toBeEnabled();
+      await checkScreen(app, 'camera view of a series, with its count and "Done"');
+      await snaps.doneCamera().click();
+      await expect(snaps.camera()).toHaveCount(0);
 
       await snaps.largeImage().click();
       await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();

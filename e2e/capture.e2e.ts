@@ -106,21 +106,25 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     expect(size.jpeg).toBe(true);
     expect(Math.max(size.w, size.h)).toBeLessThanOrEqual(900);
 
-    // From the next tap on the camera opens again after each picture, until cancelled.
+    // From the next tap on the camera opens again after each picture, counting the pages, until "Done",
+    // which keeps them all.
     await snaps.clickMore().click();
+    await expect(snaps.camera()).toContainText('1 page');
+    await expect(snaps.cancelCamera()).toHaveCount(0);
     await snaps.shoot();
     await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
+    await expect(snaps.camera()).toContainText('2 pages');
     await snaps.shoot();
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
-    await expect(snaps.camera()).toBeVisible();
+    await expect(snaps.camera()).toContainText('3 pages');
     await expect(snaps.shutter()).toBeEnabled();
     await app.screenshot({ path: 'test-results/capture-camera.png' });
-    await snaps.cancelCamera().click();
+    await snaps.doneCamera().click();
     await expect(snaps.camera()).toHaveCount(0);
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
 
-    // The camera is let go once its view has closed.
-    expect(await app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    // The camera is let go once its view has closed (it goes from the page a moment after).
+    await expect.poll(() => app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
 
     await expect(snaps.progress()).toHaveCount(0);
     await app.screenshot({ path: 'test-results/capture-snaps.png', fullPage: true });
