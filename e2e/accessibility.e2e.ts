@@ -125,6 +125,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test('login, and its "Login failed!" pop-up', async ({ app }) => {
       const login = new LoginPage(app);
       await login.expectShown();
+      // The wordmark is drawn in the page, where its colours can be checked.
+      await expect(app.getByRole('img', { name: 'Quayside' }).locator('text')).toHaveText('Quayside');
       await checkScreen(app, 'login');
       await login.loginType().selectOption({ label: 'Consignee Login' });
       await expect(login.role()).toBeVisible();
