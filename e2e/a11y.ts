@@ -131,11 +131,29 @@ export async function expectGraphicContrast(page: Page, screenName: string): Pro
   expect.soft(low, `icon and badge contrast on ${screenName}`).toEqual([]);
 }
 
+/**
+ * Fields are drawn in the app's own colours, which follow the phone's setting: one the styles miss keeps
+ * the browser's own grey in the dark, unlike every field beside it.
+ */
+export async function expectFieldsInAppColours(page: Page, screenName: string): Promise<void> {
+  const odd = await page
+    .locator('input:not([type="checkbox"]):not([type="hidden"]), select, textarea')
+    .evaluateAll((fields) => {
+      const surface = getComputedStyle(document.body).backgroundColor;
+      return fields
+        .filter((f) => f.checkVisibility() && !f.closest('[inert]'))
+        .filter((f) => getComputedStyle(f).backgroundColor !== surface)
+        .map((f) => `${f.tagName.toLowerCase()}#${f.id} ${getComputedStyle(f).backgroundColor}`);
+    });
+  expect.soft(odd, `fields not in the page's colours on ${screenName}`).toEqual([]);
+}
+
 /** The checks of one screen as it stands; the larger targets must still fit the phone's width. */
 export async function checkScreen(page: Page, screenName: string): Promise<void> {
   await expectNoSeriousViolations(page, screenName);
   await expectTouchTargets(page, screenName);
   await expectGraphicContrast(page, screenName);
+  await expectFieldsInAppColours(page, screenName);
   const width = await page.evaluate(() => document.scrollingElement?.scrollWidth ?? Number.NaN);
   expect.soft(width, `page width of ${screenName}`).toBeLessThanOrEqual(page.viewportSize()?.width ?? 360);
 }
