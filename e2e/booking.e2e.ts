@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
 import { DashPage } from './pages/DashPage';
@@ -6,6 +7,16 @@ import { Shell } from './pages/Shell';
 
 const BOOKER = { email: 'forwarder.booking@quayside.test', password: 'book123' };
 const THANKS = 'Thank you for submitting your booking details!';
+
+/** A shipper on a new booking form for SAGAR CERAMICS, its filed rates drawn. */
+async function newBooking(app: Page): Promise<BookingPage> {
+  await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+  await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+  const booking = new BookingPage(app);
+  await booking.openFromMenu();
+  await booking.bookNow();
+  return booking;
+}
 
 test.describe('draft booking', () => {
   test('a shipper books one rate from "Book Now", sees it on the list and deletes it', async ({ app }) => {
@@ -145,11 +156,7 @@ test.describe('the booking form', () => {
   test('a POD away from the ticked rate unticks it and clears its terminal and vessels; the POD shown is sent', async ({
     app,
   }) => {
-    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
-    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await booking.bookNow();
+    const booking = await newBooking(app);
     await booking.chooseRate(0, '2');
     await booking.choosePodTerminal('JEBEL ALI T1');
 
@@ -187,11 +194,7 @@ test.describe('the booking form', () => {
   test('a failed check focuses and marks the field it is about, until that field is changed', async ({
     app,
   }) => {
-    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
-    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await booking.bookNow();
+    const booking = await newBooking(app);
 
     await booking.submit().click();
     const error = booking.popup('Error!');
@@ -222,11 +225,7 @@ test.describe('the booking form', () => {
   test('the first tap on a field that a failed check marked counts: a BL instruction, the POD terminal', async ({
     app,
   }) => {
-    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
-    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await booking.bookNow();
+    const booking = await newBooking(app);
     await booking.chooseRate(0, '2');
     const failed = async (title: string) => {
       await booking.submit().click();
