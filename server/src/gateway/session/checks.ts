@@ -197,8 +197,7 @@ export function judgeSoap(
       const cgid = value.slice(0, value.indexOf('|') >>> 0);
       // Sent before any consignee is chosen, the members name nobody ("0|"), as BindBanks' e_id 0 does.
       const nobody = cgid === '' || cgid === '0';
-      if (!nobody && !store.has(session, 'party', cgid))
-        return `${key} names a consignee not this session's`;
+      if (!nobody && !store.has(session, 'party', cgid)) return `${key} names a consignee not this session's`;
       named++;
     }
     return named === 0 ? 'the declaration names no consignee' : undefined;
