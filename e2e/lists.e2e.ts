@@ -11,7 +11,7 @@ const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const KESAR = 'KESAR AGRO EXPORTS';
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
 const FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
-const OFFLINE = 'You are offline. Try again when connected.';
+const OFFLINE = 'You are offline. Pull down or tap Refresh to try again when connected.';
 
 const GETDATA = (type: string) => new RegExp(`/Getdata\\?type=${type}&`);
 const reply = (records: object[]) => ({
@@ -130,10 +130,15 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.count('Booked List')).toHaveText('1 of 3');
     expect(await lists.references('Booked List')).toEqual(['QSL 2604102']);
 
-    await search.fill('nothing like it');
+    // A search that matches nothing says so in the list, with the way back.
+    await search.fill('zzz');
     await expect(lists.count('Booked List')).toHaveText('0 of 3');
-    await search.fill('');
+    const booked = lists.section('Booked List');
+    await expect(booked.getByText('No shipment matches "zzz".')).toBeVisible();
+    await booked.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
     await expect(lists.count('Booked List')).toHaveText('3 of 3');
+    await expect(booked.getByText(/No shipment matches/)).toHaveCount(0);
   });
 
   test('"Needs documents", the sorting, and the countdown in words at fixed clock times', async ({ app }) => {
@@ -235,18 +240,14 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
     await expect(app.getByRole('dialog')).toHaveCount(0);
 
-    // A time-out is said in the list too; the tap that got no reply also says the app is offline,
-    // and the list still says it once that is closed.
+    // A list whose call got no reply says the app is offline, once: no pop-up says it again.
     await app.unrouteAll();
     await app.route(GETDATA('getuploadeddocs'), (r) => r.fulfill({ status: 500, body: 'boom' }));
     await app.route(GETDATA('aftersob'), (r) => r.abort('timedout'));
     await lists.refresh().click();
-    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
-    await expect(app.getByRole('dialog')).toHaveCount(0);
     await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
-    await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
+    await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(OFFLINE);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
 
     await app.unrouteAll();
     await lists.refresh().click();
@@ -362,14 +363,11 @@ test.describe('lists kept for offline', () => {
     expect(await offlineDocs.slots()).toEqual(slots);
     await app.goBack();
 
-    // An exporter never opened before has nothing kept: it says it could not load, and the tap says
-    // the app is offline.
+    // An exporter never opened before has nothing kept: its lists say the app is offline, and only they.
     await toDash(app);
     lists = await choose(app, KESAR);
-    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
-    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(OFFLINE);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
 
     await context.setOffline(false);
     await toDash(app);

@@ -88,6 +88,18 @@ test.describe('login and session', () => {
     await login.expectShown();
   });
 
+  test('"Login" tapped offline says so and keeps the form', async ({ app, context }) => {
+    const login = new LoginPage(app);
+    await login.expectShown();
+    await context.setOffline(true);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(login.password()).toHaveValue(LOGINS.shipper.password);
+    await login.expectShown();
+  });
+
   test('a reload logs in by itself; a remembered consignee comes back as a consignee', async ({ app }) => {
     const login = new LoginPage(app);
     await login.login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
@@ -145,7 +157,9 @@ test.describe('login and session', () => {
     await login.expectShown();
   });
 
-  test('malformed replies and a dead service show nothing and change nothing', async ({ app }) => {
+  test('malformed replies show nothing, a dead service is told as no network; neither changes anything', async ({
+    app,
+  }) => {
     const login = new LoginPage(app);
     for (const reply of [
       { status: 500, body: 'boom' },
@@ -158,8 +172,12 @@ test.describe('login and session', () => {
       await done;
       await app.unroute(/\/Validateshipper\?/);
     }
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    // No reply at all is all the app can see of a dead service, as of a lost network.
     await app.route(/\/Validateshipper\?/, (r) => r.abort('connectionrefused'));
     await login.button().click();
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(app.getByRole('dialog')).toHaveCount(0);
     await login.expectShown();
     expect((await new Shell(app).storedEntries()).keys).toEqual([]);

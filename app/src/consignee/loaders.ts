@@ -103,6 +103,21 @@ export class ConsigneeLoaders {
       },
     });
   }
+  /**
+   * The chosen shipment's documents again, in place and without opening anything: after an upload, the
+   * document view that back returns to shows the new document.
+   */
+  reloadDocs(reference: string): Promise<boolean> {
+    const { service, state } = this.ctx;
+    return this.feeds.docs.load({
+      kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
+      fetch: () => service.call('GetUploadedDocs', { refid: reference }),
+      accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
+      show: (slots) => {
+        if (state.bl.value === reference) state.consigneedocdata.value = slots;
+      },
+    });
+  }
 }
 
 /** One per run, so the newest request is known across screens. */

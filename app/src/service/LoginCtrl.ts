@@ -127,10 +127,10 @@ export class LoginCtrl {
     return 'login';
   }
 
-  /** The "Login" button and Enter in the password field. */
+  /** The "Login" button and Enter in the password field; offline, that is said. */
   login(): Promise<void> {
     const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
-    return this.attempt(type, true);
+    return this.ctx.connectivity.needsNetwork(() => this.attempt(type, true));
   }
 
   private async attempt(type: string, typed: boolean): Promise<void> {

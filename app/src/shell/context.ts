@@ -14,12 +14,15 @@ import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
 import type { NetworkTaps } from './connectivity';
 import type { RouteName } from './routeTable';
-import type { RouteChange } from './router';
+import type { GoOptions, RouteChange } from './router';
 
 /** Navigation as controllers see it. */
 export interface Navigator {
-  /** `replace` overwrites the current history entry instead of adding one. */
-  go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
+  /**
+   * `replace` overwrites the current history entry instead of adding one; `force` is a rule of the app
+   * that a screen holding the user must let through.
+   */
+  go(route: RouteName, options?: GoOptions): void;
   href(route: RouteName): string;
   /** The route's address as the location hash holds it ("/" and its name). */
   address(route: RouteName): string;
