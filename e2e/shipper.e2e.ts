@@ -348,32 +348,21 @@ test.describe('shipper workspace', () => {
       const served = await (await app.request.get('/line/documents/VGM%20slip%202026.pdf')).body();
       expect(served.subarray(0, 5).toString()).toBe('%PDF-');
 
-      const kept = (address: string) => `Kept/${encodeURIComponent(address)}`;
-      expect(await savedFiles(app)).toEqual([
-        'Kept/',
-        kept('/line/documents/VGM slip 2026.pdf'),
-        'PDF/',
-        'PDF/VGM_Doc.pdf',
-      ]);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(served);
       // The indicator, if it showed at all, does not stay blocking the screen.
       await expect(docs.progress()).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);
 
-      // The same slot of another exporter's shipment writes the same file; each keeps its own copy.
+      // The same slot of another exporter's shipment writes the same file.
       await toDash(app);
       await choose(app, KESAR);
       const again = await openPdf(app, (await openDocs(app, 'SOB Done List', 'MDR-S-5501')).open('VGM Doc'));
       expect(again.url).toBe(`${baseURL}/line/documents/VGM_MDR-S-5501.pdf`);
       const next = await (await app.request.get('/line/documents/VGM_MDR-S-5501.pdf')).body();
       expect(next.equals(served)).toBe(false);
-      expect((await savedFiles(app)).filter((f) => f.startsWith('PDF/'))).toEqual([
-        'PDF/',
-        'PDF/VGM_Doc.pdf',
-      ]);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(next);
-      expect(await savedFile(app, kept('/line/documents/VGM slip 2026.pdf'))).toEqual(served);
-      expect(await savedFile(app, kept('/line/documents/VGM_MDR-S-5501.pdf'))).toEqual(next);
     });
 
     test('an address and a Lock Text holding phrases of field names reach the screen and the download as sent', async ({
@@ -465,10 +454,7 @@ test.describe('shipper workspace', () => {
       expect((await failed).url()).toBe(`${baseURL}/line/documents/SB%20QSR%207711.pdf`);
       await logged;
 
-      expect((await savedFiles(app)).filter((f) => f.startsWith('PDF/'))).toEqual([
-        'PDF/',
-        'PDF/Shipping_bill.pdf',
-      ]);
+      expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/Shipping_bill.pdf']);
       expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
       await expect(docs.progress()).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { encoded, uprightPage } from '../../../e2e/skewedPage';
-import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
+import { SAVED_INSTEAD_TEXT } from '../ui/handOn';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { PDF_NOT_MADE_TEXT } from './shareUpload';

@@ -1,7 +1,6 @@
 import { log } from '../log';
-import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
 import type { AppContext } from '../shell/context';
-import { handOn, sharedFileName } from '../ui/handOn';
+import { handOn, SAVED_INSTEAD_TEXT, sharedFileName } from '../ui/handOn';
 import type { Indicator } from './CaptureSession';
 
 /** Said while the pictures become the PDF to share. */

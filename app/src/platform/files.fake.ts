@@ -72,14 +72,6 @@ export class FakeFiles implements DeviceFiles {
     return new Blob([data]);
   }
 
-  async removeFolder(address: string): Promise<void> {
-    if (folderAddressParts(address).length === 0) {
-      throw new FileError('the storage folder itself is not removed', 'bad-address');
-    }
-    for (const f of [...this.folders]) if (f.startsWith(address)) this.folders.delete(f);
-    for (const f of [...this.contents.keys()]) if (f.startsWith(address)) this.contents.delete(f);
-  }
-
   /** The file's contents as text, or undefined when there is no such file. */
   text(address: string): string | undefined {
     const data = this.contents.get(address);

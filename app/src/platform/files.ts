@@ -1,9 +1,6 @@
 /** Address of the app's storage folder; every local address starts with it. */
 export const STORAGE_ROOT = 'opfs:/';
 
-/** The folder of held documents kept to open again offline; it goes at logout with the rest of the user. */
-export const KEPT_DOCUMENTS_FOLDER = `${STORAGE_ROOT}Kept/`;
-
 /** A folder of the app's storage; its address ends with "/". */
 export interface FolderEntry {
   readonly name: string;
@@ -33,8 +30,6 @@ export interface DeviceFiles {
   writeFile(address: string, data: Blob): Promise<FileEntry>;
   /** The file's contents; fails when there is no such file. */
   readFile(address: string): Promise<Blob>;
-  /** Removes a folder of the storage folder with all it holds; a folder that is not there is no fault. */
-  removeFolder(address: string): Promise<void>;
 }
 
 /** A local address that names nothing in the storage folder, or a file that is not there. */
@@ -168,21 +163,6 @@ function webFiles(storage: StorageManager): DeviceFiles {
         const { folders, name } = fileAddressParts(address);
         const dir = await folderHandle(folders, false);
         return (await dir.getFileHandle(name)).getFile();
-      }),
-
-    removeFolder: (address) =>
-      guard(address, async () => {
-        const folders = folderAddressParts(address);
-        const name = folders.pop();
-        if (name === undefined)
-          throw new FileError('the storage folder itself is not removed', 'bad-address');
-        let parent: FileSystemDirectoryHandle;
-        try {
-          parent = await folderHandle(folders, false);
-          await parent.removeEntry(name, { recursive: true });
-        } catch (e) {
-          if (!isNotFound(e)) throw e;
-        }
       }),
   };
   return files;

@@ -20,7 +20,7 @@ import { createWebKeptLists, type KeptLists } from './keptLists';
 import { createWebNoticeStore, type NoticeStore } from './noticeStore';
 import type { NotificationConsent } from './notificationConsent';
 import { lazily } from './lazy';
-import { createWebOpener, lazyReader, type DocumentOpener } from './opener';
+import type { DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import type { PdfMaker } from './pdfMaker';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
@@ -114,7 +114,11 @@ export function createWebPlatform(): Platform {
     push: createHubPushClient(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
-    opener: createWebOpener(files, lazyReader({ pdf: pdfPages, sharer: share, back })),
+    // The app's own PDF reader: it comes with the first document opened.
+    opener: lazily(
+      () => import('./openerWeb').then((m) => m.webOpener(files, { pdf: pdfPages, sharer: share, back })),
+      ['open'],
+    ),
     share,
     camera: createWebCamera(browserCameraPage(back)),
     gallery: createWebGallery(),

@@ -1,8 +1,5 @@
-import type { BackButton } from './backButton';
 import type { DeviceFiles } from './files';
-import type { PdfPages } from './pdfPages';
 import type { ReaderRequest } from './pdfReader';
-import type { FileSharer } from './share';
 
 /** The opener's answer: opened, or why not. */
 export type OpenerAnswer = { ok: true } | { ok: false; status: number; message: string };
@@ -65,9 +62,4 @@ export function createWebOpener(files: DeviceFiles | undefined, show: ShowDocume
       }
     },
   };
-}
-
-/** The reader's code (and pdf.js) comes when the first document is opened, not with the app's start. */
-export function lazyReader(device: { pdf: PdfPages; sharer: FileSharer; back: BackButton }): ShowDocument {
-  return async (request) => (await import('./pdfReaderView')).showReader(request, device);
 }

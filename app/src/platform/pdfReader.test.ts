@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PdfError } from './pdfPages';
 import { FakePdfPages } from './pdfPages.fake';
-import { PdfReader, READ_FAILED_TEXT, TAP_AGAIN_TEXT, pageFailedText } from './pdfReader';
+import {
+  PdfReader,
+  READ_FAILED_TEXT,
+  SAVED_TO_DOWNLOADS_TEXT,
+  TAP_AGAIN_TEXT,
+  pageFailedText,
+} from './pdfReader';
 import { FakeSharer } from './share.fake';
-import { SAVED_INSTEAD_TEXT } from './shareFiles';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const request = (text: string) => ({
@@ -129,7 +134,7 @@ describe('the PDF reader', () => {
   });
 
   it.each([
-    ['refuses the file', 'saved-instead' as const, SAVED_INSTEAD_TEXT, 1],
+    ['refuses the file', 'saved-instead' as const, SAVED_TO_DOWNLOADS_TEXT, 1],
     ['wants another tap', 'needs-tap' as const, TAP_AGAIN_TEXT, 0],
     ['is closed by the user', 'cancelled' as const, '', 0],
   ])('when the share sheet %s, the user is told what became of it', async (_, outcome, words, saved) => {

@@ -2,7 +2,6 @@ import { computed, signal } from '@preact/signals';
 import { log } from '../log';
 import { PdfError, type PdfDocument, type PdfPages } from './pdfPages';
 import type { FileSharer } from './share';
-import { SAVED_INSTEAD_TEXT } from './shareFiles';
 
 /** Said in place of the page when the PDF does not open. */
 export const READ_FAILED_TEXT: Record<PdfError['code'], string> = {
@@ -13,6 +12,8 @@ export const READ_FAILED_TEXT: Record<PdfError['code'], string> = {
 };
 /** Said in place of a page that does not draw. */
 export const pageFailedText = (page: number) => `Page ${page} could not be shown.`;
+/** Said over the page when the share sheet refused the file and it went to the downloads instead. */
+export const SAVED_TO_DOWNLOADS_TEXT = 'Saved to the downloads: this phone would not share it.';
 /** Said when the browser wants another tap before it shares. */
 export const TAP_AGAIN_TEXT = 'Tap Share again to pass the document on.';
 
@@ -140,7 +141,7 @@ export class PdfReader {
     // The tap on "Share" was just now: should the browser want another, the next tap on it is one.
     const outcome = await this.sharer.passOn(named);
     if (outcome === 'needs-tap') this.notice.value = TAP_AGAIN_TEXT;
-    if (outcome === 'saved-instead') this.notice.value = SAVED_INSTEAD_TEXT;
+    if (outcome === 'saved-instead') this.notice.value = SAVED_TO_DOWNLOADS_TEXT;
   }
 
   close(): void {

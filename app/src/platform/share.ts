@@ -27,9 +27,8 @@ export function canShareFiles(
   name: string,
   type: string,
 ) {
-  if (typeof page?.share !== 'function' || typeof page.canShare !== 'function') return false;
   try {
-    return page.canShare({ files: [new File([], name, { type })] });
+    return !!page?.share && !!page.canShare?.({ files: [new File([], name, { type })] });
   } catch {
     return false;
   }
@@ -38,7 +37,7 @@ export function canShareFiles(
 /** The Web Share API with files; where it cannot take them, a download. Its code comes at the first use. */
 export function createWebSharer(page?: SharePage): FileSharer {
   return {
-    canShare: (name, type) => canShareFiles(page ?? globalThis.navigator, name, type),
+    canShare: (name, type) => canShareFiles(page ?? navigator, name, type),
     passOn: async (file) => {
       const m = await import('./shareFiles');
       return m.passOn(page ?? m.browserSharePage(), file);

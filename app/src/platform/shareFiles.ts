@@ -1,9 +1,6 @@
 import { log } from '../log';
 import { canShareFiles, type PassedOn, type SharePage } from './share';
 
-/** Said when the share sheet refused the file and it was saved instead. */
-export const SAVED_INSTEAD_TEXT = 'Sharing did not work here, so the document was saved to the downloads.';
-
 /** The share sheet where it takes the file, else a download; a share sheet that refuses it saves it. */
 export async function passOn(page: SharePage, file: File): Promise<PassedOn> {
   if (!canShareFiles(page, file.name, file.type)) {

@@ -87,7 +87,7 @@ export const ROUTES = {
     menu: { of: 'both', label: 'Notifications', at: 5 },
   },
   // One shipment's story, beside its document views: opened from its reference in the lists.
-  shipment: { screens: 'shipment', controller: 'ShipmentCtrl', title: 'Shipment' },
+  shipment: { screens: 'shipment', controller: 'ShipmentCtrl' },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

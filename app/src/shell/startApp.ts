@@ -1,7 +1,6 @@
 import { CaptureRun } from '../capture';
 import { log } from '../log';
 import type { Platform } from '../platform';
-import { KEPT_DOCUMENTS_FOLDER } from '../platform/files';
 import { Connectivity } from './connectivity';
 import { UpdateCtrl } from './UpdateCtrl';
 import { AuthInterceptor } from '../service/AuthInterceptor';
@@ -74,13 +73,15 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
-  // Nothing a user's lists or notifications showed stays on the device after their logout.
-  auth.onLogout(() =>
-    Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
+  // Nothing a user's lists (documents kept among them) or notifications showed stays on the device after
+  // their logout, nor the shipment last opened in the run.
+  auth.onLogout(() => {
+    run.shipment = undefined;
+    return Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
       () => {},
       (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
-    ),
-  );
+    );
+  });
   // From a session's first moment the worker files the notifications it shows for its user.
   effect(() => {
     if (auth.owner.value !== undefined)
@@ -96,13 +97,6 @@ export async function startApp(
     unreadNotices: signal(0),
     reopen: started === FALLBACK_ROUTE ? undefined : started,
   };
-  // Nor the shipment last opened, nor the documents kept to open offline.
-  auth.onLogout(() => {
-    run.shipment = undefined;
-    return platform.files
-      ?.removeFolder(KEPT_DOCUMENTS_FOLDER)
-      .catch((e: unknown) => log('kept documents not cleared:', e instanceof Error ? e.message : e));
-  });
   router.onChange(run.capture.stayWhileUploading());
   router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));

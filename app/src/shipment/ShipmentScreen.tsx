@@ -173,7 +173,7 @@ export function ShipmentScreen({ ctrl }: { ctrl: ShipmentCtrl }) {
   if (!found) {
     return (
       <div class="screen">
-        <HeaderBar />
+        <HeaderBar title="Shipment" />
         <main class="content shipment-content">
           <p class="shipment-missing">{NOT_FOUND_TEXT}</p>
           <button type="button" class="button primary" onClick={() => ctrl.toLists()}>

@@ -7,8 +7,7 @@ import { fakePlatform, settle } from '../testing';
 import { DialogService } from '../ui/dialogs';
 import { DownloadError } from '../platform/download';
 import { OFFLINE_TEXT } from '../shell/connectivity';
-import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
-import { READY_TO_SHARE_TEXT } from '../ui/handOn';
+import { READY_TO_SHARE_TEXT, SAVED_INSTEAD_TEXT } from '../ui/handOn';
 import {
   DOWNLOAD_STARTING_TEXT as STARTING,
   DocumentViewer,
@@ -39,12 +38,20 @@ function setup(options: { files?: boolean } = {}) {
   const dialogs = new RecordingDialogs();
   const connectivity = new Connectivity(fake.network, (text) => dialogs.alert(text));
   const platform = { ...fake.platform, downloads: connectivity.watchDownloads(fake.downloads) };
-  const viewer = new DocumentViewer({ state, platform, dialogs, connectivity });
-  return { ...fake, platform, state, dialogs, connectivity, viewer };
+  const auth = { username: 'ship@x.test' };
+  const viewer = new DocumentViewer({ state, platform, dialogs, connectivity, auth });
+  /** The copy kept for offline of the document at this address, as text. */
+  const copy = async (address: string) => {
+    const kept = await fake.kept.read(auth.username, `document|${address}`);
+    return kept?.value instanceof Blob ? kept.value.text() : undefined;
+  };
+  /** A copy kept from an earlier opening. */
+  const keepCopy = (address: string, text: string) =>
+    fake.kept.keep(auth.username, `document|${address}`, { value: new Blob([text]), savedAt: 0 });
+  return { ...fake, platform, state, dialogs, connectivity, viewer, auth, copy, keepCopy };
 }
 
 const SB = 'opfs:/PDF/Shipping_bill.pdf';
-const KEPT = 'opfs:/Kept/';
 
 describe('viewpdf: pictures and documents', () => {
   it.each(['.jpg', '.JPG', '.jpeg', '.JPEG', '.png', '.PNG'])(
@@ -107,15 +114,13 @@ describe('viewpdf: pictures and documents', () => {
     await t.viewer.viewpdf('https://docs.test/ship/1/sb.pdf', 'Shipping_bill.pdf');
     await t.viewer.viewpdf('https://docs.test/ship/2/sb.pdf', 'Shipping_bill.pdf');
 
-    expect([...t.files.contents.keys()].filter((k) => k.startsWith('opfs:/PDF/'))).toEqual([SB]);
+    expect([...t.files.contents.keys()]).toEqual([SB]);
     expect(t.files.text(SB)).toBe('second shipment');
-    // The copies kept to open offline are one per document, by its address.
-    expect(t.files.text(`${KEPT}${encodeURIComponent('https://docs.test/ship/1/sb.pdf')}`)).toBe(
-      'first shipment',
-    );
-    expect(t.files.text(`${KEPT}${encodeURIComponent('https://docs.test/ship/2/sb.pdf')}`)).toBe(
-      'second shipment',
-    );
+    // The copies kept to open offline are one per document, by its address, for the user.
+    expect([
+      await t.copy('https://docs.test/ship/1/sb.pdf'),
+      await t.copy('https://docs.test/ship/2/sb.pdf'),
+    ]).toEqual(['first shipment', 'second shipment']);
   });
 });
 
@@ -227,7 +232,6 @@ describe('viewpdf: when it cannot download', () => {
 describe('documents kept to open offline', () => {
   const ADDRESS = 'https://docs.test/held/SB MSK.pdf';
   const SENT = 'https://docs.test/held/SB%20MSK.pdf';
-  const COPY = `${KEPT}${encodeURIComponent(ADDRESS)}`;
   const ABOUT = { reference: 'MSK 2026 0415', name: 'Shipping Bill' };
 
   it('a document opened once opens again with no network, from its copy, marked so, and nothing more is said', async () => {
@@ -235,7 +239,7 @@ describe('documents kept to open offline', () => {
     t.downloads.answer(SENT, { body: '%PDF- first' });
     t.viewer.show(ADDRESS, 'Shipping_bill.pdf', ABOUT);
     await settle();
-    expect(t.files.text(COPY)).toBe('%PDF- first');
+    expect(await t.copy(ADDRESS)).toBe('%PDF- first');
     expect(t.opener.opened).toEqual([
       {
         address: SB,
@@ -250,8 +254,10 @@ describe('documents kept to open offline', () => {
     t.viewer.show(ADDRESS, 'Shipping_bill.pdf', ABOUT);
     await settle();
     await settle();
+    // The copy is put back in the slot's file, and that is opened.
+    expect(t.files.text(SB)).toBe('%PDF- first');
     expect(t.opener.opened[1]).toEqual({
-      address: COPY,
+      address: SB,
       mimeType: 'application/pdf',
       options: {
         title: 'Shipping Bill · MSK 2026 0415',
@@ -265,8 +271,7 @@ describe('documents kept to open offline', () => {
 
   it('a refusal of the line (an error status) is not answered from the copy', async () => {
     const t = setup();
-    t.files.folders.add(KEPT);
-    t.files.contents.set(COPY, new TextEncoder().encode('%PDF- old'));
+    await t.keepCopy(ADDRESS, '%PDF- old');
     t.downloads.answer(SENT, { error: new DownloadError('error status 404', 'status', 404) });
     await expect(t.viewer.viewpdf(ADDRESS, 'Shipping_bill.pdf')).rejects.toMatchObject({ code: 'status' });
     expect(t.opener.opened).toEqual([]);
@@ -356,13 +361,7 @@ describe('share', () => {
     ['without a network, shares the copy kept before, saying nothing', '%PDF- kept', [], 1],
   ])('%s', async (_, copy, told, shared) => {
     const t = setup();
-    if (copy) {
-      t.files.folders.add(KEPT);
-      t.files.contents.set(
-        `${KEPT}${encodeURIComponent('https://docs.test/sb.pdf')}`,
-        new TextEncoder().encode(copy),
-      );
-    }
+    if (copy) await t.keepCopy('https://docs.test/sb.pdf', copy);
     t.downloads.answer('https://docs.test/sb.pdf', { error: new DownloadError('no reply', 'network') });
     t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
     await settle();
@@ -494,6 +493,7 @@ describe('viewpdf through the web download client', () => {
       platform: { ...t.platform, downloads: createWebDownloads(t.files, fetchFn, () => 'https://app.test/') },
       dialogs: t.dialogs,
       connectivity: t.connectivity,
+      auth: t.auth,
     });
 
     const saved = await web.viewpdf('/documents/VGM é.pdf', 'Vgm.pdf');

@@ -1,13 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { log } from '../log';
 import type { Platform } from '../platform';
-import { DownloadError, type DownloadClient, type DownloadProgress } from '../platform/download';
+import type { DownloadClient, DownloadError, DownloadProgress } from '../platform/download';
 import type { OpenOptions } from '../platform/opener';
 import type { AppState } from '../shell/appState';
 import type { NetworkTaps } from '../shell/connectivity';
 import type { Dialogs } from '../ui/dialogs';
-import { SAVED_INSTEAD_TEXT } from '../platform/shareFiles';
-import { handOn, sharedFileName } from '../ui/handOn';
+import { handOn, SAVED_INSTEAD_TEXT, sharedFileName } from '../ui/handOn';
 import { KeptDocuments } from './keptDocuments';
 
 /** Extensions shown as a picture; other spellings of them are downloaded like any document. */
@@ -87,7 +86,13 @@ export class DocumentViewer {
   /** Whether the blocking indicator is up with a text of ours. */
   private showing = false;
 
-  constructor(deps: { state: AppState; platform: Platform; dialogs: Dialogs; connectivity: NetworkTaps }) {
+  constructor(deps: {
+    state: AppState;
+    platform: Platform;
+    dialogs: Dialogs;
+    connectivity: NetworkTaps;
+    auth: { readonly username: string };
+  }) {
     this.state = deps.state;
     this.platform = deps.platform;
     this.dialogs = deps.dialogs;
@@ -95,7 +100,7 @@ export class DocumentViewer {
     // Only a screen built while the device has its file facilities can download.
     if (deps.platform.files && deps.platform.downloads) {
       this.client = deps.platform.downloads.createClient((p) => this.onProgress(p));
-      this.kept = new KeptDocuments(deps.platform.files);
+      this.kept = new KeptDocuments(deps.platform.kept, () => deps.auth.username);
     }
   }
 
@@ -106,8 +111,8 @@ export class DocumentViewer {
   show(address: unknown, fileName: string, about?: DocumentAbout): void {
     void this.taps
       .needsNetwork(
-        async () => this.viewpdf(addressText(address), fileName, about),
-        (local) => local !== undefined && this.kept?.isKept(local) === true,
+        async () => this.present(addressText(address), fileName, about),
+        (got) => got?.kept === true,
       )
       .catch(() => {
         // Other download failures show nothing.
@@ -116,6 +121,13 @@ export class DocumentViewer {
 
   /** Shows the document at the address; for anything but a picture, resolves with the saved file's address. */
   viewpdf(address: string, fileName: string, about?: DocumentAbout): Promise<string> | undefined {
+    const local = this.present(address, fileName, about)?.then((got) => got.local);
+    // Screens drop the result: a failure shows nothing and must not surface as an unhandled rejection.
+    local?.catch(() => {});
+    return local;
+  }
+
+  private present(address: string, fileName: string, about?: DocumentAbout): Promise<Fetched> | undefined {
     // An empty address resolves to the app's own page, which would be saved over the slot's file.
     if (address.trim() === '') {
       void this.dialogs.alert(NOT_AVAILABLE);
@@ -128,7 +140,6 @@ export class DocumentViewer {
       return undefined;
     }
     const result = this.download(address, fileName, about);
-    // Screens drop the result: a failure shows nothing and must not surface as an unhandled rejection.
     result.catch(() => {});
     return result;
   }
@@ -175,16 +186,12 @@ export class DocumentViewer {
   private async passOn(address: string, fileName: string, about: DocumentAbout): Promise<'fetched' | 'kept'> {
     const kind = this.fileKind(address, about);
     const storage = await this.storageAddress();
-    // A picture is not saved in the slot's PDF file: it goes straight to the kept copies.
-    const target = kind.picture
-      ? await this.kept?.place(address)
-      : storage !== undefined
-        ? `${storage}${DOCUMENT_FOLDER}/${fileName}`
-        : undefined;
-    if (!this.client || !this.kept || !this.platform.files || target === undefined) {
-      throw new Error('error.noTransfer');
-    }
-    const got = await this.fetch(address, target, !kind.picture);
+    if (!this.client || !this.platform.files || storage === undefined) throw new Error('error.noTransfer');
+    // A picture keeps its own kind beside the slot's PDF file, never over it.
+    const local = kind.picture
+      ? fileName.replace(/\.pdf$/, '') + kind.name.slice(kind.name.lastIndexOf('.'))
+      : fileName;
+    const got = await this.fetch(address, `${storage}${DOCUMENT_FOLDER}/${local}`);
     const data = await this.platform.files.readFile(got.local);
     const file = new File([data], kind.name, { type: kind.type });
     const outcome = await handOn(this.platform.share, this.dialogs, file);
@@ -228,36 +235,38 @@ export class DocumentViewer {
     }
   }
 
-  private async download(address: string, fileName: string, about?: DocumentAbout): Promise<string> {
+  private async download(address: string, fileName: string, about?: DocumentAbout): Promise<Fetched> {
     const storageAddress = await this.storageAddress();
     if (!this.client || storageAddress === undefined) throw new Error('error.noTransfer');
-    const got = await this.fetch(address, `${storageAddress}${DOCUMENT_FOLDER}/${fileName}`, true);
+    const got = await this.fetch(address, `${storageAddress}${DOCUMENT_FOLDER}/${fileName}`);
     this.showPDF(got.local, about, got.kept ? KEPT_COPY_TEXT : undefined);
-    return got.local;
+    return got;
   }
 
   /**
-   * Downloads the document to the target, keeping a copy by its address when `keep`; with no network, the
-   * copy kept from before stands in for it. Resolves with the local address and whether it is that copy.
+   * Downloads the document to the target and keeps a copy of it by its address; with no network, the copy
+   * kept from before is written to the target in its place. Resolves with the target and whether it holds
+   * that copy.
    */
-  private async fetch(
-    address: string,
-    target: string,
-    keep: boolean,
-  ): Promise<{ local: string; kept: boolean }> {
+  private async fetch(address: string, target: string): Promise<Fetched> {
+    const files = this.platform.files!;
     // Up at once: the first progress event may be long in coming on a slow link.
     this.dialogs.showProgress(DOWNLOAD_STARTING_TEXT);
     this.showing = true;
     try {
       const entry = await this.client!.download(encodeWholeUri(address), target);
       this.endProgress();
-      if (keep) await this.kept?.keep(address, entry.address);
+      await this.kept?.keep(address, await files.readFile(entry.address));
       return { local: entry.address, kept: false };
     } catch (e) {
       this.endProgress();
-      const kept =
-        e instanceof DownloadError && e.code === 'network' ? await this.kept?.find(address) : undefined;
-      if (kept) return { local: kept, kept: true };
+      // By its code, not its class: the class would bring the download client's code into this chunk.
+      const copy =
+        (e as Partial<DownloadError>).code === 'network' ? await this.kept?.find(address) : undefined;
+      if (copy) {
+        const entry = await files.writeFile(target, copy).catch(() => undefined);
+        if (entry) return { local: entry.address, kept: true };
+      }
       log('document download failed', errorText(e));
       throw e;
     }
@@ -278,6 +287,9 @@ export class DocumentViewer {
     this.dialogs.hideProgress();
   }
 }
+
+/** A document fetched: its local file, and whether that holds the copy kept from before. */
+type Fetched = { local: string; kept: boolean };
 
 const addressText = (address: unknown) => (address === undefined || address === null ? '' : String(address));
 

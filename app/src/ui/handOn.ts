@@ -1,6 +1,9 @@
 import type { FileSharer, PassedOn } from '../platform/share';
 import type { Dialogs } from './dialogs';
 
+/** Said when the share sheet refused the file and it was saved instead. */
+export const SAVED_INSTEAD_TEXT = 'Sharing did not work here, so the document was saved to the downloads.';
+
 /** Asked when getting the file took so long that the browser wants a fresh tap to share it. */
 export const READY_TO_SHARE_TEXT = 'The document is ready to share.';
 
