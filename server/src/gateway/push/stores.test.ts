@@ -139,9 +139,9 @@ describe('push across two gateways sharing Redis', () => {
   let a: Served;
   let b: Served;
   beforeAll(async () => {
-    const push = { redisUrl: redis.url, prefix: 'shared:' };
-    a = await serve({ pushSecret: SECRET, push });
-    b = await serve({ pushSecret: SECRET, push });
+    const shared = { url: redis.url, prefix: 'shared:' };
+    a = await serve({ pushSecret: SECRET, redis: shared });
+    b = await serve({ pushSecret: SECRET, redis: shared });
   });
   afterAll(async () => {
     await a?.stop();
