@@ -1,11 +1,12 @@
 // Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { accessSync, constants as fsConstants, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { describe } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { SERVICE_PATH } from './demo/bindings/http-get.ts';
 
@@ -206,16 +207,69 @@ export function freePort(): Promise<number> {
 
 export interface RedisServer {
   url: string;
+  port: number;
   stop(): Promise<void>;
+  /** Stops it at once, as a crash would, keeping its port for `restart`. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port (empty: it keeps nothing on disk). */
+  restart(): Promise<void>;
+}
+
+const runnable = (path: string): boolean => {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The redis-server the tests start: REDIS_SERVER, else the one on PATH; undefined when there is none. */
+export const REDIS_SERVER: string | undefined =
+  process.env.REDIS_SERVER ??
+  (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, 'redis-server'))
+    .find(runnable);
+
+/** Why a suite that needs a real Redis did not run. */
+export const NEEDS_REDIS = "needs redis-server (install Debian's redis-server, or set REDIS_SERVER)";
+
+/** A suite that needs a real Redis: skipped, saying why, on a machine without redis-server. */
+export function describeWithRedis(title: string, suite: () => void): void {
+  if (REDIS_SERVER) describe(title, suite);
+  else describe.skip(`${title} (skipped: ${NEEDS_REDIS})`, suite);
 }
 
 /** A real redis-server (REDIS_SERVER, else the one on PATH) on a free port, its files in a temporary folder. */
 export async function startRedis(): Promise<RedisServer> {
   const dir = tempDir('quayside-redis-');
   const port = await freePort();
+  let child = await runRedis(port, dir.path);
+  const stopChild = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: async () => {
+      await stopChild('SIGTERM');
+      dir.remove();
+    },
+    kill: () => stopChild('SIGKILL'),
+    restart: async () => {
+      child = await runRedis(port, dir.path);
+    },
+  };
+}
+
+async function runRedis(port: number, dir: string): Promise<ChildProcess> {
   const child = spawn(
-    process.env.REDIS_SERVER ?? 'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir.path, '--save', '', '--appendonly', 'no'],
+    REDIS_SERVER ?? 'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   await new Promise<void>((resolve, reject) => {
@@ -237,15 +291,7 @@ export async function startRedis(): Promise<RedisServer> {
       reject(new Error(`redis-server exited with ${code}: ${output}`));
     });
   });
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      dir.remove();
-    },
-  };
+  return child;
 }
 
 /** A push device's event stream, read event by event. */
@@ -277,4 +323,40 @@ export async function openEventStream(base: string, device: string) {
     }
   };
   return { next, close: () => controller.abort() };
+}
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcessWithoutNullStreams;
+  /** What it printed on stdout (its log lines, at the level asked for). */
+  output(): string;
+  /** SIGTERM, and waits for it to be gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A server entry (`server/src/main.ts`, or the demo line service's) in a process of its own on a free
+ * port, as it runs in production; resolves once it says it is serving.
+ */
+export function startService(main: string, env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_LOG_LEVEL: 'warn', ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const served = /^Serving (http:\/\/[^/ ]+)\//m.exec(out);
+      if (served) resolve({ base: served[1]!, child, output: () => out, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`${main} exited with ${code}: ${out}${err}`)));
+  });
 }

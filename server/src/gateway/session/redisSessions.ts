@@ -19,20 +19,24 @@ const BROTLI = {
 const MERGE_AT = 48;
 /** Values in one chunk, so that reading one back is a short piece of work. */
 export const CHUNK_VALUES = 8_000;
+/** Longest wait for this gateway to hear its own announcement of an ended session. */
+const ECHO_WAIT_MS = 1_000;
 
 const KINDS: readonly GrantKind[] = ['party', 'pair', 'ref', 'bid', 'doc'];
 
 const SCRIPTS = {
   // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel, replaced hash
   sessionCreate: `
+local ended = 0
 if #KEYS > 3 and redis.call('DEL', KEYS[4], KEYS[5], KEYS[6]) > 0 then
   redis.call('PUBLISH', ARGV[5], ARGV[6])
+  ended = 1
 end
 redis.call('HSET', KEYS[1], 'kind', ARGV[1], 'login', ARGV[2], 'gen', '0')
 redis.call('RPUSH', KEYS[2], ARGV[4])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 redis.call('PEXPIRE', KEYS[2], ARGV[3])
-return 1`,
+return ended`,
   // KEYS: meta, grants, devices  ARGV: idle ms
   sessionFind: `
 local m = redis.call('HMGET', KEYS[1], 'kind', 'login', 'gen')
@@ -153,6 +157,8 @@ export class RedisSessions implements SessionBackend {
   private readonly channel: string;
   private readonly revokedListeners: Array<(hash: string) => void> = [];
   private readonly merging = new Set<string>();
+  /** Ends announced by this gateway, waiting to be heard back. */
+  private readonly echoes = new Map<string, Array<() => void>>();
   private readonly onMergeError: (error: Error) => void;
   /** Settles once revocations are heard. */
   readonly ready: Promise<void>;
@@ -165,6 +171,9 @@ export class RedisSessions implements SessionBackend {
     this.onMergeError = options.onMergeError ?? (() => {});
     this.ready = link.subscribe(this.channel, (hash) => {
       for (const listener of this.revokedListeners) listener(hash);
+      const waiting = this.echoes.get(hash);
+      this.echoes.delete(hash);
+      for (const heard of waiting ?? []) heard();
     });
   }
 
@@ -189,13 +198,43 @@ export class RedisSessions implements SessionBackend {
     this.revokedListeners.push(listener);
   }
 
+  /**
+   * Runs a script that may announce the end of a session, and resolves once this gateway has heard the
+   * announcement back: Redis sends it to every gateway in the same pass, so by the time the client has
+   * its answer and calls another gateway, that one has it too.
+   */
+  private async announcing(hash: string, script: () => Promise<Reply>): Promise<boolean> {
+    let heard!: () => void;
+    const echo = new Promise<void>((resolve) => (heard = resolve));
+    const waiting = this.echoes.get(hash) ?? [];
+    waiting.push(heard);
+    this.echoes.set(hash, waiting);
+    let ended: boolean;
+    try {
+      ended = (await guard(script())) === 1;
+    } catch (error) {
+      heard();
+      throw error;
+    } finally {
+      if (!this.link.isListening) heard();
+    }
+    if (!ended) heard();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([echo, new Promise((resolve) => (timer = setTimeout(resolve, ECHO_WAIT_MS)))]);
+    clearTimeout(timer);
+    const left = this.echoes.get(hash)?.filter((w) => w !== heard);
+    if (left?.length) this.echoes.set(hash, left);
+    else this.echoes.delete(hash);
+    return ended;
+  }
+
   async create(session: Session, grants: Grants, _now: number, replacing: string | undefined): Promise<void> {
     const chunk = await encodeChunk(grants);
     const keys =
       replacing === undefined
         ? this.keys(session.hash)
         : [...this.keys(session.hash), ...this.keys(replacing)];
-    await guard(
+    const create = () =>
       this.redis.sessionCreate(
         keys.length,
         ...keys,
@@ -205,8 +244,9 @@ export class RedisSessions implements SessionBackend {
         chunk,
         this.channel,
         replacing ?? '',
-      ),
-    );
+      );
+    if (replacing === undefined) await guard(create());
+    else await this.announcing(replacing, create);
   }
 
   async find(hash: string): Promise<Found | undefined> {
@@ -222,8 +262,8 @@ export class RedisSessions implements SessionBackend {
     return (await guard(this.redis.sessionTouch(3, ...this.keys(hash), this.idleMs))) === 1;
   }
 
-  async revoke(hash: string): Promise<boolean> {
-    return (await guard(this.redis.sessionRevoke(3, ...this.keys(hash), this.channel, hash))) === 1;
+  revoke(hash: string): Promise<boolean> {
+    return this.announcing(hash, () => this.redis.sessionRevoke(3, ...this.keys(hash), this.channel, hash));
   }
 
   async more(

@@ -119,6 +119,7 @@ export interface StoreOptions {
 export class SessionStore {
   readonly backend: SessionBackend;
   readonly idleMs: number;
+  private readonly confirmEveryMs: number;
   private readonly now: () => number;
   private readonly memoryValues: number;
   private readonly entries = new Map<string, Entry>();
@@ -130,6 +131,7 @@ export class SessionStore {
   constructor(backend: SessionBackend, options: StoreOptions = {}) {
     this.backend = backend;
     this.idleMs = (options.idleDays ?? DEFAULT_IDLE_DAYS) * DAY_MS;
+    this.confirmEveryMs = Math.min(CONFIRM_EVERY_MS, this.idleMs / 4);
     this.now = options.now ?? Date.now;
     this.memoryValues = options.memoryValues ?? DEFAULT_MEMORY_VALUES;
     backend.onRevoked((hash) => this.forget(hash));
@@ -159,7 +161,7 @@ export class SessionStore {
     const now = this.now();
     const entry = this.entries.get(hash);
     if (entry && this.backend.listening) {
-      if (now - entry.confirmedAt <= CONFIRM_EVERY_MS) return this.used(entry).session;
+      if (now - entry.confirmedAt <= this.confirmEveryMs) return this.used(entry).session;
       if (!(await this.backend.touch(hash, now))) return void this.forget(hash);
       entry.confirmedAt = now;
       return this.used(entry).session;
