@@ -1,14 +1,15 @@
 // Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
-import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { accessSync, constants as fsConstants, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { SERVICE_PATH } from './demo/bindings/http-get.ts';
+import { REDIS_SERVER, NEEDS_REDIS } from './testRedis.ts';
 
 /** A log destination that keeps every line, for a test to read. */
 export function logCapture(): {
@@ -193,105 +194,13 @@ export function decodeEnvelope(body: string): unknown {
   return JSON.parse(inner.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&'));
 }
 
-/** A free TCP port on this machine, for a server that cannot be told to take one itself. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
-export interface RedisServer {
-  url: string;
-  port: number;
-  stop(): Promise<void>;
-  /** Stops it at once, as a crash would, keeping its port for `restart`. */
-  kill(): Promise<void>;
-  /** Starts it again on the same port (empty: it keeps nothing on disk). */
-  restart(): Promise<void>;
-}
-
-const runnable = (path: string): boolean => {
-  try {
-    accessSync(path, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** The redis-server the tests start: REDIS_SERVER, else the one on PATH; undefined when there is none. */
-export const REDIS_SERVER: string | undefined =
-  process.env.REDIS_SERVER ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((dir) => join(dir, 'redis-server'))
-    .find(runnable);
-
-/** Why a suite that needs a real Redis did not run. */
-export const NEEDS_REDIS = "needs redis-server (install Debian's redis-server, or set REDIS_SERVER)";
+export { freePort, NEEDS_REDIS, REDIS_SERVER, startRedis, type RedisServer } from './testRedis.ts';
 
 /** A suite that needs a real Redis: skipped, saying why, on a machine without redis-server. */
 export function describeWithRedis(title: string, suite: () => void): void {
   if (REDIS_SERVER) describe(title, suite);
   else describe.skip(`${title} (skipped: ${NEEDS_REDIS})`, suite);
-}
-
-/** A real redis-server (REDIS_SERVER, else the one on PATH) on a free port, its files in a temporary folder. */
-export async function startRedis(): Promise<RedisServer> {
-  const dir = tempDir('quayside-redis-');
-  const port = await freePort();
-  let child = await runRedis(port, dir.path);
-  const stopChild = async (signal: NodeJS.Signals) => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill(signal);
-    await exited;
-  };
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
-    stop: async () => {
-      await stopChild('SIGTERM');
-      dir.remove();
-    },
-    kill: () => stopChild('SIGKILL'),
-    restart: async () => {
-      child = await runRedis(port, dir.path);
-    },
-  };
-}
-
-async function runRedis(port: number, dir: string): Promise<ChildProcess> {
-  const child = spawn(
-    REDIS_SERVER ?? 'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${output}`)), 10_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Ready to accept connections')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server could not be run (install Debian's redis-server): ${error.message}`));
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server exited with ${code}: ${output}`));
-    });
-  });
-  return child;
 }
 
 /** A push device's event stream, read event by event. */
