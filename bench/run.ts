@@ -9,17 +9,29 @@ import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { gatewayBench } from './gateway.ts';
+import { grantsBench } from './grants.ts';
 import { limitsBench } from './limits.ts';
 import { sessionsBench } from './sessions.ts';
+import { sharedBench } from './shared.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, grants, shared); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
-  part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions',
+  part:
+    | 'decode'
+    | 'list'
+    | 'upload'
+    | 'startup'
+    | 'gateway'
+    | 'scanner'
+    | 'limits'
+    | 'sessions'
+    | 'grants'
+    | 'shared',
 ) => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -211,6 +223,8 @@ async function main() {
     if (runs('gateway')) await gatewayBench();
     if (runs('limits')) await limitsBench();
     if (runs('sessions')) await sessionsBench();
+    if (runs('grants')) await grantsBench();
+    if (runs('shared')) await sharedBench();
     return;
   }
 
@@ -235,6 +249,8 @@ async function main() {
   if (runs('gateway')) await gatewayBench();
   if (runs('limits')) await limitsBench();
   if (runs('sessions')) await sessionsBench();
+  if (runs('grants')) await grantsBench();
+  if (runs('shared')) await sharedBench();
 }
 
 await main();

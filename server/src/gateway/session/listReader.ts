@@ -28,13 +28,32 @@ export async function readListSlices(
   // One thread, ended when idle: lists this large are rare, and one at a time keeps the others' slices coming.
   pool ??= new Piscina({ filename: ENTRY, minThreads: 0, maxThreads: 1, idleTimeout: 30_000, execArgv: [] });
   const { port1, port2 } = new MessageChannel();
-  const received = new Promise<void>((resolve) => {
-    port1.on('message', (slice: Slice | null) => {
-      if (slice === null) {
-        port1.close();
-        resolve();
-      } else onSlice(new Map(slice));
-    });
+  // A port hands over every message waiting in one go: the slices are taken in one a turn, with
+  // other work between them.
+  const waiting: Array<Slice | null> = [];
+  let resolveAll!: () => void;
+  let rejectAll!: (error: unknown) => void;
+  const received = new Promise<void>((resolve, reject) => ((resolveAll = resolve), (rejectAll = reject)));
+  const next = () => {
+    const slice = waiting.shift();
+    if (slice === undefined) return;
+    if (slice === null) {
+      port1.close();
+      resolveAll();
+      return;
+    }
+    try {
+      onSlice(new Map(slice));
+    } catch (error) {
+      port1.close();
+      rejectAll(error);
+      return;
+    }
+    if (waiting.length > 0) setImmediate(next);
+  };
+  port1.on('message', (slice: Slice | null) => {
+    waiting.push(slice);
+    if (waiting.length === 1) setImmediate(next);
   });
   const transferList: TransferListItem[] = [port2];
   // The bytes move to the thread when they are all their buffer holds; a pooled buffer is copied.

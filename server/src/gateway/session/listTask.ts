@@ -6,7 +6,7 @@ import { decodeReply, seenIn } from './replies.ts';
 import type { SeenKind } from './store.ts';
 
 /** Values in one slice sent back. */
-export const SLICE_VALUES = 8_000;
+export const SLICE_VALUES = 4_000;
 
 export interface ListTask {
   readonly body: Uint8Array;

@@ -6,7 +6,9 @@ import { statement } from '../../sqlite.ts';
 import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
 
 /** Values written in one transaction; a large list takes several, with other work between. */
-const WRITE_SLICE = 4_000;
+const WRITE_SLICE = 2_000;
+/** Ended and idle sessions are swept out at most this often (a sweep reads the whole table). */
+const SWEEP_EVERY_MS = 60_000;
 const RETRY_MS = 1_000;
 
 interface Queued {
@@ -33,6 +35,7 @@ export class SqliteSessions implements SessionBackend {
   private readonly queue: Queued[] = [];
   private scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
   private failing = false;
+  private sweptAt = -Infinity;
 
   constructor(db: Db, options: SqliteSessionsOptions) {
     this.db = db;
@@ -48,8 +51,11 @@ export class SqliteSessions implements SessionBackend {
         'INSERT INTO sessions (id_hash, kind, login, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
       ).run(session.hash, session.kind, session.login, now, now);
       for (const [kind, values] of grants) this.insert(session.hash, kind, values);
-      // Idle sessions go as new ones come, so the table cannot grow without bound.
-      statement(this.db, 'DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
+      // Idle and ended sessions go as new ones come, so the table cannot grow without bound.
+      if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+        statement(this.db, 'DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
+        this.sweptAt = now;
+      }
     })();
   }
 

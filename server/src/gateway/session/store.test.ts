@@ -143,6 +143,24 @@ describe('sessions in SQLite', () => {
     expect(await store.find(left)).toBeUndefined();
   });
 
+  it('ended and idle sessions leave the file as new ones come, their grants with them', async () => {
+    let now = Date.now();
+    const db = openGatewayDb(':memory:');
+    const store = new SessionStore(new SqliteSessions(db, { idleMs: 2 * DAY }), {
+      idleDays: 2,
+      now: () => now,
+    });
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const ended = await store.create(GRANT);
+    await store.revoke(ended);
+    await store.create(GRANT);
+    now += 3 * DAY;
+    const kept = await store.create(GRANT);
+    expect([count('sessions'), count('session_grants')]).toEqual([1, 2]);
+    expect(await store.find(kept)).toBeDefined();
+  });
+
   it('grants what a list showed while its write fails, and writes it once the file takes it again', async () => {
     const db = openGatewayDb(':memory:');
     const failures: string[] = [];
