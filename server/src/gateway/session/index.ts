@@ -20,6 +20,7 @@ import {
   StoreUnavailable,
   type Asked,
   type GrantKind,
+  type Grants,
   type Session,
   type SessionBackend,
 } from './store.ts';
@@ -309,12 +310,12 @@ export class Sessions {
   }
 
   private async readList(session: Session, body: string | Buffer, digest: string): Promise<void> {
-    const writes: Array<Promise<void>> = [];
+    // Into memory slice by slice; to the backend in one write, so that it holds all of the list or none.
+    const fresh: Grants[] = [];
     await readListSlices(body, this.options.documentPaths, (seen) =>
-      writes.push(this.store.record(session, seen)),
+      fresh.push(this.store.take(session, seen)),
     );
-    await Promise.all(writes);
-    await this.store.record(session, new Map(), digest);
+    await this.store.keep(session, fresh, digest);
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */

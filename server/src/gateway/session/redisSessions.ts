@@ -281,8 +281,8 @@ export class RedisSessions implements SessionBackend {
     return { grants: await decodeChunks(chunks), cursor: cursorOf(now.toString(), read) };
   }
 
-  async write(hash: string, grants: Grants): Promise<void> {
-    const chunks = await Promise.all(sliced(grants).map(encodeChunk));
+  async write(hash: string, parts: readonly Grants[]): Promise<void> {
+    const chunks = await Promise.all(parts.flatMap(sliced).map(encodeChunk));
     if (chunks.length === 0) return;
     const [meta, grantsKey] = this.keys(hash);
     const length = (await guard(this.redis.sessionWrite(2, meta, grantsKey, ...chunks))) as number;

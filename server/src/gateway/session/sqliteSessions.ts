@@ -108,9 +108,10 @@ export class SqliteSessions implements SessionBackend {
     return { grants: found };
   }
 
-  async write(hash: string, grants: Grants): Promise<void> {
-    for (const [kind, values] of grants)
-      if (values.length > 0) this.queue.push({ hash, kind, values, done: 0 });
+  async write(hash: string, parts: readonly Grants[]): Promise<void> {
+    for (const grants of parts)
+      for (const [kind, values] of grants)
+        if (values.length > 0) this.queue.push({ hash, kind, values, done: 0 });
     this.schedule(false);
   }
 

@@ -55,8 +55,11 @@ export interface SessionBackend {
   revoke(hash: string): Promise<boolean>;
   /** What the backend knows beyond `cursor`, covering at least the values asked for. */
   more(hash: string, asked: Asked, cursor: string | undefined): Promise<{ grants: Grants; cursor?: string }>;
-  /** Records grants: written when it resolves (shared), or queued to be written soon (not shared). */
-  write(hash: string, grants: Grants): Promise<void>;
+  /**
+   * Records grants, all or none: written when it resolves (shared), or queued to be written soon (not
+   * shared).
+   */
+  write(hash: string, parts: readonly Grants[]): Promise<void>;
   /** Adds a push device; returns the devices that made room (oldest first). */
   addDevice(hash: string, device: string, max: number): Promise<string[]>;
   hasDevice(hash: string, device: string): Promise<boolean>;
@@ -213,15 +216,8 @@ export class SessionStore {
     return this.entries.get(session.hash)?.lists.includes(digest) === true;
   }
 
-  /**
-   * Takes what a list reply showed into memory at once and has the backend record what is new; the
-   * promise settles once written (shared backend) or queued. A failed write leaves memory as it was.
-   */
-  async record(
-    session: Session,
-    seen: ReadonlyMap<SeenKind, Iterable<string>>,
-    digest?: string,
-  ): Promise<void> {
+  /** Takes what a list reply showed into memory at once; returns what was new to it. */
+  take(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>): Grants {
     const entry = this.entryOf(session);
     const fresh = new Map<GrantKind, string[]>();
     for (const [kind, values] of seen) {
@@ -230,13 +226,23 @@ export class SessionStore {
       for (const value of values) if (!known?.has(value)) news.push(value);
       if (news.length > 0) fresh.set(kind, news);
     }
-    if (fresh.size > 0) {
-      this.add(entry, fresh);
+    this.add(entry, fresh);
+    return fresh;
+  }
+
+  /**
+   * Has the backend record what `take` found new; settles once written (shared backend) or queued. A
+   * failed write takes it out of memory again: unwritten, it is unknown to the other gateways, and the
+   * next reply showing it records it again. With the reply's digest, the same reply is known next time.
+   */
+  async keep(session: Session, fresh: readonly Grants[], digest?: string): Promise<void> {
+    const entry = this.entryOf(session);
+    const parts = fresh.filter((grants) => grants.size > 0);
+    if (parts.length > 0) {
       try {
-        await this.backend.write(session.hash, fresh);
+        await this.backend.write(session.hash, parts);
       } catch (error) {
-        // Unwritten, so unknown to the other gateways: the next reply showing them records them again.
-        this.remove(entry, fresh);
+        for (const grants of parts) this.remove(entry, grants);
         throw error;
       }
     }
@@ -244,6 +250,11 @@ export class SessionStore {
       entry.lists.push(digest);
       if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
     }
+  }
+
+  /** Takes in and records what a list reply showed, in one step. */
+  record(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>, digest?: string): Promise<void> {
+    return this.keep(session, [this.take(session, seen)], digest);
   }
 
   /** Holds every look-up of the session's grants until the work (a list being read) is done. */
