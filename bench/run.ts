@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
 import { grantsBench } from './grants.ts';
 import { limitsBench } from './limits.ts';
@@ -18,7 +19,7 @@ import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, grants, shared); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression, grants, shared); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
   part:
@@ -30,6 +31,7 @@ const runs = (
     | 'scanner'
     | 'limits'
     | 'sessions'
+    | 'compression'
     | 'grants'
     | 'shared',
 ) => !ONLY || ONLY.includes(part);
@@ -218,6 +220,7 @@ async function main() {
   page.on('crash', () => console.log('the bench page crashed'));
   page.on('pageerror', (e) => console.log('page error:', e.stack));
   if (runs('decode')) await decodeBench(page);
+  if (runs('compression')) await compressionBench(browser);
   if (!runs('list') && !runs('upload') && !runs('startup') && !runs('scanner')) {
     await browser.close();
     if (runs('gateway')) await gatewayBench();

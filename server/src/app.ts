@@ -36,7 +36,8 @@ import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { RedisLink, StoreUnavailable } from './gateway/redis.ts';
 import { openGatewayDb } from './gateway/state.ts';
 import { answerUnavailable } from './gateway/storeAway.ts';
-import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
+import { registerReplyCompression } from './gateway/compression.ts';
+import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
 import { Sessions, type SessionBackend } from './gateway/session/index.ts';
 import { RedisSessions } from './gateway/session/redisSessions.ts';
@@ -263,6 +264,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const guarded = options.sessions ?? true;
   if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
+  // After the session's hooks, so that it reads a reply before the reply is compressed.
+  const demoDocuments = options.upstream ? [] : [DOCUMENTS_PATH];
+  registerReplyCompression(app, {
+    covers: (request, reply) => isForwarded(reply) || isLineServicePath(request.url, demoDocuments),
+  });
   // After the session check: an upload refused for its session takes no place under the cap.
   registerUploadCap(app, limits);
 
