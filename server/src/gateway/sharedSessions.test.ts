@@ -36,7 +36,9 @@ async function lineService() {
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://line.invalid');
       const operation = url.pathname.slice(BASE.length + 1);
-      seen.push(req.method === 'POST' ? 'SOAP' : operation);
+      // The health probe's version checks come every 15 s: told apart from the calls of the tests.
+      const probe = url.searchParams.get('type') === 'GetVersionCode';
+      seen.push(req.method === 'POST' ? 'SOAP' : probe ? 'version' : operation);
       res.setHeader('content-type', 'text/xml; charset=utf-8');
       if (req.method === 'POST') return res.end('<soap:Envelope/>');
       if (operation === 'Validateshipper')
@@ -168,6 +170,14 @@ describeWithRedis('a gateway whose Redis goes away', () => {
       '10',
       ENVELOPE(JSON.stringify({ result: false, message: UNAVAILABLE_TEXT })),
     ]);
+    // The version check needs no session, so it goes on, cookie or not.
+    const version = await callOperation(
+      one.base,
+      'Getdata',
+      { type: 'GetVersionCode', e_id: '0', portid: '0' },
+      { cookie },
+    );
+    expect(version.status).toBe(200);
     const login = await callOperation(one.base, 'Validateshipper', { email: 'a@x.test', pass: 'p' });
     expect([login.status, login.headers['set-cookie']]).toEqual([503, undefined]);
     const upload = await fetch(`${one.base}${SERVICE_PATH}`, {
@@ -183,7 +193,7 @@ describeWithRedis('a gateway whose Redis goes away', () => {
     expect(await upload.text()).toContain(`<faultstring>${UNAVAILABLE_TEXT}</faultstring>`);
     const document = await fetch(`${one.base}/portal/docs/SB 1 1.pdf`, { headers: { cookie } });
     expect(document.status).toBe(503);
-    expect(line.seen.slice(sent)).toEqual([]);
+    expect(line.seen.slice(sent).filter((op) => op !== 'version')).toEqual([]);
 
     await own.restart();
     await expect.poll(health, { timeout: 10_000 }).toBe(200);

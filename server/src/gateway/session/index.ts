@@ -155,9 +155,18 @@ export class Sessions {
     // The WSDL names no one and needs no look-up.
     if (path === SERVICE_PATH && request.method !== 'POST') return true;
     const cookieId = this.cookieId(request);
-    const session = cookieId === undefined ? undefined : await this.store.find(cookieId);
+    let session: Session | undefined;
+    // The calls that need no session (the version check, a login) do not wait for the store.
+    let away: StoreUnavailable | undefined;
+    try {
+      session = cookieId === undefined ? undefined : await this.store.find(cookieId);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      away = error;
+    }
 
     if (path === SERVICE_PATH) {
+      if (away) throw away;
       // A SOAP call is judged once its body is read.
       if (!session) {
         // Refused before its body is read: the connection goes rather than take in tens of MB unread.
@@ -181,6 +190,7 @@ export class Sessions {
         (grants) => judgeGet(grants, session, operation, rawQuery),
         (v) => v.kind === 'refused',
       );
+      if (away && verdict.kind !== 'open' && verdict.kind !== 'login') throw away;
       if (verdict.kind === 'refused') {
         this.refuse(reply, request, verdict.why);
         return false;
