@@ -15,7 +15,9 @@ import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { REDIS_SERVER, startRedis } from '../server/src/testRedis.ts';
 import { startServer, stopServer, type Started } from './serverProcess.ts';
 
-const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+/** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change, on SQLite. */
+const MAIN =
+  process.env.BENCH_GRANTS_MAIN ?? fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
 const LOOP_DELAY = new URL('./loopDelay.mjs', import.meta.url).href;
 const RUNS = Number(process.env.BENCH_GRANTS_RUNS ?? 7);
@@ -166,8 +168,8 @@ export async function grantsBench(): Promise<void> {
     } finally {
       await stopServer(sqlite);
     }
-    if (!redis) {
-      console.log('grants (Redis): skipped, no redis-server here');
+    if (!redis || process.env.BENCH_GRANTS_MAIN) {
+      console.log(`grants (Redis): skipped, ${redis ? 'another tree' : 'no redis-server here'}`);
       return;
     }
     const shared = await startServer(

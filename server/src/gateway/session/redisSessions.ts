@@ -282,7 +282,7 @@ export class RedisSessions implements SessionBackend {
   }
 
   async write(hash: string, parts: readonly Grants[]): Promise<void> {
-    const chunks = await Promise.all(parts.flatMap(sliced).map(encodeChunk));
+    const chunks = await encodeAll(parts.flatMap(sliced));
     if (chunks.length === 0) return;
     const [meta, grantsKey] = this.keys(hash);
     const length = (await guard(this.redis.sessionWrite(2, meta, grantsKey, ...chunks))) as number;
@@ -300,8 +300,15 @@ export class RedisSessions implements SessionBackend {
       const [gen, , chunks] = reply;
       const all = await decodeChunks(chunks);
       const merged = new Map<GrantKind, string[]>();
-      for (const [kind, values] of all) merged.set(kind, [...new Set(values)]);
-      const out = await Promise.all(sliced(merged).map(encodeChunk));
+      for (const [kind, values] of all) {
+        const seen = new Set<string>();
+        for (let at = 0; at < values.length; at += CHUNK_VALUES) {
+          await new Promise((resolve) => setImmediate(resolve));
+          for (const value of values.slice(at, at + CHUNK_VALUES)) seen.add(value);
+        }
+        merged.set(kind, [...seen]);
+      }
+      const out = await encodeAll(sliced(merged));
       await guard(this.redis.sessionMerge(2, meta, grantsKey, gen.toString(), chunks.length, ...out));
     } catch (error) {
       this.onMergeError(error as Error);
@@ -322,6 +329,19 @@ export class RedisSessions implements SessionBackend {
 
   /** The link is closed by its owner. */
   async close(): Promise<void> {}
+}
+
+/**
+ * Encodes chunks one after another, other work running between them (a chunk's JSON is made on this
+ * thread); their compression runs meanwhile on the pool.
+ */
+async function encodeAll(grants: readonly Grants[]): Promise<Buffer[]> {
+  const encoding: Array<Promise<Buffer>> = [];
+  for (const [i, part] of grants.entries()) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    encoding.push(encodeChunk(part));
+  }
+  return Promise.all(encoding);
 }
 
 /** A command's answer, or StoreUnavailable when Redis did not give one. */

@@ -85,6 +85,8 @@ const RECORDED_LISTS = 8;
 /** Granted values kept in memory over all sessions (some 100 bytes each); the least used go first. */
 const DEFAULT_MEMORY_VALUES = 2_000_000;
 const MAX_SESSIONS = 20_000;
+/** Values taken into memory in one turn of the event loop. */
+const VALUES_A_TURN = 4_000;
 /** Ended sessions remembered, so that an answer on its way when one ended cannot bring it back. */
 const ENDED_REMEMBERED = 50_000;
 
@@ -178,7 +180,7 @@ export class SessionStore {
       return known.session;
     }
     const fresh = this.remember(found.session, now, found.cursor);
-    if (found.grants) this.add(fresh, found.grants);
+    if (found.grants) await this.addInTurns(fresh, found.grants);
     return fresh.session;
   }
 
@@ -208,7 +210,7 @@ export class SessionStore {
     const entry = this.entryOf(session);
     const { grants, cursor } = await this.backend.more(session.hash, missing, entry.cursor);
     entry.cursor = cursor;
-    this.add(entry, grants);
+    await this.addInTurns(entry, grants);
   }
 
   /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
@@ -311,6 +313,16 @@ export class SessionStore {
       }
     }
     this.trim();
+  }
+
+  /** Adds many grants a few thousand at a time, other work running between. */
+  private async addInTurns(entry: Entry, grants: Grants): Promise<void> {
+    for (const [kind, values] of grants) {
+      for (let at = 0; at < values.length; at += VALUES_A_TURN) {
+        if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+        this.add(entry, new Map([[kind, values.slice(at, at + VALUES_A_TURN)]]));
+      }
+    }
   }
 
   private remove(entry: Entry, grants: Grants): void {
