@@ -3,17 +3,19 @@
 // process), and the longest the gateway's event loop waits while a 50,000-record list passes (measured
 // inside the gateway, the reading and writing after the reply included). On SQLite, and on Redis when
 // redis-server is here.
-import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, statement } from '../server/src/demo/db.ts';
 import { seedDatabase } from '../server/src/demo/seed.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { REDIS_SERVER, startRedis } from '../server/src/testRedis.ts';
 import { startServer, stopServer, type Started } from './serverProcess.ts';
+import { timed as timedRequest } from './timed.ts';
+
+// A connection a call: a kept-alive one closed by the server just as it is reused would fail the call.
+const timed = (base: string, path: string, cookie?: string) => timedRequest(base, path, { cookie });
 
 /** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change, on SQLite. */
 const MAIN =
@@ -53,25 +55,6 @@ function seedLarge(path: string): void {
     }
   })();
   db.close();
-}
-
-/** One GET; resolves with its time in ms once the whole reply has arrived. */
-function timed(base: string, path: string, cookie = ''): Promise<number> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    // A connection a call: a kept-alive one closed by the server just as it is reused fails the call.
-    const req = httpRequest({ hostname, port, path, agent: false, headers: { cookie } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(performance.now() - started)
-          : reject(new Error(`${path.split('?')[0]} answered ${res.statusCode}`)),
-      );
-    });
-    req.on('error', (error) => reject(new Error(`${path.split('?')[0]}: ${error.message}`)));
-    req.end();
-  });
 }
 
 async function login(base: string): Promise<string> {

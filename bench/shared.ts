@@ -5,14 +5,14 @@
 import autocannon from 'autocannon';
 import { Redis } from 'ioredis';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { REDIS_SERVER, startRedis } from '../server/src/testRedis.ts';
 import { startServer, stopServer, type Started } from './serverProcess.ts';
+import { timed as timedRequest } from './timed.ts';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
@@ -32,24 +32,7 @@ const NO_LIMITS = {
 };
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** One GET on a kept-alive connection; resolves with its time in ms once the whole reply is in. */
-function timed(base: string, path: string, cookie: string): Promise<number> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = httpRequest({ hostname, port, path, agent, headers: { cookie } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(performance.now() - started)
-          : reject(new Error(`status ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const timed = (base: string, path: string, cookie: string) => timedRequest(base, path, { agent, cookie });
 
 async function login(base: string): Promise<string> {
   const res = await fetch(`${base}${LOGIN}`);

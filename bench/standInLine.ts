@@ -5,35 +5,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { printLine } from '../server/src/logger.ts';
+import { envelope, liveRecords } from './lists.ts';
 
 const RECORDS = Number(process.env.LIST_RECORDS ?? 1_000);
-const envelope = (json: string) =>
-  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')}</string>`;
-
 const LOGIN = envelope(
   JSON.stringify([{ e_id: 101, ecname: 'SAGAR CERAMICS PVT LTD', port: 'NHAVA SHEVA', portid: 1 }]),
 );
-const LIST = envelope(
-  JSON.stringify(
-    Array.from({ length: RECORDS }, (_, i) => ({
-      BL: `MSKU 2026 ${String(i).padStart(5, '0')}`,
-      ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-      'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
-      'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
-      'DG document': '',
-      'original 1': 0,
-      'original 2': 0,
-      'original 3': 0,
-      'Other Document': 0,
-      'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
-      ChatCount: i % 4,
-      color: i % 2 ? '#2e7d32' : 'orange',
-    })),
-  ),
-);
+const LIST = envelope(JSON.stringify(liveRecords(RECORDS)));
 const EMPTY = envelope('[]');
 
 const server = createServer((req, res) => {
