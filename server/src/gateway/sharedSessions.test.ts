@@ -31,6 +31,8 @@ const RECORDS = 6_000;
 async function lineService() {
   const seen: string[] = [];
   let lists = 0;
+  /** While set, a list's reply stops halfway until it settles. */
+  const holding: { until?: Promise<void> } = {};
   const server: Server = createServer((req: IncomingMessage, res) => {
     req.resume();
     req.on('end', () => {
@@ -50,7 +52,11 @@ async function lineService() {
           'Shipping bill': `/portal/docs/SB ${n} ${i}.pdf`,
           ChatCount: 0,
         }));
-        return res.end(ENVELOPE(JSON.stringify(records)));
+        const body = Buffer.from(ENVELOPE(JSON.stringify(records)));
+        const until = holding.until;
+        if (!until) return res.end(body);
+        res.write(body.subarray(0, body.length >> 1));
+        return void until.then(() => res.end(body.subarray(body.length >> 1)));
       }
       return res.end(ENVELOPE('[]'));
     });
@@ -60,6 +66,7 @@ async function lineService() {
   return {
     url: `http://127.0.0.1:${port}${BASE}`,
     seen,
+    holding,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -207,5 +214,27 @@ describeWithRedis('a gateway whose Redis goes away', () => {
       [40, 'the shared Redis cannot be reached; calls needing a session get 503 until it is'],
       [30, 'the shared Redis is reached'],
     ]);
+  });
+
+  it('cuts off a list whose grants cannot be written, rather than let it show what the other gateways would refuse', async () => {
+    const cookie = await logIn(one.base);
+    let release!: () => void;
+    line.holding.until = new Promise((resolve) => (release = resolve));
+    try {
+      const listed = fetch(`${one.base}${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`, {
+        headers: { cookie },
+      }).then(async (res) => ({ status: res.status, body: await res.text() }));
+      await expect.poll(() => line.seen.at(-1)).toBe('Getdata');
+      await own.kill();
+      await expect.poll(health).toBe(503);
+      release();
+      // The headers went out with the first half; the end never does.
+      await expect(listed).rejects.toThrow();
+    } finally {
+      line.holding.until = undefined;
+      release?.();
+      await own.restart();
+      await expect.poll(health, { timeout: 10_000 }).toBe(200);
+    }
   });
 });

@@ -379,7 +379,16 @@ export class Sessions {
     if (this.readsReply(call.request) !== 'list') return undefined;
     const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
     if (encoding !== 'identity') return undefined;
-    return new ListCopy((body, digest) => this.takeListReply(call.request, call.status, body, digest));
+    return new ListCopy((body, digest) =>
+      this.takeListReply(call.request, call.status, body, digest).catch((error: unknown) => {
+        // The reply is cut off, its error marked as expected: this is its one line.
+        call.request.log.warn(
+          { path: pathOf(call.request.url) },
+          'a list reply was cut off: its grants could not be written to the shared store',
+        );
+        throw error;
+      }),
+    );
   };
 
   /** The gateway's reply reader: a login reply is read whole before its headers go, for the cookie. */
