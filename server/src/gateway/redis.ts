@@ -73,6 +73,7 @@ export class RedisLink {
   readonly firstAttempt: Promise<void>;
   private settleFirst!: () => void;
   private readonly listeningWaiters: Array<() => void> = [];
+  private readonly upWaiters: Array<() => void> = [];
 
   constructor(options: RedisLinkOptions) {
     checkRedisUrl(options.url);
@@ -114,6 +115,12 @@ export class RedisLink {
   /** Whether Redis answers and every channel is heard: what a gateway may keep in memory holds. */
   get up(): boolean {
     return this.listening && this.commands.status === 'ready';
+  }
+
+  /** Resolves once Redis answers and every channel is heard (at once when it is so now). */
+  whenUp(): Promise<void> {
+    if (this.up || this.closing) return Promise.resolve();
+    return new Promise((resolve) => this.upWaiters.push(resolve));
   }
 
   /** Whether revocations and the like reach this gateway now. */
@@ -169,12 +176,13 @@ export class RedisLink {
       this.state = state;
       this.onState?.(state, state === 'down' ? detail : undefined);
     }
+    if (state === 'up') for (const waiter of this.upWaiters.splice(0)) waiter();
     this.settleFirst();
   }
 
   async close(): Promise<void> {
     this.closing = true;
-    for (const waiter of this.listeningWaiters.splice(0)) waiter();
+    for (const waiter of [...this.listeningWaiters.splice(0), ...this.upWaiters.splice(0)]) waiter();
     await Promise.all(
       [this.commands, this.listener].map((c) => (c.status === 'ready' ? c.quit() : c.disconnect())),
     );

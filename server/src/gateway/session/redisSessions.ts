@@ -160,7 +160,7 @@ export class RedisSessions implements SessionBackend {
   /** Ends announced by this gateway, waiting to be heard back. */
   private readonly echoes = new Map<string, Array<() => void>>();
   private readonly onMergeError: (error: Error) => void;
-  /** Settles once revocations are heard. */
+  /** Settles once revocations are heard and Redis answers. */
   readonly ready: Promise<void>;
 
   constructor(link: RedisLink, options: RedisSessionsOptions) {
@@ -169,12 +169,13 @@ export class RedisSessions implements SessionBackend {
     this.idleMs = Math.round(options.idleMs);
     this.channel = link.key('sessions:ended');
     this.onMergeError = options.onMergeError ?? (() => {});
-    this.ready = link.subscribe(this.channel, (hash) => {
+    const hearing = link.subscribe(this.channel, (hash) => {
       for (const listener of this.revokedListeners) listener(hash);
       const waiting = this.echoes.get(hash);
       this.echoes.delete(hash);
       for (const heard of waiting ?? []) heard();
     });
+    this.ready = hearing.then(() => link.whenUp());
   }
 
   private keys(hash: string): [string, string, string] {
