@@ -65,6 +65,8 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   await expect(docs.open('Shipping Bill')).toHaveCSS('background-color', HELD);
   const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
   await expect(reader.count()).toHaveText(`Page 1 of ${pages}`);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }

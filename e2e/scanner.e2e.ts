@@ -112,7 +112,9 @@ async function heldShippingBill(app: Page): Promise<PDFDocument> {
   const row = new ShipmentsPage(app).row('Booked List', SHIPMENT);
   await expect(row.getByRole('cell', { name: 'Shipping bill held' })).toBeVisible();
   const docs = await new ShipmentsPage(app).openDocs('Booked List', SHIPMENT);
-  await docs.openPdf('Shipping Bill', SHIPMENT);
+  const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   return PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
 }
 
