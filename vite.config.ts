@@ -1,4 +1,4 @@
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, minify, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -108,26 +108,26 @@ function startScreenInPage(): Plugin {
         if (!html.includes(APP_ROOT)) {
           throw new Error(`index.html must hold ${APP_ROOT} for the start screen.`);
         }
-        const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
-          resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
-          {
-            configFile: false,
-            logLevel: 'error',
-            define,
-            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
-            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
-            // ES build.
-            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
-            plugins: [
-              {
-                name: 'no-styles-in-node',
-                enforce: 'pre',
-                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
-                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
-              },
-            ],
-          },
-        );
+        const { module } = await runnerImport<{
+          renderStartScreen(): Promise<string>;
+          earlyRecorderScript(): string;
+        }>(resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'), {
+          configFile: false,
+          logLevel: 'error',
+          define,
+          // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+          // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+          // ES build.
+          resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+          plugins: [
+            {
+              name: 'no-styles-in-node',
+              enforce: 'pre',
+              resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+              load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+            },
+          ],
+        });
         const markup = await module.renderStartScreen();
         // A stylesheet link costs a round trip before the first paint; its text in the page does not.
         const styled = html.replace(
@@ -143,7 +143,14 @@ function startScreenInPage(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        return styled.replace(APP_ROOT, `<div id="app">${markup}</div>`);
+        // The recorder runs as the page is read, before any code can come: an Enter or a tap on the copy is
+        // kept for the app. The service allows this script by its hash.
+        const recorder = await minify('recorder.js', module.earlyRecorderScript(), {});
+        if (recorder.errors.length > 0) throw new Error(`the early recorder: ${recorder.errors[0]!.message}`);
+        return styled.replace(
+          APP_ROOT,
+          `<div id="app">${markup}</div><script>${recorder.code.trim()}</script>`,
+        );
       },
     },
   };

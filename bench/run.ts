@@ -11,11 +11,13 @@ import config from '../playwright.config.ts';
 import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
 import { sessionsBench } from './sessions.ts';
-import { addBlankPage, startupBench } from './startup.ts';
+import { startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** Another build of the app (the main branch's, say) measured in the same run where a bench can. */
+const BEFORE_APP = process.env.BENCH_BEFORE_APP?.trim() || undefined;
 /** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
@@ -216,7 +218,6 @@ async function main() {
 
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
   const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
-  addBlankPage(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const baseURL = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   await page.goto(baseURL);
@@ -226,7 +227,7 @@ async function main() {
   await page.waitForURL(/#\/dash$/);
   if (runs('list')) await listBench(page, baseURL);
   if (runs('upload')) await uploadBench(page, baseURL);
-  if (runs('startup')) await startupBench(browser, baseURL);
+  if (runs('startup')) await startupBench(browser, BEFORE_APP);
   if (runs('scanner')) await scannerBench(page, baseURL);
 
   await browser.close();

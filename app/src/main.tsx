@@ -3,7 +3,7 @@ import { createWebPlatform } from './platform';
 import { ApiEndpoint } from './service/endpoint';
 import { keepEarlyInput } from './shell/earlyInput';
 import { hashAddressBar } from './shell/router';
-import { Root } from './shell/Root';
+import { fetchShellViews, Root } from './shell/Root';
 import { startApp } from './shell/startApp';
 import './styles.css';
 import './ui/lists.css';
@@ -21,8 +21,14 @@ const root = document.getElementById('app')!;
 const handOver = keepEarlyInput(root);
 render(<Root app={app} />, root);
 handOver();
-// The worker fetches every app file for keeping: only once the live screen has been painted.
-requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));
+// Once the live screen has been painted: the shell's other views, and the worker, which fetches every
+// app file for keeping.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void fetchShellViews();
+    platform.updates?.start();
+  }, 0),
+);
 // The outbox sends what an earlier run kept; its code is not part of the start.
 const startOutbox = () =>
   void import('./outbox/appOutbox').then(({ outboxFor }) => outboxFor(app.ctx).start());

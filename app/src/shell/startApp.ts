@@ -10,7 +10,6 @@ import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
 import type { AppContext, RunState } from './context';
-import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
@@ -111,8 +110,19 @@ export async function startApp(
     if (router.shown.value) notices.landed();
   });
 
-  // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx, notificationHooks), logout);
+  // 5. The side menu, which registers the device-ready work. Its code (the version check and the push
+  // registration) is fetched in a task after the one that draws the login, which does not wait for it.
+  const deviceReady = () => {
+    ctx.state.appversion.value = 'new';
+    setTimeout(
+      () =>
+        void import('./deviceReady')
+          .then((m) => m.onDeviceReady(ctx, undefined, notificationHooks))
+          .catch((e: unknown) => log('device-ready work failed', e)),
+      0,
+    );
+  };
+  const menu = new SideMenuCtrl(ctx, deviceReady, logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout,
