@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { openCvWithoutEval } from './scripts/openCvNoEval';
+import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -37,6 +38,12 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The largest upload the app sends, in bytes of the request body: larger ones are stopped before anything
+// goes. It must not exceed what the server in front of the line takes (64 MiB unless set otherwise).
+const uploadLimitBytes = Number(
+  setting('UPLOAD_LIMIT_BYTES', String(DEFAULT_SOAP_BODY_LIMIT), /^[1-9]\d*$/, 'a whole number of bytes'),
+);
+
 // The service writes dates in the line's local time; the demo line works at Indian ports.
 const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
 try {
@@ -54,6 +61,7 @@ const define = {
   __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
   __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
   __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
+  __UPLOAD_LIMIT_BYTES__: JSON.stringify(uploadLimitBytes),
 };
 
 const THEME = '#0b2545';

@@ -226,7 +226,7 @@ async function main() {
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/#\/dash$/);
   if (runs('list')) await listBench(page, baseURL);
-  if (runs('upload')) await uploadBench(page, baseURL);
+  if (runs('upload')) await uploadBench(() => chromium.launch(launch), BEFORE_APP);
   if (runs('startup')) await startupBench(browser, BEFORE_APP);
   if (runs('scanner')) await scannerBench(page, baseURL);
 

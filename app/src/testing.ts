@@ -129,6 +129,7 @@ export async function startFakeApp(
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
   const address = new MemoryAddressBar();
   const app = await startApp(fake.platform, address, '/svc');
+  await app.deviceWork();
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
   const route = () => app.router.shown.value?.route;

@@ -37,6 +37,11 @@ export interface RunningApp {
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
   screenReady(): Promise<void>;
+  /**
+   * Resolves once the device-ready work (version check, push registration) has begun, its code loaded;
+   * at once while the device has not reported ready.
+   */
+  deviceWork(): Promise<void>;
 }
 
 /** Starts the app in its fixed order and returns what the root view needs. */
@@ -112,14 +117,24 @@ export async function startApp(
 
   // 5. The side menu, which registers the device-ready work. Its code (the version check and the push
   // registration) is fetched in a task after the one that draws the login, which does not wait for it.
+  let deviceWork = Promise.resolve();
   const deviceReady = () => {
     ctx.state.appversion.value = 'new';
-    setTimeout(
-      () =>
-        void import('./deviceReady')
-          .then((m) => m.onDeviceReady(ctx, undefined, notificationHooks))
-          .catch((e: unknown) => log('device-ready work failed', e)),
-      0,
+    deviceWork = new Promise((begun) =>
+      setTimeout(
+        () =>
+          void import('./deviceReady')
+            .then((m) => {
+              const work = m.onDeviceReady(ctx, undefined, notificationHooks);
+              begun();
+              return work;
+            })
+            .catch((e: unknown) => {
+              begun();
+              log('device-ready work failed', e);
+            }),
+        0,
+      ),
     );
   };
   const menu = new SideMenuCtrl(ctx, deviceReady, logout);
@@ -140,5 +155,17 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, notices, view, screenReady };
+  return {
+    ctx,
+    router,
+    dialogs,
+    menu,
+    shell,
+    connectivity,
+    update,
+    notices,
+    view,
+    screenReady,
+    deviceWork: () => deviceWork,
+  };
 }
