@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
 import { decodeBench, listBench, listSide, verdict } from './lists.ts';
@@ -19,16 +20,18 @@ import { uploadBench } from './upload.ts';
 const BEFORE_APP = process.env.BENCH_BEFORE_APP?.trim() || undefined;
 /** That build's work tree, whose app sources the decode bench builds its page from. */
 const BEFORE_TREE = process.env.BENCH_BEFORE_TREE?.trim() || undefined;
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
-  part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions',
+  part:
+    'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions' | 'compression',
 ) => !ONLY || ONLY.includes(part);
 async function main() {
   const launch = config.use?.launchOptions ?? {};
   const browser = await chromium.launch(launch);
   try {
     if (runs('decode')) console.log(verdict('decode', await decodeBench(browser, BEFORE_TREE)));
+    if (runs('compression')) await compressionBench(browser);
     if (runs('list')) {
       const sides = [await listSide(browser, 'now', builtAppDir())];
       if (BEFORE_APP) sides.push(await listSide(browser, 'before', BEFORE_APP));

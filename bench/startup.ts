@@ -14,8 +14,9 @@ import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import config from '../playwright.config.ts';
 import { LOGIN_BUDGET_BYTES } from '../e2e/startupBudget.ts';
+import { precompressDir } from '../scripts/precompress.ts';
 import { buildServer } from '../server/src/app.ts';
-import { builtAppDir } from '../server/src/appDir.ts';
+import { builtAppDir, REPO_ROOT } from '../server/src/appDir.ts';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 9));
 /** Login live at most this many times the minimal page's live. */
@@ -144,12 +145,16 @@ async function buildMinimalPage(): Promise<string> {
   return out;
 }
 
-/** A server of its own for one build of the app, the minimal page beside it so that both go out alike. */
+/**
+ * A server of its own for one build of the app, the minimal page beside it so that both go out alike:
+ * compressed as a build compresses them (a build from before compressed copies gets them here too).
+ */
 async function serveApp(appDir: string, minimal: string) {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-startup-'));
   const root = join(dir, 'app');
   cpSync(appDir, root, { recursive: true });
   cpSync(minimal, join(root, MINIMAL_DIR), { recursive: true });
+  await precompressDir(root, { cacheDir: join(REPO_ROOT, 'node_modules/.cache/precompressed') });
   const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: root });
   addBlankPage(server);
   await server.listen({ port: 0, host: '127.0.0.1' });

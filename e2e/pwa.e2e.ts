@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { checkScreen } from './a11y';
 import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
@@ -107,8 +108,12 @@ test.describe('installed app', () => {
       await pwa.expectControlled();
       await expect(pwa.updateNotice()).toBeHidden();
 
-      // A new build is deployed: its worker differs by a byte.
-      appendFileSync(join(dir, 'sw.js'), '\n// next build\n');
+      // A new build is deployed: its worker differs by a byte, and so do the compressed copies the
+      // build writes beside it, which are what a browser is sent.
+      const next = Buffer.concat([readFileSync(join(dir, 'sw.js')), Buffer.from('\n// next build\n')]);
+      writeFileSync(join(dir, 'sw.js'), next);
+      writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(next));
+      writeFileSync(join(dir, 'sw.js.gz'), gzipSync(next));
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await expect(pwa.updateNotice()).toBeVisible();
 
