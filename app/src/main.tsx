@@ -6,7 +6,6 @@ import { hashAddressBar } from './shell/router';
 import { fetchShellViews, Root } from './shell/Root';
 import { startApp } from './shell/startApp';
 import './styles.css';
-import './ui/lists.css';
 
 const platform = createWebPlatform();
 // A tapped notification opens the app as "?open=<kind>&ref=<reference>": the query goes before the
