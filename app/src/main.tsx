@@ -20,11 +20,12 @@ const root = document.getElementById('app')!;
 const handOver = keepEarlyInput(root);
 render(<Root app={app} />, root);
 handOver();
-// Once the live screen has been painted: the shell's other views, and the worker, which fetches every
-// app file for keeping.
+// Once the live screen has been painted: the shell's other views, the device-ready work (version check,
+// push registration), and the worker, which fetches every app file for keeping.
 requestAnimationFrame(() =>
   setTimeout(() => {
     void fetchShellViews();
+    platform.drawn();
     platform.updates?.start();
   }, 0),
 );

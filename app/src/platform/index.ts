@@ -85,7 +85,10 @@ const notLoaded = (what: string) => (e: unknown) =>
  * every other facility (camera, gallery, pictures, scanner, PDF pages, SOAP, files, downloads, opener,
  * push, app info) has its code fetched and is built at its first use.
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): Platform & {
+  /** The app has drawn its first screen: in a browser, the device is ready from then on. */
+  drawn(): void;
+} {
   const xml = createDomXmlParser();
   const { back } = browserHistory(window);
   const storage = globalThis.navigator?.storage;
@@ -110,6 +113,7 @@ export function createWebPlatform(): Platform {
   const opener = new FirstUse(async () =>
     (await import('./opener')).createWebOpener(files && (await files.get())),
   );
+  let waiting: (() => void)[] | undefined = [];
   const downloads =
     files && new FirstUse(async () => (await import('./download')).createWebDownloads(await files.get()));
   return {
@@ -183,6 +187,12 @@ export function createWebPlatform(): Platform {
         : () => import('./outboxStore.idb').then((m) => m.openIdbOutboxStore()),
     locks: createWebLocks(navigator),
     backgroundSync: createWebBackgroundSync(navigator),
-    onReady: (action) => queueMicrotask(action),
+    // What waits for the device waits for the first screen, so that none of it delays the login.
+    onReady: (action) => (waiting ? waiting.push(action) : queueMicrotask(action)),
+    drawn: () => {
+      const actions = waiting ?? [];
+      waiting = undefined;
+      for (const action of actions) action();
+    },
   };
 }

@@ -116,7 +116,7 @@ export async function startApp(
   });
 
   // 5. The side menu, which registers the device-ready work. Its code (the version check and the push
-  // registration) is fetched in a task after the one that draws the login, which does not wait for it.
+  // registration) is fetched then, in a task of its own.
   let deviceWork = Promise.resolve();
   const deviceReady = () => {
     ctx.state.appversion.value = 'new';
