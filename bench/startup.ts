@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import config from '../playwright.config.ts';
-import { LOGIN_BUDGET_BYTES } from '../e2e/startupBudget.ts';
+import { LOGIN_BUDGET_BYTES, LOGIN_GOAL_BYTES } from '../e2e/startupBudget.ts';
 import { precompressDir } from '../scripts/precompress.ts';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir, REPO_ROOT } from '../server/src/appDir.ts';
@@ -226,9 +226,9 @@ export async function startupBench(browser: Browser, beforeAppDir?: string): Pro
       `  ${path.padEnd(48)} ${kb(f.bytes).padStart(10)}${notes.length ? `  (${notes.join('; ')})` : ''}`,
     );
   }
-  const sizeMet = total <= LOGIN_BUDGET_BYTES;
+  const sizeMet = total <= LOGIN_GOAL_BYTES;
   console.log(
-    `  total ${kb(total)} (goal at most ${LOGIN_BUDGET_BYTES / 1024} KB, the ceiling e2e/startup.e2e.ts holds: ${metText(sizeMet)})`,
+    `  total ${kb(total)} (goal at most ${LOGIN_GOAL_BYTES / 1024} KB: ${metText(sizeMet)}; the ceiling e2e/startup.e2e.ts holds, ${LOGIN_BUDGET_BYTES / 1024} KB: ${total <= LOGIN_BUDGET_BYTES ? 'within' : 'OVER'})`,
   );
   if (before) {
     const was = await filesOf(earlier);
@@ -264,7 +264,7 @@ export async function startupBench(browser: Browser, beforeAppDir?: string): Pro
     `  for reference: the login drawn in the page shows at ${shownMs.toFixed(0)} ms (${(shownMs / blankMs).toFixed(2)} x blank), before any code runs`,
   );
   const missed = [
-    sizeMet ? '' : `size ${kb(total)} over ${LOGIN_BUDGET_BYTES / 1024} KB`,
+    sizeMet ? '' : `size ${kb(total)} over ${LOGIN_GOAL_BYTES / 1024} KB`,
     liveMet ? '' : `live ratio ${ratio.toFixed(2)} over ${LIVE_RATIO_GOAL}`,
   ].filter(Boolean);
   console.log(
