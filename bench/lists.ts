@@ -32,9 +32,10 @@ export function verdict(part: string, goals: readonly Goal[]): string {
     : `${part}: goals NOT met: ${missed.join('; ')}`;
 }
 
-export function liveRecords(n: number) {
+/** A booked list of `n` records as the service sends it; another `variant` gives other references. */
+export function liveRecords(n: number, variant = 0) {
   return Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026} ${String(i).padStart(5, '0')}`,
+    BL: `MSKU ${2026 + variant} ${String(i).padStart(5, '0')}`,
     ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
     'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
     'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
@@ -173,6 +174,15 @@ export async function decodeBench(browser: Browser, before?: string): Promise<Go
   return goals;
 }
 
+/** Logs the page in as the demo shipper and waits for the dashboard. */
+export async function logIn(page: Page, baseURL: string): Promise<void> {
+  await page.goto(`${baseURL}/`);
+  await page.getByPlaceholder('Enter your email address').fill('shipper@quayside.test');
+  await page.getByPlaceholder('Enter your Password').fill('ship123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL(/#\/dash$/);
+}
+
 /** A page logged in as the demo shipper on a server of its own, serving one build of the app. */
 export async function listSide(browser: Browser, name: string, appDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-lists-'));
@@ -182,11 +192,7 @@ export async function listSide(browser: Browser, name: string, appDir: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
-  await page.goto(`${baseURL}/`);
-  await page.getByPlaceholder('Enter your email address').fill('shipper@quayside.test');
-  await page.getByPlaceholder('Enter your Password').fill('ship123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/#\/dash$/);
+  await logIn(page, baseURL);
   return {
     name,
     page,

@@ -10,7 +10,7 @@ import config from '../playwright.config.ts';
 import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
-import { decodeBench, listBench, listSide, verdict } from './lists.ts';
+import { decodeBench, listBench, listSide, logIn, verdict } from './lists.ts';
 import { sessionsBench } from './sessions.ts';
 import { startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
@@ -64,11 +64,7 @@ async function scanner(browser: Browser): Promise<void> {
   page.on('crash', () => console.log('the bench page crashed'));
   page.on('pageerror', (e) => console.log('page error:', e.stack));
   try {
-    await page.goto(baseURL);
-    await page.getByPlaceholder('Enter your email address').fill('shipper@quayside.test');
-    await page.getByPlaceholder('Enter your Password').fill('ship123');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL(/#\/dash$/);
+    await logIn(page, baseURL);
     await scannerBench(page, baseURL);
   } finally {
     await page.close();

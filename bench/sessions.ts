@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, liveRecords } from './lists.ts';
 
 const ROOT = resolve(process.env.BENCH_SESSIONS_ROOT ?? fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_SESSIONS_RUNS ?? 7);
@@ -31,24 +32,7 @@ function uploadEnvelope(): Buffer {
 }
 
 /** A booked list of `n` records as the line's service sends it, in its `string` envelope. */
-function listReply(n: number, variant = 0): string {
-  const records = Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026 + variant} ${String(i).padStart(5, '0')}`,
-    ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-    'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
-    'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
-    'DG document': '',
-    'original 1': 0,
-    'original 2': 0,
-    'original 3': 0,
-    'Other Document': 0,
-    'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
-    ChatCount: i % 4,
-    color: i % 2 ? '#2e7d32' : 'orange',
-  }));
-  const json = JSON.stringify(records).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json}</string>`;
-}
+const listReply = (n: number, variant = 0): string => envelope(JSON.stringify(liveRecords(n, variant)));
 
 async function skimBench(): Promise<void> {
   const { Skimmer } = await load('server/src/gateway/session/soapSkim.ts');

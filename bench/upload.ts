@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { noisePng } from '../server/src/testPictures.ts';
+import { logIn } from './lists.ts';
 
 const PICTURES = 20;
 // Opaque noise does not compress: 700 x 700 re-encodes to about 2 MB of base64.
@@ -103,11 +104,7 @@ async function openSide(launch: () => Promise<Browser>, name: string, appDir: st
   // tsx keeps function names with a helper that functions sent into the page would miss.
   await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await page.getByPlaceholder('Enter your email address').fill('shipper@quayside.test');
-  await page.getByPlaceholder('Enter your Password').fill('ship123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/#\/dash$/);
+  await logIn(page, url);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   const series = () => ({
