@@ -34,13 +34,21 @@ export class FirstUse<T> {
 
 /** The methods of a facility that answer a promise. */
 type AsyncMethods<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K & string : never;
 }[keyof T];
 
-/** Methods that make the facility on their first call, then pass every call on to it. */
-export function passedOn<T, K extends AsyncMethods<T>>(use: FirstUse<T>, names: readonly K[]): Pick<T, K> {
+/**
+ * A facility whose code comes in a chunk of its own on first use, so that the login screen does not
+ * carry it: the methods named make it at their first call (every call waits for it) and pass each call
+ * on. A load that failed is asked for again by the next call.
+ */
+export function lazily<T extends object, K extends AsyncMethods<T>>(
+  load: FirstUse<T> | (() => Promise<T>),
+  calls: readonly K[],
+): Pick<T, K> {
+  const use = load instanceof FirstUse ? load : new FirstUse(load);
   const methods: Partial<Record<K, unknown>> = {};
-  for (const name of names) {
+  for (const name of calls) {
     methods[name] = (...args: unknown[]) =>
       use.get().then((facility) => (facility[name] as (...a: unknown[]) => unknown).apply(facility, args));
   }

@@ -12,12 +12,14 @@ import {
 import type { DownloadClient, Downloads } from './download';
 import { canKeepFiles } from './fileSupport';
 import type { DeviceFiles } from './files';
-import { FirstUse, passedOn } from './firstUse';
+import { FirstUse, lazily } from './firstUse';
 import type { PhotoGallery } from './gallery';
 import { createFetchHttp, type HttpClient } from './http';
 import type { ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
+import { createWebNoticeStore, type NoticeStore } from './noticeStore';
+import type { NotificationConsent } from './notificationConsent';
 import type { DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import type { PdfPages } from './pdfPages';
@@ -39,6 +41,10 @@ export interface Platform {
   network: NetworkStatus;
   /** The last answer of each list, kept on the device per user. */
   kept: KeptLists;
+  /** The user's last notifications, kept on the device per user. */
+  notices: NoticeStore;
+  /** The user's leave for system notifications. */
+  notificationConsent: NotificationConsent;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
@@ -120,6 +126,11 @@ export function createWebPlatform(): Platform & {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
     kept: createWebKeptLists(),
+    notices: createWebNoticeStore(),
+    notificationConsent: lazily(
+      () => import('./notificationConsent').then((m) => m.openNotificationConsent()),
+      ['state', 'ask'],
+    ),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),
@@ -128,7 +139,7 @@ export function createWebPlatform(): Platform & {
     name: platformNameFromUserAgent(navigator.userAgent),
     back,
     appInfo: {
-      ...passedOn(appInfo, ['version']),
+      ...lazily(appInfo, ['version']),
       openExternal: (url) => appInfo.run((a) => a.openExternal(url), notLoaded('app info')),
       closeApp: () =>
         appInfo.run(
@@ -137,36 +148,36 @@ export function createWebPlatform(): Platform & {
         ),
     },
     push: {
-      ...passedOn(push, ['initialize']),
+      ...lazily(push, ['initialize']),
       on: (event, handler) => push.run((p) => p.on(event, handler), notLoaded('push')),
       setAlias: (alias) => push.run((p) => p.setAlias(alias), notLoaded('push')),
       acknowledge: (id) => push.run((p) => p.acknowledge(id), notLoaded('push')),
     },
-    files: files && passedOn(files, ['storageFolder', 'getFolder', 'openWriter', 'writeFile', 'readFile']),
+    files: files && lazily(files, ['storageFolder', 'getFolder', 'openWriter', 'writeFile', 'readFile']),
     downloads: downloads && {
       createClient: (onProgress): DownloadClient => ({
         download: (source, target) =>
           downloads.get().then((d) => d.createClient(onProgress).download(source, target)),
       }),
     },
-    opener: passedOn(opener, ['open']),
+    opener: lazily(opener, ['open']),
     camera: {
-      ...passedOn(camera, ['getPicture']),
+      ...lazily(camera, ['getPicture']),
       // No preview shows before the camera's first use.
       hidePreview: () => camera.now?.hidePreview(),
     },
     gallery: {
-      ...passedOn(gallery, ['pick', 'resolve']),
+      ...lazily(gallery, ['pick', 'resolve']),
       // References come from a pick, so the gallery is made by then.
       file: (reference) => gallery.now?.file(reference),
       release: (reference) => gallery.now?.release(reference),
     },
-    images: passedOn(images, ['load']),
+    images: lazily(images, ['load']),
     scanner: {
       prepare: () => scanner.run((s) => s.prepare(), notLoaded('scanner')),
-      ...passedOn(scanner, ['scan']),
+      ...lazily(scanner, ['scan']),
     },
-    pdfPages: passedOn(pdfPages, ['render']),
+    pdfPages: lazily(pdfPages, ['render']),
     soap: {
       call: (request, completion) =>
         soap.run(
