@@ -1,6 +1,8 @@
 // The lists' speed: decoding a large list reply against JSON.parse of its JSON, the search alone, and
 // the booked list on screen (first render, frames while scrolling, keystrokes in its search) at
-// growing sizes. Prints figures, their goals and whether they are met; it fails nothing.
+// growing sizes. Prints figures, their goals and whether they are met; it fails nothing. Also the lists
+// the benches send: records as the demo service shapes the booked list (documents held and missing,
+// field names with blanks), in the service's `string` envelope.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -32,10 +34,10 @@ export function verdict(part: string, goals: readonly Goal[]): string {
     : `${part}: goals NOT met: ${missed.join('; ')}`;
 }
 
-/** A booked list of `n` records as the service sends it; another `variant` gives other references. */
-export function liveRecords(n: number, variant = 0) {
+/** `n` booked-list records; `year` makes the references of one list differ from another's. */
+export function liveRecords(n: number, year = 2026) {
   return Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026 + variant} ${String(i).padStart(5, '0')}`,
+    BL: `MSKU ${year} ${String(i).padStart(5, '0')}`,
     ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
     'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
     'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
@@ -62,7 +64,8 @@ function sobRecords(n: number) {
   }));
 }
 
-export const envelope = (json: string) =>
+/** JSON text in the service's reply envelope, escaped as XML. */
+export const envelope = (json: string): string =>
   `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -9,9 +9,11 @@ import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
+import { grantsBench } from './grants.ts';
 import { limitsBench } from './limits.ts';
 import { decodeBench, listBench, listSide, logIn, verdict } from './lists.ts';
 import { sessionsBench } from './sessions.ts';
+import { sharedBench } from './shared.ts';
 import { startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
@@ -20,11 +22,21 @@ import { uploadBench } from './upload.ts';
 const BEFORE_APP = process.env.BENCH_BEFORE_APP?.trim() || undefined;
 /** That build's work tree, whose app sources the decode bench builds its page from. */
 const BEFORE_TREE = process.env.BENCH_BEFORE_TREE?.trim() || undefined;
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression, grants, shared); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
   part:
-    'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions' | 'compression',
+    | 'decode'
+    | 'list'
+    | 'upload'
+    | 'startup'
+    | 'gateway'
+    | 'scanner'
+    | 'limits'
+    | 'sessions'
+    | 'compression'
+    | 'grants'
+    | 'shared',
 ) => !ONLY || ONLY.includes(part);
 async function main() {
   const launch = config.use?.launchOptions ?? {};
@@ -50,6 +62,8 @@ async function main() {
   if (runs('gateway')) await gatewayBench();
   if (runs('limits')) await limitsBench();
   if (runs('sessions')) await sessionsBench();
+  if (runs('grants')) await grantsBench();
+  if (runs('shared')) await sharedBench();
 }
 
 /** The scanner bench works on the demo service's own capture screen, logged in. */
