@@ -342,11 +342,16 @@ export async function listBench(sides: readonly ListSide[]): Promise<Goal[]> {
     console.log(
       `  growth: render 10,000 / 100 rows ${renderRatio.toFixed(2)}, frame ${frameRatio.toFixed(2)} (goal at most 3); first keystroke 50,000 / 10,000 rows ${firstGrowth.toFixed(2)} (linear is 5)`,
     );
-    if (side.name !== 'now') continue;
     // Every keystroke counts, the first after the list came (which folds every record's texts) too.
     const all = [...huge.keys, ...huge.first];
     const p99 = quantile(all, 0.99);
     const worst = Math.max(...all);
+    if (side.name !== 'now') {
+      console.log(
+        `  at 50,000 rows, over all ${all.length} keystrokes, first ones included: 99th percentile ${fmt(p99)}, worst ${fmt(worst)}`,
+      );
+      continue;
+    }
     goals.push(
       { name: `render ratio ${renderRatio.toFixed(2)}`, met: renderRatio <= 3 },
       { name: `frame ratio ${frameRatio.toFixed(2)}`, met: frameRatio <= 3 },
