@@ -2,3 +2,4 @@
 export { ownerKey, outboxFor, type AppOutbox, type OutboxJob } from './appOutbox';
 export { deliver, type Delivery } from './deliver';
 export { outboxRow, type OutboxRow } from './OutboxCtrl';
+export { pictureText } from './pictures';

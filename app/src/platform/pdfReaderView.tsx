@@ -8,6 +8,7 @@ import type { BackButton } from './backButton';
 import type { PdfPages } from './pdfPages';
 import { PdfReader, type ReaderRequest } from './pdfReader';
 import type { FileSharer } from './share';
+import '../ui/documentView.css';
 import './pdfReader.css';
 
 // A sideways swipe this long, on a page not zoomed in, turns it.
