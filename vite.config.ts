@@ -207,6 +207,8 @@ export default defineConfig({
     // Maps are kept beside the build for reading error reports; the files name none, and the server
     // refuses them.
     sourcemap: 'hidden',
+    // Every browser the app runs in preloads modules itself; the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
     // What the page loads before the app runs is two files: the entry, and one chunk of the start-up
     // modules that lazy chunks share. Left to itself the bundler cut the latter into a dozen chunks named
     // after their first module (camera and PDF code came as "pdfPages"), each with its own imports,

@@ -1,7 +1,7 @@
 import { laterView } from '../ui/laterView';
 import { BackButtonContext } from '../ui/useBackButton';
 import { ShellContext } from './shellContext';
-import type { RunningApp } from './startApp';
+import type { RootApp } from './startLogin';
 
 // The login shows none of these at first: their code comes once the app is live, or when they have
 // something to show.
@@ -26,19 +26,23 @@ const DialogHost = laterView(
 export const fetchShellViews = () =>
   Promise.all([SideMenu.fetch(), UpdateBanner.fetch(), DialogHost.fetch()]).then(() => undefined);
 
-/** The root screen that every screen stands in. */
-export function Root({ app }: { app: RunningApp }) {
-  const shown = app.router.shown.value;
+/**
+ * The root screen that every screen stands in. Until the rest of the shell has come it holds the login
+ * alone; what comes then draws nothing at first, so the login stays as it is.
+ */
+export function Root({ app }: { app: RootApp }) {
+  const shown = app.shown.value;
   const view = app.view.value;
-  const notices = app.notices.parts.value;
+  const shell = app.parts.value;
+  const notices = shell?.notices.parts.value;
   return (
-    <ShellContext.Provider value={app.shell}>
-      <BackButtonContext.Provider value={app.ctx.platform.back}>
-        <SideMenu ctrl={app.menu} />
+    <ShellContext.Provider value={shell?.ops ?? app.ops}>
+      <BackButtonContext.Provider value={shell?.back}>
+        {shell && <SideMenu ctrl={shell.menu} />}
         <div class="outlet" key={shown?.build}>
           {view?.render()}
         </div>
-        <UpdateBanner ctrl={app.update} />
+        {shell && <UpdateBanner ctrl={shell.update} />}
         {notices && <notices.PushBanner ctrl={notices.banner} />}
         <DialogHost dialogs={app.dialogs} />
       </BackButtonContext.Provider>

@@ -1,5 +1,3 @@
-import { LoginCtrl } from '../service/LoginCtrl';
-import { LoginScreen } from '../service/LoginScreen';
 import {
   ROUTE_NAMES,
   ROUTE_TABLE,
@@ -8,15 +6,11 @@ import {
   type RoutesOf,
   type ScreensModule,
 } from './routeTable';
-import { lazyFeature, screenBuild, type ScreenDef } from './screens';
+import { lazyFeature, type ScreenDef } from './screens';
+import { LOGIN_SCREEN } from './startLogin';
 
 /** The screens of the entry chunk: the login alone, so that it shows before anything else arrives. */
-const ENTRY_SCREENS = {
-  login: screenBuild(
-    (ctx) => new LoginCtrl(ctx),
-    (ctrl) => <LoginScreen ctrl={ctrl} />,
-  ),
-} satisfies ModuleScreens<'entry'>;
+const ENTRY_SCREENS = { login: LOGIN_SCREEN } satisfies ModuleScreens<'entry'>;
 
 type Lazy = Exclude<ScreensModule, 'entry'>;
 

@@ -19,11 +19,14 @@ export interface ScreenDef {
   load(): ScreenBuild | Promise<ScreenBuild>;
 }
 
-/** The build of a screen made of a controller, created anew on every build, and the component that shows it. */
-export function screenBuild<C extends object>(
-  create: (ctx: AppContext) => C,
+/**
+ * The build of a screen made of a controller, created anew on every build, and the component that shows
+ * it. A screen whose controller needs less than the whole context (the login) can be built with less.
+ */
+export function screenBuild<C extends object, X = AppContext>(
+  create: (ctx: X) => C,
   render: (ctrl: C) => VNode,
-): ScreenBuild {
+): (ctx: X) => ScreenView {
   return (ctx) => {
     const ctrl = create(ctx);
     const stop =

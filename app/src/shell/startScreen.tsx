@@ -5,8 +5,7 @@ import { renderToString } from 'preact-render-to-string';
 import { config } from '../config';
 import { fakePlatform } from '../testing';
 import { Root } from './Root';
-import { MemoryAddressBar } from './router';
-import { startApp } from './startApp';
+import { startLogin } from './startLogin';
 
 export { earlyRecorderScript } from './earlyInput';
 
@@ -18,13 +17,8 @@ export { earlyRecorderScript } from './earlyInput';
  */
 export async function renderStartScreen(): Promise<string> {
   const { platform } = fakePlatform();
-  // The device-ready work (version check, push) talks to the service; a picture of the screen needs none.
-  const app = await startApp(
-    { ...platform, onReady: () => {} },
-    new MemoryAddressBar(),
-    config.lineServiceUrl,
-  );
-  await app.screenReady();
+  // As the browser draws it first: the login alone, before the rest of the shell has come.
+  const login = await startLogin(platform, config.lineServiceUrl);
   const previous = options.vnode;
   options.vnode = (vnode: VNode<Record<string, unknown>>) => {
     if (vnode.type === 'button' && vnode.props.type === 'submit') vnode.props['aria-disabled'] = 'true';
@@ -33,7 +27,7 @@ export async function renderStartScreen(): Promise<string> {
     previous?.(vnode);
   };
   try {
-    return renderToString(<Root app={app} />);
+    return renderToString(<Root app={login.root} />);
   } finally {
     options.vnode = previous;
   }
