@@ -119,7 +119,7 @@ function startScreenInPage(): Plugin {
         }
         const { module } = await runnerImport<{
           renderStartScreen(): Promise<string>;
-          earlyRecorderScript(): string;
+          earlyScript(): string;
         }>(resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'), {
           configFile: false,
           logLevel: 'error',
@@ -152,10 +152,10 @@ function startScreenInPage(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        // The recorder runs as the page is read, before any code can come: an Enter or a tap on the copy is
-        // kept for the app. The service allows this script by its hash.
-        const recorder = await minify('recorder.js', module.earlyRecorderScript(), {});
-        if (recorder.errors.length > 0) throw new Error(`the early recorder: ${recorder.errors[0]!.message}`);
+        // The early script runs as the page is read, before any code can come: an Enter or a tap on the
+        // copy is kept for the app, and the remembered login is read. The service allows it by its hash.
+        const recorder = await minify('early.js', module.earlyScript(), {});
+        if (recorder.errors.length > 0) throw new Error(`the early script: ${recorder.errors[0]!.message}`);
         return styled.replace(
           APP_ROOT,
           `<div id="app">${markup}</div><script>${recorder.code.trim()}</script>`,

@@ -1,7 +1,7 @@
 import type { AppUpdates } from './appUpdate';
 import type { BackButton } from './backButton';
 import type { Camera } from './camera';
-import { createWebCredentialStore, type CredentialStore } from './credentialStore';
+import { createWebCredentialStore, takeEarlyRead, type CredentialStore } from './credentialStore';
 import {
   platformNameFromUserAgent,
   type AppInfo,
@@ -127,7 +127,7 @@ export function createWebPlatform(): LoginPlatform & {
     kept: createWebKeptLists(),
     notices: createWebNoticeStore(),
     xml: createDomXmlParser(),
-    credentials: createWebCredentialStore(),
+    credentials: createWebCredentialStore(indexedDB, crypto.subtle, takeEarlyRead(window)),
     // WebAuthn stays out of the start-up code: it is fetched once a sealed login or an offer needs it.
     passkeys: () => import('./passkey.web').then((m) => m.createWebPasskeys()),
     name: platformNameFromUserAgent(navigator.userAgent),

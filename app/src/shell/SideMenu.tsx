@@ -3,6 +3,7 @@ import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 import './sideMenu.css';
+import '../ui/checkbox.css';
 
 /** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {

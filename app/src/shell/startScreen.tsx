@@ -3,11 +3,12 @@
 import { options, type VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { config } from '../config';
+import { earlyReadScript } from '../platform/credentialStore';
+import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from '../service/AuthService';
+import { earlyRecorderScript } from './earlyInput';
 import { fakePlatform } from '../testing';
 import { Root } from './Root';
 import { startLogin } from './startLogin';
-
-export { earlyRecorderScript } from './earlyInput';
 
 /**
  * The app's first screen as the app itself draws it on a device with nothing remembered. Until the app
@@ -32,3 +33,10 @@ export async function renderStartScreen(): Promise<string> {
     options.vnode = previous;
   }
 }
+
+/**
+ * What the page runs as it is read, before any code can come: the recorder of the taps and Enters on the
+ * copy, then the read of the remembered login, which the session's start then need not wait for.
+ */
+export const earlyScript = () =>
+  `${earlyRecorderScript()}\n${earlyReadScript([CREDENTIAL_KEY, LOGIN_TYPE_KEY])}`;
