@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { log } from '../log';
 import type { BackButton } from '../platform/backButton';
@@ -30,7 +31,9 @@ export const LOGIN_SCREEN = screenBuild(
 /** The shell's parts the root screen draws once they have come. */
 export interface ShellParts {
   menu: SideMenuCtrl;
+  SideMenu: ComponentType<{ ctrl: SideMenuCtrl }>;
   update: UpdateCtrl;
+  UpdateBanner: ComponentType<{ ctrl: UpdateCtrl }>;
   notices: Notices;
   ops: ShellOps;
   back: BackButton;

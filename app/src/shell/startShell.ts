@@ -13,9 +13,11 @@ import { SCREENS } from './routes';
 import { hostScreens } from './screenHost';
 import type { ScreenDef, ScreenView } from './screens';
 import type { ShellOps } from './shellContext';
+import { SideMenu, UpdateBanner } from './shellViews';
 import { SideMenuCtrl } from './SideMenuCtrl';
 import type { LoginStart, RootApp } from './startLogin';
 import { UpdateCtrl } from './UpdateCtrl';
+import { watchDownloads, watchSoap } from './watchCalls';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
@@ -65,8 +67,8 @@ export function startShell(
   const platform: Platform = {
     ...device,
     ...login.platform,
-    soap: connectivity.watchSoap(device.soap),
-    downloads: device.downloads && connectivity.watchDownloads(device.downloads),
+    soap: watchSoap(connectivity, device.soap),
+    downloads: device.downloads && watchDownloads(connectivity, device.downloads),
   };
   const update = new UpdateCtrl(platform.updates);
 
@@ -159,7 +161,7 @@ export function startShell(
 
   // 6. The start address names no route: the login screen stays, its address written.
   router.start();
-  login.arrive(ctx, { menu, update, notices, ops: shell, back: platform.back });
+  login.arrive(ctx, { menu, SideMenu, update, UpdateBanner, notices, ops: shell, back: platform.back });
   return {
     ctx,
     router,

@@ -1,6 +1,6 @@
 import type { LoginPlatform } from '../platform';
 import { completeWebPlatform } from '../platform/web';
-import { fetchShellViews } from './Root';
+import { fetchShellViews } from './shellViews';
 import { hashAddressBar } from './router';
 import type { LoginStart } from './startLogin';
 import { startShell, type RunningApp } from './startShell';
