@@ -12,14 +12,27 @@ import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
 import { sessionsBench } from './sessions.ts';
 import { addBlankPage, startupBench } from './startup.ts';
+import { scanAccuracyBench } from './scanAccuracy.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
+/**
+ * `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner,
+ * scan-accuracy, limits, sessions); all by default.
+ */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
-  part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions',
+  part:
+    | 'decode'
+    | 'list'
+    | 'upload'
+    | 'startup'
+    | 'gateway'
+    | 'scanner'
+    | 'scan-accuracy'
+    | 'limits'
+    | 'sessions',
 ) => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -208,9 +221,7 @@ async function main() {
   if (runs('decode')) await decodeBench(page);
   if (!runs('list') && !runs('upload') && !runs('startup') && !runs('scanner')) {
     await browser.close();
-    if (runs('gateway')) await gatewayBench();
-    if (runs('limits')) await limitsBench();
-    if (runs('sessions')) await sessionsBench();
+    await withoutBrowser();
     return;
   }
 
@@ -232,9 +243,15 @@ async function main() {
   await browser.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
+  await withoutBrowser();
+}
+
+/** The parts that need no browser. */
+async function withoutBrowser() {
   if (runs('gateway')) await gatewayBench();
   if (runs('limits')) await limitsBench();
   if (runs('sessions')) await sessionsBench();
+  if (runs('scan-accuracy')) await scanAccuracyBench();
 }
 
 await main();

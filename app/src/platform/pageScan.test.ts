@@ -1,6 +1,6 @@
 import openCvSource from '@techstark/opencv-js/dist/opencv.js?raw';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withoutStringEvaluation } from '../../../scripts/openCvNoEval';
+import { startOpenCv } from '../../../scripts/openCvNoEval';
 import {
   findCorners,
   frameQuad,
@@ -21,24 +21,10 @@ import {
   skewedPhoto,
 } from '../../../e2e/skewedPage';
 
-/**
- * OpenCV with the bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to
- * the shipped ones), started as a plain script: without a `process` it takes itself for one.
- */
-function openCv(): Promise<{ cv: OpenCv }> {
-  const module = { exports: {} as { then?: (ready: (cv: OpenCv) => void) => void } };
-  new Function('module', 'exports', 'process', withoutStringEvaluation(openCvSource))(
-    module,
-    module.exports,
-    undefined,
-  );
-  // Its module is a thenable that hands back itself: wrapped, or resolving would never end.
-  return new Promise((resolve) => module.exports.then!((cv) => resolve({ cv })));
-}
-
+// The bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to the shipped ones).
 let cv: OpenCv;
 beforeAll(async () => {
-  ({ cv } = await openCv());
+  ({ cv } = await startOpenCv<OpenCv>(openCvSource));
 }, 90_000);
 
 /** The largest distance between found and true corners, as a share of the picture's side. */

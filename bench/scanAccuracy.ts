@@ -1,0 +1,167 @@
+// How well the page scanner finds the page: on a set of photos with known corners (e2e/pagePhotos.ts,
+// made from a seed at each run) and the demo's weighing slip, the overlap (intersection over union) of
+// the page found with the true page, and whether the guard says "Page cut off" where the page runs out
+// of the frame. Pictures without a page must be kept whole. `BENCH_SCAN_BEFORE=<git revision>` runs that
+// revision's scanner beside today's on the same photos. Prints figures; passes or fails nothing.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type * as PageScan from '../app/src/platform/pageScan.ts';
+import {
+  VGM_SLIP_CORNERS,
+  clipped,
+  frameOf,
+  iou,
+  pagePhoto,
+  photoCases,
+  type PagePhoto,
+} from '../e2e/pagePhotos.ts';
+import { decoded } from '../e2e/skewedPage.ts';
+import { startOpenCv } from '../scripts/openCvNoEval.ts';
+
+const GOAL_MEAN = 0.95;
+const GOAL_LOWEST = 0.85;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+type Scanner = Pick<typeof PageScan, 'findCorners' | 'qualityWarnings' | 'frameQuad'>;
+
+/** Pictures with no page in them: the fake camera's frame, a landscape, a bare wall. */
+async function withoutPage(): Promise<{ name: string; pixels: PageScan.Pixels }[]> {
+  const svgs = {
+    "the browser's fake camera": `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><rect width="900" height="900" fill="#008000"/><path d="M450,450 L675,450 A225,225 0 1,1 260,568 Z" fill="#44ff1a"/></svg>`,
+    'a field under the sky': `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="675"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fa8dc"/><stop offset="1" stop-color="#d9ead3"/></linearGradient></defs><rect width="900" height="400" fill="url(#s)"/><rect y="400" width="900" height="275" fill="#6aa84f"/><circle cx="700" cy="140" r="60" fill="#ffe599"/></svg>`,
+    'a wall with a switch': `<svg xmlns="http://www.w3.org/2000/svg" width="675" height="900"><rect width="675" height="900" fill="#d8d2c4"/><rect x="290" y="380" width="90" height="140" rx="8" fill="#f4f1ea" stroke="#bbb"/><rect x="322" y="420" width="26" height="60" rx="4" fill="#e6e2d8"/></svg>`,
+  };
+  return Promise.all(
+    Object.entries(svgs).map(async ([name, svg]) => ({
+      name,
+      pixels: await decoded(await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()),
+    })),
+  );
+}
+
+interface Figures {
+  mean: number;
+  lowest: { iou: number; name: string };
+  below: string[];
+  cutSaid: number;
+  cutPages: number;
+  falseCut: string[];
+  keptWhole: number;
+  withoutPage: number;
+  findMs: number;
+}
+
+function measure(
+  cv: PageScan.OpenCv,
+  scanner: Scanner,
+  photos: readonly PagePhoto[],
+  empty: readonly { name: string; pixels: PageScan.Pixels }[],
+): Figures {
+  const ious: { iou: number; name: string }[] = [];
+  const times: number[] = [];
+  let cutSaid = 0;
+  const falseCut: string[] = [];
+  for (const photo of photos) {
+    const { width: w, height: h } = photo.pixels;
+    const t0 = performance.now();
+    const corners = scanner.findCorners(cv, photo.pixels);
+    times.push(performance.now() - t0);
+    const found = clipped(corners ?? scanner.frameQuad(w, h), frameOf(w, h));
+    const truth = clipped(photo.corners, frameOf(w, h));
+    ious.push({ iou: iou(found, truth), name: photo.name });
+    const cut = scanner.qualityWarnings(cv, photo.pixels, corners, true).includes('cut');
+    if (photo.cut && cut) cutSaid++;
+    if (!photo.cut && cut) falseCut.push(photo.name);
+  }
+  const keptWhole = empty.filter((p) => scanner.findCorners(cv, p.pixels) === null).length;
+  const lowest = ious.reduce((a, b) => (b.iou < a.iou ? b : a));
+  return {
+    mean: ious.reduce((s, x) => s + x.iou, 0) / ious.length,
+    lowest,
+    below: ious.filter((x) => x.iou < GOAL_LOWEST).map((x) => `${x.name} ${x.iou.toFixed(2)}`),
+    cutSaid,
+    cutPages: photos.filter((p) => p.cut).length,
+    falseCut,
+    keptWhole,
+    withoutPage: empty.length,
+    findMs: median(times),
+  };
+}
+
+const met = (f: Figures) =>
+  f.mean >= GOAL_MEAN &&
+  f.lowest.iou >= GOAL_LOWEST &&
+  f.cutSaid === f.cutPages &&
+  f.falseCut.length === 0 &&
+  f.keptWhole === f.withoutPage;
+
+function report(label: string, f: Figures): string {
+  const lines = [
+    `  ${label}: mean IoU ${f.mean.toFixed(3)}, lowest ${f.lowest.iou.toFixed(3)} (${f.lowest.name}); ` +
+      `below ${GOAL_LOWEST}: ${f.below.length ? f.below.join(', ') : 'none'}`,
+    `    "Page cut off" on ${f.cutSaid} of ${f.cutPages} pages running out of the frame, on ${f.falseCut.length} ` +
+      `whole pages${f.falseCut.length ? ` (${f.falseCut.join(', ')})` : ''}; pictures without a page kept whole ` +
+      `${f.keptWhole} of ${f.withoutPage}; corner finding ${f.findMs.toFixed(1)} ms a photo (median, in Node)`,
+  ];
+  return lines.join('\n');
+}
+
+/** The scanner's module as it stood at a git revision, imported from a copy. */
+async function scannerAt(revision: string): Promise<{ scanner: Scanner; done: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-scan-before-'));
+  const source = execFileSync('git', ['show', `${revision}:app/src/platform/pageScan.ts`], {
+    encoding: 'utf8',
+  });
+  const file = join(dir, 'pageScan.ts');
+  writeFileSync(file, source);
+  return {
+    scanner: (await import(file)) as Scanner,
+    done: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export async function scanAccuracyBench(): Promise<void> {
+  const source = readFileSync(createRequire(import.meta.url).resolve('@techstark/opencv-js'), 'utf8');
+  const { cv } = await startOpenCv<PageScan.OpenCv>(source);
+  const now = (await import('../app/src/platform/pageScan.ts')) as Scanner;
+
+  const photos: PagePhoto[] = [];
+  for (const [i, c] of photoCases().entries()) {
+    photos.push(await pagePhoto(c, c.seed, `${i + 1} ${c.doc} on ${c.ground}${c.outOfFrame ? ', cut' : ''}`));
+  }
+  const slip = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
+  photos.push({
+    name: "the demo's weighing slip",
+    pixels: await decoded(slip),
+    jpeg: slip,
+    corners: VGM_SLIP_CORNERS,
+    cut: false,
+  });
+  const empty = await withoutPage();
+
+  console.log(
+    `scanner accuracy: ${photos.length} photos with known corners (${photos.filter((p) => p.cut).length} running ` +
+      `out of the frame), ${empty.length} without a page`,
+  );
+  const before = process.env.BENCH_SCAN_BEFORE;
+  if (before) {
+    const { scanner, done } = await scannerAt(before);
+    try {
+      const f = measure(cv, scanner, photos, empty);
+      console.log(report(`before (${before})`, f));
+    } finally {
+      done();
+    }
+  }
+  const f = measure(cv, now, photos, empty);
+  console.log(report(before ? 'now' : 'the scanner', f));
+  console.log(
+    `scanner accuracy: mean IoU ${f.mean.toFixed(3)} (goal >= ${GOAL_MEAN}), lowest ${f.lowest.iou.toFixed(3)} ` +
+      `(goal >= ${GOAL_LOWEST}), "Page cut off" ${f.cutSaid}/${f.cutPages} cut pages and ${f.falseCut.length} whole ` +
+      `ones (goal all and none), ${f.keptWhole}/${f.withoutPage} without a page kept whole: goal ${met(f) ? 'met' : 'NOT met'}`,
+  );
+}
