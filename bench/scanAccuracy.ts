@@ -4,7 +4,7 @@
 // of the frame. Pictures without a page must be kept whole. `BENCH_SCAN_BEFORE=<git revision>` runs that
 // revision's scanner beside today's on the same photos. Prints figures; passes or fails nothing.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,16 +110,13 @@ function report(label: string, f: Figures): string {
   return lines.join('\n');
 }
 
-/** The scanner's module as it stood at a git revision, imported from a copy. */
+/** The scanner's modules as they stood at a git revision, imported from a copy. */
 async function scannerAt(revision: string): Promise<{ scanner: Scanner; done: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-scan-before-'));
-  const source = execFileSync('git', ['show', `${revision}:app/src/platform/pageScan.ts`], {
-    encoding: 'utf8',
-  });
-  const file = join(dir, 'pageScan.ts');
-  writeFileSync(file, source);
+  const tar = execFileSync('git', ['archive', revision, 'app/src/platform']);
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
   return {
-    scanner: (await import(file)) as Scanner,
+    scanner: (await import(join(dir, 'app/src/platform/pageScan.ts'))) as Scanner,
     done: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -749,14 +749,15 @@ export function photoCases(seed = 24): (PhotoCase & { seed: number })[] {
       n++;
     }
   }
-  // Out of the frame: by the bottom, by one side, by the top, and across a corner.
+  // Out of the frame: by about a third at the bottom, a side or the top, and across a corner with two of
+  // its sides still in view.
   const outs = [
     { x: 0, y: 0.3 },
     { x: 0.32, y: 0 },
     { x: -0.3, y: 0.05 },
     { x: 0.05, y: -0.32 },
-    { x: 0.3, y: 0.28 },
-    { x: -0.27, y: -0.3 },
+    { x: 0.2, y: 0.2 },
+    { x: -0.2, y: -0.22 },
     // Held so close that the page runs out on every side.
     { x: 0, y: 0, fill: 2.2 },
   ];

@@ -1,0 +1,745 @@
+// Finding a page's four corners in a photo. Straight edges are found in the picture and joined four at a
+// time into outlines; an outline counts as a page only when each of its sides is a real edge along most
+// of its length, with different colours on its two sides, and its corners are corners (no edge runs on
+// past them). Of the outlines that hold, the largest is the page: a dark band, a printed frame or a
+// table on the paper then never passes for its edge. A page running out of the frame is bounded there
+// by the frame's own edges. No outline that holds: no corners, and the picture is kept whole.
+import type * as OpenCvNamespace from '@techstark/opencv-js';
+
+export type OpenCv = typeof OpenCvNamespace;
+export type Mat = OpenCvNamespace.Mat;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A page's corners in picture pixels: top left, top right, bottom right, bottom left. */
+export type Quad = readonly [Point, Point, Point, Point];
+
+/** RGBA pixels, as a canvas gives them. */
+export interface Pixels {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+/** Pictures are searched at this size: plenty for corners, and fast. */
+export const SEARCH_PX = 480;
+/** A page smaller than this part of the picture is not taken for the page. */
+const MIN_AREA = 0.06;
+/** Gradient (about the step in brightness, 0-255) from which a pixel counts as on an edge. */
+const EDGE_STEP = 7;
+/** The share of a side that must lie on an edge. */
+const MIN_SUPPORT = 0.55;
+/** ... and of a side whose outline has only two real sides (the rest is the frame). */
+const MIN_SUPPORT_TWO_SIDES = 0.8;
+/** The colours either side of a side must differ by this much (RGB distance). */
+const MIN_CONTRAST = 14;
+/** An edge running on past a corner along this share of its way means the corner is no corner. */
+const OPEN_CORNER = 0.6;
+/** Straight edges taken, the longest first. */
+const MAX_LINES = 40;
+/** What a side along the frame counts for, per pixel, against one on an edge (1) or off one (-1). */
+const FRAME_CREDIT = 0.5;
+/** Picture pixels the corners are moved inwards by, so that no sliver of the ground is left. */
+const INSET_PX = 1;
+
+/** Runs the work, then frees every Mat it made, whatever happened. */
+export function withMats<T>(work: (keep: <M extends { delete(): void }>(m: M) => M) => T): T {
+  const made: { delete(): void }[] = [];
+  try {
+    return work((m) => {
+      made.push(m);
+      return m;
+    });
+  } finally {
+    for (const m of made) m.delete();
+  }
+}
+
+/** Four points ordered top left, top right, bottom right, bottom left, going round their centre. */
+export function orderCorners(points: readonly Point[]): Quad {
+  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
+  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
+  const round = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  let first = 0;
+  round.forEach((p, i) => {
+    if (p.x + p.y < round[first]!.x + round[first]!.y) first = i;
+  });
+  const at = (k: number) => round[(first + k) % 4]!;
+  return [at(0), at(1), at(2), at(3)];
+}
+
+export function quadArea(q: readonly Point[]): number {
+  let a = 0;
+  for (let i = 0; i < q.length; i++) {
+    const p = q[i]!;
+    const n = q[(i + 1) % q.length]!;
+    a += p.x * n.y - n.x * p.y;
+  }
+  return Math.abs(a) / 2;
+}
+
+/** The search picture: blurred colour, and per pixel the gradient of the channel that changes most. */
+interface Search {
+  w: number;
+  h: number;
+  rgb: Uint8Array;
+  gx: Float32Array;
+  gy: Float32Array;
+}
+
+/** A straight edge: a point on it, its direction and normal, and what lies along it, sampled per pixel. */
+interface Line {
+  p: Point;
+  d: Point;
+  n: Point;
+  /** Set for the frame's own four edges, which bound a page running out of the picture. */
+  frame: boolean;
+  /** Samples k = 0..count-1 lie at p + (t0 + k) d. */
+  t0: number;
+  count: number;
+  /** Running totals: samples on an edge, and the colour a little way to either side. */
+  hits: Int32Array;
+  plus: Float64Array;
+  minus: Float64Array;
+}
+
+const dot = (a: Point, b: Point) => a.x * b.x + a.y * b.y;
+const sub = (a: Point, b: Point): Point => ({ x: a.x - b.x, y: a.y - b.y });
+const along = (l: { p: Point; d: Point }, t: number): Point => ({
+  x: l.p.x + t * l.d.x,
+  y: l.p.y + t * l.d.y,
+});
+
+function lineThrough(p: Point, d: Point): { p: Point; d: Point; n: Point } {
+  const len = Math.hypot(d.x, d.y);
+  const u = { x: d.x / len, y: d.y / len };
+  return { p, d: u, n: { x: -u.y, y: u.x } };
+}
+
+function meet(a: { p: Point; d: Point }, b: { p: Point; d: Point }): Point | null {
+  const det = a.d.x * b.d.y - a.d.y * b.d.x;
+  if (Math.abs(det) < 1e-6) return null;
+  const t = ((b.p.x - a.p.x) * b.d.y - (b.p.y - a.p.y) * b.d.x) / det;
+  return along(a, t);
+}
+
+/** The part of a line inside the box [lo, hi] on both axes, as a range of t; null when it misses. */
+function clipLine(l: { p: Point; d: Point }, w: number, h: number, margin: number): [number, number] | null {
+  let t0 = -Infinity;
+  let t1 = Infinity;
+  for (const [p, d, lo, hi] of [
+    [l.p.x, l.d.x, margin, w - 1 - margin],
+    [l.p.y, l.d.y, margin, h - 1 - margin],
+  ] as const) {
+    if (Math.abs(d) < 1e-9) {
+      if (p < lo || p > hi) return null;
+      continue;
+    }
+    const a = (lo - p) / d;
+    const b = (hi - p) / d;
+    t0 = Math.max(t0, Math.min(a, b));
+    t1 = Math.min(t1, Math.max(a, b));
+  }
+  return t1 > t0 ? [t0, t1] : null;
+}
+
+/** How strongly the picture brightens along the normal at a point (negative: darkens), when it changes that way. */
+function stepAcross(s: Search, x: number, y: number, n: Point): number {
+  const xi = Math.round(x);
+  const yi = Math.round(y);
+  if (xi < 0 || yi < 0 || xi >= s.w || yi >= s.h) return 0;
+  const i = yi * s.w + xi;
+  const gx = s.gx[i]!;
+  const gy = s.gy[i]!;
+  const a = gx * n.x + gy * n.y;
+  const c = gx * n.y - gy * n.x;
+  // Within about 40 degrees of the normal: texture crossing the line does not count.
+  return Math.abs(a) > 1.2 * Math.abs(c) ? a : 0;
+}
+
+function colourAt(s: Search, x: number, y: number, out: Float64Array, at: number): void {
+  const xi = Math.min(s.w - 1, Math.max(0, Math.round(x)));
+  const yi = Math.min(s.h - 1, Math.max(0, Math.round(y)));
+  const i = (yi * s.w + xi) * 3;
+  out[at] = s.rgb[i]!;
+  out[at + 1] = s.rgb[i + 1]!;
+  out[at + 2] = s.rgb[i + 2]!;
+}
+
+/**
+ * Where along the normal, within `reach`, the strongest step of the given sign lies at a point, to a
+ * fraction of a pixel.
+ */
+function edgeOffset(s: Search, p: Point, n: Point, reach: number, sign: number): number | null {
+  let best = 0;
+  let at = 0;
+  const values: number[] = [];
+  for (let o = -reach - 1; o <= reach + 1; o++)
+    values.push(sign * stepAcross(s, p.x + o * n.x, p.y + o * n.y, n));
+  for (let k = 1; k < values.length - 1; k++) {
+    if (values[k]! > best) {
+      best = values[k]!;
+      at = k;
+    }
+  }
+  if (best < EDGE_STEP) return null;
+  const [a, b, c] = [values[at - 1]!, values[at]!, values[at + 1]!];
+  const curve = a - 2 * b + c;
+  const frac = curve < 0 ? (0.5 * (a - c)) / curve : 0;
+  return at - reach - 1 + Math.max(-0.5, Math.min(0.5, frac));
+}
+
+/** A line fitted to points by least distance, twice: the second time without those far off the first. */
+function fitted(points: Point[]): { p: Point; d: Point; n: Point } | null {
+  let use = points;
+  let line: { p: Point; d: Point; n: Point } | null = null;
+  for (let round = 0; round < 3 && use.length >= 6; round++) {
+    const mx = use.reduce((s, p) => s + p.x, 0) / use.length;
+    const my = use.reduce((s, p) => s + p.y, 0) / use.length;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (const p of use) {
+      sxx += (p.x - mx) ** 2;
+      sxy += (p.x - mx) * (p.y - my);
+      syy += (p.y - my) ** 2;
+    }
+    const angle = Math.atan2(2 * sxy, sxx - syy) / 2;
+    line = lineThrough({ x: mx, y: my }, { x: Math.cos(angle), y: Math.sin(angle) });
+    const l = line;
+    const off = use.map((p) => Math.abs(dot(sub(p, l.p), l.n)));
+    const typical = [...off].sort((a, b) => a - b)[Math.floor(off.length / 2)]!;
+    const keep = use.filter((_, i) => off[i]! <= Math.max(0.75, 2.5 * typical));
+    if (keep.length === use.length) break;
+    use = keep;
+  }
+  return line;
+}
+
+/** The line moved onto the edge it lies along between t = a and t = b, a step of either sign. */
+function onEdge(s: Search, l: { p: Point; d: Point; n: Point }, a: number, b: number, reach: number) {
+  const of = (sign: number) => {
+    const points: Point[] = [];
+    for (let t = a; t <= b; t += 1) {
+      const p = along(l, t);
+      const o = edgeOffset(s, p, l.n, reach, sign);
+      if (o !== null) points.push({ x: p.x + o * l.n.x, y: p.y + o * l.n.y });
+    }
+    return points;
+  };
+  const up = of(1);
+  const down = of(-1);
+  const points = up.length >= down.length ? up : down;
+  if (points.length < Math.max(8, 0.3 * (b - a))) return null;
+  return fitted(points);
+}
+
+/** The line with its samples: which lie on an edge, and the colours 4 pixels to either side. */
+function profiled(s: Search, l: { p: Point; d: Point; n: Point }, frame: boolean): Line | null {
+  const range = clipLine(l, s.w, s.h, 0);
+  if (!range) return null;
+  const t0 = Math.ceil(range[0]);
+  const count = Math.max(0, Math.floor(range[1]) - t0 + 1);
+  const hits = new Int32Array(count + 1);
+  const plus = new Float64Array(3 * (count + 1));
+  const minus = new Float64Array(3 * (count + 1));
+  const here = new Float64Array(3);
+  for (let k = 0; k < count; k++) {
+    const p = along(l, t0 + k);
+    // A step within two pixels of the line: one way only (a drawn line or a gap steps both ways).
+    let brighter = 0;
+    let darker = 0;
+    if (!frame) {
+      for (let o = -2; o <= 2; o++) {
+        const v = stepAcross(s, p.x + o * l.n.x, p.y + o * l.n.y, l.n);
+        brighter = Math.max(brighter, v);
+        darker = Math.max(darker, -v);
+      }
+    }
+    const step =
+      Math.max(brighter, darker) >= EDGE_STEP &&
+      Math.min(brighter, darker) < 0.5 * Math.max(brighter, darker);
+    hits[k + 1] = hits[k]! + (step ? 1 : 0);
+    colourAt(s, p.x + 4 * l.n.x, p.y + 4 * l.n.y, here, 0);
+    for (let c = 0; c < 3; c++) plus[3 * (k + 1) + c] = plus[3 * k + c]! + here[c]!;
+    colourAt(s, p.x - 4 * l.n.x, p.y - 4 * l.n.y, here, 0);
+    for (let c = 0; c < 3; c++) minus[3 * (k + 1) + c] = minus[3 * k + c]! + here[c]!;
+  }
+  return { ...l, frame, t0, count, hits, plus, minus };
+}
+
+/** A step (one way only) on the line itself at a point, give or take a pixel. */
+function stepOn(s: Search, l: { n: Point }, p: Point): boolean {
+  let brighter = 0;
+  let darker = 0;
+  for (let o = -1; o <= 1; o++) {
+    const v = stepAcross(s, p.x + o * l.n.x, p.y + o * l.n.y, l.n);
+    brighter = Math.max(brighter, v);
+    darker = Math.max(darker, -v);
+  }
+  const most = Math.max(brighter, darker);
+  return most >= EDGE_STEP && Math.min(brighter, darker) < 0.5 * most;
+}
+
+/**
+ * Whether the edge of a line goes on unbroken (a pixel's gap allowed) past the point at t, in the
+ * direction `way`, for most of `reach`: a corner there is no corner. Edges of the ground that merely
+ * cross the line there break off within a few pixels.
+ */
+function runsOn(s: Search, l: Line, t: number, way: number, reach: number): boolean {
+  let run = 0;
+  let gaps = 0;
+  for (let q = 3; q < 3 + reach; q++) {
+    if (stepOn(s, l, along(l, t + way * q))) run++;
+    else if (++gaps > 1) break;
+  }
+  return run >= OPEN_CORNER * reach;
+}
+
+/** What lies along a line between t = a and t = b: the share on an edge, and the mean colours either side. */
+function span(l: Line, a: number, b: number) {
+  const lo = Math.min(a, b);
+  const hi = Math.max(a, b);
+  const k0 = Math.min(l.count, Math.max(0, Math.ceil(lo - l.t0)));
+  const k1 = Math.min(l.count, Math.max(0, Math.floor(hi - l.t0) + 1));
+  const n = Math.max(0, k1 - k0);
+  const length = Math.max(1, hi - lo);
+  const mean = (sums: Float64Array) =>
+    [0, 1, 2].map((c) => (n ? (sums[3 * k1 + c]! - sums[3 * k0 + c]!) / n : 0)) as [number, number, number];
+  return {
+    support: (l.hits[k1]! - l.hits[k0]!) / length,
+    plus: mean(l.plus),
+    minus: mean(l.minus),
+  };
+}
+
+const distance = (a: readonly number[], b: readonly number[]) =>
+  Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
+
+/** The straight edges of the search picture, longest first, each fitted to the edge it lies on. */
+function straightEdges(cv: OpenCv, s: Search, edges: Mat): Line[] {
+  const segments = withMats((keep) => {
+    const found = keep(new cv.Mat());
+    const side = Math.min(s.w, s.h);
+    cv.HoughLinesP(edges, found, 1, Math.PI / 360, 30, Math.round(0.08 * side), Math.round(0.015 * side) + 2);
+    const d = found.data32S;
+    const out: { a: Point; b: Point; len: number }[] = [];
+    for (let i = 0; i + 3 < d.length; i += 4) {
+      const a = { x: d[i]!, y: d[i + 1]! };
+      const b = { x: d[i + 2]!, y: d[i + 3]! };
+      out.push({ a, b, len: Math.hypot(b.x - a.x, b.y - a.y) });
+    }
+    return out.sort((x, y) => y.len - x.len);
+  });
+  // Pieces of one edge (broken by a finger, glare or a stamp) are joined into one line.
+  const groups: { line: { p: Point; d: Point; n: Point }; points: Point[]; length: number }[] = [];
+  for (const seg of segments) {
+    const near = groups.find(
+      (g) =>
+        Math.abs(dot(sub(seg.a, g.line.p), g.line.n)) < 2.5 &&
+        Math.abs(dot(sub(seg.b, g.line.p), g.line.n)) < 2.5,
+    );
+    const points: Point[] = [];
+    for (let t = 0; t <= seg.len; t += 2) {
+      points.push({
+        x: seg.a.x + ((seg.b.x - seg.a.x) * t) / seg.len,
+        y: seg.a.y + ((seg.b.y - seg.a.y) * t) / seg.len,
+      });
+    }
+    if (near) {
+      near.points.push(...points);
+      near.length += seg.len;
+    } else {
+      groups.push({ line: lineThrough(seg.a, sub(seg.b, seg.a)), points, length: seg.len });
+    }
+  }
+  const lines: Line[] = [];
+  for (const g of groups.sort((a, b) => b.length - a.length).slice(0, 2 * MAX_LINES)) {
+    const first = fitted(g.points) ?? g.line;
+    const ts = g.points.map((p) => dot(sub(p, first.p), first.d));
+    const better = onEdge(s, first, Math.min(...ts) - 4, Math.max(...ts) + 4, 3) ?? first;
+    const l = profiled(s, better, false);
+    if (!l) continue;
+    // Two pieces fitted onto the same edge are one line.
+    const ends = [along(l, l.t0), along(l, l.t0 + l.count - 1)];
+    if (lines.some((k) => ends.every((e) => Math.abs(dot(sub(e, k.p), k.n)) < 1.5))) continue;
+    lines.push(l);
+  }
+  // The lines most on an edge, not the longest: rows of writing make long but faint lines.
+  return lines.sort((a, b) => b.hits[b.count]! - a.hits[a.count]!).slice(0, MAX_LINES);
+}
+
+export function frameEdges(s: Search): Line[] {
+  const [r, b] = [s.w - 0.5, s.h - 0.5];
+  return [
+    lineThrough({ x: -0.5, y: -0.5 }, { x: 1, y: 0 }),
+    lineThrough({ x: r, y: -0.5 }, { x: 0, y: 1 }),
+    lineThrough({ x: r, y: b }, { x: -1, y: 0 }),
+    lineThrough({ x: -0.5, y: b }, { x: 0, y: -1 }),
+  ].map((l) => {
+    // Sampled just inside the picture, so that the colour there is the page's.
+    const inside = { ...l, p: { x: l.p.x + 0.5 * l.n.x, y: l.p.y + 0.5 * l.n.y } };
+    return { ...profiled(s, inside, true)!, p: l.p };
+  });
+}
+
+/** An outline of four lines, in order round it, and how well it holds as a page. */
+interface Outline {
+  corners: Point[];
+  lines: Line[];
+  area: number;
+  /** Pixels of its real sides that lie on an edge: how much of it the picture shows. */
+  evidence: number;
+}
+
+const angleBetween = (a: Point, b: Point) => Math.acos(Math.min(1, Math.abs(dot(a, b))));
+
+/** Whether the four lines, in order round, make an outline that holds as a page; its corners if so. */
+export const why: string[] = [];
+export let debugCorners = false;
+export const dump: { edges?: { w: number; h: number; data: Uint8Array; rgb: Uint8Array } } = {};
+export const setDebug = (v: boolean) => {
+  debugCorners = v;
+};
+export function holds(s: Search, lines: Line[], minArea: number): Outline | null {
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const c = meet(lines[(i + 3) % 4]!, lines[i]!);
+    if (!c || c.x < -2 || c.y < -2 || c.x > s.w + 1 || c.y > s.h + 1) {
+      why.push('r1');
+      return null;
+    }
+    corners.push(c);
+  }
+  // Convex, and every corner between 25 and 155 degrees.
+  let turn = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = corners[(i + 3) % 4]!;
+    const b = corners[i]!;
+    const c = corners[(i + 1) % 4]!;
+    const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (turn === 0) turn = Math.sign(cross);
+    else if (Math.sign(cross) !== turn) {
+      why.push('r2');
+      return null;
+    }
+    const u = sub(a, b);
+    const v = sub(c, b);
+    const cos = dot(u, v) / (Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y));
+    if (Math.abs(cos) > Math.cos((25 * Math.PI) / 180)) {
+      why.push('r3');
+      return null;
+    }
+  }
+  const area = quadArea(corners);
+  if (area < minArea) {
+    why.push('r4');
+    return null;
+  }
+  const centre = {
+    x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
+    y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
+  };
+  const real = lines.filter((l) => !l.frame).length;
+  if (real < 2) {
+    why.push('r5');
+    return null;
+  }
+  const need = real === 2 ? MIN_SUPPORT_TWO_SIDES : MIN_SUPPORT;
+  // Side i runs on line i from corner i to corner i + 1.
+  const ts: [number, number][] = lines.map((l, i) => [
+    dot(sub(corners[i]!, l.p), l.d),
+    dot(sub(corners[(i + 1) % 4]!, l.p), l.d),
+  ]);
+  // Each real side an edge along most of its length, with different colours either side.
+  for (let i = 0; i < 4; i++) {
+    const l = lines[i]!;
+    if (l.frame) continue;
+    const [a, b] = ts[i]!;
+    const side = span(l, a, b);
+    if (side.support < need) {
+      why.push('r6');
+      return null;
+    }
+    const inward = dot(sub(centre, l.p), l.n) > 0;
+    const [inside, outside] = inward ? [side.plus, side.minus] : [side.minus, side.plus];
+    if (distance(inside, outside) < MIN_CONTRAST) {
+      why.push('r7');
+      return null;
+    }
+  }
+  const supportOf = (k: number, a: number, b: number) => span(lines[k]!, a, b).support;
+  const lengthOf = (k: number) => Math.abs(ts[k]![1] - ts[k]![0]);
+  let open = 0;
+  for (let i = 0; i < 4; i++) {
+    const beforeI = (i + 3) % 4;
+    const before = lines[beforeI]!;
+    const after = lines[i]!;
+    if (before.frame && after.frame) continue;
+    if (before.frame || after.frame) {
+      // Where a side meets the frame the page runs out of the picture: its edge must go on to there.
+      const k = before.frame ? i : beforeI;
+      const [t, other] = before.frame ? [ts[i]![0], ts[i]![1]] : [ts[beforeI]![1], ts[beforeI]![0]];
+      const piece = Math.max(6, Math.min(16, 0.1 * lengthOf(k)));
+      if (supportOf(k, t, t + Math.sign(other - t) * piece) < OPEN_CORNER) {
+        why.push('r8');
+        return null;
+      }
+      continue;
+    }
+    // Between two real sides: an edge running on past the corner.
+    const reach = Math.max(6, Math.min(20, 0.08 * Math.min(lengthOf(i), lengthOf(beforeI))));
+    for (const [k, t, other] of [
+      [i, ts[i]![0], ts[i]![1]],
+      [beforeI, ts[beforeI]![1], ts[beforeI]![0]],
+    ] as const) {
+      if (runsOn(s, lines[k]!, t, Math.sign(t - other), reach)) {
+        if (debugCorners)
+          why.push(
+            `open corner ${i} via line ${k} at ${along(lines[k]!, t).x.toFixed(0)},${along(lines[k]!, t).y.toFixed(0)} reach ${reach.toFixed(0)}`,
+          );
+        open++;
+        break;
+      }
+    }
+  }
+  // What the picture shows of it: its sides' pixels on an edge less those off one, less a tenth of its
+  // outline for each corner that an edge runs on past (a stripe of the ground may by chance; the lines
+  // of a pattern do at every corner). Where it runs out of the frame, the frame's edge counts half.
+  let evidence = 0;
+  let perimeter = 0;
+  for (let i = 0; i < 4; i++) {
+    perimeter += lengthOf(i);
+    evidence += lines[i]!.frame
+      ? FRAME_CREDIT * lengthOf(i)
+      : (2 * supportOf(i, ts[i]![0], ts[i]![1]) - 1) * lengthOf(i);
+  }
+  evidence -= open * 0.1 * perimeter;
+  return { corners, lines, area, evidence };
+}
+
+/**
+ * How busy the band just inside each side of an outline is: the share of its pixels on an edge. Paper
+ * along its edge is plain (writing and drawn lines are filtered away), where it runs out of the frame
+ * too; the ground of a pattern is not.
+ */
+/** Whether a convex outline holds every one of the points, give or take two pixels. */
+function contains(outline: readonly Point[], points: readonly Point[]): boolean {
+  let turn = 0;
+  for (let i = 0; i < outline.length; i++) {
+    const a = outline[i]!;
+    const b = outline[(i + 1) % outline.length]!;
+    turn += (b.x - a.x) * (b.y + a.y);
+  }
+  const sign = turn < 0 ? 1 : -1;
+  return points.every((p) =>
+    outline.every((a, i) => {
+      const b = outline[(i + 1) % outline.length]!;
+      const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+      return (sign * cross) / Math.hypot(b.x - a.x, b.y - a.y) >= -2;
+    }),
+  );
+}
+
+const sideLength = (o: Outline, i: number) => {
+  const a = o.corners[i]!;
+  const b = o.corners[(i + 1) % 4]!;
+  return Math.hypot(b.x - a.x, b.y - a.y);
+};
+
+export function busyInside(s: Search, o: Outline): number[] {
+  const depth = Math.max(6, Math.min(15, 0.06 * Math.sqrt(o.area)));
+  const centre = {
+    x: (o.corners[0]!.x + o.corners[1]!.x + o.corners[2]!.x + o.corners[3]!.x) / 4,
+    y: (o.corners[0]!.y + o.corners[1]!.y + o.corners[2]!.y + o.corners[3]!.y) / 4,
+  };
+  return o.lines.map((l, i) => {
+    const a = o.corners[i]!;
+    const b = o.corners[(i + 1) % 4]!;
+    const inward = dot(sub(centre, a), l.n) > 0 ? 1 : -1;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    let n = 0;
+    let busy = 0;
+    for (let t = 0.1 * length; t <= 0.9 * length; t += 2) {
+      for (let off = 4; off <= depth; off += 2) {
+        const x = Math.round(a.x + ((b.x - a.x) * t) / length + inward * off * l.n.x);
+        const y = Math.round(a.y + ((b.y - a.y) * t) / length + inward * off * l.n.y);
+        n++;
+        if (x < 0 || y < 0 || x >= s.w || y >= s.h) continue;
+        const k = y * s.w + x;
+        if (Math.hypot(s.gx[k]!, s.gy[k]!) >= 1.5 * EDGE_STEP) busy++;
+      }
+    }
+    return n ? busy / n : 0;
+  });
+}
+
+/** Every outline of four lines that holds as a page, two roughly opposite pairs at a time. */
+export function outlines(s: Search, lines: Line[]): Outline[] {
+  const minArea = MIN_AREA * s.w * s.h;
+  const pairs: [Line, Line][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i]!;
+      const b = lines[j]!;
+      if (angleBetween(a.d, b.d) > (35 * Math.PI) / 180) continue;
+      // Apart by a tenth of the picture where they pass its middle.
+      const mid = { x: s.w / 2, y: s.h / 2 };
+      const gap = Math.abs(dot(sub(mid, a.p), a.n) - dot(sub(mid, b.p), b.n) * Math.sign(dot(a.n, b.n)));
+      if (gap < 0.1 * Math.min(s.w, s.h)) continue;
+      pairs.push([a, b]);
+    }
+  }
+  const found: Outline[] = [];
+  for (let i = 0; i < pairs.length; i++) {
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [a, b] = pairs[i]!;
+      const [c, e] = pairs[j]!;
+      if (a === c || a === e || b === c || b === e) continue;
+      const frames = [a, b, c, e].filter((l) => l.frame).length;
+      if (frames > 2) continue;
+      if (
+        [c, e].some(
+          (x) =>
+            angleBetween(x.d, a.d) < (35 * Math.PI) / 180 || angleBetween(x.d, b.d) < (35 * Math.PI) / 180,
+        )
+      )
+        continue;
+      const outline = holds(s, [a, c, b, e], minArea);
+      if (outline) found.push(outline);
+    }
+  }
+  return found;
+}
+
+/** The picture made small, blurred, with its edges and gradients. */
+export function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: number; lines: Line[] } {
+  return withMats((keep) => {
+    const rgba = keep(cv.matFromImageData(picture as ImageData));
+    const scale = Math.min(1, SEARCH_PX / Math.max(rgba.cols, rgba.rows));
+    const small = keep(new cv.Mat());
+    if (scale < 1) {
+      cv.resize(
+        rgba,
+        small,
+        new cv.Size(Math.round(rgba.cols * scale), Math.round(rgba.rows * scale)),
+        0,
+        0,
+        cv.INTER_AREA,
+      );
+    } else rgba.copyTo(small);
+    const rgb = keep(new cv.Mat());
+    cv.cvtColor(small, rgb, cv.COLOR_RGBA2RGB);
+    // Writing, drawn lines and fine texture are smaller than this: closed and opened away, so that only
+    // larger shapes (the page, bands, the ground's objects) keep their edges.
+    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5)));
+    cv.morphologyEx(rgb, rgb, cv.MORPH_CLOSE, kernel);
+    cv.morphologyEx(rgb, rgb, cv.MORPH_OPEN, kernel);
+    const blurred = keep(new cv.Mat());
+    cv.GaussianBlur(rgb, blurred, new cv.Size(5, 5), 1.2);
+    const edges = keep(new cv.Mat());
+    cv.Canny(blurred, edges, 16, 40);
+    if (debugCorners)
+      dump.edges = {
+        w: edges.cols,
+        h: edges.rows,
+        data: new Uint8Array(edges.data),
+        rgb: new Uint8Array(blurred.data),
+      };
+    const dx = keep(new cv.Mat());
+    const dy = keep(new cv.Mat());
+    cv.Sobel(blurred, dx, cv.CV_32F, 1, 0, 3);
+    cv.Sobel(blurred, dy, cv.CV_32F, 0, 1, 3);
+    const w = blurred.cols;
+    const h = blurred.rows;
+    const fx = dx.data32F;
+    const fy = dy.data32F;
+    const gx = new Float32Array(w * h);
+    const gy = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) {
+      let best = -1;
+      for (let c = 0; c < 3; c++) {
+        const x = fx[3 * i + c]!;
+        const y = fy[3 * i + c]!;
+        const m = x * x + y * y;
+        if (m > best) {
+          best = m;
+          // Sobel's 3 x 3 gives four times the step.
+          gx[i] = x / 4;
+          gy[i] = y / 4;
+        }
+      }
+    }
+    const search: Search = { w, h, rgb: new Uint8Array(blurred.data), gx, gy };
+    return { search, scale, lines: straightEdges(cv, search, edges) };
+  });
+}
+
+/**
+ * The page's four corners in the picture, or null when no outline holds as a page (nothing that
+ * stands out, or only curves, or too little of an edge), in which case the picture is kept whole.
+ */
+export function findCorners(cv: OpenCv, picture: Pixels): Quad | null {
+  const { search: s, scale, lines } = searchOf(cv, picture);
+  const found = outlines(s, [...lines, ...frameEdges(s)]);
+  // The outline the picture shows best, less what of its inner margin is busy: paper is plain along its
+  // edge, the ground inside an outline drawn by a pattern's lines is not. Busyness only takes away, so
+  // the search stops at the first outline whose evidence cannot beat the best so far.
+  const bestOf = (outlines: Outline[]) => {
+    let best: Outline | undefined;
+    let bestScore = -Infinity;
+    for (const o of outlines.sort((a, b) => b.evidence - a.evidence)) {
+      if (o.evidence <= bestScore) break;
+      const busy = busyInside(s, o).reduce((t, b, i) => t + b * sideLength(o, i), 0);
+      if (o.evidence - busy > bestScore) {
+        best = o;
+        bestScore = o.evidence - busy;
+      }
+    }
+    return best;
+  };
+  // A page seen whole is the page, unless the outline of one running out of the frame holds it and
+  // shares two of its sides (it was a panel of a page that runs out): stripes of the ground bounded by
+  // the frame around a page are no page.
+  const whole = bestOf(found.filter((o) => o.lines.every((l) => !l.frame)));
+  const best = bestOf(
+    whole
+      ? found.filter(
+          (o) =>
+            o === whole ||
+            (contains(o.corners, whole.corners) &&
+              o.lines.filter((l) => !l.frame && whole.lines.includes(l)).length >= 2),
+        )
+      : found,
+  );
+  if (!best) return null;
+  // Each real side fitted again along its own length, away from the corners.
+  const sides = best.lines.map((l, i) => {
+    if (l.frame) return l;
+    const a = dot(sub(best.corners[i]!, l.p), l.d);
+    const b = dot(sub(best.corners[(i + 1) % 4]!, l.p), l.d);
+    const [lo, hi] = [Math.min(a, b), Math.max(a, b)];
+    const cut = 0.08 * (hi - lo);
+    return onEdge(s, l, lo + cut, hi - cut, 2) ?? l;
+  });
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) corners.push(meet(sides[(i + 3) % 4]!, sides[i]!) ?? best.corners[i]!);
+  const cx = corners.reduce((t, p) => t + p.x, 0) / 4;
+  const cy = corners.reduce((t, p) => t + p.y, 0) / 4;
+  // Back to the picture's pixels (a search pixel's middle is half a pixel in), a little inwards.
+  const back = (p: Point): Point => {
+    const x = (p.x + 0.5) / scale;
+    const y = (p.y + 0.5) / scale;
+    const dx = (cx + 0.5) / scale - x;
+    const dy = (cy + 0.5) / scale - y;
+    const k = INSET_PX / Math.max(1, Math.hypot(dx, dy));
+    return {
+      x: Math.min(picture.width, Math.max(0, x + dx * k)),
+      y: Math.min(picture.height, Math.max(0, y + dy * k)),
+    };
+  };
+  return orderCorners(corners.map(back));
+}
