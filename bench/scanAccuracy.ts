@@ -22,6 +22,8 @@ import {
 import { decoded } from '../e2e/skewedPage.ts';
 import { startOpenCv } from '../scripts/openCvNoEval.ts';
 
+/** `BENCH_SCAN_SEED` makes another set of the same kinds of photo, to see that the figure holds beyond the usual one. */
+const SEED = Number(process.env.BENCH_SCAN_SEED ?? 24);
 const GOAL_MEAN = 0.95;
 const GOAL_LOWEST = 0.85;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -49,6 +51,7 @@ interface Figures {
   below: string[];
   cutSaid: number;
   cutPages: number;
+  cutMissed: string[];
   falseCut: string[];
   keptWhole: number;
   withoutPage: number;
@@ -64,6 +67,7 @@ function measure(
   const ious: { iou: number; name: string }[] = [];
   const times: number[] = [];
   let cutSaid = 0;
+  const cutMissed: string[] = [];
   const falseCut: string[] = [];
   for (const photo of photos) {
     const { width: w, height: h } = photo.pixels;
@@ -75,6 +79,7 @@ function measure(
     ious.push({ iou: iou(found, truth), name: photo.name });
     const cut = scanner.qualityWarnings(cv, photo.pixels, corners, true).includes('cut');
     if (photo.cut && cut) cutSaid++;
+    if (photo.cut && !cut) cutMissed.push(photo.name);
     if (!photo.cut && cut) falseCut.push(photo.name);
   }
   const keptWhole = empty.filter((p) => scanner.findCorners(cv, p.pixels) === null).length;
@@ -85,6 +90,7 @@ function measure(
     below: ious.filter((x) => x.iou < GOAL_LOWEST).map((x) => `${x.name} ${x.iou.toFixed(2)}`),
     cutSaid,
     cutPages: photos.filter((p) => p.cut).length,
+    cutMissed,
     falseCut,
     keptWhole,
     withoutPage: empty.length,
@@ -103,7 +109,8 @@ function report(label: string, f: Figures): string {
   const lines = [
     `  ${label}: mean IoU ${f.mean.toFixed(3)}, lowest ${f.lowest.iou.toFixed(3)} (${f.lowest.name}); ` +
       `below ${GOAL_LOWEST}: ${f.below.length ? f.below.join(', ') : 'none'}`,
-    `    "Page cut off" on ${f.cutSaid} of ${f.cutPages} pages running out of the frame, on ${f.falseCut.length} ` +
+    `    "Page cut off" on ${f.cutSaid} of ${f.cutPages} pages running out of the frame` +
+      `${f.cutMissed.length ? ` (not on ${f.cutMissed.join(', ')})` : ''}, on ${f.falseCut.length} ` +
       `whole pages${f.falseCut.length ? ` (${f.falseCut.join(', ')})` : ''}; pictures without a page kept whole ` +
       `${f.keptWhole} of ${f.withoutPage}; corner finding ${f.findMs.toFixed(1)} ms a photo (median, in Node)`,
   ];
@@ -127,7 +134,7 @@ export async function scanAccuracyBench(): Promise<void> {
   const now = (await import('../app/src/platform/pageScan.ts')) as Scanner;
 
   const photos: PagePhoto[] = [];
-  for (const [i, c] of photoCases().entries()) {
+  for (const [i, c] of photoCases(SEED).entries()) {
     photos.push(await pagePhoto(c, c.seed, `${i + 1} ${c.doc} on ${c.ground}${c.outOfFrame ? ', cut' : ''}`));
   }
   const slip = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
@@ -142,7 +149,7 @@ export async function scanAccuracyBench(): Promise<void> {
 
   console.log(
     `scanner accuracy: ${photos.length} photos with known corners (${photos.filter((p) => p.cut).length} running ` +
-      `out of the frame), ${empty.length} without a page`,
+      `out of the frame; set ${SEED}), ${empty.length} without a page`,
   );
   const before = process.env.BENCH_SCAN_BEFORE;
   if (before) {

@@ -292,7 +292,7 @@ const DOCS: Record<DocKind, (rng: () => number) => Doc> = {
     return svgOf(
       w,
       h,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1c262b"/><stop offset="1" stop-color="#37474f"/></linearGradient></defs>
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#0d3b66"/><stop offset="1" stop-color="#1f5f8b"/></linearGradient></defs>
       ${paper(w, h)}<rect width="${w}" height="${Math.round(h * between(rng, 0.25, 0.33))}" fill="url(#g)"/>
       <text x="40" y="110" font-family="DejaVu Serif" font-weight="bold" font-size="36" fill="#fff">CERTIFICATE OF ORIGIN</text>
       <text x="40" y="160" font-family="DejaVu Sans" font-size="18" fill="#cfd8dc">Issued at the port of loading</text>

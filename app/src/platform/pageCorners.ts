@@ -38,6 +38,12 @@ const MIN_SUPPORT_TWO_SIDES = 0.8;
 const MIN_CONTRAST = 14;
 /** An edge running on past a corner along this share of its way means the corner is no corner. */
 const OPEN_CORNER = 0.6;
+/** Gradient from which a pixel counts towards a busy margin. */
+const BUSY_STEP = 1.5 * EDGE_STEP;
+/** Colours closer than this (RGB distance) are taken for the same. */
+const SAME_COLOUR = 30;
+/** How far outside the picture a corner of a page running out of it may lie, as a share of its size. */
+const OUTSIDE = 0.15;
 /** Straight edges taken, the longest first. */
 const MAX_LINES = 40;
 /** What a side along the frame counts for, per pixel, against one on an edge (1) or off one (-1). */
@@ -239,7 +245,8 @@ function onEdge(s: Search, l: { p: Point; d: Point; n: Point }, a: number, b: nu
 
 /** The line with its samples: which lie on an edge, and the colours 4 pixels to either side. */
 function profiled(s: Search, l: { p: Point; d: Point; n: Point }, frame: boolean): Line | null {
-  const range = clipLine(l, s.w, s.h, 0);
+  // Two pixels in from the picture's edge, where its gradients are made up.
+  const range = clipLine(l, s.w, s.h, frame ? 0 : 2);
   if (!range) return null;
   const t0 = Math.ceil(range[0]);
   const count = Math.max(0, Math.floor(range[1]) - t0 + 1);
@@ -398,20 +405,42 @@ interface Outline {
 const angleBetween = (a: Point, b: Point) => Math.acos(Math.min(1, Math.abs(dot(a, b))));
 
 /** Whether the four lines, in order round, make an outline that holds as a page; its corners if so. */
-export const why: string[] = [];
-export let debugCorners = false;
-export const dump: { edges?: { w: number; h: number; data: Uint8Array; rgb: Uint8Array } } = {};
-export const setDebug = (v: boolean) => {
-  debugCorners = v;
-};
+/** The part of a convex polygon inside the search picture. */
+function inPicture(poly: readonly Point[], s: Search): Point[] {
+  let out = [...poly];
+  const box: [number, number, number][] = [
+    [1, 0, 0.5],
+    [-1, 0, s.w - 0.5],
+    [0, 1, 0.5],
+    [0, -1, s.h - 0.5],
+  ];
+  // Each edge of the box keeps what lies on its inner side: nx * x + ny * y + c >= 0.
+  for (const [nx, ny, c] of box) {
+    const input = out;
+    out = [];
+    for (let k = 0; k < input.length; k++) {
+      const p = input[k]!;
+      const q = input[(k + 1) % input.length]!;
+      const sp = nx * p.x + ny * p.y + c;
+      const sq = nx * q.x + ny * q.y + c;
+      if (sp >= 0) out.push(p);
+      if (sp >= 0 !== sq >= 0)
+        out.push({ x: p.x + (sp / (sp - sq)) * (q.x - p.x), y: p.y + (sp / (sp - sq)) * (q.y - p.y) });
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether the four lines, in order round, make an outline that holds as a page; its corners if so. A
+ * page running out of the picture is bounded there by the frame's edges, or has corners outside it.
+ */
 export function holds(s: Search, lines: Line[], minArea: number): Outline | null {
+  const margin = OUTSIDE * Math.max(s.w, s.h);
   const corners: Point[] = [];
   for (let i = 0; i < 4; i++) {
     const c = meet(lines[(i + 3) % 4]!, lines[i]!);
-    if (!c || c.x < -2 || c.y < -2 || c.x > s.w + 1 || c.y > s.h + 1) {
-      why.push('r1');
-      return null;
-    }
+    if (!c || c.x < -margin || c.y < -margin || c.x > s.w + margin || c.y > s.h + margin) return null;
     corners.push(c);
   }
   // Convex, and every corner between 25 and 155 degrees.
@@ -422,110 +451,89 @@ export function holds(s: Search, lines: Line[], minArea: number): Outline | null
     const c = corners[(i + 1) % 4]!;
     const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
     if (turn === 0) turn = Math.sign(cross);
-    else if (Math.sign(cross) !== turn) {
-      why.push('r2');
-      return null;
-    }
+    else if (Math.sign(cross) !== turn) return null;
     const u = sub(a, b);
     const v = sub(c, b);
     const cos = dot(u, v) / (Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y));
-    if (Math.abs(cos) > Math.cos((25 * Math.PI) / 180)) {
-      why.push('r3');
-      return null;
-    }
+    if (Math.abs(cos) > Math.cos((25 * Math.PI) / 180)) return null;
   }
-  const area = quadArea(corners);
-  if (area < minArea) {
-    why.push('r4');
-    return null;
-  }
+  const area = quadArea(inPicture(corners, s));
+  if (area < minArea) return null;
+  const real = lines.filter((l) => !l.frame).length;
+  if (real < 2) return null;
+  const need = real === 2 ? MIN_SUPPORT_TWO_SIDES : MIN_SUPPORT;
   const centre = {
     x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
     y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
   };
-  const real = lines.filter((l) => !l.frame).length;
-  if (real < 2) {
-    why.push('r5');
-    return null;
-  }
-  const need = real === 2 ? MIN_SUPPORT_TWO_SIDES : MIN_SUPPORT;
-  // Side i runs on line i from corner i to corner i + 1.
-  const ts: [number, number][] = lines.map((l, i) => [
-    dot(sub(corners[i]!, l.p), l.d),
-    dot(sub(corners[(i + 1) % 4]!, l.p), l.d),
-  ]);
-  // Each real side an edge along most of its length, with different colours either side.
+  const seen = (c: Point) => c.x >= -1 && c.y >= -1 && c.x <= s.w && c.y <= s.h;
+  // Side i runs on line i from corner i to corner i + 1; what of it lies in the picture.
+  const ts = lines.map((l, i) => {
+    const a = dot(sub(corners[i]!, l.p), l.d);
+    const b = dot(sub(corners[(i + 1) % 4]!, l.p), l.d);
+    const last = l.t0 + l.count - 1;
+    const clip = (t: number) => Math.min(last, Math.max(l.t0, t));
+    return { a, b, ca: clip(a), cb: clip(b), length: Math.abs(clip(b) - clip(a)) };
+  });
+  const supportOf = (k: number, a: number, b: number) => span(lines[k]!, a, b).support;
+  let evidence = 0;
+  let perimeter = 0;
+  // Each real side an edge along most of what the picture shows of it, with different colours either
+  // side; where it leaves the picture, its edge goes on to the picture's edge.
   for (let i = 0; i < 4; i++) {
     const l = lines[i]!;
-    if (l.frame) continue;
-    const [a, b] = ts[i]!;
-    const side = span(l, a, b);
-    if (side.support < need) {
-      why.push('r6');
-      return null;
-    }
-    const inward = dot(sub(centre, l.p), l.n) > 0;
-    const [inside, outside] = inward ? [side.plus, side.minus] : [side.minus, side.plus];
-    if (distance(inside, outside) < MIN_CONTRAST) {
-      why.push('r7');
-      return null;
-    }
-  }
-  const supportOf = (k: number, a: number, b: number) => span(lines[k]!, a, b).support;
-  const lengthOf = (k: number) => Math.abs(ts[k]![1] - ts[k]![0]);
-  let open = 0;
-  for (let i = 0; i < 4; i++) {
-    const beforeI = (i + 3) % 4;
-    const before = lines[beforeI]!;
-    const after = lines[i]!;
-    if (before.frame && after.frame) continue;
-    if (before.frame || after.frame) {
-      // Where a side meets the frame the page runs out of the picture: its edge must go on to there.
-      const k = before.frame ? i : beforeI;
-      const [t, other] = before.frame ? [ts[i]![0], ts[i]![1]] : [ts[beforeI]![1], ts[beforeI]![0]];
-      const piece = Math.max(6, Math.min(16, 0.1 * lengthOf(k)));
-      if (supportOf(k, t, t + Math.sign(other - t) * piece) < OPEN_CORNER) {
-        why.push('r8');
-        return null;
-      }
+    const { a, b, ca, cb, length } = ts[i]!;
+    perimeter += length;
+    if (l.frame) {
+      evidence += FRAME_CREDIT * length;
       continue;
     }
-    // Between two real sides: an edge running on past the corner.
-    const reach = Math.max(6, Math.min(20, 0.08 * Math.min(lengthOf(i), lengthOf(beforeI))));
-    for (const [k, t, other] of [
-      [i, ts[i]![0], ts[i]![1]],
-      [beforeI, ts[beforeI]![1], ts[beforeI]![0]],
+    if (length < Math.max(12, 0.4 * Math.abs(b - a))) return null;
+    const side = span(l, ca, cb);
+    if (side.support < need) return null;
+    const inward = dot(sub(centre, l.p), l.n) > 0;
+    const [inside, outside] = inward ? [side.plus, side.minus] : [side.minus, side.plus];
+    if (distance(inside, outside) < MIN_CONTRAST) return null;
+    const piece = Math.max(6, Math.min(16, 0.1 * length));
+    for (const [end, from, meets] of [
+      [ca, cb, lines[(i + 3) % 4]!],
+      [cb, ca, lines[(i + 1) % 4]!],
     ] as const) {
-      if (runsOn(s, lines[k]!, t, Math.sign(t - other), reach)) {
-        if (debugCorners)
-          why.push(
-            `open corner ${i} via line ${k} at ${along(lines[k]!, t).x.toFixed(0)},${along(lines[k]!, t).y.toFixed(0)} reach ${reach.toFixed(0)}`,
-          );
+      const leaves = meets.frame || !seen(end === ca ? corners[i]! : corners[(i + 1) % 4]!);
+      if (leaves && supportOf(i, end, end + Math.sign(from - end) * piece) < OPEN_CORNER) return null;
+    }
+    evidence += (2 * side.support - 1) * length;
+  }
+  // At a corner between two real sides in the picture: an edge of the same kind running on past it.
+  let open = 0;
+  for (let i = 0; i < 4; i++) {
+    const k0 = (i + 3) % 4;
+    if (lines[k0]!.frame || lines[i]!.frame || !seen(corners[i]!)) continue;
+    const reach = Math.max(6, Math.min(20, 0.08 * Math.min(ts[i]!.length, ts[k0]!.length)));
+    for (const [k, t, other] of [
+      [i, ts[i]!.a, ts[i]!.b],
+      [k0, ts[k0]!.b, ts[k0]!.a],
+    ] as const) {
+      const way = Math.sign(t - other);
+      // The same colours either side past the corner as before it: where the page's edge meets a
+      // stripe of the ground in line with it, the page's side differs.
+      const before = span(lines[k]!, t - way * 14, t - way * 2);
+      const past = span(lines[k]!, t + way * 3, t + way * (3 + reach));
+      const same =
+        distance(before.plus, past.plus) < SAME_COLOUR && distance(before.minus, past.minus) < SAME_COLOUR;
+      if (same && runsOn(s, lines[k]!, t, way, reach)) {
         open++;
         break;
       }
     }
   }
-  // What the picture shows of it: its sides' pixels on an edge less those off one, less a tenth of its
-  // outline for each corner that an edge runs on past (a stripe of the ground may by chance; the lines
-  // of a pattern do at every corner). Where it runs out of the frame, the frame's edge counts half.
-  let evidence = 0;
-  let perimeter = 0;
-  for (let i = 0; i < 4; i++) {
-    perimeter += lengthOf(i);
-    evidence += lines[i]!.frame
-      ? FRAME_CREDIT * lengthOf(i)
-      : (2 * supportOf(i, ts[i]![0], ts[i]![1]) - 1) * lengthOf(i);
-  }
+  // What the picture shows of it: its sides' pixels on an edge less those off one, the frame's edge at
+  // half where it runs out of the picture, less a tenth of its outline for each corner that an edge
+  // runs on past (a stripe of the ground may by chance; the lines of a pattern do at every corner).
   evidence -= open * 0.1 * perimeter;
   return { corners, lines, area, evidence };
 }
 
-/**
- * How busy the band just inside each side of an outline is: the share of its pixels on an edge. Paper
- * along its edge is plain (writing and drawn lines are filtered away), where it runs out of the frame
- * too; the ground of a pattern is not.
- */
 /** Whether a convex outline holds every one of the points, give or take two pixels. */
 function contains(outline: readonly Point[], points: readonly Point[]): boolean {
   let turn = 0;
@@ -550,7 +558,13 @@ const sideLength = (o: Outline, i: number) => {
   return Math.hypot(b.x - a.x, b.y - a.y);
 };
 
-export function busyInside(s: Search, o: Outline): number[] {
+/**
+ * How busy each side of an outline is: the share of pixels on an edge in a band just inside it, or
+ * just outside it, whichever is less. Paper along its edge is plain (writing and drawn lines are
+ * filtered away) or its ground is; an outline drawn by the lines of a pattern has the pattern on both
+ * sides. Along the frame, where the page runs out of the picture, the inside alone tells.
+ */
+export function busy(s: Search, o: Outline): number[] {
   const depth = Math.max(6, Math.min(15, 0.06 * Math.sqrt(o.area)));
   const centre = {
     x: (o.corners[0]!.x + o.corners[1]!.x + o.corners[2]!.x + o.corners[3]!.x) / 4,
@@ -561,20 +575,40 @@ export function busyInside(s: Search, o: Outline): number[] {
     const b = o.corners[(i + 1) % 4]!;
     const inward = dot(sub(centre, a), l.n) > 0 ? 1 : -1;
     const length = Math.hypot(b.x - a.x, b.y - a.y);
-    let n = 0;
-    let busy = 0;
+    const seen = [0, 0];
+    const on = [0, 0];
     for (let t = 0.1 * length; t <= 0.9 * length; t += 2) {
       for (let off = 4; off <= depth; off += 2) {
-        const x = Math.round(a.x + ((b.x - a.x) * t) / length + inward * off * l.n.x);
-        const y = Math.round(a.y + ((b.y - a.y) * t) / length + inward * off * l.n.y);
-        n++;
-        if (x < 0 || y < 0 || x >= s.w || y >= s.h) continue;
-        const k = y * s.w + x;
-        if (Math.hypot(s.gx[k]!, s.gy[k]!) >= 1.5 * EDGE_STEP) busy++;
+        for (const side of [0, 1]) {
+          const o = (side === 0 ? inward : -inward) * off;
+          const x = Math.round(a.x + ((b.x - a.x) * t) / length + o * l.n.x);
+          const y = Math.round(a.y + ((b.y - a.y) * t) / length + o * l.n.y);
+          if (x < 0 || y < 0 || x >= s.w || y >= s.h) continue;
+          seen[side]!++;
+          const k = y * s.w + x;
+          if (Math.hypot(s.gx[k]!, s.gy[k]!) >= BUSY_STEP) on[side]!++;
+        }
       }
     }
-    return n ? busy / n : 0;
+    const inside = seen[0] ? on[0]! / seen[0] : 0;
+    return l.frame || !seen[1] ? inside : Math.min(inside, on[1]! / seen[1]!);
   });
+}
+
+/**
+ * Whether a line runs along the picture's edge, within 3.5 % of its size: where a page runs out of
+ * the picture, a line of writing or a shadow just inside the edge is not taken for the page's edge;
+ * the frame's own edge bounds it there.
+ */
+function hugsFrame(s: Search, l: Line): boolean {
+  const near = 0.035 * Math.min(s.w, s.h);
+  const ends = [along(l, l.t0), along(l, l.t0 + l.count - 1)];
+  return (
+    ends.every((e) => e.x < near) ||
+    ends.every((e) => e.y < near) ||
+    ends.every((e) => e.x > s.w - 1 - near) ||
+    ends.every((e) => e.y > s.h - 1 - near)
+  );
 }
 
 /** Every outline of four lines that holds as a page, two roughly opposite pairs at a time. */
@@ -642,13 +676,6 @@ export function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: 
     cv.GaussianBlur(rgb, blurred, new cv.Size(5, 5), 1.2);
     const edges = keep(new cv.Mat());
     cv.Canny(blurred, edges, 16, 40);
-    if (debugCorners)
-      dump.edges = {
-        w: edges.cols,
-        h: edges.rows,
-        data: new Uint8Array(edges.data),
-        rgb: new Uint8Array(blurred.data),
-      };
     const dx = keep(new cv.Mat());
     const dy = keep(new cv.Mat());
     cv.Sobel(blurred, dx, cv.CV_32F, 1, 0, 3);
@@ -684,7 +711,7 @@ export function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: 
  */
 export function findCorners(cv: OpenCv, picture: Pixels): Quad | null {
   const { search: s, scale, lines } = searchOf(cv, picture);
-  const found = outlines(s, [...lines, ...frameEdges(s)]);
+  const found = outlines(s, [...lines.filter((l) => !hugsFrame(s, l)), ...frameEdges(s)]);
   // The outline the picture shows best, less what of its inner margin is busy: paper is plain along its
   // edge, the ground inside an outline drawn by a pattern's lines is not. Busyness only takes away, so
   // the search stops at the first outline whose evidence cannot beat the best so far.
@@ -693,10 +720,10 @@ export function findCorners(cv: OpenCv, picture: Pixels): Quad | null {
     let bestScore = -Infinity;
     for (const o of outlines.sort((a, b) => b.evidence - a.evidence)) {
       if (o.evidence <= bestScore) break;
-      const busy = busyInside(s, o).reduce((t, b, i) => t + b * sideLength(o, i), 0);
-      if (o.evidence - busy > bestScore) {
+      const penalty = busy(s, o).reduce((t, b, i) => t + b * sideLength(o, i), 0);
+      if (o.evidence - penalty > bestScore) {
         best = o;
-        bestScore = o.evidence - busy;
+        bestScore = o.evidence - penalty;
       }
     }
     return best;
