@@ -150,7 +150,7 @@ const DOCS: Record<DocKind, (rng: () => number) => Doc> = {
   // A dark band across the very top, the title in it: the band's lower edge looks like a page's edge.
   'band slip': (rng) => {
     const [w, h] = [600, 800];
-    const band = pick(rng, ['#1f3a5f', '#0d2b45', '#263238', '#1b5e20']);
+    const band = pick(rng, ['#1f3a5f', '#0d2b45', '#4a148c', '#1b5e20']);
     const rows = Array.from(
       { length: 6 },
       (_, i) =>

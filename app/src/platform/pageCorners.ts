@@ -153,7 +153,7 @@ function clipLine(l: { p: Point; d: Point }, w: number, h: number, margin: numbe
 }
 
 /** How strongly the picture brightens along the normal at a point (negative: darkens), when it changes that way. */
-function stepAcross(s: Search, x: number, y: number, n: Point): number {
+export function stepAcross(s: Search, x: number, y: number, n: Point): number {
   const xi = Math.round(x);
   const yi = Math.round(y);
   if (xi < 0 || yi < 0 || xi >= s.w || yi >= s.h) return 0;
@@ -376,7 +376,41 @@ function straightEdges(cv: OpenCv, s: Search, edges: Mat): Line[] {
     lines.push(l);
   }
   // The lines most on an edge, not the longest: rows of writing make long but faint lines.
-  return lines.sort((a, b) => b.hits[b.count]! - a.hits[a.count]!).slice(0, MAX_LINES);
+  return lines
+    .filter((l) => !inPattern(s, l, lines))
+    .sort((a, b) => b.hits[b.count]! - a.hits[a.count]!)
+    .slice(0, MAX_LINES);
+}
+
+/** Where along a line its edge is seen: from its first sample on an edge to its last. */
+function seenSpan(l: Line): [number, number] {
+  let first = 0;
+  while (first < l.count && l.hits[first + 1] === l.hits[first]) first++;
+  let last = l.count - 1;
+  while (last > first && l.hits[last + 1] === l.hits[last]) last--;
+  return [l.t0 + first, l.t0 + last];
+}
+
+/**
+ * Whether a line is one of a pattern's (stripes, checks): other edges run alongside it, close by, on
+ * both its sides. A page's edge has the paper on one side, plain once writing is filtered away.
+ */
+function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
+  const reach = Math.max(25, 0.06 * Math.min(s.w, s.h));
+  const [a, b] = seenSpan(l);
+  const sides = new Set<number>();
+  for (const k of lines) {
+    if (k === l || angleBetween(k.d, l.d) > (2 * Math.PI) / 180) continue;
+    const mid = along(l, (a + b) / 2);
+    const off = dot(sub(mid, k.p), k.n) * -Math.sign(dot(k.n, l.n));
+    if (Math.abs(off) < 2 || Math.abs(off) > reach) continue;
+    // Seen along the same stretch, for at least half of this one's.
+    const [ka, kb] = seenSpan(k)
+      .map((t) => dot(sub(along(k, t), l.p), l.d))
+      .sort((x, y) => x - y) as [number, number];
+    if (Math.min(b, kb) - Math.max(a, ka) >= 0.5 * (b - a)) sides.add(Math.sign(off));
+  }
+  return sides.size === 2;
 }
 
 export function frameEdges(s: Search): Line[] {
