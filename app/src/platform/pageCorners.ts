@@ -106,10 +106,14 @@ interface Line {
   /** Samples k = 0..count-1 lie at p + (t0 + k) d. */
   t0: number;
   count: number;
-  /** Running totals: samples on an edge, and the colour a little way to either side. */
+  /**
+   * Running totals: samples on an edge, the colour a little way to either side, and how far apart the
+   * two are (a band darker than the ground and paper lighter than it differ from it alike).
+   */
   hits: Int32Array;
   plus: Float64Array;
   minus: Float64Array;
+  apart: Float64Array;
 }
 
 const dot = (a: Point, b: Point) => a.x * b.x + a.y * b.y;
@@ -253,7 +257,9 @@ function profiled(s: Search, l: { p: Point; d: Point; n: Point }, frame: boolean
   const hits = new Int32Array(count + 1);
   const plus = new Float64Array(3 * (count + 1));
   const minus = new Float64Array(3 * (count + 1));
+  const apart = new Float64Array(count + 1);
   const here = new Float64Array(3);
+  const there = new Float64Array(3);
   for (let k = 0; k < count; k++) {
     const p = along(l, t0 + k);
     // A step within two pixels of the line: one way only (a drawn line or a gap steps both ways).
@@ -272,10 +278,11 @@ function profiled(s: Search, l: { p: Point; d: Point; n: Point }, frame: boolean
     hits[k + 1] = hits[k]! + (step ? 1 : 0);
     colourAt(s, p.x + 4 * l.n.x, p.y + 4 * l.n.y, here, 0);
     for (let c = 0; c < 3; c++) plus[3 * (k + 1) + c] = plus[3 * k + c]! + here[c]!;
-    colourAt(s, p.x - 4 * l.n.x, p.y - 4 * l.n.y, here, 0);
-    for (let c = 0; c < 3; c++) minus[3 * (k + 1) + c] = minus[3 * k + c]! + here[c]!;
+    colourAt(s, p.x - 4 * l.n.x, p.y - 4 * l.n.y, there, 0);
+    for (let c = 0; c < 3; c++) minus[3 * (k + 1) + c] = minus[3 * k + c]! + there[c]!;
+    apart[k + 1] = apart[k]! + distance(here, there);
   }
-  return { ...l, frame, t0, count, hits, plus, minus };
+  return { ...l, frame, t0, count, hits, plus, minus, apart };
 }
 
 /** A step (one way only) on the line itself at a point, give or take a pixel. */
@@ -306,7 +313,10 @@ function runsOn(s: Search, l: Line, t: number, way: number, reach: number): bool
   return run >= OPEN_CORNER * reach;
 }
 
-/** What lies along a line between t = a and t = b: the share on an edge, and the mean colours either side. */
+/**
+ * What lies along a line between t = a and t = b: the share on an edge, the mean colours either side,
+ * and how far apart they are on the way.
+ */
 function span(l: Line, a: number, b: number) {
   const lo = Math.min(a, b);
   const hi = Math.max(a, b);
@@ -320,10 +330,11 @@ function span(l: Line, a: number, b: number) {
     support: (l.hits[k1]! - l.hits[k0]!) / length,
     plus: mean(l.plus),
     minus: mean(l.minus),
+    apart: n ? (l.apart[k1]! - l.apart[k0]!) / n : 0,
   };
 }
 
-const distance = (a: readonly number[], b: readonly number[]) =>
+const distance = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
 
 /** The straight edges of the search picture, longest first, each fitted to the edge it lies on. */
@@ -392,25 +403,26 @@ function seenSpan(l: Line): [number, number] {
 }
 
 /**
- * Whether a line is one of a pattern's (stripes, checks): other edges run alongside it, close by, on
- * both its sides. A page's edge has the paper on one side, plain once writing is filtered away.
+ * Whether a line is one of a pattern's (stripes, checks): other edges run alongside it, close by, two
+ * or more on each side. A page's edge has the paper on one side, plain once writing is filtered away
+ * but for a band's edge or two.
  */
 function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
-  const reach = Math.max(25, 0.06 * Math.min(s.w, s.h));
+  const reach = Math.max(45, 0.1 * Math.min(s.w, s.h));
   const [a, b] = seenSpan(l);
-  const sides = new Set<number>();
+  const sides = { [-1]: 0, [1]: 0 } as Record<number, number>;
   for (const k of lines) {
     if (k === l || angleBetween(k.d, l.d) > (2 * Math.PI) / 180) continue;
     const mid = along(l, (a + b) / 2);
     const off = dot(sub(mid, k.p), k.n) * -Math.sign(dot(k.n, l.n));
     if (Math.abs(off) < 2 || Math.abs(off) > reach) continue;
-    // Seen along the same stretch, for at least half of this one's.
-    const [ka, kb] = seenSpan(k)
-      .map((t) => dot(sub(along(k, t), l.p), l.d))
-      .sort((x, y) => x - y) as [number, number];
-    if (Math.min(b, kb) - Math.max(a, ka) >= 0.5 * (b - a)) sides.add(Math.sign(off));
+    // An edge along most of the stretch where this one is seen (a pattern's line that passes under
+    // the page is not seen there).
+    const ka = dot(sub(along(l, a), k.p), k.d);
+    const kb = dot(sub(along(l, b), k.p), k.d);
+    if (span(k, ka, kb).support >= 0.5) sides[Math.sign(off)]!++;
   }
-  return sides.size === 2;
+  return sides[-1]! >= 2 && sides[1]! >= 2;
 }
 
 export function frameEdges(s: Search): Line[] {
@@ -501,6 +513,9 @@ export function holds(s: Search, lines: Line[], minArea: number): Outline | null
     y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
   };
   const seen = (c: Point) => c.x >= -1 && c.y >= -1 && c.x <= s.w && c.y <= s.h;
+  // A page runs out of the picture by one side or across one corner: two of its corners at most are
+  // out of sight (an outline with more is lines of the ground crossing the whole picture).
+  if (corners.filter((c) => !seen(c)).length > 2) return null;
   // Side i runs on line i from corner i to corner i + 1; what of it lies in the picture.
   const ts = lines.map((l, i) => {
     const a = dot(sub(corners[i]!, l.p), l.d);
@@ -525,9 +540,7 @@ export function holds(s: Search, lines: Line[], minArea: number): Outline | null
     if (length < Math.max(12, 0.4 * Math.abs(b - a))) return null;
     const side = span(l, ca, cb);
     if (side.support < need) return null;
-    const inward = dot(sub(centre, l.p), l.n) > 0;
-    const [inside, outside] = inward ? [side.plus, side.minus] : [side.minus, side.plus];
-    if (distance(inside, outside) < MIN_CONTRAST) return null;
+    if (side.apart < MIN_CONTRAST) return null;
     const piece = Math.max(6, Math.min(16, 0.1 * length));
     for (const [end, from, meets] of [
       [ca, cb, lines[(i + 3) % 4]!],
