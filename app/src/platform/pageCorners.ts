@@ -38,6 +38,8 @@ const MIN_SUPPORT_TWO_SIDES = 0.8;
 const MIN_CONTRAST = 14;
 /** An edge running on past a corner along this share of its way means the corner is no corner. */
 const OPEN_CORNER = 0.6;
+/** What a busy margin costs, per share of it on an edge, in pixels of its side. */
+const BUSY_COST = 3;
 /** Gradient from which a pixel counts towards a busy margin. */
 const BUSY_STEP = 1.5 * EDGE_STEP;
 /** Colours closer than this (RGB distance) are taken for the same. */
@@ -411,10 +413,10 @@ function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
   const reach = Math.max(45, 0.1 * Math.min(s.w, s.h));
   const [a, b] = seenSpan(l);
   const sides = { [-1]: 0, [1]: 0 } as Record<number, number>;
+  const middle = along(l, (a + b) / 2);
   for (const k of lines) {
     if (k === l || angleBetween(k.d, l.d) > (2 * Math.PI) / 180) continue;
-    const mid = along(l, (a + b) / 2);
-    const off = dot(sub(mid, k.p), k.n) * -Math.sign(dot(k.n, l.n));
+    const off = dot(sub(middle, k.p), k.n) * -Math.sign(dot(k.n, l.n));
     if (Math.abs(off) < 2 || Math.abs(off) > reach) continue;
     // An edge along most of the stretch where this one is seen (a pattern's line that passes under
     // the page is not seen there).
@@ -422,7 +424,18 @@ function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
     const kb = dot(sub(along(l, b), k.p), k.d);
     if (span(k, ka, kb).support >= 0.5) sides[Math.sign(off)]!++;
   }
-  return sides[-1]! >= 2 && sides[1]! >= 2;
+  // Near the picture's edge there is room for fewer: one will do where two would not fit.
+  const room = (sign: number) => {
+    const n = { x: sign * l.n.x, y: sign * l.n.y };
+    let r = Infinity;
+    if (n.x > 1e-6) r = Math.min(r, (s.w - 1 - middle.x) / n.x);
+    if (n.x < -1e-6) r = Math.min(r, -middle.x / n.x);
+    if (n.y > 1e-6) r = Math.min(r, (s.h - 1 - middle.y) / n.y);
+    if (n.y < -1e-6) r = Math.min(r, -middle.y / n.y);
+    return r;
+  };
+  const enough = (sign: number) => sides[sign]! >= (room(sign) < reach ? (room(sign) < 12 ? 0 : 1) : 2);
+  return enough(-1) && enough(1);
 }
 
 export function frameEdges(s: Search): Line[] {
@@ -767,7 +780,7 @@ export function findCorners(cv: OpenCv, picture: Pixels): Quad | null {
     let bestScore = -Infinity;
     for (const o of outlines.sort((a, b) => b.evidence - a.evidence)) {
       if (o.evidence <= bestScore) break;
-      const penalty = busy(s, o).reduce((t, b, i) => t + b * sideLength(o, i), 0);
+      const penalty = BUSY_COST * busy(s, o).reduce((t, b, i) => t + b * sideLength(o, i), 0);
       if (o.evidence - penalty > bestScore) {
         best = o;
         bestScore = o.evidence - penalty;
