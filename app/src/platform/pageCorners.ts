@@ -521,10 +521,6 @@ export function holds(s: Search, lines: Line[], minArea: number): Outline | null
   const real = lines.filter((l) => !l.frame).length;
   if (real < 2) return null;
   const need = real === 2 ? MIN_SUPPORT_TWO_SIDES : MIN_SUPPORT;
-  const centre = {
-    x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
-    y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
-  };
   const seen = (c: Point) => c.x >= -1 && c.y >= -1 && c.x <= s.w && c.y <= s.h;
   // A page runs out of the picture by one side or across one corner: two of its corners at most are
   // out of sight (an outline with more is lines of the ground crossing the whole picture).
@@ -592,24 +588,6 @@ export function holds(s: Search, lines: Line[], minArea: number): Outline | null
   // runs on past (a stripe of the ground may by chance; the lines of a pattern do at every corner).
   evidence -= open * 0.1 * perimeter;
   return { corners, lines, area, evidence };
-}
-
-/** Whether a convex outline holds every one of the points, give or take two pixels. */
-function contains(outline: readonly Point[], points: readonly Point[]): boolean {
-  let turn = 0;
-  for (let i = 0; i < outline.length; i++) {
-    const a = outline[i]!;
-    const b = outline[(i + 1) % outline.length]!;
-    turn += (b.x - a.x) * (b.y + a.y);
-  }
-  const sign = turn < 0 ? 1 : -1;
-  return points.every((p) =>
-    outline.every((a, i) => {
-      const b = outline[(i + 1) % outline.length]!;
-      const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
-      return (sign * cross) / Math.hypot(b.x - a.x, b.y - a.y) >= -2;
-    }),
-  );
 }
 
 const sideLength = (o: Outline, i: number) => {
@@ -788,20 +766,7 @@ export function findCorners(cv: OpenCv, picture: Pixels): Quad | null {
     }
     return best;
   };
-  // A page seen whole is the page, unless the outline of one running out of the frame holds it and
-  // shares two of its sides (it was a panel of a page that runs out): stripes of the ground bounded by
-  // the frame around a page are no page.
-  const whole = bestOf(found.filter((o) => o.lines.every((l) => !l.frame)));
-  const best = bestOf(
-    whole
-      ? found.filter(
-          (o) =>
-            o === whole ||
-            (contains(o.corners, whole.corners) &&
-              o.lines.filter((l) => !l.frame && whole.lines.includes(l)).length >= 2),
-        )
-      : found,
-  );
+  const best = bestOf(found);
   if (!best) return null;
   // Each real side fitted again along its own length, away from the corners.
   const sides = best.lines.map((l, i) => {
