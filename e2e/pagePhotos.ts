@@ -749,19 +749,19 @@ export function photoCases(seed = 24): (PhotoCase & { seed: number })[] {
       n++;
     }
   }
-  // Out of the frame: by about a third at the bottom, a side or the top, and across a corner with two of
-  // its sides still in view.
+  // Out of the frame: by about a third at the bottom, a side or the top, and across a corner.
   const outs = [
     { x: 0, y: 0.3 },
     { x: 0.32, y: 0 },
     { x: -0.3, y: 0.05 },
     { x: 0.05, y: -0.32 },
-    { x: 0.2, y: 0.2 },
-    { x: -0.2, y: -0.22 },
+    // Across a corner a smaller page, so that two of its sides stay in view.
+    { x: 0.2, y: 0.2, fill: [0.3, 0.4] },
+    { x: -0.2, y: -0.22, fill: [0.3, 0.4] },
     // Held so close that the page runs out on every side.
-    { x: 0, y: 0, fill: 2.2 },
+    { x: 0, y: 0, fill: [2.2, 2.2] },
   ];
-  outs.forEach(({ fill, ...shift }, i) => {
+  outs.forEach(({ fill = [0.45, 0.6], ...shift }, i) => {
     cases.push({
       doc: KINDS[(i * 3) % KINDS.length]!,
       ground: GROUNDS[i % GROUNDS.length]!,
@@ -769,7 +769,7 @@ export function photoCases(seed = 24): (PhotoCase & { seed: number })[] {
       turn: between(rng, -15, 15),
       tilt: between(rng, 0, 20),
       yaw: between(rng, -8, 8),
-      fill: fill ?? between(rng, 0.45, 0.6),
+      fill: between(rng, fill[0]!, fill[1]!),
       shift,
       outOfFrame: true,
       shadow: i % 2 === 1,

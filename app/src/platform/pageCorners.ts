@@ -33,7 +33,7 @@ const EDGE_STEP = 7;
 /** The share of a side that must lie on an edge. */
 const MIN_SUPPORT = 0.55;
 /** ... and of a side whose outline has only two real sides (the rest is the frame). */
-const MIN_SUPPORT_TWO_SIDES = 0.8;
+const MIN_SUPPORT_TWO_SIDES = 0.7;
 /** The colours either side of a side must differ by this much (RGB distance). */
 const MIN_CONTRAST = 14;
 /** An edge running on past a corner along this share of its way means the corner is no corner. */
@@ -434,7 +434,7 @@ function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
     if (n.y < -1e-6) r = Math.min(r, -middle.y / n.y);
     return r;
   };
-  const enough = (sign: number) => sides[sign]! >= (room(sign) < reach ? (room(sign) < 12 ? 0 : 1) : 2);
+  const enough = (sign: number) => sides[sign]! >= (room(sign) < reach ? 1 : 2);
   return enough(-1) && enough(1);
 }
 
