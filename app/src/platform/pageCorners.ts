@@ -40,6 +40,11 @@ const MIN_CONTRAST = 14;
 const OPEN_CORNER = 0.6;
 /** What a busy margin costs, per share of it on an edge, in pixels of its side. */
 const BUSY_COST = 3;
+/**
+ * Along the frame only the inside can be seen, and a page running out there shows its writing and bands
+ * as often as a pattern would: it counts for less.
+ */
+const FRAME_BUSY = 0.4;
 /** Gradient from which a pixel counts towards a busy margin. */
 const BUSY_STEP = 1.5 * EDGE_STEP;
 /** Colours closer than this (RGB distance) are taken for the same. */
@@ -629,7 +634,8 @@ export function busy(s: Search, o: Outline): number[] {
       }
     }
     const inside = seen[0] ? on[0]! / seen[0] : 0;
-    return l.frame || !seen[1] ? inside : Math.min(inside, on[1]! / seen[1]!);
+    if (l.frame) return FRAME_BUSY * inside;
+    return !seen[1] ? inside : Math.min(inside, on[1]! / seen[1]!);
   });
 }
 
