@@ -8,18 +8,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type * as PageScan from '../app/src/platform/pageScan.ts';
 import {
-  VGM_SLIP_CORNERS,
   clipped,
   frameOf,
   iou,
   pagePhoto,
   photoCases,
+  vgmSlip,
+  withoutPage,
   type PagePhoto,
 } from '../e2e/pagePhotos.ts';
-import { decoded } from '../e2e/skewedPage.ts';
 import { startOpenCv } from '../scripts/openCvNoEval.ts';
 
 /** `BENCH_SCAN_SEED` makes another set of the same kinds of photo, to see that the figure holds beyond the usual one. */
@@ -29,21 +28,6 @@ const GOAL_LOWEST = 0.85;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 type Scanner = Pick<typeof PageScan, 'findCorners' | 'qualityWarnings' | 'frameQuad'>;
-
-/** Pictures with no page in them: the fake camera's frame, a landscape, a bare wall. */
-async function withoutPage(): Promise<{ name: string; pixels: PageScan.Pixels }[]> {
-  const svgs = {
-    "the browser's fake camera": `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><rect width="900" height="900" fill="#008000"/><path d="M450,450 L675,450 A225,225 0 1,1 260,568 Z" fill="#44ff1a"/></svg>`,
-    'a field under the sky': `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="675"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fa8dc"/><stop offset="1" stop-color="#d9ead3"/></linearGradient></defs><rect width="900" height="400" fill="url(#s)"/><rect y="400" width="900" height="275" fill="#6aa84f"/><circle cx="700" cy="140" r="60" fill="#ffe599"/></svg>`,
-    'a wall with a switch': `<svg xmlns="http://www.w3.org/2000/svg" width="675" height="900"><rect width="675" height="900" fill="#d8d2c4"/><rect x="290" y="380" width="90" height="140" rx="8" fill="#f4f1ea" stroke="#bbb"/><rect x="322" y="420" width="26" height="60" rx="4" fill="#e6e2d8"/></svg>`,
-  };
-  return Promise.all(
-    Object.entries(svgs).map(async ([name, svg]) => ({
-      name,
-      pixels: await decoded(await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()),
-    })),
-  );
-}
 
 interface Figures {
   mean: number;
@@ -137,14 +121,7 @@ export async function scanAccuracyBench(): Promise<void> {
   for (const [i, c] of photoCases(SEED).entries()) {
     photos.push(await pagePhoto(c, c.seed, `${i + 1} ${c.doc} on ${c.ground}${c.outOfFrame ? ', cut' : ''}`));
   }
-  const slip = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
-  photos.push({
-    name: "the demo's weighing slip",
-    pixels: await decoded(slip),
-    jpeg: slip,
-    corners: VGM_SLIP_CORNERS,
-    cut: false,
-  });
+  photos.push(await vgmSlip());
   const empty = await withoutPage();
 
   console.log(

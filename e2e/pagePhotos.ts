@@ -3,9 +3,10 @@
 // patterned and cluttered grounds, seen turned and at a slant, with shadows, glare, a finger over an
 // edge, and some running out of the frame; then through a camera's noise and JPEG. All made from a seed,
 // so the same set comes back every run and nothing is kept on disk.
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Pixels, Point, Quad } from '../app/src/platform/pageScan';
-import { homography } from './skewedPage.ts';
+import { decoded, homography } from './skewedPage.ts';
 
 /** One photo and the truth about it. */
 export interface PagePhoto {
@@ -70,6 +71,33 @@ export const VGM_SLIP_CORNERS: Quad = (() => {
   });
   return [at(30, 30), at(450, 30), at(450, 610), at(30, 610)];
 })();
+
+/** Pictures with no page in them: the fake camera's frame, a landscape, a bare wall. */
+export async function withoutPage(): Promise<{ name: string; pixels: Pixels }[]> {
+  const svgs = {
+    "the browser's fake camera": `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"><rect width="900" height="900" fill="#008000"/><path d="M450,450 L675,450 A225,225 0 1,1 260,568 Z" fill="#44ff1a"/></svg>`,
+    'a field under the sky': `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="675"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fa8dc"/><stop offset="1" stop-color="#d9ead3"/></linearGradient></defs><rect width="900" height="400" fill="url(#s)"/><rect y="400" width="900" height="275" fill="#6aa84f"/><circle cx="700" cy="140" r="60" fill="#ffe599"/></svg>`,
+    'a wall with a switch': `<svg xmlns="http://www.w3.org/2000/svg" width="675" height="900"><rect width="675" height="900" fill="#d8d2c4"/><rect x="290" y="380" width="90" height="140" rx="8" fill="#f4f1ea" stroke="#bbb"/><rect x="322" y="420" width="26" height="60" rx="4" fill="#e6e2d8"/></svg>`,
+  };
+  return Promise.all(
+    Object.entries(svgs).map(async ([name, svg]) => ({
+      name,
+      pixels: await decoded(await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()),
+    })),
+  );
+}
+
+/** The demo service's weighing slip as picked from the gallery, with its known outer corners. */
+export async function vgmSlip(): Promise<PagePhoto> {
+  const jpeg = readFileSync(new URL('../server/assets/vgm-weighing-slip.jpg', import.meta.url));
+  return {
+    name: "the demo's weighing slip",
+    pixels: await decoded(jpeg),
+    jpeg,
+    corners: VGM_SLIP_CORNERS,
+    cut: false,
+  };
+}
 
 /** A small fast generator of numbers in [0, 1), from a seed. */
 export function seeded(seed: number): () => number {

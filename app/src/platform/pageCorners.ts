@@ -1,9 +1,11 @@
-// Finding a page's four corners in a photo. Straight edges are found in the picture and joined four at a
-// time into outlines; an outline counts as a page only when each of its sides is a real edge along most
-// of its length, with different colours on its two sides, and its corners are corners (no edge runs on
-// past them). Of the outlines that hold, the largest is the page: a dark band, a printed frame or a
-// table on the paper then never passes for its edge. A page running out of the frame is bounded there
-// by the frame's own edges. No outline that holds: no corners, and the picture is kept whole.
+// Finding a page's four corners in a photo. Writing and fine texture are filtered away, straight edges
+// are found and joined four at a time into outlines; an outline holds as a page only when each of its
+// sides is an edge along most of its length with different colours either side. Of those, the page is
+// the one the picture shows most of: the most pixels of edge round it, less what runs on past its
+// corners and what is busy along its margins (the lines of a pattern). The paper's outer edge has more
+// round it than a band or a printed frame inside it, so the page is never cut to an inner panel. A page
+// running out of the picture is bounded there by the frame's own edges. Nothing holds: no corners, and
+// the picture is kept whole.
 import type * as OpenCvNamespace from '@techstark/opencv-js';
 
 export type OpenCv = typeof OpenCvNamespace;
@@ -51,7 +53,7 @@ const BUSY_STEP = 1.5 * EDGE_STEP;
 const SAME_COLOUR = 30;
 /** How far outside the picture a corner of a page running out of it may lie, as a share of its size. */
 const OUTSIDE = 0.15;
-/** Straight edges taken, the longest first. */
+/** Straight edges taken, those most on an edge first. */
 const MAX_LINES = 40;
 /** What a side along the frame counts for, per pixel, against one on an edge (1) or off one (-1). */
 const FRAME_CREDIT = 0.5;
@@ -84,7 +86,7 @@ export function orderCorners(points: readonly Point[]): Quad {
   return [at(0), at(1), at(2), at(3)];
 }
 
-export function quadArea(q: readonly Point[]): number {
+function quadArea(q: readonly Point[]): number {
   let a = 0;
   for (let i = 0; i < q.length; i++) {
     const p = q[i]!;
@@ -164,7 +166,7 @@ function clipLine(l: { p: Point; d: Point }, w: number, h: number, margin: numbe
 }
 
 /** How strongly the picture brightens along the normal at a point (negative: darkens), when it changes that way. */
-export function stepAcross(s: Search, x: number, y: number, n: Point): number {
+function stepAcross(s: Search, x: number, y: number, n: Point): number {
   const xi = Math.round(x);
   const yi = Math.round(y);
   if (xi < 0 || yi < 0 || xi >= s.w || yi >= s.h) return 0;
@@ -344,7 +346,7 @@ function span(l: Line, a: number, b: number) {
 const distance = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
 
-/** The straight edges of the search picture, longest first, each fitted to the edge it lies on. */
+/** The straight edges of the search picture, each fitted to the edge it lies on; a pattern's left out. */
 function straightEdges(cv: OpenCv, s: Search, edges: Mat): Line[] {
   const segments = withMats((keep) => {
     const found = keep(new cv.Mat());
@@ -443,7 +445,8 @@ function inPattern(s: Search, l: Line, lines: readonly Line[]): boolean {
   return enough(-1) && enough(1);
 }
 
-export function frameEdges(s: Search): Line[] {
+/** The frame's four edges, as lines that bound a page running out of the picture. */
+function frameEdges(s: Search): Line[] {
   const [r, b] = [s.w - 0.5, s.h - 0.5];
   return [
     lineThrough({ x: -0.5, y: -0.5 }, { x: 1, y: 0 }),
@@ -462,13 +465,12 @@ interface Outline {
   corners: Point[];
   lines: Line[];
   area: number;
-  /** Pixels of its real sides that lie on an edge: how much of it the picture shows. */
+  /** How much of it the picture shows, in pixels of edge round it (see `holds`). */
   evidence: number;
 }
 
 const angleBetween = (a: Point, b: Point) => Math.acos(Math.min(1, Math.abs(dot(a, b))));
 
-/** Whether the four lines, in order round, make an outline that holds as a page; its corners if so. */
 /** The part of a convex polygon inside the search picture. */
 function inPicture(poly: readonly Point[], s: Search): Point[] {
   let out = [...poly];
@@ -499,7 +501,7 @@ function inPicture(poly: readonly Point[], s: Search): Point[] {
  * Whether the four lines, in order round, make an outline that holds as a page; its corners if so. A
  * page running out of the picture is bounded there by the frame's edges, or has corners outside it.
  */
-export function holds(s: Search, lines: Line[], minArea: number): Outline | null {
+function holds(s: Search, lines: Line[], minArea: number): Outline | null {
   const margin = OUTSIDE * Math.max(s.w, s.h);
   const corners: Point[] = [];
   for (let i = 0; i < 4; i++) {
@@ -607,7 +609,7 @@ const sideLength = (o: Outline, i: number) => {
  * filtered away) or its ground is; an outline drawn by the lines of a pattern has the pattern on both
  * sides. Along the frame, where the page runs out of the picture, the inside alone tells.
  */
-export function busy(s: Search, o: Outline): number[] {
+function busy(s: Search, o: Outline): number[] {
   const depth = Math.max(6, Math.min(15, 0.06 * Math.sqrt(o.area)));
   const centre = {
     x: (o.corners[0]!.x + o.corners[1]!.x + o.corners[2]!.x + o.corners[3]!.x) / 4,
@@ -656,7 +658,7 @@ function hugsFrame(s: Search, l: Line): boolean {
 }
 
 /** Every outline of four lines that holds as a page, two roughly opposite pairs at a time. */
-export function outlines(s: Search, lines: Line[]): Outline[] {
+function outlines(s: Search, lines: Line[]): Outline[] {
   const minArea = MIN_AREA * s.w * s.h;
   const pairs: [Line, Line][] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -694,7 +696,7 @@ export function outlines(s: Search, lines: Line[]): Outline[] {
 }
 
 /** The picture made small, blurred, with its edges and gradients. */
-export function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: number; lines: Line[] } {
+function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: number; lines: Line[] } {
   return withMats((keep) => {
     const rgba = keep(cv.matFromImageData(picture as ImageData));
     const scale = Math.min(1, SEARCH_PX / Math.max(rgba.cols, rgba.rows));
