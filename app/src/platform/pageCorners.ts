@@ -189,23 +189,20 @@ function colourAt(s: Search, x: number, y: number, out: Float64Array, at: number
 }
 
 /**
- * Where along the normal, within `reach`, the strongest step of the given sign lies at a point, to a
- * fraction of a pixel.
+ * Where along the normal the strongest step of the given sign lies among steps sampled at offsets
+ * -reach-1 .. reach+1, to a fraction of a pixel.
  */
-function edgeOffset(s: Search, p: Point, n: Point, reach: number, sign: number): number | null {
+function edgeOffset(values: Float64Array, reach: number, sign: number): number | null {
   let best = 0;
   let at = 0;
-  const values: number[] = [];
-  for (let o = -reach - 1; o <= reach + 1; o++)
-    values.push(sign * stepAcross(s, p.x + o * n.x, p.y + o * n.y, n));
   for (let k = 1; k < values.length - 1; k++) {
-    if (values[k]! > best) {
-      best = values[k]!;
+    if (sign * values[k]! > best) {
+      best = sign * values[k]!;
       at = k;
     }
   }
   if (best < EDGE_STEP) return null;
-  const [a, b, c] = [values[at - 1]!, values[at]!, values[at + 1]!];
+  const [a, b, c] = [sign * values[at - 1]!, best, sign * values[at + 1]!];
   const curve = a - 2 * b + c;
   const frac = curve < 0 ? (0.5 * (a - c)) / curve : 0;
   return at - reach - 1 + Math.max(-0.5, Math.min(0.5, frac));
@@ -240,17 +237,22 @@ function fitted(points: Point[]): { p: Point; d: Point; n: Point } | null {
 
 /** The line moved onto the edge it lies along between t = a and t = b, a step of either sign. */
 function onEdge(s: Search, l: { p: Point; d: Point; n: Point }, a: number, b: number, reach: number) {
-  const of = (sign: number) => {
-    const points: Point[] = [];
-    for (let t = a; t <= b; t += 1) {
-      const p = along(l, t);
-      const o = edgeOffset(s, p, l.n, reach, sign);
+  const up: Point[] = [];
+  const down: Point[] = [];
+  const values = new Float64Array(2 * reach + 3);
+  for (let t = a; t <= b; t += 1) {
+    const p = along(l, t);
+    for (let o = -reach - 1; o <= reach + 1; o++) {
+      values[o + reach + 1] = stepAcross(s, p.x + o * l.n.x, p.y + o * l.n.y, l.n);
+    }
+    for (const [sign, points] of [
+      [1, up],
+      [-1, down],
+    ] as const) {
+      const o = edgeOffset(values, reach, sign);
       if (o !== null) points.push({ x: p.x + o * l.n.x, y: p.y + o * l.n.y });
     }
-    return points;
-  };
-  const up = of(1);
-  const down = of(-1);
+  }
   const points = up.length >= down.length ? up : down;
   if (points.length < Math.max(8, 0.3 * (b - a))) return null;
   return fitted(points);
@@ -322,10 +324,7 @@ function runsOn(s: Search, l: Line, t: number, way: number, reach: number): bool
   return run >= OPEN_CORNER * reach;
 }
 
-/**
- * What lies along a line between t = a and t = b: the share on an edge, the mean colours either side,
- * and how far apart they are on the way.
- */
+/** What lies along a line between t = a and t = b: the share on an edge, and how far apart the colours either side are on the way. */
 function span(l: Line, a: number, b: number) {
   const lo = Math.min(a, b);
   const hi = Math.max(a, b);
@@ -333,14 +332,20 @@ function span(l: Line, a: number, b: number) {
   const k1 = Math.min(l.count, Math.max(0, Math.floor(hi - l.t0) + 1));
   const n = Math.max(0, k1 - k0);
   const length = Math.max(1, hi - lo);
-  const mean = (sums: Float64Array) =>
-    [0, 1, 2].map((c) => (n ? (sums[3 * k1 + c]! - sums[3 * k0 + c]!) / n : 0)) as [number, number, number];
   return {
     support: (l.hits[k1]! - l.hits[k0]!) / length,
-    plus: mean(l.plus),
-    minus: mean(l.minus),
     apart: n ? (l.apart[k1]! - l.apart[k0]!) / n : 0,
   };
+}
+
+/** The mean colour a little way to the +n side (or the -n side) of a line between t = a and t = b. */
+function sideColour(l: Line, a: number, b: number, plus: boolean): [number, number, number] {
+  const k0 = Math.min(l.count, Math.max(0, Math.ceil(Math.min(a, b) - l.t0)));
+  const k1 = Math.min(l.count, Math.max(0, Math.floor(Math.max(a, b) - l.t0) + 1));
+  const n = k1 - k0;
+  const sums = plus ? l.plus : l.minus;
+  const mean = (c: number) => (n > 0 ? (sums[3 * k1 + c]! - sums[3 * k0 + c]!) / n : 0);
+  return [mean(0), mean(1), mean(2)];
 }
 
 const distance = (a: ArrayLike<number>, b: ArrayLike<number>) =>
@@ -580,10 +585,11 @@ function holds(s: Search, lines: Line[], minArea: number): Outline | null {
       const way = Math.sign(t - other);
       // The same colours either side past the corner as before it: where the page's edge meets a
       // stripe of the ground in line with it, the page's side differs.
-      const before = span(lines[k]!, t - way * 14, t - way * 2);
-      const past = span(lines[k]!, t + way * 3, t + way * (3 + reach));
+      const l = lines[k]!;
+      const [b0, b1, p0, p1] = [t - way * 14, t - way * 2, t + way * 3, t + way * (3 + reach)];
       const same =
-        distance(before.plus, past.plus) < SAME_COLOUR && distance(before.minus, past.minus) < SAME_COLOUR;
+        distance(sideColour(l, b0, b1, true), sideColour(l, p0, p1, true)) < SAME_COLOUR &&
+        distance(sideColour(l, b0, b1, false), sideColour(l, p0, p1, false)) < SAME_COLOUR;
       if (same && runsOn(s, lines[k]!, t, way, reach)) {
         open++;
         break;
