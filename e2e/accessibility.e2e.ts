@@ -55,9 +55,6 @@ async function menuTo(app: Page, entry: string): Promise<void> {
   await shell.menu().getByRole('link', { name: entry }).click();
 }
 
-/** Where the browser's own pop-up is blocked, the app shows a PDF in its in-app viewer instead. */
-const blockNewWindows = (app: Page) => app.evaluate(() => void (window.open = () => null));
-
 /**
  * Presses each key and names the element focused after it: its accessible label or text, prefixed with
  * "outside: " when focus has left `popup`.
@@ -125,6 +122,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test('login, and its "Login failed!" pop-up', async ({ app }) => {
       const login = new LoginPage(app);
       await login.expectShown();
+      // The wordmark is drawn in the page, where its colours can be checked.
+      await expect(app.getByRole('img', { name: 'Quayside' }).locator('text')).toHaveText('Quayside');
       await checkScreen(app, 'login');
       await login.loginType().selectOption({ label: 'Consignee Login' });
       await expect(login.role()).toBeVisible();
@@ -172,11 +171,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await docs.imagePopup().getByRole('button', { name: 'Close' }).click();
       await app.goBack();
       docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-      await blockNewWindows(app);
-      await docs.open('VGM Doc').click();
-      await expect(app.getByRole('dialog', { name: 'Document' })).toBeVisible();
-      await checkScreen(app, 'in-app document viewer');
-      await app.getByRole('dialog', { name: 'Document' }).getByRole('button', { name: 'Close' }).click();
+      const reader = await docs.openPdf('VGM Doc', 'MSK 2026 0415');
+      await checkScreen(app, 'PDF reader');
+      await reader.close().click();
       await app.goBack();
       await openDocs(app, 'SOB Done List', 'QSR-7710');
       await checkScreen(app, 'viewsobdocs');
@@ -236,6 +233,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await snaps.shoot();
       await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
       await checkScreen(app, 'snaps with a picture');
+      await snaps.clickMore().click();
+      await expect(snaps.shutter()).toBeEnabled();
+      await checkScreen(app, 'camera view of a series, with its count and "Done"');
+      await snaps.doneCamera().click();
+      await expect(snaps.camera()).toHaveCount(0);
 
       await snaps.largeImage().click();
       await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();
@@ -352,8 +354,8 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
       opener: shell.menuButton(),
       popup: menu,
       first: menu.getByRole('link', { name: 'Dashboard' }),
-      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Dashboard'],
-      backward: ['Main', 'Invoice Manager'],
+      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Notifications', 'Dashboard'],
+      backward: ['Notifications', 'Main'],
       close: () => app.keyboard.press('Escape'),
     });
     await expect(app.getByRole('navigation', { name: 'Side menu', includeHidden: true })).toHaveAttribute(
@@ -384,21 +386,21 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
       opener: docs.open('VGM Doc'),
       popup: picture,
       first: picture.getByRole('button', { name: 'Close' }),
-      forward: ['Close', 'Close'],
-      backward: ['Close'],
+      forward: ['Save', 'Close'],
+      backward: ['Save'],
       close: () => app.keyboard.press('Escape'),
     });
 
     await app.goBack();
     docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-    await blockNewWindows(app);
-    const viewer = app.getByRole('dialog', { name: 'Document' });
+    const viewer = app.getByRole('dialog', { name: 'VGM Doc · MSK 2026 0415' });
     await expectFocusKept(app, {
       opener: docs.open('VGM Doc'),
       popup: viewer,
       first: viewer.getByRole('button', { name: 'Close' }),
-      forward: ['Open document', 'Close'],
-      backward: ['Open document'],
+      // One page: the page turns are disabled and Tab passes them by.
+      forward: ['Save', 'Close'],
+      backward: ['Save'],
       close: () => viewer.getByRole('button', { name: 'Close' }).click(),
     });
   });

@@ -10,12 +10,16 @@ import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeKeptLists } from './platform/keptLists.fake';
+import { FakeNoticeStore } from './platform/noticeStore.fake';
+import { FakeNotificationConsent } from './platform/notificationConsent.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfMaker } from './platform/pdfMaker.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeScanner } from './platform/scanner.fake';
+import { FakeSharer } from './platform/share.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
@@ -42,9 +46,12 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
+  const share = new FakeSharer();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
+  const notices = new FakeNoticeStore();
+  const notificationConsent = new FakeNotificationConsent();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -53,6 +60,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
     pdfPages: new FakePdfPages(),
+    pdfMaker: new FakePdfMaker(),
     soap: new FakeSoapClient(),
   };
   const outbox = new FakeOutboxStore();
@@ -61,6 +69,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     credentials,
     passkeys: async () => passkeys,
@@ -75,6 +85,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     ...capture,
     outbox: async () => outbox,
@@ -87,6 +98,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     back,
     credentials,
@@ -95,6 +108,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     outbox,
     backgroundSync,
@@ -115,6 +129,10 @@ export async function startFakeApp(
     replies?: Record<string, unknown>;
     /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
     kept?: [string, string, unknown, number][];
+    /** The address the app starts at: a reload's, say ("/viewdocs"). */
+    address?: string;
+    /** Sets the fakes up before the app starts (answers for the automatic login and what follows it). */
+    prepare?: (fake: ReturnType<typeof fakePlatform>) => void;
   } = {},
 ) {
   const fake = fakePlatform(options.name);
@@ -127,8 +145,10 @@ export async function startFakeApp(
     fake.platform.passkeys = async () => passkeys;
   }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
-  const address = new MemoryAddressBar();
+  options.prepare?.(fake);
+  const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
+  await app.deviceWork();
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
   const route = () => app.router.shown.value?.route;

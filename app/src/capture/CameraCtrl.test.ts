@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
-import { ownerKey } from '../outbox';
+import { outboxFor, ownerKey } from '../outbox';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
@@ -102,13 +102,57 @@ describe('uploadPicture: the upload record', () => {
   });
 });
 
+describe('uploadPicture: the request body', () => {
+  it('is made of the Blobs made as the pictures joined, in order: nothing is copied on the way', async () => {
+    const t = await collected([A, B, C]);
+    const texts = t.ctrl.pages.value.map((p) => p.text);
+    void t.ctrl.uploadPicture();
+    await settle();
+    const held = t.soap.last.request.parameter.flatMap((p) => ('plain' in p ? [p.plain] : []));
+    expect(held).toHaveLength(3);
+    held.forEach((blob, i) => expect(blob).toBe(texts[i]));
+    // The outbox keeps those very Blobs too.
+    const [kept] = [...t.outbox.items.values()];
+    t.outbox.kept.get(kept!.id)!.forEach((blob, i) => expect(blob).toBe(texts[i]));
+  });
+});
+
+describe('uploadPicture: a document larger than the line takes in one upload', () => {
+  // A 700 x 700 gallery picture of fine detail is some 2.15 MB of base64.
+  const GALLERY_PAGE = 2_150_000;
+  const pages = (n: number) =>
+    Array.from({ length: n }, (_, i) => String.fromCharCode(65 + (i % 26)).repeat(GALLERY_PAGE));
+
+  it('40 gallery pages (86 MB) are stopped before anything is kept or sent, naming the sizes', async () => {
+    const t = await collected(pages(40));
+    void t.ctrl.uploadPicture();
+    await settle();
+    const [[title, text]] = t.shownDialogs() as [[unknown, string]];
+    expect(title).toBeUndefined();
+    expect(text).toMatch(
+      /^This document is too large to send: 86\.0 MB, and the line takes at most 67\.1 MB in one upload\. Remove some pages, then tap Upload again\.$/,
+    );
+    expect([t.soap.calls.length, t.outbox.items.size, t.progress()]).toEqual([0, 0, null]);
+    // The pages stay to be thinned out, on the capture screen.
+    expect([t.s.uploads.value.length, t.route()]).toEqual([40, 'snaps']);
+  });
+
+  it('31 such pages (66.7 MB) fit, and go', async () => {
+    const t = await collected(pages(31));
+    void t.ctrl.uploadPicture();
+    await settle();
+    expect(t.soap.calls).toHaveLength(1);
+    expect(t.shownDialogs()).toEqual([]);
+  });
+});
+
 describe('uploadPicture: completion', () => {
   it('empties the pictures, says so over the indicator, then reloads the lists and opens customer-details', async () => {
     const t = await collected([A, B]);
     const done = t.ctrl.uploadPicture();
     expect(t.progress()).toBe('Uploading...');
     await settle();
-    // Kept on the device before it goes, pictures as Blobs.
+    // Kept on the device before it goes, each picture as the Blob of the text it is sent as.
     const [kept] = [...t.outbox.items.values()];
     expect(kept).toMatchObject({
       operation: 'GeneratePDF',
@@ -116,7 +160,8 @@ describe('uploadPicture: completion', () => {
       owner: ownerKey('0|ship@x.test'),
       state: 'waiting',
     });
-    expect(t.outbox.kept.get(kept!.id)?.map((b) => b.type)).toEqual(['image/jpeg', 'image/png']);
+    const pictures = t.outbox.kept.get(kept!.id) ?? [];
+    expect(await Promise.all(pictures.map((b) => b.text()))).toEqual([A, B]);
     t.http.requests.length = 0;
     t.soap.last.complete(SOAP_OK('GeneratePDF'));
     await settle();
@@ -216,6 +261,25 @@ describe('uploadPicture: a refusal keeps every picture on the screen', () => {
     },
   );
 
+  it.each([
+    ['kept in the outbox first', undefined],
+    ['sent straight, the storage being full', 1],
+  ])(
+    'a refusal of the session (%s) is told as every 403, "Unauthorized!", and keeps the pictures',
+    async (_n, quotaBytes) => {
+      const t = await collected([A, B]);
+      t.outbox.quotaBytes = quotaBytes;
+      const upload = t.ctrl.uploadPicture();
+      await settle();
+      t.soap.last.complete({ ok: false, reason: 'status', status: 403, message: 'HTTP status 403' });
+      await settle();
+      await upload;
+      expect(t.progress()).toBeNull();
+      expect(t.shownDialogs()).toEqual([['Unauthorized!', 'You are not allowed to access this resource.']]);
+      expect([t.s.uploads.value, t.route(), t.outbox.items.size]).toEqual([[A, B], 'snaps', 0]);
+    },
+  );
+
   it('the device back button is refused while the call runs, so a refusal still has the pictures', async () => {
     const t = await collected([A, B]);
     const first = t.ctrl.uploadPicture();
@@ -285,6 +349,34 @@ describe('uploadPicture: no answer, or no network, leaves the document waiting i
     expect([...t.outbox.items.values()]).toMatchObject([{ attempts: 0, unanswered: false }]);
     t.app.dialogs.open.value[0]!.resolve(undefined);
     await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+});
+
+describe('uploadPicture: the "waiting to send" pop-up', () => {
+  it.each([
+    ['the network comes back', (t: Awaited<ReturnType<typeof collected>>) => t.network.set(true)],
+    [
+      'another page or the worker sends it',
+      (t: Awaited<ReturnType<typeof collected>>) => {
+        const [kept] = [...t.outbox.items.values()];
+        t.outbox.changedElsewhere({ type: 'done', item: kept! });
+      },
+    ],
+  ])('goes when its document goes, as %s: the notice says it was uploaded', async (_n, goes) => {
+    const t = await collected([A]);
+    await outboxFor(t.app.ctx).start();
+    t.network.set(false);
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, WAITING_TEXT]]);
+    goes(t);
+    await settle();
+    if (t.soap.calls.length > 0) t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    await upload;
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.app.dialogs.notice.value).toBe('Shipping Bill of QSL 2604102 uploaded');
     expect(t.route()).toBe('customer-details');
   });
 });

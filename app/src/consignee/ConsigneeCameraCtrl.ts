@@ -4,6 +4,7 @@ import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
+import { CONSIGNEE_SLOTS } from './slots';
 import {
   cashMessages,
   consigneeUploadRecord,
@@ -22,12 +23,6 @@ export const CONSIGNEE_CAMERA: CameraOptions = {
 };
 
 /** The consignee's documents by their capture type, as the capture screen names them. */
-const CONSIGNEE_DOCUMENTS: Record<string, string> = {
-  '1': 'OBL',
-  '2': 'Payment Proof',
-  '3': 'Other Documents',
-};
-
 /** The consignee's capture screen: a document's pages, with the payment's particulars for a payment proof. */
 export class ConsigneeCameraCtrl extends CaptureSession {
   readonly form = signal<PaymentForm>(EMPTY_PAYMENT_FORM);
@@ -38,7 +33,8 @@ export class ConsigneeCameraCtrl extends CaptureSession {
   }
 
   protected documentName(): string | undefined {
-    return CONSIGNEE_DOCUMENTS[String(this.ctx.state.blType.value)];
+    const type = String(this.ctx.state.blType.value);
+    return CONSIGNEE_SLOTS.find((s) => s.captureType === type)?.name;
   }
 
   get paymentProof(): boolean {
@@ -74,7 +70,7 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       const job = {
         operation: 'UploadConsigneeDocuments',
         parameter: pdfDataParameter(record),
-        pictures: s.uploads.value,
+        pictures: this.pictureTexts(),
         subject: {
           kind: 'consignee',
           bl: s.bl.value,
@@ -98,7 +94,9 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     const s = this.ctx.state;
     const cgname = s._cgname.value;
     if (typeof cgname === 'string' && cgname !== '') {
-      void consigneeLoaders(this.ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+      const loaders = consigneeLoaders(this.ctx);
+      void loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+      void loaders.reloadDocs(s.bl.value);
       this.ctx.nav.go('consignee-details', { replace: true });
     } else {
       void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);

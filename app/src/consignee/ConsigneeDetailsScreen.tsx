@@ -23,7 +23,7 @@ function columns(ctrl: DashConsCtrl): Column<Row<ServiceRecord>>[] {
   };
   return [
     chatColumn('Refid', act),
-    referenceColumn('Ref.ID', 'Refid'),
+    referenceColumn('Ref.ID', 'Refid', undefined, (i) => ctrl.viewShipment(i)),
     valueColumn('Vessel VoyageEtA', 'vessel', (r) => r.Vessel_VoyageEtA),
     cameraColumn('View Docs', 'Refid', act),
   ];
@@ -47,6 +47,7 @@ export function ConsigneeDetailsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
             total={s.consigneedata.value.length}
             shown={rows.length}
             emptyText="No live shipments"
+            noun="shipment"
             actions={
               <>
                 <button type="button" class="button small" onClick={() => ctrl.refresh()}>

@@ -4,7 +4,7 @@ import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper';
+import { DocumentViewer, type DocumentAbout } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
@@ -64,20 +64,25 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    // Offline, the shipments kept on the device answer the tap.
-    void this.ctx.connectivity.needsNetwork(
-      () => this.loaders.getconsigneedata(type, cgid, s._type.value),
-      (shown) => shown,
-    );
+    // Offline, the shipments kept on the device answer the tap; without them the list says so.
+    void this.loaders.getconsigneedata(type, cgid, s._type.value);
     this.ctx.nav.go('consignee-details');
   }
 
   /** "Refresh" and "Shipment List": the working consignee's live shipments again. */
   refresh(): void {
     const s = this.ctx.state;
-    void this.ctx.connectivity.needsNetwork(() =>
-      this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value),
-    );
+    void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+  }
+
+  /** Opens the page of a live shipment, by its row's position in the service's list. */
+  viewShipment(position: number): void {
+    const record = this.ctx.state.consigneedata.value[position];
+    if (!record) return;
+    const reference = String(record.Refid ?? '');
+    this.ctx.state.bl.value = reference;
+    this.ctx.run.shipment = { list: 'consignee', index: position, reference };
+    this.ctx.nav.go('shipment');
   }
 
   viewConsDocs(reference: string): void {
@@ -109,8 +114,8 @@ export class DashConsCtrl {
     this.ctx.nav.go('login');
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {

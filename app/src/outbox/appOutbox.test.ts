@@ -15,7 +15,7 @@ import {
   WAITING_FOR_NETWORK,
   DISCARD_TEXT,
 } from './OutboxCtrl';
-import { pictureBlob } from './pictures';
+import { pictureText } from './pictures';
 
 const SHIPPER = 'ship@x.test';
 const item = (id: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
@@ -32,7 +32,7 @@ const item = (id: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
   unanswered: false,
   ...over,
 });
-const PICTURES = ['/9j/AAAA', '/9j/BBBB', '/9j/CCCC'].map(pictureBlob);
+const PICTURES = ['/9j/AAAA', '/9j/BBBB', '/9j/CCCC'].map(pictureText);
 const NO_REPLY = { ok: false, reason: 'network', status: 0, message: 'no reply' } as const;
 
 /** The app with one document kept by an earlier run, logged in again as its user. */
@@ -80,6 +80,18 @@ describe('AppOutbox: sending what an earlier run kept', () => {
       BL: 'MSK 2026 0415',
       'Shipping bill': '/line/documents/SB.pdf',
     });
+  });
+
+  it('a store that could not be opened (its code not fetched yet, offline) is opened by the next start', async () => {
+    const t = await keptEarlier();
+    const platform = t.app.ctx.platform as { outbox?: () => Promise<unknown> };
+    const open = platform.outbox!;
+    platform.outbox = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(t.box.start()).rejects.toThrow('Failed to fetch');
+    platform.outbox = open;
+    await t.box.start();
+    await settle();
+    expect(t.soap.calls).toHaveLength(1);
   });
 
   it('waits offline and goes when the network comes back', async () => {

@@ -1,4 +1,7 @@
+import { DownloadError } from './downloadError';
 import type { DeviceFiles, FileEntry } from './files';
+
+export { DownloadError };
 
 /** How far a download has come; `total` means something only when `lengthComputable`. */
 export interface DownloadProgress {
@@ -16,19 +19,6 @@ export interface DownloadClient {
 /** Makes download clients; each carries one progress handler for its whole life. */
 export interface Downloads {
   createClient(onProgress: (progress: DownloadProgress) => void): DownloadClient;
-}
-
-/** Why a download failed: a refused address, no reply, an error status, or the file could not be saved. */
-export class DownloadError extends Error {
-  override readonly name = 'DownloadError';
-  constructor(
-    message: string,
-    readonly code: 'refused' | 'network' | 'status' | 'save',
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The absolute http(s) address of a source, or a refusal for any other kind of address. */
@@ -62,11 +52,14 @@ async function saving<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The gateway names a compressed document's size before compression in this header. */
+export const DECODED_LENGTH_HEADER = 'x-decoded-length';
+
 function totalOf(res: Response): number {
-  // A compressed body arrives larger than its Content-Length, which would give a wrong percentage.
+  // The bytes counted are the decoded ones; a compressed body's Content-Length counts the others.
   const encoding = res.headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return 0;
-  const length = Number(res.headers.get('content-length') ?? '');
+  const compressed = encoding !== null && encoding.toLowerCase() !== 'identity';
+  const length = Number(res.headers.get(compressed ? DECODED_LENGTH_HEADER : 'content-length') ?? '');
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 

@@ -1,7 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createXhrSoapClient, type SoapOutcome, type SoapRequest, type XhrLike } from './soap';
-import { createDomXmlParser } from './xml';
+import { createDomXmlParser, type XmlParser } from './xml';
+import { createTreeXmlParser } from './xml.tree';
 
 class QuietDOMParser extends DOMParser {
   constructor() {
@@ -60,13 +61,16 @@ const REQUEST: SoapRequest = {
   parameter: [
     { xml: '<PDFdata>' },
     { text: '{"refid":"R&K <1>","Base64Image":"' },
-    { text: 'QUJD' },
+    // Pictures held as Blobs of their base64 go in as they are.
+    { plain: new Blob(['QUJD']) },
+    { text: '|' },
+    { plain: new Blob(['REVG']) },
     { text: '"}' },
     { xml: '</PDFdata>' },
   ],
 };
 
-function call(options: { namespace?: string; timeoutMs?: number } = {}, request = REQUEST) {
+function call(options: { namespace?: string; timeoutMs?: number; xml?: XmlParser } = {}, request = REQUEST) {
   const xhr = new FakeXhr();
   const outcomes: SoapOutcome[] = [];
   createXhrSoapClient({ xml, ...options, createXhr: () => xhr }).call(request, (o) => outcomes.push(o));
@@ -85,17 +89,35 @@ describe('SOAP client', () => {
     });
     expect(await xhr.body!.text()).toBe(
       `<soap:Envelope xmlns:soap="${ENV}"><soap:Body><GeneratePDF xmlns="http://tempuri.org/">` +
-        '<PDFdata>{"refid":"R&amp;K &lt;1&gt;","Base64Image":"QUJD"}</PDFdata>' +
+        '<PDFdata>{"refid":"R&amp;K &lt;1&gt;","Base64Image":"QUJD|REVG"}</PDFdata>' +
         '</GeneratePDF></soap:Body></soap:Envelope>',
     );
     // The service reads the text back exactly as given.
     const doc = new DOMParser().parseFromString(await xhr.body!.text(), 'text/xml');
     expect(doc.getElementsByTagName('PDFdata')[0]?.textContent).toBe(
-      '{"refid":"R&K <1>","Base64Image":"QUJD"}',
+      '{"refid":"R&K <1>","Base64Image":"QUJD|REVG"}',
     );
     expect(outcomes).toEqual([]);
     xhr.answer(200, OK_REPLY);
     expect(outcomes).toEqual([{ ok: true, result: 'done', reply: OK_REPLY }]);
+  });
+
+  // The line's own service may name its answer otherwise, or send none: the call went through all the same.
+  it.each([
+    [
+      'an envelope whose answer is named otherwise',
+      200,
+      reply('<Answer xmlns="http://tempuri.org/">ok</Answer>'),
+    ],
+    ['an envelope with an empty body', 200, reply('')],
+    ['an empty 200', 200, ''],
+    ['an empty 204', 204, ''],
+  ])('%s is delivered, read by the page and by the worker alike', (_n, status, body) => {
+    for (const parser of [xml, createTreeXmlParser()]) {
+      const { xhr, outcomes } = call({ xml: parser });
+      xhr.answer(status, body);
+      expect(outcomes).toEqual([{ ok: true, result: '', reply: body }]);
+    }
   });
 
   it('the namespace is a setting for the element and the action alike', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OFFLINE_TEXT } from '../shell/connectivity';
 import { settle, startFakeApp } from '../testing';
 import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from './AuthService';
 import type { LoginCtrl } from './LoginCtrl';
@@ -92,6 +93,19 @@ describe('LoginCtrl', () => {
     expect([c.email.value, c.password.value, t.route()]).toEqual(['s@x.test', 'wrong', 'login']);
   });
 
+  it.each([
+    ['no reply', 0, [[undefined, OFFLINE_TEXT]]],
+    ['an error status', 500, []],
+  ])('"Login" that gets %s: offline is said, nothing else is', async (_n, status, shown) => {
+    const t = await loginScreen();
+    t.http.answer('Validateshipper', { status });
+    const c = loginCtrl(t);
+    c.setEmail('ship@x.test');
+    c.setPassword('pw');
+    await c.login();
+    expect([t.route(), t.shownDialogs()]).toEqual(['login', shown]);
+  });
+
   it('two attempts in flight are both answered: a success before a refusal still lands', async () => {
     const t = await loginScreen();
     const c = loginCtrl(t);
@@ -110,13 +124,27 @@ describe('LoginCtrl', () => {
   });
 
   it.each([
-    ['a shipper', 'Validateshipper', undefined],
-    ['a consignee', 'ValidateConsignee', 'co'],
+    ['a shipper', 'Validateshipper', undefined, 429, 'Too many attempts. Try again in a minute.'],
+    ['a consignee', 'ValidateConsignee', 'co', 429, 'Too many attempts. Try again in a minute.'],
+    [
+      'a shipper',
+      'Validateshipper',
+      undefined,
+      503,
+      'The service is not available just now. Try again in a minute.',
+    ],
+    [
+      'a consignee',
+      'ValidateConsignee',
+      'frd',
+      503,
+      'The service is not available just now. Try again in a minute.',
+    ],
   ] as const)(
-    '%s turned away for too many attempts (429) is told to wait, form kept',
-    async (_n, op, role) => {
+    '%s turned away before the credentials were looked at (%i) is told to wait, form kept',
+    async (_n, op, role, status, told) => {
       const t = await loginScreen();
-      t.http.answer(op, { status: 429, body: 'Too many login attempts.' });
+      t.http.answer(op, { status, body: 'Turned away.' });
       const c = loginCtrl(t);
       if (role) {
         c.setLoginType('consignee');
@@ -126,7 +154,7 @@ describe('LoginCtrl', () => {
       c.setPassword('secret');
       void c.login();
       await settle();
-      expect(t.shownDialogs()).toEqual([['Login failed!', 'Too many attempts. Try again in a minute.']]);
+      expect(t.shownDialogs()).toEqual([['Login failed!', told]]);
       expect([c.email.value, c.password.value, t.route(), c.pending.value]).toEqual([
         's@x.test',
         'secret',
@@ -228,6 +256,8 @@ describe('LoginCtrl', () => {
       await settle();
       await settle();
       expect(t.route()).toBe(route);
+      // Started by itself, the login says nothing of the network: the header's marker does.
+      expect(t.shownDialogs()).toEqual([]);
       expect(t.app.ctx.root.shipping.value).toEqual(records);
       expect(t.app.ctx.root.username.value).toBe('ship@x.test');
     });

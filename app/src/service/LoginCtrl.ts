@@ -4,7 +4,9 @@ import { log } from '../log';
 import { LoginRefused, NoLoginRecords, UnlockFailed, splitCredential } from './AuthService';
 import { CallDropped, CallFailed } from './client';
 import { isRecordList, type ServiceRecord } from './decode';
-import { UNLOCK_FAILED, UNLOCK_TITLE, offerUnlock } from './unlockPrompts';
+
+/** The unlock's questions and texts come with its first use, not with the login screen. */
+const prompts = () => import('./unlockPrompts');
 
 /** Where the device keeps the records of a user's last login of a type, for a start without network. */
 const keptLogin = (type: string) => `login|${type}`;
@@ -26,6 +28,8 @@ export const CONSIGNEE_TYPES: ReadonlyArray<{ label: string; value: ConsigneeTyp
 
 /** Said when the service turns away a login for too many attempts (HTTP 429). */
 export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again in a minute.';
+/** Said when the server cannot take a login just now (HTTP 503: its session store is away). */
+export const SERVICE_AWAY_TEXT = 'The service is not available just now. Try again in a minute.';
 
 /** What the screen does with an Enter key stroke. */
 export type EnterAction = 'focus-password' | 'login';
@@ -79,7 +83,7 @@ export class LoginCtrl {
       // The record is gone: the form keeps the e-mail and waits for the password.
       this.showUnlock.value = false;
       log('remembered login removed:', e.reason instanceof Error ? e.reason.message : String(e.reason));
-      void this.ctx.dialogs.popup(UNLOCK_TITLE, UNLOCK_FAILED);
+      void prompts().then((p) => this.ctx.dialogs.popup(p.UNLOCK_TITLE, p.UNLOCK_FAILED));
       return;
     }
     this.unlocking.value = false;
@@ -127,10 +131,10 @@ export class LoginCtrl {
     return 'login';
   }
 
-  /** The "Login" button and Enter in the password field. */
+  /** The "Login" button and Enter in the password field; offline, that is said. */
   login(): Promise<void> {
     const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
-    return this.attempt(type, true);
+    return this.ctx.connectivity.needsNetwork(() => this.attempt(type, true));
   }
 
   private async attempt(type: string, typed: boolean): Promise<void> {
@@ -144,15 +148,17 @@ export class LoginCtrl {
       void this.ctx.platform.kept
         .keep(auth.username, keptLogin(type), { value: records, savedAt: Date.now() })
         .catch((e: unknown) => log('login records not kept:', e instanceof Error ? e.message : e));
-      this.land(type, email, records);
+      await this.land(type, email, records);
       // A login the user typed is when the unlock is offered; the automatic one repeats it.
-      if (typed) void offerUnlock(this.ctx);
+      if (typed) void prompts().then((p) => p.offerUnlock(this.ctx));
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');
       // Turned away before the credentials were looked at: saying they are wrong would mislead.
       if (e instanceof CallFailed && e.status === 429)
         return dialogs.popup('Login failed!', TOO_MANY_ATTEMPTS_TEXT);
+      if (e instanceof CallFailed && e.status === 503)
+        return dialogs.popup('Login failed!', SERVICE_AWAY_TEXT);
       // With no network at all, a remembered user (a sealed one once the fingerprint has opened it)
       // works on with what the device kept of them.
       if (!typed && e instanceof CallFailed && e.status === 0 && !(e instanceof CallDropped)) {
@@ -165,18 +171,28 @@ export class LoginCtrl {
     this.pending.value -= 1;
   }
 
-  /** Opens the user's first screen with the login's records. */
-  private land(type: string, user: string, records: ServiceRecord[]): void {
-    const { state, root, nav } = this.ctx;
+  /**
+   * Opens the user's first screen with the login's records; the first landing after a reload (or a tab
+   * the phone discarded) opens the screen the user was on instead.
+   */
+  private async land(type: string, user: string, records: ServiceRecord[]): Promise<void> {
+    const { state, root, nav, run, auth } = this.ctx;
     state.portid.value = records[0]!.portid as string | number | undefined;
     state.eid.value = '';
     root.performValidRequest(records);
     root.setCurrentUsername(user);
+    const home = type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash';
+    const at = run.reopen;
+    run.reopen = undefined;
+    if (at) {
+      const reopened = await import('../place')
+        .then((m) => m.reopen(this.ctx, at, home))
+        .catch((e: unknown) => log('place not reopened:', e instanceof Error ? e.message : e));
+      // Reopened, or a logout or another login meanwhile, which decides instead.
+      if (reopened || !auth.isAuthenticated() || auth.username !== user) return;
+    }
     // The landing takes the login's place in the history: back from it must not log in again.
-    nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
-      rebuild: true,
-      replace: true,
-    });
+    nav.go(home, { rebuild: true, replace: true });
   }
 
   /**
@@ -193,7 +209,7 @@ export class LoginCtrl {
     const first = kept.value[0]!;
     state.port.value = first.port as string | undefined;
     state.leftmenu.value = type === '0';
-    this.land(type, user, kept.value);
+    await this.land(type, user, kept.value);
   }
 
   private resetForLogin(): void {

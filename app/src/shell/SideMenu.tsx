@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
+import './sideMenu.css';
 
 /** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
@@ -37,6 +38,11 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                       }}
                     >
                       {e.label}
+                      {ctrl.count(e.route) > 0 && (
+                        <span class="menu-count" aria-label={`${ctrl.count(e.route)} unread`}>
+                          {ctrl.count(e.route)}
+                        </span>
+                      )}
                     </a>
                   ) : (
                     <button type="button" class="menu-action" onClick={() => ctrl.choose(e)}>

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { CONSIGNEE_ROLES } from '../service/AuthService';
-import { turnOnUnlock } from '../service/unlockPrompts';
 import type { AppContext } from './context';
 import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeTable';
 
@@ -34,6 +33,11 @@ export class SideMenuCtrl {
     return this.entries.length > 0;
   }
 
+  /** What an entry marks beside its label: the unread notifications. */
+  count(route: RouteName): number {
+    return route === 'notifications' ? this.ctx.run.unreadNotices.value : 0;
+  }
+
   href(route: RouteName): string {
     return this.ctx.nav.href(route);
   }
@@ -59,7 +63,7 @@ export class SideMenuCtrl {
     if (this.unlockBusy.value || on === this.unlockOn) return;
     this.unlockBusy.value = true;
     try {
-      if (on) await turnOnUnlock(this.ctx);
+      if (on) await (await import('../service/unlockPrompts')).turnOnUnlock(this.ctx);
       else await this.ctx.auth.disableUnlock();
     } finally {
       this.unlockBusy.value = false;

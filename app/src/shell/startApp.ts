@@ -10,7 +10,6 @@ import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
 import type { AppContext, RunState } from './context';
-import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
@@ -38,6 +37,11 @@ export interface RunningApp {
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
   screenReady(): Promise<void>;
+  /**
+   * Resolves once the device-ready work (version check, push registration) has begun, its code loaded;
+   * at once while the device has not reported ready.
+   */
+  deviceWork(): Promise<void>;
 }
 
 /** Starts the app in its fixed order and returns what the root view needs. */
@@ -73,13 +77,30 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
-  // Nothing a user's lists showed stays on the device after their logout.
-  auth.onLogout(() =>
-    platform.kept
-      .clear()
-      .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
-  );
-  const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
+  // Nothing a user's lists (documents kept among them) or notifications showed stays on the device after
+  // their logout, nor the shipment last opened in the run.
+  auth.onLogout(() => {
+    run.shipment = undefined;
+    return Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
+      () => {},
+      (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
+    );
+  });
+  // From a session's first moment the worker files the notifications it shows for its user.
+  effect(() => {
+    if (auth.owner.value !== undefined)
+      void platform.notices
+        .follow(auth.username)
+        .catch((e: unknown) => log('notifications not followed:', e));
+  });
+  // A reload or a tab the phone discarded starts on the screen's address: the landing reopens it.
+  const started = router.resolve(address.read());
+  const run: RunState = {
+    capture: new CaptureRun(state),
+    offeringUnlock: false,
+    unreadNotices: signal(0),
+    reopen: started === FALLBACK_ROUTE ? undefined : started,
+  };
   router.onChange(run.capture.stayWhileUploading());
   router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));
@@ -108,17 +129,50 @@ export async function startApp(
     opened: (data: Record<string, unknown>) => notices.opened(data),
   };
   effect(() => {
-    if (router.shown.value) notices.landed();
+    const shown = router.shown.value;
+    if (!shown) return;
+    notices.landed();
+    // From the first screen past the login on, every screen shown is kept as the place to reopen.
+    if (shown.route !== 'login' && auth.isAuthenticated())
+      run.places ??= import('../place').then(
+        (m) => m.keepPlaces(ctx, router.shown),
+        (e: unknown) => {
+          run.places = undefined;
+          log('places not kept:', e instanceof Error ? e.message : e);
+        },
+      );
   });
 
-  // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx, notificationHooks), logout);
+  // 5. The side menu, which registers the device-ready work. Its code (the version check and the push
+  // registration) is fetched then, in a task of its own.
+  let deviceWork = Promise.resolve();
+  const deviceReady = () => {
+    ctx.state.appversion.value = 'new';
+    deviceWork = new Promise((begun) =>
+      setTimeout(
+        () =>
+          void import('./deviceReady')
+            .then((m) => {
+              const work = m.onDeviceReady(ctx, undefined, notificationHooks);
+              begun();
+              return work;
+            })
+            .catch((e: unknown) => {
+              begun();
+              log('device-ready work failed', e);
+            }),
+        0,
+      ),
+    );
+  };
+  const menu = new SideMenuCtrl(ctx, deviceReady, logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout,
     offline: connectivity.offline,
     waiting: waitingToSend,
     openOutbox: () => router.go('outbox'),
+    unread: run.unreadNotices,
     title: computed(() => {
       const shown = router.shown.value;
       return shown && ROUTE_TABLE[shown.route].title;
@@ -130,5 +184,17 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, notices, view, screenReady };
+  return {
+    ctx,
+    router,
+    dialogs,
+    menu,
+    shell,
+    connectivity,
+    update,
+    notices,
+    view,
+    screenReady,
+    deviceWork: () => deviceWork,
+  };
 }

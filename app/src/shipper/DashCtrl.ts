@@ -2,13 +2,13 @@ import { computed, signal } from '@preact/signals';
 import { loadQuestionList, openChat } from '../chat';
 import { config } from '../config';
 import { Searcher, type Row } from '../lists';
-import { silently } from '../service/client';
-import { isRefusal, type ServiceRecord } from '../service/decode';
+import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeTable';
 import { arrangeBooked, type BookedRow } from './bookedList';
-import { DocumentViewer } from './DocumentViewer';
+import { CaptureStart } from './captureStart';
+import { DocumentViewer, type DocumentAbout } from './DocumentViewer';
 import { shipmentField } from './fields';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
 
@@ -28,8 +28,7 @@ const rowsOf = (records: readonly ServiceRecord[]): Row<ServiceRecord>[] =>
 export class DashCtrl {
   readonly viewer: DocumentViewer;
   private readonly loaders: ShipperLoaders;
-  private left = false;
-  private checkingInvoice = false;
+  private readonly capture: CaptureStart;
   /** The time countdowns are worked out from; the lists screen moves it on. */
   readonly now = signal(Date.now());
 
@@ -64,6 +63,7 @@ export class DashCtrl {
     void loadQuestionList(ctx, 'shipper');
     this.viewer = new DocumentViewer(ctx);
     this.loaders = shipperLoaders(ctx);
+    this.capture = new CaptureStart(ctx);
   }
 
   get state() {
@@ -90,7 +90,7 @@ export class DashCtrl {
 
   /**
    * Makes an exporter the working one, loads its lists and opens them without waiting. Offline, lists
-   * kept on the device for this exporter answer the tap; only without them is the user told.
+   * kept on the device for this exporter answer the tap; a list that cannot load says so itself.
    */
   viewCustomerData(
     type: 'getuploadeddocs',
@@ -99,22 +99,11 @@ export class DashCtrl {
     port: string | undefined,
     ecname: string,
   ): void {
-    this.openLists(type, eid, portid, port, ecname, (shown) => shown);
-  }
-
-  private openLists(
-    type: 'getuploadeddocs',
-    eid: Id,
-    portid: Id | undefined,
-    port: string | undefined,
-    ecname: string,
-    served: (shown: boolean) => boolean,
-  ): void {
     const s = this.ctx.state;
     this.workFor(eid, portid);
     s.port.value = port;
     s._ecname.value = ecname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid), served);
+    void this.loaders.getdata(type, eid, portid);
     this.ctx.nav.go('customer-details');
   }
 
@@ -133,28 +122,22 @@ export class DashCtrl {
     this.ctx.nav.go(route);
   }
 
-  /** "Refresh" and the pull: both lists again for the working exporter; offline, that is said. */
+  /** "Refresh" and the pull: both lists again for the working exporter; offline, the lists say so. */
   refresh(): void {
     const s = this.ctx.state;
-    const fresh = () => false;
-    this.openLists('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value, fresh);
+    this.viewCustomerData('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value);
   }
 
   /** Pull to refresh on the booking list, and its "Refresh": the bookings of the working exporter again. */
   refreshBookings(): void {
     const s = this.ctx.state;
-    void this.ctx.connectivity.needsNetwork(() =>
-      this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value),
-    );
+    void this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value);
   }
 
   /** Opens the booking list; offline, the one kept on the device answers the tap. */
   bookingList(type: 'shipperbookinglist', eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
-    void this.ctx.connectivity.needsNetwork(
-      () => this.loaders.getbookingdata(type, eid, portid),
-      (shown) => shown,
-    );
+    void this.loaders.getbookingdata(type, eid, portid);
     this.ctx.nav.go('bookinglist');
   }
 
@@ -164,6 +147,19 @@ export class DashCtrl {
     this.ctx.state.shipperdocdata.value = record;
     this.ctx.state.bl.value = String(record.BL ?? '');
     this.ctx.nav.go('viewdocs');
+  }
+
+  /** Opens the page of a shipment of the live list or of the list after shipment on board. */
+  viewShipment(position: number, list: 'live' | 'sob'): void {
+    const s = this.ctx.state;
+    const record = list === 'live' ? s.shipperdata.value[position] : s.sob.value[position];
+    if (!record) return;
+    const reference = String((list === 'live' ? record.BL : record.refid) ?? '');
+    if (list === 'live') s.shipperdocdata.value = record;
+    else s.sobdata.value = record;
+    s.bl.value = reference;
+    this.ctx.run.shipment = { list, index: position, reference };
+    this.ctx.nav.go('shipment');
   }
 
   viewSOBDocs(position: number): void {
@@ -188,33 +184,16 @@ export class DashCtrl {
     openChat(this.ctx, String((kind === 'shipper' ? record.BL : record.refid) ?? ''));
   }
 
-  /**
-   * Starts capturing a missing document. The payment voucher (type 9) needs a final invoice first; its
-   * answer opens the capture only while this view is still shown, and taps wait for the answer.
-   */
+  /** Starts capturing a missing document; the payment voucher asks for a final invoice first. */
   takeSnaps(_value: unknown, type: string): void {
-    this.ctx.state.blType.value = type;
-    if (Number(type) !== 9) {
-      this.ctx.nav.go('snaps');
-      return;
-    }
-    if (this.checkingInvoice) return;
-    this.checkingInvoice = true;
-    void this.ctx.connectivity
-      .needsNetwork(() =>
-        silently(async () => {
-          const reply = await this.ctx.service.call('GetInvoiceStatus', { refid: this.ctx.state.bl.value });
-          if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
-        }),
-      )
-      .finally(() => (this.checkingInvoice = false));
+    this.capture.takeSnaps(type);
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {
-    this.left = true;
+    this.capture.dispose();
   }
 }

@@ -26,15 +26,29 @@ export function keepFromCaches(reply: FastifyReply): void {
   forwarded.add(reply);
 }
 
+/** Whether a reply was forwarded from the upstream (marked by `keepFromCaches`). */
+export function isForwarded(reply: FastifyReply): boolean {
+  return forwarded.has(reply);
+}
+
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
 }
 
+const isUnder = (path: string, prefixes: readonly string[]) =>
+  prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
 /** Whether a request path is the line service's (its operations, WSDL, documents) or the push hub's. */
 export function isUncachedPath(url: string, documentPaths: readonly string[] = []): boolean {
   const path = pathOf(url);
-  return [...UNCACHED, ...documentPaths].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return isUnder(path, UNCACHED) || isUnder(path, documentPaths);
+}
+
+/** Whether a request path is the line service's own: its operations, WSDL and held documents. */
+export function isLineServicePath(url: string, documentPaths: readonly string[] = []): boolean {
+  const path = pathOf(url);
+  return isUnder(path, [SERVICE_PATH]) || isUnder(path, documentPaths);
 }
 
 /** The `QUAYSIDE_TLS` setting: "1" or "true" says the server is reached over HTTPS only. */
