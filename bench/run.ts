@@ -69,7 +69,7 @@ async function main() {
   if (runs('sessions')) await sessionsBench();
   if (runs('grants')) await grantsBench();
   if (runs('shared')) await sharedBench();
-  if (runs('scan-accuracy')) await scanAccuracyBench();
+  if (runs('scan-accuracy')) await scanAccuracyBench(BEFORE_TREE);
 }
 
 /** The scanner bench works on the demo service's own capture screen, logged in. */

@@ -1,8 +1,9 @@
 // How well the page scanner finds the page: on a set of photos with known corners (e2e/pagePhotos.ts,
 // made from a seed at each run) and the demo's weighing slip, the overlap (intersection over union) of
 // the page found with the true page, and whether the guard says "Page cut off" where the page runs out
-// of the frame. Pictures without a page must be kept whole. `BENCH_SCAN_BEFORE=<git revision>` runs that
-// revision's scanner beside today's on the same photos. Prints figures; passes or fails nothing.
+// of the frame. Pictures without a page must be kept whole. `BENCH_BEFORE_TREE=<work tree>` or
+// `BENCH_SCAN_BEFORE=<git revision>` runs that version's scanner beside today's on the same photos. Prints
+// figures and whether the goal is met; passes or fails nothing.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -101,18 +102,30 @@ function report(label: string, f: Figures): string {
   return lines.join('\n');
 }
 
-/** The scanner's modules as they stood at a git revision, imported from a copy. */
-async function scannerAt(revision: string): Promise<{ scanner: Scanner; done: () => void }> {
+/**
+ * Another version's scanner: from its work tree, or as it stood at a git revision (copied out, so that
+ * this tree is not touched).
+ */
+async function scannerBefore(
+  tree: string | undefined,
+  revision: string | undefined,
+): Promise<{ label: string; scanner: Scanner; done: () => void } | undefined> {
+  if (tree) {
+    const scanner = (await import(join(tree, 'app/src/platform/pageScan.ts'))) as Scanner;
+    return { label: `before (${tree})`, scanner, done: () => {} };
+  }
+  if (!revision) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'quayside-scan-before-'));
   const tar = execFileSync('git', ['archive', revision, 'app/src/platform']);
   execFileSync('tar', ['-x', '-C', dir], { input: tar });
   return {
+    label: `before (${revision})`,
     scanner: (await import(join(dir, 'app/src/platform/pageScan.ts'))) as Scanner,
     done: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
-export async function scanAccuracyBench(): Promise<void> {
+export async function scanAccuracyBench(beforeTree?: string): Promise<void> {
   const source = readFileSync(createRequire(import.meta.url).resolve('@techstark/opencv-js'), 'utf8');
   const { cv } = await startOpenCv<PageScan.OpenCv>(source);
   const now = (await import('../app/src/platform/pageScan.ts')) as Scanner;
@@ -128,14 +141,12 @@ export async function scanAccuracyBench(): Promise<void> {
     `scanner accuracy: ${photos.length} photos with known corners (${photos.filter((p) => p.cut).length} running ` +
       `out of the frame; set ${SEED}), ${empty.length} without a page`,
   );
-  const before = process.env.BENCH_SCAN_BEFORE;
+  const before = await scannerBefore(beforeTree, process.env.BENCH_SCAN_BEFORE?.trim() || undefined);
   if (before) {
-    const { scanner, done } = await scannerAt(before);
     try {
-      const f = measure(cv, scanner, photos, empty);
-      console.log(report(`before (${before})`, f));
+      console.log(report(before.label, measure(cv, before.scanner, photos, empty)));
     } finally {
-      done();
+      before.done();
     }
   }
   const f = measure(cv, now, photos, empty);
