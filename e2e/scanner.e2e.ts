@@ -15,6 +15,7 @@ import {
   skewedPhoto,
 } from './skewedPage.ts';
 import type { Pixels } from '../app/src/platform/pageScan.ts';
+import { vgmSlip, withoutPage } from './pagePhotos.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
@@ -269,6 +270,37 @@ async function pdfOf(pages: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** The mean colour across the middle of a row of a picture, at a share of its height. */
+function rowColour(p: Pixels, at: number): [number, number, number] {
+  const y = Math.round(at * (p.height - 1));
+  const sum = [0, 0, 0];
+  const from = Math.round(p.width * 0.2);
+  const to = Math.round(p.width * 0.8);
+  for (let x = from; x < to; x++) for (let c = 0; c < 3; c++) sum[c]! += p.data[(y * p.width + x) * 4 + c]!;
+  return sum.map((v) => v / (to - from)) as [number, number, number];
+}
+
+test.describe("a page's outer edge", () => {
+  test("the demo's weighing slip picked from the gallery keeps its blue title band", async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(file('vgm-weighing-slip.jpg', 'image/jpeg', (await vgmSlip()).jpeg));
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    const page = await largePicture(snaps);
+    // The sheet's own proportions (420 x 580), not those of the panel below its band (420 x 510).
+    expect(page.height / page.width).toBeCloseTo(580 / 420, 1);
+    // Its top is the band, navy, its middle paper.
+    const [r, g, b] = rowColour(page, 0.05);
+    expect(b - r).toBeGreaterThan(30);
+    expect(Math.max(r, g, b)).toBeLessThan(170);
+    expect(Math.min(...rowColour(page, 0.45))).toBeGreaterThan(200);
+    // A gallery file is not said to be cut off.
+    await expect(snaps.thumbnails().first()).not.toContainText('retake');
+    await app.screenshot({ path: test.info().outputPath('weighing-slip-light.png') });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot({ path: test.info().outputPath('weighing-slip-dark.png') });
+  });
+});
+
 test.describe('gallery files', () => {
   test('a three-page PDF becomes three pages, each drawn within 1000 x 1000', async ({ app }) => {
     const snaps = await toSnaps(app);
@@ -444,3 +476,59 @@ test.describe('offline, once the capture screen has been opened', () => {
     await context.setOffline(false);
   });
 });
+
+// The camera plays a still of the browser's own fake camera (a bright shape with a notch on green, as
+// the capture tests see it): no page, and a shape that a scanner may take for one.
+const fakeCamera = shared.extend<object, { fakeVideo: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    const service = await DemoService.start({});
+    await use(service.url);
+    await service.close();
+  },
+  fakeVideo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
+      const path = join(dir, 'fake-camera.y4m');
+      const [frame] = await withoutPage();
+      writeFileSync(path, y4m(frame!.pixels));
+      await use(path);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, fakeVideo }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${fakeVideo}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+fakeCamera(
+  'a camera shot with no page in it is kept whole, not cut to a shape in it, and said to be cut off',
+  async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.clickImage().click();
+    await snaps.shoot();
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    const page = await largePicture(snaps);
+    // The frame as the camera gave it, mostly its green ground (the shape alone would come out white).
+    expect([page.width, page.height]).toEqual([900, 900]);
+    let green = 0;
+    for (let i = 0; i < page.data.length; i += 4) {
+      if (page.data[i + 1]! > 2 * Math.max(page.data[i]!, page.data[i + 2]!) + 20) green++;
+    }
+    expect(green / (page.width * page.height)).toBeGreaterThan(0.6);
+    await expect(snaps.thumbnails().first()).toContainText('Page cut off: retake?');
+  },
+);

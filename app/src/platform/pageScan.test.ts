@@ -226,6 +226,27 @@ describe('the look of a straightened page', () => {
     expect(Math.min(docTop!, docBottom!)).toBeGreaterThan(235);
   });
 
+  it('"Document" keeps a dark title band at the top edge dark across its width, paper white below', async () => {
+    const { pixels: slip } = await vgmSlip();
+    const page = straighten(
+      cv,
+      slip,
+      VGM_SLIP_CORNERS,
+      { width: 1000, height: 1000 },
+      { document: true, grayscale: false },
+    );
+    const at = (fx: number, fy: number) => {
+      const i = (Math.round(fy * (page.height - 1)) * page.width + Math.round(fx * (page.width - 1))) * 4;
+      return [page.data[i]!, page.data[i + 1]!, page.data[i + 2]!];
+    };
+    // The band fills the top 12 % of the sheet: at its corners and middle, top and bottom rows alike.
+    for (const fx of [0.03, 0.5, 0.97]) {
+      for (const fy of [0.01, 0.06, 0.1])
+        expect(Math.max(...at(fx, fy)), `at ${fx}, ${fy}`).toBeLessThan(110);
+    }
+    expect(Math.min(...at(0.1, 0.9))).toBeGreaterThan(235);
+  });
+
   it('grayscale has no colour left', async () => {
     const photo = await skewedPhoto();
     const page = straighten(

@@ -135,7 +135,9 @@ export function straightSize(
 /** Evens the lighting of one 8-bit plane (paper goes white) and raises its contrast. */
 function documentPlane(cv: OpenCv, plane: Mat, out: Mat): void {
   withMats((keep) => {
-    // The paper's brightness, estimated small: dark ink is dilated away, then smoothed.
+    // The paper's brightness, estimated small: dark ink is dilated away, then smoothed. The window is a
+    // quarter of the page, wider than a title band or a dark header at its edge, which would else be
+    // taken for dim paper and come out white.
     const f = Math.min(1, 200 / Math.max(plane.cols, plane.rows));
     const small = keep(new cv.Mat());
     cv.resize(
@@ -146,7 +148,8 @@ function documentPlane(cv: OpenCv, plane: Mat, out: Mat): void {
       0,
       cv.INTER_AREA,
     );
-    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 15)));
+    const reach = 2 * Math.round(Math.max(small.cols, small.rows) / 8) + 1;
+    const kernel = keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(reach, reach)));
     cv.dilate(small, small, kernel);
     cv.GaussianBlur(small, small, new cv.Size(9, 9), 0);
     const paper = keep(new cv.Mat());
