@@ -5,6 +5,7 @@
 // so the same set comes back every run and nothing is kept on disk.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { quadArea } from '../app/src/platform/pageCorners.ts';
 import type { Pixels, Point, Quad } from '../app/src/platform/pageScan';
 import { decoded, homography } from './skewedPage.ts';
 
@@ -511,15 +512,7 @@ export function posed(c: PhotoCase, page: { width: number; height: number }): Qu
 }
 
 /** The area of a simple polygon. */
-export function area(poly: readonly Point[]): number {
-  let s = 0;
-  for (let i = 0; i < poly.length; i++) {
-    const p = poly[i]!;
-    const n = poly[(i + 1) % poly.length]!;
-    s += p.x * n.y - n.x * p.y;
-  }
-  return Math.abs(s) / 2;
-}
+export const area = quadArea;
 
 /** A polygon cut by a convex one (Sutherland and Hodgman): what of `subject` lies inside `clip`. */
 export function clipped(subject: readonly Point[], clip: readonly Point[]): Point[] {

@@ -57,41 +57,48 @@ function y4m(p: Pixels): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
 }
 
-// Each test uploads the same missing document, so each gets a demo service and database of its own; the
-// camera plays a photo of a skewed page on a dark table.
-const test = shared.extend<object, { skewedVideo: string }>({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const service = await DemoService.start({});
-    await use(service.url);
-    await service.close();
-  },
-  skewedVideo: [
+/**
+ * Tests whose camera plays one picture (Chromium's fake camera reads it from a Y4M file). Each test
+ * uploads the same missing document, so each gets a demo service and database of its own.
+ */
+function cameraPlaying(picture: () => Promise<Pixels>) {
+  return shared.extend<object, { cameraFile: string }>({
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
-      const path = join(dir, 'skewed-page.y4m');
-      writeFileSync(path, y4m((await skewedPhoto()).pixels));
-      await use(path);
-      rmSync(dir, { recursive: true, force: true });
+    baseURL: async ({}, use) => {
+      const service = await DemoService.start({});
+      await use(service.url);
+      await service.close();
     },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, skewedVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${skewedVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+    cameraFile: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
+        const path = join(dir, 'camera.y4m');
+        writeFileSync(path, y4m(await picture()));
+        await use(path);
+        rmSync(dir, { recursive: true, force: true });
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, cameraFile }, use) => {
+        await use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${cameraFile}`,
+          ],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
+
+// The camera plays a photo of a skewed page on a dark table.
+const test = cameraPlaying(async () => (await skewedPhoto()).pixels);
 
 /** From login to the capture screen of the shipment's missing shipping bill. */
 async function toSnaps(app: Page): Promise<SnapsPage> {
@@ -479,40 +486,7 @@ test.describe('offline, once the capture screen has been opened', () => {
 
 // The camera plays a still of the browser's own fake camera (a bright shape with a notch on green, as
 // the capture tests see it): no page, and a shape that a scanner may take for one.
-const fakeCamera = shared.extend<object, { fakeVideo: string }>({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const service = await DemoService.start({});
-    await use(service.url);
-    await service.close();
-  },
-  fakeVideo: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
-      const path = join(dir, 'fake-camera.y4m');
-      const [frame] = await withoutPage();
-      writeFileSync(path, y4m(frame!.pixels));
-      await use(path);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, fakeVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${fakeVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const fakeCamera = cameraPlaying(async () => (await withoutPage())[0]!.pixels);
 
 fakeCamera(
   'a camera shot with no page in it is kept whole, not cut to a shape in it, and said to be cut off',

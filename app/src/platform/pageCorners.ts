@@ -86,7 +86,8 @@ export function orderCorners(points: readonly Point[]): Quad {
   return [at(0), at(1), at(2), at(3)];
 }
 
-function quadArea(q: readonly Point[]): number {
+/** The area of a simple polygon. */
+export function quadArea(q: readonly Point[]): number {
   let a = 0;
   for (let i = 0; i < q.length; i++) {
     const p = q[i]!;
@@ -701,22 +702,30 @@ function outlines(s: Search, lines: Line[]): Outline[] {
   return found;
 }
 
+/** The picture at the search size (never larger than it is), and the scale back to its own pixels. */
+export function searchSized(cv: OpenCv, rgba: Mat): { small: Mat; scale: number } {
+  const scale = Math.min(1, SEARCH_PX / Math.max(rgba.cols, rgba.rows));
+  const small = new cv.Mat();
+  if (scale < 1) {
+    cv.resize(
+      rgba,
+      small,
+      new cv.Size(Math.round(rgba.cols * scale), Math.round(rgba.rows * scale)),
+      0,
+      0,
+      cv.INTER_AREA,
+    );
+  } else rgba.copyTo(small);
+  return { small, scale };
+}
+
 /** The picture made small, blurred, with its edges and gradients. */
 function searchOf(cv: OpenCv, picture: Pixels): { search: Search; scale: number; lines: Line[] } {
   return withMats((keep) => {
     const rgba = keep(cv.matFromImageData(picture as ImageData));
-    const scale = Math.min(1, SEARCH_PX / Math.max(rgba.cols, rgba.rows));
-    const small = keep(new cv.Mat());
-    if (scale < 1) {
-      cv.resize(
-        rgba,
-        small,
-        new cv.Size(Math.round(rgba.cols * scale), Math.round(rgba.rows * scale)),
-        0,
-        0,
-        cv.INTER_AREA,
-      );
-    } else rgba.copyTo(small);
+    const sized = searchSized(cv, rgba);
+    const small = keep(sized.small);
+    const scale = sized.scale;
     const rgb = keep(new cv.Mat());
     cv.cvtColor(small, rgb, cv.COLOR_RGBA2RGB);
     // Writing, drawn lines and fine texture are smaller than this: closed and opened away, so that only

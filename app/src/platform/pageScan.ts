@@ -1,8 +1,9 @@
 // The page scanner's image work, on OpenCV: finding a page's corners in a picture (pageCorners.ts),
-// straightening it, the "Document" look, and the quality guard. Plain functions of pixels, so they run in the scanner's worker
-// and in Node's tests alike.
+// straightening it, the "Document" look, and the quality guard. Plain functions of pixels, so they run in
+// the scanner's worker and in Node's tests alike.
 import {
   SEARCH_PX,
+  searchSized,
   withMats,
   type Mat,
   type OpenCv,
@@ -46,22 +47,9 @@ function cornersAtEdge(q: Quad, width: number, height: number): number {
 
 /** The picture made smaller for the search, in gray, and the scale back to the picture's pixels. */
 function searchGray(cv: OpenCv, rgba: Mat): { gray: Mat; scale: number } {
-  const scale = Math.min(1, SEARCH_PX / Math.max(rgba.cols, rgba.rows));
   const gray = new cv.Mat();
-  withMats((keep) => {
-    const small = keep(new cv.Mat());
-    if (scale < 1) {
-      cv.resize(
-        rgba,
-        small,
-        new cv.Size(Math.round(rgba.cols * scale), Math.round(rgba.rows * scale)),
-        0,
-        0,
-        cv.INTER_AREA,
-      );
-    } else rgba.copyTo(small);
-    cv.cvtColor(small, gray, cv.COLOR_RGBA2GRAY);
-  });
+  const { small, scale } = searchSized(cv, rgba);
+  withMats((keep) => cv.cvtColor(keep(small), gray, cv.COLOR_RGBA2GRAY));
   return { gray, scale };
 }
 
