@@ -37,6 +37,11 @@ import { openGatewayDb } from './gateway/state.ts';
 import { registerReplyCompression } from './gateway/compression.ts';
 import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
+import { redisReminderStore } from './gateway/reminders/redisStore.ts';
+import { Reminders, type ReminderSettings } from './gateway/reminders/reminders.ts';
+import { registerReminderRoutes } from './gateway/reminders/routes.ts';
+import { SqliteReminderStore } from './gateway/reminders/sqliteStore.ts';
+import type { ReminderStore } from './gateway/reminders/store.ts';
 import { Sessions } from './gateway/session/index.ts';
 import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
 import type { Db } from './sqlite.ts';
@@ -110,6 +115,11 @@ export interface ServerOptions {
   versionCode?: string;
   /** Bytes of uploaded documents one exporter or consignee may hold; default 500 MiB. */
   storageQuotaBytes?: number;
+  /**
+   * Reminders before the cut-off: thresholds, the line's time zone, the check's interval and clock; the
+   * store defaults to Redis with the push hub's Redis, else the gateway's SQLite file.
+   */
+  reminders?: ReminderSettings & { store?: ReminderStore };
 }
 
 export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
@@ -138,6 +148,32 @@ function pushBackendOf(options: ServerOptions, app: FastifyInstance, db: Db): Pu
   }
   if (push) return push;
   return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
+}
+
+function reminderStoreOf(options: ServerOptions, app: FastifyInstance, db: Db): ReminderStore {
+  const given = options.reminders?.store;
+  const push = options.push;
+  const store =
+    given ??
+    (push && 'redisUrl' in push
+      ? redisReminderStore(push.redisUrl, (error) =>
+          app.log.warn(
+            { code: (error as { code?: string }).code, detail: error.message },
+            'reminders store: Redis error',
+          ),
+        )
+      : new SqliteReminderStore(db));
+  if (!given) app.addHook('onClose', () => store.close());
+  return store;
+}
+
+const remindersOfServer = new WeakMap<FastifyInstance, Reminders>();
+
+/** The server's reminders, for tests that run the check themselves. */
+export function remindersOf(app: FastifyInstance): Reminders {
+  const reminders = remindersOfServer.get(app);
+  if (!reminders) throw new Error('Not a server made by buildServer.');
+  return reminders;
 }
 
 /** The server, ready to listen or inject. */
@@ -278,6 +314,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hub,
     sessions,
   });
+  const reminders = new Reminders(
+    reminderStoreOf(options, app, gatewayDb),
+    (alias, message, title, target) => hub.send(alias, message, title, target),
+    options.reminders,
+    app.log,
+  );
+  remindersOfServer.set(app, reminders);
+  sessions.readLists((read) => reminders.takeList(read));
+  registerReminderRoutes(app, { reminders, sessions });
+  app.addHook('onReady', async () => reminders.start());
+  // Before the push store closes: a check still running may be sending.
+  app.addHook('preClose', () => reminders.stop());
   registerHealth(app, { service, version: SERVER_VERSION, intervalMs: options.healthIntervalMs });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });

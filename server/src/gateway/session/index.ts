@@ -36,6 +36,17 @@ interface CallState {
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
+  /** A list call's operation and query, for the readers of its reply. */
+  operation?: string;
+  rawQuery?: string;
+}
+
+/** A list reply the session has read, with the call that asked for it. */
+export interface ListRead {
+  readonly session: Session;
+  readonly operation: string;
+  readonly rawQuery: string;
+  readonly reply: unknown;
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
@@ -47,6 +58,7 @@ export class Sessions {
   readonly store: SessionStore;
   readonly cookieName: string;
   private readonly calls = new WeakMap<FastifyRequest, CallState>();
+  private readonly listReaders: Array<(read: ListRead) => void> = [];
   private readonly idleDays: number;
   private readonly options: SessionOptions;
 
@@ -127,10 +139,15 @@ export class Sessions {
         this.refuse(reply, request, verdict.why);
         return false;
       }
-      this.calls.set(request, { verdict, session, cookieId });
+      this.calls.set(request, { verdict, session, cookieId, operation, rawQuery });
       return true;
     }
     return true;
+  }
+
+  /** Hands each list reply the session reads (a new one, not one polled again unchanged) to `reader`. */
+  readLists(reader: (read: ListRead) => void): void {
+    this.listReaders.push(reader);
   }
 
   /** For a request under a document path: whether the session was shown that document (answers 403 if not). */
@@ -196,13 +213,23 @@ export class Sessions {
 
   /** Takes in a whole list reply: what it shows the session. */
   takeListReply(request: FastifyRequest, status: number, body: string | Buffer): void {
-    const session = this.calls.get(request)?.session;
+    const call = this.calls.get(request);
+    const session = call?.session;
     if (!session || status !== 200) return;
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
     const digest = createHash('sha256').update(body).digest('base64');
     if (this.store.hasList(session, digest)) return;
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    this.store.addSeen(session, seenIn(decodeReply(text), this.options.documentPaths), digest);
+    const reply = decodeReply(text);
+    this.store.addSeen(session, seenIn(reply, this.options.documentPaths), digest);
+    const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', reply };
+    for (const reader of this.listReaders) {
+      try {
+        reader(read);
+      } catch {
+        // What a reader makes of a list is its own business: the grants stand.
+      }
+    }
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */
