@@ -27,11 +27,12 @@ export function isTimeZone(zone: string): boolean {
   return IANAZone.isValidZone(zone);
 }
 
-const LINE_TIME = /^\s*(\d{1,2}\/\d{1,2}\/\d{4})(?:\s+(\d{1,2}:\d{2}))?\s*$/;
+const LINE_TIME = /^\s*(\d{1,2}\/\d{1,2}\/\d{4})(?:\s+((?:[01]?\d|2[0-3]):\d{2}))?\s*$/;
 
 /**
  * The instant a date of the service stands for: it writes "dd/mm/yyyy hh:mm" (or the date alone, read as
- * its first minute) in the line's local time. Anything else, or a date that does not exist, is undefined.
+ * its first minute) in the line's local time. Anything else, or a date that does not exist, is undefined
+ * (24:00 included, which luxon would take as the next day).
  */
 export function lineTime(text: unknown, zone: string): number | undefined {
   if (typeof text !== 'string') return undefined;
@@ -64,9 +65,7 @@ export function watchedIn(reply: unknown, zone: string, now: number): WatchedShi
     const cutoff = lineTime(r.ETB, zone);
     if (!ref || cutoff === undefined || cutoff <= now) continue;
     // A field absent from the record counts as held, as the app shows it.
-    const missing = DUE_DOCUMENTS.filter((d) => isMissing(d.sent in r ? r[d.sent] : r[d.field])).map(
-      (d) => d.field,
-    );
+    const missing = DUE_DOCUMENTS.filter((d) => isMissing(r[d.sent] ?? r[d.field])).map((d) => d.field);
     if (missing.length > 0) watched.push({ ref, cutoff, missing });
   }
   return watched;
