@@ -15,6 +15,7 @@ import { FakeOpener } from './platform/opener.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
+import { FakeReminderSetting } from './platform/reminders.fake';
 import { FakeScanner } from './platform/scanner.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
@@ -43,6 +44,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
   const push = new FakePushClient();
+  const reminders = new FakeReminderSetting();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
   const updates = new FakeAppUpdates();
@@ -76,6 +78,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     downloads,
     opener,
     push,
+    reminders,
     ...capture,
     outbox: async () => outbox,
     locks: createLocalLocks(),
@@ -96,6 +99,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     downloads,
     opener,
     push,
+    reminders,
     outbox,
     backgroundSync,
     ...capture,

@@ -22,6 +22,7 @@ import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
+import { createHubReminderSetting, type ReminderSetting } from './reminders';
 import { createWorkerScanner, type PageScanner } from './scanner';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
@@ -51,6 +52,8 @@ export interface Platform {
   statusBar?: StatusBar;
   /** The push-notification client; absent where the device has none. */
   push?: PushClient;
+  /** The user's reminders before the cut-off; absent where there is no push hub to keep them. */
+  reminders?: ReminderSetting;
   /** The app's storage folder; absent where the device has no file system for it. */
   files?: DeviceFiles;
   /** Download clients into the storage folder; absent with the files. */
@@ -92,6 +95,7 @@ export function createWebPlatform(): Platform {
     back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     push: createHubPushClient(config.pushHubUrl),
+    reminders: createHubReminderSetting(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
     opener: createWebOpener(files),

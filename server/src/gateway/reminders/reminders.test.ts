@@ -237,7 +237,7 @@ describe('the reminders switch', () => {
       const res = await fetch(`${at.base}${path}`, { headers: { cookie } });
       return { status: res.status, text: await res.text() };
     };
-    expect(await read(shipper.user.cookie)).toEqual({ status: 200, text: '{"on":true}' });
+    expect(await read(shipper.user.cookie)).toEqual({ status: 200, text: '{"on":true,"hours":[24,6]}' });
     expect(await read('')).toEqual({ status: 403, text: 'Log in first.' });
     expect(await post(at.base, path, '', { on: false }, 'PUT')).toEqual({
       status: 403,
@@ -247,16 +247,11 @@ describe('the reminders switch', () => {
       expect((await post(at.base, path, shipper.user.cookie, body, 'PUT')).status).toBe(400);
 
     expect((await post(at.base, path, shipper.user.cookie, { on: false }, 'PUT')).status).toBe(204);
-    expect(await read(shipper.user.cookie)).toEqual({ status: 200, text: '{"on":false}' });
+    expect(await read(shipper.user.cookie)).toEqual({ status: 200, text: '{"on":false,"hours":[24,6]}' });
     // Another session of the same user sees the same choice; another user keeps theirs.
-    expect(await read((await signIn(at.base, 'shipper')).cookie)).toEqual({
-      status: 200,
-      text: '{"on":false}',
-    });
-    expect(await read((await signIn(at.base, 'forwarder')).cookie)).toEqual({
-      status: 200,
-      text: '{"on":true}',
-    });
+    const on = async (cookie: string) => (JSON.parse((await read(cookie)).text) as { on: boolean }).on;
+    expect(await on((await signIn(at.base, 'shipper')).cookie)).toBe(false);
+    expect(await on((await signIn(at.base, 'forwarder')).cookie)).toBe(true);
 
     await shipper.loadList();
     clock.now = MSK_CUTOFF - 24 * HOUR;

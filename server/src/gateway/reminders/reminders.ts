@@ -179,6 +179,11 @@ export class Reminders {
     return sent;
   }
 
+  /** The hours before a cut-off at which reminders go, the earliest first; none when they are off. */
+  get thresholds(): readonly number[] {
+    return [...this.hours].reverse();
+  }
+
   setOff(user: string, off: boolean): Promise<void> {
     return this.store.setOff(user, off);
   }

@@ -1,4 +1,5 @@
 // The reminders' switch, under the push hub's paths: a user's own choice, read and set in their session.
+// Off is kept by login, so it holds on every device and session of that user.
 import type { FastifyInstance } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import { NO_SESSION_TEXT, PUSH_PATH } from '../push/routes.ts';
@@ -16,7 +17,8 @@ export function registerReminderRoutes(
   app.get(REMINDERS_PATH, async (request, reply) => {
     const session = sessions.sessionOf(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
-    return reply.send({ on: !(await reminders.isOff(session.login)) });
+    // The hours let the app say when reminders come.
+    return reply.send({ on: !(await reminders.isOff(session.login)), hours: reminders.thresholds });
   });
 
   app.put(REMINDERS_PATH, async (request, reply) => {
