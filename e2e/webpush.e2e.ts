@@ -1,93 +1,24 @@
-import { createECDH, randomBytes } from 'node:crypto';
-import { Agent, createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import ece from 'http_ece';
-import selfsigned from 'selfsigned';
+import type { Page } from '@playwright/test';
 import { sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
 import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
+import {
+  answerPushSubscriptions,
+  browserSubscription,
+  startPushService,
+  type PushService,
+} from './pages/PushService';
 import { Pwa } from './pages/Pwa';
+import { pushable } from './pages/PushWorker';
 
 // Chromium's push event is delivered through DevTools (headless Chromium has no push service, so the app's
 // own subscription falls back to the hub's stream, and the sending side is tested against a stand-in).
 // Seen: the packaged headless shell runs the push event, but its registration lists no notification shown.
 const NO_NOTIFICATIONS = 'the packaged headless shell shows no notifications from a service worker';
 const REF = 'MSK 2026 0415';
-
-interface Shown {
-  title: string;
-  body: string;
-  icon: string;
-  data: unknown;
-}
-
-/** The app's worker, with DevTools' push delivery on a helper page of the same context. */
-async function pushable(context: BrowserContext, service: DemoService) {
-  const helper = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(helper);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = (registrations as { registrationId: string; scopeURL: string; isDeleted: boolean }[]).find(
-        (r) => r.scopeURL === `${service.url}/` && !r.isDeleted,
-      );
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  const worker = async (): Promise<Worker> =>
-    context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return {
-    deliver: (body: unknown) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: service.url,
-        registrationId,
-        data: typeof body === 'string' ? body : JSON.stringify(body),
-      }),
-    /** The notifications the worker's registration shows now. */
-    shown: async (): Promise<Shown[]> =>
-      (await worker()).evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        return (await scope.registration.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          icon: n.icon,
-          data: n.data as unknown,
-        }));
-      }),
-    /**
-     * Taps the shown notification: a notificationclick dispatched in the worker. Chromium lets a worker
-     * open a window only during a click the browser itself dispatched, which DevTools cannot make, so
-     * the test stands in for `clients.openWindow` and gives back the address the worker asked for.
-     */
-    tap: async (): Promise<string[]> =>
-      (await worker()).evaluate(async () => {
-        const scope = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          clients: { openWindow(url: string): Promise<unknown> };
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        };
-        const [notification] = await scope.registration.getNotifications();
-        if (!notification) throw new Error('no notification to tap');
-        const asked: string[] = [];
-        scope.clients.openWindow = async (url: string) => void asked.push(url);
-        self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-        for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-        return asked;
-      }),
-    /** The app windows the worker still counts as its clients (a closed page leaves them a moment later). */
-    windows: async (): Promise<number> =>
-      (await worker()).evaluate(async () => {
-        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
-        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
-      }),
-    close: () => helper.close(),
-  };
-}
 
 test.describe('Web Push in the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -194,34 +125,10 @@ test.describe('Web Push in the service worker', () => {
   });
 });
 
-/** A push service stand-in over HTTPS (the hub posts to https only): it records what it is sent. */
-async function startPushService() {
-  const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
-  const received: { path: string; body: Buffer }[] = [];
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-      res.writeHead(201).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    received,
-    agent: new Agent({ ca: pems.cert, keepAlive: false }),
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 test.describe('subscribing after the login', () => {
   const SECRET = 'webpush-e2e-subscribe-secret-0123456789';
   let service: DemoService;
-  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  let pushService: PushService;
   test.beforeAll(async () => {
     pushService = await startPushService();
     service = await DemoService.start({ pushSecret: SECRET, webPushAgent: pushService.agent });
@@ -238,33 +145,9 @@ test.describe('subscribing after the login', () => {
   }) => {
     // Headless Chromium has no push service: the push manager answers as a browser that has one, with
     // keys the test holds, so it can read what the hub sends.
-    const keys = createECDH('prime256v1');
-    keys.generateKeys();
-    const auth = randomBytes(16);
-    const subscription = {
-      endpoint: `${pushService.origin}/subscriptions/1`,
-      keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    };
-    await page.addInitScript((json) => {
-      const asked: string[] = [];
-      (window as unknown as { askedKeys: string[] }).askedKeys = asked;
-      const b64url = (bytes: Uint8Array) =>
-        btoa(String.fromCharCode(...bytes))
-          .replace(/\+/g, '-')
-          .replace(/\//g, '_')
-          .replace(/=+$/, '');
-      const made = (key: ArrayBuffer) => ({
-        options: { applicationServerKey: key },
-        toJSON: () => json,
-        unsubscribe: async () => true,
-      });
-      PushManager.prototype.getSubscription = async () => null;
-      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-        const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
-        asked.push(`${options!.userVisibleOnly} ${b64url(key)}`);
-        return made(key.buffer) as unknown as PushSubscription;
-      };
-    }, subscription);
+    const browser = browserSubscription(pushService);
+    const subscription = browser.json;
+    await answerPushSubscriptions(page, subscription);
     const registrations: { status: number; deviceId?: string; cookie: boolean }[] = [];
     page.on('response', async (r) => {
       if (!r.url().endsWith('/push/devices')) return;
@@ -304,12 +187,7 @@ test.describe('subscribing after the login', () => {
     });
     expect(chat).toMatchObject({ devices: 1, pushed: 1 });
     expect(pushService.received.map((r) => r.path)).toEqual(['/subscriptions/1']);
-    const body = ece.decrypt(pushService.received[0]!.body, {
-      version: 'aes128gcm',
-      privateKey: keys,
-      authSecret: auth,
-    });
-    expect(JSON.parse(body.toString('utf8'))).toEqual({
+    expect(JSON.parse(browser.read(pushService.received[0]!.body))).toEqual({
       pb_n_id: chat.pb_n_id,
       title: 'Chat',
       message: `New message on ${REF}`,

@@ -65,7 +65,9 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                     type="checkbox"
                     role="switch"
                     checked={ctrl.reminders?.on ?? false}
-                    disabled={ctrl.reminders === undefined || ctrl.remindersBusy.value}
+                    // Not disabled while the change goes out: that would take the focus away from it.
+                    disabled={ctrl.reminders === undefined}
+                    aria-busy={ctrl.remindersBusy.value}
                     aria-describedby="reminders-hint"
                     onChange={(e) => void ctrl.setReminders(e.currentTarget.checked)}
                   />
