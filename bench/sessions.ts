@@ -112,9 +112,74 @@ async function listBench(): Promise<void> {
   );
 }
 
+/**
+ * The cut-off reminders reading the same list: what they add to the session's taking it in (they read it
+ * after the reply has gone), and that reading itself with the store's write, every record missing a
+ * document due by its cut-off.
+ */
+async function remindersBench(): Promise<void> {
+  const remindersModule = 'server/src/gateway/reminders/reminders.ts';
+  const { existsSync } = await import('node:fs');
+  if (!existsSync(join(ROOT, remindersModule)))
+    return console.log('sessions: no cut-off reminders in this tree');
+  const { openGatewayDb } = await load('server/src/gateway/state.ts');
+  const { Sessions } = await load('server/src/gateway/session/index.ts');
+  const { SERVICE_PATH } = await load('server/src/servicePath.ts');
+  const { Reminders } = await load(remindersModule);
+  const { SqliteReminderStore } = await load('server/src/gateway/reminders/sqliteStore.ts');
+  const db = openGatewayDb(':memory:');
+  const sessions = new Sessions({ db, documentPaths: ['/line/documents/'] });
+  const reminders = new Reminders(new SqliteReminderStore(db), async () => {}, {
+    now: () => Date.parse('2026-04-01T00:00:00Z'),
+    intervalMs: 0,
+  });
+  const reply = {} as FastifyReply;
+  const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
+  const taken: number[] = [];
+  const withReminders: number[] = [];
+  const read: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const attach of [false, true]) {
+      const s = attach
+        ? sessions
+        : new Sessions({ db: openGatewayDb(':memory:'), documentPaths: ['/line/documents/'] });
+      if (attach && run === 0) s.readLists((r: unknown) => reminders.takeList(r));
+      const cookie = s.store.create({
+        kind: 'shipper',
+        login: `r${run}@quayside.test`,
+        parties: [{ id: '101', port: '1' }],
+      });
+      const request = {
+        url,
+        method: 'GET',
+        headers: { cookie: `${s.cookieName}=${cookie}` },
+        log: { info() {} },
+      } as unknown as FastifyRequest;
+      if (!s.admit(request, reply)) throw new Error('the list call was refused');
+      const started = performance.now();
+      s.takeListReply(request, 200, listReply(10_000, run));
+      const took = performance.now() - started;
+      if (!attach) {
+        taken.push(took);
+        continue;
+      }
+      withReminders.push(took);
+      const reading = performance.now();
+      await reminders.settled();
+      read.push(performance.now() - reading);
+    }
+  }
+  console.log('sessions: the cut-off reminders on the same list, all 10,000 shipments missing a document');
+  console.log(
+    `  medians of ${RUNS}: taken in ${median(taken).toFixed(1)} ms alone, ${median(withReminders).toFixed(1)} ms with the reminders ` +
+      `(ratio ${(median(withReminders) / median(taken)).toFixed(2)}); their reading and writing after the reply ${median(read).toFixed(1)} ms`,
+  );
+}
+
 export async function sessionsBench(): Promise<void> {
   await skimBench();
   await listBench();
+  await remindersBench();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await sessionsBench();

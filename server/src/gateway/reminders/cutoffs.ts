@@ -29,17 +29,27 @@ export function isTimeZone(zone: string): boolean {
 
 const LINE_TIME = /^\s*(\d{1,2}\/\d{1,2}\/\d{4})(?:\s+((?:[01]?\d|2[0-3]):\d{2}))?\s*$/;
 
+// Reading a date in a zone takes luxon some 15 µs; a list's cut-offs are a few vessels', shared by many
+// shipments and read again at every change of the list.
+const READ_TIMES = 4096;
+const readTimes = new Map<string, number | undefined>();
+
 /**
  * The instant a date of the service stands for: it writes "dd/mm/yyyy hh:mm" (or the date alone, read as
- * its first minute) in the line's local time. Anything else, or a date that does not exist, is undefined
- * (24:00 included, which luxon would take as the next day).
+ * its first minute) in the line's local time, whatever the server's own zone. Anything else, or a date
+ * that does not exist, is undefined (24:00 included, which luxon would take as the next day).
  */
 export function lineTime(text: unknown, zone: string): number | undefined {
   if (typeof text !== 'string') return undefined;
+  const key = `${zone}\n${text}`;
+  if (readTimes.has(key)) return readTimes.get(key);
   const m = LINE_TIME.exec(text);
-  if (!m) return undefined;
-  const parsed = DateTime.fromFormat(`${m[1]} ${m[2] ?? '0:00'}`, 'd/M/yyyy H:mm', { zone });
-  return parsed.isValid ? parsed.toMillis() : undefined;
+  const parsed = m && DateTime.fromFormat(`${m[1]} ${m[2] ?? '0:00'}`, 'd/M/yyyy H:mm', { zone });
+  const instant = parsed?.isValid ? parsed.toMillis() : undefined;
+  // Oldest first out: the cache only saves work.
+  if (readTimes.size >= READ_TIMES) readTimes.delete(readTimes.keys().next().value!);
+  readTimes.set(key, instant);
+  return instant;
 }
 
 /** A document member counts as missing when it equals 0: 0, false, or a text reading 0 (blank included). */
@@ -61,12 +71,12 @@ export function watchedIn(reply: unknown, zone: string, now: number): WatchedShi
   for (const record of reply) {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) continue;
     const r = record as Record<string, unknown>;
-    const ref = refOf(r.BL)?.trim();
-    const cutoff = lineTime(r.ETB, zone);
-    if (!ref || cutoff === undefined || cutoff <= now) continue;
     // A field absent from the record counts as held, as the app shows it.
     const missing = DUE_DOCUMENTS.filter((d) => isMissing(r[d.sent] ?? r[d.field])).map((d) => d.field);
-    if (missing.length > 0) watched.push({ ref, cutoff, missing });
+    if (missing.length === 0) continue;
+    const ref = refOf(r.BL)?.trim();
+    const cutoff = lineTime(r.ETB, zone);
+    if (ref && cutoff !== undefined && cutoff > now) watched.push({ ref, cutoff, missing });
   }
   return watched;
 }

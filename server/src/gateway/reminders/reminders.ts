@@ -119,13 +119,16 @@ export class Reminders {
     const pairs = queryPairs(read.rawQuery);
     if (!pairs || pairs.find(([k]) => k === 'type')?.[1].toLowerCase() !== 'getuploadeddocs') return;
     const value = (name: string) => pairs.find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
-    const watched = watchedIn(read.reply, this.zone, this.now());
-    if (!watched) return;
     const user = read.session.login;
     const list = `${value('e_id')}|${value('portid')}`;
     const key = JSON.stringify([user, list]);
     const write = (this.writing.get(key) ?? Promise.resolve())
-      .then(() => this.store.replaceList(user, list, watched))
+      // Read after the reply has gone: its last bytes wait for the grants, not for this.
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        const watched = watchedIn(read.reply, this.zone, this.now());
+        if (watched) await this.store.replaceList(user, list, watched);
+      })
       .catch((error: unknown) =>
         this.log.warn({ detail: messageOf(error) }, 'reminders: a list was not kept'),
       );
