@@ -69,27 +69,35 @@ async function skimBench(): Promise<void> {
   );
 }
 
+/** What the benches use of the session part (loaded from the tree measured). */
+interface BenchSessions {
+  readonly cookieName: string;
+  admit(request: FastifyRequest, reply: FastifyReply): boolean;
+  takeListReply(request: FastifyRequest, status: number, body: string): void;
+}
+
+/** One list call at `url` whose reply a session takes in; returns the time that took, in ms. */
+function takeList(sessions: BenchSessions, url: string, cookie: string, body: string): number {
+  const request = {
+    url,
+    method: 'GET',
+    headers: { cookie: `${sessions.cookieName}=${cookie}` },
+    log: { info() {} },
+  } as unknown as FastifyRequest;
+  if (!sessions.admit(request, {} as FastifyReply)) throw new Error('the list call was refused');
+  const started = performance.now();
+  sessions.takeListReply(request, 200, body);
+  return performance.now() - started;
+}
+
 async function listBench(): Promise<void> {
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
   const sessions = new Sessions({ db: openGatewayDb(':memory:'), documentPaths: ['/line/documents/'] });
-  const reply = {} as FastifyReply;
   const bodies = [listReply(10_000, 0), listReply(10_000, 1)];
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
-  /** One list call's reply taken in by a session; returns its time in ms. */
-  const take = (cookie: string, body: string) => {
-    const request = {
-      url,
-      method: 'GET',
-      headers: { cookie: `${sessions.cookieName}=${cookie}` },
-      log: { info() {} },
-    } as unknown as FastifyRequest;
-    if (!sessions.admit(request, reply)) throw new Error('the list call was refused');
-    const started = performance.now();
-    sessions.takeListReply(request, 200, body);
-    return performance.now() - started;
-  };
+  const take = (cookie: string, body: string) => takeList(sessions, url, cookie, body);
   const first: number[] = [];
   const again: number[] = [];
   const changed: number[] = [];
@@ -133,7 +141,6 @@ async function remindersBench(): Promise<void> {
     now: () => Date.parse('2026-04-01T00:00:00Z'),
     intervalMs: 0,
   });
-  const reply = {} as FastifyReply;
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
   const taken: number[] = [];
   const withReminders: number[] = [];
@@ -149,16 +156,7 @@ async function remindersBench(): Promise<void> {
         login: `r${run}@quayside.test`,
         parties: [{ id: '101', port: '1' }],
       });
-      const request = {
-        url,
-        method: 'GET',
-        headers: { cookie: `${s.cookieName}=${cookie}` },
-        log: { info() {} },
-      } as unknown as FastifyRequest;
-      if (!s.admit(request, reply)) throw new Error('the list call was refused');
-      const started = performance.now();
-      s.takeListReply(request, 200, listReply(10_000, run));
-      const took = performance.now() - started;
+      const took = takeList(s, url, cookie, listReply(10_000, run));
       if (!attach) {
         taken.push(took);
         continue;

@@ -1,6 +1,6 @@
 import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { checkScreen } from './a11y';
-import { onPackagedChromium } from './chromium';
+import { NO_WORKER_NOTIFICATIONS, onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
@@ -23,7 +23,6 @@ import type { Page } from '@playwright/test';
 // 18/04/2026 14:00 Kolkata time and its DG document missing. The hub's Web Push goes to a push-service
 // stand-in, whose message the test decrypts as the browser would and hands to the worker through DevTools
 // (headless Chromium has no push service of its own).
-const NO_NOTIFICATIONS = 'the packaged headless shell shows no notifications from a service worker';
 const SECRET = 'reminders-e2e-secret-0123456789abcdef';
 const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const MSK = 'MSK 2026 0415';
@@ -75,7 +74,7 @@ test('a reminder reaches the closed app through Web Push, and its tap opens the 
   page,
   context,
 }, info) => {
-  test.skip(onPackagedChromium(info), NO_NOTIFICATIONS);
+  test.skip(onPackagedChromium(info), NO_WORKER_NOTIFICATIONS);
   const { browser, opened } = await shipperWithList(page);
   const push = await pushable(context, service);
   await page.close();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
-import { onPackagedChromium } from './chromium';
+import { NO_WORKER_NOTIFICATIONS, onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
@@ -16,8 +16,6 @@ import { pushable } from './pages/PushWorker';
 
 // Chromium's push event is delivered through DevTools (headless Chromium has no push service, so the app's
 // own subscription falls back to the hub's stream, and the sending side is tested against a stand-in).
-// Seen: the packaged headless shell runs the push event, but its registration lists no notification shown.
-const NO_NOTIFICATIONS = 'the packaged headless shell shows no notifications from a service worker';
 const REF = 'MSK 2026 0415';
 
 test.describe('Web Push in the service worker', () => {
@@ -42,7 +40,7 @@ test.describe('Web Push in the service worker', () => {
     page,
     context,
   }, info) => {
-    test.skip(onPackagedChromium(info), NO_NOTIFICATIONS);
+    test.skip(onPackagedChromium(info), NO_WORKER_NOTIFICATIONS);
     await loggedIn(page);
     const push = await pushable(context, service);
     await page.close();
