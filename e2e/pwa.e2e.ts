@@ -86,8 +86,10 @@ test.describe('installed app', () => {
     await expect(pwa.offlineMarker()).toBeVisible();
     await checkScreen(app, 'login, offline');
 
-    // A typed form survives a call that cannot go out.
+    // A typed form survives a call that cannot go out; the tap says why nothing happened.
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(login.email()).toHaveValue(LOGINS.shipper.email);
     await expect(login.password()).toHaveValue(LOGINS.shipper.password);
     await login.expectShown();
@@ -157,10 +159,11 @@ test.describe('connection lost', () => {
     await app.route(/\/Getdata\?/, (route) => route.abort('internetdisconnected'));
     await lists.refresh().click();
     await expect(pwa.offlineMarker()).toBeVisible();
-    // The tap needed the network, so it says so; the list is left as it was.
-    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
+    // The list says the app is offline, once, and is left as it was.
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(
+      'You are offline. Pull down or tap Refresh to try again when connected.',
+    );
+    await expect(app.getByRole('dialog')).toHaveCount(0);
     expect(await lists.texts('Booked List')).toEqual(shown);
 
     await app.unroute(/\/Getdata\?/);
