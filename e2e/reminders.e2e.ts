@@ -13,6 +13,7 @@ import {
 } from './pages/PushService';
 import { pushable } from './pages/PushWorker';
 import { Pwa } from './pages/Pwa';
+import { NotificationsPage } from './pages/NotificationsPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SCANNED, SnapsPage } from './pages/SnapsPage';
@@ -47,7 +48,7 @@ test.afterEach(async () => {
   await service.close();
   await pushService.stop();
 });
-// The side menu slides in unless motion is reduced: its screenshots want it in place.
+// The side menu slides away as a screen opens, unless motion is reduced: screenshots want it gone.
 test.use({ serviceWorkers: 'allow', reducedMotion: 'reduce' });
 
 /**
@@ -122,34 +123,32 @@ test('a reminder reaches the closed app through Web Push, and its tap opens the 
   await push.close();
 });
 
-test('the side menu switch turns reminders off and on; a document uploaded before the threshold means none', async ({
+test('the switch above the notifications turns reminders off and on; a document uploaded before the threshold means none', async ({
   page,
 }) => {
   const { opened } = await shipperWithList(page);
-  const shell = new Shell(page);
-  const reminders = shell.menu().getByRole('switch', { name: 'Cut-off reminders' });
+  const notifications = new NotificationsPage(page);
+  const reminders = page.getByRole('switch', { name: 'Cut-off reminders' });
+  // Read out with plain blanks: the page keeps "24 h" on one line.
+  const WHEN = 'A notification when a document is missing, 24 h and 6 h before the cut-off.';
   // Offline the choice cannot be read: the switch waits, saying why.
   await page.context().setOffline(true);
-  await shell.menuButton().click();
-  await expect(shell.menu()).toContainText('Connect to the network to change this.');
-  await expect(reminders).toBeDisabled();
+  await notifications.open();
+  await expect(page.getByText('Connect to the network to see or change this.')).toBeVisible();
+  // No switch to draw while the choice is not known: an "off" would mislead.
+  await expect(reminders).toHaveCount(0);
   await page.screenshot({ path: 'test-results/reminders-switch-offline.png' });
-  await page.keyboard.press('Escape');
   await page.context().setOffline(false);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/customer-details$/);
 
-  await shell.menuButton().click();
+  await notifications.open();
   await expect(reminders).toBeChecked();
-  await expect(reminders).toBeEnabled();
-  await expect(shell.menu()).toContainText(
-    'A notification when a document is missing, 24 h and 6 h before the cut-off.',
-  );
-  await expect(reminders).toHaveAccessibleDescription(
-    'A notification when a document is missing, 24 h and 6 h before the cut-off.',
-  );
+  await expect(reminders).toHaveAccessibleDescription(WHEN);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.screenshot({ path: `test-results/reminders-switch-${scheme}.png` });
-    await checkScreen(page, `the side menu with the reminders switch, ${scheme}`);
+    await checkScreen(page, `the notifications with the reminders switch, ${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -159,22 +158,24 @@ test('the side menu switch turns reminders off and on; a document uploaded befor
   await reminders.click();
   expect((await saved).status()).toBe(204);
   await expect(reminders).not.toBeChecked();
+  // The focus stays on the switch, for the next tap or key.
+  await expect(reminders).toBeFocused();
+  await page.screenshot({ path: 'test-results/reminders-switch-off.png' });
   clock.now = MSK_CUTOFF - 24 * HOUR;
   expect(await service.checkReminders()).toBe(0);
   expect(pushService.received).toEqual([]);
 
-  // The choice is the user's, kept by the server: a reload shows it off still.
+  // The choice is the user's, kept by the server: the screen opened again shows it off still.
   await page.reload();
-  await expect(page).toHaveURL(/#\/dash$/);
-  await shell.menuButton().click();
+  await expect(page).toHaveURL(/#\/notifications$/);
   await expect(reminders).not.toBeChecked();
   await reminders.click();
   await expect(reminders).toBeChecked();
-  await page.keyboard.press('Escape');
-  // Closed, the menu is hidden from the page's roles.
-  await expect(shell.menu()).toHaveCount(0);
 
   // The missing DG document is captured and uploaded before the 6 h threshold.
+  const shell = new Shell(page);
+  await shell.menuButton().click();
+  await shell.menu().getByRole('link', { name: 'Dashboard' }).click();
   await new DashPage(page).choose(SAGAR);
   const docs = await new ShipmentsPage(page).openDocs('Booked List', MSK);
   await docs.capture('DG Document').click();

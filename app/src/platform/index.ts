@@ -25,7 +25,7 @@ import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import { createHubPushClient, type PushClient } from './push';
-import { createHubReminderSetting, type ReminderSetting } from './reminders';
+import type { ReminderSetting } from './reminders';
 import { createWorkerScanner, type PageScanner } from './scanner';
 import { createXhrSoapClient, type SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
@@ -59,7 +59,10 @@ export interface Platform {
   statusBar?: StatusBar;
   /** The push-notification client; absent where the device has none. */
   push?: PushClient;
-  /** The user's reminders before the cut-off; absent where there is no push hub to keep them. */
+  /**
+   * The user's reminders before the cut-off where others than the app's push hub keep them (tests);
+   * absent, the notifications screen asks the hub itself, so that the start carries none of it.
+   */
   reminders?: ReminderSetting;
   /** The app's storage folder; absent where the device has no file system for it. */
   files?: DeviceFiles;
@@ -107,7 +110,6 @@ export function createWebPlatform(): Platform {
     back,
     appInfo: createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     push: createHubPushClient(config.pushHubUrl),
-    reminders: createHubReminderSetting(config.pushHubUrl),
     files,
     downloads: files && createWebDownloads(files),
     opener: createWebOpener(files),

@@ -63,26 +63,6 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                 <span>Unlock with fingerprint</span>
               </label>
             )}
-            {ctrl.showsReminders && (
-              <>
-                <label class="menu-setting">
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    checked={ctrl.reminders?.on ?? false}
-                    // Not disabled while the change goes out: that would take the focus away from it.
-                    disabled={ctrl.reminders === undefined}
-                    aria-busy={ctrl.remindersBusy.value}
-                    aria-describedby="reminders-hint"
-                    onChange={(e) => void ctrl.setReminders(e.currentTarget.checked)}
-                  />
-                  <span>Cut-off reminders</span>
-                </label>
-                <p id="reminders-hint" class="menu-setting-hint">
-                  {ctrl.remindersHint}
-                </p>
-              </>
-            )}
           </>
         )}
       </nav>
