@@ -10,38 +10,35 @@ import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
 import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
+import { grantsBench } from './grants.ts';
 import { limitsBench } from './limits.ts';
+import { envelope, liveRecords } from './lists.ts';
 import { sessionsBench } from './sessions.ts';
+import { sharedBench } from './shared.ts';
 import { addBlankPage, startupBench } from './startup.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression, grants, shared); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
   part:
-    'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions' | 'compression',
+    | 'decode'
+    | 'list'
+    | 'upload'
+    | 'startup'
+    | 'gateway'
+    | 'scanner'
+    | 'limits'
+    | 'sessions'
+    | 'compression'
+    | 'grants'
+    | 'shared',
 ) => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-function liveRecords(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026} ${String(i).padStart(5, '0')}`,
-    ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-    'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
-    'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
-    'DG document': '',
-    'original 1': 0,
-    'original 2': 0,
-    'original 3': 0,
-    'Other Document': 0,
-    'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
-    ChatCount: i % 4,
-    color: i % 2 ? '#2e7d32' : 'orange',
-  }));
-}
 function sobRecords(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     refid: `REF ${i}`,
@@ -53,12 +50,6 @@ function sobRecords(n: number) {
     'VGM Doc': 0,
   }));
 }
-const envelope = (json: string) =>
-  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')}</string>`;
-
 async function decodeBench(page: Page): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'quayside-bench-'));
   await build({
@@ -214,6 +205,8 @@ async function main() {
     if (runs('gateway')) await gatewayBench();
     if (runs('limits')) await limitsBench();
     if (runs('sessions')) await sessionsBench();
+    if (runs('grants')) await grantsBench();
+    if (runs('shared')) await sharedBench();
     return;
   }
 
@@ -238,6 +231,8 @@ async function main() {
   if (runs('gateway')) await gatewayBench();
   if (runs('limits')) await limitsBench();
   if (runs('sessions')) await sessionsBench();
+  if (runs('grants')) await grantsBench();
+  if (runs('shared')) await sharedBench();
 }
 
 await main();

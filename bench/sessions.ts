@@ -3,9 +3,10 @@
 // and a refresh showing the same). BENCH_SESSIONS_ROOT (another tree) gives the figures before a change.
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, liveRecords } from './lists.ts';
 
 const ROOT = resolve(process.env.BENCH_SESSIONS_ROOT ?? fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_SESSIONS_RUNS ?? 7);
@@ -31,24 +32,7 @@ function uploadEnvelope(): Buffer {
 }
 
 /** A booked list of `n` records as the line's service sends it, in its `string` envelope. */
-function listReply(n: number, variant = 0): string {
-  const records = Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026 + variant} ${String(i).padStart(5, '0')}`,
-    ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-    'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
-    'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
-    'DG document': '',
-    'original 1': 0,
-    'original 2': 0,
-    'original 3': 0,
-    'Other Document': 0,
-    'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
-    ChatCount: i % 4,
-    color: i % 2 ? '#2e7d32' : 'orange',
-  }));
-  const json = JSON.stringify(records).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json}</string>`;
-}
+const listReply = (n: number, variant = 0) => envelope(JSON.stringify(liveRecords(n, 2026 + variant)));
 
 async function skimBench(): Promise<void> {
   const { Skimmer } = await load('server/src/gateway/session/soapSkim.ts');
@@ -69,61 +53,66 @@ async function skimBench(): Promise<void> {
   );
 }
 
-/** What the benches use of the session part (loaded from the tree measured). */
-interface BenchSessions {
-  readonly cookieName: string;
-  admit(request: FastifyRequest, reply: FastifyReply): boolean;
-  takeListReply(request: FastifyRequest, status: number, body: string): void;
-}
-
-/** One list call at `url` whose reply a session takes in; returns the time that took, in ms. */
-function takeList(sessions: BenchSessions, url: string, cookie: string, body: string): number {
-  const request = {
-    url,
-    method: 'GET',
-    headers: { cookie: `${sessions.cookieName}=${cookie}` },
-    log: { info() {} },
-  } as unknown as FastifyRequest;
-  if (!sessions.admit(request, {} as FastifyReply)) throw new Error('the list call was refused');
-  const started = performance.now();
-  sessions.takeListReply(request, 200, body);
-  return performance.now() - started;
-}
-
 async function listBench(): Promise<void> {
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
+  const { SqliteSessions } = await load('server/src/gateway/session/sqliteSessions.ts');
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
-  const sessions = new Sessions({ db: openGatewayDb(':memory:'), documentPaths: ['/line/documents/'] });
+  const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
+  const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
+  const reply = {} as FastifyReply;
   const bodies = [listReply(10_000, 0), listReply(10_000, 1)];
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
-  const take = (cookie: string, body: string) => takeList(sessions, url, cookie, body);
-  const first: number[] = [];
-  const again: number[] = [];
-  const changed: number[] = [];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  /**
+   * One list call's reply taken in by a session: the time until the reply may end, and until what it
+   * showed is in memory (a look-up of its last reference answered), in ms.
+   */
+  const take = async (cookie: string, body: string): Promise<[number, number]> => {
+    const request = {
+      url,
+      method: 'GET',
+      headers: { cookie: `${sessions.cookieName}=${cookie}` },
+      log: { info() {}, warn() {} },
+    } as unknown as FastifyRequest;
+    if (!(await sessions.admit(request, reply))) throw new Error('the list call was refused');
+    const session = await sessions.sessionOf(request);
+    const started = performance.now();
+    await sessions.takeListReply(request, 200, body);
+    const released = performance.now() - started;
+    await sessions.store.lookUp(session, [['ref', 'MSKU2026 09999']]);
+    return [released, performance.now() - started];
+  };
+  const first: Array<[number, number]> = [];
+  const again: Array<[number, number]> = [];
+  const changed: Array<[number, number]> = [];
+  delay.enable();
   for (let run = 0; run < RUNS; run++) {
-    const cookie = sessions.store.create({
+    const cookie = await sessions.store.create({
       kind: 'shipper',
       login: `bench${run}@quayside.test`,
       parties: [{ id: '101', port: '1' }],
     });
-    first.push(take(cookie, bodies[0]!));
-    again.push(take(cookie, bodies[0]!));
-    changed.push(take(cookie, bodies[1]!));
+    first.push(await take(cookie, bodies[0]!));
+    again.push(await take(cookie, bodies[0]!));
+    changed.push(await take(cookie, bodies[1]!));
   }
+  delay.disable();
+  const f = (xs: Array<[number, number]>, i: 0 | 1) => median(xs.map((x) => x[i])).toFixed(1);
   console.log(
-    `sessions: a 10,000-record list reply (${(bodies[0]!.length / 1e6).toFixed(1)} MB) read for what it shows`,
+    `sessions: a 10,000-record list reply (${(bodies[0]!.length / 1e6).toFixed(1)} MB) read for what it shows (SQLite)`,
   );
   console.log(
-    `  medians of ${RUNS}: first time ${median(first).toFixed(1)} ms, the same list again ${median(again).toFixed(1)} ms, ` +
-      `a list of 10,000 new references ${median(changed).toFixed(1)} ms`,
+    `  medians of ${RUNS}, until the reply may end / until in memory: first time ${f(first, 0)} / ${f(first, 1)} ms, ` +
+      `the same list again ${f(again, 0)} / ${f(again, 1)} ms, a list of 10,000 new references ${f(changed, 0)} / ${f(changed, 1)} ms`,
   );
+  console.log(`  longest the event loop waited meanwhile: ${(delay.max / 1e6).toFixed(1)} ms`);
 }
 
 /**
- * The cut-off reminders reading the same list: what they add to the session's taking it in (they read it
- * after the reply has gone), and that reading itself with the store's write, every record missing a
- * document due by its cut-off.
+ * The cut-off reminders on the same list, every shipment missing a document due by its cut-off: what
+ * they add to the session's taking it in (they read it once the reply has gone), and that reading with
+ * the store's write, and the event loop's longest wait meanwhile.
  */
 async function remindersBench(): Promise<void> {
   const remindersModule = 'server/src/gateway/reminders/reminders.ts';
@@ -132,45 +121,63 @@ async function remindersBench(): Promise<void> {
     return console.log('sessions: no cut-off reminders in this tree');
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
+  const { SqliteSessions } = await load('server/src/gateway/session/sqliteSessions.ts');
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
   const { Reminders } = await load(remindersModule);
   const { SqliteReminderStore } = await load('server/src/gateway/reminders/sqliteStore.ts');
   const db = openGatewayDb(':memory:');
-  const sessions = new Sessions({ db, documentPaths: ['/line/documents/'] });
   const reminders = new Reminders(new SqliteReminderStore(db), async () => {}, {
     now: () => Date.parse('2026-04-01T00:00:00Z'),
     intervalMs: 0,
   });
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
-  const taken: number[] = [];
-  const withReminders: number[] = [];
-  const read: number[] = [];
+  const times = {
+    alone: [] as number[],
+    withReminders: [] as number[],
+    read: [] as number[],
+    wait: [] as number[],
+    waitAlone: [] as number[],
+  };
   for (let run = 0; run < RUNS; run++) {
     for (const attach of [false, true]) {
-      const s = attach
-        ? sessions
-        : new Sessions({ db: openGatewayDb(':memory:'), documentPaths: ['/line/documents/'] });
-      if (attach && run === 0) s.readLists((r: unknown) => reminders.takeList(r));
-      const cookie = s.store.create({
+      const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
+      const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
+      if (attach) sessions.readLists((read: unknown) => reminders.takeList(read));
+      const cookie = await sessions.store.create({
         kind: 'shipper',
         login: `r${run}@quayside.test`,
         parties: [{ id: '101', port: '1' }],
       });
-      const took = takeList(s, url, cookie, listReply(10_000, run));
-      if (!attach) {
-        taken.push(took);
-        continue;
-      }
-      withReminders.push(took);
-      const reading = performance.now();
-      await reminders.settled();
-      read.push(performance.now() - reading);
+      const request = {
+        url,
+        method: 'GET',
+        headers: { cookie: `${sessions.cookieName}=${cookie}` },
+        log: { info() {}, warn() {} },
+      } as unknown as FastifyRequest;
+      if (!(await sessions.admit(request, {} as FastifyReply))) throw new Error('the list call was refused');
+      const body = listReply(10_000, run);
+      // The loop's waits from the reply on, the grants' reading included: what other calls felt.
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const started = performance.now();
+      await sessions.takeListReply(request, 200, body);
+      const took = performance.now() - started;
+      await Promise.all([
+        sessions.store.lookUp(await sessions.sessionOf(request), [['ref', 'none']]),
+        attach && reminders.settled().then(() => times.read.push(performance.now() - started - took)),
+      ]);
+      delay.disable();
+      (attach ? times.withReminders : times.alone).push(took);
+      (attach ? times.wait : times.waitAlone).push(delay.max / 1e6);
     }
   }
+  const alone = median(times.alone);
+  const withReminders = median(times.withReminders);
   console.log('sessions: the cut-off reminders on the same list, all 10,000 shipments missing a document');
   console.log(
-    `  medians of ${RUNS}: taken in ${median(taken).toFixed(1)} ms alone, ${median(withReminders).toFixed(1)} ms with the reminders ` +
-      `(ratio ${(median(withReminders) / median(taken)).toFixed(2)}); their reading and writing after the reply ${median(read).toFixed(1)} ms`,
+    `  medians of ${RUNS}, until the reply may end: ${alone.toFixed(1)} ms alone, ${withReminders.toFixed(1)} ms with the reminders ` +
+      `(ratio ${(withReminders / alone).toFixed(2)}); their reading and writing after it ${median(times.read).toFixed(1)} ms, ` +
+      `the event loop waiting at most ${median(times.wait).toFixed(1)} ms meanwhile (${median(times.waitAlone).toFixed(1)} ms without them)`,
   );
 }
 

@@ -33,16 +33,21 @@ import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
 import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
 import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
+import { RedisLink, StoreUnavailable } from './gateway/redis.ts';
 import { openGatewayDb } from './gateway/state.ts';
+import { answerUnavailable } from './gateway/storeAway.ts';
 import { registerReplyCompression } from './gateway/compression.ts';
 import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
-import { redisReminderStore } from './gateway/reminders/redisStore.ts';
+import { RedisReminderStore } from './gateway/reminders/redisStore.ts';
 import { Reminders, type ReminderSettings } from './gateway/reminders/reminders.ts';
 import { registerReminderRoutes } from './gateway/reminders/routes.ts';
 import { SqliteReminderStore } from './gateway/reminders/sqliteStore.ts';
 import type { ReminderStore } from './gateway/reminders/store.ts';
-import { Sessions } from './gateway/session/index.ts';
+import { Sessions, type SessionBackend } from './gateway/session/index.ts';
+import { RedisSessions } from './gateway/session/redisSessions.ts';
+import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
+import { DEFAULT_IDLE_DAYS } from './gateway/session/store.ts';
 import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
 import type { Db } from './sqlite.ts';
 import { sendText } from './http-text.ts';
@@ -65,10 +70,15 @@ export interface ServerOptions {
   dbPath?: string;
   /** Forward to the line's own service instead of answering as the demo service. */
   upstream?: UpstreamSettings;
-  /** The gateway's own SQLite file (push devices); default in memory. */
+  /** The gateway's own SQLite file (sessions, push devices); default in memory. */
   gatewayDbPath?: string;
-  /** The push hub's store and fan-out; default in the gateway's SQLite file, for one gateway. */
-  push?: PushBackend | { redisUrl: string; prefix?: string };
+  /**
+   * The Redis that several gateways share (sessions and their grants, login limits, the push hub);
+   * default none: one gateway keeps all of it in its SQLite file.
+   */
+  redis?: { url: string; prefix?: string };
+  /** The push hub's store and fan-out; default in Redis when `redis` is set, else in the SQLite file. */
+  push?: PushBackend;
   /** Folder of the built app served at `/`; omitted, no app is served. */
   appDir?: string;
   /** Origins beside its own that the app may reach and show pictures from (a line service elsewhere); default none. */
@@ -117,7 +127,7 @@ export interface ServerOptions {
   storageQuotaBytes?: number;
   /**
    * Reminders before the cut-off: thresholds, the line's time zone, the check's interval and clock; the
-   * store defaults to Redis with the push hub's Redis, else the gateway's SQLite file.
+   * store defaults to the shared Redis when `redis` is set, else the gateway's SQLite file.
    */
   reminders?: ReminderSettings & { store?: ReminderStore };
 }
@@ -136,35 +146,15 @@ export const SERVER_VERSION = (
   JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
-function pushBackendOf(options: ServerOptions, app: FastifyInstance, db: Db): PushBackend {
-  const push = options.push;
-  if (push && 'redisUrl' in push) {
-    return redisPushBackend({ url: push.redisUrl, prefix: push.prefix }, (error) =>
-      app.log.warn(
-        { code: (error as { code?: string }).code, detail: error.message },
-        'push store: Redis error',
-      ),
-    );
-  }
-  if (push) return push;
+function pushBackendOf(options: ServerOptions, link: RedisLink | undefined, db: Db): PushBackend {
+  if (options.push) return options.push;
+  if (link) return redisPushBackend(link);
   return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
 }
 
-function reminderStoreOf(options: ServerOptions, app: FastifyInstance, db: Db): ReminderStore {
-  const given = options.reminders?.store;
-  const push = options.push;
-  const store =
-    given ??
-    (push && 'redisUrl' in push
-      ? redisReminderStore(push.redisUrl, (error) =>
-          app.log.warn(
-            { code: (error as { code?: string }).code, detail: error.message },
-            'reminders store: Redis error',
-          ),
-        )
-      : new SqliteReminderStore(db));
-  if (!given) app.addHook('onClose', () => store.close());
-  return store;
+function reminderStoreOf(options: ServerOptions, link: RedisLink | undefined, db: Db): ReminderStore {
+  if (options.reminders?.store) return options.reminders.store;
+  return link ? new RedisReminderStore(link.commands, link.key('reminders:')) : new SqliteReminderStore(db);
 }
 
 const remindersOfServer = new WeakMap<FastifyInstance, Reminders>();
@@ -202,8 +192,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  // The shared Redis, when there is one: told once each time it is lost or reached again.
+  const link =
+    options.redis &&
+    new RedisLink({
+      ...options.redis,
+      onState: (state, detail) => {
+        if (state === 'up') app.log.info('the shared Redis is reached');
+        else
+          app.log.warn(
+            { detail },
+            'the shared Redis cannot be reached; calls needing a session get 503 until it is',
+          );
+      },
+    });
+  if (link) {
+    // Listening before the server is, so that no revocation or notification is missed; a Redis that
+    // cannot be reached at start does not keep the server from starting (it answers 503 meanwhile).
+    app.addHook('onReady', () => link.firstAttempt);
+    app.addHook('onClose', () => link.close());
+  }
+
   registerLimits(app, { maxUrlLength, bodyLimit });
-  registerResilience(app, limits);
+  registerResilience(app, limits, link);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
   // done, for the keep-alive time, and the stop waits for it: such a connection is closed as
@@ -226,6 +237,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if ((error as Error) instanceof StoreUnavailable) return answerUnavailable(request, reply);
     // A client that hung up, or whose body paused past the limit, is gone: no fault of the server's.
     const cutOff = cutOffReason(request, error);
     if (cutOff !== undefined) {
@@ -249,11 +261,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The gateway's own file: sessions, and push devices unless another store is given.
   const gatewayDb = openGatewayDb(options.gatewayDbPath ?? ':memory:');
-  app.addHook('onClose', async () => gatewayDb.close());
+  const idleMs = (options.sessionIdleDays ?? DEFAULT_IDLE_DAYS) * 86_400_000;
+  const backend: SessionBackend = link
+    ? new RedisSessions(link, {
+        idleMs,
+        onMergeError: (error) =>
+          app.log.warn({ detail: error.message }, "a session's grants could not be merged"),
+      })
+    : new SqliteSessions(gatewayDb, {
+        idleMs,
+        onWriteError: (error) =>
+          app.log.warn({ detail: error.message }, 'session grants could not be written; trying again'),
+      });
+  app.addHook('onClose', async () => {
+    await backend.close();
+    gatewayDb.close();
+  });
   // Sessions see each service call and its reply: through the upstream's readers and filters, or
   // through hooks over the demo service's routes. Registered before those routes.
   const sessions = new Sessions({
-    db: gatewayDb,
+    backend,
     tls: options.tls,
     idleDays: options.sessionIdleDays,
     now: options.now,
@@ -280,6 +307,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         requestGate: (request: FastifyRequest) => sessions.soapGate(request),
         admitDocument: (request: FastifyRequest, reply: FastifyReply) =>
           sessions.admitDocument(request, reply),
+        answerUnavailable: (request: FastifyRequest, reply: FastifyReply) =>
+          void sessions.unavailable(request, reply),
       }),
     });
     forwardDocument = upstream.forwardDocument;
@@ -297,25 +326,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const backend = pushBackendOf(options, app, gatewayDb);
+  const pushBackend = pushBackendOf(options, link, gatewayDb);
   const webPush = new WebPushSender({
     vapid: options.vapid ?? generateVapidKeys(DEFAULT_VAPID_SUBJECT),
     agent: options.webPushAgent,
     onFailure: (detail) => app.log.warn(detail, 'web push not delivered'),
   });
-  const hub = new PushHub(backend, {}, webPush);
-  app.addHook('onReady', () => hub.whenReady());
+  const hub = new PushHub(pushBackend, {}, webPush);
+  // On the shared Redis, the hub hears its channel once the link does (see above).
+  if (!link) app.addHook('onReady', () => hub.whenReady());
   app.addHook('onClose', async () => {
-    await backend.fanout.close();
-    await backend.store.close();
+    await pushBackend.fanout.close();
+    await pushBackend.store.close();
   });
   registerPushHub(app, {
     secret: options.pushSecret ?? randomBytes(32).toString('base64url'),
     hub,
     sessions,
+    redis: link,
+  });
+  registerHealth(app, {
+    service,
+    version: SERVER_VERSION,
+    intervalMs: options.healthIntervalMs,
+    store: link ? () => (link.up ? 'up' : 'down') : undefined,
   });
   const reminders = new Reminders(
-    reminderStoreOf(options, app, gatewayDb),
+    reminderStoreOf(options, link, gatewayDb),
     (alias, message, title, target) => hub.send(alias, message, title, target),
     options.reminders,
     app.log,
@@ -326,7 +363,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onReady', async () => reminders.start());
   // Before the push store closes: a check still running may be sending.
   app.addHook('preClose', () => reminders.stop());
-  registerHealth(app, { service, version: SERVER_VERSION, intervalMs: options.healthIntervalMs });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
   return app;

@@ -26,6 +26,8 @@ export const CONSIGNEE_TYPES: ReadonlyArray<{ label: string; value: ConsigneeTyp
 
 /** Said when the service turns away a login for too many attempts (HTTP 429). */
 export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Try again in a minute.';
+/** Said when the server cannot take a login just now (HTTP 503: its session store is away). */
+export const SERVICE_AWAY_TEXT = 'The service is not available just now. Try again in a minute.';
 
 /** What the screen does with an Enter key stroke. */
 export type EnterAction = 'focus-password' | 'login';
@@ -153,6 +155,8 @@ export class LoginCtrl {
       // Turned away before the credentials were looked at: saying they are wrong would mislead.
       if (e instanceof CallFailed && e.status === 429)
         return dialogs.popup('Login failed!', TOO_MANY_ATTEMPTS_TEXT);
+      if (e instanceof CallFailed && e.status === 503)
+        return dialogs.popup('Login failed!', SERVICE_AWAY_TEXT);
       // With no network at all, a remembered user (a sealed one once the fingerprint has opened it)
       // works on with what the device kept of them.
       if (!typed && e instanceof CallFailed && e.status === 0 && !(e instanceof CallDropped)) {

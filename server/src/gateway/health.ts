@@ -1,6 +1,7 @@
-// GET /healthz for a load balancer: whether the line's service answered the last probe, and the
-// version this gateway runs. The probe runs on a timer, so a burst of health checks costs the line's
-// service nothing.
+// GET /healthz for a load balancer: whether the line's service answered the last probe, whether the
+// shared session store (Redis, with several gateways) is reached, and the version this gateway runs.
+// 503 while the store is away: every call needing a session would get 503 too. The probe runs on a
+// timer, so a burst of health checks costs the line's service nothing.
 import type { FastifyInstance } from 'fastify';
 import type { LineService } from '../lineService.ts';
 
@@ -11,6 +12,8 @@ export interface HealthOptions {
   version: string;
   /** Default 15 s. */
   intervalMs?: number;
+  /** The shared session store's state, when there is one. */
+  store?: () => 'up' | 'down';
 }
 
 export function registerHealth(app: FastifyInstance, options: HealthOptions): void {
@@ -43,6 +46,8 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
 
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return reply.code(200).send({ upstream, version: options.version });
+    const store = options.store?.();
+    if (store === undefined) return reply.code(200).send({ upstream, version: options.version });
+    return reply.code(store === 'up' ? 200 : 503).send({ upstream, store, version: options.version });
   });
 }

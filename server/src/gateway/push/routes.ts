@@ -6,7 +6,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
-import type { Sessions } from '../session/index.ts';
+import type { RedisLink } from '../redis.ts';
+import type { Session, Sessions } from '../session/index.ts';
 import type { HubEvent, PushHub } from './hub.ts';
 import {
   TARGET_KINDS,
@@ -32,6 +33,8 @@ export interface PushHubOptions {
   sessions: Sessions;
   /** Registrations a client address may make a minute; default 20. */
   registrationsPerMinute?: number;
+  /** The Redis several gateways share, where registrations are then counted together. */
+  redis?: RedisLink;
 }
 
 /** Devices one session may hold; a sixth takes the place of its oldest. */
@@ -136,14 +139,14 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
 
   const sessions = options.sessions;
   /** Adds a device to the session; the alias of the device it replaces is emptied. */
-  const adopt = async (session: NonNullable<ReturnType<Sessions['sessionOf']>>, device: string) => {
-    if (sessions.store.hasDevice(session, device)) return;
-    for (const old of sessions.store.addDevice(session, device, DEVICES_PER_SESSION))
+  const adopt = async (session: Session, device: string) => {
+    if (await sessions.store.hasDevice(session, device)) return;
+    for (const old of await sessions.store.addDevice(session, device, DEVICES_PER_SESSION))
       await hub.setAlias(old, '');
   };
 
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = sessions.sessionOf(request);
+    const session = await sessions.sessionOf(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = bodyOf(request);
     const appId = text(body, 'appId', 24);
@@ -161,7 +164,12 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     return reply.code(201).send({ deviceId });
   };
   app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(
+      rateLimit,
+      options.redis
+        ? { global: false, redis: options.redis.commands, nameSpace: options.redis.key('limit:push:') }
+        : { global: false },
+    );
     scope.post(
       `${PUSH_PATH}/devices`,
       { config: { rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 } } },
@@ -174,7 +182,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const device = text(body, 'device', 100);
     // The empty alias (a logout) needs no session; any other is the session's login, whatever was sent.
     const asked = text(body, 'alias', MAX_ALIAS, { empty: true });
-    const session = asked === '' ? undefined : sessions.sessionOf(request);
+    const session = asked === '' ? undefined : await sessions.sessionOf(request);
     if (asked !== '' && !session) return sendText(reply, 403, NO_SESSION_TEXT);
     if (!(await hub.knows(device))) return sendText(reply, 404, 'Unknown device.');
     if (session) await adopt(session, device);
@@ -247,9 +255,9 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const subscription = subscriptionOf(body);
     // Where a device's notifications go is the business of the session that holds it alone.
     if (subscription !== undefined) {
-      const session = sessions.sessionOf(request);
+      const session = await sessions.sessionOf(request);
       if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
-      if (!sessions.store.hasDevice(session, device)) return sendText(reply, 404, 'Unknown device.');
+      if (!(await sessions.store.hasDevice(session, device))) return sendText(reply, 404, 'Unknown device.');
     }
     if (!(await hub.setSubscription(device, subscription))) return sendText(reply, 404, 'Unknown device.');
     return reply.code(204).send();

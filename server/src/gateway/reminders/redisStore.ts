@@ -2,7 +2,7 @@
 // sorted set by cut-off, its details in a hash, and each list's members in a set of their own so that
 // the list's next reply replaces them in one script. A sent mark is a key set only if absent, expiring
 // after the cut-off.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { DueField, WatchedShipment } from './cutoffs.ts';
 import type { ReminderStore, WatchedFor } from './store.ts';
 
@@ -59,7 +59,7 @@ export class RedisReminderStore implements ReminderStore {
   private readonly redis: Scripted;
   private readonly prefix: string;
 
-  /** The store closes the connection it is given. */
+  /** On the gateways' shared connection, which the store does not close. */
   constructor(redis: Redis, prefix = 'quayside:reminders:') {
     this.prefix = prefix;
     for (const [name, lua] of Object.entries(SCRIPTS)) redis.defineCommand(name, { numberOfKeys: 0, lua });
@@ -107,19 +107,5 @@ export class RedisReminderStore implements ReminderStore {
     await this.redis.remindPrune(this.prefix, now);
   }
 
-  async close(): Promise<void> {
-    await this.redis.quit();
-  }
-}
-
-/** A store on its own connection to the Redis at `url`. */
-export function redisReminderStore(
-  url: string,
-  onError: (error: Error) => void = () => {},
-  prefix?: string,
-): RedisReminderStore {
-  // Commands wait in ioredis's queue while Redis is away; a bounded retry keeps a check from hanging.
-  const connection = new Redis(url, { maxRetriesPerRequest: 2 });
-  connection.on('error', onError);
-  return new RedisReminderStore(connection, prefix);
+  async close(): Promise<void> {}
 }

@@ -18,6 +18,7 @@ import {
 } from '../../test-support.ts';
 import { sendPush } from '../push/send.ts';
 import { openGatewayDb } from '../state.ts';
+import { READ_AT_ONCE_BYTES } from '../session/listReader.ts';
 import { Reminders, type SendNotification } from './reminders.ts';
 import { SqliteReminderStore } from './sqliteStore.ts';
 
@@ -266,6 +267,12 @@ describe('the reminders switch', () => {
   });
 });
 
+/** A reply as the line's service sends it. */
+const envelope = (value: unknown) =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${JSON.stringify(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')}</string>`;
+
 describe('the check itself', () => {
   const session = (kind: 'shipper' | 'consignee') => ({ hash: 'h', kind, login: `${kind}@x.test` });
   const listReply = [{ BL: 'R1', ETB: '18/04/2026 14:00', 'Shipping bill': 0, 'VGM Doc': '/d/v.pdf' }];
@@ -282,7 +289,7 @@ describe('the check itself', () => {
     const sent: string[] = [];
     const { clock, reminders } = made(async (alias, message) => void sent.push(`${alias}: ${message}`));
     const read = (kind: 'shipper' | 'consignee', rawQuery: string, reply: unknown) =>
-      reminders.takeList({ session: session(kind), operation: 'Getdata', rawQuery, reply });
+      reminders.takeList({ session: session(kind), operation: 'Getdata', rawQuery, body: envelope(reply) });
     const listOf = (ref: string) => [{ ...listReply[0], BL: ref }];
     read('consignee', 'type=getuploadeddocs&e_id=101&portid=1', listOf('R-consignee'));
     read('shipper', 'type=aftersob&e_id=101&portid=1', listOf('R-sob'));
@@ -293,6 +300,32 @@ describe('the check itself', () => {
     clock.now = MSK_CUTOFF - 20 * HOUR;
     expect(await reminders.check()).toBe(1);
     expect(sent).toEqual(['shipper@x.test: Shipping bill missing for R1: cut-off in 20 h']);
+  });
+
+  it('a large list is read in the list thread all the same, though the session moves its body to its own', async () => {
+    const sent: string[] = [];
+    const { clock, reminders } = made(async (_alias, message) => void sent.push(message));
+    const held = { 'Shipping bill': '/d/s.pdf', 'VGM Doc': '/d/v.pdf', 'DG document': '/d/g.pdf' };
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      BL: `MSKU ${i}`,
+      ETB: '18/04/2026 14:00',
+      ...held,
+    }));
+    records[2999] = { ...records[2999]!, 'VGM Doc': '0' };
+    const body = Buffer.from(envelope(records));
+    expect(body.byteLength).toBeGreaterThan(READ_AT_ONCE_BYTES);
+    reminders.takeList({
+      session: session('shipper'),
+      operation: 'Getdata',
+      rawQuery: 'type=getuploadeddocs&e_id=101&portid=1',
+      body,
+    });
+    // The session's own reading of a large list, right after its readers, moves the bytes to its thread.
+    structuredClone(body.buffer, { transfer: [body.buffer as ArrayBuffer] });
+    expect(body.byteLength).toBe(0);
+    clock.now = MSK_CUTOFF - 24 * HOUR;
+    expect(await reminders.check()).toBe(1);
+    expect(sent).toEqual(['VGM missing for MSKU 2999: cut-off in 24 h']);
   });
 
   it('a reminder the hub could not take is tried again at the next check', async () => {
@@ -306,7 +339,7 @@ describe('the check itself', () => {
       session: session('shipper'),
       operation: 'getdata',
       rawQuery: 'type=getuploadeddocs&e_id=101&portid=1',
-      reply: listReply,
+      body: envelope(listReply),
     });
     clock.now = MSK_CUTOFF - 24 * HOUR;
     expect(await reminders.check()).toBe(0);

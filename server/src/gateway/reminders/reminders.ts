@@ -5,11 +5,22 @@
 import { createHash } from 'node:crypto';
 import { queryPairs } from '../session/checks.ts';
 import type { ListRead } from '../session/index.ts';
+import { listThread, movable, READ_AT_ONCE_BYTES } from '../session/listReader.ts';
+import { decodeReply } from '../session/replies.ts';
+import type { CutoffTask } from './cutoffTask.ts';
 import type { NotificationTarget } from '../push/store.ts';
-import { DEFAULT_LINE_TIME_ZONE, DUE_DOCUMENTS, isTimeZone, watchedIn, type DueField } from './cutoffs.ts';
+import {
+  DEFAULT_LINE_TIME_ZONE,
+  DUE_DOCUMENTS,
+  isTimeZone,
+  watchedIn,
+  type DueField,
+  type WatchedShipment,
+} from './cutoffs.ts';
 import type { ReminderStore, WatchedFor } from './store.ts';
 
 const MINUTE = 60_000;
+const WRITTEN_LISTS = 1000;
 const HOUR = 60 * MINUTE;
 export const DEFAULT_REMINDER_HOURS: readonly number[] = [24, 6];
 export const REMINDER_TITLE = 'Cut-off reminder';
@@ -88,6 +99,8 @@ export class Reminders {
   private readonly zone: string;
   private readonly now: () => number;
   private readonly intervalMs: number;
+  /** What each list's reply showed of cut-offs when last written here, as a digest, oldest first. */
+  private readonly written = new Map<string, string>();
   /** Writes still going, per list: a list's replies are written in the order they came. */
   private readonly writing = new Map<string, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
@@ -122,12 +135,20 @@ export class Reminders {
     const user = read.session.login;
     const list = `${value('e_id')}|${value('portid')}`;
     const key = JSON.stringify([user, list]);
+    // A copy: the session's own reading may move the body to a thread of its own.
+    const body = typeof read.body === 'string' ? read.body : Buffer.from(read.body);
     const write = (this.writing.get(key) ?? Promise.resolve())
-      // Read after the reply has gone: its last bytes wait for the grants, not for this.
-      .then(() => new Promise((resolve) => setImmediate(resolve)))
       .then(async () => {
-        const watched = watchedIn(read.reply, this.zone, this.now());
-        if (watched) await this.store.replaceList(user, list, watched);
+        const watched = await this.readCutoffs(body);
+        if (!watched) return;
+        // A list changes mostly elsewhere (a chat count): what it shows of cut-offs, written last, is not
+        // written again (10,000 shipments take some 20 ms).
+        const digest = createHash('sha256').update(JSON.stringify(watched)).digest('base64');
+        if (this.written.get(key) === digest) return;
+        await this.store.replaceList(user, list, watched);
+        this.written.delete(key);
+        this.written.set(key, digest);
+        if (this.written.size > WRITTEN_LISTS) this.written.delete(this.written.keys().next().value!);
       })
       .catch((error: unknown) =>
         this.log.warn({ detail: messageOf(error) }, 'reminders: a list was not kept'),
@@ -136,6 +157,23 @@ export class Reminders {
     void write.finally(() => {
       if (this.writing.get(key) === write) this.writing.delete(key);
     });
+  }
+
+  /** What a list shows of cut-offs: read once its reply has gone, a large one in a thread. */
+  private async readCutoffs(body: string | Buffer): Promise<WatchedShipment[] | undefined> {
+    const now = this.now();
+    const size = typeof body === 'string' ? body.length : body.byteLength;
+    if (size <= READ_AT_ONCE_BYTES) {
+      await new Promise((resolve) => setImmediate(resolve));
+      return watchedIn(decodeReply(typeof body === 'string' ? body : body.toString('utf8')), this.zone, now);
+    }
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    const task: CutoffTask = { body: bytes, zone: this.zone, now };
+    const found: unknown = await listThread().run(task, {
+      name: 'readCutoffs',
+      transferList: movable(bytes),
+    });
+    return found as WatchedShipment[] | undefined;
   }
 
   /** Resolves once every list taken so far is written. */

@@ -15,14 +15,14 @@ export function registerReminderRoutes(
   const { reminders, sessions } = options;
 
   app.get(REMINDERS_PATH, async (request, reply) => {
-    const session = sessions.sessionOf(request);
+    const session = await sessions.sessionOf(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     // The hours let the app say when reminders come.
     return reply.send({ on: !(await reminders.isOff(session.login)), hours: reminders.thresholds });
   });
 
   app.put(REMINDERS_PATH, async (request, reply) => {
-    const session = sessions.sessionOf(request);
+    const session = await sessions.sessionOf(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = request.body as { on?: unknown } | null;
     if (body === null || typeof body !== 'object' || typeof body.on !== 'boolean')

@@ -12,13 +12,14 @@ export class SqliteReminderStore implements ReminderStore {
   }
 
   async replaceList(user: string, list: string, shipments: readonly WatchedShipment[]): Promise<void> {
-    const insert = statement(
-      this.db,
-      'INSERT OR REPLACE INTO reminder_watch (user, list, ref, cutoff, missing) VALUES (?, ?, ?, ?, ?)',
-    );
+    // One statement, the shipments as one JSON array: SQLite loops over them, not a call a row.
     this.db.transaction(() => {
       statement(this.db, 'DELETE FROM reminder_watch WHERE user = ? AND list = ?').run(user, list);
-      for (const s of shipments) insert.run(user, list, s.ref, s.cutoff, JSON.stringify(s.missing));
+      statement(
+        this.db,
+        `INSERT OR REPLACE INTO reminder_watch (user, list, ref, cutoff, missing)
+           SELECT ?, ?, value ->> '$.ref', value ->> '$.cutoff', value -> '$.missing' FROM json_each(?)`,
+      ).run(user, list, JSON.stringify(shipments));
     })();
   }
 

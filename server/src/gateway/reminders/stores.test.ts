@@ -1,6 +1,5 @@
 // The reminders' store on both backends, two handles on one store standing for two gateways (or a
 // gateway and its restart); and two gateways on one Redis in front of one line service.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,8 @@ import {
   serve,
   serveLineService,
   signIn,
+  NEEDS_REDIS,
+  REDIS_SERVER,
   startRedis,
   tempDir,
   type RedisServer,
@@ -21,8 +22,7 @@ import { RedisReminderStore } from './redisStore.ts';
 import { SqliteReminderStore } from './sqliteStore.ts';
 import type { ReminderStore } from './store.ts';
 
-const HAS_REDIS = spawnSync(process.env.REDIS_SERVER ?? 'redis-server', ['--version']).status === 0;
-const NEEDS_REDIS = "needs redis-server (install Debian's redis-server, or set REDIS_SERVER)";
+const HAS_REDIS = REDIS_SERVER !== undefined;
 /** A suite's name, with why it did not run where Redis is missing. */
 const needingRedis = (name: string) => (HAS_REDIS ? name : `${name} (skipped: ${NEEDS_REDIS})`);
 const HOUR = 3_600_000;
@@ -34,11 +34,13 @@ beforeAll(async () => {
   if (HAS_REDIS) redis = await startRedis();
 }, 20_000);
 afterAll(async () => {
+  await Promise.all(connections.map((c) => c.quit()));
   await redis?.stop();
   dir.remove();
 });
 
 let prefixes = 0;
+const connections: Redis[] = [];
 /** Two handles on one store, as two gateways (or one and its restart) have. */
 const backends: Array<[string, () => [ReminderStore, ReminderStore]]> = [
   [
@@ -52,10 +54,13 @@ const backends: Array<[string, () => [ReminderStore, ReminderStore]]> = [
     needingRedis('Redis'),
     () => {
       const prefix = `test${++prefixes}:`;
-      return [
-        new RedisReminderStore(new Redis(redis!.url), prefix),
-        new RedisReminderStore(new Redis(redis!.url), prefix),
-      ];
+      // Two connections, as two gateways have; the store leaves its connection to its owner.
+      const connection = () => {
+        const c = new Redis(redis!.url);
+        connections.push(c);
+        return c;
+      };
+      return [new RedisReminderStore(connection(), prefix), new RedisReminderStore(connection(), prefix)];
     },
   ],
 ];
@@ -154,7 +159,7 @@ describe.skipIf(!HAS_REDIS)(needingRedis('two gateways on one Redis'), () => {
     const gateway = () =>
       serve({
         upstream: { url: `${line.base}${SERVICE_PATH}` },
-        push: { redisUrl: redis!.url, prefix: 'two:push:' },
+        redis: { url: redis!.url, prefix: 'two:' },
         reminders: { now: () => clock.now, intervalMs: 0 },
       });
     const [a, b] = [await gateway(), await gateway()];
