@@ -1,8 +1,10 @@
-// The reminders' store in Redis, shared by several gateways. A watched shipment is one member of a
+// The reminders' store in Redis, shared by several gateways; a command Redis does not answer fails as the
+// store being away (503 for a call). A watched shipment is one member of a
 // sorted set by cut-off, its details in a hash, and each list's members in a set of their own so that
 // the list's next reply replaces them in one script. A sent mark is a key set only if absent, expiring
 // after the cut-off.
 import type { Redis } from 'ioredis';
+import { guard } from '../redis.ts';
 import type { DueField, WatchedShipment } from './cutoffs.ts';
 import type { ReminderStore, WatchedFor } from './store.ts';
 
@@ -73,11 +75,11 @@ export class RedisReminderStore implements ReminderStore {
       const details: Details = { user, ref: s.ref, cutoff: s.cutoff, missing: [...s.missing], list: listKey };
       args.push(JSON.stringify([user, list, s.ref]), s.cutoff, JSON.stringify(details));
     }
-    await this.redis.remindReplaceList(this.prefix, listKey, ...args);
+    await guard(this.redis.remindReplaceList(this.prefix, listKey, ...args));
   }
 
   async cutoffsBetween(from: number, to: number): Promise<WatchedFor[]> {
-    const texts = (await this.redis.remindBetween(this.prefix, from, to)) as string[];
+    const texts = (await guard(this.redis.remindBetween(this.prefix, from, to))) as string[];
     return texts.map((text) => {
       const d = JSON.parse(text) as Details;
       return { user: d.user, ref: d.ref, cutoff: d.cutoff, missing: d.missing };
@@ -86,25 +88,25 @@ export class RedisReminderStore implements ReminderStore {
 
   async markSent(key: string, keepUntil: number, now: number): Promise<boolean> {
     const ttl = Math.max(1, Math.ceil(keepUntil - now));
-    return (await this.redis.set(`${this.prefix}sent:${key}`, '1', 'PX', ttl, 'NX')) === 'OK';
+    return (await guard(this.redis.set(`${this.prefix}sent:${key}`, '1', 'PX', ttl, 'NX'))) === 'OK';
   }
 
   async unmarkSent(key: string): Promise<void> {
-    await this.redis.del(`${this.prefix}sent:${key}`);
+    await guard(this.redis.del(`${this.prefix}sent:${key}`));
   }
 
   async setOff(user: string, off: boolean): Promise<void> {
-    if (off) await this.redis.sadd(`${this.prefix}off`, user);
-    else await this.redis.srem(`${this.prefix}off`, user);
+    if (off) await guard(this.redis.sadd(`${this.prefix}off`, user));
+    else await guard(this.redis.srem(`${this.prefix}off`, user));
   }
 
   async isOff(user: string): Promise<boolean> {
-    return (await this.redis.sismember(`${this.prefix}off`, user)) === 1;
+    return (await guard(this.redis.sismember(`${this.prefix}off`, user))) === 1;
   }
 
   async prune(now: number): Promise<void> {
     // Sent marks expire by themselves.
-    await this.redis.remindPrune(this.prefix, now);
+    await guard(this.redis.remindPrune(this.prefix, now));
   }
 
   async close(): Promise<void> {}
