@@ -53,6 +53,22 @@ async function skimBench(): Promise<void> {
   );
 }
 
+/** A list call at `url` in the session of `cookie`, admitted as the server admits it. */
+async function admitted(
+  sessions: { cookieName: string; admit(r: FastifyRequest, p: FastifyReply): Promise<boolean> },
+  url: string,
+  cookie: string,
+): Promise<FastifyRequest> {
+  const request = {
+    url,
+    method: 'GET',
+    headers: { cookie: `${sessions.cookieName}=${cookie}` },
+    log: { info() {}, warn() {} },
+  } as unknown as FastifyRequest;
+  if (!(await sessions.admit(request, {} as FastifyReply))) throw new Error('the list call was refused');
+  return request;
+}
+
 async function listBench(): Promise<void> {
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
@@ -60,7 +76,6 @@ async function listBench(): Promise<void> {
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
   const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
   const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
-  const reply = {} as FastifyReply;
   const bodies = [listReply(10_000, 0), listReply(10_000, 1)];
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -69,13 +84,7 @@ async function listBench(): Promise<void> {
    * showed is in memory (a look-up of its last reference answered), in ms.
    */
   const take = async (cookie: string, body: string): Promise<[number, number]> => {
-    const request = {
-      url,
-      method: 'GET',
-      headers: { cookie: `${sessions.cookieName}=${cookie}` },
-      log: { info() {}, warn() {} },
-    } as unknown as FastifyRequest;
-    if (!(await sessions.admit(request, reply))) throw new Error('the list call was refused');
+    const request = await admitted(sessions, url, cookie);
     const session = await sessions.sessionOf(request);
     const started = performance.now();
     await sessions.takeListReply(request, 200, body);
@@ -148,13 +157,7 @@ async function remindersBench(): Promise<void> {
         login: `r${run}@quayside.test`,
         parties: [{ id: '101', port: '1' }],
       });
-      const request = {
-        url,
-        method: 'GET',
-        headers: { cookie: `${sessions.cookieName}=${cookie}` },
-        log: { info() {}, warn() {} },
-      } as unknown as FastifyRequest;
-      if (!(await sessions.admit(request, {} as FastifyReply))) throw new Error('the list call was refused');
+      const request = await admitted(sessions, url, cookie);
       const body = listReply(10_000, run);
       // The loop's waits from the reply on, the grants' reading included: what other calls felt.
       const delay = monitorEventLoopDelay({ resolution: 1 });
