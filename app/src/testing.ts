@@ -146,6 +146,7 @@ export async function startFakeApp(
   options.prepare?.(fake);
   const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
+  await app.deviceWork();
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
   const route = () => app.router.shown.value?.route;

@@ -7,6 +7,7 @@ import { PdfError } from '../platform/pdfPages';
 import type { Enhance, PageWarning, Point, Quad, ScanRequest } from '../platform/scanner';
 import type { AppContext } from '../shell/context';
 import type { Dialogs } from '../ui/dialogs';
+import { pictureText } from '../outbox';
 
 export type CameraButton = 'Click Image' | 'Click More';
 
@@ -78,6 +79,8 @@ export interface PageSource {
 export interface CapturedPage {
   readonly id: number;
   readonly entry: string;
+  /** The entry as a Blob of its text, made when the page joins: the upload is made of these. */
+  readonly text: Blob;
   /** The data URL the large image shows. */
   readonly shown: string;
   readonly source?: PageSource;
@@ -371,10 +374,10 @@ export abstract class CaptureSession {
   private page(
     entry: string,
     type: ScanRequest['type'],
-    rest: Omit<CapturedPage, 'id' | 'entry' | 'shown'>,
+    rest: Omit<CapturedPage, 'id' | 'entry' | 'text' | 'shown'>,
   ): CapturedPage {
     const prefix = type === 'image/png' ? PNG_DATA_URL_PREFIX : JPEG_DATA_URL_PREFIX;
-    return { id: ++this.pageIds, entry, shown: prefix + entry, ...rest };
+    return { id: ++this.pageIds, entry, text: pictureText(entry), shown: prefix + entry, ...rest };
   }
 
   showpreview(entry: string): void {
@@ -400,6 +403,11 @@ export abstract class CaptureSession {
     const [page] = list.splice(from, 1);
     list.splice(target, 0, page!);
     this.setPages(list);
+  }
+
+  /** The collected pictures as the upload sends them, in order: the Blob of each entry of `uploads`. */
+  protected pictureTexts(): Blob[] {
+    return this.pages.value.map((p) => p.text);
   }
 
   /** Where the page shown large stands in the order; -1 when it is no longer collected. */
@@ -540,7 +548,13 @@ export abstract class CaptureSession {
     const pages = uploads.map((entry) => {
       const at = free.findIndex((p) => p.entry === entry);
       if (at >= 0) return free.splice(at, 1)[0]!;
-      return { id: ++this.pageIds, entry, shown: JPEG_DATA_URL_PREFIX + entry, warnings: [] };
+      return {
+        id: ++this.pageIds,
+        entry,
+        text: pictureText(entry),
+        shown: JPEG_DATA_URL_PREFIX + entry,
+        warnings: [],
+      };
     });
     this.pages.value = pages;
     this.written = uploads;

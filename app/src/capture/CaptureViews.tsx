@@ -14,6 +14,7 @@ import {
   type CaptureSession,
 } from './CaptureSession';
 import './capture.css';
+import '../ui/documentView.css';
 
 /** What is being captured, and how many pages it has so far. */
 export function CaptureTitle({ ctrl }: { ctrl: CaptureSession }) {

@@ -74,7 +74,7 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       const job = {
         operation: 'UploadConsigneeDocuments',
         parameter: pdfDataParameter(record),
-        pictures: s.uploads.value,
+        pictures: this.pictureTexts(),
         subject: {
           kind: 'consignee',
           bl: s.bl.value,

@@ -1,3 +1,4 @@
 // The outbox feature's public face: what the shell and other features may use of it.
 export { ownerKey, outboxFor, type AppOutbox, type OutboxJob } from './appOutbox';
 export { deliver, type Delivery } from './deliver';
+export { pictureText } from './pictures';

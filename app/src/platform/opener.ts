@@ -1,5 +1,6 @@
 import { trapFocus } from '../ui/focusTrap';
 import type { DeviceFiles } from './files';
+import '../ui/documentView.css';
 
 /** The opener's answer: opened, or why not. */
 export type OpenerAnswer = { ok: true } | { ok: false; status: number; message: string };
