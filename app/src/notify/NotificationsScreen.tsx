@@ -4,6 +4,7 @@ import { svg } from '../ui/icons';
 import type { NoticeSource } from './kept';
 import { NO_NOTIFICATIONS_TEXT, type NoticeRow, type NotificationsCtrl } from './NotificationsCtrl';
 import type { ReminderSwitch } from './ReminderSwitch';
+import '../ui/switch.css';
 import './notify.css';
 
 /** A bell: a notification. */
@@ -57,6 +58,7 @@ function Reminders({ ctrl }: { ctrl: ReminderSwitch }) {
           <input
             type="checkbox"
             role="switch"
+            class="switch"
             checked={choice.on}
             // Not disabled while the change goes out: that would take the focus away from it.
             aria-busy={ctrl.busy.value}
