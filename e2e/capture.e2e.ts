@@ -4,7 +4,6 @@ import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { noisePng } from '../server/src/testPictures.ts';
 import { shootBothSchemes } from './a11y';
-import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
@@ -72,13 +71,11 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   const row = new ShipmentsPage(app).row('Booked List', SHIPMENT);
   await expect(row.getByRole('cell', { name: 'Shipping bill held' })).toBeVisible();
   const docs = await openDocs(app);
-  const open = docs.open('Shipping Bill');
-  await expect(open).toHaveCSS('background-color', HELD);
-  const tab = app.context().waitForEvent('page');
-  await open.click();
-  // The packaged headless Chromium has no PDF viewer and takes the PDF as a download instead.
-  if (!onPackagedChromium(test.info())) await expect(await tab).toHaveURL(/^blob:/);
-  else await tab;
+  await expect(docs.open('Shipping Bill')).toHaveCSS('background-color', HELD);
+  const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
+  await expect(reader.count()).toHaveText(`Page 1 of ${pages}`);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }

@@ -14,11 +14,13 @@ import { FakeNoticeStore } from './platform/noticeStore.fake';
 import { FakeNotificationConsent } from './platform/notificationConsent.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfMaker } from './platform/pdfMaker.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeReminderSetting } from './platform/reminders.fake';
 import { FakeScanner } from './platform/scanner.fake';
+import { FakeSharer } from './platform/share.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
@@ -45,6 +47,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
+  const share = new FakeSharer();
   const push = new FakePushClient();
   const reminders = new FakeReminderSetting();
   const network = new FakeNetworkStatus();
@@ -59,6 +62,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
     pdfPages: new FakePdfPages(),
+    pdfMaker: new FakePdfMaker(),
     soap: new FakeSoapClient(),
   };
   const outbox = new FakeOutboxStore();
@@ -83,6 +87,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     reminders,
     ...capture,
@@ -106,6 +111,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     reminders,
     outbox,

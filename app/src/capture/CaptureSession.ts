@@ -8,6 +8,7 @@ import type { Enhance, PageWarning, Point, Quad, ScanRequest } from '../platform
 import type { AppContext } from '../shell/context';
 import type { Dialogs } from '../ui/dialogs';
 import { pictureText } from '../outbox';
+import { shareLabel, shareUpload } from './shareUpload';
 
 export type CameraButton = 'Click Image' | 'Click More';
 
@@ -312,6 +313,18 @@ export abstract class CaptureSession {
    * Before an upload: waits, saying so, for the pictures still loading, so that none is left out.
    * False when the screen was left meanwhile.
    */
+  /** "Share" where the device takes PDFs to its share sheet, else "Save". */
+  get shareLabel(): 'Share' | 'Save' {
+    return shareLabel(this.ctx);
+  }
+
+  /** "Share" (or "Save"): the collected pages as the PDF the line would make of them. */
+  async shareUpload(): Promise<void> {
+    if (this.loading.value > 0 && !(await this.picturesIn())) return;
+    this.indicator.hide();
+    await shareUpload(this.ctx, this.indicator, this.documentName() ?? 'Document');
+  }
+
   protected async picturesIn(): Promise<boolean> {
     if (this.loads.size === 0) return !this.left;
     this.indicator.show(WAITING_FOR_PICTURES_TEXT);

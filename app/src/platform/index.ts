@@ -22,11 +22,13 @@ import { createWebNoticeStore, type NoticeStore } from './noticeStore';
 import type { NotificationConsent } from './notificationConsent';
 import type { DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
+import type { PdfMaker } from './pdfMaker';
 import type { PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import type { PushClient } from './push';
 import type { ReminderSetting } from './reminders';
 import type { PageScanner } from './scanner';
+import { createWebSharer, type FileSharer } from './share';
 import type { SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
 import { createWebLocks, type Locks } from './locks';
@@ -70,6 +72,8 @@ export interface Platform {
   /** Download clients into the storage folder; absent with the files. */
   downloads?: Downloads;
   opener: DocumentOpener;
+  /** Passes a file on to another app, or saves it where files cannot be shared. */
+  share: FileSharer;
   camera: Camera;
   gallery: PhotoGallery;
   images: ImageLoader;
@@ -77,6 +81,8 @@ export interface Platform {
   scanner: PageScanner;
   /** Draws a PDF's pages as pictures. */
   pdfPages: PdfPages;
+  /** Makes a PDF of pictures. */
+  pdfMaker: PdfMaker;
   soap: SoapClient;
   /** The durable outbox of uploads and forms; absent where the device can keep nothing. */
   outbox?: OutboxStoreLoader;
@@ -114,7 +120,11 @@ export function createWebPlatform(): Platform & {
   const gallery = new FirstUse(() => import('./gallery').then((m) => m.createWebGallery()));
   const images = new FirstUse(() => import('./image').then((m) => m.createWebImageLoader()));
   const scanner = new FirstUse(() => import('./scanner').then((m) => m.createWorkerScanner()));
-  const pdfPages = new FirstUse(() => import('./pdfPages').then((m) => m.createWorkerPdfPages()));
+  const pdfPages = lazily(
+    () => import('./pdfPages').then((m) => m.createWorkerPdfPages()),
+    ['render', 'open'],
+  );
+  const share = createWebSharer();
   const soap = new FirstUse(() => import('./soap').then((m) => m.createXhrSoapClient({ xml })));
   const push = new FirstUse(() => import('./push').then((m) => m.createHubPushClient(config.pushHubUrl)));
   const appInfo = new FirstUse(() =>
@@ -122,8 +132,13 @@ export function createWebPlatform(): Platform & {
       m.createWebAppInfo({ version: config.appVersion, storeUrl: config.appStoreUrl }),
     ),
   );
+  // The app's own PDF reader, and pdf.js's reading code, come with the first document opened.
   const opener = new FirstUse(async () =>
-    (await import('./opener')).createWebOpener(files && (await files.get())),
+    (await import('./openerWeb')).webOpener(files && (await files.get()), {
+      pdf: pdfPages,
+      sharer: share,
+      back,
+    }),
   );
   let waiting: (() => void)[] | undefined = [];
   const downloads =
@@ -167,6 +182,7 @@ export function createWebPlatform(): Platform & {
       }),
     },
     opener: lazily(opener, ['open']),
+    share,
     camera: {
       ...lazily(camera, ['getPicture']),
       // No preview shows before the camera's first use.
@@ -183,7 +199,9 @@ export function createWebPlatform(): Platform & {
       prepare: () => scanner.run((s) => s.prepare(), notLoaded('scanner')),
       ...lazily(scanner, ['scan']),
     },
-    pdfPages: lazily(pdfPages, ['render']),
+    pdfPages,
+    // Its code, and the worker's, come with the first PDF made.
+    pdfMaker: lazily(() => import('./pdfMaker').then((m) => m.createWorkerPdfMaker()), ['fromPictures']),
     soap: {
       call: (request, completion) =>
         soap.run(

@@ -77,13 +77,15 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
-  // Nothing a user's lists or notifications showed stays on the device after their logout.
-  auth.onLogout(() =>
-    Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
+  // Nothing a user's lists (documents kept among them) or notifications showed stays on the device after
+  // their logout, nor the shipment last opened in the run.
+  auth.onLogout(() => {
+    run.shipment = undefined;
+    return Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
       () => {},
       (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
-    ),
-  );
+    );
+  });
   // From a session's first moment the worker files the notifications it shows for its user.
   effect(() => {
     if (auth.owner.value !== undefined)

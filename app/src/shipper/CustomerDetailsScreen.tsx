@@ -28,7 +28,12 @@ function bookedColumns(ctrl: DashCtrl, now: number): Column<BookedRow>[] {
   };
   return [
     chatColumn('BL', act),
-    referenceColumn<BookedRow>('BL', 'BL', (r) => r.urgent),
+    referenceColumn<BookedRow>(
+      'BL',
+      'BL',
+      (r) => r.urgent,
+      (i) => ctrl.viewShipment(i, 'live'),
+    ),
     cutoffColumn(now),
     ...documentColumns,
     cameraColumn('View Docs', 'BL', act),
@@ -42,7 +47,7 @@ function sobColumns(ctrl: DashCtrl): Column<Row<ServiceRecord>>[] {
   };
   return [
     chatColumn('refid', act),
-    referenceColumn('REF ID', 'refid'),
+    referenceColumn('REF ID', 'refid', undefined, (i) => ctrl.viewShipment(i, 'sob')),
     textColumn('SOB Date', 'SOB_Date', 'sobdate'),
     textColumn('Lock Text', 'Lock_Text', 'locktext'),
     cameraColumn('View Doc', 'refid', act),
