@@ -2,7 +2,7 @@
 // change is one Lua script (atomic on the server), and the gateways tell each other over one pub/sub
 // channel. Keys share a prefix, so one Redis can serve several deployments.
 import type { Redis } from 'ioredis';
-import { RedisLink, StoreUnavailable } from '../redis.ts';
+import { guard, RedisLink } from '../redis.ts';
 import {
   parseFanoutMessage,
   parseSubscription,
@@ -251,13 +251,4 @@ export function redisPushBackend(options: RedisPushOptions | RedisLink): PushBac
     store: new RedisPushStore(link.commands, prefix),
     fanout: new RedisFanout(link, `${prefix}events`, owned),
   };
-}
-
-/** A command's answer, or StoreUnavailable when Redis did not give one. */
-async function guard<T>(command: Promise<T>): Promise<T> {
-  try {
-    return await command;
-  } catch (error) {
-    throw new StoreUnavailable(error);
-  }
 }
