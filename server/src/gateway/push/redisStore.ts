@@ -226,11 +226,13 @@ export class RedisFanout implements PushFanout {
     await guard(this.link.commands.publish(this.channel, JSON.stringify(message)));
   }
 
-  subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
-    return this.link.subscribe(this.channel, (text) => {
+  async subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
+    await this.link.subscribe(this.channel, (text) => {
       const message = parseFanoutMessage(text);
       if (message) listener(message);
     });
+    // Heard is not ready: the command connection may still be connecting, and it queues nothing.
+    await this.link.whenUp();
   }
 
   async close(): Promise<void> {
