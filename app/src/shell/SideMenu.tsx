@@ -2,8 +2,8 @@ import { useRef } from 'preact/hooks';
 import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
+import '../ui/switch.css';
 import './sideMenu.css';
-import '../ui/checkbox.css';
 
 /** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
 export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
@@ -58,6 +58,7 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                 <input
                   type="checkbox"
                   role="switch"
+                  class="switch"
                   checked={ctrl.unlockOn}
                   disabled={ctrl.unlockBusy.value}
                   onChange={(e) => void ctrl.setUnlock(e.currentTarget.checked)}

@@ -49,6 +49,18 @@ interface CallState {
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
+  /** A list call's operation and query, for the readers of its reply. */
+  operation?: string;
+  rawQuery?: string;
+}
+
+/** A list reply the session takes in, with the call that asked for it. */
+export interface ListRead {
+  readonly session: Session;
+  readonly operation: string;
+  readonly rawQuery: string;
+  /** The reply as it came; a reader that keeps it past its call copies it (it may move to a thread). */
+  readonly body: string | Buffer;
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
@@ -60,6 +72,7 @@ export class Sessions {
   readonly store: SessionStore;
   readonly cookieName: string;
   private readonly calls = new WeakMap<FastifyRequest, CallState>();
+  private readonly listReaders: Array<(read: ListRead) => void> = [];
   private readonly idleDays: number;
   private readonly options: SessionOptions;
 
@@ -195,10 +208,15 @@ export class Sessions {
         this.refuse(reply, request, verdict.why);
         return false;
       }
-      this.calls.set(request, { verdict, session, cookieId });
+      this.calls.set(request, { verdict, session, cookieId, operation, rawQuery });
       return true;
     }
     return true;
+  }
+
+  /** Hands each list reply the session takes in (a new one, not one polled again unchanged) to `reader`. */
+  readLists(reader: (read: ListRead) => void): void {
+    this.listReaders.push(reader);
   }
 
   /**
@@ -306,11 +324,21 @@ export class Sessions {
     body: string | Buffer,
     digest?: string,
   ): Promise<void> {
-    const session = this.calls.get(request)?.session;
+    const call = this.calls.get(request);
+    const session = call?.session;
     if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
     const sum = digest ?? createHash('sha256').update(body).digest('base64');
     if (this.store.hasList(session, sum)) return Promise.resolve();
+    // Before the reading below, which may move a large body to its thread.
+    const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', body };
+    for (const reader of this.listReaders) {
+      try {
+        reader(read);
+      } catch {
+        // What a reader makes of a list is its own business: the grants stand.
+      }
+    }
     const reading = this.store.track(session, this.readList(session, body, sum));
     if (this.store.backend.shared) return reading;
     reading.catch((error: unknown) =>
