@@ -18,6 +18,7 @@ import { SideMenuCtrl } from './SideMenuCtrl';
 import type { LoginStart, RootApp } from './startLogin';
 import { UpdateCtrl } from './UpdateCtrl';
 import { watchDownloads, watchSoap } from './watchCalls';
+import './colours.css';
 
 /** The running app: what the root view renders. */
 export interface RunningApp {
