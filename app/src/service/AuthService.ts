@@ -7,7 +7,7 @@ import type { ServiceClient } from './client';
 import { isRecordList, isRefusal, type ServiceRecord } from './decode';
 import type { OpenedRecord } from './unlock';
 import type { UnlockSession } from './unlockSession';
-import { formatUnlockRecord, parseUnlockRecord, type UnlockRecord } from './unlockRecord';
+import { parseUnlockRecord, type UnlockRecord } from './unlockRecord';
 
 /** Store key of the credential string (user name, "|", password). */
 export const CREDENTIAL_KEY = 'harbourlinetokenkey';
@@ -195,12 +195,7 @@ export class AuthService {
     const opened = seal.opened;
     if (opened && opened.record.user === splitCredential(credential).user) {
       // The same user under an opened passkey stays sealed; the key is at hand, so no new prompt.
-      if (credential !== opened.credential) {
-        const record = await (await this.sealing()).reseal(opened, credential);
-        await this.store.set(CREDENTIAL_KEY, formatUnlockRecord(record));
-        seal.record = record;
-        seal.opened = { ...opened, record, credential };
-      }
+      if (credential !== opened.credential) await (await this.sealing()).reseal(opened, credential);
     } else {
       // Without its key (or for another user) a sealed record cannot take the new credentials: it goes.
       const dropped = seal.record;

@@ -27,7 +27,13 @@ export function unlockSession(host: SealHost) {
 
     forget: (record: UnlockRecord) => forgetPasskey(passkeys, record),
 
-    reseal: (opened: OpenedRecord, credential: string) => resealRecord(opened, credential),
+    /** Seals another credential string under the opened record's passkey, and keeps it. */
+    async reseal(opened: OpenedRecord, credential: string): Promise<void> {
+      const record = await resealRecord(opened, credential);
+      await store.set(CREDENTIAL_KEY, formatUnlockRecord(record));
+      seal.record = record;
+      seal.opened = { ...opened, record, credential };
+    },
 
     /**
      * Asks for the biometric and takes the opened credentials into the session. Null when the user did
