@@ -39,20 +39,24 @@ const UI_UP = rule(
   'ui/ holds shared view pieces: they never call the service or reach into a feature; take what they need as props.',
 );
 
-/** Another feature's files, other than its public face (its index.ts; for tests also its testSupport). */
+/**
+ * Another feature's files, other than its public faces: its index.ts, and its worker.ts, what the service
+ * worker may use of it without a DOM (for tests also its testSupport).
+ */
 function featureInternals(except, { tests = false, dynamic = false } = {}) {
   const others = FEATURES.filter((f) => f !== except);
   if (others.length === 0) return [];
   // The route table loads each feature's screens module on demand.
   const faces = [
     'index(?:\\.tsx?)?',
+    'worker(?:\\.ts)?',
     ...(tests ? ['testSupport(?:\\.ts)?'] : []),
     ...(dynamic ? ['\\w+Screens(?:\\.tsx?)?'] : []),
   ];
   return [
     rule(
       `${up}${any(others)}\\/(?!${any(faces)}$)`,
-      "Another feature is imported only through its index.ts (import from '../<feature>'); export there what others need.",
+      "Another feature is imported only through its index.ts (import from '../<feature>'), or its worker.ts for code the service worker runs; export there what others need.",
     ),
   ];
 }
