@@ -2,12 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import { readdirSync } from 'node:fs';
+import n from 'eslint-plugin-n';
+import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 
-// The layers of app/src. Every other folder there is a feature (shipper, capture, ...), found here so that
-// a new one is covered without touching this file.
-const LAYERS = ['shell', 'service', 'platform', 'ui'];
+// The layers of app/src (app/src/README.md). Every other folder there is a feature (shipper, capture, ...),
+// found here so that a new one is covered without touching this file.
+const LAYERS = JSON.parse(readFileSync(new URL('./app/src/layers.json', import.meta.url), 'utf8'));
 const FEATURES = readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -30,13 +31,29 @@ const APP_TO_NODE = rule(
   "The app runs in the browser: Node's modules are not there (and importing one brings Node's globals into the type check).",
 );
 const SERVER_TO_APP = rule(`${up}app(?:\\/|$)`, 'The server never imports the app.');
+const STARTS = rule(
+  String.raw`^(?:\.\.?\/)+(?:main|sw)(?:\.tsx?)?$`,
+  'main.tsx and sw.ts are where the app and its service worker start: nothing imports them.',
+);
+const TESTING = rule(
+  `${up}testing(?:\\.tsx?)?$`,
+  'The app on fakes (testing.ts) is for tests and the shell, never for the layers below them.',
+);
 const PLATFORM_UP = rule(
-  `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
-  'platform/ is the bottom layer: it never imports the service, the shell or a feature.',
+  `${up}${any(['service', 'shell', 'ui', ...FEATURES])}(?:\\/|$)`,
+  'platform/ sits under the service, the shell, ui/ and the features and never imports them; what it shares with ui/ goes in base/.',
 );
 const UI_UP = rule(
-  `${up}${any(['service', ...FEATURES])}(?:\\/|$)`,
-  'ui/ holds shared view pieces: they never call the service or reach into a feature; take what they need as props.',
+  `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
+  'ui/ holds shared view pieces: they never call the service or reach into the shell or a feature; take what they need as props or from ui/shellContext.',
+);
+const BASE_UP = rule(
+  `${up}(?!${any(['config', 'log'])}(?:\\.ts)?$)`,
+  'base/ is the bottom, which every layer may use: it imports nothing of the app but config.ts and log.ts.',
+);
+const ROOT_BOTTOM = rule(
+  String.raw`^\.\/(?!(?:config|log)(?:\.ts)?$|base\/)`,
+  'config.ts and log.ts sit with base/ at the bottom: they import nothing of the app but base/ and each other.',
 );
 
 /**
@@ -88,20 +105,24 @@ function layer(files, rules, { ignores = [], dynamicRules = rules } = {}) {
   };
 }
 
-/** A folder's rules for its sources, and for its tests, which may also use other features' test support. */
-function folder(dir, rules, except) {
+/**
+ * A folder's rules for its sources, and for its tests, which may also use other features' test support;
+ * `sourceOnly` rules spare the tests (the app on fakes, for one).
+ */
+function folder(dir, rules, except, sourceOnly = []) {
   const src = [`app/src/${dir}/**/*.{ts,tsx}`];
   const tests = TEST_FILES.map((t) => `app/src/${dir}/${t}`);
   return [
-    layer(src, [...rules, ...featureInternals(except)], {
+    layer(src, [...rules, ...sourceOnly, ...featureInternals(except)], {
       ignores: tests,
-      dynamicRules: [...rules, ...featureInternals(except, { dynamic: true })],
+      dynamicRules: [...rules, ...sourceOnly, ...featureInternals(except, { dynamic: true })],
     }),
     layer(tests, [...rules, ...featureInternals(except, { tests: true })]),
   ];
 }
 
-const APP = [APP_TO_SERVER, APP_TO_NODE];
+const APP = [APP_TO_SERVER, APP_TO_NODE, STARTS];
+const BOTTOM_FILES = ['app/src/config.ts', 'app/src/log.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'reports', 'test-results', 'playwright-report'] },
@@ -117,19 +138,29 @@ export default tseslint.config(
     },
   },
   {
+    // A package is imported only when package.json declares it: one found in another's tree comes and
+    // goes with that package's own needs.
+    plugins: { n },
+    rules: { 'n/no-extraneous-import': 'error' },
+  },
+  {
     // the log helpers are the one place allowed to write to the console
     files: ['app/src/log.ts', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
-  // The layer order: app/src/shell and service over features over ui over platform; the app and the
-  // server apart. scripts/boundaries.test.ts plants an import that breaks each rule and sees it fail.
+  // The layer order (app/src/README.md): shell, service and the features over ui/ over platform/ over
+  // base/; the app and the server apart. scripts/boundaries.test.ts plants an import that breaks each
+  // rule and sees it fail.
   layer(['app/src/*.{ts,tsx}'], [...APP, ...featureInternals()], {
+    ignores: BOTTOM_FILES,
     dynamicRules: [...APP, ...featureInternals(undefined, { dynamic: true })],
   }),
+  layer(BOTTOM_FILES, [...APP, ROOT_BOTTOM]),
   ...folder('shell', APP),
   ...folder('service', APP),
-  ...folder('platform', [...APP, PLATFORM_UP]),
-  ...folder('ui', [...APP, UI_UP]),
+  ...folder('ui', [...APP, UI_UP], undefined, [TESTING]),
+  ...folder('platform', [...APP, PLATFORM_UP], undefined, [TESTING]),
+  ...folder('base', [...APP, BASE_UP]),
   ...FEATURES.flatMap((f) => folder(f, APP, f)),
   layer(['server/**/*.ts'], [SERVER_TO_APP]),
 );
