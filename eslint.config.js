@@ -41,7 +41,7 @@ const TESTING = rule(
 );
 const PLATFORM_UP = rule(
   `${up}${any(['service', 'shell', 'ui', ...FEATURES])}(?:\\/|$)`,
-  'platform/ sits under the service, the shell, ui/ and the features and never imports them; what it shares with ui/ goes in base/.',
+  'platform/ is the bottom layer but for base/: it never imports the service, the shell, ui/ or a feature; what it shares with ui/ goes in base/.',
 );
 const UI_UP = rule(
   `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
@@ -140,7 +140,14 @@ export default tseslint.config(
   {
     // A package is imported only when package.json declares it: one found in another's tree comes and
     // goes with that package's own needs.
+    // Resolved as TypeScript does, so that a package of types alone is found and judged too.
     plugins: { n },
+    settings: {
+      n: {
+        tryExtensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.cjs', '.json', '.node'],
+        resolverConfig: { mainFields: ['types', 'main'] },
+      },
+    },
     rules: { 'n/no-extraneous-import': 'error' },
   },
   {
