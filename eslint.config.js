@@ -39,6 +39,10 @@ const TESTING = rule(
   `${up}testing(?:\\.tsx?)?$`,
   'The app on fakes (testing.ts) is for tests and the shell, never for the layers below them.',
 );
+const FAKES = rule(
+  String.raw`\.fake(?:\.tsx?)?$`,
+  "A fake is for tests and the app on fakes (testing.ts): the app's code takes the real facility from ctx.platform.",
+);
 const PLATFORM_UP = rule(
   `${up}${any(['service', 'shell', 'ui', ...FEATURES])}(?:\\/|$)`,
   'platform/ is the bottom layer but for base/: it never imports the service, the shell, ui/ or a feature; what it shares with ui/ goes in base/.',
@@ -105,17 +109,25 @@ function layer(files, rules, { ignores = [], dynamicRules = rules } = {}) {
   };
 }
 
+/** Test aids: the fakes and the features' test support and fixtures, which tests and other aids use. */
+const AIDS = ['*.fake.ts', 'testSupport.ts', '*Fixture.ts'];
+
 /**
- * A folder's rules for its sources, and for its tests, which may also use other features' test support;
- * `sourceOnly` rules spare the tests (the app on fakes, for one).
+ * A folder's rules for its sources, its test aids, and its tests, which may also use other features' test
+ * support; `sourceOnly` rules spare the tests (the app on fakes, for one).
  */
 function folder(dir, rules, except, sourceOnly = []) {
   const src = [`app/src/${dir}/**/*.{ts,tsx}`];
   const tests = TEST_FILES.map((t) => `app/src/${dir}/${t}`);
+  const aids = AIDS.map((a) => `app/src/${dir}/**/${a}`);
   return [
-    layer(src, [...rules, ...sourceOnly, ...featureInternals(except)], {
+    layer(src, [...rules, ...sourceOnly, FAKES, ...featureInternals(except)], {
+      ignores: [...tests, ...aids],
+      dynamicRules: [...rules, ...sourceOnly, FAKES, ...featureInternals(except, { dynamic: true })],
+    }),
+    layer(aids, [...rules, ...featureInternals(except)], {
       ignores: tests,
-      dynamicRules: [...rules, ...sourceOnly, ...featureInternals(except, { dynamic: true })],
+      dynamicRules: [...rules, ...featureInternals(except, { dynamic: true })],
     }),
     layer(tests, [...rules, ...featureInternals(except, { tests: true })]),
   ];
@@ -123,6 +135,7 @@ function folder(dir, rules, except, sourceOnly = []) {
 
 const APP = [APP_TO_SERVER, APP_TO_NODE, STARTS];
 const BOTTOM_FILES = ['app/src/config.ts', 'app/src/log.ts'];
+const TESTING_FILE = 'app/src/testing.ts';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'reports', 'test-results', 'playwright-report'] },
@@ -140,8 +153,8 @@ export default tseslint.config(
   {
     // A package is imported only when package.json declares it: one found in another's tree comes and
     // goes with that package's own needs.
-    // Resolved as TypeScript does, so that a package of types alone is found and judged too.
     plugins: { n },
+    // Resolved as TypeScript does, so that a package of types alone is found and judged too.
     settings: {
       n: {
         tryExtensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.cjs', '.json', '.node'],
@@ -158,8 +171,11 @@ export default tseslint.config(
   // The layer order (app/src/README.md): shell, service and the features over ui/ over platform/ over
   // base/; the app and the server apart. scripts/boundaries.test.ts plants an import that breaks each
   // rule and sees it fail.
-  layer(['app/src/*.{ts,tsx}'], [...APP, ...featureInternals()], {
-    ignores: BOTTOM_FILES,
+  layer(['app/src/*.{ts,tsx}'], [...APP, FAKES, ...featureInternals()], {
+    ignores: [...BOTTOM_FILES, TESTING_FILE],
+    dynamicRules: [...APP, FAKES, ...featureInternals(undefined, { dynamic: true })],
+  }),
+  layer([TESTING_FILE], [...APP, ...featureInternals()], {
     dynamicRules: [...APP, ...featureInternals(undefined, { dynamic: true })],
   }),
   layer(BOTTOM_FILES, [...APP, ROOT_BOTTOM]),

@@ -19,7 +19,7 @@ type Plant = {
   | {
       /** Folder under the repository of a new file, whose name is made from MARK. */
       dir: string;
-      ext?: '.ts' | '.tsx' | '.test.ts' | '.worker.ts';
+      ext?: '.ts' | '.tsx' | '.test.ts' | '.worker.ts' | '.fake.ts' | 'Fixture.ts';
     }
   /** An existing file, given the planted line at its end (a file the rule names, such as sw.ts). */
   | { into: string }
@@ -218,6 +218,20 @@ const LINT: LintPlant[] = [
     rule: 'no-restricted-imports',
     says: 'or its worker.ts for code the service worker runs',
   },
+  {
+    what: "a controller takes a fake of the platform's",
+    dir: 'app/src/shipper',
+    code: "import { FakeHttp } from '../platform/http.fake';\nexport const planted = FakeHttp;",
+    rule: 'no-restricted-imports',
+    says: 'A fake is for tests',
+  },
+  {
+    what: "the app's start loads a fake",
+    dir: 'app/src',
+    code: "export const later = () => import('./platform/camera.fake');",
+    rule: 'no-restricted-syntax',
+    says: 'A fake is for tests',
+  },
   // A package is imported only where package.json declares it, wherever the file is.
   {
     what: "an app file imports a package found only in another package's tree",
@@ -307,6 +321,18 @@ const LINT: LintPlant[] = [
     what: 'an app file imports a declared package by a path inside it',
     dir: 'app/src/platform',
     code: "export const later = () => import('pdfjs-dist/build/pdf.worker.mjs');",
+  },
+  {
+    what: 'a fake builds on another fake',
+    dir: 'app/src/platform',
+    ext: '.fake.ts',
+    code: "import { FakeFiles } from './files.fake';\nexport const planted = FakeFiles;",
+  },
+  {
+    what: "a feature's fixture uses a fake",
+    dir: 'app/src/booking',
+    ext: 'Fixture.ts',
+    code: "import { FakeHttp } from '../platform/http.fake';\nexport const planted = FakeHttp;",
   },
   {
     what: 'the browser tests drive the server',
