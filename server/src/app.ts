@@ -28,7 +28,7 @@ import {
 } from './gateway/limits.ts';
 import { PushHub } from './gateway/push/hub.ts';
 import { redisPushBackend } from './gateway/push/redisStore.ts';
-import { registerPushHub } from './gateway/push/routes.ts';
+import { hubSecretGuard, PUSH_PATH, registerPushHub } from './gateway/push/routes.ts';
 import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
 import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
@@ -36,7 +36,10 @@ import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { openGatewayDb } from './gateway/state.ts';
 import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
-import { Sessions } from './gateway/session/index.ts';
+import { Sessions, SESSION_PATH } from './gateway/session/index.ts';
+import { registerAccess, registerTargetCheck } from './gateway/access.ts';
+import { querystringParser } from './query.ts';
+import { SERVICE_PATH } from './servicePath.ts';
 import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
 import type { Db } from './sqlite.ts';
 import { sendText } from './http-text.ts';
@@ -156,7 +159,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new RequestLines(),
     bodyLimit,
     clientErrorHandler: onClientError,
-    routerOptions: { maxParamLength: 200 },
+    // The one query reader, so that `request.query` reads what the checks and the service read.
+    routerOptions: { maxParamLength: 200, querystringParser },
     frameworkErrors: (error, request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       // These never reach the request log's own line.
@@ -166,6 +170,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerLimits(app, { maxUrlLength, bodyLimit });
+  // Before any other judgement: a target that is not plain, or a protected path no route of its own
+  // matched, reaches nothing.
+  registerTargetCheck(app, {
+    protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
+  });
   registerResilience(app, limits);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
@@ -182,11 +191,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
-  // Forwarded replies mark themselves; the demo's documents are known by their path.
-  registerSecurityHeaders(app, {
-    tls: options.tls,
-    documentPaths: options.upstream ? [] : [DOCUMENTS_PATH],
-  });
+  registerSecurityHeaders(app, { tls: options.tls });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A client that hung up, or whose body paused past the limit, is gone: no fault of the server's.
@@ -223,6 +228,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     documentPaths: options.upstream ? upstreamDocumentPaths(options.upstream) : [`${DOCUMENTS_PATH}/`],
   });
   const guarded = options.sessions ?? true;
+  const pushSecret = options.pushSecret ?? randomBytes(32).toString('base64url');
+  // After the login limits (every attempt counts), before the routes and the upload cap.
+  registerAccess(app, {
+    session: guarded ? sessions.admit : () => true,
+    secret: hubSecretGuard(pushSecret),
+  });
   if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
   // After the session check: an upload refused for its session takes no place under the cap.
   registerUploadCap(app, limits);
@@ -268,7 +279,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await backend.store.close();
   });
   registerPushHub(app, {
-    secret: options.pushSecret ?? randomBytes(32).toString('base64url'),
     hub,
     sessions,
   });

@@ -41,7 +41,7 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
     await running;
   });
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
+  app.get(HEALTH_PATH, { config: { access: 'public' } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return reply.code(200).send({ upstream, version: options.version });
   });

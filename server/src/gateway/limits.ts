@@ -6,6 +6,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { sendText } from '../http-text.ts';
 import { noteBodyPause } from '../logger.ts';
+import { firstValueAnyCase, queryPairs, rawQueryOf } from '../query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 
 export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
@@ -185,12 +186,24 @@ function loginOperation(request: FastifyRequest): boolean {
   return operation !== undefined && LOGIN_OPERATIONS.has(operation.toLowerCase());
 }
 
+/**
+ * The e-mail a login names, read as the service reads it: the first `email` in any case (the line's
+ * service reads `EMAIL` as `email`; the session check refuses a second one), by the one query reader.
+ */
+export function loginEmail(url: string): string {
+  try {
+    return firstValueAnyCase(queryPairs(rawQueryOf(url)), 'email') ?? '';
+  } catch {
+    // Unreadable: the session check refuses it; counted under the address all the same.
+    return '';
+  }
+}
+
 // The rate store keeps a keyed digest of the e-mail, never the e-mail itself.
 const emailKeySecret = randomBytes(32);
 function emailKey(request: FastifyRequest): string {
-  const query = request.url.indexOf('?');
-  const email = query < 0 ? '' : (new URLSearchParams(request.url.slice(query + 1)).get('email') ?? '');
-  return `e:${createHmac('sha256', emailKeySecret).update(email.trim().toLowerCase()).digest('base64url')}`;
+  const email = loginEmail(request.url).trim().toLowerCase();
+  return `e:${createHmac('sha256', emailKeySecret).update(email).digest('base64url')}`;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;

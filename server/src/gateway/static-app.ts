@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendText } from '../http-text.ts';
+import { markAppFile } from './securityHeaders.ts';
 
 export const APP_NOT_BUILT_TEXT = 'The app is not built. Run npm run build, then restart the service.';
 
@@ -113,7 +114,9 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
       'The app is not built; serving the line service only. Run npm run build to serve the app.',
     );
     for (const path of ['/', '/index.html']) {
-      app.get(path, async (_request, reply) => sendText(reply, 503, APP_NOT_BUILT_TEXT));
+      app.get(path, { config: { access: 'public' } }, async (_request, reply) =>
+        sendText(reply, 503, APP_NOT_BUILT_TEXT),
+      );
     }
     return;
   }
@@ -135,6 +138,10 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
   // The app's files go out compressed (a phone on a slow link gets a third of the bytes); the scope
   // keeps compression off the line service's replies and the push hub's event stream.
   app.register(async (scope) => {
+    // Every file of the app is public.
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: 'public' };
+    });
     await scope.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await scope.register(fastifyStatic, {
       root,
@@ -143,6 +150,7 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
       cacheControl: false,
       allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (reply, path) => {
+        markAppFile(reply);
         // Vite fingerprints the files under assets/; everything else may change with a new build.
         const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
         reply.header('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -9,8 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { sendText } from '../http-text.ts';
 import { cutOffReason, expectedError, logCutOff, pathOf } from '../logger.ts';
+import { rawQueryOf } from '../query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
+import { judgedPath, spelledPath, targetProblem } from './access.ts';
 import { keepFromCaches } from './securityHeaders.ts';
 
 export interface UpstreamOptions {
@@ -252,11 +254,6 @@ async function readWhole(stream: Readable, limit: number): Promise<Buffer | unde
   return Buffer.concat(parts);
 }
 
-function rawPath(url: string): string {
-  const end = url.indexOf('?');
-  return end < 0 ? url : url.slice(0, end);
-}
-
 /**
  * Registers the forwarding routes. The held documents are answered from the not-found handler (every
  * route of the gateway's own wins): the returned `forwardDocument` answers a request under a document
@@ -381,12 +378,23 @@ export function registerUpstream(
     });
   }
 
-  app.get<{ Params: { operation: string } }>(`${SERVICE_PATH}/:operation`, async (request, reply) => {
-    const rest = rawPath(request.url).slice(SERVICE_PATH.length);
-    return forward(request, reply, `${basePath}${rest}`, getTimeout, request.params.operation);
+  // The operation goes on as the router read it, spelled again, with the query as it came (up to a
+  // fragment, which the target check refuses anyway): the upstream gets what was judged.
+  app.get<{ Params: { operation: string } }>(
+    `${SERVICE_PATH}/:operation`,
+    { config: { access: 'session' } },
+    async (request, reply) => {
+      const operation = request.params.operation;
+      const query = request.url.includes('?') ? `?${rawQueryOf(request.url)}` : '';
+      const target = `${basePath}/${encodeURIComponent(operation)}${query}`;
+      return forward(request, reply, target, getTimeout, operation);
+    },
+  );
+  // The WSDL alone of what the service may answer at its base address (a help page, test forms).
+  app.get(SERVICE_PATH, { config: { access: 'public' } }, async (request, reply) => {
+    if (!/^wsdl$/i.test(rawQueryOf(request.url))) return reply.callNotFound();
+    return forward(request, reply, `${basePath}?WSDL`, getTimeout, undefined);
   });
-  // The WSDL (`?WSDL`) and anything else the service answers at its base address.
-  app.get(SERVICE_PATH, async (request, reply) => forward(request, reply, basePath, getTimeout, undefined));
 
   app.register(async (scope) => {
     // The SOAP body is handed on as a stream, whatever its type: the line's service judges it.
@@ -402,7 +410,8 @@ export function registerUpstream(
       payload.once('error', (error) => expectedError(error));
       done(null, gate ? pipeline(payload, limit, gate, () => {}) : pipeline(payload, limit, () => {}));
     });
-    scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit }, async (request, reply) => {
+    const config = { access: 'session' as const };
+    scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit, config }, async (request, reply) => {
       const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
       return forward(request, reply, basePath, soapTimeout, undefined, held.bodyLimiter, held.bodyGate);
     });
@@ -411,13 +420,14 @@ export function registerUpstream(
   return {
     forwardDocument(request, reply) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      const path = rawPath(request.url);
+      // Judged and sent on as the decoded path; the target check has refused every other spelling
+      // (`//other.host/x`, which a URL parser reads as another host, among them).
+      if (targetProblem(request.url) !== undefined) return false;
+      const path = judgedPath(request.url);
       if (!documentPaths.some((prefix) => path.startsWith(prefix))) return false;
-      // A target such as //other.host/x would name another host to a URL parser.
-      if (path.startsWith('//')) return false;
       if (options.admitDocument && !options.admitDocument(request, reply)) return true;
       reply.header('content-security-policy', "sandbox; default-src 'none'");
-      forward(request, reply, path, getTimeout, undefined);
+      forward(request, reply, spelledPath(path), getTimeout, undefined);
       return true;
     },
     async probe() {

@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
+import type { Guard } from '../access.ts';
 import type { Sessions } from '../session/index.ts';
 import type { HubEvent, PushHub } from './hub.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
@@ -19,8 +20,6 @@ const MAX_MESSAGE = 1_000;
 const MAX_TITLE = 100;
 
 export interface PushHubOptions {
-  /** Needed to send notifications and read their state. */
-  secret: string;
   hub: PushHub;
   /** Registering a device and setting its alias need a live session of these. */
   sessions: Sessions;
@@ -112,12 +111,15 @@ function subscriptionOf(body: Body): WebPushSubscription | undefined {
   return { endpoint: endpoint.href, keys: { p256dh: String(keys!.p256dh), auth: String(keys!.auth) } };
 }
 
-/** Registers the hub's routes; the returned hub is the one they use. */
-export function registerPushHub(app: FastifyInstance, options: PushHubOptions): PushHub {
-  const hub = options.hub;
-  const secret = digest(options.secret);
+const PUBLIC = { config: { access: 'public' } } as const;
+const SESSION = { config: { access: 'session' } } as const;
+// Sending and reading a notification's state: the guard below.
+const SECRET = { config: { access: 'secret' } } as const;
 
-  const senderAllowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+/** The guard of the sender's routes: the hub secret as a bearer token. */
+export function hubSecretGuard(secretText: string): Guard {
+  const secret = digest(secretText);
+  return (request, reply) => {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (given !== '' && timingSafeEqual(digest(given), secret)) return true;
@@ -125,6 +127,11 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     sendText(reply, 401, 'The hub secret is missing or wrong.');
     return false;
   };
+}
+
+/** Registers the hub's routes; the returned hub is the one they use. */
+export function registerPushHub(app: FastifyInstance, options: PushHubOptions): PushHub {
+  const hub = options.hub;
 
   const sessions = options.sessions;
   /** Adds a device to the session; the alias of the device it replaces is emptied. */
@@ -156,12 +163,17 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     await scope.register(rateLimit, { global: false });
     scope.post(
       `${PUSH_PATH}/devices`,
-      { config: { rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 } } },
+      {
+        config: {
+          access: 'session',
+          rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 },
+        },
+      },
       register,
     );
   });
 
-  app.post(`${PUSH_PATH}/alias`, async (request, reply) => {
+  app.post(`${PUSH_PATH}/alias`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
     const device = text(body, 'device', 100);
     // The empty alias (a logout) needs no session; any other is the session's login, whatever was sent.
@@ -174,7 +186,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     return reply.code(204).send();
   });
 
-  app.post(`${PUSH_PATH}/ack`, async (request, reply) => {
+  app.post(`${PUSH_PATH}/ack`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
     const device = text(body, 'device', 100);
     const id = text(body, 'pb_n_id', 100);
@@ -183,42 +195,45 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(`${PUSH_PATH}/events`, async (request, reply) => {
-    const device = request.query.device;
-    if (typeof device !== 'string' || !(await hub.knows(device)))
-      return sendText(reply, 404, 'Unknown device.');
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.write(`retry: ${RETRY_MS}\n\n`);
-    const keepalive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
-    keepalive.unref();
-    let detach: (() => void) | undefined;
-    let closed = false;
-    res.on('close', () => {
-      closed = true;
-      clearInterval(keepalive);
-      detach?.();
-    });
-    const stream = {
-      send: (event: HubEvent) => void (res.writableEnded || res.write(eventText(event))),
-      end: () => res.end(),
-    };
-    try {
-      detach = await hub.attach(device, stream);
-      if (closed) detach?.();
-    } catch (error) {
-      request.log.error({ err: error }, 'push stream could not be attached');
-      res.end();
-    }
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    `${PUSH_PATH}/events`,
+    SESSION,
+    async (request, reply) => {
+      const device = request.query.device;
+      if (typeof device !== 'string' || !(await hub.knows(device)))
+        return sendText(reply, 404, 'Unknown device.');
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      res.write(`retry: ${RETRY_MS}\n\n`);
+      const keepalive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+      keepalive.unref();
+      let detach: (() => void) | undefined;
+      let closed = false;
+      res.on('close', () => {
+        closed = true;
+        clearInterval(keepalive);
+        detach?.();
+      });
+      const stream = {
+        send: (event: HubEvent) => void (res.writableEnded || res.write(eventText(event))),
+        end: () => res.end(),
+      };
+      try {
+        detach = await hub.attach(device, stream);
+        if (closed) detach?.();
+      } catch (error) {
+        request.log.error({ err: error }, 'push stream could not be attached');
+        res.end();
+      }
+    },
+  );
 
-  app.post(`${PUSH_PATH}/send`, async (request, reply) => {
-    if (!senderAllowed(request, reply)) return reply;
+  app.post(`${PUSH_PATH}/send`, SECRET, async (request, reply) => {
     const body = bodyOf(request);
     const alias = text(body, 'alias', MAX_ALIAS);
     const message = text(body, 'message', MAX_MESSAGE);
@@ -227,13 +242,13 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
   });
 
   // Web Push: the key a browser subscribes with, and a device's subscription.
-  app.get(`${PUSH_PATH}/vapid`, async (_request, reply) => {
+  app.get(`${PUSH_PATH}/vapid`, PUBLIC, async (_request, reply) => {
     const publicKey = hub.vapidPublicKey;
     if (!publicKey) return sendText(reply, 404, 'This hub sends no Web Push.');
     return reply.send({ publicKey });
   });
 
-  app.post(`${PUSH_PATH}/subscription`, async (request, reply) => {
+  app.post(`${PUSH_PATH}/subscription`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
     const device = text(body, 'device', 100);
     const subscription = subscriptionOf(body);
@@ -247,8 +262,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, async (request, reply) => {
-    if (!senderAllowed(request, reply)) return reply;
+  app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, SECRET, async (request, reply) => {
     const status = await hub.status(request.params.id);
     if (!status) return sendText(reply, 404, 'No such notification.');
     return reply.send(status);

@@ -3,6 +3,7 @@
 // granted or its list replies showed. Keys are matched without regard to case and may appear once,
 // since the line's service reads `E_ID` as `e_id` and may join repeated keys.
 import JSON5 from 'json5';
+import { queryPairs } from '../../query.ts';
 import { pairOf, type Session, type SessionKind, type SessionStore } from './store.ts';
 
 export type GetVerdict =
@@ -37,24 +38,13 @@ const LIST_OPERATIONS = new Set([
   'getdraftbookingdata',
 ]);
 
-/** The query's pairs, decoded as the service reads them; undefined when it cannot be read. */
-export function queryPairs(raw: string): Array<[string, string]> | undefined {
-  if (raw === '') return [];
-  const pairs: Array<[string, string]> = [];
-  for (const part of raw.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const [key, value] = eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
-    try {
-      pairs.push([
-        decodeURIComponent(key.replace(/\+/g, ' ')),
-        decodeURIComponent(value.replace(/\+/g, ' ')),
-      ]);
-    } catch {
-      return undefined;
-    }
+/** The query's pairs, read as the service reads them; undefined when it cannot be read. */
+function readablePairs(raw: string): Array<[string, string]> | undefined {
+  try {
+    return queryPairs(raw);
+  } catch {
+    return undefined;
   }
-  return pairs;
 }
 
 const refused = (why: string): GetVerdict => ({ kind: 'refused', why });
@@ -110,7 +100,7 @@ export function judgeGet(
   rawQuery: string,
 ): GetVerdict {
   const operation = operationName.toLowerCase();
-  const pairs = queryPairs(rawQuery);
+  const pairs = readablePairs(rawQuery);
   if (!pairs) return refused('the query cannot be read');
   const values = checkedValues(pairs);
   if (!values) return refused('a checked key is given twice');

@@ -7,17 +7,29 @@ import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import { pathOf } from '../../logger.ts';
+import { rawQueryOf } from '../../query.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import type { Db } from '../../sqlite.ts';
+import { judgedPath } from '../access.ts';
 import type { ReplyFilter, ReplyReader } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict } from './checks.ts';
-import { decodeReply, documentPathOf, loginGrant, MAX_READ_REPLY_BYTES, seenIn } from './replies.ts';
+import { decodeReply, loginGrant, MAX_READ_REPLY_BYTES, seenIn } from './replies.ts';
 import { readSoapCall, Skimmer, SkimmingGate } from './soapSkim.ts';
 import { DEFAULT_IDLE_DAYS, SessionStore, type Session } from './store.ts';
 
 export { SessionStore, type Session } from './store.ts';
 
-export const LOGOUT_PATH = '/session/logout';
+export const SESSION_PATH = '/session';
+export const LOGOUT_PATH = `${SESSION_PATH}/logout`;
+/** The GET operations' route. */
+export const OPERATION_ROUTE = `${SERVICE_PATH}/:operation`;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A held document, judged by what the session was shown. */
+    document?: boolean;
+  }
+}
 export const REFUSED_TEXT = 'This session may not ask for that.';
 
 export interface SessionOptions {
@@ -32,7 +44,7 @@ export interface SessionOptions {
 }
 
 interface CallState {
-  verdict: GetVerdict | { kind: 'soap' } | { kind: 'document' };
+  verdict: GetVerdict | { kind: 'soap' } | { kind: 'document' } | { kind: 'session' };
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
@@ -91,56 +103,56 @@ export class Sessions {
   }
 
   /**
-   * Judges a service or document request before it is answered or forwarded; answers 403 itself
-   * and returns false for one refused.
+   * The guard of every route that needs a session, judged on the route the router matched and its
+   * decoded parameters: a GET operation by the catalogue (the logins and the version check are open,
+   * everything else needs the session and ids of its own), a SOAP call by its session now and its body
+   * later, a held document by what the session was shown, any other route by a live session. Answers
+   * 403 itself and returns false for a request refused.
    */
-  admit(request: FastifyRequest, reply: FastifyReply): boolean {
-    const url = request.url;
-    const q = url.indexOf('?');
-    const path = q < 0 ? url : url.slice(0, q);
-    const rawQuery = q < 0 ? '' : url.slice(q + 1);
+  readonly admit = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const route = request.routeOptions.url;
     const cookieId = this.cookieId(request);
     const session = cookieId === undefined ? undefined : this.store.find(cookieId);
 
-    if (path === SERVICE_PATH) {
-      // The WSDL names no one; a SOAP call is judged once its body is read.
-      if (request.method !== 'POST') return true;
-      if (!session) {
-        // Refused before its body is read: the connection goes rather than take in tens of MB unread.
-        reply.header('connection', 'close');
-        this.refuse(reply, request, 'no live session');
-        return false;
-      }
-      this.calls.set(request, { verdict: { kind: 'soap' }, session, cookieId });
-      return true;
-    }
-    if (path.startsWith(`${SERVICE_PATH}/`)) {
-      let operation: string;
-      try {
-        operation = decodeURIComponent(path.slice(SERVICE_PATH.length + 1));
-      } catch {
-        this.refuse(reply, request, 'the operation cannot be read');
-        return false;
-      }
-      const verdict = judgeGet(this.store, session, operation, rawQuery);
-      if (verdict.kind === 'refused') {
-        this.refuse(reply, request, verdict.why);
-        return false;
-      }
+    if (route === OPERATION_ROUTE) {
+      const operation = (request.params as { operation: string }).operation;
+      const verdict = judgeGet(this.store, session, operation, rawQueryOf(request.url));
+      if (verdict.kind === 'refused') return (void this.refuse(reply, request, verdict.why), false);
       this.calls.set(request, { verdict, session, cookieId });
       return true;
     }
+    if (!session) {
+      // Refused before its body is read: the connection goes rather than take in tens of MB unread.
+      if (request.method === 'POST') reply.header('connection', 'close');
+      return (void this.refuse(reply, request, 'no live session'), false);
+    }
+    if (route === SERVICE_PATH && request.method === 'POST') {
+      // A SOAP call is judged once its body is read.
+      this.calls.set(request, { verdict: { kind: 'soap' }, session, cookieId });
+      return true;
+    }
+    if (request.routeOptions.config.document === true) return this.admitDocument(request, reply);
+    this.calls.set(request, { verdict: { kind: 'session' }, session, cookieId });
     return true;
+  };
+
+  /** The live session the guard found for a request it let through, if any. */
+  sessionAdmitted(request: FastifyRequest): Session | undefined {
+    return this.calls.get(request)?.session;
   }
 
-  /** For a request under a document path: whether the session was shown that document (answers 403 if not). */
+  /**
+   * For a held document, by its decoded path: whether the session was shown that document (answers 403
+   * if not).
+   */
   admitDocument(request: FastifyRequest, reply: FastifyReply): boolean {
     const session = this.sessionOf(request);
-    const q = request.url.indexOf('?');
-    const path = documentPathOf(q < 0 ? request.url : request.url.slice(0, q), this.options.documentPaths);
     if (!session) return (void this.refuse(reply, request, 'no live session'), false);
-    if (path === undefined || !this.store.has(session, 'doc', path))
+    const path = judgedPath(request.url);
+    const listed = this.options.documentPaths.some((prefix) => path.startsWith(prefix));
+    if (!listed || !this.store.has(session, 'doc', path))
       return (void this.refuse(reply, request, 'a document this session was not shown'), false);
+    this.calls.set(request, { verdict: { kind: 'document' }, session });
     return true;
   }
 
@@ -205,9 +217,9 @@ export class Sessions {
     this.store.addSeen(session, seenIn(decodeReply(text), this.options.documentPaths), digest);
   }
 
-  /** Registers the logout route and, for the demo service, the hooks over its routes. */
+  /** Registers the logout route and, for the demo service, the hooks over its routes (after the guard). */
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
-    app.post(LOGOUT_PATH, async (request, reply) => {
+    app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
       if (id !== undefined) this.store.revoke(id);
       reply.header('set-cookie', this.cookie('', 0));
@@ -215,14 +227,6 @@ export class Sessions {
       return reply.code(204).send();
     });
 
-    // Before any route (and the gateway's forwarding) answers.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!this.admit(request, reply)) return reply;
-      if (mode === 'demo' && isUnder(request.url, this.options.documentPaths)) {
-        if (!this.admitDocument(request, reply)) return reply;
-      }
-      return undefined;
-    });
     if (mode !== 'demo') return;
 
     app.addHook('preHandler', async (request, reply) => {
@@ -257,10 +261,6 @@ export class Sessions {
       read: (body, reply) => this.takeLoginReply(call.request, reply, call.status, body.toString('utf8')),
     };
   };
-}
-
-function isUnder(url: string, prefixes: readonly string[]): boolean {
-  return prefixes.some((prefix) => url.startsWith(prefix));
 }
 
 /**
