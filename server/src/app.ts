@@ -272,7 +272,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     agent: options.webPushAgent,
     onFailure: (detail) => app.log.warn(detail, 'web push not delivered'),
   });
-  const hub = new PushHub(backend, {}, webPush);
+  // The hub secret keys the devices' digests, alike on every gateway that shares a store.
+  const hub = new PushHub(backend, {}, webPush, pushSecret);
   app.addHook('onReady', () => hub.whenReady());
   app.addHook('onClose', async () => {
     await backend.fanout.close();

@@ -248,11 +248,12 @@ export async function startRedis(): Promise<RedisServer> {
   };
 }
 
-/** A push device's event stream, read event by event. */
-export async function openEventStream(base: string, device: string) {
+/** A push device's event stream, read event by event; `cookie` is the session that holds the device. */
+export async function openEventStream(base: string, device: string, cookie: string) {
   const controller = new AbortController();
   const res = await fetch(`${base}/push/events?device=${encodeURIComponent(device)}`, {
     signal: controller.signal,
+    headers: { cookie },
   });
   const type = res.headers.get('content-type') ?? '';
   if (res.status !== 200 || !type.startsWith('text/event-stream'))

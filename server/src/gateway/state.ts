@@ -77,6 +77,16 @@ export const gatewayMigrations: readonly Migration[] = [
       CREATE INDEX session_devices_session ON session_devices (session, seq);
     `,
   },
+  {
+    version: 4,
+    name: 'push devices known by a keyed digest of their token only',
+    // Tokens were kept in clear: those devices are dropped and register again (their apps do so when
+    // the hub no longer knows them).
+    sql: `
+      DELETE FROM push_devices;
+      DELETE FROM session_devices;
+    `,
+  },
 ];
 
 /** Opens (creating it when missing) the gateway's file and brings its schema up to date. */

@@ -55,7 +55,7 @@ export interface RequestGate extends Transform {
 /** Reads a whole reply before it goes on (it may set the reply's headers), or undefined to stream it. */
 export type ReplyReader = (
   call: ServiceCall,
-) => { limit: number; read(body: Buffer, reply: FastifyReply): void } | undefined;
+) => { limit: number; read(body: Buffer, reply: FastifyReply): void | Promise<void> } | undefined;
 
 export const REFUSED_BODY_TEXT = 'This session may not ask for that.';
 
@@ -330,12 +330,12 @@ export function registerUpstream(
                   () => {},
                 ) as unknown as Readable);
           readWhole(source, reader.limit)
-            .then((whole) => {
+            .then(async (whole) => {
               if (whole === undefined) {
                 sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
                 return;
               }
-              reader.read(whole, reply);
+              await reader.read(whole, reply);
               reply.removeHeader('content-length');
               reply.send(whole);
             })

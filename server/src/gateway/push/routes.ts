@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import type { Guard } from '../access.ts';
 import type { Sessions } from '../session/index.ts';
-import type { HubEvent, PushHub } from './hub.ts';
+import type { DeviceKey, HubEvent, PushHub } from './hub.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
 
 export const PUSH_PATH = '/push';
@@ -30,6 +30,7 @@ export interface PushHubOptions {
 /** Devices one session may hold; a sixth takes the place of its oldest. */
 export const DEVICES_PER_SESSION = 5;
 export const NO_SESSION_TEXT = 'Log in first.';
+const UNKNOWN_DEVICE_TEXT = 'Unknown device.';
 
 /** Thrown for a body the hub cannot take; answered 400 with its text. */
 class BadPushRequest extends Error {
@@ -134,15 +135,19 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
   const hub = options.hub;
 
   const sessions = options.sessions;
-  /** Adds a device to the session; the alias of the device it replaces is emptied. */
-  const adopt = async (session: NonNullable<ReturnType<Sessions['sessionOf']>>, device: string) => {
-    if (sessions.store.hasDevice(session, device)) return;
-    for (const old of sessions.store.addDevice(session, device, DEVICES_PER_SESSION))
-      await hub.setAlias(old, '');
+  // A session that ended takes its devices with it: nothing more reaches them.
+  sessions.onRelease((devices) => hub.forget(devices as DeviceKey[]));
+
+  /** The device a token names when the request's session holds it; any other is unknown to the caller. */
+  const heldDevice = (request: FastifyRequest, token: unknown): DeviceKey | undefined => {
+    const session = sessions.sessionAdmitted(request);
+    if (!session || typeof token !== 'string' || token === '') return undefined;
+    const key = hub.keyOf(token);
+    return sessions.store.hasDevice(session, key) ? key : undefined;
   };
 
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = sessions.sessionOf(request);
+    const session = sessions.sessionAdmitted(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = bodyOf(request);
     const appId = text(body, 'appId', 24);
@@ -155,9 +160,10 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     ) {
       throw new BadPushRequest('senderId must be 12 digits.');
     }
-    const deviceId = await hub.register();
-    await adopt(session, deviceId);
-    return reply.code(201).send({ deviceId });
+    const { token, key } = await hub.register();
+    // The oldest device of a session past its limit is forgotten, as if its session had ended.
+    await hub.forget(sessions.store.addDevice(session, key, DEVICES_PER_SESSION) as DeviceKey[]);
+    return reply.code(201).send({ deviceId: token });
   };
   app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
@@ -173,24 +179,31 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     );
   });
 
+  // The alias, the acknowledgement, the stream and the subscription are the holding session's alone.
   app.post(`${PUSH_PATH}/alias`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
-    // The empty alias (a logout) needs no session; any other is the session's login, whatever was sent.
+    const token = text(body, 'device', 100);
+    // Any alias but the empty one (a logout) is the session's login, whatever was sent.
     const asked = text(body, 'alias', MAX_ALIAS, { empty: true });
-    const session = asked === '' ? undefined : sessions.sessionOf(request);
-    if (asked !== '' && !session) return sendText(reply, 403, NO_SESSION_TEXT);
-    if (!(await hub.knows(device))) return sendText(reply, 404, 'Unknown device.');
-    if (session) await adopt(session, device);
-    if (!(await hub.setAlias(device, session?.login ?? ''))) return sendText(reply, 404, 'Unknown device.');
+    const session = sessions.sessionAdmitted(request);
+    if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
+    const device = heldDevice(request, token);
+    if (!device || !(await hub.setAlias(device, asked === '' ? '' : session.login)))
+      return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();
   });
 
   app.post(`${PUSH_PATH}/ack`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
+    const given = text(body, 'device', 100);
     const id = text(body, 'pb_n_id', 100);
-    if (!(await hub.acknowledge(device, id)))
+    const session = sessions.sessionAdmitted(request);
+    if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
+    // The page names its device by its token; a Web Push message carries a proof for that notification.
+    const device =
+      heldDevice(request, given) ??
+      (sessions.store.devicesOf(session) as DeviceKey[]).find((d) => hub.provesAck(d, id, given));
+    if (!device || !(await hub.acknowledge(device, id)))
       return sendText(reply, 404, 'No such notification for this device.');
     return reply.code(204).send();
   });
@@ -199,9 +212,8 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     `${PUSH_PATH}/events`,
     SESSION,
     async (request, reply) => {
-      const device = request.query.device;
-      if (typeof device !== 'string' || !(await hub.knows(device)))
-        return sendText(reply, 404, 'Unknown device.');
+      const device = heldDevice(request, request.query.device);
+      if (!device || !(await hub.knows(device))) return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -250,15 +262,12 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
 
   app.post(`${PUSH_PATH}/subscription`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
+    const token = text(body, 'device', 100);
     const subscription = subscriptionOf(body);
-    // Where a device's notifications go is the business of the session that holds it alone.
-    if (subscription !== undefined) {
-      const session = sessions.sessionOf(request);
-      if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
-      if (!sessions.store.hasDevice(session, device)) return sendText(reply, 404, 'Unknown device.');
-    }
-    if (!(await hub.setSubscription(device, subscription))) return sendText(reply, 404, 'Unknown device.');
+    if (!sessions.sessionAdmitted(request)) return sendText(reply, 403, NO_SESSION_TEXT);
+    const device = heldDevice(request, token);
+    if (!device || !(await hub.setSubscription(device, subscription)))
+      return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();
   });
 

@@ -52,6 +52,8 @@ export interface PushStore {
   /** Adds a device with the empty alias; returns the oldest devices forgotten to keep within the limit. */
   addDevice(device: string, limits: HubLimits): Promise<string[]>;
   hasDevice(device: string): Promise<boolean>;
+  /** Removes the devices, their deliveries and what waits for them. */
+  forgetDevices(devices: readonly string[]): Promise<void>;
   /** False for a device the store does not know. */
   setAlias(device: string, alias: string): Promise<boolean>;
   /**

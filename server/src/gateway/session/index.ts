@@ -61,6 +61,7 @@ export class Sessions {
   private readonly calls = new WeakMap<FastifyRequest, CallState>();
   private readonly idleDays: number;
   private readonly options: SessionOptions;
+  private releaseListener: ((devices: string[]) => Promise<void>) | undefined;
 
   constructor(options: SessionOptions) {
     this.options = options;
@@ -194,15 +195,41 @@ export class Sessions {
     return undefined;
   }
 
-  /** Takes in a whole login reply: a session for the records it grants, its cookie on the reply. */
-  takeLoginReply(request: FastifyRequest, reply: FastifyReply, status: number, body: string): void {
+  /** Who forgets the push devices of sessions that ended (the hub). */
+  onRelease(listener: (devices: string[]) => Promise<void>): void {
+    this.releaseListener = listener;
+  }
+
+  private async release(request: FastifyRequest, devices: string[]): Promise<void> {
+    if (devices.length === 0 || !this.releaseListener) return;
+    try {
+      await this.releaseListener(devices);
+    } catch (error) {
+      request.log.warn({ err: error }, 'push devices of an ended session not forgotten');
+    }
+  }
+
+  /**
+   * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. The
+   * session the login came with ends; its push devices go to the new one when it is the same user's
+   * (the automatic login of each start), and are forgotten otherwise, before the reply goes.
+   */
+  async takeLoginReply(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    body: string,
+  ): Promise<void> {
     const state = this.calls.get(request);
     if (state?.verdict.kind !== 'login' || status !== 200) return;
     const grant = loginGrant(state.verdict.as, state.verdict.name, decodeReply(body));
     if (!grant) return;
-    // A new login replaces the session it came with.
+    const previous = state.session;
+    const sameUser = previous?.kind === grant.kind && previous.login === grant.login;
+    const released = previous && !sameUser ? this.store.releaseDevices(previous) : [];
     if (state.cookieId !== undefined) this.store.revoke(state.cookieId);
-    const id = this.store.create(grant);
+    const id = this.store.create(grant, sameUser ? previous : undefined);
+    await this.release(request, [...released, ...this.store.takeReleased()]);
     reply.header('set-cookie', this.cookie(id, MAX_AGE_S(this.idleDays)));
   }
 
@@ -221,6 +248,9 @@ export class Sessions {
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
     app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
+      const session = id === undefined ? undefined : this.store.find(id);
+      // Nothing reaches the devices of a session that ended.
+      if (session) await this.release(request, this.store.releaseDevices(session));
       if (id !== undefined) this.store.revoke(id);
       reply.header('set-cookie', this.cookie('', 0));
       reply.header('cache-control', 'no-store');
@@ -239,7 +269,7 @@ export class Sessions {
       const reads = this.readsReply(request);
       if (reads === undefined || typeof payload !== 'string') return payload;
       if (payload.length > MAX_READ_REPLY_BYTES) return payload;
-      if (reads === 'login') this.takeLoginReply(request, reply, reply.statusCode, payload);
+      if (reads === 'login') await this.takeLoginReply(request, reply, reply.statusCode, payload);
       else this.takeListReply(request, reply.statusCode, payload);
       return payload;
     });

@@ -47,6 +47,8 @@ export class SessionStore {
   private readonly db: Db;
   /** What each recent session's replies already recorded, so that a refresh writes nothing. */
   private readonly recorded = new Map<string, Recorded>();
+  /** Push devices of sessions removed since last asked, for the hub to forget. */
+  private released: string[] = [];
 
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -66,8 +68,11 @@ export class SessionStore {
     return statement;
   }
 
-  /** A new session for the grant; returns the id the cookie carries (256 random bits). */
-  create(grant: LoginGrant): string {
+  /**
+   * A new session for the grant; returns the id the cookie carries (256 random bits). `devicesFrom` is
+   * the session the login came with when it is the same user's: its push devices come along.
+   */
+  create(grant: LoginGrant, devicesFrom?: Session): string {
     const id = randomBytes(32).toString('base64url');
     const hash = hashOf(id);
     const now = this.now();
@@ -86,7 +91,14 @@ export class SessionStore {
         insertGrant.run(hash, 'party', party);
         insertGrant.run(hash, 'pair', pairOf(party, port));
       }
-      // Idle sessions go as new ones come, so the table cannot grow without bound.
+      if (devicesFrom)
+        this.sql('UPDATE session_devices SET session = ? WHERE session = ?').run(hash, devicesFrom.hash);
+      // Idle sessions go as new ones come, so the table cannot grow without bound; their devices with them.
+      const gone = this.sql(
+        `DELETE FROM session_devices WHERE session IN
+           (SELECT id_hash FROM sessions WHERE seen_at < ? OR revoked = 1) RETURNING device`,
+      ).all(now - this.idleMs) as Array<{ device: string }>;
+      for (const row of gone) this.released.push(row.device);
       this.sql('DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
     })();
     return id;
@@ -186,6 +198,33 @@ export class SessionStore {
       for (const row of over) drop.run(row.seq);
       return over.map((row) => row.device).reverse();
     })();
+  }
+
+  /** The push devices a session holds, oldest first. */
+  devicesOf(session: Session): string[] {
+    return (
+      this.sql('SELECT device FROM session_devices WHERE session = ? ORDER BY seq').all(
+        session.hash,
+      ) as Array<{
+        device: string;
+      }>
+    ).map((row) => row.device);
+  }
+
+  /** Takes a session's push devices away from it, returning them. */
+  releaseDevices(session: Session): string[] {
+    return (
+      this.sql('DELETE FROM session_devices WHERE session = ? RETURNING device').all(session.hash) as Array<{
+        device: string;
+      }>
+    ).map((row) => row.device);
+  }
+
+  /** The devices of the sessions removed as idle or ended since the last call, for the hub to forget. */
+  takeReleased(): string[] {
+    const released = this.released;
+    this.released = [];
+    return released;
   }
 
   hasDevice(session: Session, device: string): boolean {
