@@ -76,7 +76,7 @@ describe.each(backends)('the push hub on %s', (_name, make) => {
     const s = collect();
     await hub.attach(oldest, s.stream);
     const kept = (await hub.register()).key;
-    (await hub.register()).key;
+    await hub.register();
     await expect.poll(s.ended).toBe(true);
     expect([await hub.knows(oldest), await hub.knows(kept)]).toEqual([false, true]);
   });
