@@ -10,6 +10,7 @@ import {
   callOperation,
   decodeEnvelope,
   logCapture,
+  rawGet,
   serve,
   serveLineService,
   serveWithoutSessions,
@@ -17,9 +18,14 @@ import {
   type RawResponse,
   type Served,
 } from '../test-support.ts';
+import { rawQueryOf } from '../query.ts';
+import { judgeGet } from './session/checks.ts';
+import { SessionStore } from './session/store.ts';
+import { openGatewayDb } from './state.ts';
 import {
   DEFAULT_LIMITS,
   limitSettingsFromEnv,
+  loginEmail,
   TOO_MANY_ATTEMPTS_TEXT,
   UPLOADS_BUSY_TEXT,
   type LimitSettings,
@@ -259,6 +265,56 @@ describe('login attempts', () => {
       expect(logs.lines.join('')).not.toMatch(/flood-|wrong|quayside\.test/i);
     },
   );
+
+  it('an e-mail is counted however the query spells it, and a fragment checks no password', async () => {
+    const email = 'forwarder.booking%40quayside.test';
+    const login = (query: string) => rawGet(served.base, `${SERVICE_PATH}/Validateshipper?${query}`);
+    // A fragment is no part of what a browser sends: it is refused, and the password goes unchecked.
+    for (let n = 0; n < 25; n++) {
+      const res = await login(`pass=wrong${n}&email=${email}#${n}`);
+      expect([res.status, res.body]).toEqual([400, 'The address is not in its plain form.']);
+    }
+    // The key in any case and escaped, the value in any case and with blanks: one e-mail to the limit,
+    // as to the line's service (which reads EMAIL as email).
+    const spellings = [
+      `email=${email}`,
+      `EMAIL=${email}`,
+      `Email=${email.toUpperCase()}`,
+      `%65mail=${email}`,
+      `email=+${email}+`,
+      `email=${email.replace('f', '%66')}`,
+      `pass=x&email=${email}&x=1`,
+      `email=${email}`,
+      `eMail=${email}`,
+      `email=${email}`,
+    ];
+    for (const [n, query] of spellings.entries()) {
+      const res = await login(`${query}&pass=wrong${n}`);
+      expect(res.status, query).not.toBe(429);
+    }
+    const eleventh = await login(`email=${email}&pass=wrong`);
+    expect([eleventh.status, eleventh.body]).toEqual([429, TOO_MANY_ATTEMPTS_TEXT]);
+  });
+
+  it.each([
+    ['/x?email=a%40b.test&pass=1', 'a@b.test', 'a@b.test'],
+    ['/x?EMAIL=a%40b.test', 'a@b.test', 'a@b.test'],
+    ['/x?pass=1&Email=+a%40b.test', ' a@b.test', ' a@b.test'],
+    ['/x?email=a%40b.test#fragment=c%40d.test', 'a@b.test', 'a@b.test'],
+    // Given twice, the session check refuses it; the first is counted all the same.
+    ['/x?email=a@b.test&EMAIL=c@d.test', 'a@b.test', 'refused'],
+    ['/x?email=%zz', '', 'refused'],
+    ['/x', '', ''],
+  ])('%s: the limit counts %j, the session would be %j', (url, counted, named) => {
+    expect(loginEmail(url)).toBe(counted);
+    const verdict = judgeGet(
+      new SessionStore(openGatewayDb(':memory:')),
+      undefined,
+      'Validateshipper',
+      rawQueryOf(url),
+    );
+    expect(verdict.kind === 'login' ? verdict.name : verdict.kind).toBe(named);
+  });
 
   it('counts every e-mail from one address against that address', async () => {
     const strict = await serve({ limits: { loginsPerMinutePerAddress: 3 } });
