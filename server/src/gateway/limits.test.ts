@@ -215,6 +215,150 @@ describe('time-outs and connection caps', () => {
   });
 });
 
+/** A client that trickles a header line now and then and never ends its headers; it comes back when closed. */
+function slowClient(base: string, localAddress: string, everyMs: number) {
+  const { hostname, port } = new URL(base);
+  let stopped = false;
+  let socket: Socket | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let closings = 0;
+  const start = () => {
+    if (stopped) return;
+    const s = connect({ port: Number(port), host: hostname, localAddress });
+    socket = s;
+    s.on('error', () => undefined);
+    // Read, or a close from the far side would go unnoticed.
+    s.resume();
+    s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    let n = 0;
+    timer = setInterval(() => s.writable && s.write(`X-Slow-${n++}: a\r\n`), everyMs);
+    s.once('close', () => {
+      clearInterval(timer);
+      closings++;
+      setImmediate(start);
+    });
+  };
+  start();
+  return {
+    closings: () => closings,
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+      socket?.destroy();
+    },
+  };
+}
+
+/** One request on a connection of its own, from `localAddress`; its status, or 0 without an answer in time. */
+function answered(base: string, localAddress = '127.0.0.1', timeoutMs = 3000): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      { hostname, port, path: '/healthz', agent: false, localAddress, timeout: timeoutMs },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+/** Whether this machine lets a client connect from 127.0.0.x addresses other than 127.0.0.1. */
+async function loopbackAddresses(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const s = connect({ port: Number(port), host: hostname, localAddress: '127.0.0.29' }, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.on('error', () => resolve(false));
+  });
+}
+
+describe('slow clients near the connection cap', () => {
+  let served: Served;
+  let spread = false;
+  beforeAll(async () => {
+    // Slow clients would hold their places for the normal 10 s; the cap is small so that they fill it.
+    served = await serve({ limits: { maxConnections: 40, maxConnectionsPerAddress: 64 } });
+    spread = await loopbackAddresses(served.base);
+  });
+  afterAll(() => served.stop());
+
+  it(
+    'a crowd from many addresses filling the cap cannot keep a real caller out',
+    { timeout: 60_000 },
+    async (context) => {
+      if (!spread) context.skip('this machine does not connect from 127.0.0.x addresses');
+      const crowd = Array.from({ length: 20 * 3 }, (_, n) =>
+        slowClient(served.base, `127.0.0.${10 + (n % 20)}`, 300),
+      );
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const statuses: number[] = [];
+        for (let n = 0; n < 10; n++) statuses.push(await answered(served.base));
+        expect(statuses).toEqual(Array(10).fill(200));
+        // The crowd was there all along, turned away and coming back.
+        expect(crowd.reduce((sum, c) => sum + c.closings(), 0)).toBeGreaterThan(0);
+      } finally {
+        for (const c of crowd) c.stop();
+      }
+    },
+  );
+
+  it(
+    'near the cap, headers still unfinished after a short while are cut off',
+    { timeout: 30_000 },
+    async () => {
+      // 34 of 40 places, above four fifths: each gets the short allowance, not the 10 s of a quiet server.
+      const sockets = await Promise.all(Array.from({ length: 34 }, () => open(served.base)));
+      const started = Date.now();
+      const ends = sockets.map(closed);
+      for (const socket of sockets) socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+      const received = await Promise.all(ends);
+      expect(received.every((r) => r.startsWith('HTTP/1.1 408 '))).toBe(true);
+      expect(Date.now() - started).toBeLessThan(DEFAULT_LIMITS.headersTimeoutMs - 2000);
+    },
+  );
+
+  it(
+    'headers half-sent after an ordinary request, on its connection or another, are cut off too',
+    { timeout: 30_000 },
+    async () => {
+      const quick = await serve({ limits: { headersTimeoutMs: 400, keepAliveTimeoutMs: 400 } });
+      try {
+        // A kept-alive request first, then a second one that never ends its headers on the same connection.
+        const same = await open(quick.base);
+        const sameEnd = closed(same);
+        same.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        same.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+        // And a fresh connection of the same client, trickling its headers after its ordinary request.
+        expect((await fetch(`${quick.base}/healthz`)).status).toBe(200);
+        const other = await open(quick.base);
+        const otherEnd = closed(other);
+        other.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+        const trickle = setInterval(() => {
+          for (const s of [same, other]) if (s.writable) s.write('X-Slow: a\r\n');
+        }, 100);
+        try {
+          const [first, second] = await Promise.all([sameEnd, otherEnd]);
+          expect(first).toMatch(/^HTTP\/1\.1 200 /);
+          expect(second).toMatch(/^HTTP\/1\.1 408 /);
+          expect(await answered(quick.base)).toBe(200);
+        } finally {
+          clearInterval(trickle);
+        }
+      } finally {
+        await quick.stop();
+      }
+    },
+  );
+});
+
 describe('login attempts', () => {
   const logs = logCapture();
   let served: Served;
