@@ -16,7 +16,7 @@ import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
 import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
-import { registerHealth } from './gateway/health.ts';
+import { registerHealth, type Health } from './gateway/health.ts';
 import {
   DEFAULT_LIMITS,
   onClientError,
@@ -239,10 +239,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerUploadCap(app, limits);
 
   let service: LineService;
+  // A failed forward has the health probe look again at once (registered below).
+  const health: { current?: Health } = {};
   if (options.upstream) {
     const upstream = registerUpstream(app, {
       ...options.upstream,
       soapBodyLimit,
+      onUnreachable: () => health.current?.recheck(),
       ...(guarded && {
         replyFilters: [...(options.upstream.replyFilters ?? []), sessions.listFilter],
         replyReaders: [sessions.loginReader],
@@ -283,7 +286,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hub,
     sessions,
   });
-  registerHealth(app, { service, version: SERVER_VERSION, intervalMs: options.healthIntervalMs });
+  health.current = registerHealth(app, {
+    service,
+    version: SERVER_VERSION,
+    intervalMs: options.healthIntervalMs,
+  });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
   return app;

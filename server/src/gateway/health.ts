@@ -1,6 +1,7 @@
-// GET /healthz for a load balancer: whether the line's service answered the last probe, and the
-// version this gateway runs. The probe runs on a timer, so a burst of health checks costs the line's
-// service nothing.
+// GET /healthz for a load balancer: whether the line's service answered the last probe (200, or 503
+// while it is down, since most balancers read only the status), and the version this gateway runs.
+// The probe runs on a timer, so a burst of health checks costs the line's service nothing, and at once
+// after a call that could not reach the service, so a balancer hears of it without waiting for the timer.
 import type { FastifyInstance } from 'fastify';
 import type { LineService } from '../lineService.ts';
 
@@ -13,10 +14,16 @@ export interface HealthOptions {
   intervalMs?: number;
 }
 
-export function registerHealth(app: FastifyInstance, options: HealthOptions): void {
+export interface Health {
+  /** Probes again now (or joins the probe already running): a forward just failed. */
+  recheck(): void;
+}
+
+export function registerHealth(app: FastifyInstance, options: HealthOptions): Health {
   let upstream: 'up' | 'down' = 'down';
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let closed = false;
 
   const probe = (): Promise<void> => {
     running ??= options.service
@@ -37,12 +44,19 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
     timer.unref();
   });
   app.addHook('onClose', async () => {
+    closed = true;
     clearInterval(timer);
     await running;
   });
 
   app.get(HEALTH_PATH, { config: { access: 'public' } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return reply.code(200).send({ upstream, version: options.version });
+    return reply.code(upstream === 'up' ? 200 : 503).send({ upstream, version: options.version });
   });
+
+  return {
+    recheck: () => {
+      if (!closed) void probe();
+    },
+  };
 }

@@ -45,6 +45,8 @@ export interface UpstreamOptions {
   requestGate?: (request: FastifyRequest) => RequestGate;
   /** Asked before a held document is forwarded; answers the refusal itself and returns false. */
   admitDocument?: (request: FastifyRequest, reply: FastifyReply) => boolean;
+  /** Told when a call could not reach the line's service or got no answer in time. */
+  onUnreachable?: () => void;
 }
 
 /** A request body's pass-through; `refusal` is set when it failed the body on purpose. */
@@ -373,6 +375,7 @@ export function registerUpstream(
         // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...);
         // it drops its record of the expected ones above (expectedError).
         const timedOut = isTimeout(error);
+        options.onUnreachable?.();
         sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
       },
     });
