@@ -44,7 +44,14 @@ export default defineConfig({
       // The main roads once more through the gateway, with the demo service as a separate upstream
       // process: every call and document crosses the proxy.
       name: 'gateway',
-      testMatch: ['login.e2e.ts', 'shipper.e2e.ts', 'capture.e2e.ts', 'booking.e2e.ts', 'consignee.e2e.ts'],
+      testMatch: [
+        'login.e2e.ts',
+        'shipper.e2e.ts',
+        'capture.e2e.ts',
+        'booking.e2e.ts',
+        'consignee.e2e.ts',
+        'reopen.e2e.ts',
+      ],
       metadata: { serverUrlSetting: 'QUAYSIDE_E2E_GATEWAY_URL' },
     },
   ],

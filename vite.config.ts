@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { openCvWithoutEval } from './scripts/openCvNoEval';
+import { precompressDir } from './scripts/precompress';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -149,12 +150,37 @@ function startScreenInPage(): Plugin {
   };
 }
 
+/**
+ * Every file of the build compressed beside it, once the service worker is written too (its own
+ * build ends in an earlier closeBundle), so the server sends them pre-compressed.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quayside-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (error) return;
+        await precompressDir(outDir, {
+          cacheDir: resolve(import.meta.dirname, 'node_modules/.cache/precompressed'),
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
   // preact/debug's warnings; the build is untouched.
-  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa],
+  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa, precompressed()],
   define,
   // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
   // evaluation (the content policy refuses it).

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { builtAppDir } from '../server/src/appDir.ts';
 import config from '../playwright.config.ts';
+import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
 import { limitsBench } from './limits.ts';
 import { sessionsBench } from './sessions.ts';
@@ -16,10 +17,11 @@ import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions); all by default. */
+/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression); all by default. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
-  part: 'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions',
+  part:
+    'decode' | 'list' | 'upload' | 'startup' | 'gateway' | 'scanner' | 'limits' | 'sessions' | 'compression',
 ) => !ONLY || ONLY.includes(part);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -206,6 +208,7 @@ async function main() {
   page.on('crash', () => console.log('the bench page crashed'));
   page.on('pageerror', (e) => console.log('page error:', e.stack));
   if (runs('decode')) await decodeBench(page);
+  if (runs('compression')) await compressionBench(browser);
   if (!runs('list') && !runs('upload') && !runs('startup') && !runs('scanner')) {
     await browser.close();
     if (runs('gateway')) await gatewayBench();

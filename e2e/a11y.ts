@@ -47,7 +47,8 @@ export const TEXT_CONTRAST = 4.5;
 /**
  * Icons of buttons and document states reach 3:1 against what is drawn behind them, and the chat
  * badges' small text 4.5:1, in the colours the browser draws (a row's colour from the service too).
- * Axe checks text only, and leaves text over positioned layers (the badges) undecided.
+ * Axe checks text only, and leaves text over positioned layers (the badges) undecided, and text drawn
+ * in an SVG (the wordmark) unchecked: its text must reach 4.5:1 and its tile's fill or rim 3:1.
  */
 export async function expectGraphicContrast(page: Page, screenName: string): Promise<void> {
   const low = await page.evaluate(
@@ -104,6 +105,19 @@ export async function expectGraphicContrast(page: Page, screenName: string): Pro
         const ratio = contrast(fg, behind(svg.parentElement));
         if (ratio < icon) found.push(`icon of "${name(svg)}" ${ratio.toFixed(2)}:1`);
       }
+      for (const word of document.querySelectorAll('svg text')) {
+        if (!shown(word)) continue;
+        const bg = behind(word.closest('svg')!.parentElement);
+        const ratio = contrast(over(rgba(getComputedStyle(word).fill), bg), bg);
+        if (ratio < text) found.push(`drawn text "${word.textContent?.trim()}" ${ratio.toFixed(2)}:1`);
+      }
+      for (const tile of document.querySelectorAll('svg .logo-mark')) {
+        if (!shown(tile)) continue;
+        const bg = behind(tile.closest('svg')!.parentElement);
+        const style = getComputedStyle(tile);
+        const ratio = Math.max(...[style.fill, style.stroke].map((c) => contrast(over(rgba(c), bg), bg)));
+        if (ratio < icon) found.push(`logo tile ${ratio.toFixed(2)}:1`);
+      }
       for (const badge of document.querySelectorAll('.badge')) {
         if (!shown(badge)) continue;
         const bg = behind(badge);
@@ -117,11 +131,43 @@ export async function expectGraphicContrast(page: Page, screenName: string): Pro
   expect.soft(low, `icon and badge contrast on ${screenName}`).toEqual([]);
 }
 
+/**
+ * Fields are drawn in the app's own colours, which follow the phone's setting: one the styles miss keeps
+ * the browser's own grey in the dark, unlike every field beside it.
+ */
+export async function expectFieldsInAppColours(page: Page, screenName: string): Promise<void> {
+  const odd = await page
+    .locator('input:not([type="checkbox"]):not([type="hidden"]), select, textarea')
+    .evaluateAll((fields) => {
+      const surface = getComputedStyle(document.body).backgroundColor;
+      return fields
+        .filter((f) => f.checkVisibility() && !f.closest('[inert]'))
+        .filter((f) => getComputedStyle(f).backgroundColor !== surface)
+        .map((f) => `${f.tagName.toLowerCase()}#${f.id} ${getComputedStyle(f).backgroundColor}`);
+    });
+  expect.soft(odd, `fields not in the page's colours on ${screenName}`).toEqual([]);
+}
+
 /** The checks of one screen as it stands; the larger targets must still fit the phone's width. */
 export async function checkScreen(page: Page, screenName: string): Promise<void> {
   await expectNoSeriousViolations(page, screenName);
   await expectTouchTargets(page, screenName);
   await expectGraphicContrast(page, screenName);
+  await expectFieldsInAppColours(page, screenName);
   const width = await page.evaluate(() => document.scrollingElement?.scrollWidth ?? Number.NaN);
   expect.soft(width, `page width of ${screenName}`).toBeLessThanOrEqual(page.viewportSize()?.width ?? 360);
+}
+
+/**
+ * The screen as it stands, light and dark, written to test-results/<name>-<scheme>.png for the eye, and
+ * checked in each as a user of either would meet it.
+ */
+export async function shootBothSchemes(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `test-results/${name}-${colorScheme}.png` });
+    await checkScreen(page, `${name}, ${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -125,6 +125,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test('login, and its "Login failed!" pop-up', async ({ app }) => {
       const login = new LoginPage(app);
       await login.expectShown();
+      // The wordmark is drawn in the page, where its colours can be checked.
+      await expect(app.getByRole('img', { name: 'Quayside' }).locator('text')).toHaveText('Quayside');
       await checkScreen(app, 'login');
       await login.loginType().selectOption({ label: 'Consignee Login' });
       await expect(login.role()).toBeVisible();
@@ -236,6 +238,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await snaps.shoot();
       await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
       await checkScreen(app, 'snaps with a picture');
+      await snaps.clickMore().click();
+      await expect(snaps.shutter()).toBeEnabled();
+      await checkScreen(app, 'camera view of a series, with its count and "Done"');
+      await snaps.doneCamera().click();
+      await expect(snaps.camera()).toHaveCount(0);
 
       await snaps.largeImage().click();
       await expect(app.getByRole('dialog', { name: 'Picture' })).toBeVisible();
@@ -352,8 +359,8 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
       opener: shell.menuButton(),
       popup: menu,
       first: menu.getByRole('link', { name: 'Dashboard' }),
-      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Dashboard'],
-      backward: ['Main', 'Invoice Manager'],
+      forward: ['Draft Booking', 'Invoice Manager', 'Main', 'Notifications', 'Dashboard'],
+      backward: ['Notifications', 'Main'],
       close: () => app.keyboard.press('Escape'),
     });
     await expect(app.getByRole('navigation', { name: 'Side menu', includeHidden: true })).toHaveAttribute(

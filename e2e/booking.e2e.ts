@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { LOGINS, expect, test } from './fixtures';
 import { BookingPage } from './pages/BookingPage';
 import { DashPage } from './pages/DashPage';
@@ -6,6 +7,16 @@ import { Shell } from './pages/Shell';
 
 const BOOKER = { email: 'forwarder.booking@quayside.test', password: 'book123' };
 const THANKS = 'Thank you for submitting your booking details!';
+
+/** A shipper on a new booking form for SAGAR CERAMICS, its filed rates drawn. */
+async function newBooking(app: Page): Promise<BookingPage> {
+  await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+  await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+  const booking = new BookingPage(app);
+  await booking.openFromMenu();
+  await booking.bookNow();
+  return booking;
+}
 
 test.describe('draft booking', () => {
   test('a shipper books one rate from "Book Now", sees it on the list and deletes it', async ({ app }) => {
@@ -90,6 +101,28 @@ test.describe('draft booking', () => {
     await expect(app.getByRole('button', { name: 'Book Now' })).toBeVisible();
   });
 
+  test('a form typed into while the exporter details are slow is still left for the list, asking nothing', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(BOOKER.email, BOOKER.password);
+    await new DashPage(app).choose('WESTLINE LOGISTICS');
+    const booking = new BookingPage(app);
+    await booking.openFromMenu();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await app.route(/\/GetDraftBookingData\?.*subtype=GetExporterDetails&/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await booking.bookNow();
+    await app.locator('#unit0').fill('3');
+    release();
+    await expect(app.getByRole('dialog').filter({ hasText: 'KYC is incomplete' })).toBeVisible();
+    await expect(app).toHaveURL(/#\/draftbookinglist$/);
+    await expect(app.getByRole('dialog').filter({ hasText: 'Discard this booking?' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  });
+
   test('a double press on submit sends one request', async ({ app }) => {
     await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
     await new DashPage(app).choose('BLUE LOTUS TEXTILES');
@@ -123,11 +156,7 @@ test.describe('the booking form', () => {
   test('a POD away from the ticked rate unticks it and clears its terminal and vessels; the POD shown is sent', async ({
     app,
   }) => {
-    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
-    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await booking.bookNow();
+    const booking = await newBooking(app);
     await booking.chooseRate(0, '2');
     await booking.choosePodTerminal('JEBEL ALI T1');
 
@@ -165,11 +194,7 @@ test.describe('the booking form', () => {
   test('a failed check focuses and marks the field it is about, until that field is changed', async ({
     app,
   }) => {
-    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
-    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
-    const booking = new BookingPage(app);
-    await booking.openFromMenu();
-    await booking.bookNow();
+    const booking = await newBooking(app);
 
     await booking.submit().click();
     const error = booking.popup('Error!');
@@ -195,6 +220,36 @@ test.describe('the booking form', () => {
     await expect(weight).toHaveAttribute('aria-invalid', 'true');
     await app.keyboard.type('12');
     await expect(weight).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('the first tap on a field that a failed check marked counts: a BL instruction, the POD terminal', async ({
+    app,
+  }) => {
+    const booking = await newBooking(app);
+    await booking.chooseRate(0, '2');
+    const failed = async (title: string) => {
+      await booking.submit().click();
+      const error = booking.popup(title);
+      await expect(error).toBeVisible();
+      await error.getByRole('button', { name: 'OK' }).click();
+    };
+
+    // The terminal, chosen from the keyboard as a finger would: one change, told as the browser tells it.
+    await failed('Error!');
+    const terminal = app.locator('#podtlist');
+    await expect(terminal).toBeFocused();
+    await expect(terminal).toHaveAttribute('aria-invalid', 'true');
+    const vessels = app.waitForResponse(/\/BindVesselsTerminalWise\?/);
+    await app.keyboard.press('ArrowDown');
+    await vessels;
+    await expect(terminal.locator('option:checked')).toHaveText('JEBEL ALI T1');
+    await expect(terminal).not.toHaveAttribute('aria-invalid');
+
+    await failed('Select BL Insutruction!');
+    const collect = app.getByRole('checkbox', { name: 'Freight Collect' });
+    await collect.click();
+    await expect(collect).toBeChecked();
+    await expect(collect).not.toHaveAttribute('aria-invalid');
   });
 
   test('a changed form asks "Discard this booking?" before back or the menu leave it', async ({ app }) => {

@@ -2,12 +2,15 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { shootBothSchemes } from './a11y';
 import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
 import { DocumentsPage, savedFile } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
+import { NotificationsPage } from './pages/NotificationsPage';
+import { OutboxPage } from './pages/OutboxPage';
 import { ShipmentsPage } from './pages/ShipmentsPage';
 import { SCANNED, SnapsPage } from './pages/SnapsPage';
 
@@ -105,21 +108,25 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     expect(size.jpeg).toBe(true);
     expect(Math.max(size.w, size.h)).toBeLessThanOrEqual(900);
 
-    // From the next tap on the camera opens again after each picture, until cancelled.
+    // From the next tap on the camera opens again after each picture, counting the pages, until "Done",
+    // which keeps them all.
     await snaps.clickMore().click();
+    await expect(snaps.camera()).toContainText('1 page');
+    await expect(snaps.cancelCamera()).toHaveCount(0);
     await snaps.shoot();
     await expect(snaps.thumbnails()).toHaveCount(2, SCANNED);
+    await expect(snaps.camera()).toContainText('2 pages');
     await snaps.shoot();
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
-    await expect(snaps.camera()).toBeVisible();
+    await expect(snaps.camera()).toContainText('3 pages');
     await expect(snaps.shutter()).toBeEnabled();
     await app.screenshot({ path: 'test-results/capture-camera.png' });
-    await snaps.cancelCamera().click();
+    await snaps.doneCamera().click();
     await expect(snaps.camera()).toHaveCount(0);
     await expect(snaps.thumbnails()).toHaveCount(3, SCANNED);
 
-    // The camera is let go once its view has closed.
-    expect(await app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    // The camera is let go once its view has closed (it goes from the page a moment after).
+    await expect.poll(() => app.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
 
     await expect(snaps.progress()).toHaveCount(0);
     await app.screenshot({ path: 'test-results/capture-snaps.png', fullPage: true });
@@ -150,6 +157,60 @@ test.describe('a missing shipping bill, captured and uploaded', () => {
     await snaps.upload().click();
     await snaps.dismiss(UPLOADED);
     await expectHeldShippingBill(app, 1);
+    // The list of notifications keeps it, seen, and opens the shipment's documents from it.
+    const notices = new NotificationsPage(app);
+    await notices.open();
+    expect(await notices.names()).toEqual([
+      expect.stringMatching(
+        /^Upload: Document uploaded\. Shipping Bill of QSL 2604102 uploaded\. \d\d:\d\d$/,
+      ),
+    ]);
+    await shootBothSchemes(app, 'notifications-uploaded');
+    await notices.row(/Shipping Bill of QSL 2604102 uploaded/).click();
+    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
+  });
+
+  test('the "waiting to send" pop-up goes by itself once its document has gone', async ({ app, context }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(png(40, 30, [40, 200, 40]));
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    await context.setOffline(true);
+    await snaps.upload().click();
+    await expect(snaps.alert(WAITING)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(
+      app.getByRole('status').filter({ hasText: `Shipping Bill of ${SHIPMENT} uploaded` }),
+    ).toBeVisible();
+    await expect(snaps.alert(WAITING)).toHaveCount(0);
+    await expectHeldShippingBill(app, 1);
+  });
+
+  test('a success reply that names its answer otherwise, or holds none, is delivered', async ({ app }) => {
+    const snaps = await toSnaps(app);
+    const outbox = new OutboxPage(app);
+    for (const body of ['<soap:Body><Stored xmlns="http://tempuri.org/">yes</Stored></soap:Body>', '']) {
+      await snaps.pick(png(40, 30, [200, 40, 40]));
+      await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+      await app.route('**/loginservice.asmx', (route) =>
+        SOAP_POST(route.request())
+          ? route.fulfill({
+              contentType: 'text/xml; charset=utf-8',
+              body:
+                body &&
+                `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">${body}</soap:Envelope>`,
+            })
+          : route.continue(),
+      );
+      await snaps.upload().click();
+      await snaps.dismiss(UPLOADED);
+      await app.unrouteAll();
+      await outbox.expectCount(0);
+      // The service behind the route has not got it: capture it once more for the second reply.
+      await app.goBack();
+      await new DocumentsPage(app).capture('Shipping Bill').click();
+      await snaps.expectShown(SHIPMENT);
+    }
   });
 
   test('the network failing during the upload leaves it waiting, and it goes once the network answers', async ({
@@ -328,7 +389,11 @@ test.describe('the back button on the capture screen', () => {
     await snaps.dismiss(UPLOADED);
     await expect(app).toHaveURL(/#\/customer-details$/);
     await app.goBack();
-    await new DocumentsPage(app).expectShown('viewdocs', SHIPMENT);
+    // The document view shows the document as it now stands: held, nothing to capture again.
+    const docs = new DocumentsPage(app);
+    await docs.expectShown('viewdocs', SHIPMENT);
+    await expect(docs.open('Shipping Bill')).toBeVisible();
+    await expect(docs.capture('Shipping Bill')).toHaveCount(0);
     await app.goBack();
     await expect(app).toHaveURL(/#\/customer-details$/);
   });

@@ -63,3 +63,29 @@ test('from typing a question of their own, a shipper gets back to the prepared q
   await expect(input).toBeHidden();
   await expect(app.getByRole('button', { name: 'Send' })).toBeEnabled();
 });
+
+for (const second of ['"x"', 'back'] as const) {
+  test(`"x" leaves no chat behind it: after a second chat left by ${second}, back goes on and opens no chat`, async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).choose(SAGAR);
+    await new ShipmentsPage(app).expectShown(SAGAR);
+    for (const [reference, leave] of [
+      ['MSK 2026 0415', '"x"'],
+      ['QSL2604101', second],
+    ] as const) {
+      await app.getByRole('button', { name: new RegExp(`^Chat about ${reference}, `) }).click();
+      await expect(app).toHaveURL(/#\/chatwindow$/);
+      await expect(app.getByRole('list', { name: 'Messages' })).toBeVisible();
+      if (leave === 'back') await app.goBack();
+      else await app.getByRole('button', { name: 'Close chat' }).click();
+      await expect(app).toHaveURL(/#\/customer-details$/);
+    }
+    const loads: string[] = [];
+    app.on('request', (r) => void (r.url().includes('GetMessages') && loads.push(r.url())));
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/dash$/);
+    expect(loads).toEqual([]);
+  });
+}

@@ -3,6 +3,7 @@ import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
+import { OutboxPage } from './pages/OutboxPage';
 import { SCANNED } from './pages/SnapsPage';
 
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
@@ -68,6 +69,13 @@ test('a forwarder uploads a cash payment proof and finds it held', async ({ app 
   const alert = app.getByRole('dialog').filter({ hasText: UPLOADED });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(app).toHaveURL(/#\/consignee-details$/);
+  // Back shows the shipment's documents as they now stand.
+  await app.goBack();
+  await expect(app).toHaveURL(/#\/viewconsigneedocs$/);
+  await expect(app.getByRole('button', { name: 'Open PaymentProof' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Capture PaymentProof' })).toHaveCount(0);
+  await app.goBack();
   await expect(app).toHaveURL(/#\/consignee-details$/);
 
   await openShipment('WFC-F-9001');
@@ -178,4 +186,44 @@ shared('offline, a tap on a shipment says so and the list stays as it was', asyn
   await expect(app).toHaveURL(/#\/consignee-details$/);
   await expect(row).toBeVisible();
   await expect(app.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
+});
+
+shared.describe('the declaration', () => {
+  /** A consignee on the declaration form of BL42, from the dashboard: no consignee chosen yet. */
+  async function onDeclaration(app: Page): Promise<void> {
+    await new LoginPage(app).login(LOGINS.consignee.email, LOGINS.consignee.password, 'Consignee');
+    await expect(app).toHaveURL(/#\/consignee$/);
+    await app.getByRole('button', { name: 'Consignee Declaration' }).click();
+    await app.getByLabel('Enter BL').fill('BL42');
+    await app.getByRole('button', { name: 'Fill Declaration' }).click();
+  }
+  const SOAP_POST = (r: { request(): { method(): string }; url(): string }) =>
+    r.request().method() === 'POST' && r.url().endsWith('/loginservice.asmx');
+
+  shared('sent before any consignee is chosen is taken by the service', async ({ app }) => {
+    await onDeclaration(app);
+    const answer = app.waitForResponse(SOAP_POST);
+    await app.getByRole('button', { name: 'Submit' }).click();
+    expect((await answer).status()).toBe(200);
+    await expect(app.getByRole('dialog').filter({ hasText: 'The declaration has been sent.' })).toBeVisible();
+  });
+
+  shared('refused by the session, it says "Unauthorized!", never to send it again', async ({ app }) => {
+    await onDeclaration(app);
+    await app.route('**/loginservice.asmx', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 403,
+            contentType: 'text/plain',
+            body: 'This session may not ask for that.',
+          })
+        : route.continue(),
+    );
+    await app.getByRole('button', { name: 'Submit' }).click();
+    const told = app.getByRole('dialog', { name: 'Unauthorized!' });
+    await expect(told).toContainText('You are not allowed to access this resource.');
+    await expect(app.getByRole('dialog')).toHaveCount(1);
+    await expect(app.getByText(/tap Submit to send it again/)).toHaveCount(0);
+    await new OutboxPage(app).expectCount(0);
+  });
 });

@@ -31,9 +31,11 @@ test.describe('a service that takes calls and never answers', () => {
     await expect(pwa.offlineMarker()).toBeHidden();
     await app.clock.runFor(1_000);
     await expect(pwa.offlineMarker()).toBeVisible();
-    // The tap needed the network and got no reply in time, so it says so.
-    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
-    await told.getByRole('button', { name: 'OK' }).click();
+    // No reply in time: the list says the app is offline, and keeps its rows.
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(
+      'You are offline. Pull down or tap Refresh to try again when connected.',
+    );
+    await expect(app.getByRole('dialog')).toHaveCount(0);
     expect(await lists.texts('Booked List')).toEqual(shown);
 
     await app.unroute(/\/Getdata\?/);

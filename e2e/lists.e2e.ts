@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
+import { keptEntries } from './pages/DeviceStore';
 import { LoginPage } from './pages/LoginPage';
 import { Pwa } from './pages/Pwa';
 import { Shell } from './pages/Shell';
@@ -10,7 +11,7 @@ const SAGAR = 'SAGAR CERAMICS PVT LTD';
 const KESAR = 'KESAR AGRO EXPORTS';
 const WESTERN = 'WESTERN FREIGHT CARRIERS';
 const FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
-const OFFLINE = 'You are offline. Try again when connected.';
+const OFFLINE = 'You are offline. Pull down or tap Refresh to try again when connected.';
 
 const GETDATA = (type: string) => new RegExp(`/Getdata\\?type=${type}&`);
 const reply = (records: object[]) => ({
@@ -62,25 +63,6 @@ async function hold(app: Page, pattern: RegExp) {
       for (const r of waiting.splice(0)) await (answer ? answer(r) : r.fallback());
     },
   };
-}
-
-/** Everything the device keeps of the lists, read straight from IndexedDB: [user's tag, list] pairs. */
-function keptEntries(app: Page): Promise<string[][]> {
-  return app.evaluate(
-    () =>
-      new Promise<string[][]>((resolve, reject) => {
-        const open = indexedDB.open('quayside-lists');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('answers', { keyPath: ['user', 'key'] });
-        open.onsuccess = () => {
-          const keys = open.result.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result as string[][]);
-            open.result.close();
-          };
-        };
-      }),
-  );
 }
 
 /** Draws a finger down the page from its top through the DevTools protocol: a real touch gesture. */
@@ -148,10 +130,15 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.count('Booked List')).toHaveText('1 of 3');
     expect(await lists.references('Booked List')).toEqual(['QSL 2604102']);
 
-    await search.fill('nothing like it');
+    // A search that matches nothing says so in the list, with the way back.
+    await search.fill('zzz');
     await expect(lists.count('Booked List')).toHaveText('0 of 3');
-    await search.fill('');
+    const booked = lists.section('Booked List');
+    await expect(booked.getByText('No shipment matches "zzz".')).toBeVisible();
+    await booked.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
     await expect(lists.count('Booked List')).toHaveText('3 of 3');
+    await expect(booked.getByText(/No shipment matches/)).toHaveCount(0);
   });
 
   test('"Needs documents", the sorting, and the countdown in words at fixed clock times', async ({ app }) => {
@@ -220,9 +207,9 @@ test.describe('the booked list at a glance', () => {
     // Six hours later the soon one has passed and nothing lacking a document is under a day away.
     await app.goBack();
     await app.clock.setFixedTime(ist('2026-05-01T21:00:00'));
+    // A reload opens the lists again, of the exporter chosen.
     await app.reload();
-    await expect(app).toHaveURL(/#\/dash$/);
-    await choose(app, SAGAR);
+    await lists.expectShown(SAGAR);
     await expect(table.locator('.table-row.urgent')).toHaveCount(0);
     await expect(lists.row('Booked List', 'URGENT 700')).toContainText('passed');
   });
@@ -253,18 +240,14 @@ test.describe('the booked list at a glance', () => {
     await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
     await expect(app.getByRole('dialog')).toHaveCount(0);
 
-    // A time-out is said in the list too; the tap that got no reply also says the app is offline,
-    // and the list still says it once that is closed.
+    // A list whose call got no reply says the app is offline, once: no pop-up says it again.
     await app.unrouteAll();
     await app.route(GETDATA('getuploadeddocs'), (r) => r.fulfill({ status: 500, body: 'boom' }));
     await app.route(GETDATA('aftersob'), (r) => r.abort('timedout'));
     await lists.refresh().click();
-    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
-    await expect(app.getByRole('dialog')).toHaveCount(0);
     await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
-    await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(FAILED);
+    await expect(lists.section('SOB Done List').getByRole('alert')).toHaveText(OFFLINE);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
 
     await app.unrouteAll();
     await lists.refresh().click();
@@ -342,7 +325,7 @@ test.describe('the booked list at a glance', () => {
 test.describe('lists kept for offline', () => {
   test.use({ serviceWorkers: 'allow', timezoneId: 'Europe/London' });
 
-  test('after a reload with the network off the lists show at once, stamped, until a fresh answer', async ({
+  test('after a reload with the network off the screen and its lists show at once, stamped, until a fresh answer', async ({
     app,
     context,
   }) => {
@@ -359,29 +342,32 @@ test.describe('lists kept for offline', () => {
     await context.setOffline(true);
     await app.clock.setFixedTime(ist('2026-04-10T15:30:00'));
     await app.reload();
-    // The remembered user goes on with what the device kept of them.
-    await expect(app).toHaveURL(/#\/dash$/);
+    // The remembered user goes on where they were, with what the device kept of them.
+    await docs.expectShown('viewdocs', 'MSK 2026 0415');
     await expect(pwa.offlineMarker()).toBeVisible();
-    lists = await choose(app, SAGAR);
+    expect(await docs.slots()).toEqual(slots);
+    await expect(app.locator('.list-stamp')).toHaveText('Offline: shown as of 09:35');
+    await app.goBack();
+    await lists.expectShown(SAGAR);
     await expect(lists.stamp('Booked List')).toHaveText('Offline: shown as of 09:35');
     await expect(lists.stamp('SOB Done List')).toHaveText('Offline: shown as of 09:35');
     expect(await lists.texts('Booked List')).toEqual(live);
     await expect(lists.row('SOB Done List', 'QSR 7711')).toBeVisible();
-    // The kept lists answered the tap: no offline pop-up over them.
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    // Chosen again, the kept lists answer the tap: no offline pop-up over them.
+    await toDash(app);
+    lists = await choose(app, SAGAR);
+    await expect(lists.stamp('Booked List')).toHaveText('Offline: shown as of 09:35');
     await expect(app.getByRole('dialog')).toHaveCount(0);
     const offlineDocs = await lists.openDocs('Booked List', 'MSK 2026 0415');
     expect(await offlineDocs.slots()).toEqual(slots);
-    await expect(app.locator('.list-stamp')).toHaveText('Offline: shown as of 09:35');
     await app.goBack();
 
-    // An exporter never opened before has nothing kept: it says it could not load, and the tap says
-    // the app is offline.
+    // An exporter never opened before has nothing kept: its lists say the app is offline, and only they.
     await toDash(app);
     lists = await choose(app, KESAR);
-    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(FAILED);
-    const told = app.getByRole('dialog').filter({ hasText: OFFLINE });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(OFFLINE);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
 
     await context.setOffline(false);
     await toDash(app);
@@ -436,7 +422,12 @@ test.describe('lists kept for offline', () => {
     await app.goBack();
 
     await context.setOffline(true);
+    // The shipment list it was on, kept; then chosen again from the dashboard, kept as well.
     await app.reload();
+    await expect(app).toHaveURL(/#\/consignee-details$/);
+    await expect(lists.stamp('Live Shipments')).toHaveText(/^Offline: shown as of \d\d:\d\d$/);
+    await new Shell(app).menuButton().click();
+    await new Shell(app).menu().getByRole('link', { name: 'Dashboard' }).click();
     await expect(app).toHaveURL(/#\/consignee$/);
     await app.getByRole('button', { name: new RegExp(WESTERN) }).click();
     await expect(lists.stamp('Live Shipments')).toHaveText(/^Offline: shown as of \d\d:\d\d$/);

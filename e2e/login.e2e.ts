@@ -15,7 +15,13 @@ test.describe('login and session', () => {
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
     expect((await request).url()).toContain('email=shipper%40quayside.test&pass=ship123');
     await expect(app).toHaveURL(/#\/dash$/);
-    expect(await shell.menuEntries()).toEqual(['Dashboard', 'Draft Booking', 'Invoice Manager', 'Main']);
+    expect(await shell.menuEntries()).toEqual([
+      'Dashboard',
+      'Draft Booking',
+      'Invoice Manager',
+      'Main',
+      'Notifications',
+    ]);
 
     const stored = await shell.storedEntries();
     expect(stored.keys.sort()).toEqual(['harbourlinelogintype', 'harbourlinetokenkey']);
@@ -32,10 +38,10 @@ test.describe('login and session', () => {
     );
     await expect(app).toHaveURL(/#\/consignee$/);
     // A consignee gets its own entries.
-    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Logout']);
+    expect(await new Shell(app).menuEntries()).toEqual(['Dashboard', 'Notifications', 'Logout']);
   });
 
-  test("after a shipper's session a consignee's menu holds only its own dashboard and Logout", async ({
+  test("after a shipper's session a consignee's menu holds only its own dashboard, notifications and Logout", async ({
     app,
   }) => {
     const login = new LoginPage(app);
@@ -50,7 +56,7 @@ test.describe('login and session', () => {
     await shell.menuButton().click();
     const menu = shell.menu();
     await expect(menu.getByRole('heading', { name: 'menu' })).toBeVisible();
-    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Logout']);
+    await expect(menu.locator('a, button')).toHaveText(['Dashboard', 'Notifications', 'Logout']);
     await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
     await app.screenshot({ path: 'test-results/consignee-side-menu.png' });
 
@@ -79,6 +85,18 @@ test.describe('login and session', () => {
     await expect(popup).toBeHidden();
     await expect(login.email()).toHaveValue(LOGINS.shipper.email);
     await expect(login.password()).toHaveValue('not-the-password');
+    await login.expectShown();
+  });
+
+  test('"Login" tapped offline says so and keeps the form', async ({ app, context }) => {
+    const login = new LoginPage(app);
+    await login.expectShown();
+    await context.setOffline(true);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(login.password()).toHaveValue(LOGINS.shipper.password);
     await login.expectShown();
   });
 
@@ -139,7 +157,9 @@ test.describe('login and session', () => {
     await login.expectShown();
   });
 
-  test('malformed replies and a dead service show nothing and change nothing', async ({ app }) => {
+  test('malformed replies show nothing, a dead service is told as no network; neither changes anything', async ({
+    app,
+  }) => {
     const login = new LoginPage(app);
     for (const reply of [
       { status: 500, body: 'boom' },
@@ -152,8 +172,12 @@ test.describe('login and session', () => {
       await done;
       await app.unroute(/\/Validateshipper\?/);
     }
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    // No reply at all is all the app can see of a dead service, as of a lost network.
     await app.route(/\/Validateshipper\?/, (r) => r.abort('connectionrefused'));
     await login.button().click();
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(app.getByRole('dialog')).toHaveCount(0);
     await login.expectShown();
     expect((await new Shell(app).storedEntries()).keys).toEqual([]);

@@ -74,9 +74,9 @@ test.describe('what the browser keeps', () => {
       await new DashPage(app).choose(SAGAR);
       const lists = new ShipmentsPage(app);
       await lists.expectShown(SAGAR);
-      // The remembered login runs again at the next start.
+      // The remembered login runs again at the next start, and the screen it was on opens again.
       await app.reload();
-      await expect(app).toHaveURL(/#\/dash$/);
+      await lists.expectShown(SAGAR);
       expect(violations).toEqual([]);
       // Every feature the app's permissions policy names is one the browser knows.
       expect(policyErrors).toEqual([]);

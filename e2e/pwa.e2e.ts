@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { checkScreen } from './a11y';
 import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
@@ -85,8 +86,10 @@ test.describe('installed app', () => {
     await expect(pwa.offlineMarker()).toBeVisible();
     await checkScreen(app, 'login, offline');
 
-    // A typed form survives a call that cannot go out.
+    // A typed form survives a call that cannot go out; the tap says why nothing happened.
     await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(login.email()).toHaveValue(LOGINS.shipper.email);
     await expect(login.password()).toHaveValue(LOGINS.shipper.password);
     await login.expectShown();
@@ -107,8 +110,12 @@ test.describe('installed app', () => {
       await pwa.expectControlled();
       await expect(pwa.updateNotice()).toBeHidden();
 
-      // A new build is deployed: its worker differs by a byte.
-      appendFileSync(join(dir, 'sw.js'), '\n// next build\n');
+      // A new build is deployed: its worker differs by a byte, and so do the compressed copies the
+      // build writes beside it, which are what a browser is sent.
+      const next = Buffer.concat([readFileSync(join(dir, 'sw.js')), Buffer.from('\n// next build\n')]);
+      writeFileSync(join(dir, 'sw.js'), next);
+      writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(next));
+      writeFileSync(join(dir, 'sw.js.gz'), gzipSync(next));
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await expect(pwa.updateNotice()).toBeVisible();
 
@@ -152,10 +159,11 @@ test.describe('connection lost', () => {
     await app.route(/\/Getdata\?/, (route) => route.abort('internetdisconnected'));
     await lists.refresh().click();
     await expect(pwa.offlineMarker()).toBeVisible();
-    // The tap needed the network, so it says so; the list is left as it was.
-    const told = app.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
-    await expect(told).toBeVisible();
-    await told.getByRole('button', { name: 'OK' }).click();
+    // The list says the app is offline, once, and is left as it was.
+    await expect(lists.section('Booked List').getByRole('alert')).toHaveText(
+      'You are offline. Pull down or tap Refresh to try again when connected.',
+    );
+    await expect(app.getByRole('dialog')).toHaveCount(0);
     expect(await lists.texts('Booked List')).toEqual(shown);
 
     await app.unroute(/\/Getdata\?/);

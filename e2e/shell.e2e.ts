@@ -14,7 +14,7 @@ test.describe('the side menu and the back button', () => {
     app.on('request', (r) => void (r.url().includes('/Validateshipper') && logins++));
 
     await shell.menuButton().click();
-    await expect(entries).toHaveCount(4);
+    await expect(entries).toHaveCount(5);
     await app.goBack();
     await expect(entries).toHaveCount(0);
     await expect(app).toHaveURL(/#\/dash$/);

@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
 import { test as base, LOGINS, expect } from './fixtures';
 import { Authenticator, openSealed, rewriteStoredLogin, storedLogin } from './pages/Authenticator';
+import { DashPage } from './pages/DashPage';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
+import { ShipmentsPage } from './pages/ShipmentsPage';
 
 const OFFER = 'Unlock with fingerprint next time?';
 const SHIPPER = `${LOGINS.shipper.email}|${LOGINS.shipper.password}`;
@@ -58,6 +60,22 @@ test.describe('unlocking the remembered login with the fingerprint', () => {
     await expect(app.getByRole('dialog')).toHaveCount(0);
     // Already on, the automatic login leaves the record as it was.
     expect(await storedLogin(app)).toBe(sealed);
+  });
+
+  test('a reload on the exporter’s lists opens them again, once the fingerprint has opened the login', async ({
+    app,
+  }) => {
+    const phone = await Authenticator.attach(app);
+    await enrol(app, phone);
+    await new DashPage(app).choose('SAGAR CERAMICS PVT LTD');
+    const lists = new ShipmentsPage(app);
+    await lists.expectShown('SAGAR CERAMICS PVT LTD');
+    logLogins(app, phone);
+    phone.events.length = 0;
+    await app.reload();
+    await lists.expectShown('SAGAR CERAMICS PVT LTD');
+    expect(phone.events).toEqual(['asserted', 'login request']);
+    await expect(app.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a fingerprint that does not match logs nobody in; the form keeps the e-mail and the record', async ({

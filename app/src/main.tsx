@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { log } from './log';
 import { createWebPlatform } from './platform';
 import { ApiEndpoint } from './service/endpoint';
 import { keepEarlyInput } from './shell/earlyInput';
@@ -23,8 +24,14 @@ render(<Root app={app} />, root);
 handOver();
 // The worker fetches every app file for keeping: only once the live screen has been painted.
 requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));
-// The outbox sends what an earlier run kept; its code is not part of the start.
+// The outbox sends what an earlier run kept; its code is not part of the start. Offline before that
+// code has arrived, it starts once the network is back.
 const startOutbox = () =>
-  void import('./outbox/appOutbox').then(({ outboxFor }) => outboxFor(app.ctx).start());
+  void import('./outbox/appOutbox')
+    .then(({ outboxFor }) => outboxFor(app.ctx).start())
+    .catch((e: unknown) => {
+      log('outbox not started:', e instanceof Error ? e.message : String(e));
+      window.addEventListener('online', startOutbox, { once: true });
+    });
 if (document.readyState === 'complete') requestAnimationFrame(() => setTimeout(startOutbox, 0));
 else window.addEventListener('load', startOutbox, { once: true });

@@ -6,7 +6,14 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { sendOutboxFromWorker, type WorkerScope } from './outbox/worker';
 import { OUTBOX_SYNC_TAG } from './platform/backgroundSync';
-import { onNotificationClick, onPush, type NotificationLike, type NotifyScope } from './notify/worker';
+import {
+  onNotificationClick,
+  onPush,
+  type NotificationLike,
+  type NotifyScope,
+  type WorkerNotices,
+} from './notify/worker';
+import { openNoticeStoreDb } from './platform/noticeStoreDb';
 
 // What the worker uses of its scope; the app's own types are the page's, not a worker's.
 interface ExtendableEvent extends Event {
@@ -77,12 +84,16 @@ registerRoute(
 // The outbox goes once the network is back, the app open or not.
 self.addEventListener('sync', (event) => {
   const sync = event as SyncEvent;
-  if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutboxFromWorker(self));
+  if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutboxFromWorker(self, noticeStore()));
 });
+
+// The kept notifications, opened at the first push or upload told of.
+let notices: WorkerNotices | undefined;
+const noticeStore = () => (notices ??= openNoticeStoreDb());
 
 // A notification reaches a closed app through the browser's push service.
 self.addEventListener('push', (event) => {
-  keep(event, onPush(self, (event as PushEvent).data?.text()));
+  keep(event, onPush(self, (event as PushEvent).data?.text(), noticeStore()));
 });
 self.addEventListener('notificationclick', (event) => {
   keep(event, onNotificationClick(self, (event as NotificationEvent).notification));

@@ -10,6 +10,8 @@ import { FakeAppUpdates } from './platform/appUpdate.fake';
 import { FakeHttp } from './platform/http.fake';
 import { FakeNetworkStatus } from './platform/network.fake';
 import { FakeKeptLists } from './platform/keptLists.fake';
+import { FakeNoticeStore } from './platform/noticeStore.fake';
+import { FakeNotificationConsent } from './platform/notificationConsent.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
@@ -45,6 +47,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
+  const notices = new FakeNoticeStore();
+  const notificationConsent = new FakeNotificationConsent();
   const updates = new FakeAppUpdates();
   const back = new FakeBackButton();
   const capture = {
@@ -61,6 +65,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     credentials,
     passkeys: async () => passkeys,
@@ -87,6 +93,8 @@ export function fakePlatform(name: PlatformName = 'browser') {
     http,
     network,
     kept,
+    notices,
+    notificationConsent,
     updates,
     back,
     credentials,
@@ -115,6 +123,10 @@ export async function startFakeApp(
     replies?: Record<string, unknown>;
     /** Answers the device kept from an earlier run, as [user, key, value, savedAt]. */
     kept?: [string, string, unknown, number][];
+    /** The address the app starts at: a reload's, say ("/viewdocs"). */
+    address?: string;
+    /** Sets the fakes up before the app starts (answers for the automatic login and what follows it). */
+    prepare?: (fake: ReturnType<typeof fakePlatform>) => void;
   } = {},
 ) {
   const fake = fakePlatform(options.name);
@@ -127,7 +139,8 @@ export async function startFakeApp(
     fake.platform.passkeys = async () => passkeys;
   }
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.credentials.entries.set(k, v);
-  const address = new MemoryAddressBar();
+  options.prepare?.(fake);
+  const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);

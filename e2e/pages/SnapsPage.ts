@@ -20,6 +20,8 @@ export class SnapsPage {
   readonly camera = () => this.page.getByRole('dialog', { name: 'Camera' });
   readonly shutter = () => this.camera().getByRole('button', { name: 'Take picture' });
   readonly cancelCamera = () => this.camera().getByRole('button', { name: 'Cancel' });
+  /** Ends a series of pictures, keeping them. */
+  readonly doneCamera = () => this.camera().getByRole('button', { name: 'Done' });
   readonly alert = (text: string) => this.page.getByRole('dialog').filter({ hasText: text });
   /** The progress indicator (the "Offline" marker is a status too). */
   readonly progress = () => this.page.getByRole('status').filter({ hasNotText: /^Offline$/ });

@@ -34,7 +34,8 @@ import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
 import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { openGatewayDb } from './gateway/state.ts';
-import { registerSecurityHeaders } from './gateway/securityHeaders.ts';
+import { registerReplyCompression } from './gateway/compression.ts';
+import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
 import { Sessions, SESSION_PATH } from './gateway/session/index.ts';
 import { registerAccess, registerTargetCheck } from './gateway/access.ts';
@@ -235,6 +236,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: hubSecretGuard(pushSecret),
   });
   if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
+  // After the session's hooks, so that it reads a reply before the reply is compressed.
+  const demoDocuments = options.upstream ? [] : [DOCUMENTS_PATH];
+  registerReplyCompression(app, {
+    covers: (request, reply) => isForwarded(reply) || isLineServicePath(request.url, demoDocuments),
+  });
   // After the session check: an upload refused for its session takes no place under the cap.
   registerUploadCap(app, limits);
 

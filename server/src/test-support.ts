@@ -1,13 +1,16 @@
 // Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { SERVICE_PATH } from './demo/bindings/http-get.ts';
+import { openDatabase } from './demo/db.ts';
+import { seedDatabase } from './demo/seed.ts';
+import { addLiveShipments } from './demo/seedLargeList.ts';
 
 /** A log destination that keeps every line, for a test to read. */
 export function logCapture(): {
@@ -88,6 +91,47 @@ export function rawGet(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A request sent exactly as written, with the reply's status, headers and bytes as they came. */
+export function rawRequest(
+  base: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+  },
+): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { hostname, port, path: options.path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A seeded demo database at `path` whose exporter 101 (port 1) also books `count` more shipments. */
+export function demoDbWithLongList(path: string, count: number): string {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = openDatabase(path);
+  try {
+    seedDatabase(db);
+    addLiveShipments(db, 101, 1, count);
+  } finally {
+    db.close();
+  }
+  return path;
 }
 
 /** Calls an operation with the values form-encoded as clients do ('+' sent as %2B). */

@@ -63,6 +63,8 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
   return (
     <div class="screen">
       <HeaderBar onLogout={ctrl.logout} />
+      {/* Fields take their own input event, which reaches them before it bubbles here: the re-render that
+          clearing a mark brings must find the field's new value already taken. */}
       <main ref={form} class="content booking-form" onInput={edited} onChange={edited}>
         <section aria-labelledby="rates-heading">
           <h2 id="rates-heading" class="booking-heading">
@@ -131,13 +133,13 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             <select
               id="pollist"
               value={ctrl.pollist.value}
-              onChange={(e) => (ctrl.pollist.value = e.currentTarget.value)}
+              onInput={(e) => (ctrl.pollist.value = e.currentTarget.value)}
             >
               <Options entries={ctrl.DraftBookingPOLData.value.map(polTerminalEntry)} empty="Select" />
             </select>
           </Field>
           <Field label="POD">
-            <select id="podlist" value={podValue} onChange={(e) => ctrl.choosePod(e.currentTarget.value)}>
+            <select id="podlist" value={podValue} onInput={(e) => ctrl.choosePod(e.currentTarget.value)}>
               <option value={podValue}>{ctrl.POD.value}</option>
               <Options entries={fpods} />
             </select>
@@ -147,7 +149,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
               id="podtlist"
               value={ctrl.podtlist.value}
               aria-invalid={invalid('podtlist')}
-              onChange={(e) => ctrl.setPodTerminal(e.currentTarget.value)}
+              onInput={(e) => ctrl.setPodTerminal(e.currentTarget.value)}
             >
               <Options entries={ctrl.TerminalListData.value.map(fpodTerminalEntry)} empty="" />
             </select>
@@ -156,7 +158,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             <select
               id="vessel1"
               value={ctrl.vessel1.value}
-              onChange={(e) => ctrl.selectVess1(e.currentTarget.value)}
+              onInput={(e) => ctrl.selectVess1(e.currentTarget.value)}
             >
               <Options entries={ctrl.vesseleData1.value.map(vesselEntry)} empty="Select" />
             </select>
@@ -165,7 +167,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
             <select
               id="vessel2"
               value={ctrl.vessel2.value}
-              onChange={(e) => ctrl.selectVess2(e.currentTarget.value)}
+              onInput={(e) => ctrl.selectVess2(e.currentTarget.value)}
             >
               <Options entries={ctrl.vesseleData2.value.map(vesselEntry)} empty="Select" />
             </select>
@@ -183,7 +185,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                 ref={ref('shipper_name')}
                 value={ctrl.shipper_name.value}
                 aria-invalid={invalid('shipper_name')}
-                onChange={(e) => (ctrl.shipper_name.value = e.currentTarget.value)}
+                onInput={(e) => (ctrl.shipper_name.value = e.currentTarget.value)}
                 onKeyDown={(e) => chain(ctrl.presskeyfn3(e))}
               >
                 <Options entries={ctrl.shipper.value.map(shipperEntry)} empty="" />
@@ -272,7 +274,7 @@ export function BookingFormScreen({ ctrl }: { ctrl: DraftBookCtrl }) {
                   value={entry.value}
                   checked={ctrl.blins.value[i] ?? false}
                   aria-invalid={invalid('blins')}
-                  onChange={(e) => ctrl.toggleBl(i, e.currentTarget.checked)}
+                  onInput={(e) => ctrl.toggleBl(i, e.currentTarget.checked)}
                 />
                 <span>{entry.label}</span>
               </label>

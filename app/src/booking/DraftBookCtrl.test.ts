@@ -187,6 +187,30 @@ describe('newBooking: the KYC and the shipper block', () => {
     expect(t.s.shipperhide.value).toBe('block');
   });
 
+  it.each([
+    ['typed into', false],
+    ['typed into and asked to leave by back', true],
+  ])(
+    'a form %s while the details of an incomplete KYC come goes back to the list at once, asking nothing',
+    async (_n, back) => {
+      const t = await bookingApp({
+        exporter: [{ ShipperType: 'Shipper', parentlocation: 1, IsComplete: 'false' }],
+      });
+      await t.go('draftbookinglist');
+      await t.flush();
+      t.http.holding = true;
+      t.current().newBooking();
+      await t.app.screenReady();
+      t.current().setUnits(0, '3');
+      t.current().edited('unit0');
+      if (back) t.address.follow('/dash');
+      t.http.release();
+      await t.flush();
+      await t.app.screenReady();
+      expect([t.route(), t.shownDialogs()]).toEqual(['draftbookinglist', [['', 'KYC is incomplete']]]);
+    },
+  );
+
   it('a form left before the details arrive is opened again for a plain shipper', async () => {
     const t = await bookingApp({ exporter: EXPORTER });
     await t.go('draftbookinglist');

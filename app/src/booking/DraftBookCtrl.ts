@@ -53,6 +53,8 @@ export class DraftBookCtrl extends BookingForm {
   // Once the user has changed the form, leaving it asks first; a save or a yes lets it go.
   private stopGuard: (() => void) | undefined;
   private asking = false;
+  /** Ends the question still open when the form goes another way. */
+  private readonly gone = new AbortController();
   private released = false;
 
   constructor(private readonly ctx: AppContext) {
@@ -147,7 +149,8 @@ export class DraftBookCtrl extends BookingForm {
       const kycIncomplete = sameId(first.parentlocation, 1) && first.IsComplete !== 'true';
       if (kycIncomplete) {
         void dialogs.popup('', 'KYC is incomplete');
-        nav.go('draftbookinglist');
+        // The rule sends the user back whatever was typed meanwhile: the form must not hold them.
+        nav.go('draftbookinglist', { force: true });
       }
       if (isForwarderAtParent(state.ExporterData.value)) {
         state.shipperhide.value = 'block';
@@ -174,6 +177,7 @@ export class DraftBookCtrl extends BookingForm {
   /** The screen is left: its guard goes with it. */
   dispose(): void {
     this.stopGuard?.();
+    this.gone.abort();
   }
 
   /**
@@ -181,13 +185,13 @@ export class DraftBookCtrl extends BookingForm {
    * "Discard this booking?". A logout (or a lost session) is not held up: the session has ended.
    */
   private readonly beforeLeave = (change: RouteChange<RouteName>): void => {
-    if (this.released || change.to === 'login') return;
+    if (this.released || change.forced || change.to === 'login') return;
     change.cancel();
     if (this.asking) return;
     this.asking = true;
-    void this.ctx.dialogs.confirm(DISCARD).then((discard) => {
+    void this.ctx.dialogs.confirm(DISCARD, { signal: this.gone.signal }).then((discard) => {
       this.asking = false;
-      if (!discard) return;
+      if (!discard || this.gone.signal.aborted) return;
       this.released = true;
       // The form's history entry goes with it: back from there never rebuilds an empty form.
       this.ctx.nav.go(change.to, { replace: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
-import { ownerKey } from '../outbox';
+import { outboxFor, ownerKey } from '../outbox';
 import { settle } from '../testing';
 import type { CameraCtrl } from './CameraCtrl';
 import { WAITING_FOR_PICTURES_TEXT } from './CaptureSession';
@@ -216,6 +216,25 @@ describe('uploadPicture: a refusal keeps every picture on the screen', () => {
     },
   );
 
+  it.each([
+    ['kept in the outbox first', undefined],
+    ['sent straight, the storage being full', 1],
+  ])(
+    'a refusal of the session (%s) is told as every 403, "Unauthorized!", and keeps the pictures',
+    async (_n, quotaBytes) => {
+      const t = await collected([A, B]);
+      t.outbox.quotaBytes = quotaBytes;
+      const upload = t.ctrl.uploadPicture();
+      await settle();
+      t.soap.last.complete({ ok: false, reason: 'status', status: 403, message: 'HTTP status 403' });
+      await settle();
+      await upload;
+      expect(t.progress()).toBeNull();
+      expect(t.shownDialogs()).toEqual([['Unauthorized!', 'You are not allowed to access this resource.']]);
+      expect([t.s.uploads.value, t.route(), t.outbox.items.size]).toEqual([[A, B], 'snaps', 0]);
+    },
+  );
+
   it('the device back button is refused while the call runs, so a refusal still has the pictures', async () => {
     const t = await collected([A, B]);
     const first = t.ctrl.uploadPicture();
@@ -285,6 +304,34 @@ describe('uploadPicture: no answer, or no network, leaves the document waiting i
     expect([...t.outbox.items.values()]).toMatchObject([{ attempts: 0, unanswered: false }]);
     t.app.dialogs.open.value[0]!.resolve(undefined);
     await upload;
+    expect(t.route()).toBe('customer-details');
+  });
+});
+
+describe('uploadPicture: the "waiting to send" pop-up', () => {
+  it.each([
+    ['the network comes back', (t: Awaited<ReturnType<typeof collected>>) => t.network.set(true)],
+    [
+      'another page or the worker sends it',
+      (t: Awaited<ReturnType<typeof collected>>) => {
+        const [kept] = [...t.outbox.items.values()];
+        t.outbox.changedElsewhere({ type: 'done', item: kept! });
+      },
+    ],
+  ])('goes when its document goes, as %s: the notice says it was uploaded', async (_n, goes) => {
+    const t = await collected([A]);
+    await outboxFor(t.app.ctx).start();
+    t.network.set(false);
+    const upload = t.ctrl.uploadPicture();
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, WAITING_TEXT]]);
+    goes(t);
+    await settle();
+    if (t.soap.calls.length > 0) t.soap.last.complete(SOAP_OK('GeneratePDF'));
+    await settle();
+    await upload;
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.app.dialogs.notice.value).toBe('Shipping Bill of QSL 2604102 uploaded');
     expect(t.route()).toBe('customer-details');
   });
 });

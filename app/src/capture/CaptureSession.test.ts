@@ -60,6 +60,11 @@ describe('capture by camera', () => {
       button: 'Click More',
     });
     expect(t.camera.calls).toHaveLength(4);
+    // The view of a series counts the pages, the one still being straightened included, and ends with "Done".
+    expect(t.camera.series).toEqual([
+      undefined,
+      ...['1 page', '2 pages', '3 pages'].map((taken) => ({ taken })),
+    ]);
     expect(t.camera.open).toBe(false);
     expect(t.progress()).toBe('Wait...');
 

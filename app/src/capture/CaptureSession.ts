@@ -181,13 +181,20 @@ export abstract class CaptureSession {
     return name && bl ? `${name}, ${bl}` : (name ?? bl);
   }
 
-  /** One camera picture; from the second tap on, the camera opens again after each one until cancelled. */
+  /**
+   * One camera picture; from the second tap on, the camera opens again after each one until "Done", its
+   * view counting the pages, those still being straightened included.
+   */
   takePicture(): void {
     if (this.left) return;
     this.cameraButton.value = 'Click More';
     this.clickcount.value += 1;
     const options = this.cameraOptions;
-    this.ctx.platform.camera.getPicture(options).then(
+    const series =
+      this.clickcount.value > 1
+        ? { taken: pagesText(this.pages.value.length + this.loading.value) }
+        : undefined;
+    this.ctx.platform.camera.getPicture(options, series).then(
       (base64) => {
         // A picture of a visit that is over belongs to nobody.
         if (this.left) return;

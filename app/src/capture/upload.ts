@@ -62,12 +62,17 @@ export async function sendUpload(
     case 'waiting':
       state.uploads.value = [];
       indicator.hide();
-      await dialogs.alert(WAITING_TEXT);
+      // Closed by itself when the document goes meanwhile; its notice then says so.
+      await dialogs.alert(WAITING_TEXT, { signal: delivery.sent });
       after();
       return;
     case 'refused':
       indicator.hide();
       await dialogs.alert([NOT_UPLOADED_TEXT, ` ${REFUSED_PREFIX}${delivery.message}`]);
+      return;
+    case 'unauthorized':
+      // The root screen says "Unauthorized!"; the pictures stay.
+      indicator.hide();
       return;
     case 'failed':
       indicator.hide();

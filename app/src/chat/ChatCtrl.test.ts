@@ -91,13 +91,20 @@ describe('chatCtrl', () => {
       true,
       '/svc/GetConsigneeShipments?type=GetLiveShipments&Impid=201&ConsigneeType=ch',
     ],
-  ])('"x" for %s reloads the list and returns to %s', async (_who, route, consignee, reload) => {
-    const t = await openChat({ consignee });
-    const before = t.http.requests.filter((u) => u === reload).length;
-    t.ctrl.closeChat();
-    expect(t.route()).toBe(route);
-    expect(t.http.requests.filter((u) => u === reload).length).toBeGreaterThan(before);
-  });
+  ])(
+    '"x" for %s reloads the list and returns to %s in the chat\'s place',
+    async (_who, route, consignee, reload) => {
+      const t = await openChat({ consignee });
+      const before = t.http.requests.filter((u) => u === reload).length;
+      const entries = t.address.history.length;
+      t.ctrl.closeChat();
+      expect(t.route()).toBe(route);
+      expect(t.http.requests.filter((u) => u === reload).length).toBeGreaterThan(before);
+      // Back from the list goes where the list came from: no chat, and not the list again.
+      expect([t.address.path, t.address.history.length]).toEqual([`/${route}`, entries - 1]);
+      expect(t.address.history).not.toContain('/chatwindow');
+    },
+  );
 
   it.each([
     ['"x"', (t: Awaited<ReturnType<typeof openChat>>) => t.ctrl.closeChat()],

@@ -71,10 +71,15 @@ export class ChatCtrl {
     if (Array.isArray(reply)) this.messages.value = (reply as ChatRecord[]).map(toChatMessage);
   }
 
-  /** "x": stops the refresh, reloads the list the chat was opened from and returns to it. */
+  /**
+   * "x": stops the refresh, reloads the list the chat was opened from and returns to it, in the chat's
+   * place in the history: back from the list must not open the chat again.
+   */
   closeChat(): void {
     this.leave();
-    this.ctx.nav.go(this.ctx.state._cgname.value ? 'consignee-details' : 'customer-details');
+    this.ctx.nav.go(this.ctx.state._cgname.value ? 'consignee-details' : 'customer-details', {
+      replace: true,
+    });
   }
 
   /** The back button: as "x" without navigating, once; the back itself goes to the previous screen. */

@@ -98,7 +98,9 @@ export class ConsigneeCameraCtrl extends CaptureSession {
     const s = this.ctx.state;
     const cgname = s._cgname.value;
     if (typeof cgname === 'string' && cgname !== '') {
-      void consigneeLoaders(this.ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+      const loaders = consigneeLoaders(this.ctx);
+      void loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
+      void loaders.reloadDocs(s.bl.value);
       this.ctx.nav.go('consignee-details', { replace: true });
     } else {
       void shipperLoaders(this.ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);

@@ -47,6 +47,7 @@ export function ConsigneeDetailsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
             total={s.consigneedata.value.length}
             shown={rows.length}
             emptyText="No live shipments"
+            noun="shipment"
             actions={
               <>
                 <button type="button" class="button small" onClick={() => ctrl.refresh()}>

@@ -64,20 +64,15 @@ export class DashConsCtrl {
     s.port.value = port;
     s.cgid.value = cgid;
     s._cgname.value = cgname;
-    // Offline, the shipments kept on the device answer the tap.
-    void this.ctx.connectivity.needsNetwork(
-      () => this.loaders.getconsigneedata(type, cgid, s._type.value),
-      (shown) => shown,
-    );
+    // Offline, the shipments kept on the device answer the tap; without them the list says so.
+    void this.loaders.getconsigneedata(type, cgid, s._type.value);
     this.ctx.nav.go('consignee-details');
   }
 
   /** "Refresh" and "Shipment List": the working consignee's live shipments again. */
   refresh(): void {
     const s = this.ctx.state;
-    void this.ctx.connectivity.needsNetwork(() =>
-      this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value),
-    );
+    void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
   }
 
   viewConsDocs(reference: string): void {

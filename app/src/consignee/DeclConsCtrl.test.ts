@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
+import { outboxFor } from '../outbox';
 import { settle, startFakeApp } from '../testing';
 import {
   DECLARATION_WAITING_TEXT,
@@ -165,30 +166,38 @@ describe('DeclConsCtrl: the record and its call', () => {
     expect([t.shownDialogs(), fresh.formShown.value]).toEqual([[[undefined, NO_BL_TEXT]], false]);
   });
 
-  it.each<[string, SoapOutcome, string, number]>([
-    ['a refusal', { ok: false, reason: 'fault', status: 500, message: 'no' }, NOT_SENT_TEXT, 0],
+  const UNAUTHORIZED = ['Unauthorized!', 'You are not allowed to access this resource.'];
+  it.each<[string, SoapOutcome, (string | undefined)[], number]>([
+    ['a refusal', { ok: false, reason: 'fault', status: 500, message: 'no' }, [undefined, NOT_SENT_TEXT], 0],
+    // The session's refusal is told as every 403 is, never as something to send again.
+    [
+      'a refusal of the session',
+      { ok: false, reason: 'status', status: 403, message: 'HTTP status 403' },
+      UNAUTHORIZED,
+      0,
+    ],
     // No answer: kept, and sent by itself later; not "You are offline" as well.
     [
       'an HTTP 500',
       { ok: false, reason: 'status', status: 500, message: 'down' },
-      DECLARATION_WAITING_TEXT,
+      [undefined, DECLARATION_WAITING_TEXT],
       1,
     ],
     [
       'no reply within 30 s',
       { ok: false, reason: 'timeout', status: 0, message: 'no reply within 30 s' },
-      DECLARATION_WAITING_TEXT,
+      [undefined, DECLARATION_WAITING_TEXT],
       1,
     ],
     [
       'no reply at all',
       { ok: false, reason: 'network', status: 0, message: 'offline' },
-      DECLARATION_WAITING_TEXT,
+      [undefined, DECLARATION_WAITING_TEXT],
       1,
     ],
   ])(
     '%s: the user is told once; the declaration is kept only when it may still go',
-    async (_n, outcome, text, kept) => {
+    async (_n, outcome, shown, kept) => {
       const t = await declaration();
       void t.ctrl.submitDeclaration();
       await settle();
@@ -196,7 +205,7 @@ describe('DeclConsCtrl: the record and its call', () => {
       expect(t.soap.last.request.timeoutMs).toBe(30_000);
       t.soap.last.complete(outcome);
       await settle();
-      expect(t.shownDialogs()).toEqual([[undefined, text]]);
+      expect(t.shownDialogs()).toEqual([shown]);
       expect(t.outbox.items.size).toBe(kept);
       expect(t.ctrl.refid.value).toBe('WFC 2604201');
     },
@@ -212,6 +221,21 @@ describe('DeclConsCtrl: the record and its call', () => {
     expect([...t.outbox.items.values()]).toMatchObject([
       { operation: 'FillDeclaration', pages: 0, subject: { kind: 'declaration', bl: 'WFC 2604201' } },
     ]);
+  });
+
+  it('the "waiting" pop-up goes once the declaration has gone, and the notice says it was sent', async () => {
+    const t = await declaration();
+    await outboxFor(t.app.ctx).start();
+    t.network.set(false);
+    const submit = t.ctrl.submitDeclaration();
+    await settle();
+    expect(t.shownDialogs()).toEqual([[undefined, DECLARATION_WAITING_TEXT]]);
+    t.network.set(true);
+    await settle();
+    t.soap.last.complete(SOAP_OK('FillDeclaration'));
+    await submit;
+    expect(t.shownDialogs()).toEqual([]);
+    expect(t.app.dialogs.notice.value).toBe('Declaration for BL WFC 2604201 sent');
   });
 
   it('the screen is built afresh: form hidden, fields empty, flags cleared', async () => {

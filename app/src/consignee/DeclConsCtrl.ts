@@ -95,7 +95,10 @@ export class DeclConsCtrl {
       subject: { kind: 'declaration', bl: this.refid.value },
     });
     if (delivery.kind === 'sent') return this.ctx.dialogs.alert(SENT_TEXT);
-    if (delivery.kind === 'waiting') return this.ctx.dialogs.alert(DECLARATION_WAITING_TEXT);
+    if (delivery.kind === 'waiting')
+      return this.ctx.dialogs.alert(DECLARATION_WAITING_TEXT, { signal: delivery.sent });
+    // Told as "Unauthorized!" by the root screen: sending it again would be refused again.
+    if (delivery.kind === 'unauthorized') return;
     if (delivery.kind === 'refused') log('FillDeclaration refused:', delivery.message);
     await this.ctx.dialogs.alert(NOT_SENT_TEXT);
   }

@@ -75,9 +75,14 @@ export class ConsigneeLoaders {
    * Loads a shipment's documents into the three slots and opens the document view: at once with the
    * documents kept on the device, if any, then with the fresh answer. `wanted` tells whether the screen
    * that asked still stands; a reply for a screen the user left opens nothing. Resolves with whether
-   * documents of this load, fresh or kept, were shown.
+   * documents of this load, fresh or kept, were shown. With `replace` the view takes the place of the
+   * screen shown.
    */
-  getconsdocdata(reference: string, wanted: () => boolean = () => true): Promise<boolean> {
+  getconsdocdata(
+    reference: string,
+    wanted: () => boolean = () => true,
+    options: { replace?: boolean } = {},
+  ): Promise<boolean> {
     const { service, state, nav } = this.ctx;
     state.pushbot.value?.();
     const feed = this.feeds.docs;
@@ -94,7 +99,22 @@ export class ConsigneeLoaders {
         state.consigneedocdata.value = slots;
         if (opened) return;
         opened = true;
-        nav.go('viewconsigneedocs');
+        nav.go('viewconsigneedocs', options);
+      },
+    });
+  }
+  /**
+   * The chosen shipment's documents again, in place and without opening anything: after an upload, the
+   * document view that back returns to shows the new document.
+   */
+  reloadDocs(reference: string): Promise<boolean> {
+    const { service, state } = this.ctx;
+    return this.feeds.docs.load({
+      kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
+      fetch: () => service.call('GetUploadedDocs', { refid: reference }),
+      accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
+      show: (slots) => {
+        if (state.bl.value === reference) state.consigneedocdata.value = slots;
       },
     });
   }

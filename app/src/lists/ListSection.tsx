@@ -6,6 +6,11 @@ import { stampText } from './stamp';
 import './lists.css';
 
 export const LOAD_FAILED = 'Could not load the list. Pull down or tap Refresh to try again.';
+/** The list's one word on a load that got no reply: a tap on Refresh gets no pop-up besides. */
+export const LOAD_OFFLINE = 'You are offline. Pull down or tap Refresh to try again when connected.';
+/** "No shipment matches "zzz"." */
+export const noMatchText = (noun: string, query: string) => `No ${noun} matches "${query}".`;
+export const CLEAR_SEARCH = 'Clear search';
 
 /** "Updated 14:05", or "Offline: shown as of 14:05" while the app is cut off. */
 export function ListStamp({ feed, now }: { feed: ListFeed; now: number }) {
@@ -44,6 +49,8 @@ export function ListSection(props: {
   total: number;
   shown: number;
   emptyText?: string;
+  /** What one row is, for "No shipment matches …". */
+  noun: string;
   now: number;
   children: ComponentChildren;
 }) {
@@ -54,6 +61,15 @@ export function ListSection(props: {
   if (total === 0 && phase === 'loading') body = <Skeleton />;
   else if (total === 0 && phase === 'shown' && props.emptyText) {
     body = <p class="list-empty">{props.emptyText}</p>;
+  } else if (total > 0 && props.shown === 0 && feed.query.value.trim() !== '') {
+    body = (
+      <div class="list-empty">
+        <p>{noMatchText(props.noun, feed.query.value.trim())}</p>
+        <button type="button" class="button small" onClick={() => (feed.query.value = '')}>
+          {CLEAR_SEARCH}
+        </button>
+      </div>
+    );
   }
   return (
     <section class="list-section" aria-labelledby={id} aria-busy={phase === 'loading'}>
@@ -78,7 +94,7 @@ export function ListSection(props: {
       {props.tools && <div class="list-tools">{props.tools}</div>}
       {phase === 'failed' && (
         <p class="list-problem" role="alert">
-          {LOAD_FAILED}
+          {feed.unanswered.value ? LOAD_OFFLINE : LOAD_FAILED}
         </p>
       )}
       {body}

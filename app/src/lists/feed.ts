@@ -32,6 +32,8 @@ export class ListFeed {
   readonly shownAt = signal<number | undefined>(undefined);
   /** The rows shown were kept on the device, not answered to this run's request. */
   readonly fromDevice = signal(false);
+  /** The last load failed without any reply: the list tells the user that the app is offline. */
+  readonly unanswered = signal(false);
   readonly query = signal('');
   private ticket = 0;
 
@@ -44,6 +46,7 @@ export class ListFeed {
       this.phase.value = 'idle';
       this.shownAt.value = undefined;
       this.fromDevice.value = false;
+      this.unanswered.value = false;
       this.query.value = '';
     });
   }
@@ -67,7 +70,11 @@ export class ListFeed {
           (a) => {
             if (!a || !current() || answered) return;
             const shownAt = this.shownAt.peek();
-            if (shownAt !== undefined && shownAt >= a.savedAt) return;
+            if (shownAt !== undefined && shownAt >= a.savedAt) {
+              // The very answer kept is on show already: it answers this load as it did the last.
+              shownKept = shownAt === a.savedAt;
+              return;
+            }
             const rows = o.accept(a.value);
             if (rows === undefined) return;
             batch(() => {
@@ -85,7 +92,10 @@ export class ListFeed {
       // An answer to an older load is dropped.
       const rows = current() ? o.accept(reply) : null;
       if (rows === undefined) {
-        this.phase.value = 'failed';
+        batch(() => {
+          this.phase.value = 'failed';
+          this.unanswered.value = false;
+        });
       } else if (rows !== null) {
         answered = true;
         const at = this.now();
@@ -107,7 +117,12 @@ export class ListFeed {
         throw e;
       }
       // A reply of an ended session belongs to nobody on screen now.
-      if (current() && !(e instanceof CallDropped)) this.phase.value = 'failed';
+      if (current() && !(e instanceof CallDropped)) {
+        batch(() => {
+          this.phase.value = 'failed';
+          this.unanswered.value = e.status === 0;
+        });
+      }
     }
     await fromDevice;
     return current() && (answered || shownKept);

@@ -43,23 +43,45 @@ describe('a list feed', () => {
     expect(await store.read('ann@x.test', 'live|101|1')).toEqual({ value: [{ BL: 'NEW 1' }], savedAt: 5000 });
   });
 
+  // Only a call without any reply makes the list say the app is offline.
   it.each([
-    ['fails', () => Promise.reject(new CallFailed('Getdata failed with status 0', 0)), 'failed'],
-    ['is a refusal', () => Promise.resolve({ result: false }), 'failed'],
+    ['gets no reply', () => Promise.reject(new CallFailed('Getdata failed with status 0', 0)), true],
+    [
+      'gets an error status',
+      () => Promise.reject(new CallFailed('Getdata failed with status 500', 500)),
+      false,
+    ],
+    ['is a refusal', () => Promise.resolve({ result: false }), false],
   ])(
-    'with no network the kept rows stay when the call %s, and the list says it failed',
-    async (_n, call, phase) => {
+    'the kept rows stay when the call %s, and the list says it failed, offline or not',
+    async (_n, call, unanswered) => {
       const store = new FakeKeptLists();
       await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'OLD 1' }], savedAt: 1000 });
       const { feed, shown, load } = feedOn(store);
       // The kept rows answer whoever asked for the list.
       expect(await load(call)).toBe(true);
       expect(shown).toEqual([[{ BL: 'OLD 1' }]]);
-      expect([feed.phase.value, feed.shownAt.value, feed.fromDevice.value]).toEqual([phase, 1000, true]);
+      expect([feed.phase.value, feed.unanswered.value, feed.shownAt.value, feed.fromDevice.value]).toEqual([
+        'failed',
+        unanswered,
+        1000,
+        true,
+      ]);
       // The refusal is not kept over the good answer.
       expect((await store.read('ann@x.test', 'live|101|1'))?.value).toEqual([{ BL: 'OLD 1' }]);
     },
   );
+
+  it('asked again with no network, the kept answer it shows already answers again', async () => {
+    const store = new FakeKeptLists();
+    await store.keep('ann@x.test', 'live|101|1', { value: [{ BL: 'OLD 1' }], savedAt: 1000 });
+    const { feed, shown, load } = feedOn(store);
+    const noReply = () => Promise.reject(new CallFailed('no reply', 0));
+    expect(await load(noReply)).toBe(true);
+    // The same rows stay on screen: the second tap was answered as the first.
+    expect(await load(noReply)).toBe(true);
+    expect([shown, feed.shownAt.value, feed.fromDevice.value]).toEqual([[[{ BL: 'OLD 1' }]], 1000, true]);
+  });
 
   it("never shows another user's or another exporter's kept answer", async () => {
     const store = new FakeKeptLists();

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import type { AppContext } from '../shell/context';
+import { inboxFor } from './inbox';
 import type { PushTarget } from './payload';
 
 /** Finds the shipment among the user's and opens its screen, or the list when the user has none such. */
@@ -29,6 +30,8 @@ export class ShipmentOpener {
   }
 
   open(target: PushTarget): Promise<void> {
+    // Whatever opens a shipment from a notification (a tap on it, its banner, the list) has seen it.
+    void inboxFor(this.ctx).opened(target);
     this.pending = target;
     return this.tryNow();
   }

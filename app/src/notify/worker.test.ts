@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { NOTICE_MESSAGE, OPEN_MESSAGE } from '../platform/push';
+import { FakeNoticeStore } from '../platform/noticeStore.fake';
 import { onNotificationClick, onPush, type NotifyScope, type WindowClientLike } from './worker';
 
 /** A worker scope on fakes: the windows open, what was shown, posted, opened and fetched. */
@@ -94,6 +95,57 @@ describe('the service worker’s push', () => {
     await onPush(w.s, text);
     expect(w.shown.map((n) => [n.title, n.options?.body])).toEqual(shown);
     expect(w.fetched).toEqual([]);
+  });
+});
+
+describe('what the worker keeps for the list of notifications', () => {
+  const followed = async () => {
+    const notices = new FakeNoticeStore();
+    await notices.follow('ship@x.test');
+    return notices;
+  };
+  const kept = (notices: FakeNoticeStore) =>
+    (notices.entries.get('ship@x.test') ?? []).map(({ id, source, title, text, target, read }) => ({
+      id,
+      source,
+      title,
+      text,
+      target,
+      read,
+    }));
+  const NEW_MESSAGE = {
+    id: 'n1',
+    source: 'push',
+    title: 'Chat',
+    text: 'New message on MSK 0415',
+    target: { ref: 'MSK 0415', kind: 'chat' },
+    read: false,
+  };
+
+  it('keeps what it shows with no window on screen, for the user the app follows, once', async () => {
+    const w = scope([{ visibilityState: 'hidden' }]);
+    const notices = await followed();
+    await onPush(w.s, body, notices);
+    await onPush(w.s, body, notices);
+    expect(kept(notices)).toEqual([NEW_MESSAGE]);
+  });
+
+  it('keeps it even when the browser refuses to show it', async () => {
+    const w = scope();
+    w.s.registration.showNotification = () => Promise.reject(new TypeError('No notification permission'));
+    const notices = await followed();
+    await expect(onPush(w.s, body, notices)).rejects.toThrow('No notification permission');
+    expect(kept(notices)).toEqual([NEW_MESSAGE]);
+  });
+
+  it('keeps nothing that a window on screen takes, nor anything while nobody is followed', async () => {
+    const open = scope([{ visibilityState: 'visible' }]);
+    const notices = await followed();
+    await onPush(open.s, body, notices);
+    expect(kept(notices)).toEqual([]);
+    const nobody = new FakeNoticeStore();
+    await onPush(scope().s, body, nobody);
+    expect(nobody.entries.size).toBe(0);
   });
 });
 

@@ -3,7 +3,12 @@
 // the shipment named. It runs with no DOM.
 import { config } from '../config';
 import { NOTICE_MESSAGE, OPEN_MESSAGE } from '../platform/push';
+import type { NoticeStore } from '../platform/noticeStore';
+import { keptNotice } from './kept';
 import { DEFAULT_TITLE, readPushBody, targetOf, targetQuery, type Notice, type PushTarget } from './payload';
+
+/** Where the worker keeps what it shows, for the list of notifications. */
+export type WorkerNotices = Pick<NoticeStore, 'keepForFollowed'>;
 
 export interface WindowClientLike {
   readonly visibilityState?: string;
@@ -53,21 +58,30 @@ async function acknowledge(scope: NotifyScope, device: string, pbNId: string): P
   }
 }
 
-/** Handles one push message's body; resolves once it is shown (or handed to the window) and acknowledged. */
-export async function onPush(scope: NotifyScope, body: string | undefined): Promise<void> {
+/**
+ * Handles one push message's body; resolves once it is shown (or handed to the window), kept for the
+ * list of notifications and acknowledged.
+ */
+export async function onPush(
+  scope: NotifyScope,
+  body: string | undefined,
+  notices?: WorkerNotices,
+): Promise<void> {
   const { notice, device } = readPushBody(body);
   const acked = notice?.pb_n_id && device ? acknowledge(scope, device, notice.pb_n_id) : undefined;
-  if (notice) await show(scope, notice);
+  if (notice) await show(scope, notice, notices);
   await acked;
 }
 
-async function show(scope: NotifyScope, notice: Notice): Promise<void> {
-  // An open app shows its own banner instead: never both.
+async function show(scope: NotifyScope, notice: Notice, notices: WorkerNotices | undefined): Promise<void> {
+  // An open app shows its own banner instead, and keeps it itself: never both.
   const visible = (await windows(scope)).find((c) => c.visibilityState === 'visible');
   if (visible) {
     visible.postMessage({ type: NOTICE_MESSAGE, notice });
     return;
   }
+  // Kept before it is shown: where notifications are refused it is still in the list when the app opens.
+  await notices?.keepForFollowed(keptNotice(notice, 'push', Date.now())).catch(() => undefined);
   // The body is plain text in a system notification: nothing in it is read as markup.
   await scope.registration.showNotification(notice.title || DEFAULT_TITLE, {
     body: notice.text,

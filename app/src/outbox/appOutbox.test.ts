@@ -82,6 +82,18 @@ describe('AppOutbox: sending what an earlier run kept', () => {
     });
   });
 
+  it('a store that could not be opened (its code not fetched yet, offline) is opened by the next start', async () => {
+    const t = await keptEarlier();
+    const platform = t.app.ctx.platform as { outbox?: () => Promise<unknown> };
+    const open = platform.outbox!;
+    platform.outbox = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(t.box.start()).rejects.toThrow('Failed to fetch');
+    platform.outbox = open;
+    await t.box.start();
+    await settle();
+    expect(t.soap.calls).toHaveLength(1);
+  });
+
   it('waits offline and goes when the network comes back', async () => {
     const t = await keptEarlier();
     t.network.set(false);

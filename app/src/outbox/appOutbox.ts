@@ -1,13 +1,12 @@
 import { effect, signal } from '@preact/signals';
-import { consigneeLoaders, fillConsigneeSlots, LIVE_SHIPMENTS } from '../consignee';
+import { consigneeLoaders, LIVE_SHIPMENTS } from '../consignee';
 import { log } from '../log';
+import type { KeptNotice } from '../platform/noticeStore';
 import type { OutboxItem, OutboxStore, OutboxSubject, StoredPart } from '../platform/outboxStore';
-import { silently } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
-import type { ServiceRecord } from '../service/decode';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
-import { deliveredText } from './check';
+import { deliveredText, uploadedNotice } from './check';
 
 export { deliveredText };
 import { next } from './machine';
@@ -47,7 +46,7 @@ function hash53(text: string, seed: number): string {
 export const ownerKey = (owner: string) => `u${hash53(owner, 1)}${hash53(owner, 2)}`;
 
 /** An id without the secure-context-only randomUUID: phones on a plain-http demo have no such origin. */
-function newId(): string {
+export function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -70,6 +69,8 @@ export class AppOutbox {
   private pass: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
+  /** Told when a request has been delivered, by whichever page or worker sent it. */
+  private readonly sentWatch = new Map<string, AbortController>();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -109,7 +110,14 @@ export class AppOutbox {
   async start(): Promise<void> {
     if (this.started || !this.available) return;
     this.started = true;
-    const store = await this.store();
+    let store: OutboxStore;
+    try {
+      store = await this.store();
+    } catch (e) {
+      // Its code may not have arrived yet: a later start tries again.
+      this.started = false;
+      throw e;
+    }
     store.subscribe((change) => {
       if (change.type === 'done' && change.item.owner === this.owner) this.delivered(change.item);
       void this.reload();
@@ -176,6 +184,18 @@ export class AppOutbox {
     return item;
   }
 
+  /** Aborts once the request has been delivered: what still says it waits can go. */
+  sent(id: string): AbortSignal {
+    let watch = this.sentWatch.get(id);
+    if (!watch) this.sentWatch.set(id, (watch = new AbortController()));
+    return watch.signal;
+  }
+
+  private over(id: string): void {
+    this.sentWatch.get(id)?.abort();
+    this.sentWatch.delete(id);
+  }
+
   /**
    * Sends a request while its screen waits for the answer: the screen runs the success steps itself, so
    * no notice is given for it.
@@ -197,6 +217,8 @@ export class AppOutbox {
       }),
     );
     if (result.kind === 'waiting') this.later();
+    else if (result.kind === 'done' || result.kind === 'found' || result.kind === 'missing')
+      this.over(item.id);
     await this.reload();
     return result;
   }
@@ -220,6 +242,7 @@ export class AppOutbox {
 
   /** The list's "Discard": the request and its pictures go from the device. */
   async discard(id: string): Promise<void> {
+    this.sentWatch.delete(id);
     await (await this.store()).remove(id);
     await this.reload();
   }
@@ -297,8 +320,10 @@ export class AppOutbox {
 
   /** A request answered with nobody on its screen: a notice, and its shipment's list loaded again. */
   private delivered(item: OutboxItem): void {
+    this.over(item.id);
     if (item.owner !== this.owner) return;
     this.ctx.dialogs.notify(deliveredText(item.subject));
+    keepNotice(this.ctx, uploadedNotice(item, Date.now()));
     void refreshShown(this.ctx, item.subject);
   }
 }
@@ -313,25 +338,25 @@ export async function refreshShown(ctx: AppContext, subject: OutboxSubject): Pro
   if (subject.kind === 'shipper') {
     if (route !== 'customer-details' && route !== 'viewdocs' && route !== 'viewsobdocs') return;
     if (String(s.eid.value) !== String(subject.eid)) return;
+    // The open document view follows the reloaded list by itself.
     await shipperLoaders(ctx).getdata('getuploadeddocs', s.eid.value, s.portid.value);
-    if (s.bl.value !== subject.bl || nav.current() !== route) return;
-    const same = (list: ServiceRecord[], key: string) =>
-      list.find((r) => String(r[key] ?? '') === subject.bl);
-    if (route === 'viewdocs')
-      s.shipperdocdata.value = same(s.shipperdata.value, 'BL') ?? s.shipperdocdata.value;
-    if (route === 'viewsobdocs') s.sobdata.value = same(s.sob.value, 'refid') ?? s.sobdata.value;
   } else if (subject.kind === 'consignee') {
     if (route === 'consignee-details' && String(s.cgid.value) === String(subject.cgid)) {
       await consigneeLoaders(ctx).getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
     } else if (route === 'viewconsigneedocs' && s.bl.value === subject.bl) {
-      await silently(async () => {
-        const reply = await ctx.service.call('GetUploadedDocs', { refid: subject.bl });
-        if (Array.isArray(reply) && nav.current() === route && s.bl.value === subject.bl) {
-          s.consigneedocdata.value = fillConsigneeSlots(reply as ServiceRecord[]);
-        }
-      });
+      await consigneeLoaders(ctx).reloadDocs(subject.bl);
     }
   }
+}
+
+/**
+ * Keeps a notice in the list of notifications. Its code comes when needed: the outbox starts with the
+ * app, before the login, and notifications' code is no part of the login's.
+ */
+export function keepNotice(ctx: AppContext, notice: KeptNotice): void {
+  void import('../notify')
+    .then(({ inboxFor }) => inboxFor(ctx).add(notice))
+    .catch((e: unknown) => log('notice not kept:', e instanceof Error ? e.message : String(e)));
 }
 
 /** One outbox per run. */

@@ -1,5 +1,7 @@
 import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee';
-import type { OutboxSubject } from '../platform/outboxStore';
+import type { NoticeSource } from '../notify';
+import type { KeptNotice } from '../platform/noticeStore';
+import type { OutboxItem, OutboxSubject } from '../platform/outboxStore';
 import type { ServiceClient } from '../service/client';
 import { replyRecords } from '../service/operations';
 import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper';
@@ -66,4 +68,26 @@ export function deliveredText(subject: OutboxSubject): string {
   return subject.kind === 'declaration'
     ? `Declaration for BL ${subject.bl} sent`
     : `${documentName(subject)} of ${subject.bl} uploaded`;
+}
+
+/**
+ * A request the line has, for the list of notifications: the same entry whichever of the app and its
+ * worker tells of it first. `read` when the user saw it go on its screen.
+ */
+export function uploadedNotice(
+  item: Pick<OutboxItem, 'id' | 'subject'>,
+  at: number,
+  read = false,
+): KeptNotice {
+  const { subject } = item;
+  const source: NoticeSource = 'uploaded';
+  return {
+    id: `upload-${item.id}`,
+    source,
+    title: subject.kind === 'declaration' ? 'Declaration sent' : 'Document uploaded',
+    text: deliveredText(subject),
+    ...(subject.kind === 'declaration' ? {} : { target: { ref: subject.bl, kind: 'document' } }),
+    at,
+    read,
+  };
 }

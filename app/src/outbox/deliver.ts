@@ -2,20 +2,25 @@ import { log } from '../log';
 import { OutboxFull, type OutboxItem } from '../platform/outboxStore';
 import type { SoapOutcome } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
+import { AUTH_EVENTS } from '../service/events';
 import type { AppContext } from '../shell/context';
-import { outboxFor, type OutboxJob } from './appOutbox';
+import { keepNotice, newId, outboxFor, type OutboxJob } from './appOutbox';
+import { uploadedNotice } from './check';
 import { filledParameter, timeoutFor } from './sender';
 
 /**
  * How a tap's request went, as its screen tells it. `sent`: the service's success answer (or its list
  * shows the document already); `refused`: the service said no, nothing is kept, the screen keeps what
- * it had; `waiting`: kept on the device and sent later; `cancelled`: stopped by the user, nothing kept;
+ * it had; `unauthorized`: the session refused it, which the root screen tells as every 403, nothing is
+ * kept; `waiting`: kept on the device and sent later; `cancelled`: stopped by the user, nothing kept;
  * `failed`: it could not be kept (`full` when the storage is full) nor sent.
  */
 export type Delivery =
   | { kind: 'sent'; reply: string }
   | { kind: 'refused'; message: string }
-  | { kind: 'waiting' }
+  | { kind: 'unauthorized' }
+  /** `sent` aborts once it has gone after all: what says it waits can go with it. */
+  | { kind: 'waiting'; sent?: AbortSignal }
   | { kind: 'cancelled' }
   | { kind: 'failed'; full: boolean };
 
@@ -39,8 +44,24 @@ export async function deliver(
       log(`${job.operation} not kept:`, e instanceof Error ? e.message : String(e));
     }
   }
-  if (!item) return sendStraight(ctx, job, full, options);
+  const delivery = item
+    ? await sendKept(ctx, item, job, options)
+    : await sendStraight(ctx, job, full, options);
+  // The user is told on the screen; the list of notifications keeps it as seen.
+  if (delivery.kind === 'sent')
+    keepNotice(ctx, uploadedNotice({ id: item?.id ?? newId(), subject: job.subject }, Date.now(), true));
+  return delivery;
+}
 
+async function sendKept(
+  ctx: AppContext,
+  item: OutboxItem,
+  job: OutboxJob,
+  options: { onProgress?(percent: number): void; signal?: AbortSignal },
+): Promise<Delivery> {
+  const outbox = outboxFor(ctx);
+  // Watched from before the first try: a pass of the outbox may deliver it before this one is over.
+  const sent = outbox.sent(item.id);
   const result = await outbox.sendNow(item, { pictures: job.pictures, ...options });
   switch (result.kind) {
     case 'done':
@@ -52,7 +73,7 @@ export async function deliver(
     case 'refused':
       // The screen still holds the pictures to mend and send again; a kept copy would be a second one.
       await outbox.discard(item.id);
-      return { kind: 'refused', message: result.message };
+      return result.bySession ? unauthorized(ctx) : { kind: 'refused', message: result.message };
     case 'cancelled':
       await outbox.discard(item.id);
       return { kind: 'cancelled' };
@@ -60,7 +81,7 @@ export async function deliver(
     case 'busy':
     case 'held':
     case 'gone':
-      return { kind: 'waiting' };
+      return { kind: 'waiting', sent };
   }
 }
 
@@ -89,5 +110,12 @@ async function sendStraight(
   if (outcome.ok) return { kind: 'sent', reply: outcome.reply };
   log(`${job.operation} failed:`, outcome.reason, outcome.status, outcome.message);
   if (outcome.reason === 'cancelled') return { kind: 'cancelled' };
+  if (outcome.reason === 'status' && outcome.status === 403) return unauthorized(ctx);
   return { kind: 'failed', full };
+}
+
+/** A refusal of the session is told as the service calls' 403s are: "Unauthorized!". */
+function unauthorized(ctx: AppContext): Delivery {
+  ctx.events.broadcast(AUTH_EVENTS.notAuthorized);
+  return { kind: 'unauthorized' };
 }

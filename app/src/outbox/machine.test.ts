@@ -78,6 +78,7 @@ describe('the outbox state machine', () => {
     ['success', { ok: true, result: 'x', reply: '<r/>' }, 'answered'],
     ['a SOAP fault', { ok: false, reason: 'fault', status: 500, message: 'Bad picture' }, 'refused'],
     ['an HTTP 400', { ok: false, reason: 'status', status: 400, message: 'HTTP status 400' }, 'refused'],
+    ['an HTTP 403', { ok: false, reason: 'status', status: 403, message: 'HTTP status 403' }, 'refused'],
     [
       'a request that cannot be made',
       { ok: false, reason: 'request', status: 0, message: 'bad name' },
@@ -91,6 +92,12 @@ describe('the outbox state machine', () => {
   ])('%s is the event %s', (_n, outcome, type) => {
     const event = outcomeEvent(outcome);
     expect(event.type).toBe(type);
-    if (event.type === 'refused' && !outcome.ok) expect(event.message).toBe(outcome.message);
+    // A 403 without a fault is the session's: said as the app says every 403, not as a status.
+    if (event.type === 'refused' && !outcome.ok)
+      expect([event.message, event.bySession ?? false]).toEqual(
+        outcome.status === 403 && outcome.reason === 'status'
+          ? ['You are not allowed to access this resource.', true]
+          : [outcome.message, false],
+      );
   });
 });

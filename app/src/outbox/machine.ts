@@ -1,5 +1,6 @@
 import type { OutboxItem } from '../platform/outboxStore';
 import type { SoapOutcome } from '../platform/soap';
+import { UNAUTHORIZED_TEXT } from '../service/events';
 
 /**
  * What happened to a kept request. `attempt`: a send is about to go out; `answered`: the service's
@@ -10,7 +11,8 @@ import type { SoapOutcome } from '../platform/soap';
 export type OutboxEvent =
   | { type: 'attempt'; at: number }
   | { type: 'answered' }
-  | { type: 'refused'; message: string }
+  /** `bySession`: the session in front of the service refused it (a 403 without a fault). */
+  | { type: 'refused'; message: string; bySession?: boolean }
   | { type: 'noAnswer' }
   | { type: 'cancelled' }
   | { type: 'found' }
@@ -61,9 +63,9 @@ export function step(item: OutboxItem): Step {
 
 /**
  * The event a call's outcome is. A SOAP fault, a 4xx status and a request that could not be made are
- * the service's (or the request's) own refusal: sending it again as it is cannot help. No reply, a time-
- * out, a 5xx without a fault (a proxy's) and a reply that is not the operation's leave it open whether
- * the service stored it.
+ * the service's (or the request's) own refusal: sending it again as it is cannot help; a 403 without a
+ * fault is the session's, in front of the service. No reply, a time-out, a 5xx without a fault (a
+ * proxy's) and a 2xx page that is no SOAP reply at all leave it open whether the service stored it.
  */
 export function outcomeEvent(outcome: SoapOutcome): OutboxEvent {
   if (outcome.ok) return { type: 'answered' };
@@ -72,6 +74,7 @@ export function outcomeEvent(outcome: SoapOutcome): OutboxEvent {
     case 'request':
       return { type: 'refused', message: outcome.message };
     case 'status':
+      if (outcome.status === 403) return { type: 'refused', message: UNAUTHORIZED_TEXT, bySession: true };
       return outcome.status >= 400 && outcome.status < 500
         ? { type: 'refused', message: outcome.message }
         : { type: 'noAnswer' };

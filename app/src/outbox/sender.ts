@@ -26,7 +26,8 @@ export type SendResult =
   | { kind: 'done'; item: OutboxItem; reply: string }
   /** An earlier attempt had reached the service after all: its list shows the document. */
   | { kind: 'found'; item: OutboxItem }
-  | { kind: 'refused'; item: OutboxItem; message: string }
+  /** `bySession`: the session refused it, not the service. */
+  | { kind: 'refused'; item: OutboxItem; message: string; bySession: boolean }
   /** Kept for later: no network, no answer, or the look-up before it failed. */
   | { kind: 'waiting'; item: OutboxItem }
   | { kind: 'cancelled'; item: OutboxItem }
@@ -141,7 +142,8 @@ export class OutboxSender {
       return { kind: 'done', item: sending, reply: outcome.ok ? outcome.reply : '' };
     }
     await store.update(after);
-    if (event.type === 'refused') return { kind: 'refused', item: after, message: event.message };
+    if (event.type === 'refused')
+      return { kind: 'refused', item: after, message: event.message, bySession: event.bySession === true };
     if (event.type === 'cancelled') return { kind: 'cancelled', item: after };
     return { kind: 'waiting', item: after };
   }

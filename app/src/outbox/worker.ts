@@ -8,7 +8,8 @@ import { AuthInterceptor } from '../service/AuthInterceptor';
 import { ServiceClient } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
 import { EventBus } from '../service/events';
-import { deliveredText } from './check';
+import type { NoticeStore } from '../platform/noticeStore';
+import { deliveredText, uploadedNotice } from './check';
 import { OutboxSender } from './sender';
 
 /** What the worker needs of its global scope. */
@@ -23,7 +24,10 @@ export interface WorkerScope {
  * logged in on the device, looked up first when an earlier attempt got no answer. Rejects while any is
  * left waiting, so that the browser wakes the worker again later.
  */
-export async function sendOutboxFromWorker(scope: WorkerScope): Promise<void> {
+export async function sendOutboxFromWorker(
+  scope: WorkerScope,
+  notices?: Pick<NoticeStore, 'keepForFollowed'>,
+): Promise<void> {
   const store = await openIdbOutboxStore();
   const owner = await store.owner();
   if (owner === null) return;
@@ -42,18 +46,20 @@ export async function sendOutboxFromWorker(scope: WorkerScope): Promise<void> {
     online: () => scope.navigator.onLine,
   });
   const { waiting, results } = await sender.sendAll(owner);
+  const delivered = results.flatMap((r) => (r.kind === 'done' || r.kind === 'found' ? [r.item] : []));
+  // In the list of notifications either way; the open app, told too, finds the same entry there.
+  for (const item of delivered)
+    await notices?.keepForFollowed(uploadedNotice(item, Date.now())).catch(() => undefined);
   // An open app tells of it itself; a closed one is told by a notification, where they are allowed.
   const shown = (await scope.clients.matchAll({ type: 'window' })).some(
     (c) => c.visibilityState === 'visible',
   );
   if (!shown && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    for (const r of results) {
-      if (r.kind === 'done' || r.kind === 'found')
-        await scope.registration.showNotification('Quayside', {
-          body: deliveredText(r.item.subject),
-          tag: r.item.id,
-        });
-    }
+    for (const item of delivered)
+      await scope.registration.showNotification('Quayside', {
+        body: deliveredText(item.subject),
+        tag: item.id,
+      });
   }
   if (waiting) throw new Error('outbox still waiting for the network');
 }

@@ -1,4 +1,4 @@
-import { CameraError, type Camera, type CameraOptions } from './camera';
+import { CameraError, type Camera, type CameraOptions, type CameraSeries } from './camera';
 
 /** A picture, or the failure, that the fake camera gives its next call. */
 export type FakeShot = string | CameraError;
@@ -6,6 +6,8 @@ export type FakeShot = string | CameraError;
 /** Camera for tests: each call takes the next queued shot, or waits until one is queued. */
 export class FakeCamera implements Camera {
   readonly calls: CameraOptions[] = [];
+  /** What each call's view was told of its series; undefined for a single picture. */
+  readonly series: (CameraSeries | undefined)[] = [];
   hides = 0;
   private readonly shots: FakeShot[] = [];
   private readonly waiting: ((shot: FakeShot) => void)[] = [];
@@ -28,8 +30,9 @@ export class FakeCamera implements Camera {
     return this.waiting.length > 0;
   }
 
-  getPicture(options: CameraOptions): Promise<string> {
+  getPicture(options: CameraOptions, series?: CameraSeries): Promise<string> {
     this.calls.push(options);
+    this.series.push(series);
     const take = (shot: FakeShot) => (typeof shot === 'string' ? shot : Promise.reject(shot));
     const next = this.shots.shift();
     if (next !== undefined) return Promise.resolve(take(next));

@@ -25,10 +25,22 @@ export class CameraError extends Error {
   }
 }
 
+/**
+ * A picture of a series, the camera opening again after each: its view says how many pages there are,
+ * and its way out ends the series keeping them ("Done"), where a single picture's is "Cancel".
+ */
+export interface CameraSeries {
+  /** The pages so far, as "3 pages". */
+  taken: string;
+}
+
 /** The device camera: one still picture per call. */
 export interface Camera {
-  /** The picture as bare base64 JPEG text (no data-URL prefix); rejects with a CameraError. */
-  getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * The picture as bare base64 JPEG text (no data-URL prefix); rejects with a CameraError, `cancelled`
+   * also for a series ended with "Done".
+   */
+  getPicture(options: CameraOptions, series?: CameraSeries): Promise<string>;
   /** Hides a live camera preview; nothing happens when none shows. */
   hidePreview(): void;
 }
@@ -69,7 +81,7 @@ export interface CameraPage {
    * Shows the stream in the in-app camera view until the shutter (the frame then) or cancel
    * (undefined). The view is gone when this settles.
    */
-  showCameraView(stream: MediaStream): Promise<Drawable | undefined>;
+  showCameraView(stream: MediaStream, series?: CameraSeries): Promise<Drawable | undefined>;
   /** A file input with `capture`: the taken file, or undefined when cancelled. */
   pickCapturedFile(): Promise<Blob | undefined>;
   decodeFile(file: Blob, correctOrientation: boolean): Promise<Drawable>;
@@ -108,7 +120,7 @@ export function createWebCamera(page: CameraPage = browserCameraPage()): Camera 
   };
 
   return {
-    async getPicture(options) {
+    async getPicture(options, series) {
       if (!page.getUserMedia) {
         const file = await page.pickCapturedFile();
         if (!file) throw new CameraError('cancelled', 'cancelled');
@@ -129,7 +141,7 @@ export function createWebCamera(page: CameraPage = browserCameraPage()): Camera 
       try {
         let frame: Drawable | undefined;
         try {
-          frame = await page.showCameraView(stream);
+          frame = await page.showCameraView(stream, series);
         } catch (e) {
           throw new CameraError('the camera view broke', 'failed', { cause: e });
         }
@@ -155,8 +167,15 @@ function button(label: string, className: string, text: string): HTMLButtonEleme
   return b;
 }
 
-/** A full-screen view of the live camera with a shutter and a cancel control; back cancels it. */
-function showCameraView(stream: MediaStream, back?: BackButton): Promise<Drawable | undefined> {
+/**
+ * A full-screen view of the live camera with a shutter and a cancel control ("Done" in a series, beside
+ * the count of pages); back cancels it.
+ */
+function showCameraView(
+  stream: MediaStream,
+  back?: BackButton,
+  series?: CameraSeries,
+): Promise<Drawable | undefined> {
   return new Promise((resolve, reject) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'camera-view';
@@ -169,10 +188,17 @@ function showCameraView(stream: MediaStream, back?: BackButton): Promise<Drawabl
     video.srcObject = stream;
     const bar = document.createElement('div');
     bar.className = 'camera-bar';
-    const cancel = button('Cancel', 'camera-cancel', 'Cancel');
+    const leave = series ? 'Done' : 'Cancel';
+    const cancel = button(leave, 'camera-cancel', leave);
     const shutter = button('Take picture', 'camera-shutter', '');
     shutter.disabled = true;
     bar.append(cancel, shutter);
+    if (series) {
+      const count = document.createElement('p');
+      count.className = 'camera-count';
+      count.textContent = series.taken;
+      bar.append(count);
+    }
     dialog.append(video, bar);
 
     let answer: Drawable | undefined;
@@ -254,7 +280,7 @@ export function browserCameraPage(back?: BackButton): CameraPage {
   const media = globalThis.navigator?.mediaDevices;
   return {
     getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
-    showCameraView: (stream) => showCameraView(stream, back),
+    showCameraView: (stream, series) => showCameraView(stream, back, series),
     pickCapturedFile: () =>
       chooseFile((input) => {
         input.accept = 'image/*';

@@ -74,12 +74,29 @@ describe('web download client', () => {
   });
 
   it.each([
+    [
+      'the size before compression, as the gateway names it',
+      { 'content-encoding': 'br', 'x-decoded-length': '8' },
+    ],
+    ['Content-Length of a body sent as it is', { 'content-length': '8', 'content-encoding': 'identity' }],
+  ])('counts a compressed body against %s', async (_, headers) => {
+    const t = setup(() => new Response(body(['abc', 'defgh']), { headers }));
+    await t.client.download('https://docs.test/sb.pdf', TARGET);
+    expect(t.progress).toEqual([
+      { loaded: 3, total: 8, lengthComputable: true },
+      { loaded: 8, total: 8, lengthComputable: true },
+    ]);
+  });
+
+  it.each([
     ['no Content-Length', {}],
     [
       'a compressed body, whose length is not what arrives',
       { 'content-length': '3', 'content-encoding': 'gzip' },
     ],
     ['a Content-Length that is no number', { 'content-length': 'lots' }],
+    ['a decoded size that is no number', { 'content-encoding': 'br', 'x-decoded-length': '-8' }],
+    ['a decoded size of a body not compressed', { 'x-decoded-length': '8' }],
   ])('reports an unknown total for %s', async (_, headers) => {
     const t = setup(() => new Response(body(['abc', 'defgh']), { headers }));
     await t.client.download('https://docs.test/sb.pdf', TARGET);

@@ -62,11 +62,14 @@ async function saving<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The gateway names a compressed document's size before compression in this header. */
+export const DECODED_LENGTH_HEADER = 'x-decoded-length';
+
 function totalOf(res: Response): number {
-  // A compressed body arrives larger than its Content-Length, which would give a wrong percentage.
+  // The bytes counted are the decoded ones; a compressed body's Content-Length counts the others.
   const encoding = res.headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return 0;
-  const length = Number(res.headers.get('content-length') ?? '');
+  const compressed = encoding !== null && encoding.toLowerCase() !== 'identity';
+  const length = Number(res.headers.get(compressed ? DECODED_LENGTH_HEADER : 'content-length') ?? '');
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 

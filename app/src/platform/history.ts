@@ -42,11 +42,16 @@ const TRAVERSAL_WAIT_MS = 1000;
  * something holds the back button, the screen's entry has a guard entry over it with the same address:
  * back lands on the screen's entry without leaving the screen, and the press closes what is open. A
  * guard left behind (a pop-up closed by its own button) is taken over by the next address written, and a
- * back from it goes one entry further, so no press is lost on it.
+ * back from it goes one entry further, so no press is lost on it. An entry replaced by the address of
+ * the entry before it is left for that one instead, so that back never shows one screen twice.
  */
 class SessionHistory implements BrowserHistory {
   private at: number;
   private guarded: boolean;
+  /** The address of each entry this page has made or been to, by position. */
+  private readonly paths = new Map<number, string>();
+  /** While the listener judges a move of the browser's: what it writes corrects that entry in place. */
+  private following = false;
   /** The path the address shows once the queued steps have run. */
   private intended: string;
   private readonly holds = new BackHolds();
@@ -62,6 +67,7 @@ class SessionHistory implements BrowserHistory {
     this.guarded = mark?.guard ?? false;
     if (!mark) this.mark(this.at, false);
     this.intended = this.path();
+    this.paths.set(this.at, this.intended);
     win.addEventListener('popstate', () => this.moved(false));
     win.addEventListener('hashchange', () => this.moved(true));
   }
@@ -123,15 +129,25 @@ class SessionHistory implements BrowserHistory {
   }
 
   private write(path: string, replace: boolean): void {
+    const own = this.guarded ? this.at - 1 : this.at;
+    if (replace && !this.following && this.paths.get(own - 1) === path) {
+      // The entry before already shows it: back there, and what was here is forward history.
+      this.steps.unshift(() => this.guard());
+      this.traverse(own - 1 - this.at);
+      return;
+    }
     if (this.guarded && replace) {
       // The entry to replace is the screen's own, under the guard.
       this.steps.unshift(() => {
         this.win.history.replaceState(this.state(this.at, false), '', `#${path}`);
+        this.paths.set(this.at, path);
         this.guarded = false;
         // A new entry drops the old screen's guard from the forward history; unheld, it is skipped.
         this.at += 1;
         this.guarded = true;
         this.win.history.pushState(this.state(this.at, true), '');
+        this.forgetForward();
+        this.paths.set(this.at, path);
       });
       this.traverse(-1);
       return;
@@ -141,7 +157,9 @@ class SessionHistory implements BrowserHistory {
     } else {
       this.at += 1;
       this.win.history.pushState(this.state(this.at, false), '', `#${path}`);
+      this.forgetForward();
     }
+    this.paths.set(this.at, path);
     this.guarded = false;
     this.guard();
   }
@@ -152,6 +170,13 @@ class SessionHistory implements BrowserHistory {
     this.at += 1;
     this.guarded = true;
     this.win.history.pushState(this.state(this.at, true), '');
+    this.forgetForward();
+    this.paths.set(this.at, this.path());
+  }
+
+  /** A new entry drops the ones after it. */
+  private forgetForward(): void {
+    for (const at of this.paths.keys()) if (at > this.at) this.paths.delete(at);
   }
 
   private moved(hashchange: boolean): void {
@@ -173,7 +198,9 @@ class SessionHistory implements BrowserHistory {
       this.at += 1;
       this.guarded = false;
       this.mark(this.at, false);
+      this.forgetForward();
     }
+    this.paths.set(this.at, path);
     const delta = this.at - from.at;
 
     if (delta < 0 && this.holds.held) {
@@ -190,7 +217,14 @@ class SessionHistory implements BrowserHistory {
     }
     const before = this.intended;
     this.intended = path;
-    if (this.listener?.(path) === false) {
+    this.following = true;
+    let refused: boolean;
+    try {
+      refused = this.listener?.(path) === false;
+    } finally {
+      this.following = false;
+    }
+    if (refused) {
       this.intended = before;
       this.traverse(-delta);
     }

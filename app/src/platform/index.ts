@@ -17,6 +17,9 @@ import { createFetchHttp, type HttpClient } from './http';
 import { createWebImageLoader, type ImageLoader } from './image';
 import { browserHistory } from './history';
 import { createWebKeptLists, type KeptLists } from './keptLists';
+import { createWebNoticeStore, type NoticeStore } from './noticeStore';
+import type { NotificationConsent } from './notificationConsent';
+import { lazily } from './lazy';
 import { createWebOpener, type DocumentOpener } from './opener';
 import { createWebNetworkStatus, type NetworkStatus } from './network';
 import { createWorkerPdfPages, type PdfPages } from './pdfPages';
@@ -37,6 +40,10 @@ export interface Platform {
   network: NetworkStatus;
   /** The last answer of each list, kept on the device per user. */
   kept: KeptLists;
+  /** The user's last notifications, kept on the device per user. */
+  notices: NoticeStore;
+  /** The user's leave for system notifications. */
+  notificationConsent: NotificationConsent;
   /** New versions of the app itself; absent where the app cannot update in place. */
   updates?: AppUpdates;
   xml: XmlParser;
@@ -83,6 +90,11 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp({ timeoutMs: config.callTimeoutMs }),
     network: createWebNetworkStatus(),
     kept: createWebKeptLists(),
+    notices: createWebNoticeStore(),
+    notificationConsent: lazily(
+      () => import('./notificationConsent').then((m) => m.openNotificationConsent()),
+      ['state', 'ask'],
+    ),
     updates: createServiceWorkerUpdates(),
     xml,
     credentials: createWebCredentialStore(),

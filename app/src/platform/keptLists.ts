@@ -1,3 +1,5 @@
+import { lazily } from './lazy';
+
 /** A list's last answer as the device keeps it, with the time it arrived (ms since the epoch). */
 export interface KeptAnswer {
   value: unknown;
@@ -19,19 +21,5 @@ export interface KeptLists {
  * The browser's kept lists, in IndexedDB. The database code comes in a chunk of its own on first use,
  * so the login screen does not carry it.
  */
-export function createWebKeptLists(): KeptLists {
-  let db: Promise<KeptLists> | undefined;
-  const open = () =>
-    (db ??= import('./keptListsDb').then(
-      (m) => m.openKeptListsDb(),
-      (e: unknown) => {
-        db = undefined;
-        throw e;
-      },
-    ));
-  return {
-    read: async (user, key) => (await open()).read(user, key),
-    keep: async (user, key, answer) => (await open()).keep(user, key, answer),
-    clear: async () => (await open()).clear(),
-  };
-}
+export const createWebKeptLists = (): KeptLists =>
+  lazily(() => import('./keptListsDb').then((m) => m.openKeptListsDb()), ['read', 'keep', 'clear']);

@@ -1,5 +1,6 @@
 import { openDB, type DBSchema } from 'idb';
 import type { KeptAnswer, KeptLists } from './keptLists';
+import { inOrder, tagKeyIn, userTags } from './userTags';
 
 const DB_NAME = 'quayside-lists';
 const DEVICE_KEY = 'user-tags';
@@ -14,12 +15,6 @@ interface ListsDb extends DBSchema {
   answers: { key: [string, string]; value: Entry };
   device: { key: string; value: CryptoKey };
 }
-
-const base64url = (bytes: ArrayBuffer) =>
-  btoa(String.fromCharCode(...new Uint8Array(bytes)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 
 /**
  * The kept lists in IndexedDB: one entry per user and list. The browser's profile on disk must not
@@ -36,44 +31,10 @@ export function openKeptListsDb(subtle: SubtleCrypto = crypto.subtle): KeptLists
     },
   });
 
-  let key: Promise<CryptoKey> | undefined;
-  const deviceKey = () =>
-    (key ??= (async () => {
-      const d = await db;
-      const held = await d.get('device', DEVICE_KEY);
-      if (held) return held;
-      const made = await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-      // Another tab making its key at the same moment: the first one written is the one both use.
-      const tx = d.transaction('device', 'readwrite');
-      const raced = await tx.store.get(DEVICE_KEY);
-      if (!raced) await tx.store.put(made, DEVICE_KEY);
-      await tx.done;
-      return raced ?? made;
-    })().catch((e: unknown) => {
-      key = undefined;
-      throw e;
-    }));
-  const tags = new Map<string, Promise<string>>();
-  const tagOf = (user: string) => {
-    let tag = tags.get(user);
-    if (!tag) {
-      tag = deviceKey()
-        .then((k) => subtle.sign('HMAC', k, new TextEncoder().encode(user)))
-        .then(base64url);
-      tag.catch(() => tags.delete(user));
-      tags.set(user, tag);
-    }
-    return tag;
-  };
-
+  const tagOf = userTags(tagKeyIn(db, DEVICE_KEY), subtle);
   // Writes and clearing happen in the order asked: a list kept just before a logout's clearing must
   // not land after it, however long its tag takes.
-  let writes: Promise<unknown> = Promise.resolve();
-  const inOrder = (work: () => Promise<void>): Promise<void> => {
-    const done = writes.then(work, work);
-    writes = done.catch(() => {});
-    return done;
-  };
+  const ordered = inOrder();
 
   return {
     async read(user, key) {
@@ -84,12 +45,12 @@ export function openKeptListsDb(subtle: SubtleCrypto = crypto.subtle): KeptLists
       return { value: entry.value, savedAt: entry.savedAt };
     },
     keep: (user, key, answer) =>
-      inOrder(async () => {
+      ordered(async () => {
         const tag = await tagOf(user);
         await (await db).put('answers', { user: tag, key, value: answer.value, savedAt: answer.savedAt });
       }),
     clear: () =>
-      inOrder(async () => {
+      ordered(async () => {
         await (await db).clear('answers');
       }),
   };

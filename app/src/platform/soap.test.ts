@@ -1,7 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createXhrSoapClient, type SoapOutcome, type SoapRequest, type XhrLike } from './soap';
-import { createDomXmlParser } from './xml';
+import { createDomXmlParser, type XmlParser } from './xml';
+import { createTreeXmlParser } from './xml.tree';
 
 class QuietDOMParser extends DOMParser {
   constructor() {
@@ -66,7 +67,7 @@ const REQUEST: SoapRequest = {
   ],
 };
 
-function call(options: { namespace?: string; timeoutMs?: number } = {}, request = REQUEST) {
+function call(options: { namespace?: string; timeoutMs?: number; xml?: XmlParser } = {}, request = REQUEST) {
   const xhr = new FakeXhr();
   const outcomes: SoapOutcome[] = [];
   createXhrSoapClient({ xml, ...options, createXhr: () => xhr }).call(request, (o) => outcomes.push(o));
@@ -96,6 +97,24 @@ describe('SOAP client', () => {
     expect(outcomes).toEqual([]);
     xhr.answer(200, OK_REPLY);
     expect(outcomes).toEqual([{ ok: true, result: 'done', reply: OK_REPLY }]);
+  });
+
+  // The line's own service may name its answer otherwise, or send none: the call went through all the same.
+  it.each([
+    [
+      'an envelope whose answer is named otherwise',
+      200,
+      reply('<Answer xmlns="http://tempuri.org/">ok</Answer>'),
+    ],
+    ['an envelope with an empty body', 200, reply('')],
+    ['an empty 200', 200, ''],
+    ['an empty 204', 204, ''],
+  ])('%s is delivered, read by the page and by the worker alike', (_n, status, body) => {
+    for (const parser of [xml, createTreeXmlParser()]) {
+      const { xhr, outcomes } = call({ xml: parser });
+      xhr.answer(status, body);
+      expect(outcomes).toEqual([{ ok: true, result: '', reply: body }]);
+    }
   });
 
   it('the namespace is a setting for the element and the action alike', async () => {

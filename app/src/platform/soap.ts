@@ -97,17 +97,23 @@ export interface SoapClientOptions {
   createXhr?: () => XhrLike;
 }
 
-/** Reads a reply: a fault anywhere in it fails the call, whatever the status. */
+/**
+ * Reads a reply: a fault anywhere in it fails the call, whatever the status. A 2xx without a fault is the
+ * service's yes, whatever it names its answer, and so is an empty one; only a 2xx page that is no SOAP
+ * envelope at all (a network's sign-in page, say) leaves it open whether the service got the call.
+ */
 function readReply(xml: XmlParser, operation: string, status: number, body: string): SoapOutcome {
   let fault: string | undefined;
   let result = '';
-  let answered = false;
+  let envelope = body.trim() === '';
   try {
-    if (xml.elementTexts(body, 'Fault').length > 0) {
-      fault = xml.elementTexts(body, 'faultstring')[0] ?? 'SOAP fault';
+    if (!envelope) {
+      if (xml.elementTexts(body, 'Fault').length > 0) {
+        fault = xml.elementTexts(body, 'faultstring')[0] ?? 'SOAP fault';
+      }
+      envelope = xml.elementTexts(body, 'Envelope').length > 0;
+      result = xml.elementTexts(body, `${operation}Result`)[0] ?? '';
     }
-    answered = xml.elementTexts(body, `${operation}Response`).length > 0;
-    result = xml.elementTexts(body, `${operation}Result`)[0] ?? '';
   } catch {
     // A reply that is not XML says nothing more than its status.
   }
@@ -115,9 +121,7 @@ function readReply(xml: XmlParser, operation: string, status: number, body: stri
   if (status < 200 || status > 299) {
     return { ok: false, reason: 'status', status, message: `HTTP status ${status}` };
   }
-  // A 200 page that is not the operation's answer (a network's sign-in page, say) delivered nothing.
-  if (!answered)
-    return { ok: false, reason: 'reply', status, message: `no ${operation}Response in the reply` };
+  if (!envelope) return { ok: false, reason: 'reply', status, message: 'the reply is no SOAP envelope' };
   return { ok: true, result, reply: body };
 }
 

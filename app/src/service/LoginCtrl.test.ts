@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OFFLINE_TEXT } from '../shell/connectivity';
 import { settle, startFakeApp } from '../testing';
 import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from './AuthService';
 import type { LoginCtrl } from './LoginCtrl';
@@ -90,6 +91,19 @@ describe('LoginCtrl', () => {
     await settle();
     expect(t.shownDialogs()).toEqual([['Login failed!', 'Please check your credentials!']]);
     expect([c.email.value, c.password.value, t.route()]).toEqual(['s@x.test', 'wrong', 'login']);
+  });
+
+  it.each([
+    ['no reply', 0, [[undefined, OFFLINE_TEXT]]],
+    ['an error status', 500, []],
+  ])('"Login" that gets %s: offline is said, nothing else is', async (_n, status, shown) => {
+    const t = await loginScreen();
+    t.http.answer('Validateshipper', { status });
+    const c = loginCtrl(t);
+    c.setEmail('ship@x.test');
+    c.setPassword('pw');
+    await c.login();
+    expect([t.route(), t.shownDialogs()]).toEqual(['login', shown]);
   });
 
   it('two attempts in flight are both answered: a success before a refusal still lands', async () => {
@@ -228,6 +242,8 @@ describe('LoginCtrl', () => {
       await settle();
       await settle();
       expect(t.route()).toBe(route);
+      // Started by itself, the login says nothing of the network: the header's marker does.
+      expect(t.shownDialogs()).toEqual([]);
       expect(t.app.ctx.root.shipping.value).toEqual(records);
       expect(t.app.ctx.root.username.value).toBe('ship@x.test');
     });

@@ -127,10 +127,10 @@ export class LoginCtrl {
     return 'login';
   }
 
-  /** The "Login" button and Enter in the password field. */
+  /** The "Login" button and Enter in the password field; offline, that is said. */
   login(): Promise<void> {
     const type = this.logintype.value === 'consignee' ? this.consigneetype.value : '0';
-    return this.attempt(type, true);
+    return this.ctx.connectivity.needsNetwork(() => this.attempt(type, true));
   }
 
   private async attempt(type: string, typed: boolean): Promise<void> {
@@ -144,7 +144,7 @@ export class LoginCtrl {
       void this.ctx.platform.kept
         .keep(auth.username, keptLogin(type), { value: records, savedAt: Date.now() })
         .catch((e: unknown) => log('login records not kept:', e instanceof Error ? e.message : e));
-      this.land(type, email, records);
+      await this.land(type, email, records);
       // A login the user typed is when the unlock is offered; the automatic one repeats it.
       if (typed) void offerUnlock(this.ctx);
     } catch (e) {
@@ -165,18 +165,28 @@ export class LoginCtrl {
     this.pending.value -= 1;
   }
 
-  /** Opens the user's first screen with the login's records. */
-  private land(type: string, user: string, records: ServiceRecord[]): void {
-    const { state, root, nav } = this.ctx;
+  /**
+   * Opens the user's first screen with the login's records; the first landing after a reload (or a tab
+   * the phone discarded) opens the screen the user was on instead.
+   */
+  private async land(type: string, user: string, records: ServiceRecord[]): Promise<void> {
+    const { state, root, nav, run, auth } = this.ctx;
     state.portid.value = records[0]!.portid as string | number | undefined;
     state.eid.value = '';
     root.performValidRequest(records);
     root.setCurrentUsername(user);
+    const home = type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash';
+    const at = run.reopen;
+    run.reopen = undefined;
+    if (at) {
+      const reopened = await import('../place')
+        .then((m) => m.reopen(this.ctx, at, home))
+        .catch((e: unknown) => log('place not reopened:', e instanceof Error ? e.message : e));
+      // Reopened, or a logout or another login meanwhile, which decides instead.
+      if (reopened || !auth.isAuthenticated() || auth.username !== user) return;
+    }
     // The landing takes the login's place in the history: back from it must not log in again.
-    nav.go(type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash', {
-      rebuild: true,
-      replace: true,
-    });
+    nav.go(home, { rebuild: true, replace: true });
   }
 
   /**
@@ -193,7 +203,7 @@ export class LoginCtrl {
     const first = kept.value[0]!;
     state.port.value = first.port as string | undefined;
     state.leftmenu.value = type === '0';
-    this.land(type, user, kept.value);
+    await this.land(type, user, kept.value);
   }
 
   private resetForLogin(): void {

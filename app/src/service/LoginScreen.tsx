@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { OfflineMarker } from '../ui/OfflineMarker';
 import { OutboxBadge } from '../ui/OutboxBadge';
 import { Options } from '../ui/Options';
+import { Wordmark } from '../ui/Wordmark';
 import {
   CONSIGNEE_TYPES,
   LOGIN_TYPES,
@@ -28,7 +29,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
           <OutboxBadge line />
           <OfflineMarker />
         </div>
-        <img class="login-logo" src="./logo.svg" alt="Quayside" width="200" height="64" />
+        <Wordmark class="login-logo" />
         <form
           class="login-form"
           onSubmit={(e) => {

@@ -1,3 +1,7 @@
+/** What the user is told when the session refuses a call. */
+export const UNAUTHORIZED_TITLE = 'Unauthorized!';
+export const UNAUTHORIZED_TEXT = 'You are not allowed to access this resource.';
+
 /** Session events; only their identity matters. */
 export const AUTH_EVENTS = {
   notAuthenticated: 'auth-not-authenticated',

@@ -22,7 +22,7 @@ export class Notices {
 
   /** A notification that came while the app is open: its banner. */
   received(data: Record<string, unknown>): void {
-    this.use('banner not shown', (p) => p.banner.show(p.noticeOf(data)));
+    this.use('banner not shown', (p) => p.received(data));
   }
 
   /** A tapped notification: the shipment it names. */
@@ -46,9 +46,18 @@ export class Notices {
     return this.loaded().then((p) => p.opener.open(target));
   }
 
-  /** Called with each route shown; only a loaded opener can have a target waiting. */
+  /**
+   * Called with each route shown: a target may wait for it, and past the login the list of notifications
+   * is read again (the worker may have kept some while the app was away).
+   */
   landed(): void {
-    void this.parts.peek()?.opener.landed();
+    const { nav, auth } = this.ctx;
+    const past = auth.isAuthenticated() && nav.current() !== 'login';
+    if (past || this.parts.peek())
+      this.use('notifications not loaded', (p) => {
+        void p.opener.landed();
+        if (past) void p.inbox.reload();
+      });
   }
 
   private use(failure: string, work: (parts: NoticeParts) => void): void {

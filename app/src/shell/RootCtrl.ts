@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ServiceRecord } from '../service/decode';
-import { AUTH_EVENTS } from '../service/events';
+import { AUTH_EVENTS, UNAUTHORIZED_TEXT, UNAUTHORIZED_TITLE } from '../service/events';
 import { resetAppState } from './appState';
 import type { AppContext, RootScope } from './context';
 
@@ -37,6 +37,6 @@ export class RootCtrl implements RootScope {
   }
 
   private unauthorized(): Promise<void> {
-    return this.ctx.dialogs.popup('Unauthorized!', 'You are not allowed to access this resource.');
+    return this.ctx.dialogs.popup(UNAUTHORIZED_TITLE, UNAUTHORIZED_TEXT);
   }
 }

@@ -37,6 +37,11 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                       }}
                     >
                       {e.label}
+                      {ctrl.count(e.route) > 0 && (
+                        <span class="menu-count" aria-label={`${ctrl.count(e.route)} unread`}>
+                          {ctrl.count(e.route)}
+                        </span>
+                      )}
                     </a>
                   ) : (
                     <button type="button" class="menu-action" onClick={() => ctrl.choose(e)}>

@@ -34,6 +34,11 @@ export class SideMenuCtrl {
     return this.entries.length > 0;
   }
 
+  /** What an entry marks beside its label: the unread notifications. */
+  count(route: RouteName): number {
+    return route === 'notifications' ? this.ctx.run.unreadNotices.value : 0;
+  }
+
   href(route: RouteName): string {
     return this.ctx.nav.href(route);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHAT_REFRESH_MS, type ChatCtrl } from '../chat';
-import type { DashConsCtrl } from '../consignee';
-import type { DashCtrl } from '../shipper';
+import { consigneeLoaders, type DashConsCtrl } from '../consignee';
+import type { ListFeed } from '../lists';
+import { shipperLoaders, type DashCtrl } from '../shipper';
 import { DownloadError } from '../platform/download';
 import { FakeHttp } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
@@ -226,25 +227,7 @@ async function offlineOn(route: RouteName) {
 
 describe('taps made while offline', () => {
   it.each<[string, RouteName, (t: Awaited<ReturnType<typeof offlineOn>>) => unknown]>([
-    [
-      'choosing an exporter',
-      'dash',
-      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 101, 1, 'P', 'SAGAR'),
-    ],
-    ['"Refresh" of the shipment lists', 'customer-details', (t) => t.ctrl<DashCtrl>().refresh()],
-    ['the booking list', 'main', (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1)],
-    [
-      '"Refresh" of the booking list, or its pull',
-      'bookinglist',
-      (t) => t.ctrl<DashCtrl>().refreshBookings(),
-    ],
     ['capturing a payment voucher', 'viewdocs', (t) => t.ctrl<DashCtrl>().takeSnaps(0, '9')],
-    [
-      'choosing a consignee',
-      'consignee',
-      (t) => t.ctrl<DashConsCtrl>().viewCGData('GetLiveShipments', 31, 1, 'P', 'WEST FREIGHT'),
-    ],
-    ['"Refresh"', 'consignee-details', (t) => t.ctrl<DashConsCtrl>().refresh()],
     ['a shipment row', 'consignee-details', (t) => t.ctrl<DashConsCtrl>().viewConsDocs('WFC 2604201')],
     [
       'a held document',
@@ -338,41 +321,85 @@ describe('taps made while offline', () => {
     expect([shown(t), t.texts()]).toEqual([expected, []]);
   });
 
+  // A list tells its own failure, offline too: a pop-up on top would say it twice.
+  const shipper = (t: Awaited<ReturnType<typeof offlineOn>>) => shipperLoaders(t.app.ctx).feeds;
+  const consignee = (t: Awaited<ReturnType<typeof offlineOn>>) => consigneeLoaders(t.app.ctx).feeds;
   it.each<
-    [string, RouteName, Record<string, unknown>, (t: Awaited<ReturnType<typeof offlineOn>>) => unknown]
+    [
+      string,
+      RouteName,
+      Record<string, unknown>,
+      (t: Awaited<ReturnType<typeof offlineOn>>) => unknown,
+      (t: Awaited<ReturnType<typeof offlineOn>>) => ListFeed[],
+    ]
   >([
+    [
+      'choosing an exporter with nothing kept',
+      'dash',
+      {},
+      (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 102, 1, 'P', 'KESAR'),
+      (t) => [shipper(t).live, shipper(t).sob],
+    ],
     [
       'choosing an exporter with only one of its lists kept',
       'dash',
       { 'live|102|1': KEPT_LIVE },
       (t) => t.ctrl<DashCtrl>().viewCustomerData('getuploadeddocs', 102, 1, 'P', 'KESAR'),
+      (t) => [shipper(t).live, shipper(t).sob],
+    ],
+    [
+      '"Refresh" of the shipment lists',
+      'customer-details',
+      {},
+      (t) => t.ctrl<DashCtrl>().refresh(),
+      (t) => [shipper(t).live, shipper(t).sob],
     ],
     [
       '"Refresh" of lists kept on the device',
       'customer-details',
       { 'live|101|1': KEPT_LIVE, 'sob|101|1': KEPT_SOB },
       (t) => t.ctrl<DashCtrl>().refresh(),
+      (t) => [shipper(t).live, shipper(t).sob],
     ],
     [
-      '"Refresh" of the booking list kept on the device',
+      'the booking list',
+      'main',
+      {},
+      (t) => t.ctrl<DashCtrl>().bookingList('shipperbookinglist', 101, 1),
+      (t) => [shipper(t).booking],
+    ],
+    [
+      '"Refresh" of the booking list kept on the device, or its pull',
       'bookinglist',
       { 'booking|101|1': KEPT_BOOKINGS },
       (t) => t.ctrl<DashCtrl>().refreshBookings(),
+      (t) => [shipper(t).booking],
+    ],
+    [
+      'choosing a consignee',
+      'consignee',
+      {},
+      (t) => t.ctrl<DashConsCtrl>().viewCGData('GetLiveShipments', 31, 1, 'P', 'WEST FREIGHT'),
+      (t) => [consignee(t).shipments],
     ],
     [
       '"Refresh" of consignee shipments kept on the device',
       'consignee-details',
       { 'consignee|GetLiveShipments|31|frd': KEPT_SHIPMENTS },
       (t) => t.ctrl<DashConsCtrl>().refresh(),
+      (t) => [consignee(t).shipments],
     ],
-  ])('%s still says the app is offline: nothing fresh came', async (_, route, kept, tap) => {
-    const t = await offlineOn(route);
-    await keptFor(t, kept);
-    await tap(t);
-    await t.app.screenReady();
-    await settle();
-    expect(t.texts()).toEqual([OFFLINE_TEXT]);
-  });
+  ])(
+    '%s: the list says it could not load, and no pop-up says it again',
+    async (_, route, kept, tap, feeds) => {
+      const t = await offlineOn(route);
+      await keptFor(t, kept);
+      await tap(t);
+      await t.app.screenReady();
+      await settle();
+      expect([t.texts(), feeds(t).map((f) => f.phase.value)]).toEqual([[], feeds(t).map(() => 'failed')]);
+    },
+  );
 
   it("loads that a screen runs by itself, and the chat's refresh, stay silent", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { CaptureRun, Indicator } from '../capture';
 import type { ConsigneeLoaders } from '../consignee';
 import type { ListFeed } from '../lists';
+import type { NoticeInbox } from '../notify';
 import type { AppOutbox } from '../outbox';
 import type { Platform } from '../platform';
 import type { ShipperLoaders } from '../shipper';
@@ -13,12 +14,15 @@ import type { Dialogs } from '../ui/dialogs';
 import type { AppState } from './appState';
 import type { NetworkTaps } from './connectivity';
 import type { RouteName } from './routeTable';
-import type { RouteChange } from './router';
+import type { GoOptions, RouteChange } from './router';
 
 /** Navigation as controllers see it. */
 export interface Navigator {
-  /** `replace` overwrites the current history entry instead of adding one. */
-  go(route: RouteName, options?: { rebuild?: boolean; replace?: boolean }): void;
+  /**
+   * `replace` overwrites the current history entry instead of adding one; `force` is a rule of the app
+   * that a screen holding the user must let through.
+   */
+  go(route: RouteName, options?: GoOptions): void;
   href(route: RouteName): string;
   /** The route's address as the location hash holds it ("/" and its name). */
   address(route: RouteName): string;
@@ -54,6 +58,14 @@ export interface RunState {
   captureIndicator?: Indicator;
   /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
   offeringUnlock: boolean;
+  /** The user's kept notifications, once a screen past the login has been shown. */
+  inbox?: NoticeInbox;
+  /** How many of them are unread: the side menu marks its entry with it. */
+  unreadNotices: Signal<number>;
+  /** The screen a reload or a discarded tab was on, until the first landing reopens it. */
+  reopen?: RouteName;
+  /** Keeps the place of every screen shown, from the first screen past the login on. */
+  places?: Promise<unknown>;
 }
 
 /** Everything a controller is given; tests pass fakes. */

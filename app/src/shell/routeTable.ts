@@ -6,7 +6,7 @@ import type { ScreenBuild } from './screens';
  * feature's `<feature>Screens.tsx`, fetched in a chunk of its own when one of its screens is first entered.
  */
 export type ScreensModule =
-  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox';
+  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox' | 'notify';
 
 /** One route: everything the shell needs to know of a screen. Its address is "/" and its name. */
 export interface RouteEntry {
@@ -18,8 +18,8 @@ export interface RouteEntry {
   title?: string;
   /** Roles the route is open to; without, any login (the session guard still wants one). */
   roles?: readonly UserRole[];
-  /** Its entry in the side menu of a shipper or a consignee session, at a place counted from 1. */
-  menu?: { of: 'shipper' | 'consignee'; label: string; at: number };
+  /** Its entry in the side menu of a shipper or a consignee session (or both), at a place counted from 1. */
+  menu?: { of: 'shipper' | 'consignee' | 'both'; label: string; at: number };
 }
 
 /**
@@ -71,6 +71,12 @@ export const ROUTES = {
   consignreesnaps: { screens: 'consignee', controller: 'ConsigneeCameraCtrl', title: 'Upload' },
   consignreedeclaration: { screens: 'consignee', controller: 'DeclConsCtrl', title: 'Declaration' },
   outbox: { screens: 'outbox', controller: 'OutboxCtrl', title: 'Waiting to send' },
+  notifications: {
+    screens: 'notify',
+    controller: 'NotificationsCtrl',
+    title: 'Notifications',
+    menu: { of: 'both', label: 'Notifications', at: 5 },
+  },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;
@@ -103,7 +109,7 @@ export type MenuEntry = { label: string; route: RouteName } | { label: string; a
 function menuOf(of: 'shipper' | 'consignee'): { label: string; route: RouteName }[] {
   return ROUTE_NAMES.flatMap((route) => {
     const menu = ROUTE_TABLE[route].menu;
-    return menu?.of === of ? [{ at: menu.at, label: menu.label, route }] : [];
+    return menu?.of === of || menu?.of === 'both' ? [{ at: menu.at, label: menu.label, route }] : [];
   })
     .sort((a, b) => a.at - b.at)
     .map(({ label, route }) => ({ label, route }));

@@ -8,8 +8,16 @@ export type AddressBar = HashAddress;
 export interface RouteChange<R extends string> {
   to: R;
   from: R | undefined;
+  /** Made by a rule of the app, not asked by the user: a screen holding the user lets it go. */
+  forced: boolean;
   /** Stops the change; the current screen stays. */
   cancel(): void;
+}
+
+export interface GoOptions {
+  rebuild?: boolean;
+  replace?: boolean;
+  force?: boolean;
 }
 
 /** The screen being shown: its route and a build number that grows with every build. */
@@ -60,9 +68,10 @@ export class Router<R extends string> {
 
   /**
    * Goes to a route; with `rebuild` its screen is built anew even when it is the one shown, with
-   * `replace` its address takes the place of the current history entry.
+   * `replace` its address takes the place of the current history entry, with `force` a screen that
+   * holds the user does not ask first (the session guard still judges it).
    */
-  go(to: R, options: { rebuild?: boolean; replace?: boolean } = {}): void {
+  go(to: R, options: GoOptions = {}): void {
     this.change(to, options, false);
   }
 
@@ -70,14 +79,19 @@ export class Router<R extends string> {
    * A change of route, asked by the app or `followed` from the address bar (back, forward, a link).
    * False when a hook refused it and nothing else was shown instead.
    */
-  private change(to: R, options: { rebuild?: boolean; replace?: boolean }, followed: boolean): boolean {
+  private change(to: R, options: GoOptions, followed: boolean): boolean {
     const from = this.shown.value?.route;
     if (to === from && !options.rebuild) {
       this.syncAddress(true);
       return true;
     }
     let cancelled = false;
-    const change: RouteChange<R> = { to, from, cancel: () => (cancelled = true) };
+    const change: RouteChange<R> = {
+      to,
+      from,
+      forced: options.force ?? false,
+      cancel: () => (cancelled = true),
+    };
     const before = this.builds;
     // A copy: a hook may be removed by the change it runs for.
     for (const hook of [...this.hooks]) {
@@ -118,8 +132,10 @@ export class MemoryAddressBar implements AddressBar {
     return this.path;
   }
   readonly history: string[] = [];
+  /** As the browser's: an entry replaced by the address of the one before it is left for that one. */
   write(path: string, replace: boolean) {
-    if (!replace) this.history.push(this.path);
+    if (replace && this.history.at(-1) === path) this.history.pop();
+    else if (!replace) this.history.push(this.path);
     this.path = path;
   }
   onChange(listener: (path: string) => boolean) {

@@ -29,6 +29,7 @@ const FEATURES: { [M in Lazy]: (route: RoutesOf<M>, controller: string) => Scree
   booking: lazyFeature(() => import('../booking/bookingScreens').then((m) => m.BOOKING_SCREENS)),
   invoice: lazyFeature(() => import('../invoice/invoiceScreens').then((m) => m.INVOICE_SCREENS)),
   outbox: lazyFeature(() => import('../outbox/outboxScreens').then((m) => m.OUTBOX_SCREENS)),
+  notify: lazyFeature(() => import('../notify/notifyScreens').then((m) => m.NOTIFY_SCREENS)),
 };
 
 function screenOf(route: RouteName): ScreenDef {

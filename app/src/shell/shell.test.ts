@@ -181,6 +181,7 @@ describe('session guard and shell', () => {
     };
     const CONSIGNEE = [
       ['Dashboard', 'consignee'],
+      ['Notifications', 'notifications'],
       ['Logout', 'logout'],
     ];
 
@@ -189,7 +190,7 @@ describe('session guard and shell', () => {
     await login('co');
     expect(entries()).toEqual(CONSIGNEE);
     t.app.menu.toggleLeft();
-    t.app.menu.choose(t.app.menu.entries[1]!);
+    t.app.menu.choose(t.app.menu.entries[2]!);
     await settle();
     expect([t.route(), t.app.ctx.auth.isAuthenticated(), t.app.menu.open.value]).toEqual([
       'login',
@@ -204,6 +205,7 @@ describe('session guard and shell', () => {
       'Draft Booking',
       'Invoice Manager',
       'Main',
+      'Notifications',
     ]);
     expect(t.app.ctx.root.shipping.value).toEqual(shipperRecords);
     await t.app.shell.logout();

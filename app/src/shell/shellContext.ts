@@ -12,6 +12,8 @@ export interface ShellOps {
   waiting: ReadonlySignal<number>;
   /** Opens the "Waiting to send" list. */
   openOutbox(): void;
+  /** How many of the user's notifications are unread; the menu button shows a dot while any is. */
+  unread: ReadonlySignal<number>;
   /** The shown route's title from the route table, for a screen that gives none of its own. */
   title: ReadonlySignal<string | undefined>;
 }
@@ -22,5 +24,6 @@ export const ShellContext = createContext<ShellOps>({
   offline: signal(false),
   waiting: signal(0),
   openOutbox: () => {},
+  unread: signal(0),
   title: signal(undefined),
 });

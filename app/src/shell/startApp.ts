@@ -73,13 +73,28 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
-  // Nothing a user's lists showed stays on the device after their logout.
+  // Nothing a user's lists or notifications showed stays on the device after their logout.
   auth.onLogout(() =>
-    platform.kept
-      .clear()
-      .catch((e: unknown) => log('kept lists not cleared:', e instanceof Error ? e.message : e)),
+    Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
+      () => {},
+      (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
+    ),
   );
-  const run: RunState = { capture: new CaptureRun(state), offeringUnlock: false };
+  // From a session's first moment the worker files the notifications it shows for its user.
+  effect(() => {
+    if (auth.owner.value !== undefined)
+      void platform.notices
+        .follow(auth.username)
+        .catch((e: unknown) => log('notifications not followed:', e));
+  });
+  // A reload or a tab the phone discarded starts on the screen's address: the landing reopens it.
+  const started = router.resolve(address.read());
+  const run: RunState = {
+    capture: new CaptureRun(state),
+    offeringUnlock: false,
+    unreadNotices: signal(0),
+    reopen: started === FALLBACK_ROUTE ? undefined : started,
+  };
   router.onChange(run.capture.stayWhileUploading());
   router.onChange(run.capture.clearalldataOnRouteChange());
   router.onChange(sessionGuard(auth, router, events));
@@ -108,7 +123,18 @@ export async function startApp(
     opened: (data: Record<string, unknown>) => notices.opened(data),
   };
   effect(() => {
-    if (router.shown.value) notices.landed();
+    const shown = router.shown.value;
+    if (!shown) return;
+    notices.landed();
+    // From the first screen past the login on, every screen shown is kept as the place to reopen.
+    if (shown.route !== 'login' && auth.isAuthenticated())
+      run.places ??= import('../place').then(
+        (m) => m.keepPlaces(ctx, router.shown),
+        (e: unknown) => {
+          run.places = undefined;
+          log('places not kept:', e instanceof Error ? e.message : e);
+        },
+      );
   });
 
   // 5. The side menu.
@@ -119,6 +145,7 @@ export async function startApp(
     offline: connectivity.offline,
     waiting: waitingToSend,
     openOutbox: () => router.go('outbox'),
+    unread: run.unreadNotices,
     title: computed(() => {
       const shown = router.shown.value;
       return shown && ROUTE_TABLE[shown.route].title;

@@ -34,6 +34,7 @@ export function BookingListScreen({ ctrl }: { ctrl: DashCtrl }) {
             total={ctrl.state.bookingdata.value.length}
             shown={rows.length}
             emptyText="No bookings yet"
+            noun="booking"
             actions={
               <button type="button" class="button small" onClick={() => ctrl.refreshBookings()}>
                 Refresh

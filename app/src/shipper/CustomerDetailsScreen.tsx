@@ -73,6 +73,7 @@ export function CustomerDetailsScreen({ ctrl }: { ctrl: DashCtrl }) {
             total={s.shipperdata.value.length}
             shown={booked.length}
             emptyText="No shipments booked yet"
+            noun="shipment"
             actions={
               <>
                 <button type="button" class="button small" onClick={() => ctrl.refresh()}>
@@ -130,6 +131,7 @@ export function CustomerDetailsScreen({ ctrl }: { ctrl: DashCtrl }) {
             total={s.sob.value.length}
             shown={sobRows.length}
             emptyText="No shipments shipped on board yet"
+            noun="shipment"
           >
             <ListTable
               label="SOB Done List"

@@ -90,7 +90,7 @@ export class DashCtrl {
 
   /**
    * Makes an exporter the working one, loads its lists and opens them without waiting. Offline, lists
-   * kept on the device for this exporter answer the tap; only without them is the user told.
+   * kept on the device for this exporter answer the tap; a list that cannot load says so itself.
    */
   viewCustomerData(
     type: 'getuploadeddocs',
@@ -99,22 +99,11 @@ export class DashCtrl {
     port: string | undefined,
     ecname: string,
   ): void {
-    this.openLists(type, eid, portid, port, ecname, (shown) => shown);
-  }
-
-  private openLists(
-    type: 'getuploadeddocs',
-    eid: Id,
-    portid: Id | undefined,
-    port: string | undefined,
-    ecname: string,
-    served: (shown: boolean) => boolean,
-  ): void {
     const s = this.ctx.state;
     this.workFor(eid, portid);
     s.port.value = port;
     s._ecname.value = ecname;
-    void this.ctx.connectivity.needsNetwork(() => this.loaders.getdata(type, eid, portid), served);
+    void this.loaders.getdata(type, eid, portid);
     this.ctx.nav.go('customer-details');
   }
 
@@ -133,28 +122,22 @@ export class DashCtrl {
     this.ctx.nav.go(route);
   }
 
-  /** "Refresh" and the pull: both lists again for the working exporter; offline, that is said. */
+  /** "Refresh" and the pull: both lists again for the working exporter; offline, the lists say so. */
   refresh(): void {
     const s = this.ctx.state;
-    const fresh = () => false;
-    this.openLists('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value, fresh);
+    this.viewCustomerData('getuploadeddocs', s.eid.value, s.portid.value, s.port.value, s._ecname.value);
   }
 
   /** Pull to refresh on the booking list, and its "Refresh": the bookings of the working exporter again. */
   refreshBookings(): void {
     const s = this.ctx.state;
-    void this.ctx.connectivity.needsNetwork(() =>
-      this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value),
-    );
+    void this.loaders.getbookingdata('shipperbookinglist', s.eid.value, s.portid.value);
   }
 
   /** Opens the booking list; offline, the one kept on the device answers the tap. */
   bookingList(type: 'shipperbookinglist', eid: Id, portid: Id | undefined): void {
     this.workFor(eid, portid);
-    void this.ctx.connectivity.needsNetwork(
-      () => this.loaders.getbookingdata(type, eid, portid),
-      (shown) => shown,
-    );
+    void this.loaders.getbookingdata(type, eid, portid);
     this.ctx.nav.go('bookinglist');
   }
 

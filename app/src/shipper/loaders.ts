@@ -12,6 +12,15 @@ const records = (v: unknown) => (isRecords(v) ? v : undefined);
 export type ShipperList = 'live' | 'sob' | 'booking';
 
 /**
+ * The chosen shipment as a fresh list holds it: its document view, shown again by back after an upload,
+ * must show the documents as they now stand, not as they stood when it was chosen.
+ */
+function asListed(chosen: ServiceRecord | ServiceRecord[], list: readonly ServiceRecord[], key: string) {
+  if (Array.isArray(chosen) || chosen[key] === undefined) return chosen;
+  return list.find((r) => String(r[key]) === String(chosen[key])) ?? chosen;
+}
+
+/**
  * The shipper list loaders. Each load of a list supersedes the earlier ones: a reply that arrives after
  * the reply to a later request is dropped, so a slow answer for the previous exporter cannot replace
  * the lists of the one chosen since. Each list's last answer is kept on the device for the user and
@@ -78,14 +87,20 @@ export class ShipperLoaders {
       eid,
       portid,
       () => service.call(`Getdata/${type}`, query),
-      (r) => (state.shipperdata.value = r),
+      (r) => {
+        state.shipperdata.value = r;
+        state.shipperdocdata.value = asListed(state.shipperdocdata.value, r, 'BL');
+      },
     );
     const sob = this.load(
       'sob',
       eid,
       portid,
       () => service.call('Getdata/aftersob', query),
-      (r) => (state.sob.value = r),
+      (r) => {
+        state.sob.value = r;
+        state.sobdata.value = asListed(state.sobdata.value, r, 'refid');
+      },
     );
     const shown = await Promise.all([live, sob]);
     return shown.every(Boolean);

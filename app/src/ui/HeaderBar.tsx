@@ -19,10 +19,17 @@ export function HeaderBar({
   badge?: boolean;
 }) {
   const shell = useContext(ShellContext);
+  const unread = shell.unread.value;
   return (
     <header class="header-bar">
-      <button type="button" class="icon-button" aria-label="Menu" onClick={() => shell.toggleLeft()}>
+      <button
+        type="button"
+        class="icon-button menu-button"
+        aria-label={unread > 0 ? `Menu, ${unread} unread notification${unread > 1 ? 's' : ''}` : 'Menu'}
+        onClick={() => shell.toggleLeft()}
+      >
         <MenuIcon />
+        {unread > 0 && <span class="unread-dot" aria-hidden="true" />}
       </button>
       <h1 class="header-title">{title ?? shell.title.value}</h1>
       {badge && <OutboxBadge />}

@@ -22,6 +22,11 @@ export interface OpenDialog {
   resolve(value: unknown): void;
 }
 
+/** How long a pop-up may stay: once `signal` aborts, it goes as if answered with its cancelling answer. */
+export interface DialogOptions {
+  signal?: AbortSignal;
+}
+
 /** The three ways the app tells the user something, and the blocking progress indicator. */
 export interface Dialogs {
   /** A titled modal pop-up with one OK button. */
@@ -34,8 +39,8 @@ export interface Dialogs {
     buttons: DialogButton<V>[];
   }): Promise<V>;
   /** A plain alert; a list of messages shows one a line, its text being the messages joined as they are. */
-  alert(text: string | readonly string[]): Promise<void>;
-  confirm(text: string): Promise<boolean>;
+  alert(text: string | readonly string[], options?: DialogOptions): Promise<void>;
+  confirm(text: string, options?: DialogOptions): Promise<boolean>;
   /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
   showProgress(text: string, onCancel?: () => void): void;
   hideProgress(): void;
@@ -57,17 +62,22 @@ export class DialogService implements Dialogs {
   private nextId = 1;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>): Promise<V> {
+  private show<V>(d: Omit<OpenDialog, 'id' | 'resolve'>, options: DialogOptions = {}): Promise<V> {
     return new Promise<V>((resolve) => {
       const id = this.nextId++;
+      const { signal } = options;
+      const close = () => entry.resolve(d.buttons.find((b) => b.cancel)?.value);
       const entry: OpenDialog = {
         ...d,
         id,
         resolve: (value) => {
+          signal?.removeEventListener('abort', close);
           this.open.value = this.open.value.filter((x) => x.id !== id);
           resolve(value as V);
         },
       };
+      if (signal?.aborted) return close();
+      signal?.addEventListener('abort', close, { once: true });
       this.open.value = [...this.open.value, entry];
     });
   }
@@ -85,24 +95,30 @@ export class DialogService implements Dialogs {
     return this.show({ kind: 'popup', ...o });
   }
 
-  alert(text: string | readonly string[]): Promise<void> {
+  alert(text: string | readonly string[], options?: DialogOptions): Promise<void> {
     const shown = typeof text === 'string' ? { text } : { text: text.join(''), lines: text };
-    return this.show({
-      kind: 'alert',
-      ...shown,
-      buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
-    });
+    return this.show(
+      {
+        kind: 'alert',
+        ...shown,
+        buttons: [{ label: 'OK', value: undefined, primary: true, cancel: true }],
+      },
+      options,
+    );
   }
 
-  confirm(text: string): Promise<boolean> {
-    return this.show({
-      kind: 'confirm',
-      text,
-      buttons: [
-        { label: 'Cancel', value: false, cancel: true },
-        { label: 'OK', value: true, primary: true },
-      ],
-    });
+  confirm(text: string, options?: DialogOptions): Promise<boolean> {
+    return this.show(
+      {
+        kind: 'confirm',
+        text,
+        buttons: [
+          { label: 'Cancel', value: false, cancel: true },
+          { label: 'OK', value: true, primary: true },
+        ],
+      },
+      options,
+    );
   }
 
   showProgress(text: string, onCancel?: () => void): void {

@@ -1,5 +1,6 @@
 // Small inline icons; each is decorative unless given a label by its button.
-const svg = (d: string, size = 24) => (
+/** A line icon of one path; a feature's own icons are made with it too. */
+export const svg = (d: string, size = 24) => (
   <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
     <path
       d={d}

@@ -2,6 +2,7 @@
 // own files, and HSTS when the server is reached over TLS.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { SERVICE_PATH } from '../servicePath.ts';
 
 /** A year, the span browsers expect of a site that is HTTPS only. */
 export const HSTS = 'max-age=31536000';
@@ -26,6 +27,25 @@ const appFiles = new WeakSet<ServerResponse>();
 /** Marks a reply that sends one of the app's files. */
 export function markAppFile(reply: FastifyReply): void {
   appFiles.add(reply.raw);
+}
+
+/** Whether a reply was forwarded from the upstream (marked by `keepFromCaches`). */
+export function isForwarded(reply: FastifyReply): boolean {
+  return forwarded.has(reply);
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+const isUnder = (path: string, prefixes: readonly string[]) =>
+  prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+/** Whether a request path is the line service's own: its operations, WSDL and held documents. */
+export function isLineServicePath(url: string, documentPaths: readonly string[] = []): boolean {
+  const path = pathOf(url);
+  return isUnder(path, [SERVICE_PATH]) || isUnder(path, documentPaths);
 }
 
 /** The `QUAYSIDE_TLS` setting: "1" or "true" says the server is reached over HTTPS only. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
@@ -14,6 +15,7 @@ import {
   decodeEnvelope,
   logCapture,
   rawGet,
+  rawRequest,
   serve,
   tempDir,
   type Served,
@@ -21,16 +23,23 @@ import {
 
 const dir = tempDir();
 const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
+const PAGE = '<!doctype html><title>fixture</title>';
 afterAll(() => dir.remove());
 
 describe('with a built app', () => {
   let served: Served;
+  let appDir: string;
   beforeAll(async () => {
-    const appDir = join(dir.path, 'dist');
+    appDir = join(dir.path, 'dist');
     mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>fixture</title>');
+    writeFileSync(join(appDir, 'index.html'), PAGE);
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(PAGE));
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {};');
+    // The copies the build writes beside a file; the other large script has none.
     writeFileSync(join(appDir, 'assets', 'big-abc123.js'), BIG_SCRIPT);
+    writeFileSync(join(appDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(BIG_SCRIPT));
+    writeFileSync(join(appDir, 'assets', 'big-abc123.js.gz'), gzipSync(BIG_SCRIPT));
+    writeFileSync(join(appDir, 'assets', 'plain-abc123.js'), BIG_SCRIPT);
     writeFileSync(join(appDir, 'assets', 'index-abc123.js.map'), '{"sources":["hidden"]}');
     writeFileSync(join(appDir, 'sw.js.map'), '{"sources":["hidden"]}');
     writeFileSync(join(appDir, '.secret'), 'hidden');
@@ -114,25 +123,41 @@ describe('with a built app', () => {
   });
 
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip', 'gzip'],
-    ['identity', null],
-  ])('sends a large app file compressed for "accept-encoding: %s"', async (accept, encoding) => {
-    const res = await fetch(`${served.base}/assets/big-abc123.js`, {
-      headers: { 'accept-encoding': accept },
+    ['br, gzip', '/assets/big-abc123.js', 'br'],
+    ['gzip, deflate, br', '/assets/big-abc123.js', 'br'],
+    ['gzip', '/assets/big-abc123.js', 'gzip'],
+    ['br;q=0, gzip', '/assets/big-abc123.js', 'gzip'],
+    ['identity', '/assets/big-abc123.js', undefined],
+    [undefined, '/assets/big-abc123.js', undefined],
+    // A file without copies goes as it is: nothing is compressed per request.
+    ['br, gzip', '/assets/plain-abc123.js', undefined],
+  ])('for "accept-encoding: %s" sends %s as the build compressed it: %s', async (accept, path, encoding) => {
+    const res = await rawRequest(served.base, {
+      path,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
     });
-    expect(res.headers.get('content-encoding')).toBe(encoding);
-    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
-    expect(await res.text()).toBe(BIG_SCRIPT);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const file = join(appDir, path + (encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : ''));
+    expect(res.body.equals(readFileSync(file)), 'the bytes of the file as the build wrote it').toBe(true);
+    const text = (encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : String)(
+      res.body,
+    );
+    expect(String(text)).toBe(BIG_SCRIPT);
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy());
   });
 
-  it('leaves the line service replies as they are', async () => {
-    const headers = { 'accept-encoding': 'br, gzip' };
-    const reply = await fetch(`${served.base}${SERVICE_PATH}/Getdata?type=GetVersionCode&e_id=0&portid=0`, {
-      headers,
-    });
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get('content-encoding')).toBeNull();
+  it('sends the page at / from its compressed copy, with the page headers', async () => {
+    const res = await rawRequest(served.base, { path: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.body).toString()).toBe(PAGE);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy());
   });
 
   it('keeps answering the line service beside the app', async () => {

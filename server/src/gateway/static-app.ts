@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendText } from '../http-text.ts';
@@ -135,18 +134,19 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
     }
     return known.policy;
   };
-  // The app's files go out compressed (a phone on a slow link gets a third of the bytes); the scope
-  // keeps compression off the line service's replies and the push hub's event stream.
   app.register(async (scope) => {
     // Every file of the app is public.
     scope.addHook('onRoute', (route) => {
       route.config = { ...route.config, access: 'public' };
     });
-    await scope.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await scope.register(fastifyStatic, {
       root,
       prefix: '/',
-      index: 'index.html',
+      // A list: with pre-compressed copies the plugin looks the page of "/" up only in a list.
+      index: ['index.html'],
+      // The build writes each file's brotli and gzip copies beside it (a phone on a slow link gets a
+      // quarter of the bytes, OpenCV's worker 2.5 MB of 11); sent as they are, with Vary.
+      preCompressed: true,
       cacheControl: false,
       allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (reply, path) => {

@@ -211,15 +211,24 @@ describe('60 MB through the gateway', () => {
     expectStreamed(idle, peak, uploadEarly);
   }, 60_000);
 
-  it('a reply streams to the app the same way', async () => {
-    const idle = memoryOf(gateway.pid!).rss;
-    resetPeak(gateway.pid!);
-    replyEarly = undefined;
-    appReceived = 0;
-    const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`, { headers: { cookie } });
-    for await (const chunk of res.body!) appReceived += (chunk as Uint8Array).length;
-    expect(appReceived).toBe(SIZE);
-    const { peak } = memoryOf(gateway.pid!);
-    expectStreamed(idle, peak, replyEarly);
-  }, 60_000);
+  // Compressed as it passes, when the app accepts that: still a stream, never the reply whole.
+  it.each(['identity', 'br', 'gzip'])(
+    'a reply streams to the app the same way, as %s',
+    async (accept) => {
+      const idle = memoryOf(gateway.pid!).rss;
+      resetPeak(gateway.pid!);
+      replyEarly = undefined;
+      appReceived = 0;
+      const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`, {
+        headers: { cookie, 'accept-encoding': accept },
+      });
+      expect(res.headers.get('content-encoding')).toBe(accept === 'identity' ? null : accept);
+      // fetch hands on the decoded bytes.
+      for await (const chunk of res.body!) appReceived += (chunk as Uint8Array).length;
+      expect(appReceived).toBe(SIZE);
+      const { peak } = memoryOf(gateway.pid!);
+      expectStreamed(idle, peak, replyEarly);
+    },
+    60_000,
+  );
 });

@@ -1,14 +1,8 @@
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../servicePath.ts';
-import { freePort, logCapture, serve, type Served } from '../test-support.ts';
+import { freePort, logCapture, rawRequest as raw, serve, type Served } from '../test-support.ts';
 import { UPSTREAM_DOWN_TEXT, UPSTREAM_TIMEOUT_TEXT } from './upstream.ts';
 
 /** What the fake line service was sent. */
@@ -44,34 +38,6 @@ async function lineService(handler: { current: Handler }) {
         server.close(() => resolve());
       }),
   };
-}
-
-/** A request sent exactly as written, with the reply's status, headers and bytes. */
-function raw(
-  base: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string | number>;
-    body?: Buffer | string;
-  },
-): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { hostname, port, path: options.path, method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
 }
 
 const ENVELOPE = (json: string) =>

@@ -4,6 +4,7 @@
 // both ways. Only the upstream's host is ever asked: nothing here can be pointed at another one.
 import { Transform, pipeline, type Readable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -256,6 +257,24 @@ async function readWhole(stream: Readable, limit: number): Promise<Buffer | unde
   return Buffer.concat(parts);
 }
 
+// A line that compresses its replies by itself (it is never asked to) is read as plain bytes: the
+// session reads them, the address rewrite works on them, and the app gets them compressed as it accepts.
+const DECODERS: Record<string, () => Transform> = {
+  gzip: () => zlib.createGunzip(),
+  'x-gzip': () => zlib.createGunzip(),
+  deflate: () => zlib.createInflate(),
+  br: () => zlib.createBrotliDecompress(),
+};
+
+/** A decoder of the reply's Content-Encoding, or undefined when it is plain, bodiless or unknown. */
+function decoderOf(request: FastifyRequest, status: number, headers: IncomingHttpHeaders) {
+  if (request.method === 'HEAD' || status === 204 || status === 304) return undefined;
+  const encoding = String(headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  return Object.hasOwn(DECODERS, encoding) ? DECODERS[encoding]!() : undefined;
+}
+
 /**
  * Registers the forwarding routes. The held documents are answered from the not-found handler (every
  * route of the gateway's own wins): the returned `forwardDocument` answers a request under a document
@@ -318,10 +337,20 @@ export function registerUpstream(
       onResponse: (_request, _reply, raw) => {
         request.upstreamMs = performance.now() - started;
         const res = raw as unknown as { statusCode: number; headers: IncomingHttpHeaders; stream: Readable };
-        const call: ServiceCall = { request, operation, status: res.statusCode, headers: res.headers };
-        const transforms = filters
-          .map((filter) => filter(call))
-          .filter((t): t is Transform => t !== undefined);
+        const decoder = decoderOf(request, res.statusCode, res.headers);
+        let headers = res.headers;
+        if (decoder) {
+          headers = { ...res.headers };
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+          reply.removeHeader('content-encoding');
+          reply.removeHeader('content-length');
+        }
+        const call: ServiceCall = { request, operation, status: res.statusCode, headers };
+        const transforms = [
+          ...(decoder ? [decoder] : []),
+          ...filters.map((filter) => filter(call)).filter((t): t is Transform => t !== undefined),
+        ];
         const reader = readers.map((r) => r(call)).find((r) => r !== undefined);
         if (reader) {
           const source =

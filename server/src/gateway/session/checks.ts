@@ -183,8 +183,11 @@ export function judgeSoap(
     let named = 0;
     for (const [key, value] of Object.entries(declaration)) {
       if (!/^billseenby(cha|consignee|fdr)$/i.test(key)) continue;
-      const cgid = typeof value === 'string' ? value.slice(0, value.indexOf('|') >>> 0) : '';
-      if (!store.has(session, 'party', cgid)) return `${key} names a consignee not this session's`;
+      if (typeof value !== 'string') return `${key} is not a text`;
+      const cgid = value.slice(0, value.indexOf('|') >>> 0);
+      // Sent before any consignee is chosen, the members name nobody ("0|"), as BindBanks' e_id 0 does.
+      const nobody = cgid === '' || cgid === '0';
+      if (!nobody && !store.has(session, 'party', cgid)) return `${key} names a consignee not this session's`;
       named++;
     }
     return named === 0 ? 'the declaration names no consignee' : undefined;

@@ -182,6 +182,30 @@ describe('calls a session may not make are refused with 403', () => {
     expect((await soap(demo.base, shipper, 'FillDeclaration', declaration('999'))).status).toBe(403);
   });
 
+  it.each([
+    ['0 in every member (before a consignee is chosen)', 200, ['0|', '0|Me', '0|']],
+    ['empty ids', 200, ['|', '|Me', '']],
+    ['0 beside a consignee not granted', 403, ['0|', '999|Me', '0|']],
+    ['a number in place of the text', 403, [999, '0|Me', '0|']],
+    ['0 as a number', 403, [0, '0|Me', '0|']],
+  ])('a declaration whose "seen by" members hold %s: HTTP %i', async (_name, status, [cha, cons, fdr]) => {
+    const text = JSON.stringify({
+      BillingPartyName: 'Me|co',
+      BillingPartyNameSubmittedBy: '',
+      BillSeenByCha: cha,
+      BillSeenByChaSubmittedBy: '',
+      BillSeenByConsignee: cons,
+      BillSeenByConsigneeSubmittedBy: 'me',
+      BillSeenByFdr: fdr,
+      BillSeenByFdrSubmittedBy: '',
+      Refid: 'BL42',
+      KYCType: 'co',
+      KYCId: '2123',
+      DOType: '',
+    });
+    expect((await soap(demo.base, consignee, 'FillDeclaration', text)).status).toBe(status);
+  });
+
   it('a session idle for more than 30 days, or logged out, is over', async () => {
     const idle = (await signIn(demo.base)).cookie;
     const params = { type: 'getuploadeddocs', e_id: '101', portid: '1' };
