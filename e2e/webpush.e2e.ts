@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import ece from 'http_ece';
 import selfsigned from 'selfsigned';
-import { sendPush } from '../server/src/gateway/push/send.ts';
+import { notificationStatus, sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
 import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
@@ -239,14 +239,24 @@ test.describe('subscribing after the login', () => {
       privateKey: keys,
       authSecret: auth,
     });
-    expect(JSON.parse(body.toString('utf8'))).toEqual({
+    const payload = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+    expect(payload).toEqual({
       pb_n_id: chat.pb_n_id,
       title: 'Chat',
       message: `New message on ${REF}`,
       ref: REF,
       kind: 'chat',
-      device: sent.device,
+      device: expect.any(String),
     });
+    // Not the device's token: a proof for acknowledging this notification, which the worker sends with
+    // the session's cookie.
+    expect(payload.device).not.toBe(sent.device);
+    const push = await pushable(page.context(), service);
+    await push.deliver(payload);
+    await expect
+      .poll(async () => (await notificationStatus(service.url, SECRET, chat.pb_n_id))?.acknowledged)
+      .toBe(1);
+    await push.close();
     opened.expectNoErrors();
   });
 });

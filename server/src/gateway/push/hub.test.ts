@@ -339,7 +339,7 @@ describe('a device is its session’s alone', () => {
     await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie: owner.cookie } });
   });
 
-  it('a logout ends its devices; the next login of the same user in that browser keeps them, of another user not', async () => {
+  it('a session that ends silences its devices until a session names them again; the same user’s next login keeps them', async () => {
     const own = await serve({ pushSecret: SECRET });
     try {
       const loginAgain = async (cookie: string, who: DemoUser) => {
@@ -355,21 +355,32 @@ describe('a device is its session’s alone', () => {
       const again = await loginAgain(first.cookie, 'shipper');
       expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, again)).toBe(204);
       expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, first.cookie)).toBe(403);
-      expect((await sendPush(own.base, SECRET, SHIPPER, 'still yours')).devices).toBe(1);
-
-      const other = await loginAgain(again, 'cha');
-      expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, other)).toBe(404);
-      expect((await sendPush(own.base, SECRET, SHIPPER, 'gone')).devices).toBe(0);
-
-      const second = await ownDevice(own.base);
-      const stream = await openEventStream(own.base, second.device, second.cookie);
+      const stream = await openEventStream(own.base, first.device, again);
       await stream.next();
+      expect((await sendPush(own.base, SECRET, SHIPPER, 'still yours')).devices).toBe(1);
+      expect((await stream.next()).data).toMatchObject({ message: 'still yours' });
+
+      // Another user logging in in that browser: the shipper's notifications stop at once, and the
+      // browser's device is the new session's once the app names it.
+      const other = await loginAgain(again, 'cha');
+      await expect(stream.next()).rejects.toThrow('stream ended');
+      expect((await sendPush(own.base, SECRET, SHIPPER, 'not any more')).devices).toBe(0);
+      expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, other)).toBe(204);
+      expect((await sendPush(own.base, SECRET, CHA, 'yours now')).devices).toBe(1);
+      // Held again, it is no one else's to take.
+      const stranger = (await signIn(own.base, 'shipper')).cookie;
+      expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, stranger)).toBe(404);
+
+      // A logout: the stream ends and nothing more reaches the device.
+      const second = await ownDevice(own.base);
+      const secondStream = await openEventStream(own.base, second.device, second.cookie);
+      await secondStream.next();
       const out = await fetch(`${own.base}/session/logout`, {
         method: 'POST',
         headers: { cookie: second.cookie },
       });
       expect(out.status).toBe(204);
-      await expect(stream.next()).rejects.toThrow('stream ended');
+      await expect(secondStream.next()).rejects.toThrow('stream ended');
       expect((await sendPush(own.base, SECRET, SHIPPER, 'after the logout')).devices).toBe(0);
     } finally {
       await own.stop();

@@ -114,10 +114,17 @@ export class PushHub {
     return this.store.hasDevice(device);
   }
 
-  /** Forgets devices for good (their session ended): what waited for them, and their open streams. */
+  /** Forgets devices for good: what waited for them, and their open streams. */
   async forget(devices: readonly DeviceKey[]): Promise<void> {
     if (devices.length === 0) return;
     await this.store.forgetDevices(devices);
+    await this.fanout.publish({ kind: 'forgotten', devices });
+  }
+
+  /** Devices whose session ended: the empty alias (nothing more reaches them), and their streams end. */
+  async release(devices: readonly DeviceKey[]): Promise<void> {
+    if (devices.length === 0) return;
+    for (const device of devices) await this.store.setAlias(device, '');
     await this.fanout.publish({ kind: 'forgotten', devices });
   }
 

@@ -135,15 +135,22 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
   const hub = options.hub;
 
   const sessions = options.sessions;
-  // A session that ended takes its devices with it: nothing more reaches them.
-  sessions.onRelease((devices) => hub.forget(devices as DeviceKey[]));
+  // Nothing more reaches the devices of a session that ended; they are held by none until a session
+  // names them again (the same browser logging in anew).
+  sessions.onRelease((devices) => hub.release(devices as DeviceKey[]));
 
-  /** The device a token names when the request's session holds it; any other is unknown to the caller. */
-  const heldDevice = (request: FastifyRequest, token: unknown): DeviceKey | undefined => {
+  /**
+   * The device a token names when the request's session holds it, or takes it up because no session
+   * holds it any more; a device another session holds is unknown to the caller.
+   */
+  const heldDevice = async (request: FastifyRequest, token: unknown): Promise<DeviceKey | undefined> => {
     const session = sessions.sessionAdmitted(request);
     if (!session || typeof token !== 'string' || token === '') return undefined;
     const key = hub.keyOf(token);
-    return sessions.store.hasDevice(session, key) ? key : undefined;
+    if (sessions.store.hasDevice(session, key)) return key;
+    if (sessions.store.isHeld(key) || !(await hub.knows(key))) return undefined;
+    await hub.forget(sessions.store.addDevice(session, key, DEVICES_PER_SESSION) as DeviceKey[]);
+    return key;
   };
 
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -187,7 +194,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const asked = text(body, 'alias', MAX_ALIAS, { empty: true });
     const session = sessions.sessionAdmitted(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
-    const device = heldDevice(request, token);
+    const device = await heldDevice(request, token);
     if (!device || !(await hub.setAlias(device, asked === '' ? '' : session.login)))
       return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();
@@ -201,7 +208,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     // The page names its device by its token; a Web Push message carries a proof for that notification.
     const device =
-      heldDevice(request, given) ??
+      (await heldDevice(request, given)) ??
       (sessions.store.devicesOf(session) as DeviceKey[]).find((d) => hub.provesAck(d, id, given));
     if (!device || !(await hub.acknowledge(device, id)))
       return sendText(reply, 404, 'No such notification for this device.');
@@ -212,7 +219,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     `${PUSH_PATH}/events`,
     SESSION,
     async (request, reply) => {
-      const device = heldDevice(request, request.query.device);
+      const device = await heldDevice(request, request.query.device);
       if (!device || !(await hub.knows(device))) return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
       reply.hijack();
       const res = reply.raw;
@@ -265,7 +272,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const token = text(body, 'device', 100);
     const subscription = subscriptionOf(body);
     if (!sessions.sessionAdmitted(request)) return sendText(reply, 403, NO_SESSION_TEXT);
-    const device = heldDevice(request, token);
+    const device = await heldDevice(request, token);
     if (!device || !(await hub.setSubscription(device, subscription)))
       return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();

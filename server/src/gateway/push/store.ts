@@ -100,7 +100,7 @@ export type FanoutMessage =
   | { readonly kind: 'waiting'; readonly devices: readonly string[] }
   /** A stream opened for the device at gateway `hub`: any other stream for it ends. */
   | { readonly kind: 'attached'; readonly device: string; readonly hub: string }
-  /** The devices are gone: their streams end. */
+  /** The devices are gone, or their session ended: their streams end. */
   | { readonly kind: 'forgotten'; readonly devices: readonly string[] };
 
 export interface PushFanout {

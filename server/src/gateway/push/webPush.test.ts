@@ -257,13 +257,14 @@ describe.each(backends)('Web Push from the hub on %s', (_name, make) => {
     expect(await backend.store.subscriptionsOf([key])).toEqual([]);
   });
 
-  it('a session that ends takes its devices along: nothing more is pushed to them', async () => {
-    const { key, cookie, login } = await subscribed('cha', '/ok');
+  it('a session that ends silences its devices: nothing more is pushed to them', async () => {
+    const { cookie, login } = await subscribed('cha', '/ok');
     expect(await sendPush(served.base, SECRET, login, 'before')).toMatchObject({ devices: 1, pushed: 1 });
+    const before = push.received.length;
     const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
     expect(res.status).toBe(204);
     expect(await sendPush(served.base, SECRET, login, 'after')).toMatchObject({ devices: 0, pushed: 0 });
-    expect(await backend.store.hasDevice(key)).toBe(false);
+    expect(push.received.length).toBe(before);
   });
 
   it('takes a subscription only from the live session that holds the device', async () => {

@@ -195,7 +195,7 @@ export class Sessions {
     return undefined;
   }
 
-  /** Who forgets the push devices of sessions that ended (the hub). */
+  /** Who silences the push devices of sessions that ended (the hub). */
   onRelease(listener: (devices: string[]) => Promise<void>): void {
     this.releaseListener = listener;
   }
@@ -212,7 +212,7 @@ export class Sessions {
   /**
    * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. The
    * session the login came with ends; its push devices go to the new one when it is the same user's
-   * (the automatic login of each start), and are forgotten otherwise, before the reply goes.
+   * (the automatic login of each start), and are released otherwise, before the reply goes.
    */
   async takeLoginReply(
     request: FastifyRequest,

@@ -227,6 +227,11 @@ export class SessionStore {
     return released;
   }
 
+  /** Whether any session holds the device (one whose session ended is held by none). */
+  isHeld(device: string): boolean {
+    return this.sql('SELECT 1 FROM session_devices WHERE device = ?').get(device) !== undefined;
+  }
+
   hasDevice(session: Session, device: string): boolean {
     return (
       this.sql('SELECT 1 FROM session_devices WHERE session = ? AND device = ?').get(session.hash, device) !==
