@@ -150,6 +150,42 @@ export function callOperation(
   return rawGet(base, `${SERVICE_PATH}/${operation}${query === '' ? '' : '?' + query}`, headers);
 }
 
+/** A SOAP 1.1 upload as the app sends it: the record, XML-escaped, in the operation's PDFdata. */
+function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
+  const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+  return Buffer.from(
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+      `<${operation} xmlns="http://tempuri.org/"><PDFdata>${json}</PDFdata></${operation}>` +
+      '</soap:Body></soap:Envelope>',
+  );
+}
+
+/** A shipper's GeneratePDF of these pictures for the shipment `refid`, as a shipping bill. */
+export const shipperUpload = (refid: string, pictures: readonly Buffer[]): Buffer =>
+  uploadEnvelope('GeneratePDF', {
+    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
+    filename: 'shipper_pdf',
+    refid,
+    description: 'this is description',
+    bltype: '4',
+  });
+
+/** A consignee's UploadConsigneeDocuments of these pictures for `refid`, as its bill of lading. */
+export const consigneeUpload = (refid: string, pictures: readonly Buffer[]): Buffer =>
+  uploadEnvelope('UploadConsigneeDocuments', {
+    description: '0',
+    bltype: '1',
+    PayMode: '0',
+    Bank: '0',
+    PaymentRef: '0',
+    Amount: 0,
+    DepositDate: '0',
+    TDSAmount: 0,
+    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
+    filename: 'Consignee_Doc',
+    refid,
+  });
+
 export interface SignedIn {
   /** The Cookie header to send with later calls. */
   cookie: string;

@@ -11,7 +11,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLineService } from '../demo/standalone.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
-import { decodeEnvelope, serve, signIn, tempDir, type Served } from '../test-support.ts';
+import {
+  consigneeUpload,
+  decodeEnvelope,
+  serve,
+  shipperUpload,
+  signIn,
+  tempDir,
+  type Served,
+} from '../test-support.ts';
 import { sendPush } from './push/send.ts';
 import { judgedPath, spelledPath, targetProblem } from './access.ts';
 
@@ -27,6 +35,11 @@ const soap = (operation: string, inner: string): Sent => ({
   method: 'POST',
   headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `"http://tempuri.org/${operation}"` },
   body: envelope(operation, inner),
+});
+const soapBody = (operation: string, envelope: Buffer): Sent => ({
+  method: 'POST',
+  headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `"http://tempuri.org/${operation}"` },
+  body: envelope.toString(),
 });
 const json = (body: unknown): Sent => ({
   method: 'POST',
@@ -55,47 +68,12 @@ const PROTECTED: ReadonlyArray<[name: string, path: string, query: string, sent:
     'type=GetLiveShipments&Impid=201&ConsigneeType=ch',
     get,
   ],
-  [
-    'GeneratePDF',
-    SERVICE_PATH,
-    '',
-    () =>
-      soap(
-        'GeneratePDF',
-        `<PDFdata>${xmlText(
-          JSON.stringify({
-            Base64Image: JPEG.toString('base64'),
-            filename: 'shipper_pdf',
-            refid: 'GNG2604501',
-            description: 'x',
-            bltype: '4',
-          }),
-        )}</PDFdata>`,
-      ),
-  ],
+  ['GeneratePDF', SERVICE_PATH, '', () => soapBody('GeneratePDF', shipperUpload('GNG2604501', [JPEG]))],
   [
     'UploadConsigneeDocuments',
     SERVICE_PATH,
     '',
-    () =>
-      soap(
-        'UploadConsigneeDocuments',
-        `<PDFdata>${xmlText(
-          JSON.stringify({
-            description: '0',
-            bltype: '1',
-            PayMode: '0',
-            Bank: '0',
-            PaymentRef: '0',
-            Amount: 0,
-            DepositDate: '0',
-            TDSAmount: 0,
-            Base64Image: JPEG.toString('base64'),
-            filename: 'Consignee_Doc',
-            refid: 'HLL2604102',
-          }),
-        )}</PDFdata>`,
-      ),
+    () => soapBody('UploadConsigneeDocuments', consigneeUpload('HLL2604102', [JPEG])),
   ],
   [
     'FillDeclaration',

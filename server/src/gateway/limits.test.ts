@@ -8,12 +8,14 @@ import { UPLOAD_QUEUE, UPLOAD_THREADS } from '../demo/work/pools.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
   callOperation,
+  consigneeUpload,
   decodeEnvelope,
   logCapture,
   rawGet,
   serve,
   serveLineService,
   serveWithoutSessions,
+  shipperUpload,
   signIn,
   type RawResponse,
   type Served,
@@ -33,7 +35,6 @@ import {
 import { largeJpeg } from '../testPictures.ts';
 
 const JPEG = readFileSync(new URL('../../assets/vgm-weighing-slip.jpg', import.meta.url));
-const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
 const SHIPPER = { email: 'shipper@quayside.test', password: 'ship123' };
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
 
@@ -59,38 +60,6 @@ async function shownShipper(base: string, lists = [SHIPPER_LIST]): Promise<strin
 
 const shipperLogin = (base: string, email: string, pass: string) =>
   call(base, 'Validateshipper', { email, pass });
-
-function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
-  const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');
-  return Buffer.from(
-    `<soap:Envelope xmlns:soap="${SOAP11}"><soap:Body><${operation} xmlns="http://tempuri.org/">` +
-      `<PDFdata>${json}</PDFdata></${operation}></soap:Body></soap:Envelope>`,
-  );
-}
-
-const shipperUpload = (refid: string, pictures: Buffer[]) =>
-  uploadEnvelope('GeneratePDF', {
-    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
-    filename: 'shipper_pdf',
-    refid,
-    description: 'this is description',
-    bltype: '4',
-  });
-
-const consigneeUpload = (refid: string, pictures: Buffer[]) =>
-  uploadEnvelope('UploadConsigneeDocuments', {
-    description: '0',
-    bltype: '1',
-    PayMode: '0',
-    Bank: '0',
-    PaymentRef: '0',
-    Amount: 0,
-    DepositDate: '0',
-    TDSAmount: 0,
-    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
-    filename: 'Consignee_Doc',
-    refid,
-  });
 
 interface Posted {
   request: ClientRequest;
