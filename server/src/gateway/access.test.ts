@@ -364,6 +364,31 @@ describe.each(modes)('through %s', (_mode, start) => {
     if (mode.seen) expect(mode.seen.slice(reached)).toEqual([]);
   });
 
+  it.each([
+    `${SERVICE_PATH}/Getdata/x?type=getuploadeddocs&e_id=105&portid=3`,
+    '/line/documents/x/SB_GNG2604501.pdf',
+    '/push/devices/x',
+    '/session/x',
+  ])('%s, under a protected path but no route of it, reaches nothing', async (target) => {
+    const reached = mode.seen?.length ?? 0;
+    for (const cookie of [undefined, forwarder]) {
+      expect([403, 404]).toContain((await send(base, target, get(), cookie)).status);
+    }
+    if (mode.seen) expect(mode.seen.slice(reached)).toEqual([]);
+  });
+
+  it('an operation the app does not call is refused with any session, before it reaches the line', async () => {
+    const reached = mode.seen?.length ?? 0;
+    for (const [target, sent] of [
+      [`${SERVICE_PATH}/DeleteUser?userid=7`, get()],
+      [`${SERVICE_PATH}/?type=x`, get()],
+      [SERVICE_PATH, soapBody('DeleteUser', Buffer.from(envelope('DeleteUser', '<userid>7</userid>')))],
+    ] as const) {
+      expect((await send(base, target, sent, forwarder)).status, target).toBe(403);
+    }
+    if (mode.seen) expect(mode.seen.slice(reached)).toEqual([]);
+  });
+
   it('with its own session, the plain spelling still works', async () => {
     const shipper = await signIn(base, 'shipper');
     const list = await send(

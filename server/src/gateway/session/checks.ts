@@ -16,6 +16,27 @@ const PARTY_KEYS = new Set(['e_id', 'eid', 'exporterid', 'cgid', 'impid']);
 const REF_KEYS = new Set(['refid', 'bl']);
 const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'email']);
 
+// The operations the app calls, and nothing else: another operation of the line's service would name
+// ids under keys these checks do not know, so it is refused before it reaches the service.
+const GET_OPERATIONS = new Set([
+  'validateshipper',
+  'validateconsignee',
+  'getdata',
+  'getinvoicestatus',
+  'getiwantchat',
+  'getdraftbookingdata',
+  'bindbookingshipper',
+  'selectcargotype',
+  'bindsubcargo',
+  'getblinstruction',
+  'bindvesselsterminalwise',
+  'savedraftbooking',
+  'deletedraftbooking',
+  'getconsigneeshipments',
+  'getuploadeddocs',
+]);
+const SOAP_OPERATIONS = new Set(['generatepdf', 'uploadconsigneedocuments', 'filldeclaration']);
+
 // Operations only one kind of login makes; every other operation is open to both.
 const SHIPPER_ONLY = new Set([
   'getinvoicestatus',
@@ -100,6 +121,7 @@ export function judgeGet(
   rawQuery: string,
 ): GetVerdict {
   const operation = operationName.toLowerCase();
+  if (!GET_OPERATIONS.has(operation)) return refused('not an operation the app calls');
   const pairs = readablePairs(rawQuery);
   if (!pairs) return refused('the query cannot be read');
   const values = checkedValues(pairs);
@@ -163,6 +185,7 @@ export function judgeSoap(
   parameters: Readonly<Record<string, string>>,
 ): string | undefined {
   const operation = operationName.toLowerCase();
+  if (!SOAP_OPERATIONS.has(operation)) return 'not an operation the app calls';
   if (!kindAllows(session, operation)) return `a ${session.kind} session may not call this`;
   if (operation === 'generatepdf' || operation === 'uploadconsigneedocuments') {
     const record = jsonObject(parameters.PDFdata ?? '');
