@@ -283,7 +283,22 @@ async function memoryBench(): Promise<void> {
   }
 }
 
+/** Only the logins and the list call under load (BENCH_LIMITS_PART=load). */
+async function loadBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
+  const server = await startBenchServer(dir);
+  try {
+    await loginFlood(server.base);
+    await listDuringUploads(server);
+  } finally {
+    session = undefined;
+    keptAlive.destroy();
+    await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.env.BENCH_LIMITS_PART === 'memory') await memoryBench();
-  else await limitsBench();
+  const part = process.env.BENCH_LIMITS_PART;
+  await (part === 'memory' ? memoryBench() : part === 'load' ? loadBench() : limitsBench());
 }
