@@ -2,14 +2,14 @@
 // of it (each in its own process), and the gateway's peak memory while a 45 MB upload crosses it.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, Agent } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { startServer, stopServer } from './serverProcess.ts';
+import { timed as timedRequest } from './timed.ts';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 // The demo service alone, as the line's own service runs: no sessions of ours in front of it.
@@ -24,31 +24,8 @@ const LIST_CALL = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 // The gateway's session, taken once by a login through it; the demo service alone needs none.
 let cookie = '';
-
-/** One request; resolves with its time in ms once the whole reply has arrived. */
-function timed(
-  base: string,
-  path: string,
-  body?: { bytes: Buffer; headers: Record<string, string> },
-): Promise<number> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = httpRequest(
-      { hostname, port, path, agent, method: body ? 'POST' : 'GET', headers: { ...body?.headers, cookie } },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(performance.now() - started)
-            : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body?.bytes);
-  });
-}
+const timed = (base: string, path: string, body?: { bytes: Buffer; headers: Record<string, string> }) =>
+  timedRequest(base, path, { agent, cookie, body });
 
 function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -10,9 +10,10 @@ export interface Started {
 export function startServer(
   main: string,
   env: Record<string, string>,
-  options: { cwd?: string; logLevel?: string } = {},
+  options: { cwd?: string; logLevel?: string; imports?: readonly string[] } = {},
 ): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const imports = (options.imports ?? []).flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, ['--import', 'tsx', ...imports, main], {
     cwd: options.cwd,
     env: {
       // As the npm scripts start it: the C library's allocator gives large blocks back (see README).

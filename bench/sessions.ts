@@ -3,9 +3,10 @@
 // and a refresh showing the same). BENCH_SESSIONS_ROOT (another tree) gives the figures before a change.
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, liveRecords } from './lists.ts';
 
 const ROOT = resolve(process.env.BENCH_SESSIONS_ROOT ?? fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_SESSIONS_RUNS ?? 7);
@@ -31,24 +32,7 @@ function uploadEnvelope(): Buffer {
 }
 
 /** A booked list of `n` records as the line's service sends it, in its `string` envelope. */
-function listReply(n: number, variant = 0): string {
-  const records = Array.from({ length: n }, (_, i) => ({
-    BL: `MSKU ${2026 + variant} ${String(i).padStart(5, '0')}`,
-    ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-    'Shipping bill': i % 3 ? `/line/documents/SB ${i}.pdf` : 0,
-    'VGM Doc': i % 2 ? '0' : `/line/documents/VGM ${i}.pdf`,
-    'DG document': '',
-    'original 1': 0,
-    'original 2': 0,
-    'original 3': 0,
-    'Other Document': 0,
-    'Other Document1': i % 5 ? 0 : `/line/documents/Other Document ${i}.pdf`,
-    ChatCount: i % 4,
-    color: i % 2 ? '#2e7d32' : 'orange',
-  }));
-  const json = JSON.stringify(records).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${json}</string>`;
-}
+const listReply = (n: number, variant = 0) => envelope(JSON.stringify(liveRecords(n, 2026 + variant)));
 
 async function skimBench(): Promise<void> {
   const { Skimmer } = await load('server/src/gateway/session/soapSkim.ts');
@@ -72,44 +56,57 @@ async function skimBench(): Promise<void> {
 async function listBench(): Promise<void> {
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
+  const { SqliteSessions } = await load('server/src/gateway/session/sqliteSessions.ts');
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
-  const sessions = new Sessions({ db: openGatewayDb(':memory:'), documentPaths: ['/line/documents/'] });
+  const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
+  const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
   const reply = {} as FastifyReply;
   const bodies = [listReply(10_000, 0), listReply(10_000, 1)];
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
-  /** One list call's reply taken in by a session; returns its time in ms. */
-  const take = (cookie: string, body: string) => {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  /**
+   * One list call's reply taken in by a session: the time until the reply may end, and until what it
+   * showed is in memory (a look-up of its last reference answered), in ms.
+   */
+  const take = async (cookie: string, body: string): Promise<[number, number]> => {
     const request = {
       url,
       method: 'GET',
       headers: { cookie: `${sessions.cookieName}=${cookie}` },
-      log: { info() {} },
+      log: { info() {}, warn() {} },
     } as unknown as FastifyRequest;
-    if (!sessions.admit(request, reply)) throw new Error('the list call was refused');
+    if (!(await sessions.admit(request, reply))) throw new Error('the list call was refused');
+    const session = await sessions.sessionOf(request);
     const started = performance.now();
-    sessions.takeListReply(request, 200, body);
-    return performance.now() - started;
+    await sessions.takeListReply(request, 200, body);
+    const released = performance.now() - started;
+    await sessions.store.lookUp(session, [['ref', 'MSKU2026 09999']]);
+    return [released, performance.now() - started];
   };
-  const first: number[] = [];
-  const again: number[] = [];
-  const changed: number[] = [];
+  const first: Array<[number, number]> = [];
+  const again: Array<[number, number]> = [];
+  const changed: Array<[number, number]> = [];
+  delay.enable();
   for (let run = 0; run < RUNS; run++) {
-    const cookie = sessions.store.create({
+    const cookie = await sessions.store.create({
       kind: 'shipper',
       login: `bench${run}@quayside.test`,
       parties: [{ id: '101', port: '1' }],
     });
-    first.push(take(cookie, bodies[0]!));
-    again.push(take(cookie, bodies[0]!));
-    changed.push(take(cookie, bodies[1]!));
+    first.push(await take(cookie, bodies[0]!));
+    again.push(await take(cookie, bodies[0]!));
+    changed.push(await take(cookie, bodies[1]!));
   }
+  delay.disable();
+  const f = (xs: Array<[number, number]>, i: 0 | 1) => median(xs.map((x) => x[i])).toFixed(1);
   console.log(
-    `sessions: a 10,000-record list reply (${(bodies[0]!.length / 1e6).toFixed(1)} MB) read for what it shows`,
+    `sessions: a 10,000-record list reply (${(bodies[0]!.length / 1e6).toFixed(1)} MB) read for what it shows (SQLite)`,
   );
   console.log(
-    `  medians of ${RUNS}: first time ${median(first).toFixed(1)} ms, the same list again ${median(again).toFixed(1)} ms, ` +
-      `a list of 10,000 new references ${median(changed).toFixed(1)} ms`,
+    `  medians of ${RUNS}, until the reply may end / until in memory: first time ${f(first, 0)} / ${f(first, 1)} ms, ` +
+      `the same list again ${f(again, 0)} / ${f(again, 1)} ms, a list of 10,000 new references ${f(changed, 0)} / ${f(changed, 1)} ms`,
   );
+  console.log(`  longest the event loop waited meanwhile: ${(delay.max / 1e6).toFixed(1)} ms`);
 }
 
 export async function sessionsBench(): Promise<void> {

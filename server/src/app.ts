@@ -33,11 +33,16 @@ import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
 import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
 import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
+import { RedisLink, StoreUnavailable } from './gateway/redis.ts';
 import { openGatewayDb } from './gateway/state.ts';
+import { answerUnavailable } from './gateway/storeAway.ts';
 import { registerReplyCompression } from './gateway/compression.ts';
 import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
-import { Sessions, SESSION_PATH } from './gateway/session/index.ts';
+import { Sessions, SESSION_PATH, type SessionBackend } from './gateway/session/index.ts';
+import { RedisSessions } from './gateway/session/redisSessions.ts';
+import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
+import { DEFAULT_IDLE_DAYS } from './gateway/session/store.ts';
 import { registerAccess, registerTargetCheck } from './gateway/access.ts';
 import { querystringParser } from './query.ts';
 import { SERVICE_PATH } from './servicePath.ts';
@@ -63,10 +68,15 @@ export interface ServerOptions {
   dbPath?: string;
   /** Forward to the line's own service instead of answering as the demo service. */
   upstream?: UpstreamSettings;
-  /** The gateway's own SQLite file (push devices); default in memory. */
+  /** The gateway's own SQLite file (sessions, push devices); default in memory. */
   gatewayDbPath?: string;
-  /** The push hub's store and fan-out; default in the gateway's SQLite file, for one gateway. */
-  push?: PushBackend | { redisUrl: string; prefix?: string };
+  /**
+   * The Redis that several gateways share (sessions and their grants, login limits, the push hub);
+   * default none: one gateway keeps all of it in its SQLite file.
+   */
+  redis?: { url: string; prefix?: string };
+  /** The push hub's store and fan-out; default in Redis when `redis` is set, else in the SQLite file. */
+  push?: PushBackend;
   /** Folder of the built app served at `/`; omitted, no app is served. */
   appDir?: string;
   /** Origins beside its own that the app may reach and show pictures from (a line service elsewhere); default none. */
@@ -123,23 +133,16 @@ export const NOT_FOUND_TEXT = 'Not found.';
 const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
 import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
+import { DEFAULT_SOAP_BODY_LIMIT } from './soapLimit.ts';
 
 /** The version this server runs: the package's. */
 export const SERVER_VERSION = (
   JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
-function pushBackendOf(options: ServerOptions, app: FastifyInstance, db: Db): PushBackend {
-  const push = options.push;
-  if (push && 'redisUrl' in push) {
-    return redisPushBackend({ url: push.redisUrl, prefix: push.prefix }, (error) =>
-      app.log.warn(
-        { code: (error as { code?: string }).code, detail: error.message },
-        'push store: Redis error',
-      ),
-    );
-  }
-  if (push) return push;
+function pushBackendOf(options: ServerOptions, link: RedisLink | undefined, db: Db): PushBackend {
+  if (options.push) return options.push;
+  if (link) return redisPushBackend(link);
   return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
 }
 
@@ -147,7 +150,7 @@ function pushBackendOf(options: ServerOptions, app: FastifyInstance, db: Db): Pu
 export function buildServer(options: ServerOptions): FastifyInstance {
   const maxUrlLength = options.maxUrlLength ?? 8192;
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
-  const soapBodyLimit = options.soapBodyLimit ?? 64 * 1024 * 1024;
+  const soapBodyLimit = options.soapBodyLimit ?? DEFAULT_SOAP_BODY_LIMIT;
   if (!options.upstream && options.dbPath === undefined) {
     throw new Error('Without an upstream the demo line service needs a database path.');
   }
@@ -170,13 +173,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  // The shared Redis, when there is one: told once each time it is lost or reached again.
+  const link =
+    options.redis &&
+    new RedisLink({
+      ...options.redis,
+      onState: (state, detail) => {
+        if (state === 'up') app.log.info('the shared Redis is reached');
+        else
+          app.log.warn(
+            { detail },
+            'the shared Redis cannot be reached; calls needing a session get 503 until it is',
+          );
+      },
+    });
+  if (link) {
+    // Listening before the server is, so that no revocation or notification is missed; a Redis that
+    // cannot be reached at start does not keep the server from starting (it answers 503 meanwhile).
+    app.addHook('onReady', () => link.firstAttempt);
+    app.addHook('onClose', () => link.close());
+  }
+
   registerLimits(app, { maxUrlLength, bodyLimit });
   // Before any other judgement: a target that is not plain, or a protected path no route of its own
   // matched, reaches nothing.
   registerTargetCheck(app, {
     protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
   });
-  registerResilience(app, limits);
+  registerResilience(app, limits, link);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
   // done, for the keep-alive time, and the stop waits for it: such a connection is closed as
@@ -195,6 +219,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerSecurityHeaders(app, { tls: options.tls });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if ((error as Error) instanceof StoreUnavailable) return answerUnavailable(request, reply);
     // A client that hung up, or whose body paused past the limit, is gone: no fault of the server's.
     const cutOff = cutOffReason(request, error);
     if (cutOff !== undefined) {
@@ -218,11 +243,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The gateway's own file: sessions, and push devices unless another store is given.
   const gatewayDb = openGatewayDb(options.gatewayDbPath ?? ':memory:');
-  app.addHook('onClose', async () => gatewayDb.close());
+  const idleMs = (options.sessionIdleDays ?? DEFAULT_IDLE_DAYS) * 86_400_000;
+  const backend: SessionBackend = link
+    ? new RedisSessions(link, {
+        idleMs,
+        onMergeError: (error) =>
+          app.log.warn({ detail: error.message }, "a session's grants could not be merged"),
+      })
+    : new SqliteSessions(gatewayDb, {
+        idleMs,
+        onWriteError: (error) =>
+          app.log.warn({ detail: error.message }, 'session grants could not be written; trying again'),
+      });
+  app.addHook('onClose', async () => {
+    await backend.close();
+    gatewayDb.close();
+  });
   // Sessions see each service call and its reply: through the upstream's readers and filters, or
   // through hooks over the demo service's routes. Registered before those routes.
   const sessions = new Sessions({
-    db: gatewayDb,
+    backend,
     tls: options.tls,
     idleDays: options.sessionIdleDays,
     now: options.now,
@@ -258,6 +298,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         requestGate: (request: FastifyRequest) => sessions.soapGate(request),
         admitDocument: (request: FastifyRequest, reply: FastifyReply) =>
           sessions.admitDocument(request, reply),
+        answerUnavailable: (request: FastifyRequest, reply: FastifyReply) =>
+          void sessions.unavailable(request, reply),
       }),
     });
     forwardDocument = upstream.forwardDocument;
@@ -275,27 +317,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const backend = pushBackendOf(options, app, gatewayDb);
+  const pushBackend = pushBackendOf(options, link, gatewayDb);
   const webPush = new WebPushSender({
     vapid: options.vapid ?? generateVapidKeys(DEFAULT_VAPID_SUBJECT),
     agent: options.webPushAgent,
     onFailure: (detail) => app.log.warn(detail, 'web push not delivered'),
   });
   // The hub secret keys the devices' digests, alike on every gateway that shares a store.
-  const hub = new PushHub(backend, {}, webPush, pushSecret);
-  app.addHook('onReady', () => hub.whenReady());
+  const hub = new PushHub(pushBackend, {}, webPush, pushSecret);
+  // On the shared Redis, the hub hears its channel once the link does (see above).
+  if (!link) app.addHook('onReady', () => hub.whenReady());
   app.addHook('onClose', async () => {
-    await backend.fanout.close();
-    await backend.store.close();
+    await pushBackend.fanout.close();
+    await pushBackend.store.close();
   });
   registerPushHub(app, {
     hub,
     sessions,
+    redis: link,
   });
   health.current = registerHealth(app, {
     service,
     version: SERVER_VERSION,
     intervalMs: options.healthIntervalMs,
+    store: link ? () => (link.up ? 'up' : 'down') : undefined,
   });
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });

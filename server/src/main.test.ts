@@ -59,7 +59,7 @@ describe('main', () => {
   }, 20_000);
 
   it.each([
-    ['PORT', 'eighty', 'PORT must be a whole number'],
+    ['PORT', 'eighty', 'PORT must be a whole number from 0 to 65535, not "eighty".'],
     [
       'QUAYSIDE_MAX_UPLOADS',
       'none',
@@ -70,17 +70,34 @@ describe('main', () => {
       'lots',
       'QUAYSIDE_STORAGE_QUOTA_MB must be a whole number of megabytes, not "lots".',
     ],
+    [
+      'QUAYSIDE_REDIS',
+      'not-a-url',
+      'QUAYSIDE_REDIS must be a Redis address such as redis://127.0.0.1:6379/0, not "not-a-url".',
+    ],
+    [
+      'QUAYSIDE_REDIS',
+      'http://:hunter2@cache.example:6379',
+      'QUAYSIDE_REDIS must be a Redis address such as redis://127.0.0.1:6379/0, not "http://…@cache.example:6379".',
+    ],
+    [
+      'QUAYSIDE_PUSH_REDIS',
+      'not-a-url',
+      'QUAYSIDE_PUSH_REDIS must be a Redis address such as redis://127.0.0.1:6379/0, not "not-a-url".',
+    ],
   ])(
     'refuses a bad %s with a clear message and a failing exit',
     async (name, value, message) => {
       const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
         env: { ...process.env, [name]: value, QUAYSIDE_DB: join(dir.path, 'bad-setting.sqlite') },
       });
-      let stderr = '';
+      let [stdout, stderr] = ['', ''];
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
       expect(code).toBe(1);
-      expect(stderr).toContain(message);
+      // One line, naming the setting: nothing started, so nothing else was said.
+      expect([stdout, stderr]).toEqual(['', `The service could not start: ${message}\n`]);
     },
     20_000,
   );

@@ -9,6 +9,7 @@ import { limitSettingsFromEnv } from './gateway/limits.ts';
 import { dataDirOf, startupSecret } from './gateway/push/secret.ts';
 import { startupVapid } from './gateway/push/vapid.ts';
 import { tlsSetting } from './gateway/securityHeaders.ts';
+import { redisSetting } from './gateway/redis.ts';
 import { parseUpstream } from './gateway/upstream.ts';
 import { printError, printLine, type LogLevel } from './logger.ts';
 import { SERVICE_PATH } from './servicePath.ts';
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
   // Beside the demo database by default, where the push secret lives too.
   const gatewayDbSetting = setting('QUAYSIDE_GATEWAY_DB') ?? join(dataDirOf(dbSetting), 'gateway.sqlite');
-  const redisUrl = setting('QUAYSIDE_PUSH_REDIS');
+  const redisUrl = redisSetting(process.env);
 
   const versionCode = setting('QUAYSIDE_VERSION_CODE') ?? DEFAULT_VERSION_CODE;
   if (!isVersionCode(versionCode)) {
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
     limits,
     sessionIdleDays,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
-    push: redisUrl ? { redisUrl } : undefined,
+    redis: redisUrl ? { url: redisUrl } : undefined,
     ...(upstream
       ? { upstream: { url: upstream.href, documentPaths } }
       : { dbPath, versionCode, storageQuotaBytes }),
@@ -134,9 +135,15 @@ async function main(): Promise<void> {
     {
       secret: push.file ?? 'from QUAYSIDE_PUSH_SECRET',
       vapidKeys: vapid.file ?? 'from QUAYSIDE_VAPID_PUBLIC_KEY and QUAYSIDE_VAPID_PRIVATE_KEY',
-      store: redisUrl ? 'redis' : 'sqlite',
     },
     'push hub ready',
+  );
+  // The address without its password, if it has one.
+  const shared = redisUrl === undefined ? undefined : new URL(redisUrl);
+  if (shared) shared.password = '';
+  app.log.info(
+    { store: shared ? 'redis' : 'sqlite', ...(shared && { redis: shared.href }) },
+    'sessions, their grants, login limits and push devices kept',
   );
   const target = upstream ? upstream.href : 'the demo line service';
   printLine(

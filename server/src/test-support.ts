@@ -1,16 +1,18 @@
 // Shared by the test files: a served instance on a temporary database, and raw HTTP helpers.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { describe } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { SERVICE_PATH } from './demo/bindings/http-get.ts';
 import { openDatabase } from './demo/db.ts';
 import { seedDatabase } from './demo/seed.ts';
 import { addLiveShipments } from './demo/seedLargeList.ts';
+import { REDIS_SERVER, NEEDS_REDIS } from './testRedis.ts';
 
 /** A log destination that keeps every line, for a test to read. */
 export function logCapture(): {
@@ -272,60 +274,12 @@ export function decodeEnvelope(body: string): unknown {
   return JSON.parse(inner.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&'));
 }
 
-/** A free TCP port on this machine, for a server that cannot be told to take one itself. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, NEEDS_REDIS, REDIS_SERVER, startRedis, type RedisServer } from './testRedis.ts';
 
-export interface RedisServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** A real redis-server (REDIS_SERVER, else the one on PATH) on a free port, its files in a temporary folder. */
-export async function startRedis(): Promise<RedisServer> {
-  const dir = tempDir('quayside-redis-');
-  const port = await freePort();
-  const child = spawn(
-    process.env.REDIS_SERVER ?? 'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir.path, '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${output}`)), 10_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Ready to accept connections')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server could not be run (install Debian's redis-server): ${error.message}`));
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server exited with ${code}: ${output}`));
-    });
-  });
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      dir.remove();
-    },
-  };
+/** A suite that needs a real Redis: skipped, saying why, on a machine without redis-server. */
+export function describeWithRedis(title: string, suite: () => void): void {
+  if (REDIS_SERVER) describe(title, suite);
+  else describe.skip(`${title} (skipped: ${NEEDS_REDIS})`, suite);
 }
 
 /** A push device's event stream, read event by event; `cookie` is the session that holds the device. */
@@ -358,4 +312,40 @@ export async function openEventStream(base: string, device: string, cookie: stri
     }
   };
   return { next, close: () => controller.abort() };
+}
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcessWithoutNullStreams;
+  /** What it printed on stdout (its log lines, at the level asked for). */
+  output(): string;
+  /** SIGTERM, and waits for it to be gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A server entry (`server/src/main.ts`, or the demo line service's) in a process of its own on a free
+ * port, as it runs in production; resolves once it says it is serving.
+ */
+export function startService(main: string, env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUAYSIDE_LOG_LEVEL: 'warn', ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const served = /^Serving (http:\/\/[^/ ]+)\//m.exec(out);
+      if (served) resolve({ base: served[1]!, child, output: () => out, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`${main} exited with ${code}: ${out}${err}`)));
+  });
 }

@@ -124,13 +124,27 @@ describe('LoginCtrl', () => {
   });
 
   it.each([
-    ['a shipper', 'Validateshipper', undefined],
-    ['a consignee', 'ValidateConsignee', 'co'],
+    ['a shipper', 'Validateshipper', undefined, 429, 'Too many attempts. Try again in a minute.'],
+    ['a consignee', 'ValidateConsignee', 'co', 429, 'Too many attempts. Try again in a minute.'],
+    [
+      'a shipper',
+      'Validateshipper',
+      undefined,
+      503,
+      'The service is not available just now. Try again in a minute.',
+    ],
+    [
+      'a consignee',
+      'ValidateConsignee',
+      'frd',
+      503,
+      'The service is not available just now. Try again in a minute.',
+    ],
   ] as const)(
-    '%s turned away for too many attempts (429) is told to wait, form kept',
-    async (_n, op, role) => {
+    '%s turned away before the credentials were looked at (%i) is told to wait, form kept',
+    async (_n, op, role, status, told) => {
       const t = await loginScreen();
-      t.http.answer(op, { status: 429, body: 'Too many login attempts.' });
+      t.http.answer(op, { status, body: 'Turned away.' });
       const c = loginCtrl(t);
       if (role) {
         c.setLoginType('consignee');
@@ -140,7 +154,7 @@ describe('LoginCtrl', () => {
       c.setPassword('secret');
       void c.login();
       await settle();
-      expect(t.shownDialogs()).toEqual([['Login failed!', 'Too many attempts. Try again in a minute.']]);
+      expect(t.shownDialogs()).toEqual([['Login failed!', told]]);
       expect([c.email.value, c.password.value, t.route(), c.pending.value]).toEqual([
         's@x.test',
         'secret',

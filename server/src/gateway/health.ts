@@ -1,7 +1,9 @@
-// GET /healthz for a load balancer: whether the line's service answered the last probe (200, or 503
-// while it is down, since most balancers read only the status), and the version this gateway runs.
-// The probe runs on a timer, so a burst of health checks costs the line's service nothing, and at once
-// after a call that could not reach the service, so a balancer hears of it without waiting for the timer.
+// GET /healthz for a load balancer: whether the line's service answered the last probe, whether the
+// shared session store (Redis, with several gateways) is reached, and the version this gateway runs.
+// 503 while either is down (most balancers read only the status): every call needing a session would get
+// 503 too without the store. The probe runs on a timer, so a burst of health checks costs the line's
+// service nothing, and at once after a call that could not reach it, so a balancer hears of it without
+// waiting for the timer.
 import type { FastifyInstance } from 'fastify';
 import type { LineService } from '../lineService.ts';
 
@@ -12,6 +14,8 @@ export interface HealthOptions {
   version: string;
   /** Default 15 s. */
   intervalMs?: number;
+  /** The shared session store's state, when there is one. */
+  store?: () => 'up' | 'down';
 }
 
 export interface Health {
@@ -51,7 +55,11 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): He
 
   app.get(HEALTH_PATH, { config: { access: 'public' } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return reply.code(upstream === 'up' ? 200 : 503).send({ upstream, version: options.version });
+    const store = options.store?.();
+    const up = upstream === 'up' && store !== 'down';
+    return reply
+      .code(up ? 200 : 503)
+      .send({ upstream, ...(store === undefined ? {} : { store }), version: options.version });
   });
 
   return {

@@ -22,8 +22,6 @@ import {
 } from '../test-support.ts';
 import { rawQueryOf } from '../query.ts';
 import { judgeGet } from './session/checks.ts';
-import { SessionStore } from './session/store.ts';
-import { openGatewayDb } from './state.ts';
 import {
   DEFAULT_LIMITS,
   limitSettingsFromEnv,
@@ -420,12 +418,8 @@ describe('login attempts', () => {
     ['/x', '', ''],
   ])('%s: the limit counts %j, the session would be %j', (url, counted, named) => {
     expect(loginEmail(url)).toBe(counted);
-    const verdict = judgeGet(
-      new SessionStore(openGatewayDb(':memory:')),
-      undefined,
-      'Validateshipper',
-      rawQueryOf(url),
-    );
+    // A login names no grant: nothing to look up.
+    const verdict = judgeGet({ has: () => false }, undefined, 'Validateshipper', rawQueryOf(url));
     expect(verdict.kind === 'login' ? verdict.name : verdict.kind).toBe(named);
   });
 

@@ -4,11 +4,14 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RedisLink } from './redis.ts';
+import { StoreUnavailable } from './redis.ts';
 import type { Socket } from 'node:net';
 import { sendText } from '../http-text.ts';
 import { noteBodyPause } from '../logger.ts';
 import { firstValueAnyCase, queryPairs, rawQueryOf } from '../query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
+import { soapFault } from './soapFault.ts';
 
 export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
 export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
@@ -299,27 +302,58 @@ export function loginEmail(url: string): string {
   }
 }
 
-// The rate store keeps a keyed digest of the e-mail, never the e-mail itself.
-const emailKeySecret = randomBytes(32);
-function emailKey(request: FastifyRequest): string {
-  const email = loginEmail(request.url).trim().toLowerCase();
-  return `e:${createHmac('sha256', emailKeySecret).update(email).digest('base64url')}`;
+// The rate store keeps a keyed digest of the e-mail, never the e-mail itself. The key is the process's
+// own, or, with several gateways counting together, one they share in Redis.
+const ownEmailKeySecret = randomBytes(32);
+const EMAIL_SECRET_KEY = 'limit:email-secret';
+
+/** The gateways' shared secret for e-mail digests: made by the first gateway, read by the others. */
+async function sharedSecret(link: RedisLink): Promise<Buffer> {
+  const key = link.key(EMAIL_SECRET_KEY);
+  try {
+    await link.commands.set(key, randomBytes(32).toString('base64'), 'NX');
+    const text = await link.commands.get(key);
+    if (text === null) throw new Error('the e-mail digest secret is missing');
+    return Buffer.from(text, 'base64');
+  } catch (error) {
+    throw new StoreUnavailable(error);
+  }
+}
+
+function emailOf(request: FastifyRequest): string {
+  return loginEmail(request.url).trim().toLowerCase();
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** Login attempts, per client address and per e-mail, answered 429 with Retry-After beyond. */
-function limitLogins(app: FastifyInstance, limits: LimitSettings): void {
+function limitLogins(app: FastifyInstance, limits: LimitSettings, link: RedisLink | undefined): void {
   const window = 60_000;
-  const wanted: Array<[number, (request: FastifyRequest) => string]> = [
+  let secret: Promise<Buffer> | undefined = link ? undefined : Promise.resolve(ownEmailKeySecret);
+  const emailKey = async (request: FastifyRequest): Promise<string> => {
+    secret ??= sharedSecret(link!).catch((error: unknown) => {
+      secret = undefined;
+      throw error;
+    });
+    return `e:${createHmac('sha256', await secret)
+      .update(emailOf(request))
+      .digest('base64url')}`;
+  };
+  const wanted: Array<[number, (request: FastifyRequest) => string | Promise<string>]> = [
     [limits.loginsPerMinutePerAddress, (request) => `a:${normalizeIP(request.ip)}`],
     [limits.loginsPerMinutePerEmail, emailKey],
   ];
   const active = wanted.filter(([max]) => max > 0);
   if (active.length === 0) return;
   let limiters: Limiter[] = [];
-  // Many e-mails must not push a counted one out of the store.
-  app.register(rateLimit, { global: false, cache: 100_000 });
+  // Counted in Redis when several gateways share it, so that each does not allow as many again; in
+  // memory otherwise, where many e-mails must not push a counted one out of the store.
+  app.register(
+    rateLimit,
+    link
+      ? { global: false, redis: link.commands, nameSpace: link.key('limit:') }
+      : { global: false, cache: 100_000 },
+  );
   app.after(() => {
     limiters = active.map(([max, keyGenerator]) =>
       app.createRateLimit({ max, timeWindow: window, keyGenerator }),
@@ -329,7 +363,13 @@ function limitLogins(app: FastifyInstance, limits: LimitSettings): void {
     if (!loginOperation(request)) return;
     // The address is counted first, so a flood from one address does not use up a victim's e-mail.
     for (const limiter of limiters) {
-      const result = await limiter(request);
+      let result: Awaited<ReturnType<Limiter>>;
+      try {
+        result = await limiter(request);
+      } catch (error) {
+        // Uncounted is unlimited: the attempt waits for Redis, answered 503 like any call needing it.
+        throw error instanceof StoreUnavailable ? error : new StoreUnavailable(error);
+      }
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(Math.max(1, result.ttlInSeconds ?? 60)));
         return sendText(reply, 429, TOO_MANY_ATTEMPTS_TEXT);
@@ -342,18 +382,6 @@ export const UPLOADS_BUSY_TEXT = 'The service is busy with other uploads. Try ag
 export const UPLOAD_RETRY_AFTER_S = 30;
 /** A SOAP call declaring at most this much body (a declaration) is not counted as an upload. */
 const SMALL_SOAP_BODY = 256 * 1024;
-
-function soapFault(contentType: string | undefined, text: string): { type: string; body: string } {
-  const soap12 = /^\s*application\/soap\+xml/i.test(contentType ?? '');
-  const body = soap12
-    ? '<?xml version="1.0" encoding="utf-8"?>\n<soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope">' +
-      '<soap:Body><soap:Fault><soap:Code><soap:Value>soap:Receiver</soap:Value></soap:Code>' +
-      `<soap:Reason><soap:Text xml:lang="en">${text}</soap:Text></soap:Reason></soap:Fault></soap:Body></soap:Envelope>`
-    : '<?xml version="1.0" encoding="utf-8"?>\n<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
-      `<soap:Body><soap:Fault><faultcode>soap:Server</faultcode><faultstring>${text}</faultstring></soap:Fault>` +
-      '</soap:Body></soap:Envelope>';
-  return { type: soap12 ? 'application/soap+xml; charset=utf-8' : 'text/xml; charset=utf-8', body };
-}
 
 /**
  * At most `maxUploads` SOAP uploads at once, counted from their first byte to their reply's last, so
@@ -386,8 +414,8 @@ export function registerUploadCap(app: FastifyInstance, limits: LimitSettings): 
  * whatever comes of it); the upload cap comes after it (registerUploadCap). Fastify's own part is
  * serverLimitOptions.
  */
-export function registerResilience(app: FastifyInstance, limits: LimitSettings): void {
+export function registerResilience(app: FastifyInstance, limits: LimitSettings, link?: RedisLink): void {
   guardConnections(app, limits);
   limitBodyPauses(app, limits);
-  limitLogins(app, limits);
+  limitLogins(app, limits, link);
 }

@@ -44,21 +44,30 @@ export interface UpstreamOptions {
   replyReaders?: readonly ReplyReader[];
   /** A pass-through for a SOAP request body on its way out; its failure refuses the call. */
   requestGate?: (request: FastifyRequest) => RequestGate;
-  /** Asked before a held document is forwarded; answers the refusal itself and returns false. */
-  admitDocument?: (request: FastifyRequest, reply: FastifyReply) => boolean;
+  /** Asked before a held document is forwarded; answers the refusal itself and resolves false. */
+  admitDocument?: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+  /** Answers a call whose gate could not judge it. */
+  answerUnavailable?: (request: FastifyRequest, reply: FastifyReply) => void;
   /** Told when a call could not reach the line's service or got no answer in time. */
   onUnreachable?: () => void;
 }
 
-/** A request body's pass-through; `refusal` is set when it failed the body on purpose. */
+/**
+ * A request body's pass-through; `refusal` is set when it failed the body on purpose, `unavailable`
+ * when it could not judge it.
+ */
 export interface RequestGate extends Transform {
   readonly refusal: string | undefined;
+  readonly unavailable: boolean;
 }
 
-/** Reads a whole reply before it goes on (it may set the reply's headers), or undefined to stream it. */
+/**
+ * Reads a whole reply before it goes on (it may set the reply's headers), or undefined to stream it.
+ * `read` resolves false when it has answered the call itself instead.
+ */
 export type ReplyReader = (
   call: ServiceCall,
-) => { limit: number; read(body: Buffer, reply: FastifyReply): void | Promise<void> } | undefined;
+) => { limit: number; read(body: Buffer, reply: FastifyReply): Promise<boolean> } | undefined;
 
 export const REFUSED_BODY_TEXT = 'This session may not ask for that.';
 
@@ -366,7 +375,7 @@ export function registerUpstream(
                 sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
                 return;
               }
-              await reader.read(whole, reply);
+              if (!(await reader.read(whole, reply))) return;
               reply.removeHeader('content-length');
               reply.send(whole);
             })
@@ -388,6 +397,10 @@ export function registerUpstream(
           // The client's body stopped (it hung up or paused too long): the line did nothing wrong.
           logCutOff(request, cutOff);
           sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
+          return;
+        }
+        if (gate?.unavailable && options.answerUnavailable) {
+          options.answerUnavailable(request, reply);
           return;
         }
         if (gate?.refusal !== undefined) {
@@ -457,9 +470,15 @@ export function registerUpstream(
       if (targetProblem(request.url) !== undefined) return false;
       const path = judgedPath(request.url);
       if (!documentPaths.some((prefix) => path.startsWith(prefix))) return false;
-      if (options.admitDocument && !options.admitDocument(request, reply)) return true;
-      reply.header('content-security-policy', "sandbox; default-src 'none'");
-      forward(request, reply, spelledPath(path), getTimeout, undefined);
+      const admitted = options.admitDocument?.(request, reply) ?? Promise.resolve(true);
+      // The refusal, if any, is answered by admitDocument itself.
+      admitted
+        .then((ok) => {
+          if (!ok) return;
+          reply.header('content-security-policy', "sandbox; default-src 'none'");
+          forward(request, reply, spelledPath(path), getTimeout, undefined);
+        })
+        .catch((error: unknown) => reply.send(error));
       return true;
     },
     async probe() {

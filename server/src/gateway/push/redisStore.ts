@@ -1,7 +1,8 @@
 // The push hub's store and fan-out in Redis, for several gateways behind one load balancer: every
 // change is one Lua script (atomic on the server), and the gateways tell each other over one pub/sub
 // channel. Keys share a prefix, so one Redis can serve several deployments.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import { RedisLink, StoreUnavailable } from '../redis.ts';
 import {
   parseFanoutMessage,
   parseSubscription,
@@ -125,14 +126,16 @@ type ScriptName = keyof typeof SCRIPTS;
 type Scripted = Redis & Record<ScriptName, (...args: Array<string | number>) => Promise<unknown>>;
 
 function withScripts(redis: Redis): Scripted {
-  for (const [name, lua] of Object.entries(SCRIPTS)) redis.defineCommand(name, { numberOfKeys: 0, lua });
+  for (const [name, lua] of Object.entries(SCRIPTS)) {
+    if (!(name in redis)) redis.defineCommand(name, { numberOfKeys: 0, lua });
+  }
   return redis as Scripted;
 }
 
 export interface RedisPushOptions {
   /** `redis://host:port/db`. */
   url: string;
-  /** Put before every key and the channel name; default `quayside:push:`. */
+  /** Put before every key and the channel name, then `push:`; default `quayside:`. */
   prefix?: string;
 }
 
@@ -146,11 +149,11 @@ export class RedisPushStore implements PushStore {
   }
 
   async addDevice(device: string, limits: HubLimits): Promise<string[]> {
-    return (await this.redis.pushAddDevice(this.prefix, device, limits.maxDevices)) as string[];
+    return (await guard(this.redis.pushAddDevice(this.prefix, device, limits.maxDevices))) as string[];
   }
 
   async hasDevice(device: string): Promise<boolean> {
-    return (await this.redis.exists(`${this.prefix}dev:${device}`)) === 1;
+    return (await guard(this.redis.exists(`${this.prefix}dev:${device}`))) === 1;
   }
 
   async forgetDevices(devices: readonly string[]): Promise<void> {
@@ -158,38 +161,40 @@ export class RedisPushStore implements PushStore {
   }
 
   async setAlias(device: string, alias: string): Promise<boolean> {
-    return (await this.redis.pushSetAlias(this.prefix, device, alias)) === 1;
+    return (await guard(this.redis.pushSetAlias(this.prefix, device, alias))) === 1;
   }
 
   async addNotification(n: Notification, limits: HubLimits): Promise<string[]> {
-    return (await this.redis.pushAddNotification(
-      this.prefix,
-      n.pb_n_id,
-      n.alias,
-      JSON.stringify(n),
-      limits.maxNotifications,
-      limits.maxPendingPerDevice,
+    return (await guard(
+      this.redis.pushAddNotification(
+        this.prefix,
+        n.pb_n_id,
+        n.alias,
+        JSON.stringify(n),
+        limits.maxNotifications,
+        limits.maxPendingPerDevice,
+      ),
     )) as string[];
   }
 
   async takePending(device: string): Promise<Notification[]> {
-    const items = (await this.redis.pushTakePending(this.prefix, device)) as string[];
+    const items = (await guard(this.redis.pushTakePending(this.prefix, device))) as string[];
     return items.map((text) => JSON.parse(text) as Notification);
   }
 
   async acknowledge(device: string, pbNId: string): Promise<boolean> {
-    return (await this.redis.pushAcknowledge(this.prefix, device, pbNId)) === 1;
+    return (await guard(this.redis.pushAcknowledge(this.prefix, device, pbNId))) === 1;
   }
 
   async status(pbNId: string): Promise<NotificationStatus | undefined> {
-    const row = (await this.redis.pushStatus(this.prefix, pbNId)) as [string, number, number] | null;
+    const row = (await guard(this.redis.pushStatus(this.prefix, pbNId))) as [string, number, number] | null;
     if (!row) return undefined;
     return { pb_n_id: pbNId, alias: row[0], devices: row[1], acknowledged: row[2] };
   }
 
   async setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean> {
     const text = subscription === undefined ? '' : JSON.stringify(subscription);
-    return (await this.redis.pushSetSubscription(this.prefix, device, text)) === 1;
+    return (await guard(this.redis.pushSetSubscription(this.prefix, device, text))) === 1;
   }
 
   async subscriptionsOf(
@@ -198,7 +203,7 @@ export class RedisPushStore implements PushStore {
     if (devices.length === 0) return [];
     const pipeline = this.redis.pipeline();
     for (const device of devices) pipeline.hget(`${this.prefix}dev:${device}`, 'subscription');
-    const replies = (await pipeline.exec()) ?? [];
+    const replies = (await guard(pipeline.exec())) ?? [];
     const found: Array<{ device: string; subscription: WebPushSubscription }> = [];
     devices.forEach((device, i) => {
       const subscription = parseSubscription(replies[i]?.[1] as string | null | undefined);
@@ -208,59 +213,60 @@ export class RedisPushStore implements PushStore {
   }
 
   async dropSubscription(device: string, endpoint: string): Promise<void> {
-    await this.redis.pushDropSubscription(this.prefix, device, endpoint);
+    await guard(this.redis.pushDropSubscription(this.prefix, device, endpoint));
   }
 
-  async close(): Promise<void> {
-    await this.redis.quit();
-  }
+  /** The link is closed by its owner. */
+  async close(): Promise<void> {}
 }
 
 export class RedisFanout implements PushFanout {
-  private readonly publisher: Redis;
-  private readonly subscriber: Redis;
+  private readonly link: RedisLink;
   private readonly channel: string;
-  private readonly listeners: Array<(message: FanoutMessage) => void> = [];
+  private readonly owned: boolean;
 
-  constructor(publisher: Redis, subscriber: Redis, channel: string) {
-    this.publisher = publisher;
-    this.subscriber = subscriber;
+  constructor(link: RedisLink, channel: string, owned: boolean) {
+    this.link = link;
     this.channel = channel;
-    this.subscriber.on('message', (from: string, text: string) => {
-      if (from !== this.channel) return;
-      const message = parseFanoutMessage(text);
-      if (message) for (const listener of this.listeners) listener(message);
-    });
+    this.owned = owned;
   }
 
   async publish(message: FanoutMessage): Promise<void> {
-    await this.publisher.publish(this.channel, JSON.stringify(message));
+    await guard(this.link.commands.publish(this.channel, JSON.stringify(message)));
   }
 
-  async subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
-    this.listeners.push(listener);
-    if (this.listeners.length === 1) await this.subscriber.subscribe(this.channel);
+  subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
+    return this.link.subscribe(this.channel, (text) => {
+      const message = parseFanoutMessage(text);
+      if (message) listener(message);
+    });
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.subscriber.quit(), this.publisher.quit()]);
+    if (this.owned) await this.link.close();
   }
 }
 
-/** Store and fan-out on one Redis: one connection for commands and publishing, one for listening. */
-export function redisPushBackend(
-  options: RedisPushOptions,
-  onError: (error: Error) => void = () => {},
-): PushBackend {
-  const prefix = options.prefix ?? 'quayside:push:';
-  // Commands wait in ioredis's queue while Redis is away; a bounded retry keeps a request from hanging.
-  const connection = new Redis(options.url, { maxRetriesPerRequest: 2 });
-  const listening = connection.duplicate();
-  const publishing = connection.duplicate();
-  // ioredis reconnects by itself; each failed attempt is reported, never thrown.
-  for (const c of [connection, listening, publishing]) c.on('error', onError);
+/**
+ * Store and fan-out on the gateways' shared Redis; given an address rather than a link, the backend
+ * has a link of its own (closed with it).
+ */
+export function redisPushBackend(options: RedisPushOptions | RedisLink): PushBackend {
+  const owned = !(options instanceof RedisLink);
+  const link =
+    options instanceof RedisLink ? options : new RedisLink({ url: options.url, prefix: options.prefix });
+  const prefix = link.key('push:');
   return {
-    store: new RedisPushStore(connection, prefix),
-    fanout: new RedisFanout(publishing, listening, `${prefix}events`),
+    store: new RedisPushStore(link.commands, prefix),
+    fanout: new RedisFanout(link, `${prefix}events`, owned),
   };
+}
+
+/** A command's answer, or StoreUnavailable when Redis did not give one. */
+async function guard<T>(command: Promise<T>): Promise<T> {
+  try {
+    return await command;
+  } catch (error) {
+    throw new StoreUnavailable(error);
+  }
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import type { Guard } from '../access.ts';
 import type { Sessions } from '../session/index.ts';
+import type { RedisLink } from '../redis.ts';
 import type { DeviceKey, HubEvent, PushHub } from './hub.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
 
@@ -25,6 +26,8 @@ export interface PushHubOptions {
   sessions: Sessions;
   /** Registrations a client address may make a minute; default 20. */
   registrationsPerMinute?: number;
+  /** The Redis several gateways share, where registrations are then counted together. */
+  redis?: RedisLink;
 }
 
 /** Devices one session may hold; a sixth takes the place of its oldest. */
@@ -147,9 +150,9 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     const session = sessions.sessionAdmitted(request);
     if (!session || typeof token !== 'string' || token === '') return undefined;
     const key = hub.keyOf(token);
-    if (sessions.store.hasDevice(session, key)) return key;
-    if (sessions.store.isHeld(key) || !(await hub.knows(key))) return undefined;
-    await hub.forget(sessions.store.addDevice(session, key, DEVICES_PER_SESSION) as DeviceKey[]);
+    if (await sessions.store.hasDevice(session, key)) return key;
+    if ((await sessions.store.isHeld(key)) || !(await hub.knows(key))) return undefined;
+    await hub.forget((await sessions.store.addDevice(session, key, DEVICES_PER_SESSION)) as DeviceKey[]);
     return key;
   };
 
@@ -169,11 +172,16 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     }
     const { token, key } = await hub.register();
     // The oldest device of a session past its limit is forgotten, as if its session had ended.
-    await hub.forget(sessions.store.addDevice(session, key, DEVICES_PER_SESSION) as DeviceKey[]);
+    await hub.forget((await sessions.store.addDevice(session, key, DEVICES_PER_SESSION)) as DeviceKey[]);
     return reply.code(201).send({ deviceId: token });
   };
   app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    await scope.register(
+      rateLimit,
+      options.redis
+        ? { global: false, redis: options.redis.commands, nameSpace: options.redis.key('limit:push:') }
+        : { global: false },
+    );
     scope.post(
       `${PUSH_PATH}/devices`,
       {
@@ -209,7 +217,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     // The page names its device by its token; a Web Push message carries a proof for that notification.
     const device =
       (await heldDevice(request, given)) ??
-      (sessions.store.devicesOf(session) as DeviceKey[]).find((d) => hub.provesAck(d, id, given));
+      ((await sessions.store.devicesOf(session)) as DeviceKey[]).find((d) => hub.provesAck(d, id, given));
     if (!device || !(await hub.acknowledge(device, id)))
       return sendText(reply, 404, 'No such notification for this device.');
     return reply.code(204).send();

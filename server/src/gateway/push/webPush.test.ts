@@ -5,6 +5,8 @@ import ece from 'http_ece';
 import selfsigned from 'selfsigned';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  describeWithRedis,
+  REDIS_SERVER,
   serve,
   signIn,
   startRedis,
@@ -118,11 +120,11 @@ function decrypt(b: Browser, body: Buffer): unknown {
   );
 }
 
-let redis: RedisServer;
+let redis: RedisServer | undefined;
 let push: Awaited<ReturnType<typeof startPushService>>;
 beforeAll(async () => {
   [redis, push] = await Promise.all([
-    startRedis(),
+    REDIS_SERVER ? startRedis() : undefined,
     startPushService({ '/ok': 201, '/ok-too': 201, '/gone': 410, '/missing': 404, '/broken': 500 }),
   ]);
 }, 20_000);
@@ -131,176 +133,183 @@ afterAll(async () => {
 });
 
 let prefixes = 0;
-const backends: Array<[string, () => PushBackend]> = [
-  ['SQLite', () => ({ store: new SqlitePushStore(openGatewayDb(':memory:')), fanout: new LocalFanout() })],
-  ['Redis', () => redisPushBackend({ url: redis.url, prefix: `webpush${++prefixes}:` })],
+const backends: Array<[string, () => PushBackend, (title: string, suite: () => void) => void]> = [
+  [
+    'SQLite',
+    () => ({ store: new SqlitePushStore(openGatewayDb(':memory:')), fanout: new LocalFanout() }),
+    describe,
+  ],
+  ['Redis', () => redisPushBackend({ url: redis!.url, prefix: `webpush${++prefixes}:` }), describeWithRedis],
 ];
 
-describe.each(backends)('Web Push from the hub on %s', (_name, make) => {
-  let served: Served;
-  let backend: PushBackend;
-  beforeAll(async () => {
-    backend = make();
-    served = await serve({ pushSecret: SECRET, vapid: VAPID, webPushAgent: push.agent, push: backend });
-  });
-  // Stopping the server closes its backend.
-  afterAll(() => served.stop());
+for (const [name, make, suite] of backends)
+  suite(`Web Push from the hub on ${name}`, () => {
+    let served: Served;
+    let backend: PushBackend;
+    beforeAll(async () => {
+      backend = make();
+      served = await serve({ pushSecret: SECRET, vapid: VAPID, webPushAgent: push.agent, push: backend });
+    });
+    // Stopping the server closes its backend.
+    afterAll(() => served.stop());
 
-  const post = async (path: string, body: unknown, cookie?: string) =>
-    (
-      await fetch(`${served.base}/push${path}`, {
+    const post = async (path: string, body: unknown, cookie?: string) =>
+      (
+        await fetch(`${served.base}/push${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+          body: JSON.stringify(body),
+        })
+      ).status;
+
+    /** A device registered in a fresh session of `who`, not yet subscribed. */
+    async function registered(who: DemoUser) {
+      const { cookie, login } = await signIn(served.base, who);
+      const res = await fetch(`${served.base}/push/devices`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-        body: JSON.stringify(body),
-      })
-    ).status;
-
-  /** A device registered in a fresh session of `who`, not yet subscribed. */
-  async function registered(who: DemoUser) {
-    const { cookie, login } = await signIn(served.base, who);
-    const res = await fetch(`${served.base}/push/devices`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify({ appId: APP_ID }),
-    });
-    expect(res.status).toBe(201);
-    const { deviceId } = (await res.json()) as { deviceId: string };
-    sessions.push(cookie);
-    expect(await post('/alias', { device: deviceId, alias: login }, cookie)).toBe(204);
-    return { device: deviceId, key: deviceKey(SECRET, deviceId), cookie, login };
-  }
-
-  /** A device logged in as `who`, subscribed at the stand-in's `path`. */
-  async function subscribed(who: DemoUser, path: string, b = browser()) {
-    const device = await registered(who);
-    const subscription = b.subscription(`${push.origin}${path}`);
-    expect(await post('/subscription', { device: device.device, subscription }, device.cookie)).toBe(204);
-    return { ...device, browser: b };
-  }
-
-  // Each test's sessions log out after it (their devices go with them), so a later test that sends to
-  // the same login reaches its own devices alone.
-  const sessions: string[] = [];
-  afterEach(async () => {
-    for (const cookie of sessions.splice(0)) {
-      const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
-      expect(res.status).toBe(204);
+        headers: { 'content-type': 'application/json', cookie },
+        body: JSON.stringify({ appId: APP_ID }),
+      });
+      expect(res.status).toBe(201);
+      const { deviceId } = (await res.json()) as { deviceId: string };
+      sessions.push(cookie);
+      expect(await post('/alias', { device: deviceId, alias: login }, cookie)).toBe(204);
+      return { device: deviceId, key: deviceKey(SECRET, deviceId), cookie, login };
     }
-  });
 
-  const sentTo = (path: string, since: number) => push.received.slice(since).filter((r) => r.path === path);
+    /** A device logged in as `who`, subscribed at the stand-in's `path`. */
+    async function subscribed(who: DemoUser, path: string, b = browser()) {
+      const device = await registered(who);
+      const subscription = b.subscription(`${push.origin}${path}`);
+      expect(await post('/subscription', { device: device.device, subscription }, device.cookie)).toBe(204);
+      return { ...device, browser: b };
+    }
 
-  it('sends each subscribed device the notification, signed with VAPID and readable only with its keys', async () => {
-    // Two sessions of the same login: a phone and a tablet.
-    const phone = await subscribed('shipper', '/ok');
-    const tablet = await subscribed('shipper', '/ok-too');
-    const before = push.received.length;
-    const sent = await sendPush(served.base, SECRET, phone.login, 'New chat message on QSL0412', 'Chat', {
-      ref: 'QSL0412',
-      kind: 'chat',
+    // Each test's sessions log out after it (their devices silenced), so a later test that sends to the
+    // same login reaches its own devices alone.
+    const sessions: string[] = [];
+    afterEach(async () => {
+      for (const cookie of sessions.splice(0)) {
+        const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
+        expect(res.status).toBe(204);
+      }
     });
-    expect(sent).toMatchObject({ devices: 2, pushed: 2 });
-    for (const [path, device] of [
-      ['/ok', phone],
-      ['/ok-too', tablet],
-    ] as const) {
-      const [got] = sentTo(path, before);
-      expect(got, path).toBeDefined();
-      expect(got!.headers['content-encoding']).toBe('aes128gcm');
-      expect(Number(got!.headers.ttl)).toBeGreaterThan(0);
-      checkVapid(String(got!.headers.authorization), push.origin);
-      const payload = decrypt(device.browser, got!.body) as Record<string, unknown>;
-      expect(payload).toEqual({
-        pb_n_id: sent.pb_n_id,
-        title: 'Chat',
-        message: 'New chat message on QSL0412',
+
+    const sentTo = (path: string, since: number) => push.received.slice(since).filter((r) => r.path === path);
+
+    it('sends each subscribed device the notification, signed with VAPID and readable only with its keys', async () => {
+      // Two sessions of the same login: a phone and a tablet.
+      const phone = await subscribed('shipper', '/ok');
+      const tablet = await subscribed('shipper', '/ok-too');
+      const before = push.received.length;
+      const sent = await sendPush(served.base, SECRET, phone.login, 'New chat message on QSL0412', 'Chat', {
         ref: 'QSL0412',
         kind: 'chat',
-        device: expect.any(String),
       });
-      // It carries a proof for acknowledging this one notification, never the device's token.
-      expect(payload.device).not.toBe(device.device);
-      expect(await post('/ack', { device: payload.device, pb_n_id: 'another' }, device.cookie)).toBe(404);
-      expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id })).toBe(403);
-      expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id }, device.cookie)).toBe(204);
-      // Another browser's keys do not open it.
-      expect(() => decrypt(browser(), got!.body)).toThrow();
-    }
-    expect(await notificationStatus(served.base, SECRET, sent.pb_n_id)).toMatchObject({ acknowledged: 2 });
-  });
-
-  it.each([
-    ['410', '/gone', true, 'consignee'],
-    ['404', '/missing', true, 'cha'],
-    ['500', '/broken', false, 'forwarder'],
-  ] as const)('a subscription answered %s (%s) is dropped: %s', async (_status, path, dropped, who) => {
-    const { key, login: alias } = await subscribed(who, path);
-    const before = push.received.length;
-    expect(await sendPush(served.base, SECRET, alias, 'first')).toMatchObject({ devices: 1, pushed: 0 });
-    expect(sentTo(path, before)).toHaveLength(1);
-    expect(await backend.store.subscriptionsOf([key])).toHaveLength(dropped ? 0 : 1);
-    // The device itself stays: its open app still gets the stream.
-    expect(await sendPush(served.base, SECRET, alias, 'second')).toMatchObject({ devices: 1 });
-    expect(sentTo(path, before)).toHaveLength(dropped ? 1 : 2);
-  });
-
-  it('a newer subscription stays when an older one of the same device is reported gone', async () => {
-    const { device, key, cookie } = await subscribed('shipper', '/gone');
-    const renewed = browser().subscription(`${push.origin}/ok`);
-    expect(await post('/subscription', { device, subscription: renewed }, cookie)).toBe(204);
-    await backend.store.dropSubscription(key, `${push.origin}/gone`);
-    expect((await backend.store.subscriptionsOf([key]))[0]?.subscription.endpoint).toBe(renewed.endpoint);
-    // Removing one is the holding session's too.
-    expect(await post('/subscription', { device, subscription: null })).toBe(403);
-    expect(await backend.store.subscriptionsOf([key])).toHaveLength(1);
-    expect(await post('/subscription', { device, subscription: null }, cookie)).toBe(204);
-    expect(await backend.store.subscriptionsOf([key])).toEqual([]);
-  });
-
-  it('a session that ends silences its devices: nothing more is pushed to them', async () => {
-    const { cookie, login } = await subscribed('cha', '/ok');
-    expect(await sendPush(served.base, SECRET, login, 'before')).toMatchObject({ devices: 1, pushed: 1 });
-    const before = push.received.length;
-    const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
-    expect(res.status).toBe(204);
-    expect(await sendPush(served.base, SECRET, login, 'after')).toMatchObject({ devices: 0, pushed: 0 });
-    expect(push.received.length).toBe(before);
-  });
-
-  it('takes a subscription only from the live session that holds the device', async () => {
-    const owner = await registered('shipper');
-    const elsewhere = `${push.origin}/ok`;
-    const subscription = browser().subscription(elsewhere);
-    const sameLogin = await signIn(served.base, 'shipper');
-    const otherUser = await signIn(served.base, 'consignee');
-    const ended = await signIn(served.base, 'shipper');
-    expect(
-      (await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie: ended.cookie } }))
-        .status,
-    ).toBe(204);
-    for (const [why, cookie, status] of [
-      ['without a session', undefined, 403],
-      ['from a session that has ended', ended.cookie, 403],
-      ['from another session of the same login', sameLogin.cookie, 404],
-      ['from another user’s session', otherUser.cookie, 404],
-    ] as const) {
-      expect(await post('/subscription', { device: owner.device, subscription }, cookie), why).toBe(status);
-    }
-    expect(await backend.store.subscriptionsOf([owner.key])).toEqual([]);
-    const before = push.received.length;
-    expect(await sendPush(served.base, SECRET, owner.login, 'nobody')).toMatchObject({
-      devices: 1,
-      pushed: 0,
+      expect(sent).toMatchObject({ devices: 2, pushed: 2 });
+      for (const [path, device] of [
+        ['/ok', phone],
+        ['/ok-too', tablet],
+      ] as const) {
+        const [got] = sentTo(path, before);
+        expect(got, path).toBeDefined();
+        expect(got!.headers['content-encoding']).toBe('aes128gcm');
+        expect(Number(got!.headers.ttl)).toBeGreaterThan(0);
+        checkVapid(String(got!.headers.authorization), push.origin);
+        const payload = decrypt(device.browser, got!.body) as Record<string, unknown>;
+        expect(payload).toEqual({
+          pb_n_id: sent.pb_n_id,
+          title: 'Chat',
+          message: 'New chat message on QSL0412',
+          ref: 'QSL0412',
+          kind: 'chat',
+          device: expect.any(String),
+        });
+        // It carries a proof for acknowledging this one notification, never the device's token.
+        expect(payload.device).not.toBe(device.device);
+        expect(await post('/ack', { device: payload.device, pb_n_id: 'another' }, device.cookie)).toBe(404);
+        expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id })).toBe(403);
+        expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id }, device.cookie)).toBe(
+          204,
+        );
+        // Another browser's keys do not open it.
+        expect(() => decrypt(browser(), got!.body)).toThrow();
+      }
+      expect(await notificationStatus(served.base, SECRET, sent.pb_n_id)).toMatchObject({ acknowledged: 2 });
     });
-    expect(push.received.length).toBe(before);
-    // Its own session may.
-    expect(await post('/subscription', { device: owner.device, subscription }, owner.cookie)).toBe(204);
-    expect(await sendPush(served.base, SECRET, owner.login, 'yours')).toMatchObject({
-      devices: 1,
-      pushed: 1,
+
+    it.each([
+      ['410', '/gone', true, 'consignee'],
+      ['404', '/missing', true, 'cha'],
+      ['500', '/broken', false, 'forwarder'],
+    ] as const)('a subscription answered %s (%s) is dropped: %s', async (_status, path, dropped, who) => {
+      const { key, login: alias } = await subscribed(who, path);
+      const before = push.received.length;
+      expect(await sendPush(served.base, SECRET, alias, 'first')).toMatchObject({ devices: 1, pushed: 0 });
+      expect(sentTo(path, before)).toHaveLength(1);
+      expect(await backend.store.subscriptionsOf([key])).toHaveLength(dropped ? 0 : 1);
+      // The device itself stays: its open app still gets the stream.
+      expect(await sendPush(served.base, SECRET, alias, 'second')).toMatchObject({ devices: 1 });
+      expect(sentTo(path, before)).toHaveLength(dropped ? 1 : 2);
+    });
+
+    it('a newer subscription stays when an older one of the same device is reported gone', async () => {
+      const { device, key, cookie } = await subscribed('shipper', '/gone');
+      const renewed = browser().subscription(`${push.origin}/ok`);
+      expect(await post('/subscription', { device, subscription: renewed }, cookie)).toBe(204);
+      await backend.store.dropSubscription(key, `${push.origin}/gone`);
+      expect((await backend.store.subscriptionsOf([key]))[0]?.subscription.endpoint).toBe(renewed.endpoint);
+      // Removing one is the holding session's too.
+      expect(await post('/subscription', { device, subscription: null })).toBe(403);
+      expect(await backend.store.subscriptionsOf([key])).toHaveLength(1);
+      expect(await post('/subscription', { device, subscription: null }, cookie)).toBe(204);
+      expect(await backend.store.subscriptionsOf([key])).toEqual([]);
+    });
+
+    it('a session that ends silences its devices: nothing more is pushed to them', async () => {
+      const { cookie, login } = await subscribed('cha', '/ok');
+      expect(await sendPush(served.base, SECRET, login, 'before')).toMatchObject({ devices: 1, pushed: 1 });
+      const before = push.received.length;
+      const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
+      expect(res.status).toBe(204);
+      expect(await sendPush(served.base, SECRET, login, 'after')).toMatchObject({ devices: 0, pushed: 0 });
+      expect(push.received.length).toBe(before);
+    });
+
+    it('takes a subscription only from the live session that holds the device', async () => {
+      const owner = await registered('shipper');
+      const elsewhere = `${push.origin}/ok`;
+      const subscription = browser().subscription(elsewhere);
+      const sameLogin = await signIn(served.base, 'shipper');
+      const otherUser = await signIn(served.base, 'consignee');
+      const ended = await signIn(served.base, 'shipper');
+      expect(
+        (await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie: ended.cookie } }))
+          .status,
+      ).toBe(204);
+      for (const [why, cookie, status] of [
+        ['without a session', undefined, 403],
+        ['from a session that has ended', ended.cookie, 403],
+        ['from another session of the same login', sameLogin.cookie, 404],
+        ['from another user’s session', otherUser.cookie, 404],
+      ] as const) {
+        expect(await post('/subscription', { device: owner.device, subscription }, cookie), why).toBe(status);
+      }
+      expect(await backend.store.subscriptionsOf([owner.key])).toEqual([]);
+      const before = push.received.length;
+      expect(await sendPush(served.base, SECRET, owner.login, 'nobody')).toMatchObject({
+        devices: 1,
+        pushed: 0,
+      });
+      expect(push.received.length).toBe(before);
+      // Its own session may.
+      expect(await post('/subscription', { device: owner.device, subscription }, owner.cookie)).toBe(204);
+      expect(await sendPush(served.base, SECRET, owner.login, 'yours')).toMatchObject({
+        devices: 1,
+        pushed: 1,
+      });
     });
   });
-});
 
 describe('the hub’s Web Push routes', () => {
   let served: Served;

@@ -4,7 +4,12 @@
 // since the line's service reads `E_ID` as `e_id` and may join repeated keys.
 import JSON5 from 'json5';
 import { queryPairs } from '../../query.ts';
-import { pairOf, type Session, type SessionKind, type SessionStore } from './store.ts';
+import { pairOf, type GrantKind, type Session, type SessionKind } from './store.ts';
+
+/** What a session was granted, as a check sees it. */
+export interface GrantView {
+  has(kind: GrantKind, value: string): boolean;
+}
 
 export type GetVerdict =
   | { readonly kind: 'open' }
@@ -78,8 +83,7 @@ function kindAllows(session: Session, operation: string): boolean {
 
 /** Checks the ids a set of values names against the session's grants; undefined when all belong. */
 function checkIds(
-  store: SessionStore,
-  session: Session,
+  grants: GrantView,
   values: ReadonlyMap<string, string>,
   portIsTheParty = true,
 ): string | undefined {
@@ -89,13 +93,13 @@ function checkIds(
     // refid); such a value grants nothing to check.
     if (value === '' || (value === '0' && PARTY_KEYS.has(key))) continue;
     if (PARTY_KEYS.has(key)) {
-      if (!store.has(session, 'party', value)) return `${key} is not this session's`;
-      if (port !== undefined && !store.has(session, 'pair', pairOf(value, port)))
+      if (!grants.has('party', value)) return `${key} is not this session's`;
+      if (port !== undefined && !grants.has('pair', pairOf(value, port)))
         return `portid is not this session's for ${key}`;
     } else if (REF_KEYS.has(key)) {
-      if (!store.has(session, 'ref', value)) return `${key} is not one this session was shown`;
+      if (!grants.has('ref', value)) return `${key} is not one this session was shown`;
     } else if (key === 'bid') {
-      if (!store.has(session, 'bid', value)) return 'bid is not one this session was shown';
+      if (!grants.has('bid', value)) return 'bid is not one this session was shown';
     }
   }
   return undefined;
@@ -115,7 +119,7 @@ function checkedValues(pairs: ReadonlyArray<[string, string]>): Map<string, stri
 
 /** Judges a GET call of `operation` (as sent) with its raw query. */
 export function judgeGet(
-  store: SessionStore,
+  grants: GrantView,
   session: Session | undefined,
   operationName: string,
   rawQuery: string,
@@ -149,14 +153,14 @@ export function judgeGet(
   if (operation === 'savedraftbooking') {
     const booking = pairs.find(([key]) => key.toLowerCase() === 'draftbooking')?.[1];
     const exporter = booking === undefined ? undefined : bookingExporter(booking);
-    if (exporter === undefined || !store.has(session, 'party', exporter))
+    if (exporter === undefined || !grants.has('party', exporter))
       return refused("the booking's ExporterId is not this session's");
   }
   // The terminals of a final port of discharge take that port's id as portid.
   const portIsTheParty = !(
     operation === 'getdraftbookingdata' && exact('subtype')?.toLowerCase() === 'getfpodterminallist'
   );
-  const why = checkIds(store, session, values, portIsTheParty);
+  const why = checkIds(grants, values, portIsTheParty);
   if (why) return refused(why);
   return { kind: 'allowed', readReply: LIST_OPERATIONS.has(operation) };
 }
@@ -179,7 +183,7 @@ function bookingExporter(text: string): string | undefined {
  * ("<cgid>|<name>") and a reference the user typed, which the line's service judges.
  */
 export function judgeSoap(
-  store: SessionStore,
+  grants: GrantView,
   session: Session,
   operationName: string,
   parameters: Readonly<Record<string, string>>,
@@ -198,7 +202,7 @@ export function judgeSoap(
       values.set(lower, typeof value === 'string' || typeof value === 'number' ? String(value) : '');
     }
     if (!values.has('refid')) return 'the upload names no refid';
-    return checkIds(store, session, values);
+    return checkIds(grants, values);
   }
   if (operation === 'filldeclaration') {
     const declaration = jsonObject(parameters.FillDeclaration ?? '');
@@ -210,7 +214,7 @@ export function judgeSoap(
       const cgid = value.slice(0, value.indexOf('|') >>> 0);
       // Sent before any consignee is chosen, the members name nobody ("0|"), as BindBanks' e_id 0 does.
       const nobody = cgid === '' || cgid === '0';
-      if (!nobody && !store.has(session, 'party', cgid)) return `${key} names a consignee not this session's`;
+      if (!nobody && !grants.has('party', cgid)) return `${key} names a consignee not this session's`;
       named++;
     }
     return named === 0 ? 'the declaration names no consignee' : undefined;

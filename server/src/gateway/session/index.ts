@@ -1,23 +1,33 @@
 // The session the line's protocol lacks, kept by the server in front of it: issued when a login passes
 // with records, carried by an HttpOnly cookie, and required (with every id the call names among its
 // grants) by each later call; the demo service and the gateway mode share all of it.
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
-import { pathOf } from '../../logger.ts';
+import { expectedError, pathOf } from '../../logger.ts';
 import { rawQueryOf } from '../../query.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
-import type { Db } from '../../sqlite.ts';
 import { judgedPath } from '../access.ts';
+import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
 import type { ReplyFilter, ReplyReader } from '../upstream.ts';
-import { judgeGet, judgeSoap, type GetVerdict } from './checks.ts';
-import { decodeReply, loginGrant, MAX_READ_REPLY_BYTES, seenIn } from './replies.ts';
+import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
+import { readListSlices } from './listReader.ts';
+import { decodeReply, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
 import { readSoapCall, Skimmer, SkimmingGate } from './soapSkim.ts';
-import { DEFAULT_IDLE_DAYS, SessionStore, type Session } from './store.ts';
+import {
+  DEFAULT_IDLE_DAYS,
+  SessionStore,
+  StoreUnavailable,
+  type Asked,
+  type GrantKind,
+  type Grants,
+  type Session,
+  type SessionBackend,
+} from './store.ts';
 
-export { SessionStore, type Session } from './store.ts';
+export { SessionStore, StoreUnavailable, type Session, type SessionBackend } from './store.ts';
 
 export const SESSION_PATH = '/session';
 export const LOGOUT_PATH = `${SESSION_PATH}/logout`;
@@ -33,7 +43,8 @@ declare module 'fastify' {
 export const REFUSED_TEXT = 'This session may not ask for that.';
 
 export interface SessionOptions {
-  db: Db;
+  /** Where sessions live: the gateway's SQLite file, or the Redis several gateways share. */
+  backend: SessionBackend;
   /** Cookies get Secure (and the __Host- name) when the server is reached over HTTPS only. */
   tls?: boolean;
   /** Idle days after which a session ends; default 30. */
@@ -41,6 +52,8 @@ export interface SessionOptions {
   /** Path prefixes of the held documents, each ending in "/". */
   documentPaths: readonly string[];
   now?: () => number;
+  /** Granted values kept in memory over all sessions; default two million. */
+  memoryValues?: number;
 }
 
 interface CallState {
@@ -66,7 +79,11 @@ export class Sessions {
   constructor(options: SessionOptions) {
     this.options = options;
     this.idleDays = options.idleDays ?? DEFAULT_IDLE_DAYS;
-    this.store = new SessionStore(options.db, { idleDays: this.idleDays, now: options.now });
+    this.store = new SessionStore(options.backend, {
+      idleDays: this.idleDays,
+      now: options.now,
+      memoryValues: options.memoryValues,
+    });
     // The __Host- prefix keeps a cookie set by a sibling host or over plain HTTP from taking its place.
     this.cookieName = options.tls ? '__Host-quayside-session' : 'quayside-session';
   }
@@ -81,10 +98,10 @@ export class Sessions {
     }
   }
 
-  /** The live session a request carries, if any. */
-  sessionOf(request: FastifyRequest): Session | undefined {
+  /** The live session a request carries, if any; fails with StoreUnavailable when it cannot tell. */
+  sessionOf(request: FastifyRequest): Promise<Session | undefined> {
     const id = this.cookieId(request);
-    return id === undefined ? undefined : this.store.find(id);
+    return id === undefined ? Promise.resolve(undefined) : this.store.find(id);
   }
 
   private cookie(id: string, maxAge: number): string {
@@ -103,29 +120,82 @@ export class Sessions {
     return sendText(reply, 403, REFUSED_TEXT);
   }
 
+  /** Answers 503 for a call the sessions could not judge, in words the app shows. */
+  unavailable(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    return answerUnavailable(request, reply);
+  }
+
+  /**
+   * Runs a check against the session's grants. Values memory lacks are taken as granted on a first
+   * pass, so that all of them are known; when they matter, they are looked up (another gateway may
+   * have recorded them, or a list is still being read here) and the check runs again.
+   */
+  private async judged<V>(
+    session: Session | undefined,
+    judge: (grants: GrantView) => V,
+    refused: (v: V) => boolean,
+  ): Promise<V> {
+    if (!session) return judge(NO_GRANTS);
+    const misses: Array<readonly [GrantKind, string]> = [];
+    const first = judge({
+      has: (kind, value) => this.store.has(session, kind, value) || (misses.push([kind, value]), true),
+    });
+    if (misses.length === 0 || refused(first)) return first;
+    await this.store.lookUp(session, misses as Asked);
+    return judge({ has: (kind, value) => this.store.has(session, kind, value) });
+  }
+
   /**
    * The guard of every route that needs a session, judged on the route the router matched and its
    * decoded parameters: a GET operation by the catalogue (the logins and the version check are open,
    * everything else needs the session and ids of its own), a SOAP call by its session now and its body
    * later, a held document by what the session was shown, any other route by a live session. Answers
-   * 403 itself and returns false for a request refused.
+   * 403 (or 503) itself and returns false for a request refused.
    */
-  readonly admit = (request: FastifyRequest, reply: FastifyReply): boolean => {
+  readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    try {
+      return await this.admitOrThrow(request, reply);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      this.unavailable(request, reply);
+      return false;
+    }
+  };
+
+  private async admitOrThrow(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const route = request.routeOptions.url;
     const cookieId = this.cookieId(request);
-    const session = cookieId === undefined ? undefined : this.store.find(cookieId);
+    let session: Session | undefined;
+    // The calls that need no session (the version check, a login) do not wait for the store.
+    let away: StoreUnavailable | undefined;
+    try {
+      session = cookieId === undefined ? undefined : await this.store.find(cookieId);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      away = error;
+    }
 
     if (route === OPERATION_ROUTE) {
       const operation = (request.params as { operation: string }).operation;
-      const verdict = judgeGet(this.store, session, operation, rawQueryOf(request.url));
-      if (verdict.kind === 'refused') return (void this.refuse(reply, request, verdict.why), false);
+      const verdict = await this.judged(
+        session,
+        (grants) => judgeGet(grants, session, operation, rawQueryOf(request.url)),
+        (v) => v.kind === 'refused',
+      );
+      if (away && verdict.kind !== 'open' && verdict.kind !== 'login') throw away;
+      if (verdict.kind === 'refused') {
+        this.refuse(reply, request, verdict.why);
+        return false;
+      }
       this.calls.set(request, { verdict, session, cookieId });
       return true;
     }
+    if (away) throw away;
     if (!session) {
       // Refused before its body is read: the connection goes rather than take in tens of MB unread.
       if (request.method === 'POST') reply.header('connection', 'close');
-      return (void this.refuse(reply, request, 'no live session'), false);
+      this.refuse(reply, request, 'no live session');
+      return false;
     }
     if (route === SERVICE_PATH && request.method === 'POST') {
       // A SOAP call is judged once its body is read.
@@ -135,7 +205,7 @@ export class Sessions {
     if (request.routeOptions.config.document === true) return this.admitDocument(request, reply);
     this.calls.set(request, { verdict: { kind: 'session' }, session, cookieId });
     return true;
-  };
+  }
 
   /** The live session the guard found for a request it let through, if any. */
   sessionAdmitted(request: FastifyRequest): Session | undefined {
@@ -143,30 +213,46 @@ export class Sessions {
   }
 
   /**
-   * For a held document, by its decoded path: whether the session was shown that document (answers 403
-   * if not).
+   * For a held document, by its decoded path: whether the session was shown that document (answers
+   * 403, or 503, if not).
    */
-  admitDocument(request: FastifyRequest, reply: FastifyReply): boolean {
-    const session = this.sessionOf(request);
-    if (!session) return (void this.refuse(reply, request, 'no live session'), false);
-    const path = judgedPath(request.url);
-    const listed = this.options.documentPaths.some((prefix) => path.startsWith(prefix));
-    if (!listed || !this.store.has(session, 'doc', path))
-      return (void this.refuse(reply, request, 'a document this session was not shown'), false);
-    this.calls.set(request, { verdict: { kind: 'document' }, session });
-    return true;
+  async admitDocument(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    try {
+      const session = await this.sessionOf(request);
+      if (!session) return (void this.refuse(reply, request, 'no live session'), false);
+      const path = judgedPath(request.url);
+      const shown =
+        this.options.documentPaths.some((prefix) => path.startsWith(prefix)) &&
+        (await this.judged(
+          session,
+          (grants) => grants.has('doc', path),
+          (v) => !v,
+        ));
+      if (!shown) return (void this.refuse(reply, request, 'a document this session was not shown'), false);
+      this.calls.set(request, { verdict: { kind: 'document' }, session });
+      return true;
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      this.unavailable(request, reply);
+      return false;
+    }
   }
 
   /** Judges a SOAP body's skim; undefined when the call may go on. */
-  judgeSkim(request: FastifyRequest, skim: string | undefined): string | undefined {
+  async judgeSkim(request: FastifyRequest, skim: string | undefined): Promise<string | undefined> {
     const state = this.calls.get(request);
-    if (!state?.session) return 'no live session';
+    const session = state?.session;
+    if (!session) return 'no live session';
     if (skim === undefined) return 'the envelope cannot be checked';
     const call = readSoapCall(skim);
     if (typeof call === 'string') return call;
     const parameters =
       call.operation.toLowerCase() === 'filldeclaration' ? { FillDeclaration: call.text } : call.parameters;
-    return judgeSoap(this.store, state.session, call.operation, parameters);
+    return this.judged(
+      session,
+      (grants) => judgeSoap(grants, session, call.operation, parameters),
+      (why) => why !== undefined,
+    );
   }
 
   /** A whole SOAP body (the demo service reads it whole anyway); answers 403 and returns false if refused. */
@@ -177,7 +263,13 @@ export class Sessions {
       skimmer.add(body.subarray(at, at + SKIM_SLICE));
       if (at + SKIM_SLICE < body.length) await new Promise((resolve) => setImmediate(resolve));
     }
-    const why = this.judgeSkim(request, skimmer.text());
+    let why: string | undefined;
+    try {
+      why = await this.judgeSkim(request, skimmer.text());
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      return (void this.unavailable(request, reply), false);
+    }
     if (why !== undefined) return (void this.refuse(reply, request, why), false);
     return true;
   }
@@ -205,14 +297,15 @@ export class Sessions {
     try {
       await this.releaseListener(devices);
     } catch (error) {
-      request.log.warn({ err: error }, 'push devices of an ended session not forgotten');
+      request.log.warn({ err: error }, 'push devices of an ended session not silenced');
     }
   }
 
   /**
-   * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. The
-   * session the login came with ends; its push devices go to the new one when it is the same user's
-   * (the automatic login of each start), and are released otherwise, before the reply goes.
+   * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. A new
+   * login replaces the session it came with; that session's push devices go to the new one when it is
+   * the same user's (the automatic login of each start), and are released otherwise, before the reply
+   * goes. Fails with StoreUnavailable, issuing nothing.
    */
   async takeLoginReply(
     request: FastifyRequest,
@@ -226,37 +319,61 @@ export class Sessions {
     if (!grant) return;
     const previous = state.session;
     const sameUser = previous?.kind === grant.kind && previous.login === grant.login;
-    const released = previous && !sameUser ? this.store.releaseDevices(previous) : [];
-    if (state.cookieId !== undefined) this.store.revoke(state.cookieId);
-    const id = this.store.create(grant, sameUser ? previous : undefined);
-    await this.release(request, [...released, ...this.store.takeReleased()]);
+    const released = previous && !sameUser ? await this.store.releaseDevices(previous) : [];
+    const id = await this.store.create(grant, state.cookieId, sameUser);
+    await this.release(request, released);
     reply.header('set-cookie', this.cookie(id, MAX_AGE_S(this.idleDays)));
   }
 
-  /** Takes in a whole list reply: what it shows the session. */
-  takeListReply(request: FastifyRequest, status: number, body: string | Buffer): void {
+  /**
+   * Takes in a whole list reply: what it shows the session, in memory at once. Resolves when the reply
+   * may end: with a shared store once the grants are written there (the client's next call may go to
+   * another gateway); here at once, the writing and any reading in a thread following, and a call
+   * needing what they bring waiting for them.
+   */
+  takeListReply(
+    request: FastifyRequest,
+    status: number,
+    body: string | Buffer,
+    digest?: string,
+  ): Promise<void> {
     const session = this.calls.get(request)?.session;
-    if (!session || status !== 200) return;
+    if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
-    const digest = createHash('sha256').update(body).digest('base64');
-    if (this.store.hasList(session, digest)) return;
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    this.store.addSeen(session, seenIn(decodeReply(text), this.options.documentPaths), digest);
+    const sum = digest ?? createHash('sha256').update(body).digest('base64');
+    if (this.store.hasList(session, sum)) return Promise.resolve();
+    const reading = this.store.track(session, this.readList(session, body, sum));
+    if (this.store.backend.shared) return reading;
+    reading.catch((error: unknown) =>
+      request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
+    );
+    return Promise.resolve();
+  }
+
+  private async readList(session: Session, body: string | Buffer, digest: string): Promise<void> {
+    // Into memory slice by slice; to the backend in one write, so that it holds all of the list or none.
+    const fresh: Grants[] = [];
+    await readListSlices(body, this.options.documentPaths, (seen) =>
+      fresh.push(this.store.take(session, seen)),
+    );
+    await this.store.keep(session, fresh, digest);
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes (after the guard). */
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
     app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
-      const session = id === undefined ? undefined : this.store.find(id);
-      // Nothing reaches the devices of a session that ended.
-      if (session) await this.release(request, this.store.releaseDevices(session));
-      if (id !== undefined) this.store.revoke(id);
+      // The cookie goes whatever happens: a session the store could not end is then nobody's.
       reply.header('set-cookie', this.cookie('', 0));
       reply.header('cache-control', 'no-store');
+      if (id !== undefined) {
+        // Nothing more reaches the devices of a session that ended.
+        const session = await this.store.find(id);
+        if (session) await this.release(request, await this.store.releaseDevices(session));
+        await this.store.revoke(id);
+      }
       return reply.code(204).send();
     });
-
     if (mode !== 'demo') return;
 
     app.addHook('preHandler', async (request, reply) => {
@@ -269,8 +386,17 @@ export class Sessions {
       const reads = this.readsReply(request);
       if (reads === undefined || typeof payload !== 'string') return payload;
       if (payload.length > MAX_READ_REPLY_BYTES) return payload;
-      if (reads === 'login') await this.takeLoginReply(request, reply, reply.statusCode, payload);
-      else this.takeListReply(request, reply.statusCode, payload);
+      try {
+        if (reads === 'login') await this.takeLoginReply(request, reply, reply.statusCode, payload);
+        else await this.takeListReply(request, reply.statusCode, payload);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable)) throw error;
+        // Nothing was issued or recorded: the reply does not go out as if it had been.
+        reply.removeHeader('set-cookie');
+        const answer = unavailableAnswer(request, reply);
+        reply.type(answer.type);
+        return answer.body;
+      }
       return payload;
     });
   }
@@ -280,7 +406,16 @@ export class Sessions {
     if (this.readsReply(call.request) !== 'list') return undefined;
     const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
     if (encoding !== 'identity') return undefined;
-    return new ListCopy((body) => this.takeListReply(call.request, call.status, body));
+    return new ListCopy((body, digest) =>
+      this.takeListReply(call.request, call.status, body, digest).catch((error: unknown) => {
+        // The reply is cut off, its error marked as expected: this is its one line.
+        call.request.log.warn(
+          { path: pathOf(call.request.url) },
+          'a list reply was cut off: its grants could not be written to the shared store',
+        );
+        throw error;
+      }),
+    );
   };
 
   /** The gateway's reply reader: a login reply is read whole before its headers go, for the cookie. */
@@ -288,43 +423,70 @@ export class Sessions {
     if (this.readsReply(call.request) !== 'login') return undefined;
     return {
       limit: MAX_READ_REPLY_BYTES,
-      read: (body, reply) => this.takeLoginReply(call.request, reply, call.status, body.toString('utf8')),
+      read: async (body, reply) => {
+        try {
+          await this.takeLoginReply(call.request, reply, call.status, body.toString('utf8'));
+          return true;
+        } catch (error) {
+          if (!(error instanceof StoreUnavailable)) throw error;
+          this.unavailable(call.request, reply);
+          return false;
+        }
+      },
     };
   };
 }
 
+const NO_GRANTS: GrantView = { has: () => false };
+
 /**
- * Passes a reply through as it comes while keeping a copy up to the bound; the last chunk waits until
- * the copy has been read, so the app cannot call with what the reply showed before it is recorded.
+ * Passes a reply through as it comes while keeping a copy up to the bound (and its digest, taken chunk
+ * by chunk); the last chunk waits until the copy is taken in, so the app cannot call with what the
+ * reply showed before it is recorded. A copy that cannot be recorded in the shared store cuts the
+ * reply off: the app then has nothing the other gateways would refuse.
  */
 class ListCopy extends Transform {
   private readonly parts: Buffer[] = [];
   private size = 0;
   private held: Buffer | undefined;
-  private readonly onWhole: (body: Buffer) => void;
+  private readonly hash: Hash = createHash('sha256');
+  private readonly onWhole: (body: Buffer, digest: string) => Promise<void>;
 
-  constructor(onWhole: (body: Buffer) => void) {
+  constructor(onWhole: (body: Buffer, digest: string) => Promise<void>) {
     super();
     this.onWhole = onWhole;
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size <= MAX_READ_REPLY_BYTES) this.parts.push(chunk);
-    else this.parts.length = 0;
+    if (this.size <= MAX_READ_REPLY_BYTES) {
+      this.parts.push(chunk);
+      this.hash.update(chunk);
+    } else this.parts.length = 0;
     const previous = this.held;
     this.held = chunk;
     done(null, previous);
   }
 
   override _flush(done: TransformCallback): void {
-    if (this.size <= MAX_READ_REPLY_BYTES) {
-      try {
-        this.onWhole(Buffer.concat(this.parts));
-      } catch {
-        // A reply that cannot be recorded grants nothing; it still goes on.
-      }
+    if (this.size > MAX_READ_REPLY_BYTES) return done(null, this.held);
+    let taking: Promise<void>;
+    try {
+      taking = this.onWhole(Buffer.concat(this.parts), this.hash.digest('base64'));
+    } catch {
+      // A reply that cannot be read grants nothing; it still goes on.
+      return done(null, this.held);
     }
-    done(null, this.held);
+    this.parts.length = 0;
+    taking.then(
+      () => done(null, this.held),
+      (error: unknown) =>
+        done(
+          error instanceof StoreUnavailable
+            ? expectedError(new Error('the list reply could not be recorded', { cause: error }))
+            : null,
+          this.held,
+        ),
+    );
   }
 }

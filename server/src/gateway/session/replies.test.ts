@@ -1,9 +1,6 @@
-// What a list reply shows a session, and how it is recorded: the same grants as a full read of every
-// address, written once, and a failed write tried again.
+// What a list reply shows a session: the same grants as a full read of every address.
 import { describe, expect, it } from 'vitest';
-import { openGatewayDb } from '../state.ts';
 import { documentPathOf, seenIn } from './replies.ts';
-import { SessionStore } from './store.ts';
 
 const PREFIXES = ['/line/documents/'];
 /** The path the URL parser gives an address, percent-decoded: what every address is judged by. */
@@ -74,43 +71,5 @@ describe('what a list reply shows', () => {
       doc: ['/line/documents/O 1.pdf', '/line/documents/SB 1.pdf'],
     });
     expect(seenIn({ BL: 'MSKU 1' }, PREFIXES).get('ref')!.size).toBe(0);
-  });
-});
-
-describe('recording what a list showed', () => {
-  const setUp = () => {
-    const db = openGatewayDb(':memory:');
-    const store = new SessionStore(db);
-    const session = (login: string) =>
-      store.find(store.create({ kind: 'shipper', login, parties: [{ id: '101', port: '1' }] }))!;
-    return { db, store, session };
-  };
-  const shown = (refs: string[]) =>
-    new Map([
-      ['ref', new Set(refs)],
-      ['doc', new Set(['/line/documents/a.pdf'])],
-    ] as const);
-
-  it('grants every value exactly as shown, odd characters too, to that session only', () => {
-    const { store, session } = setUp();
-    const [mine, other] = [session('a@x.test'), session('b@x.test')];
-    const refs = ['a\ud800b', 'é😀', 'x\u0000y', '"\\[]', 'R 1'];
-    store.addSeen(mine, shown(refs), 'digest-1');
-    expect(refs.map((ref) => store.has(mine, 'ref', ref))).toEqual(refs.map(() => true));
-    expect(store.has(mine, 'doc', '/line/documents/a.pdf')).toBe(true);
-    expect([store.has(other, 'ref', 'R 1'), store.hasList(other, 'digest-1')]).toEqual([false, false]);
-    expect(store.hasList(mine, 'digest-1')).toBe(true);
-  });
-
-  it('a write that fails is tried again by the next reply, and its list is not taken as recorded', () => {
-    const { db, store, session } = setUp();
-    const mine = session('a@x.test');
-    db.exec(`CREATE TEMP TRIGGER full BEFORE INSERT ON session_grants WHEN NEW.value = 'R 2'
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(() => store.addSeen(mine, shown(['R 1', 'R 2']), 'digest-1')).toThrow('disk full');
-    expect([store.has(mine, 'ref', 'R 1'), store.hasList(mine, 'digest-1')]).toEqual([false, false]);
-    db.exec('DROP TRIGGER full');
-    store.addSeen(mine, shown(['R 1', 'R 2']), 'digest-1');
-    expect([store.has(mine, 'ref', 'R 1'), store.has(mine, 'ref', 'R 2')]).toEqual([true, true]);
   });
 });

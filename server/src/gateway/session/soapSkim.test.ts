@@ -52,7 +52,7 @@ describe('the skim of a SOAP upload', () => {
   it('the gate holds back the last chunk until the judge accepts, and fails the body when it refuses', async () => {
     const body = envelope(record('A1'));
     for (const verdict of [undefined, 'refused']) {
-      const gate = new SkimmingGate(() => verdict);
+      const gate = new SkimmingGate(async () => verdict);
       const out: Buffer[] = [];
       gate.on('data', (c: Buffer) => out.push(c));
       const ended = new Promise<string>((resolve) => {

@@ -150,9 +150,11 @@ export class SkimmingGate extends Transform {
   private readonly skimmer = new Skimmer();
   private held: Buffer | undefined;
   refusal: string | undefined;
-  private readonly judge: (skim: string | undefined) => string | undefined;
+  /** The check could not be made (the session store is away): the call is answered 503. */
+  unavailable = false;
+  private readonly judge: (skim: string | undefined) => Promise<string | undefined>;
 
-  constructor(judge: (skim: string | undefined) => string | undefined) {
+  constructor(judge: (skim: string | undefined) => Promise<string | undefined>) {
     super();
     this.judge = judge;
   }
@@ -165,12 +167,18 @@ export class SkimmingGate extends Transform {
   }
 
   override _flush(done: TransformCallback): void {
-    this.refusal = this.judge(this.skimmer.text());
-    if (this.refusal !== undefined) {
-      // Refused on purpose and logged as such: no stack from the proxy.
-      done(expectedError(new Error(this.refusal)));
-      return;
-    }
-    done(null, this.held);
+    this.judge(this.skimmer.text()).then(
+      (refusal) => {
+        this.refusal = refusal;
+        // Refused on purpose and logged as such: no stack from the proxy.
+        if (refusal !== undefined) done(expectedError(new Error(refusal)));
+        else done(null, this.held);
+      },
+      (error: unknown) => {
+        this.unavailable = (error as Error).name === 'StoreUnavailable';
+        this.refusal = (error as Error).message;
+        done(expectedError(error as Error));
+      },
+    );
   }
 }

@@ -1,11 +1,16 @@
-// Sessions in the gateway's SQLite file: what a login granted (exporters with their ports, or consignee
-// records) and what the session's list replies showed it (references, drafts, documents).
+// Sessions: what a login granted (exporters with their ports, or consignee records) and what the
+// session's list replies showed it (references, drafts, documents). They live in a backend (the
+// gateway's SQLite file, or Redis shared by several gateways) with a memory in front, so that a call
+// costs no round trip to the backend in the common case.
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { Db } from '../../sqlite.ts';
+import { StoreUnavailable } from '../redis.ts';
 
 export type SessionKind = 'shipper' | 'consignee';
 export type SeenKind = 'ref' | 'bid' | 'doc';
+export type GrantKind = 'party' | 'pair' | SeenKind;
+/** Granted values by kind. */
+export type Grants = ReadonlyMap<GrantKind, readonly string[]>;
+export type Asked = ReadonlyArray<readonly [GrantKind, string]>;
 
 /** What a login reply granted. */
 export interface LoginGrant {
@@ -16,226 +21,380 @@ export interface LoginGrant {
 }
 
 export interface Session {
-  /** SHA-256 of the cookie's id, hex: the row's key. */
+  /** SHA-256 of the cookie's id, hex: its key in the backend. */
   readonly hash: string;
   readonly kind: SessionKind;
   readonly login: string;
 }
 
+/** A session as the backend finds it, with what it already knows it was granted. */
+export interface Found {
+  readonly session: Session;
+  readonly grants?: Grants;
+  /** Where the backend's grants stood; `more` goes on from there. */
+  readonly cursor?: string;
+}
+
+/**
+ * Where sessions live. Every method fails with StoreUnavailable when the backend cannot be reached;
+ * nothing is then half-written.
+ */
+export interface SessionBackend {
+  /**
+   * Several gateways share it: a list reply's grants are written before its last bytes go (the client
+   * may call another gateway next), and a value missing from memory is asked for.
+   */
+  readonly shared: boolean;
+  /**
+   * Stores a new session with the login's grants; the replaced session (a hash) ends in the same step,
+   * its push devices going to the new one when `keepDevices`.
+   */
+  create(
+    session: Session,
+    grants: Grants,
+    now: number,
+    replacing: string | undefined,
+    keepDevices?: boolean,
+  ): Promise<void>;
+  /** The live session of a hash, its idle time restarted. */
+  find(hash: string, now: number): Promise<Found | undefined>;
+  /** Restarts the idle time; false when the session has ended. */
+  touch(hash: string, now: number): Promise<boolean>;
+  /** Ends a session everywhere; true when there was one. */
+  revoke(hash: string): Promise<boolean>;
+  /** What the backend knows beyond `cursor`, covering at least the values asked for. */
+  more(hash: string, asked: Asked, cursor: string | undefined): Promise<{ grants: Grants; cursor?: string }>;
+  /**
+   * Records grants, all or none: written when it resolves (shared), or queued to be written soon (not
+   * shared).
+   */
+  write(hash: string, parts: readonly Grants[]): Promise<void>;
+  /** Adds a push device; returns the devices that made room (oldest first). */
+  addDevice(hash: string, device: string, max: number): Promise<string[]>;
+  hasDevice(hash: string, device: string): Promise<boolean>;
+  /** The session's push devices, oldest first. */
+  devicesOf(hash: string): Promise<string[]>;
+  /** Takes the session's push devices from it; returns them. */
+  releaseDevices(hash: string): Promise<string[]>;
+  /** Whether a live session holds the device. */
+  deviceHeld(device: string, now: number): Promise<boolean>;
+  /** Sessions another gateway ended. */
+  onRevoked(listener: (hash: string) => void): void;
+  /**
+   * Whether every revocation reaches this gateway now. While not, nothing in memory shows a session
+   * live: each call asks the backend. The listener hears each change.
+   */
+  readonly listening: boolean;
+  onListening(listener: (listening: boolean) => void): void;
+  /** Whether the backend answers (for the health check). */
+  readonly up: boolean;
+  close(): Promise<void>;
+}
+
 export const DEFAULT_IDLE_DAYS = 30;
 const DAY_MS = 86_400_000;
-// The last-seen time is written at most this often: a list screen calls several times a second.
-const TOUCH_EVERY_MS = 60_000;
-const RECORDED_SESSIONS = 1000;
+/** A session in memory is confirmed with the backend (its idle time restarted) at most this often. */
+export const CONFIRM_EVERY_MS = 60_000;
 // A list screen polls a handful of lists; a reply like one of these recorded last is not read again.
 const RECORDED_LISTS = 8;
-
-/** What a recent session's replies already recorded. */
-interface Recorded {
-  readonly values: Map<SeenKind, Set<string>>;
-  /** Digests of the list replies recorded last, newest last. */
-  readonly lists: string[];
-}
+/** Granted values kept in memory over all sessions (some 100 bytes each); the least used go first. */
+const DEFAULT_MEMORY_VALUES = 2_000_000;
+const MAX_SESSIONS = 20_000;
+/** Values taken into memory in one turn of the event loop. */
+const VALUES_A_TURN = 4_000;
+/** Ended sessions remembered, so that an answer on its way when one ended cannot bring it back. */
+const ENDED_REMEMBERED = 50_000;
 
 export const hashOf = (id: string): string => createHash('sha256').update(id).digest('hex');
 
 export const pairOf = (id: string, port: string): string => `${id}|${port}`;
 
+/** The login's grants: each party, and each party with its port. */
+export function loginGrants(grant: LoginGrant): Grants {
+  return new Map<GrantKind, string[]>([
+    ['party', grant.parties.map((p) => p.id)],
+    ['pair', grant.parties.map((p) => pairOf(p.id, p.port))],
+  ]);
+}
+
+interface Entry {
+  readonly session: Session;
+  readonly values: Map<GrantKind, Set<string>>;
+  size: number;
+  cursor: string | undefined;
+  /** When the backend last said the session was live. */
+  confirmedAt: number;
+  /** Digests of the list replies recorded last, newest last. */
+  readonly lists: string[];
+}
+
+export interface StoreOptions {
+  idleDays?: number;
+  now?: () => number;
+  /** Granted values kept in memory in all; default two million. */
+  memoryValues?: number;
+}
+
+/** The memory in front of a backend. */
 export class SessionStore {
-  private readonly idleMs: number;
+  readonly backend: SessionBackend;
+  readonly idleMs: number;
+  private readonly confirmEveryMs: number;
   private readonly now: () => number;
-  private readonly db: Db;
-  /** What each recent session's replies already recorded, so that a refresh writes nothing. */
-  private readonly recorded = new Map<string, Recorded>();
-  /** Push devices of sessions removed since last asked, for the hub to forget. */
-  private released: string[] = [];
+  private readonly memoryValues: number;
+  private readonly entries = new Map<string, Entry>();
+  private values = 0;
+  private readonly ended = new Set<string>();
+  /** Recordings not yet in memory, by session: a value missing meanwhile waits for them. */
+  private readonly recording = new Map<string, Set<Promise<unknown>>>();
 
-  private readonly statements = new Map<string, Database.Statement>();
-
-  constructor(db: Db, options: { idleDays?: number; now?: () => number } = {}) {
-    this.db = db;
+  constructor(backend: SessionBackend, options: StoreOptions = {}) {
+    this.backend = backend;
     this.idleMs = (options.idleDays ?? DEFAULT_IDLE_DAYS) * DAY_MS;
+    this.confirmEveryMs = Math.min(CONFIRM_EVERY_MS, this.idleMs / 4);
     this.now = options.now ?? Date.now;
-  }
-
-  /** A prepared statement, prepared once. */
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+    this.memoryValues = options.memoryValues ?? DEFAULT_MEMORY_VALUES;
+    backend.onRevoked((hash) => this.forget(hash));
+    // Revocations may have been missed while not listening: nothing in memory is taken as live then.
+    backend.onListening(() => this.clear());
   }
 
   /**
-   * A new session for the grant; returns the id the cookie carries (256 random bits). `devicesFrom` is
-   * the session the login came with when it is the same user's: its push devices come along.
+   * A new session for the grant, replacing the one the login came with (and taking its push devices
+   * when `keepDevices`); returns the cookie's id.
    */
-  create(grant: LoginGrant, devicesFrom?: Session): string {
+  async create(grant: LoginGrant, replacingId?: string, keepDevices = false): Promise<string> {
     const id = randomBytes(32).toString('base64url');
-    const hash = hashOf(id);
+    const session: Session = { hash: hashOf(id), kind: grant.kind, login: grant.login };
+    const replacing =
+      replacingId === undefined || !plausibleId(replacingId) ? undefined : hashOf(replacingId);
+    const grants = loginGrants(grant);
     const now = this.now();
-    const insertGrant = this.sql(
-      'INSERT OR IGNORE INTO session_grants (session, kind, value) VALUES (?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      this.sql('INSERT INTO sessions (id_hash, kind, login, created_at, seen_at) VALUES (?, ?, ?, ?, ?)').run(
-        hash,
-        grant.kind,
-        grant.login,
-        now,
-        now,
-      );
-      for (const { id: party, port } of grant.parties) {
-        insertGrant.run(hash, 'party', party);
-        insertGrant.run(hash, 'pair', pairOf(party, port));
-      }
-      if (devicesFrom)
-        this.sql('UPDATE session_devices SET session = ? WHERE session = ?').run(hash, devicesFrom.hash);
-      // Idle sessions go as new ones come, so the table cannot grow without bound; their devices with them.
-      const gone = this.sql(
-        `DELETE FROM session_devices WHERE session IN
-           (SELECT id_hash FROM sessions WHERE seen_at < ? OR revoked = 1) RETURNING device`,
-      ).all(now - this.idleMs) as Array<{ device: string }>;
-      for (const row of gone) this.released.push(row.device);
-      this.sql('DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
-    })();
+    await this.backend.create(session, grants, now, replacing, keepDevices && replacing !== undefined);
+    if (replacing !== undefined) this.forget(replacing);
+    const entry = this.remember(session, now, undefined);
+    this.add(entry, grants);
     return id;
   }
 
-  /** The live session of a cookie id (not revoked, not idle too long), its idle time restarted. */
-  find(id: string): Session | undefined {
-    if (id === '' || id.length > 100) return undefined;
+  /** The live session of a cookie id, or undefined; fails with StoreUnavailable when it cannot tell. */
+  async find(id: string): Promise<Session | undefined> {
+    if (!plausibleId(id)) return undefined;
     const hash = hashOf(id);
-    const row = this.sql('SELECT kind, login, seen_at, revoked FROM sessions WHERE id_hash = ?').get(hash) as
-      { kind: SessionKind; login: string; seen_at: number; revoked: number } | undefined;
     const now = this.now();
-    if (!row || row.revoked === 1 || now - row.seen_at > this.idleMs) return undefined;
-    if (now - row.seen_at > TOUCH_EVERY_MS) {
-      this.sql('UPDATE sessions SET seen_at = ? WHERE id_hash = ?').run(now, hash);
+    const entry = this.entries.get(hash);
+    if (entry && this.backend.listening) {
+      if (now - entry.confirmedAt <= this.confirmEveryMs) return this.used(entry).session;
+      if (!(await this.backend.touch(hash, now))) return void this.forget(hash);
+      entry.confirmedAt = now;
+      return this.used(entry).session;
     }
-    return { hash, kind: row.kind, login: row.login };
+    const found = await this.backend.find(hash, now);
+    if (!found) return void this.drop(hash);
+    if (this.ended.has(hash)) return undefined;
+    const known = this.entries.get(hash);
+    if (known) {
+      known.confirmedAt = now;
+      return known.session;
+    }
+    const fresh = this.remember(found.session, now, found.cursor);
+    if (found.grants) await this.addInTurns(fresh, found.grants);
+    return fresh.session;
   }
 
   /** Ends a session for good; true when there was a live one. */
-  revoke(id: string): boolean {
-    const { changes } = this.sql('UPDATE sessions SET revoked = 1 WHERE id_hash = ? AND revoked = 0').run(
-      hashOf(id),
-    );
-    return changes > 0;
+  async revoke(id: string): Promise<boolean> {
+    if (!plausibleId(id)) return false;
+    const hash = hashOf(id);
+    const revoked = await this.backend.revoke(hash);
+    this.forget(hash);
+    return revoked;
   }
 
-  has(session: Session, kind: 'party' | 'pair' | SeenKind, value: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM session_grants WHERE session = ? AND kind = ? AND value = ?').get(
-        session.hash,
-        kind,
-        value,
-      ) !== undefined
-    );
+  /** Whether memory holds the grant (see lookUp for what it does not hold yet). */
+  has(session: Session, kind: GrantKind, value: string): boolean {
+    return this.entries.get(session.hash)?.values.get(kind)?.has(value) === true;
   }
 
-  private recordedOf(session: Session): Recorded {
-    let known = this.recorded.get(session.hash);
-    if (!known) {
-      known = { values: new Map(), lists: [] };
-      this.recorded.set(session.hash, known);
-      // Oldest first out: the cache only saves work, the table stays the truth.
-      if (this.recorded.size > RECORDED_SESSIONS) this.recorded.delete(this.recorded.keys().next().value!);
-    }
-    return known;
+  /**
+   * Brings into memory what the session was granted of the values asked for, once the recordings
+   * under way for it are done: from the backend, which another gateway (or an earlier run) wrote.
+   */
+  async lookUp(session: Session, asked: Asked): Promise<void> {
+    const under = this.recording.get(session.hash);
+    if (under) await Promise.allSettled([...under]);
+    const missing = asked.filter(([kind, value]) => !this.has(session, kind, value));
+    if (missing.length === 0) return;
+    const entry = this.entryOf(session);
+    const { grants, cursor } = await this.backend.more(session.hash, missing, entry.cursor);
+    entry.cursor = cursor;
+    await this.addInTurns(entry, grants);
   }
 
   /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
   hasList(session: Session, digest: string): boolean {
-    return this.recorded.get(session.hash)?.lists.includes(digest) === true;
+    return this.entries.get(session.hash)?.lists.includes(digest) === true;
+  }
+
+  /** Takes what a list reply showed into memory at once; returns what was new to it. */
+  take(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>): Grants {
+    const entry = this.entryOf(session);
+    const fresh = new Map<GrantKind, string[]>();
+    for (const [kind, values] of seen) {
+      const known = entry.values.get(kind);
+      const news: string[] = [];
+      for (const value of values) if (!known?.has(value)) news.push(value);
+      if (news.length > 0) fresh.set(kind, news);
+    }
+    this.add(entry, fresh);
+    return fresh;
   }
 
   /**
-   * Records what a list reply showed the session, in one transaction; a refresh showing nothing new
-   * writes nothing. With the reply's digest, the same reply is known as recorded next time.
+   * Has the backend record what `take` found new; settles once written (shared backend) or queued. A
+   * failed write takes it out of memory again: unwritten, it is unknown to the other gateways, and the
+   * next reply showing it records it again. With the reply's digest, the same reply is known next time.
    */
-  addSeen(session: Session, seen: ReadonlyMap<SeenKind, ReadonlySet<string>>, digest?: string): void {
-    const known = this.recordedOf(session);
-    const fresh = new Map<SeenKind, string[]>();
-    for (const [kind, values] of seen) {
-      let knownValues = known.values.get(kind);
-      if (!knownValues) known.values.set(kind, (knownValues = new Set()));
-      const news: string[] = [];
-      for (const value of values) if (!knownValues.has(value)) news.push(value);
-      if (news.length > 0) fresh.set(kind, news);
-    }
-    if (fresh.size > 0) {
-      // One statement a kind, its values as one JSON array: SQLite loops over them, not a call a row.
-      const insert = this.sql(
-        'INSERT OR IGNORE INTO session_grants (session, kind, value) SELECT ?, ?, value FROM json_each(?)',
-      );
-      this.db.transaction(() => {
-        for (const [kind, values] of fresh) insert.run(session.hash, kind, JSON.stringify(values));
-      })();
-      // Known only once written: a failed write is tried again by the next reply.
-      for (const [kind, values] of fresh) {
-        const knownValues = known.values.get(kind)!;
-        for (const value of values) knownValues.add(value);
+  async keep(session: Session, fresh: readonly Grants[], digest?: string): Promise<void> {
+    const entry = this.entryOf(session);
+    const parts = fresh.filter((grants) => grants.size > 0);
+    if (parts.length > 0) {
+      try {
+        await this.backend.write(session.hash, parts);
+      } catch (error) {
+        for (const grants of parts) this.remove(entry, grants);
+        throw error;
       }
     }
-    if (digest !== undefined && !known.lists.includes(digest)) {
-      known.lists.push(digest);
-      if (known.lists.length > RECORDED_LISTS) known.lists.shift();
+    if (digest !== undefined && !entry.lists.includes(digest)) {
+      entry.lists.push(digest);
+      if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
     }
   }
 
-  /** Adds a push device to the session; returns the devices that made room (oldest first). */
-  addDevice(session: Session, device: string, max: number): string[] {
-    return this.db.transaction(() => {
-      this.sql('INSERT INTO session_devices (session, device) VALUES (?, ?)').run(session.hash, device);
-      const over = this.sql(
-        `SELECT seq, device FROM session_devices WHERE session = ?
-            ORDER BY seq DESC LIMIT -1 OFFSET ?`,
-      ).all(session.hash, max) as Array<{ seq: number; device: string }>;
-      const drop = this.sql('DELETE FROM session_devices WHERE seq = ?');
-      for (const row of over) drop.run(row.seq);
-      return over.map((row) => row.device).reverse();
-    })();
+  /** Takes in and records what a list reply showed, in one step. */
+  record(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>, digest?: string): Promise<void> {
+    return this.keep(session, [this.take(session, seen)], digest);
   }
 
-  /** The push devices a session holds, oldest first. */
-  devicesOf(session: Session): string[] {
-    return (
-      this.sql('SELECT device FROM session_devices WHERE session = ? ORDER BY seq').all(
-        session.hash,
-      ) as Array<{
-        device: string;
-      }>
-    ).map((row) => row.device);
+  /** Holds every look-up of the session's grants until the work (a list being read) is done. */
+  track<T>(session: Session, work: Promise<T>): Promise<T> {
+    let under = this.recording.get(session.hash);
+    if (!under) this.recording.set(session.hash, (under = new Set()));
+    under.add(work);
+    const done = () => {
+      under.delete(work);
+      if (under.size === 0 && this.recording.get(session.hash) === under) this.recording.delete(session.hash);
+    };
+    work.then(done, done);
+    return work;
   }
 
-  /** Takes a session's push devices away from it, returning them. */
-  releaseDevices(session: Session): string[] {
-    return (
-      this.sql('DELETE FROM session_devices WHERE session = ? RETURNING device').all(session.hash) as Array<{
-        device: string;
-      }>
-    ).map((row) => row.device);
+  addDevice(session: Session, device: string, max: number): Promise<string[]> {
+    return this.backend.addDevice(session.hash, device, max);
   }
 
-  /** The devices of the sessions removed as idle or ended since the last call, for the hub to forget. */
-  takeReleased(): string[] {
-    const released = this.released;
-    this.released = [];
-    return released;
+  hasDevice(session: Session, device: string): Promise<boolean> {
+    return this.backend.hasDevice(session.hash, device);
   }
 
-  /** Whether any session holds the device (one whose session ended is held by none). */
-  isHeld(device: string): boolean {
-    return this.sql('SELECT 1 FROM session_devices WHERE device = ?').get(device) !== undefined;
+  devicesOf(session: Session): Promise<string[]> {
+    return this.backend.devicesOf(session.hash);
   }
 
-  hasDevice(session: Session, device: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM session_devices WHERE session = ? AND device = ?').get(session.hash, device) !==
-      undefined
-    );
+  releaseDevices(session: Session): Promise<string[]> {
+    return this.backend.releaseDevices(session.hash);
+  }
+
+  /** Whether a live session holds the device (one whose session ended is held by none). */
+  isHeld(device: string): Promise<boolean> {
+    return this.backend.deviceHeld(device, this.now());
+  }
+
+  private remember(session: Session, now: number, cursor: string | undefined): Entry {
+    const entry: Entry = { session, values: new Map(), size: 0, cursor, confirmedAt: now, lists: [] };
+    this.drop(session.hash);
+    // An ended session is never taken in again, even by an answer that was on its way.
+    if (!this.ended.has(session.hash)) this.entries.set(session.hash, entry);
+    this.trim();
+    return entry;
+  }
+
+  /** The session's memory; one that had left it is confirmed with the backend at its next call. */
+  private entryOf(session: Session): Entry {
+    return this.entries.get(session.hash) ?? this.remember(session, -Infinity, undefined);
+  }
+
+  /** Moves the entry to the most recently used end. */
+  private used(entry: Entry): Entry {
+    this.entries.delete(entry.session.hash);
+    this.entries.set(entry.session.hash, entry);
+    return entry;
+  }
+
+  private add(entry: Entry, grants: Grants): void {
+    for (const [kind, values] of grants) {
+      let known = entry.values.get(kind);
+      if (!known) entry.values.set(kind, (known = new Set()));
+      for (const value of values) {
+        if (known.has(value)) continue;
+        known.add(value);
+        entry.size++;
+        if (this.entries.get(entry.session.hash) === entry) this.values++;
+      }
+    }
+    this.trim();
+  }
+
+  /** Adds many grants a few thousand at a time, other work running between. */
+  private async addInTurns(entry: Entry, grants: Grants): Promise<void> {
+    for (const [kind, values] of grants) {
+      for (let at = 0; at < values.length; at += VALUES_A_TURN) {
+        if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+        this.add(entry, new Map([[kind, values.slice(at, at + VALUES_A_TURN)]]));
+      }
+    }
+  }
+
+  private remove(entry: Entry, grants: Grants): void {
+    for (const [kind, values] of grants) {
+      const known = entry.values.get(kind);
+      for (const value of values) {
+        if (!known?.delete(value)) continue;
+        entry.size--;
+        if (this.entries.get(entry.session.hash) === entry) this.values--;
+      }
+    }
+  }
+
+  /** The least used sessions leave memory (the backend still holds them) past the bounds. */
+  private trim(): void {
+    while (this.entries.size > 1 && (this.values > this.memoryValues || this.entries.size > MAX_SESSIONS)) {
+      this.drop(this.entries.keys().next().value!);
+    }
+  }
+
+  private drop(hash: string): void {
+    const entry = this.entries.get(hash);
+    if (!entry) return;
+    this.entries.delete(hash);
+    this.values -= entry.size;
+  }
+
+  /** An ended session: out of memory, and never taken in again. */
+  private forget(hash: string): void {
+    this.drop(hash);
+    this.ended.add(hash);
+    if (this.ended.size > ENDED_REMEMBERED) this.ended.delete(this.ended.values().next().value!);
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.values = 0;
   }
 }
+
+// Ids are 43 characters of base64url; anything far off is no session and costs no look-up.
+const plausibleId = (id: string): boolean => id !== '' && id.length <= 100;
+
+export { StoreUnavailable };

@@ -1,0 +1,6 @@
+// The list-reading thread's entry: plain JavaScript, so that it loads before the TypeScript loader is
+// in place (a thread started with `--import tsx` may ask for the task file first).
+import { tsImport } from 'tsx/esm/api';
+
+const tasks = await tsImport('./listTask.ts', import.meta.url);
+export const { readList } = tasks;

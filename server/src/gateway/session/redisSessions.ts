@@ -1,0 +1,413 @@
+// Sessions in the Redis that several gateways share. A session is three keys under its hash (never the
+// cookie's id): its login, its grants and its push devices, all expiring after the idle time, which
+// every use restarts. Grants are kept compressed, a chunk per recording (some 4 KB for a 1,000-record
+// list), and merged once a session has many. Each change is one script, so nothing is half-written;
+// an ended session is announced on a channel every gateway hears.
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompress, constants as zlib } from 'node:zlib';
+import type { Redis } from 'ioredis';
+import { StoreUnavailable, type RedisLink } from '../redis.ts';
+import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
+
+const compress = promisify(brotliCompress);
+const decompress = promisify(brotliDecompress);
+const BROTLI = {
+  params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+};
+
+/** Past this many chunks, a session's grants are merged into few. */
+const MERGE_AT = 48;
+/** Values in one chunk, so that reading one back is a short piece of work. */
+export const CHUNK_VALUES = 8_000;
+/** Longest wait for this gateway to hear its own announcement of an ended session. */
+const ECHO_WAIT_MS = 1_000;
+
+const KINDS: readonly GrantKind[] = ['party', 'pair', 'ref', 'bid', 'doc'];
+
+const SCRIPTS = {
+  // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel,
+  // replaced hash, keep the replaced session's devices ('1'), holder prefix, new hash
+  sessionCreate: `
+local ended = 0
+if #KEYS > 3 and ARGV[7] == '1' then
+  local moved = redis.call('LRANGE', KEYS[6], 0, -1)
+  if #moved > 0 then
+    redis.call('RPUSH', KEYS[3], unpack(moved))
+    redis.call('PEXPIRE', KEYS[3], ARGV[3])
+    for _, d in ipairs(moved) do redis.call('SET', ARGV[8] .. d, ARGV[9], 'PX', 2 * tonumber(ARGV[3])) end
+  end
+end
+if #KEYS > 3 and redis.call('DEL', KEYS[4], KEYS[5], KEYS[6]) > 0 then
+  redis.call('PUBLISH', ARGV[5], ARGV[6])
+  ended = 1
+end
+redis.call('HSET', KEYS[1], 'kind', ARGV[1], 'login', ARGV[2], 'gen', '0')
+redis.call('RPUSH', KEYS[2], ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+redis.call('PEXPIRE', KEYS[2], ARGV[3])
+return ended`,
+  // KEYS: meta, grants, devices  ARGV: idle ms
+  sessionFind: `
+local m = redis.call('HMGET', KEYS[1], 'kind', 'login', 'gen')
+if not m[1] then return false end
+for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[1]) end
+return {m[1], m[2], m[3], redis.call('LRANGE', KEYS[2], 0, -1)}`,
+  // KEYS: meta, grants, devices  ARGV: idle ms
+  sessionTouch: `
+if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[1]) end
+return 1`,
+  // KEYS: meta, grants, devices  ARGV: channel, hash
+  sessionRevoke: `
+if redis.call('DEL', KEYS[1], KEYS[2], KEYS[3]) == 0 then return 0 end
+redis.call('PUBLISH', ARGV[1], ARGV[2])
+return 1`,
+  // KEYS: meta, grants  ARGV: generation, from: the chunks since, or all of them after a merge
+  sessionMore: `
+local gen = redis.call('HGET', KEYS[1], 'gen')
+if not gen then return false end
+if gen ~= ARGV[1] then return {gen, '0', redis.call('LRANGE', KEYS[2], 0, -1)} end
+return {gen, ARGV[2], redis.call('LRANGE', KEYS[2], tonumber(ARGV[2]), -1)}`,
+  // KEYS: meta, grants  ARGV: chunks
+  sessionWrite: `
+if redis.call('EXISTS', KEYS[1]) == 0 then return -1 end
+local n = redis.call('RPUSH', KEYS[2], unpack(ARGV))
+redis.call('PEXPIRE', KEYS[2], redis.call('PTTL', KEYS[1]))
+return n`,
+  // KEYS: meta, grants  ARGV: generation read, chunks read, merged chunks
+  sessionMerge: `
+if redis.call('HGET', KEYS[1], 'gen') ~= ARGV[1] then return 0 end
+redis.call('LTRIM', KEYS[2], tonumber(ARGV[2]), -1)
+for i = #ARGV, 3, -1 do redis.call('LPUSH', KEYS[2], ARGV[i]) end
+redis.call('HINCRBY', KEYS[1], 'gen', 1)
+return 1`,
+  // KEYS: meta, devices  ARGV: device, max, holder prefix, hash, idle ms
+  sessionAddDevice: `
+if redis.call('EXISTS', KEYS[1]) == 0 then return {} end
+local n = redis.call('RPUSH', KEYS[2], ARGV[1])
+redis.call('PEXPIRE', KEYS[2], redis.call('PTTL', KEYS[1]))
+redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4], 'PX', 2 * tonumber(ARGV[5]))
+local over = n - tonumber(ARGV[2])
+if over <= 0 then return {} end
+return redis.call('LPOP', KEYS[2], over)`,
+  // KEYS: devices  ARGV: holder prefix, hash
+  sessionReleaseDevices: `
+local devices = redis.call('LRANGE', KEYS[1], 0, -1)
+redis.call('DEL', KEYS[1])
+for _, d in ipairs(devices) do
+  if redis.call('GET', ARGV[1] .. d) == ARGV[2] then redis.call('DEL', ARGV[1] .. d) end
+end
+return devices`,
+  // ARGV: holder prefix, device, session prefix. Held while the holder's devices list still names it:
+  // that list ends with its session.
+  sessionDeviceHeld: `
+local holder = redis.call('GET', ARGV[1] .. ARGV[2])
+if not holder then return 0 end
+if redis.call('LPOS', ARGV[3] .. holder .. ':devices', ARGV[2]) then return 1 end
+return 0`,
+} as const;
+
+type ScriptName = keyof typeof SCRIPTS;
+type Reply = Buffer | string | number | null | Reply[];
+type Scripted = Redis &
+  Record<ScriptName | `${ScriptName}Buffer`, (...args: Array<string | number | Buffer>) => Promise<Reply>>;
+
+function withScripts(redis: Redis): Scripted {
+  for (const [name, lua] of Object.entries(SCRIPTS)) {
+    if (!(name in redis)) redis.defineCommand(name, { lua });
+  }
+  return redis as Scripted;
+}
+
+/** A chunk of grants: compact JSON of the values by kind, compressed. */
+export async function encodeChunk(grants: Grants): Promise<Buffer> {
+  const plain: Partial<Record<GrantKind, readonly string[]>> = {};
+  for (const [kind, values] of grants) if (values.length > 0) plain[kind] = values;
+  return compress(Buffer.from(JSON.stringify(plain)), BROTLI);
+}
+
+async function decodeChunks(chunks: readonly Buffer[]): Promise<Map<GrantKind, string[]>> {
+  const grants = new Map<GrantKind, string[]>();
+  for (const chunk of chunks) {
+    const plain = JSON.parse((await decompress(chunk)).toString('utf8')) as Partial<
+      Record<GrantKind, string[]>
+    >;
+    for (const kind of KINDS) {
+      const values = plain[kind];
+      if (!Array.isArray(values)) continue;
+      const known = grants.get(kind);
+      if (known) for (const value of values) known.push(value);
+      else grants.set(kind, values);
+    }
+  }
+  return grants;
+}
+
+/** Values of the grants in chunks of at most CHUNK_VALUES, each kind kept together where it fits. */
+function sliced(grants: Grants): Grants[] {
+  const out: Array<Map<GrantKind, string[]>> = [];
+  let current = new Map<GrantKind, string[]>();
+  let size = 0;
+  for (const [kind, values] of grants) {
+    for (let at = 0; at < values.length;) {
+      const take = Math.min(CHUNK_VALUES - size, values.length - at);
+      const part = values.slice(at, at + take);
+      current.set(kind, [...(current.get(kind) ?? []), ...part]);
+      size += take;
+      at += take;
+      if (size >= CHUNK_VALUES) {
+        out.push(current);
+        current = new Map();
+        size = 0;
+      }
+    }
+  }
+  if (size > 0) out.push(current);
+  return out;
+}
+
+const cursorOf = (gen: string, index: number) => `${gen}:${index}`;
+
+export interface RedisSessionsOptions {
+  idleMs: number;
+  /** Told when merging a session's grants failed (it is tried again later). */
+  onMergeError?: (error: Error) => void;
+}
+
+export class RedisSessions implements SessionBackend {
+  readonly shared = true;
+  private readonly link: RedisLink;
+  private readonly redis: Scripted;
+  private readonly idleMs: number;
+  private readonly channel: string;
+  private readonly revokedListeners: Array<(hash: string) => void> = [];
+  private readonly merging = new Set<string>();
+  /** Ends announced by this gateway, waiting to be heard back. */
+  private readonly echoes = new Map<string, Array<() => void>>();
+  private readonly onMergeError: (error: Error) => void;
+  /** Settles once revocations are heard and Redis answers. */
+  readonly ready: Promise<void>;
+
+  constructor(link: RedisLink, options: RedisSessionsOptions) {
+    this.link = link;
+    this.redis = withScripts(link.commands);
+    this.idleMs = Math.round(options.idleMs);
+    this.channel = link.key('sessions:ended');
+    this.onMergeError = options.onMergeError ?? (() => {});
+    const hearing = link.subscribe(this.channel, (hash) => {
+      for (const listener of this.revokedListeners) listener(hash);
+      const waiting = this.echoes.get(hash);
+      this.echoes.delete(hash);
+      for (const heard of waiting ?? []) heard();
+    });
+    this.ready = hearing.then(() => link.whenUp());
+  }
+
+  /** Which session holds a device: the key before the device's own. */
+  private get holderPrefix(): string {
+    return this.link.key('session-device:');
+  }
+
+  private keys(hash: string): [string, string, string] {
+    const base = this.link.key(`session:${hash}`);
+    return [base, `${base}:grants`, `${base}:devices`];
+  }
+
+  get listening(): boolean {
+    return this.link.isListening;
+  }
+
+  get up(): boolean {
+    return this.link.up;
+  }
+
+  onListening(listener: (listening: boolean) => void): void {
+    this.link.onListening(listener);
+  }
+
+  onRevoked(listener: (hash: string) => void): void {
+    this.revokedListeners.push(listener);
+  }
+
+  /**
+   * Runs a script that may announce the end of a session, and resolves once this gateway has heard the
+   * announcement back: Redis sends it to every gateway in the same pass, so by the time the client has
+   * its answer and calls another gateway, that one has it too.
+   */
+  private async announcing(hash: string, script: () => Promise<Reply>): Promise<boolean> {
+    let heard!: () => void;
+    const echo = new Promise<void>((resolve) => (heard = resolve));
+    const waiting = this.echoes.get(hash) ?? [];
+    waiting.push(heard);
+    this.echoes.set(hash, waiting);
+    let ended: boolean;
+    try {
+      ended = (await guard(script())) === 1;
+    } catch (error) {
+      heard();
+      throw error;
+    } finally {
+      if (!this.link.isListening) heard();
+    }
+    if (!ended) heard();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([echo, new Promise((resolve) => (timer = setTimeout(resolve, ECHO_WAIT_MS)))]);
+    clearTimeout(timer);
+    const left = this.echoes.get(hash)?.filter((w) => w !== heard);
+    if (left?.length) this.echoes.set(hash, left);
+    else this.echoes.delete(hash);
+    return ended;
+  }
+
+  async create(
+    session: Session,
+    grants: Grants,
+    _now: number,
+    replacing: string | undefined,
+    keepDevices = false,
+  ): Promise<void> {
+    const chunk = await encodeChunk(grants);
+    const keys =
+      replacing === undefined
+        ? this.keys(session.hash)
+        : [...this.keys(session.hash), ...this.keys(replacing)];
+    const create = () =>
+      this.redis.sessionCreate(
+        keys.length,
+        ...keys,
+        session.kind,
+        session.login,
+        this.idleMs,
+        chunk,
+        this.channel,
+        replacing ?? '',
+        keepDevices ? '1' : '0',
+        this.holderPrefix,
+        session.hash,
+      );
+    if (replacing === undefined) await guard(create());
+    else await this.announcing(replacing, create);
+  }
+
+  async find(hash: string): Promise<Found | undefined> {
+    const reply = (await guard(this.redis.sessionFindBuffer(3, ...this.keys(hash), this.idleMs))) as
+      [Buffer, Buffer, Buffer, Buffer[]] | null;
+    if (!reply) return undefined;
+    const [kind, login, gen, chunks] = reply;
+    const session: Session = { hash, kind: kind.toString() as SessionKind, login: login.toString() };
+    return { session, grants: await decodeChunks(chunks), cursor: cursorOf(gen.toString(), chunks.length) };
+  }
+
+  async touch(hash: string): Promise<boolean> {
+    return (await guard(this.redis.sessionTouch(3, ...this.keys(hash), this.idleMs))) === 1;
+  }
+
+  revoke(hash: string): Promise<boolean> {
+    return this.announcing(hash, () => this.redis.sessionRevoke(3, ...this.keys(hash), this.channel, hash));
+  }
+
+  async more(
+    hash: string,
+    _asked: Asked,
+    cursor: string | undefined,
+  ): Promise<{ grants: Grants; cursor?: string }> {
+    const [gen, from] = (cursor ?? '').split(':');
+    const [meta, grantsKey] = this.keys(hash);
+    const reply = (await guard(this.redis.sessionMoreBuffer(2, meta, grantsKey, gen ?? '', from ?? '0'))) as
+      [Buffer, Buffer, Buffer[]] | null;
+    if (!reply) return { grants: new Map(), cursor };
+    const [now, start, chunks] = reply;
+    const read = Number(start.toString()) + chunks.length;
+    return { grants: await decodeChunks(chunks), cursor: cursorOf(now.toString(), read) };
+  }
+
+  async write(hash: string, parts: readonly Grants[]): Promise<void> {
+    const chunks = await encodeAll(parts.flatMap(sliced));
+    if (chunks.length === 0) return;
+    const [meta, grantsKey] = this.keys(hash);
+    const length = (await guard(this.redis.sessionWrite(2, meta, grantsKey, ...chunks))) as number;
+    if (length > MERGE_AT && !this.merging.has(hash)) void this.merge(hash);
+  }
+
+  /** Merges a session's chunks into as few as its values need, unless another gateway got there first. */
+  private async merge(hash: string): Promise<void> {
+    this.merging.add(hash);
+    try {
+      const [meta, grantsKey] = this.keys(hash);
+      const reply = (await guard(this.redis.sessionMoreBuffer(2, meta, grantsKey, '', '0'))) as
+        [Buffer, Buffer, Buffer[]] | null;
+      if (!reply) return;
+      const [gen, , chunks] = reply;
+      const all = await decodeChunks(chunks);
+      const merged = new Map<GrantKind, string[]>();
+      for (const [kind, values] of all) {
+        const seen = new Set<string>();
+        for (let at = 0; at < values.length; at += CHUNK_VALUES) {
+          await new Promise((resolve) => setImmediate(resolve));
+          for (const value of values.slice(at, at + CHUNK_VALUES)) seen.add(value);
+        }
+        merged.set(kind, [...seen]);
+      }
+      const out = await encodeAll(sliced(merged));
+      await guard(this.redis.sessionMerge(2, meta, grantsKey, gen.toString(), chunks.length, ...out));
+    } catch (error) {
+      this.onMergeError(error as Error);
+    } finally {
+      this.merging.delete(hash);
+    }
+  }
+
+  async addDevice(hash: string, device: string, max: number): Promise<string[]> {
+    const [meta, , devices] = this.keys(hash);
+    return (await guard(
+      this.redis.sessionAddDevice(2, meta, devices, device, max, this.holderPrefix, hash, this.idleMs),
+    )) as string[];
+  }
+
+  async devicesOf(hash: string): Promise<string[]> {
+    const [, , devices] = this.keys(hash);
+    return guard(this.redis.lrange(devices, 0, -1));
+  }
+
+  async releaseDevices(hash: string): Promise<string[]> {
+    const [, , devices] = this.keys(hash);
+    return (await guard(this.redis.sessionReleaseDevices(1, devices, this.holderPrefix, hash))) as string[];
+  }
+
+  async deviceHeld(device: string): Promise<boolean> {
+    const held = await guard(
+      this.redis.sessionDeviceHeld(0, this.holderPrefix, device, this.link.key('session:')),
+    );
+    return held === 1;
+  }
+
+  async hasDevice(hash: string, device: string): Promise<boolean> {
+    const [, , devices] = this.keys(hash);
+    return (await guard(this.redis.lpos(devices, device))) !== null;
+  }
+
+  /** The link is closed by its owner. */
+  async close(): Promise<void> {}
+}
+
+/**
+ * Encodes chunks one after another, other work running between them (a chunk's JSON is made on this
+ * thread); their compression runs meanwhile on the pool.
+ */
+async function encodeAll(grants: readonly Grants[]): Promise<Buffer[]> {
+  const encoding: Array<Promise<Buffer>> = [];
+  for (const [i, part] of grants.entries()) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    encoding.push(encodeChunk(part));
+  }
+  return Promise.all(encoding);
+}
+
+/** A command's answer, or StoreUnavailable when Redis did not give one. */
+async function guard<T>(command: Promise<T>): Promise<T> {
+  try {
+    return await command;
+  } catch (error) {
+    throw new StoreUnavailable(error);
+  }
+}
