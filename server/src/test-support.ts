@@ -172,21 +172,24 @@ export const shipperUpload = (refid: string, pictures: readonly Buffer[]): Buffe
     bltype: '4',
   });
 
+/** A consignee's upload record as the app writes it for kinds 1 and 3, or kind 2 without particulars. */
+export const consigneeRecord = (refid: string, bltype: string, pictures: readonly Uint8Array[]) => ({
+  description: '0',
+  bltype,
+  PayMode: '0',
+  Bank: '0',
+  PaymentRef: '0',
+  Amount: 0 as string | 0,
+  DepositDate: '0',
+  TDSAmount: 0 as string | 0,
+  Base64Image: pictures.map((p) => Buffer.from(p).toString('base64')).join('|'),
+  filename: 'Consignee_Doc',
+  refid,
+});
+
 /** A consignee's UploadConsigneeDocuments of these pictures for `refid`, as its bill of lading. */
 export const consigneeUpload = (refid: string, pictures: readonly Buffer[]): Buffer =>
-  uploadEnvelope('UploadConsigneeDocuments', {
-    description: '0',
-    bltype: '1',
-    PayMode: '0',
-    Bank: '0',
-    PaymentRef: '0',
-    Amount: 0,
-    DepositDate: '0',
-    TDSAmount: 0,
-    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
-    filename: 'Consignee_Doc',
-    refid,
-  });
+  uploadEnvelope('UploadConsigneeDocuments', consigneeRecord(refid, '1', pictures));
 
 export interface SignedIn {
   /** The Cookie header to send with later calls. */
