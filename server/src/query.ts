@@ -42,6 +42,15 @@ export function queryPairs(raw: string): Array<[string, string]> {
   return pairs;
 }
 
+/** The pairs, or undefined for a query that cannot be read. */
+export function readablePairs(raw: string): Array<[string, string]> | undefined {
+  try {
+    return queryPairs(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Query parameters as received: keys exact (case included), the first value of a repeated key. */
 export type Query = ReadonlyMap<string, string>;
 

@@ -51,7 +51,7 @@ describe('push devices need a session', () => {
   it('registering without one is refused', async () => {
     expect(await post('/devices', { appId: APP_ID }, { cookie: '' })).toEqual({
       status: 403,
-      text: 'This session may not ask for that.',
+      text: 'Log in first.',
     });
   });
 

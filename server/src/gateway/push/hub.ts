@@ -15,6 +15,7 @@ import {
   type PushFanout,
   type PushStore,
   type WebPushSubscription,
+  targetFields,
 } from './store.ts';
 import type { WebPushSender } from './webPush.ts';
 
@@ -179,7 +180,7 @@ export class PushHub {
           pb_n_id: n.pb_n_id,
           title: n.title,
           message: n.message,
-          ...(n.target ? { ref: n.target.ref, kind: n.target.kind } : {}),
+          ...targetFields(n.target),
           device: this.ackProof(device as DeviceKey, n.pb_n_id),
         });
         const outcome = await sender.send(subscription, payload);

@@ -3,7 +3,7 @@
 // granted or its list replies showed. Keys are matched without regard to case and may appear once,
 // since the line's service reads `E_ID` as `e_id` and may join repeated keys.
 import JSON5 from 'json5';
-import { queryPairs } from '../../query.ts';
+import { readablePairs } from '../../query.ts';
 import { pairOf, type GrantKind, type Session, type SessionKind } from './store.ts';
 
 /** What a session was granted, as a check sees it. */
@@ -63,15 +63,6 @@ const LIST_OPERATIONS = new Set([
   'getuploadeddocs',
   'getdraftbookingdata',
 ]);
-
-/** The query's pairs, read as the service reads them; undefined when it cannot be read. */
-function readablePairs(raw: string): Array<[string, string]> | undefined {
-  try {
-    return queryPairs(raw);
-  } catch {
-    return undefined;
-  }
-}
 
 const refused = (why: string): GetVerdict => ({ kind: 'refused', why });
 

@@ -41,6 +41,8 @@ declare module 'fastify' {
   }
 }
 export const REFUSED_TEXT = 'This session may not ask for that.';
+/** For the server's own routes that need a session (the push hub's): there is none. */
+export const NO_SESSION_TEXT = 'Log in first.';
 
 export interface SessionOptions {
   /** Where sessions live: the gateway's SQLite file, or the Redis several gateways share. */
@@ -61,6 +63,18 @@ interface CallState {
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
+  /** A list call's operation and query, for the readers of its reply. */
+  operation?: string;
+  rawQuery?: string;
+}
+
+/** A list reply the session takes in, with the call that asked for it. */
+export interface ListRead {
+  readonly session: Session;
+  readonly operation: string;
+  readonly rawQuery: string;
+  /** The reply as it came; a reader that keeps it past its call copies it (it may move to a thread). */
+  readonly body: string | Buffer;
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
@@ -72,6 +86,7 @@ export class Sessions {
   readonly store: SessionStore;
   readonly cookieName: string;
   private readonly calls = new WeakMap<FastifyRequest, CallState>();
+  private readonly listReaders: Array<(read: ListRead) => void> = [];
   private readonly idleDays: number;
   private readonly options: SessionOptions;
   private releaseListener: ((devices: string[]) => Promise<void>) | undefined;
@@ -177,9 +192,10 @@ export class Sessions {
 
     if (route === OPERATION_ROUTE) {
       const operation = (request.params as { operation: string }).operation;
+      const rawQuery = rawQueryOf(request.url);
       const verdict = await this.judged(
         session,
-        (grants) => judgeGet(grants, session, operation, rawQueryOf(request.url)),
+        (grants) => judgeGet(grants, session, operation, rawQuery),
         (v) => v.kind === 'refused',
       );
       if (away && verdict.kind !== 'open' && verdict.kind !== 'login') throw away;
@@ -187,14 +203,16 @@ export class Sessions {
         this.refuse(reply, request, verdict.why);
         return false;
       }
-      this.calls.set(request, { verdict, session, cookieId });
+      this.calls.set(request, { verdict, session, cookieId, operation, rawQuery });
       return true;
     }
     if (away) throw away;
     if (!session) {
       // Refused before its body is read: the connection goes rather than take in tens of MB unread.
       if (request.method === 'POST') reply.header('connection', 'close');
-      this.refuse(reply, request, 'no live session');
+      const lineService = route === SERVICE_PATH || request.routeOptions.config.document === true;
+      if (lineService) this.refuse(reply, request, 'no live session');
+      else sendText(reply, 403, NO_SESSION_TEXT);
       return false;
     }
     if (route === SERVICE_PATH && request.method === 'POST') {
@@ -210,6 +228,11 @@ export class Sessions {
   /** The live session the guard found for a request it let through, if any. */
   sessionAdmitted(request: FastifyRequest): Session | undefined {
     return this.calls.get(request)?.session;
+  }
+
+  /** Hands each list reply the session takes in (a new one, not one polled again unchanged) to `reader`. */
+  readLists(reader: (read: ListRead) => void): void {
+    this.listReaders.push(reader);
   }
 
   /**
@@ -337,11 +360,21 @@ export class Sessions {
     body: string | Buffer,
     digest?: string,
   ): Promise<void> {
-    const session = this.calls.get(request)?.session;
+    const call = this.calls.get(request);
+    const session = call?.session;
     if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
     const sum = digest ?? createHash('sha256').update(body).digest('base64');
     if (this.store.hasList(session, sum)) return Promise.resolve();
+    // Before the reading below, which may move a large body to its thread.
+    const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', body };
+    for (const reader of this.listReaders) {
+      try {
+        reader(read);
+      } catch {
+        // What a reader makes of a list is its own business: the grants stand.
+      }
+    }
     const reading = this.store.track(session, this.readList(session, body, sum));
     if (this.store.backend.shared) return reading;
     reading.catch((error: unknown) =>

@@ -13,6 +13,24 @@ export const READ_AT_ONCE_BYTES = 256 * 1024;
 const ENTRY = new URL('./listWorker.mjs', import.meta.url).href;
 let pool: Piscina | undefined;
 
+/**
+ * The thread large lists are read in (the cut-off reminders read theirs there too): one, ended when idle,
+ * as lists this large are rare, and one at a time keeps the others' slices coming.
+ */
+export function listThread(): Piscina {
+  pool ??= new Piscina({ filename: ENTRY, minThreads: 0, maxThreads: 1, idleTimeout: 30_000, execArgv: [] });
+  return pool;
+}
+
+/** The bytes to move to the thread with them: all their buffer, when they are all it holds (a pooled one is copied). */
+export function movable(bytes: Buffer): TransferListItem[] {
+  return bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+    ? [bytes.buffer]
+    : [];
+}
+
 /** Calls `onSlice` with what the reply shows, slice by slice; resolves once all are given. */
 export async function readListSlices(
   body: Buffer | string,
@@ -25,8 +43,6 @@ export async function readListSlices(
     return;
   }
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  // One thread, ended when idle: lists this large are rare, and one at a time keeps the others' slices coming.
-  pool ??= new Piscina({ filename: ENTRY, minThreads: 0, maxThreads: 1, idleTimeout: 30_000, execArgv: [] });
   const { port1, port2 } = new MessageChannel();
   // A port hands over every message waiting in one go: the slices are taken in one a turn, with
   // other work between them.
@@ -55,16 +71,12 @@ export async function readListSlices(
     waiting.push(slice);
     if (waiting.length === 1) setImmediate(next);
   });
-  const transferList: TransferListItem[] = [port2];
-  // The bytes move to the thread when they are all their buffer holds; a pooled buffer is copied.
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  )
-    transferList.push(bytes.buffer);
+  const transferList: TransferListItem[] = [port2, ...movable(bytes)];
   try {
-    await pool.run({ body: bytes, prefixes: [...prefixes], port: port2 }, { name: 'readList', transferList });
+    await listThread().run(
+      { body: bytes, prefixes: [...prefixes], port: port2 },
+      { name: 'readList', transferList },
+    );
   } catch (error) {
     port1.close();
     throw error;

@@ -6,7 +6,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlib } from 'node:zlib';
 import type { Redis } from 'ioredis';
-import { StoreUnavailable, type RedisLink } from '../redis.ts';
+import { guard, type RedisLink } from '../redis.ts';
 import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
 
 const compress = promisify(brotliCompress);
@@ -401,13 +401,4 @@ async function encodeAll(grants: readonly Grants[]): Promise<Buffer[]> {
     encoding.push(encodeChunk(part));
   }
   return Promise.all(encoding);
-}
-
-/** A command's answer, or StoreUnavailable when Redis did not give one. */
-async function guard<T>(command: Promise<T>): Promise<T> {
-  try {
-    return await command;
-  } catch (error) {
-    throw new StoreUnavailable(error);
-  }
 }
