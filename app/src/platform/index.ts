@@ -31,7 +31,8 @@ import type { SoapClient } from './soap';
 import type { BackgroundSync } from './backgroundSync';
 import type { Locks } from './locks';
 import type { OutboxStoreLoader } from './outboxStore';
-import { createDomXmlParser, type XmlParser } from './xml';
+import type { XmlParser } from './xml';
+import { createDomXmlParser } from './xml.dom';
 import { config } from '../config';
 import { log } from '../log';
 

@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import { ShellContext } from '../shell/shellContext';
+import { ShellContext } from '../ui/shellContext';
 import { laterView } from '../ui/laterView';
 import { OfflineMarker } from '../ui/OfflineMarker';
 import { Options } from '../ui/Options';

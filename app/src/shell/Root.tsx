@@ -1,6 +1,6 @@
 import { laterView } from '../ui/laterView';
 import { BackButtonContext } from '../ui/useBackButton';
-import { ShellContext } from './shellContext';
+import { ShellContext } from '../ui/shellContext';
 import type { RootApp } from './startLogin';
 
 // The login shows no dialog at first: its code comes once the app is live, or when one is asked for.

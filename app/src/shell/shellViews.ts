@@ -10,7 +10,7 @@ export const SideMenu = laterView(
 );
 export const UpdateBanner = laterView(
   'update bar',
-  () => import('../ui/UpdateBanner').then((m) => m.UpdateBanner),
+  () => import('./UpdateBanner').then((m) => m.UpdateBanner),
   ({ ctrl }) => ctrl.ready.value,
 );
 

@@ -18,7 +18,7 @@ import { RootCtrl } from './RootCtrl';
 import type { RouteName } from './routeTable';
 import type { Shown } from './router';
 import { screenBuild, type ScreenView } from './screens';
-import type { ShellOps } from './shellContext';
+import type { ShellOps } from '../ui/shellContext';
 import type { SideMenuCtrl } from './SideMenuCtrl';
 import type { UpdateCtrl } from './UpdateCtrl';
 

@@ -12,7 +12,7 @@ import { Router, type AddressBar } from './router';
 import { SCREENS } from './routes';
 import { hostScreens } from './screenHost';
 import type { ScreenDef, ScreenView } from './screens';
-import type { ShellOps } from './shellContext';
+import type { ShellOps } from '../ui/shellContext';
 import { SideMenu, UpdateBanner } from './shellViews';
 import { SideMenuCtrl } from './SideMenuCtrl';
 import type { LoginStart, RootApp } from './startLogin';
