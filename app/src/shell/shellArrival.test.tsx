@@ -63,6 +63,19 @@ describe('the shell arriving after the login', () => {
     expect(t.address.path).toBe('/notifications');
   });
 
+  it('calls only the logins until the shell has come, then every operation', async () => {
+    const t = await loginAlone();
+    const { service } = t.login.ctx;
+    await expect(service.call('Getdata/GetVersionCode')).rejects.toThrow(
+      'Getdata/GetVersionCode is not in the operations the client has yet',
+    );
+    expect(t.http.requests).toEqual([]);
+
+    t.shell();
+    await expect(service.call('Getdata/GetVersionCode')).resolves.toEqual([]);
+    expect(t.http.requests).toContain('/svc/Getdata?type=GetVersionCode&e_id=0&portid=0');
+  });
+
   it('a remembered login opens the screen a reload was on once the shell has come', async () => {
     const t = await loginAlone({ stored: 'ship@x.test|pw', address: '/notifications' });
     await settle();

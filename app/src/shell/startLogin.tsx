@@ -9,6 +9,7 @@ import { ServiceClient } from '../service/client';
 import { EventBus } from '../service/events';
 import { LoginCtrl } from '../service/LoginCtrl';
 import { LoginScreen } from '../service/LoginScreen';
+import { LOGIN_OPERATIONS } from '../service/operationTable';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
 import { Connectivity } from './connectivity';
@@ -80,7 +81,8 @@ export async function startLogin(device: LoginPlatform, baseUrl: string): Promis
   // 1. The reply-error hook.
   const events = new EventBus();
   const interceptor = new AuthInterceptor(events);
-  const service = new ServiceClient(baseUrl, platform.http, interceptor, platform.xml);
+  // The login's own two operations; the shell brings the rest of the table.
+  const service = new ServiceClient(baseUrl, platform.http, interceptor, platform.xml, LOGIN_OPERATIONS);
 
   // 2. The platform-ready action.
   platform.onReady(() => {

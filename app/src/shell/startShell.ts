@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import type { DialogService } from '../ui/dialogs';
 import type { Connectivity } from './connectivity';
 import type { AppContext, RunState } from './context';
+import { OPERATIONS } from '../service/operations';
 import { sessionGuard } from './guard';
 import { Notices } from './Notices';
 import { FALLBACK_ROUTE, ROUTE_PATHS, ROUTE_TABLE, type RouteName } from './routeTable';
@@ -64,7 +65,8 @@ export function startShell(
   { screens = SCREENS, openedAt = address.read() }: ShellOptions = {},
 ): RunningApp {
   const { connectivity, dialogs } = login;
-  const { state, auth, events } = login.ctx;
+  const { state, auth, events, service } = login.ctx;
+  service.learn(OPERATIONS);
   const platform: Platform = {
     ...device,
     ...login.platform,
