@@ -1,31 +1,39 @@
-// The gateway's cost: the same GET calls straight to the demo service and through a gateway in front
-// of it (each in its own process), and the gateway's peak memory while a 45 MB upload crosses it.
+// The gateway's cost: the same GET calls straight to the demo line service, through a bare node:http
+// proxy and through the gateway in front of it (each in its own process), alternated call by call, on
+// lists of 3, 1,000 and 10,000 records; the calls a second each proxy passes at 8 connections; and the
+// gateway's peak memory while a 45 MB upload crosses it. BENCH_GATEWAY_MAIN (another tree's main.ts)
+// gives the figures before a change.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
-import { startServer, stopServer } from './serverProcess.ts';
+import { LISTS, LOGIN_PATH, listPath, seedLargeLists, type ListOf } from './lineData.ts';
+import { startServer, stopServer, type Started } from './serverProcess.ts';
 import { timed as timedRequest } from './timed.ts';
 
-const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const MAIN =
+  process.env.BENCH_GATEWAY_MAIN ?? fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 // The demo service alone, as the line's own service runs: no sessions of ours in front of it.
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
-const CALLS = 200;
+const BARE_MAIN = fileURLToPath(new URL('./bareProxy.ts', import.meta.url));
 const ROUNDS = Number(process.env.BENCH_GATEWAY_RUNS ?? 5);
+const LOAD_SECONDS = Number(process.env.BENCH_GATEWAY_LOAD_SECONDS ?? 3);
+const LOAD_CONNECTIONS = 8;
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
 const MB = 1024 * 1024;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const LIST_CALL = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-// The gateway's session, taken once by a login through it; the demo service alone needs none.
-let cookie = '';
-const timed = (base: string, path: string, body?: { bytes: Buffer; headers: Record<string, string> }) =>
-  timedRequest(base, path, { agent, cookie, body });
+/** The lists timed: calls a round, and the goal for the gateway against the bare proxy. */
+const SIZES: ReadonlyArray<{ list: ListOf; calls: number; goal: number }> = [
+  { list: LISTS.three, calls: 200, goal: 1.2 },
+  { list: LISTS.oneK, calls: 60, goal: 1.2 },
+  { list: LISTS.tenK, calls: 12, goal: 1.05 },
+];
 
 function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -59,72 +67,166 @@ function uploadEnvelope(): Buffer {
   );
 }
 
-export async function gatewayBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-gateway-'));
-  const demo = await startServer(LINE_MAIN, { QUAYSIDE_DB: join(dir, 'demo.sqlite') });
-  const gateway = await startServer(MAIN, {
-    QUAYSIDE_UPSTREAM: `${demo.base}${SERVICE_PATH}`,
-    QUAYSIDE_DB: join(dir, 'gw', 'x.sqlite'),
-    QUAYSIDE_GATEWAY_DB: ':memory:',
-  });
+interface Targets {
+  direct: string;
+  bare: string;
+  gateway: string;
+  /** The gateway's session, taken by a login through it; the others need none. */
+  cookie: string;
+}
+
+/** Median times of one list, direct, through the bare proxy and through the gateway; their goal. */
+async function timeList(t: Targets, { list, calls }: (typeof SIZES)[number]) {
+  // One kept-alive connection to each, as a phone holds one.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const path = listPath(list);
+  const call = (base: string, cookie?: string) => timedRequest(base, path, { agent, cookie });
   try {
-    const login = await fetch(
-      `${gateway.base}${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`,
-    );
-    cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
-    for (let i = 0; i < 30; i++) {
-      await timed(demo.base, LIST_CALL);
-      await timed(gateway.base, LIST_CALL);
+    for (let i = 0; i < Math.max(5, calls / 5); i++) {
+      await call(t.direct);
+      await call(t.bare);
+      await call(t.gateway, t.cookie);
     }
-    const direct: number[] = [];
-    const through: number[] = [];
+    const rounds = { direct: [] as number[], bare: [] as number[], gateway: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const d: number[] = [];
+      const b: number[] = [];
       const g: number[] = [];
-      // Alternated call by call, so that a noisy moment costs both the same.
-      for (let i = 0; i < CALLS; i++) {
-        d.push(await timed(demo.base, LIST_CALL));
-        g.push(await timed(gateway.base, LIST_CALL));
+      // Alternated call by call, so that a noisy moment costs all three the same.
+      for (let i = 0; i < calls; i++) {
+        d.push(await call(t.direct));
+        b.push(await call(t.bare));
+        g.push(await call(t.gateway, t.cookie));
       }
-      direct.push(median(d));
-      through.push(median(g));
+      rounds.direct.push(median(d));
+      rounds.bare.push(median(b));
+      rounds.gateway.push(median(g));
     }
-    const [dm, gm] = [median(direct), median(through)];
-    console.log(
-      `gateway: ${CALLS} GET calls (a booked list) straight to the demo service and through the gateway`,
-    );
-    console.log(
-      `  medians of ${ROUNDS} rounds: straight ${dm.toFixed(2)} ms, through the gateway ${gm.toFixed(2)} ms`,
-    );
-    console.log(
-      `  ratio ${(gm / dm).toFixed(2)} (goal at most 1.3); the gateway adds ${(gm - dm).toFixed(2)} ms a call`,
-    );
+    return { direct: median(rounds.direct), bare: median(rounds.bare), gateway: median(rounds.gateway) };
+  } finally {
+    agent.destroy();
+  }
+}
 
-    const bytes = uploadEnvelope();
-    const headers = {
-      'content-type': 'text/xml; charset=utf-8',
-      soapaction: '"http://tempuri.org/GeneratePDF"',
-      'content-length': String(bytes.length),
-    };
-    const above: number[] = [];
-    const idles: number[] = [];
+/** Calls a second at LOAD_CONNECTIONS connections for LOAD_SECONDS. */
+function callsPerSecond(base: string, path: string, cookie?: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    autocannon(
+      {
+        url: `${base}${path}`,
+        connections: LOAD_CONNECTIONS,
+        duration: LOAD_SECONDS,
+        headers: cookie ? { cookie } : {},
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx > 0 || result.errors > 0)
+          return reject(new Error(`${result.non2xx} calls were refused and ${result.errors} failed`));
+        resolve(result.requests.total / LOAD_SECONDS);
+      },
+    ),
+  );
+}
+
+async function uploadMemory(gateway: Started, cookie: string): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const bytes = uploadEnvelope();
+  const headers = {
+    'content-type': 'text/xml; charset=utf-8',
+    soapaction: '"http://tempuri.org/GeneratePDF"',
+    'content-length': String(bytes.length),
+  };
+  const above: number[] = [];
+  const idles: number[] = [];
+  try {
     for (let run = 0; run < UPLOAD_RUNS; run++) {
       const pid = gateway.child.pid!;
       const idle = memoryOf(pid).rss;
       writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      await timed(gateway.base, SERVICE_PATH, { bytes, headers });
+      await timedRequest(gateway.base, SERVICE_PATH, { agent, cookie, body: { bytes, headers } });
       above.push(memoryOf(pid).peak - idle);
       idles.push(idle);
     }
-    console.log(`gateway: GeneratePDF upload of ${(bytes.length / 1e6).toFixed(1)} MB through the gateway`);
-    console.log(
-      `  peak resident memory above idle, median of ${UPLOAD_RUNS}: ${(median(above) / MB).toFixed(1)} MB ` +
-        `(idle ${(median(idles) / MB).toFixed(1)} MB; goal at most 16 MB above idle)`,
-    );
   } finally {
     agent.destroy();
-    await stopServer(gateway);
-    await stopServer(demo);
+  }
+  const peak = median(above) / MB;
+  console.log(`gateway: GeneratePDF upload of ${(bytes.length / 1e6).toFixed(1)} MB through the gateway`);
+  console.log(
+    `  peak resident memory above idle, median of ${UPLOAD_RUNS}: ${peak.toFixed(1)} MB ` +
+      `(idle ${(median(idles) / MB).toFixed(1)} MB; goal at most 16 MB above idle: ${peak <= 16 ? 'met' : 'NOT met'})`,
+  );
+  return void (peak <= 16 || missed.push('upload memory'));
+}
+
+const missed: string[] = [];
+const verdict = (met: boolean, what: string) => (met ? 'met' : (missed.push(what), 'NOT met'));
+
+export async function gatewayBench(): Promise<void> {
+  missed.length = 0;
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-gateway-'));
+  seedLargeLists(join(dir, 'line.sqlite'));
+  const started: Started[] = [];
+  const start = async (main: string, env: Record<string, string>) => {
+    const s = await startServer(main, env);
+    started.push(s);
+    return s;
+  };
+  try {
+    const line = await start(LINE_MAIN, { QUAYSIDE_DB: join(dir, 'line.sqlite') });
+    const bare = await start(BARE_MAIN, { UPSTREAM: line.base });
+    const gateway = await start(MAIN, {
+      QUAYSIDE_UPSTREAM: `${line.base}${SERVICE_PATH}`,
+      QUAYSIDE_DB: join(dir, 'gw', 'x.sqlite'),
+      QUAYSIDE_GATEWAY_DB: ':memory:',
+    });
+    const login = await fetch(`${gateway.base}${LOGIN_PATH}`);
+    const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+    if (login.status !== 200 || cookie === '') throw new Error(`the login answered ${login.status}`);
+    const t: Targets = { direct: line.base, bare: bare.base, gateway: gateway.base, cookie };
+
+    console.log(
+      'gateway: list calls straight to the demo line service, through a bare node:http proxy and through the gateway, ' +
+        `alternated, one kept-alive connection each; medians of ${ROUNDS} rounds`,
+    );
+    for (const size of SIZES) {
+      const m = await timeList(t, size);
+      const ratio = m.gateway / m.bare;
+      const records = size.list[2].toLocaleString('en');
+      console.log(
+        `  ${records} records: straight ${m.direct.toFixed(2)} ms, bare proxy ${m.bare.toFixed(2)} ms, ` +
+          `gateway ${m.gateway.toFixed(2)} ms`,
+      );
+      console.log(
+        `    gateway/bare proxy ${ratio.toFixed(2)} (goal at most ${size.goal}: ${verdict(ratio <= size.goal, `${records} records`)}); ` +
+          `gateway/straight ${(m.gateway / m.direct).toFixed(2)}, bare proxy/straight ${(m.bare / m.direct).toFixed(2)}`,
+      );
+    }
+
+    const path = listPath(LISTS.three);
+    const rates = { direct: [] as number[], bare: [] as number[], gateway: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      rates.bare.push(await callsPerSecond(t.bare, path));
+      rates.gateway.push(await callsPerSecond(t.gateway, path, cookie));
+      rates.direct.push(await callsPerSecond(t.direct, path));
+    }
+    const [d, b, g] = [median(rates.direct), median(rates.bare), median(rates.gateway)];
+    console.log(
+      `gateway: calls a second at ${LOAD_CONNECTIONS} connections (a list of 3), medians of 3 runs of ${LOAD_SECONDS} s`,
+    );
+    console.log(
+      `  straight ${Math.round(d)}, bare proxy ${Math.round(b)}, gateway ${Math.round(g)}: ` +
+        `${((g / b) * 100).toFixed(0)}% of the bare proxy (goal at least 80%: ${verdict(g >= 0.8 * b, 'throughput')})`,
+    );
+
+    await uploadMemory(gateway, cookie);
+    console.log(
+      missed.length === 0 ? 'gateway: every goal met' : `gateway: goals NOT met: ${missed.join(', ')}`,
+    );
+  } finally {
+    for (const s of started.reverse()) await stopServer(s);
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await gatewayBench();
