@@ -85,8 +85,8 @@ describe.each(['demo', 'gateway'] as const)('in %s mode', (mode) => {
     if (encoding) {
       // Some 300 records of the same shape: a small fraction of their bytes.
       expect(res.body.length).toBeLessThan(plainList.length / 5);
-      // Known where the reply was made whole; a forwarded list is rewritten as it streams.
-      expect(res.headers[DECODED_LENGTH_HEADER]).toBe(mode === 'demo' ? String(plainList.length) : undefined);
+      // Known as the reply is whole: made so by the demo service, held so by the gateway (it is small).
+      expect(res.headers[DECODED_LENGTH_HEADER]).toBe(String(plainList.length));
     } else {
       expect(res.headers[DECODED_LENGTH_HEADER]).toBeUndefined();
     }

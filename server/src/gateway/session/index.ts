@@ -9,7 +9,7 @@ import { sendText } from '../../http-text.ts';
 import { expectedError, pathOf } from '../../logger.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
-import type { ReplyFilter, ReplyReader } from '../upstream.ts';
+import type { ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
 import { readListSlices } from './listReader.ts';
 import { decodeReply, documentPathOf, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
@@ -374,21 +374,16 @@ export class Sessions {
     });
   }
 
-  /** The gateway's reply filter: a list reply is copied (bounded) as it streams, read at its end. */
+  /**
+   * The gateway's reply filter for a list: a small reply is read whole before it goes (answered 503
+   * instead when its grants cannot be written to the shared store); a large one is copied (bounded)
+   * as it streams and read at its end.
+   */
   readonly listFilter: ReplyFilter = (call) => {
     if (this.readsReply(call.request) !== 'list') return undefined;
     const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
     if (encoding !== 'identity') return undefined;
-    return new ListCopy((body, digest) =>
-      this.takeListReply(call.request, call.status, body, digest).catch((error: unknown) => {
-        // The reply is cut off, its error marked as expected: this is its one line.
-        call.request.log.warn(
-          { path: pathOf(call.request.url) },
-          'a list reply was cut off: its grants could not be written to the shared store',
-        );
-        throw error;
-      }),
-    );
+    return new ListPass(this, call);
   };
 
   /** The gateway's reply reader: a login reply is read whole before its headers go, for the cookie. */
@@ -411,6 +406,43 @@ export class Sessions {
 }
 
 const NO_GRANTS: GrantView = { has: () => false };
+
+/** A list reply on its way through the gateway. */
+class ListPass implements ReplyPass {
+  private readonly sessions: Sessions;
+  private readonly call: ServiceCall;
+
+  constructor(sessions: Sessions, call: ServiceCall) {
+    this.sessions = sessions;
+    this.call = call;
+  }
+
+  async whole(body: Buffer, reply: FastifyReply): Promise<Buffer | undefined> {
+    try {
+      await this.sessions.takeListReply(this.call.request, this.call.status, body);
+    } catch (error) {
+      // A reply that cannot be read grants nothing; it still goes on.
+      if (!(error instanceof StoreUnavailable)) return body;
+      this.sessions.unavailable(this.call.request, reply);
+      return undefined;
+    }
+    return body;
+  }
+
+  stream(): ListCopy {
+    const { request, status } = this.call;
+    return new ListCopy((body, digest) =>
+      this.sessions.takeListReply(request, status, body, digest).catch((error: unknown) => {
+        // The reply is cut off, its error marked as expected: this is its one line.
+        request.log.warn(
+          { path: pathOf(request.url) },
+          'a list reply was cut off: its grants could not be written to the shared store',
+        );
+        throw error;
+      }),
+    );
+  }
+}
 
 function isUnder(url: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => url.startsWith(prefix));
