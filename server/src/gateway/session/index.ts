@@ -1,7 +1,7 @@
 // The session the line's protocol lacks, kept by the server in front of it: issued when a login passes
 // with records, carried by an HttpOnly cookie, and required (with every id the call names among its
 // grants) by each later call; the demo service and the gateway mode share all of it.
-import { createHash, type Hash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,7 +11,7 @@ import { SERVICE_PATH } from '../../servicePath.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
 import type { ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
-import { readListSlices } from './listReader.ts';
+import { readListSlices, StreamedList } from './listReader.ts';
 import { decodeReply, documentPathOf, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
 import { readSoapCall, Skimmer, SkimmingGate } from './soapSkim.ts';
 import {
@@ -300,16 +300,11 @@ export class Sessions {
    * another gateway); here at once, the writing and any reading in a thread following, and a call
    * needing what they bring waiting for them.
    */
-  takeListReply(
-    request: FastifyRequest,
-    status: number,
-    body: string | Buffer,
-    digest?: string,
-  ): Promise<void> {
+  takeListReply(request: FastifyRequest, status: number, body: string | Buffer): Promise<void> {
     const session = this.calls.get(request)?.session;
     if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
-    const sum = digest ?? createHash('sha256').update(body).digest('base64');
+    const sum = hash('sha256', body, 'base64');
     if (this.store.hasList(session, sum)) return Promise.resolve();
     const reading = this.store.track(session, this.readList(session, body, sum));
     if (this.store.backend.shared) return reading;
@@ -326,6 +321,37 @@ export class Sessions {
       fresh.push(this.store.take(session, seen)),
     );
     await this.store.keep(session, fresh, digest);
+  }
+
+  /**
+   * Takes in a large list reply read in the thread as it streamed; resolves as takeListReply does (a
+   * list the session recorded before, known by its digest, is not read again).
+   */
+  takeStreamedList(request: FastifyRequest, list: StreamedList): Promise<void> {
+    const session = this.calls.get(request)?.session;
+    if (!session) {
+      list.drop();
+      return Promise.resolve();
+    }
+    const reading = this.store.track(session, this.readStreamed(session, list));
+    if (this.store.backend.shared) return reading;
+    reading.catch((error: unknown) =>
+      request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
+    );
+    return Promise.resolve();
+  }
+
+  private async readStreamed(session: Session, list: StreamedList): Promise<void> {
+    const fresh: Grants[] = [];
+    const { digest, known } = await list.end((seen) => fresh.push(this.store.take(session, seen)));
+    if (!known) await this.store.keep(session, fresh, digest);
+  }
+
+  /** A reader for a large list reply as it streams, or undefined when it grants nothing. */
+  streamedList(call: ServiceCall): StreamedList | undefined {
+    const session = this.calls.get(call.request)?.session;
+    if (!session || call.status !== 200) return undefined;
+    return new StreamedList(this.options.documentPaths, this.store.listsOf(session));
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */
@@ -429,10 +455,10 @@ class ListPass implements ReplyPass {
     return body;
   }
 
-  stream(): ListCopy {
-    const { request, status } = this.call;
-    return new ListCopy((body, digest) =>
-      this.sessions.takeListReply(request, status, body, digest).catch((error: unknown) => {
+  stream(): ListStream {
+    const { request } = this.call;
+    return new ListStream(this.sessions.streamedList(this.call), (list) =>
+      this.sessions.takeStreamedList(request, list).catch((error: unknown) => {
         // The reply is cut off, its error marked as expected: this is its one line.
         request.log.warn(
           { path: pathOf(request.url) },
@@ -449,45 +475,41 @@ function isUnder(url: string, prefixes: readonly string[]): boolean {
 }
 
 /**
- * Passes a reply through as it comes while keeping a copy up to the bound (and its digest, taken chunk
- * by chunk); the last chunk waits until the copy is taken in, so the app cannot call with what the
- * reply showed before it is recorded. A copy that cannot be recorded in the shared store cuts the
- * reply off: the app then has nothing the other gateways would refuse.
+ * Passes a reply through as it comes, handing each chunk (up to the bound) to the thread that reads it;
+ * the last chunk waits until what it shows is taken in, so the app cannot call with what the reply
+ * showed before it is recorded. A list that cannot be recorded in the shared store cuts the reply off:
+ * the app then has nothing the other gateways would refuse.
  */
-class ListCopy extends Transform {
-  private readonly parts: Buffer[] = [];
+class ListStream extends Transform {
   private size = 0;
   private held: Buffer | undefined;
-  private readonly hash: Hash = createHash('sha256');
-  private readonly onWhole: (body: Buffer, digest: string) => Promise<void>;
+  private list: StreamedList | undefined;
+  private readonly onEnd: (list: StreamedList) => Promise<void>;
 
-  constructor(onWhole: (body: Buffer, digest: string) => Promise<void>) {
+  constructor(list: StreamedList | undefined, onEnd: (list: StreamedList) => Promise<void>) {
     super();
-    this.onWhole = onWhole;
+    this.list = list;
+    this.onEnd = onEnd;
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size <= MAX_READ_REPLY_BYTES) {
-      this.parts.push(chunk);
-      this.hash.update(chunk);
-    } else this.parts.length = 0;
+    if (this.list && this.size > MAX_READ_REPLY_BYTES) {
+      // Too large to read: it goes on and grants nothing.
+      this.list.drop();
+      this.list = undefined;
+    }
+    this.list?.add(chunk);
     const previous = this.held;
     this.held = chunk;
     done(null, previous);
   }
 
   override _flush(done: TransformCallback): void {
-    if (this.size > MAX_READ_REPLY_BYTES) return done(null, this.held);
-    let taking: Promise<void>;
-    try {
-      taking = this.onWhole(Buffer.concat(this.parts), this.hash.digest('base64'));
-    } catch {
-      // A reply that cannot be read grants nothing; it still goes on.
-      return done(null, this.held);
-    }
-    this.parts.length = 0;
-    taking.then(
+    const list = this.list;
+    this.list = undefined;
+    if (!list) return done(null, this.held);
+    this.onEnd(list).then(
       () => done(null, this.held),
       (error: unknown) =>
         done(
@@ -497,5 +519,12 @@ class ListCopy extends Transform {
           this.held,
         ),
     );
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    // The line broke off or the app went: nothing of it is read.
+    this.list?.drop();
+    this.list = undefined;
+    done(error);
   }
 }

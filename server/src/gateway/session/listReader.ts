@@ -1,23 +1,89 @@
 // What a list reply shows a session, in slices: a small reply is read at once, a large one in a thread
 // (listTask.ts), its slices taken in one by one between other work.
-import { MessageChannel, type TransferListItem } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, type TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import type { Slice } from './listTask.ts';
+import type { Digested, Slice } from './listTask.ts';
 import { decodeReply, seenIn } from './replies.ts';
 import type { SeenKind } from './store.ts';
 
 /** Replies up to this size are read at once: a millisecond or two. */
 export const READ_AT_ONCE_BYTES = 256 * 1024;
 
+type OnSlice = (seen: ReadonlyMap<SeenKind, Iterable<string>>) => void;
+
 // A JavaScript entry that loads the task through tsx; a test runner's own flags are not the thread's.
 const ENTRY = new URL('./listWorker.mjs', import.meta.url).href;
 let pool: Piscina | undefined;
+// One thread, ended when idle: lists this large are rare, and one at a time keeps the others' slices coming.
+const threads = () =>
+  (pool ??= new Piscina({
+    filename: ENTRY,
+    minThreads: 0,
+    maxThreads: 1,
+    // A list read as it streams waits for its chunks: others are read meanwhile.
+    concurrentTasksPerWorker: 16,
+    idleTimeout: 30_000,
+    execArgv: [],
+  }));
+
+/**
+ * The slices a thread sends, taken one a turn with other work between them (a port hands over every
+ * waiting message in one go); `done` settles once the thread has sent its last (null).
+ */
+class SliceQueue {
+  private readonly waiting: Array<Slice | null> = [];
+  private onSlice: OnSlice | undefined;
+  readonly done: Promise<void>;
+  private resolve!: () => void;
+  private reject!: (error: unknown) => void;
+  private over = false;
+
+  constructor(onSlice?: OnSlice) {
+    this.onSlice = onSlice;
+    this.done = new Promise((resolve, reject) => ((this.resolve = resolve), (this.reject = reject)));
+    // Whoever waits sees a failure; a list given up may have nobody waiting.
+    this.done.catch(() => {});
+  }
+
+  start(onSlice: OnSlice): void {
+    this.onSlice = onSlice;
+    if (this.waiting.length > 0) setImmediate(() => this.next());
+  }
+
+  push(slice: Slice | null): void {
+    this.waiting.push(slice);
+    if (this.waiting.length === 1 && this.onSlice) setImmediate(() => this.next());
+  }
+
+  fail(error: unknown): void {
+    this.over = true;
+    this.reject(error);
+  }
+
+  private next(): void {
+    if (this.over || !this.onSlice) return;
+    const slice = this.waiting.shift();
+    if (slice === undefined) return;
+    if (slice === null) {
+      this.over = true;
+      this.resolve();
+      return;
+    }
+    try {
+      this.onSlice(new Map(slice));
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (this.waiting.length > 0) setImmediate(() => this.next());
+  }
+}
 
 /** Calls `onSlice` with what the reply shows, slice by slice; resolves once all are given. */
 export async function readListSlices(
   body: Buffer | string,
   prefixes: readonly string[],
-  onSlice: (seen: ReadonlyMap<SeenKind, Iterable<string>>) => void,
+  onSlice: OnSlice,
 ): Promise<void> {
   const size = typeof body === 'string' ? body.length : body.byteLength;
   if (size <= READ_AT_ONCE_BYTES) {
@@ -25,36 +91,9 @@ export async function readListSlices(
     return;
   }
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  // One thread, ended when idle: lists this large are rare, and one at a time keeps the others' slices coming.
-  pool ??= new Piscina({ filename: ENTRY, minThreads: 0, maxThreads: 1, idleTimeout: 30_000, execArgv: [] });
   const { port1, port2 } = new MessageChannel();
-  // A port hands over every message waiting in one go: the slices are taken in one a turn, with
-  // other work between them.
-  const waiting: Array<Slice | null> = [];
-  let resolveAll!: () => void;
-  let rejectAll!: (error: unknown) => void;
-  const received = new Promise<void>((resolve, reject) => ((resolveAll = resolve), (rejectAll = reject)));
-  const next = () => {
-    const slice = waiting.shift();
-    if (slice === undefined) return;
-    if (slice === null) {
-      port1.close();
-      resolveAll();
-      return;
-    }
-    try {
-      onSlice(new Map(slice));
-    } catch (error) {
-      port1.close();
-      rejectAll(error);
-      return;
-    }
-    if (waiting.length > 0) setImmediate(next);
-  };
-  port1.on('message', (slice: Slice | null) => {
-    waiting.push(slice);
-    if (waiting.length === 1) setImmediate(next);
-  });
+  const queue = new SliceQueue(onSlice);
+  port1.on('message', (slice: Slice | null) => queue.push(slice));
   const transferList: TransferListItem[] = [port2];
   // The bytes move to the thread when they are all their buffer holds; a pooled buffer is copied.
   if (
@@ -64,10 +103,81 @@ export async function readListSlices(
   )
     transferList.push(bytes.buffer);
   try {
-    await pool.run({ body: bytes, prefixes: [...prefixes], port: port2 }, { name: 'readList', transferList });
+    await threads().run(
+      { body: bytes, prefixes: [...prefixes], port: port2 },
+      { name: 'readList', transferList },
+    );
   } catch (error) {
     port1.close();
     throw error;
   }
-  await received;
+  try {
+    await queue.done;
+  } finally {
+    port1.close();
+  }
+}
+
+/**
+ * A large reply read in the thread while it streams: its chunks are handed over as they pass (the
+ * thread keeps and hashes them), and it is read once it has ended, unless its digest is one of the
+ * lists recorded before.
+ */
+export class StreamedList {
+  private readonly port: MessagePort;
+  private readonly queue = new SliceQueue();
+  private readonly digest: Promise<Digested>;
+
+  constructor(prefixes: readonly string[], known: readonly string[]) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    let digested!: (d: Digested) => void;
+    let failed!: (error: unknown) => void;
+    this.digest = new Promise((resolve, reject) => ((digested = resolve), (failed = reject)));
+    this.digest.catch(() => {});
+    // The first message is the digest; the slices follow, unless it was known.
+    let first = true;
+    port1.on('message', (message: Digested | Slice | null) => {
+      if (!first) return this.queue.push(message as Slice | null);
+      first = false;
+      digested(message as Digested);
+    });
+    threads()
+      .run(
+        { prefixes: [...prefixes], known: [...known], port: port2 },
+        { name: 'readListStream', transferList: [port2] },
+      )
+      .catch((error: unknown) => {
+        failed(error);
+        this.queue.fail(error);
+      });
+  }
+
+  /** Hands a chunk of the reply over (a copy: the chunk goes on to the app). */
+  add(chunk: Buffer): void {
+    this.port.postMessage(chunk);
+  }
+
+  /** The reply goes on unread (it passed the bound, or the call ended). */
+  drop(): void {
+    this.port.close();
+  }
+
+  /**
+   * Ends the reply. Resolves with its digest and, unless it was known, once `onSlice` has had every
+   * slice of what it shows.
+   */
+  async end(onSlice: OnSlice): Promise<Digested> {
+    this.port.postMessage(null);
+    try {
+      const digested = await this.digest;
+      if (!digested.known) {
+        this.queue.start(onSlice);
+        await this.queue.done;
+      }
+      return digested;
+    } finally {
+      this.port.close();
+    }
+  }
 }

@@ -1,6 +1,7 @@
 // Reading a large list reply for grants, in a thread of its own: a 50,000-record list takes some
 // 150 ms to parse and walk, which the gateway's one thread must not spend between two calls. What it
 // shows goes back in slices, each a short piece of work to take in.
+import { createHash } from 'node:crypto';
 import type { MessagePort } from 'node:worker_threads';
 import { decodeReply, seenIn } from './replies.ts';
 import type { SeenKind } from './store.ts';
@@ -15,16 +16,29 @@ export interface ListTask {
   readonly port: MessagePort;
 }
 
-export type Slice = Array<[SeenKind, string[]]>;
+/**
+ * A reply read as it streams: its chunks come over the port, then null at its end. The port then gets
+ * the reply's digest, and (unless the digest is one of those known, a list recorded before) the
+ * slices and null.
+ */
+export interface ListStreamTask {
+  readonly prefixes: readonly string[];
+  readonly known: readonly string[];
+  readonly port: MessagePort;
+}
 
-export function readList(task: ListTask): number {
-  const text = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength).toString('utf8');
-  const seen = seenIn(decodeReply(text), task.prefixes);
+export type Slice = Array<[SeenKind, string[]]>;
+export interface Digested {
+  readonly digest: string;
+  readonly known: boolean;
+}
+
+function sendSlices(port: MessagePort, seen: ReadonlyMap<SeenKind, Iterable<string>>): number {
   let slice = new Map<SeenKind, string[]>();
   let size = 0;
   let total = 0;
   const send = () => {
-    task.port.postMessage([...slice] satisfies Slice);
+    port.postMessage([...slice] satisfies Slice);
     slice = new Map();
     size = 0;
   };
@@ -38,7 +52,48 @@ export function readList(task: ListTask): number {
     }
   }
   if (size > 0) send();
-  task.port.postMessage(null);
-  task.port.close();
+  port.postMessage(null);
+  port.close();
   return total;
+}
+
+export function readList(task: ListTask): number {
+  const text = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength).toString('utf8');
+  return sendSlices(task.port, seenIn(decodeReply(text), task.prefixes));
+}
+
+export function readListStream(task: ListStreamTask): Promise<number> {
+  const { port } = task;
+  const hash = createHash('sha256');
+  const parts: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    // A port closed by the other side (the reply was given up) ends the task with nothing read.
+    port.once('close', () => resolve(0));
+    port.on('message', (chunk: Uint8Array | null) => {
+      try {
+        take(chunk);
+      } catch (error) {
+        port.close();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    const take = (chunk: Uint8Array | null) => {
+      if (chunk !== null) {
+        const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+        hash.update(bytes);
+        parts.push(bytes);
+        return;
+      }
+      const digest = hash.digest('base64');
+      const known = task.known.includes(digest);
+      port.postMessage({ digest, known } satisfies Digested);
+      if (known) {
+        port.close();
+        return;
+      }
+      const text = Buffer.concat(parts).toString('utf8');
+      parts.length = 0;
+      resolve(sendSlices(port, seenIn(decodeReply(text), task.prefixes)));
+    };
+  });
 }

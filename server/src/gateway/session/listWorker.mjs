@@ -3,4 +3,4 @@
 import { tsImport } from 'tsx/esm/api';
 
 const tasks = await tsImport('./listTask.ts', import.meta.url);
-export const { readList } = tasks;
+export const { readList, readListStream } = tasks;

@@ -2,7 +2,7 @@
 // session's list replies showed it (references, drafts, documents). They live in a backend (the
 // gateway's SQLite file, or Redis shared by several gateways) with a memory in front, so that a call
 // costs no round trip to the backend in the common case.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { StoreUnavailable } from '../redis.ts';
 
 export type SessionKind = 'shipper' | 'consignee';
@@ -90,7 +90,8 @@ const VALUES_A_TURN = 4_000;
 /** Ended sessions remembered, so that an answer on its way when one ended cannot bring it back. */
 const ENDED_REMEMBERED = 50_000;
 
-export const hashOf = (id: string): string => createHash('sha256').update(id).digest('hex');
+// The one-shot hash: a hash object costs more than the hashing of an id.
+export const hashOf = (id: string): string => hash('sha256', id, 'hex');
 
 export const pairOf = (id: string, port: string): string => `${id}|${port}`;
 
@@ -216,6 +217,11 @@ export class SessionStore {
   /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
   hasList(session: Session, digest: string): boolean {
     return this.entries.get(session.hash)?.lists.includes(digest) === true;
+  }
+
+  /** Digests of the list replies the session recorded lately. */
+  listsOf(session: Session): readonly string[] {
+    return [...(this.entries.get(session.hash)?.lists ?? [])];
   }
 
   /** Takes what a list reply showed into memory at once; returns what was new to it. */
