@@ -189,18 +189,28 @@ class BodyLimit extends Transform {
 }
 
 /** The upstream's own origin at the start of an address, also as JSON writes it (escaped slashes). */
-function originPatterns(origin: string): Array<[Buffer, Buffer]> {
+interface OriginPatterns {
+  readonly pairs: ReadonlyArray<readonly [Buffer, Buffer]>;
+  /** What every pattern holds (the host and port): a reply without it is searched once. */
+  readonly host: Buffer;
+}
+
+function originPatterns(origin: string): OriginPatterns {
   const pairs: Array<[string, string]> = [
     [`${origin}/`, '/'],
     [`${origin.replaceAll('/', '\\/')}\\/`, '\\/'],
   ];
-  return pairs.map(([from, to]) => [Buffer.from(from, 'latin1'), Buffer.from(to, 'latin1')]);
+  return {
+    pairs: pairs.map(([from, to]) => [Buffer.from(from, 'latin1'), Buffer.from(to, 'latin1')] as const),
+    host: Buffer.from(new URL(origin).host, 'latin1'),
+  };
 }
 
 /** Bytes with every pattern replaced; the same bytes, uncopied, when none occurs. */
-function replaced(bytes: Buffer, patterns: ReadonlyArray<[Buffer, Buffer]>): Buffer {
+function replaced(bytes: Buffer, patterns: OriginPatterns): Buffer {
+  if (bytes.indexOf(patterns.host) < 0) return bytes;
   let out = bytes;
-  for (const [from, to] of patterns) {
+  for (const [from, to] of patterns.pairs) {
     let at = out.indexOf(from);
     if (at < 0) continue;
     const parts: Buffer[] = [];
@@ -215,21 +225,23 @@ function replaced(bytes: Buffer, patterns: ReadonlyArray<[Buffer, Buffer]>): Buf
   return out;
 }
 
+const NOTHING = Buffer.alloc(0);
+
 /**
  * Replaces the upstream's own origin at the start of an address (`https://line.example/x.pdf`, also
  * as JSON writes it with escaped slashes) by nothing, so the app asks the gateway for `/x.pdf`.
  * Works on bytes (no UTF-8 sequence is ever cut); a match split between two chunks is found all the
- * same, as the end of each chunk that could begin one is held back.
+ * same, as the end of a chunk that could begin one is held back (most chunks are passed on whole).
  */
 export class OriginRewrite extends Transform {
-  private readonly patterns: Array<[Buffer, Buffer]>;
+  private readonly patterns: OriginPatterns;
   private readonly keep: number;
-  private tail: Buffer = Buffer.alloc(0);
+  private tail: Buffer = NOTHING;
 
   constructor(origin: string) {
     super();
     this.patterns = originPatterns(origin);
-    this.keep = Math.max(...this.patterns.map(([from]) => from.length)) - 1;
+    this.keep = Math.max(...this.patterns.pairs.map(([from]) => from.length)) - 1;
   }
 
   override _transform(
@@ -238,10 +250,21 @@ export class OriginRewrite extends Transform {
     done: (error?: Error | null, data?: Buffer) => void,
   ) {
     const bytes = replaced(this.tail.length === 0 ? chunk : Buffer.concat([this.tail, chunk]), this.patterns);
-    const cut = Math.max(0, bytes.length - this.keep);
+    const cut = this.heldFrom(bytes);
     // Copied: a slice would keep the whole chunk alive.
-    this.tail = Buffer.from(bytes.subarray(cut));
-    done(null, bytes.subarray(0, cut));
+    this.tail = cut === bytes.length ? NOTHING : Buffer.from(bytes.subarray(cut));
+    done(null, cut > 0 ? bytes.subarray(0, cut) : undefined);
+  }
+
+  /** Where the end of the bytes that could begin an address of the origin starts; their length if none. */
+  private heldFrom(bytes: Buffer): number {
+    const first = this.patterns.pairs[0]![0][0]!;
+    for (let at = bytes.indexOf(first, Math.max(0, bytes.length - this.keep)); at >= 0;) {
+      const rest = bytes.subarray(at);
+      if (this.patterns.pairs.some(([from]) => from.subarray(0, rest.length).equals(rest))) return at;
+      at = bytes.indexOf(first, at + 1);
+    }
+    return bytes.length;
   }
 
   override _flush(done: (error?: Error | null, data?: Buffer) => void) {

@@ -9,6 +9,9 @@ import type { SeenKind } from './store.ts';
 /** Replies up to this size are read at once: a millisecond or two. */
 export const READ_AT_ONCE_BYTES = 256 * 1024;
 
+/** A streamed reply goes to the thread in pieces of about this size. */
+const HANDOVER_BYTES = 256 * 1024;
+
 type OnSlice = (seen: ReadonlyMap<SeenKind, Iterable<string>>) => void;
 
 // A JavaScript entry that loads the task through tsx; a test runner's own flags are not the thread's.
@@ -125,6 +128,8 @@ export async function readListSlices(
  */
 export class StreamedList {
   private readonly port: MessagePort;
+  private readonly pending: Buffer[] = [];
+  private pendingBytes = 0;
   private readonly queue = new SliceQueue();
   private readonly digest: Promise<Digested>;
 
@@ -153,13 +158,32 @@ export class StreamedList {
       });
   }
 
-  /** Hands a chunk of the reply over (a copy: the chunk goes on to the app). */
+  /**
+   * Hands a chunk of the reply over. Chunks go a few hundred KB at a time, copied once into a buffer
+   * of their own that moves to the thread: the chunks themselves go on to the app.
+   */
   add(chunk: Buffer): void {
-    this.port.postMessage(chunk);
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes >= HANDOVER_BYTES) this.handOver();
+  }
+
+  private handOver(): void {
+    if (this.pendingBytes === 0) return;
+    const bytes = new Uint8Array(this.pendingBytes);
+    let at = 0;
+    for (const chunk of this.pending) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    this.pending.length = 0;
+    this.pendingBytes = 0;
+    this.port.postMessage(bytes, [bytes.buffer]);
   }
 
   /** The reply goes on unread (it passed the bound, or the call ended). */
   drop(): void {
+    this.pending.length = 0;
     this.port.close();
   }
 
@@ -168,6 +192,7 @@ export class StreamedList {
    * slice of what it shows.
    */
   async end(onSlice: OnSlice): Promise<Digested> {
+    this.handOver();
     this.port.postMessage(null);
     try {
       const digested = await this.digest;

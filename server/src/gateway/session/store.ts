@@ -224,17 +224,26 @@ export class SessionStore {
     return [...(this.entries.get(session.hash)?.lists ?? [])];
   }
 
-  /** Takes what a list reply showed into memory at once; returns what was new to it. */
+  /** Takes what a list reply showed into memory at once; returns what was new to it, each value once. */
   take(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>): Grants {
     const entry = this.entryOf(session);
+    const live = this.entries.get(entry.session.hash) === entry;
     const fresh = new Map<GrantKind, string[]>();
     for (const [kind, values] of seen) {
-      const known = entry.values.get(kind);
+      let known = entry.values.get(kind);
+      if (!known) entry.values.set(kind, (known = new Set()));
       const news: string[] = [];
-      for (const value of values) if (!known?.has(value)) news.push(value);
+      // One pass: a value is looked up and added at once.
+      for (const value of values) {
+        if (known.has(value)) continue;
+        known.add(value);
+        news.push(value);
+      }
+      entry.size += news.length;
+      if (live) this.values += news.length;
       if (news.length > 0) fresh.set(kind, news);
     }
-    this.add(entry, fresh);
+    this.trim();
     return fresh;
   }
 
