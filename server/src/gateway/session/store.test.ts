@@ -98,6 +98,15 @@ for (const [name, make, suite] of backends) {
       expect(next.has(theirs, 'ref', 'R 1')).toBe(false);
     });
 
+    it('takes a value a list shows twice once: in memory, and for the backend to write', async () => {
+      const { first } = await make();
+      const session = (await first.find(await first.create(GRANT)))!;
+      await first.record(session, shown(['R 1']));
+      const fresh = first.take(session, new Map([['ref', ['R 2', 'R 1', 'R 2', 'R 3', 'R 3']]]));
+      expect([...fresh]).toEqual([['ref', ['R 2', 'R 3']]]);
+      expect(first.take(session, new Map([['ref', ['R 3', 'R 2']]])).size).toBe(0);
+    });
+
     it('a new login ends the session it came with, and a revoked session stays gone', async () => {
       const { first, second } = await make();
       const old = await first.create(GRANT);
