@@ -1,10 +1,11 @@
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, minify, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { openCvWithoutEval } from './scripts/openCvNoEval';
 import { precompressDir } from './scripts/precompress';
+import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -38,6 +39,12 @@ const pushUserEventId = setting(
   '32 hexadecimal digits',
 );
 
+// The largest upload the app sends, in bytes of the request body: larger ones are stopped before anything
+// goes. It must not exceed what the server in front of the line takes (64 MiB unless set otherwise).
+const uploadLimitBytes = Number(
+  setting('UPLOAD_LIMIT_BYTES', String(DEFAULT_SOAP_BODY_LIMIT), /^[1-9]\d*$/, 'a whole number of bytes'),
+);
+
 // The service writes dates in the line's local time; the demo line works at Indian ports.
 const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
 try {
@@ -55,6 +62,7 @@ const define = {
   __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
   __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
   __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
+  __UPLOAD_LIMIT_BYTES__: JSON.stringify(uploadLimitBytes),
 };
 
 const THEME = '#0b2545';
@@ -109,26 +117,26 @@ function startScreenInPage(): Plugin {
         if (!html.includes(APP_ROOT)) {
           throw new Error(`index.html must hold ${APP_ROOT} for the start screen.`);
         }
-        const { module } = await runnerImport<{ renderStartScreen(): Promise<string> }>(
-          resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'),
-          {
-            configFile: false,
-            logLevel: 'error',
-            define,
-            // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
-            // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
-            // ES build.
-            resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
-            plugins: [
-              {
-                name: 'no-styles-in-node',
-                enforce: 'pre',
-                resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
-                load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
-              },
-            ],
-          },
-        );
+        const { module } = await runnerImport<{
+          renderStartScreen(): Promise<string>;
+          earlyRecorderScript(): string;
+        }>(resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'), {
+          configFile: false,
+          logLevel: 'error',
+          define,
+          // Only markup is wanted here. Stylesheets that feature modules import are left out, and Panzoom
+          // (whose package says "module" of a UMD main file, which Node cannot import) is read from its
+          // ES build.
+          resolve: { alias: { '@panzoom/panzoom': '@panzoom/panzoom/dist/panzoom.es.js' } },
+          plugins: [
+            {
+              name: 'no-styles-in-node',
+              enforce: 'pre',
+              resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : undefined),
+              load: (id) => (id === '\0no-style' ? 'export {};' : undefined),
+            },
+          ],
+        });
         const markup = await module.renderStartScreen();
         // A stylesheet link costs a round trip before the first paint; its text in the page does not.
         const styled = html.replace(
@@ -144,7 +152,14 @@ function startScreenInPage(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        return styled.replace(APP_ROOT, `<div id="app">${markup}</div>`);
+        // The recorder runs as the page is read, before any code can come: an Enter or a tap on the copy is
+        // kept for the app. The service allows this script by its hash.
+        const recorder = await minify('recorder.js', module.earlyRecorderScript(), {});
+        if (recorder.errors.length > 0) throw new Error(`the early recorder: ${recorder.errors[0]!.message}`);
+        return styled.replace(
+          APP_ROOT,
+          `<div id="app">${markup}</div><script>${recorder.code.trim()}</script>`,
+        );
       },
     },
   };

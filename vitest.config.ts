@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit';
 
 export default defineConfig({
   define: {
@@ -10,6 +11,7 @@ export default defineConfig({
     __PUSH_SENDER_ID__: JSON.stringify('123456789012'),
     __PUSH_USER_EVENT_ID__: JSON.stringify('0123456789abcdef0123456789abcdef'),
     __LINE_TIME_ZONE__: JSON.stringify('Asia/Kolkata'),
+    __UPLOAD_LIMIT_BYTES__: JSON.stringify(DEFAULT_SOAP_BODY_LIMIT),
   },
   test: {
     include: [

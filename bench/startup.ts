@@ -1,31 +1,38 @@
-// The start-up budget: the gzip size of what a first visit fetches for the login screen, and the time to a
-// usable login screen on a slow phone and network, against a blank page from the same server. Prints
-// figures only.
+// The start-up budget: the gzip size of what a first visit fetches before the login is live, and the time
+// until it is live on a slow phone and network, against the least a Preact + signals page can do (built by
+// the same Vite and served alike, in the same run) and a blank page. Prints figures and whether the goals
+// are met; it fails nothing.
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import preact from '@preact/preset-vite';
+import { build } from 'vite';
 import config from '../playwright.config.ts';
+import { LOGIN_BUDGET_BYTES, LOGIN_GOAL_BYTES } from '../e2e/startupBudget.ts';
+import { precompressDir } from '../scripts/precompress.ts';
 import { buildServer } from '../server/src/app.ts';
-import { builtAppDir } from '../server/src/appDir.ts';
+import { builtAppDir, REPO_ROOT } from '../server/src/appDir.ts';
 
-const RUNS = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 7));
-const SIZE_TARGET_KB = 60;
-const TIME_TARGET_MS = 1500;
-const RATIO_TARGET = 1.6;
+const RUNS = Math.max(7, Number(process.env.BENCH_STARTUP_RUNS ?? 9));
+/** Login live at most this many times the minimal page's live. */
+const LIVE_RATIO_GOAL = 1.2;
 const CPU_SLOWDOWN = 4;
 // A slow 4G link: round trip added to every request, and the link's bytes per second.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 };
 const BLANK_PATH = '/bench-blank.html';
 const BLANK_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
+const MINIMAL_DIR = 'bench-minimal';
+const MINIMAL_SOURCE = fileURLToPath(new URL('./minimal-page', import.meta.url));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+const metText = (met: boolean) => (met ? 'met' : 'NOT met');
 
 /** Adds the blank page the start-up times are compared with; call before the server listens. */
 export function addBlankPage(server: FastifyInstance): void {
@@ -33,7 +40,7 @@ export function addBlankPage(server: FastifyInstance): void {
 }
 
 interface Visit {
-  /** From navigation start to ready, by the page's own clock. */
+  /** From navigation start to the first frame where the test held, by the page's own clock. */
   ms: number;
   /** From navigation start to live, where the visit waits for that too. */
   liveMs?: number;
@@ -61,7 +68,7 @@ async function visit(browser: Browser, url: string, ready: Ready, live?: Ready):
   const page = await context.newPage();
   const asked: { path: string; request: Request; body: Promise<Buffer | undefined> }[] = [];
   let open = true;
-  // The context sees the service worker's requests too, so its script counts if it comes before ready.
+  // The context sees the service worker's requests too, so its script counts if it comes before live.
   context.on('request', (request) => {
     if (!open || !isCode(request)) return;
     const body = request.response().then(
@@ -94,22 +101,28 @@ async function readyAt(page: Page, ready: Ready): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** The login screen is usable once its e-mail field shows and takes input. */
-function loginReady(): number | false {
+/** The login screen drawn in the page shows once its e-mail field is there; the code cannot move this. */
+function loginShown(): number | false {
   const email = document.querySelector<HTMLInputElement>('input[placeholder="Enter your email address"]');
-  const usable = !!email && !email.disabled && !email.readOnly && email.checkVisibility();
-  return usable && performance.now();
+  const shown = !!email && !email.disabled && !email.readOnly && email.checkVisibility();
+  return shown && performance.now();
 }
 
 /**
- * The page arrives with the login screen drawn in it, and its fields take input at once; the login is
- * live once the app has taken the screen over, which enables "Login".
+ * Live: the page's code has taken the screen over, which enables its submit button ("Login" in the app).
+ * Used for the app and for the minimal page alike.
  */
-function loginLive(): number | false {
-  // Sent into the page alone, so it cannot call loginReady.
+function codeLive(): number | false {
+  // Sent into the page alone, so it cannot call loginShown.
   const email = document.querySelector<HTMLInputElement>('input[placeholder="Enter your email address"]');
   const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
-  const live = !!email && !email.disabled && !!button && !button.disabled && button.checkVisibility();
+  const live =
+    !!email &&
+    !email.disabled &&
+    !!button &&
+    !button.disabled &&
+    button.getAttribute('aria-disabled') !== 'true' &&
+    button.checkVisibility();
   return live && performance.now();
 }
 
@@ -118,19 +131,47 @@ function blankReady(): number | false {
   return document.body !== null && document.readyState !== 'loading' && performance.now();
 }
 
-/** Prints the login screen's code size and start-up time against their targets. */
-export async function startupBench(browser: Browser, baseURL: string): Promise<void> {
-  const app: Visit[] = [];
-  const blank: Visit[] = [];
-  // Alternate so that a busy spell of the shared machine falls on both.
-  for (let run = 0; run < RUNS; run++) {
-    app.push(await visit(browser, `${baseURL}/`, loginReady, loginLive));
-    blank.push(await visit(browser, `${baseURL}${BLANK_PATH}`, blankReady));
-  }
+/** The minimal Preact + signals page, built by the same Vite into a folder of its own. */
+async function buildMinimalPage(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'quayside-bench-minimal-'));
+  await build({
+    root: MINIMAL_SOURCE,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [preact({ reactAliasesEnabled: false })],
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
+}
 
-  // Every file some run asked for before the login was live; the chunks are the same in every run.
+/**
+ * A server of its own for one build of the app, the minimal page beside it so that both go out alike:
+ * compressed as a build compresses them (a build from before compressed copies gets them here too).
+ */
+async function serveApp(appDir: string, minimal: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-startup-'));
+  const root = join(dir, 'app');
+  cpSync(appDir, root, { recursive: true });
+  cpSync(minimal, join(root, MINIMAL_DIR), { recursive: true });
+  await precompressDir(root, { cacheDir: join(REPO_ROOT, 'node_modules/.cache/precompressed') });
+  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: root });
+  addBlankPage(server);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every file some run asked for before the login was live, with its gzip size; the same in every run. */
+async function filesOf(visits: readonly Visit[]) {
   const files = new Map<string, { bytes: number; runs: number; read: boolean }>();
-  for (const v of app) {
+  for (const v of visits) {
     for (const [path, body] of v.code) {
       const buffer = await body;
       const seen = files.get(path);
@@ -138,11 +179,42 @@ export async function startupBench(browser: Browser, baseURL: string): Promise<v
       files.set(path, { bytes, runs: (seen?.runs ?? 0) + 1, read: !!buffer || !!seen?.read });
     }
   }
-  const worker = (path: string) =>
-    /(^|\/)(sw|workbox-[\w-]+|registerSW)\.js$|pwa-register|workbox-window/.test(path);
   const total = [...files.values()].reduce((sum, f) => sum + f.bytes, 0);
+  return { files, total };
+}
+
+const worker = (path: string) =>
+  /(^|\/)(sw|workbox-[\w-]+|registerSW)\.js$|pwa-register|workbox-window/.test(path);
+
+/**
+ * Prints the login's code size and time to live against their goals. `beforeAppDir`, another build of the
+ * app (the main branch's, say), is measured in the same runs, taking turns, for figures side by side.
+ */
+export async function startupBench(browser: Browser, beforeAppDir?: string): Promise<void> {
+  const minimal = await buildMinimalPage();
+  const now = await serveApp(builtAppDir(), minimal);
+  const before = beforeAppDir ? await serveApp(beforeAppDir, minimal) : undefined;
+  const app: Visit[] = [];
+  const earlier: Visit[] = [];
+  const least: Visit[] = [];
+  const blank: Visit[] = [];
+  try {
+    // Taking turns, so that a busy spell of the shared machine falls on every kind of page.
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await visit(browser, `${now.url}/`, loginShown, codeLive));
+      least.push(await visit(browser, `${now.url}/${MINIMAL_DIR}/`, codeLive));
+      blank.push(await visit(browser, `${now.url}${BLANK_PATH}`, blankReady));
+      if (before) earlier.push(await visit(browser, `${before.url}/`, loginShown, codeLive));
+    }
+  } finally {
+    await now.close();
+    await before?.close();
+    rmSync(minimal, { recursive: true, force: true });
+  }
+
+  const { files, total } = await filesOf(app);
   console.log(
-    'start-up: what the login screen needs (page, JS and CSS requested before it is live, gzip -9, KB of 1024 bytes)',
+    'start-up: what a first visit fetches before the login is live (page, JS and CSS, gzip -9, KB of 1024 bytes)',
   );
   for (const [path, f] of [...files].sort((a, b) => b[1].bytes - a[1].bytes)) {
     const notes = [
@@ -154,44 +226,59 @@ export async function startupBench(browser: Browser, baseURL: string): Promise<v
       `  ${path.padEnd(48)} ${kb(f.bytes).padStart(10)}${notes.length ? `  (${notes.join('; ')})` : ''}`,
     );
   }
-  const sizeMet = total <= SIZE_TARGET_KB * 1024;
-  console.log(`  total ${kb(total)} (target at most ${SIZE_TARGET_KB} KB: ${sizeMet ? 'met' : 'NOT met'})`);
+  const sizeMet = total <= LOGIN_GOAL_BYTES;
+  console.log(
+    `  total ${kb(total)} (goal at most ${LOGIN_GOAL_BYTES / 1024} KB: ${metText(sizeMet)}; the ceiling e2e/startup.e2e.ts holds, ${LOGIN_BUDGET_BYTES / 1024} KB: ${total <= LOGIN_BUDGET_BYTES ? 'within' : 'OVER'})`,
+  );
+  if (before) {
+    const was = await filesOf(earlier);
+    const list = [...was.files].map(([path, f]) => `${path} ${kb(f.bytes)}`).join(', ');
+    console.log(`  before: total ${kb(was.total)} (${list})`);
+  }
 
-  const appMs = median(app.map((v) => v.ms));
   const liveMs = median(app.map((v) => v.liveMs ?? Number.NaN));
+  const shownMs = median(app.map((v) => v.ms));
+  const leastMs = median(least.map((v) => v.ms));
   const blankMs = median(blank.map((v) => v.ms));
-  const ratio = appMs / blankMs;
+  const ratio = liveMs / leastMs;
+  const liveMet = ratio <= LIVE_RATIO_GOAL;
   console.log(
-    `start-up: navigation to a usable login screen, headless Chromium, fresh context each run, medians of ${RUNS} runs`,
+    `start-up: time until the login is live ("Login" enabled by the app's code), a first visit in a fresh context each run, medians of ${RUNS} runs`,
   );
   console.log(
-    `  CPU ${CPU_SLOWDOWN}x slower; network latency ${NETWORK.latency} ms, down ${NETWORK.downloadThroughput} B/s (1.6 Mbit/s), up ${NETWORK.uploadThroughput} B/s (750 kbit/s)`,
+    `  CPU ${CPU_SLOWDOWN}x slower; network latency ${NETWORK.latency} ms, down ${NETWORK.downloadThroughput} B/s (1.6 Mbit/s), up ${NETWORK.uploadThroughput} B/s (750 kbit/s); timed by the page's performance.now() at the first animation frame where it holds`,
   );
-  console.log("  timed by the page's performance.now() at the first animation frame where it is ready");
   console.log(
-    `  login usable (e-mail field shown and enabled) ${appMs.toFixed(0)} ms (target at most ${TIME_TARGET_MS} ms: ${appMs <= TIME_TARGET_MS ? 'met' : 'NOT met'})`,
+    `  login live ${liveMs.toFixed(0)} ms; a minimal Preact + signals page (same Vite, served alike) live ${leastMs.toFixed(0)} ms; a blank page ${blankMs.toFixed(0)} ms`,
   );
-  console.log(`  login live (the app has taken the screen over, "Login" enabled) ${liveMs.toFixed(0)} ms`);
-  console.log(`  blank page from the same server ${blankMs.toFixed(0)} ms`);
   console.log(
-    `  ratio login usable / blank ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'NOT met'}); live / blank ${(liveMs / blankMs).toFixed(2)}`,
+    `  login live / minimal page ${ratio.toFixed(2)} (goal at most ${LIVE_RATIO_GOAL}: ${metText(liveMet)}); login live / blank ${(liveMs / blankMs).toFixed(2)}, minimal page / blank ${(leastMs / blankMs).toFixed(2)}`,
+  );
+  if (before) {
+    const wasLive = median(earlier.map((v) => v.liveMs ?? Number.NaN));
+    console.log(
+      `  before: login live ${wasLive.toFixed(0)} ms, / minimal page ${(wasLive / leastMs).toFixed(2)}, / blank ${(wasLive / blankMs).toFixed(2)}`,
+    );
+  }
+  console.log(
+    `  for reference: the login drawn in the page shows at ${shownMs.toFixed(0)} ms (${(shownMs / blankMs).toFixed(2)} x blank), before any code runs`,
+  );
+  const missed = [
+    sizeMet ? '' : `size ${kb(total)} over ${LOGIN_GOAL_BYTES / 1024} KB`,
+    liveMet ? '' : `live ratio ${ratio.toFixed(2)} over ${LIVE_RATIO_GOAL}`,
+  ].filter(Boolean);
+  console.log(
+    missed.length === 0 ? 'start-up: both goals met' : `start-up: goals NOT met: ${missed.join('; ')}`,
   );
 }
 
 /** Only the start-up figures: `npm run bench:startup` builds the app and runs this file. */
 async function main(): Promise<void> {
   const browser = await chromium.launch(config.use?.launchOptions ?? {});
-  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-db-'));
-  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: builtAppDir() });
-  addBlankPage(server);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
   try {
-    await startupBench(browser, `http://127.0.0.1:${port}`);
+    await startupBench(browser, process.env.BENCH_BEFORE_APP?.trim() || undefined);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

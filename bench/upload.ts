@@ -1,25 +1,30 @@
-// The document upload of 20 gallery pictures (about 40 MB of base64) to the demo service, through the
-// app's own capture screen: peak memory above the app's baseline, and time, as ratios. Prints figures only.
-import type { CDPSession, Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { encodePng } from '../server/src/demo/pngEncode.ts';
+// The document upload of 20 gallery pictures (about 43 MB of base64) to the demo service through the
+// app's own capture screen: the peak memory the upload adds to the page's renderer and to the browser
+// process, as ratios to the payload (medians), against their goals; what the collected pictures hold
+// meanwhile; and times. Prints figures and whether the goals are met; it fails nothing.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app.ts';
+import { builtAppDir } from '../server/src/appDir.ts';
+import { noisePng } from '../server/src/testPictures.ts';
+import { logIn } from './lists.ts';
 
 const PICTURES = 20;
 // Opaque noise does not compress: 700 x 700 re-encodes to about 2 MB of base64.
 const SIDE = 700;
-const RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 5);
+const RENDERER_GOAL = 1.2;
+const BROWSER_GOAL = 1.3;
 const MB = 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ratio = (xs: number[]) => (xs.length ? median(xs).toFixed(2) : 'n/a');
+const metText = (met: boolean) => (met ? 'met' : 'NOT met');
 
-function noisePng(): { name: string; mimeType: string; buffer: Buffer } {
-  const data = new Uint8Array(randomBytes(SIDE * SIDE * 4));
-  for (let i = 3; i < data.length; i += 4) data[i] = 255;
-  return { name: 'page.png', mimeType: 'image/png', buffer: encodePng({ width: SIDE, height: SIDE, data }) };
-}
-
-/** The renderer's resident memory now and at its peak since the last reset, from /proc (Linux only). */
-function rendererMemory(pid: number | undefined): { now: number; peak: number } | undefined {
+/** A process's resident memory now and at its peak since the last reset, from /proc (Linux only). */
+function memoryOf(pid: number | undefined): { now: number; peak: number } | undefined {
   if (pid === undefined) return undefined;
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -32,38 +37,107 @@ function rendererMemory(pid: number | undefined): { now: number; peak: number } 
 
 function resetPeak(pid: number | undefined): void {
   // Writing 5 resets the peak resident size of a process of our own.
-  if (pid !== undefined) writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
-
-async function rendererPids(page: Page): Promise<number[]> {
+  if (pid === undefined) return;
   try {
-    const session = await page.context().browser()!.newBrowserCDPSession();
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    await session.detach();
-    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
   } catch {
-    return [];
+    // not ours to reset: its peak then counts from its start, which only makes the figure larger
   }
 }
 
-/** The page's renderer: the one using the most memory once the pictures are in. */
-async function rendererPid(page: Page, not: number[] = []): Promise<number | undefined> {
-  return (await rendererPids(page))
-    .filter((id) => !not.includes(id))
-    .map((id) => ({ id, rss: rendererMemory(id)?.now ?? 0 }))
-    .sort((a, b) => b.rss - a.rss)[0]?.id;
+type Processes = Record<string, number[]>;
+
+async function processes(browser: Browser): Promise<Processes> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const byType: Processes = {};
+    for (const p of processInfo) (byType[p.type] ??= []).push(p.id);
+    return byType;
+  } finally {
+    await session.detach();
+  }
 }
+
+/** The processes measured: the page's renderer, the browser, and the services that carry an upload. */
+const WATCHED = {
+  renderer: 'the page',
+  browser: 'browser process',
+  'network.mojom.NetworkService': 'network service',
+  'storage.mojom.StorageService': 'storage service',
+} as const;
+type Watched = keyof typeof WATCHED;
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
 
+/** One app under test: its own server, and a logged-in page in a browser of its own. */
+interface Side {
+  name: string;
+  browser: Browser;
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+  renderer: number | undefined;
+  url: string;
+  close(): Promise<void>;
+  /** Per run: peak above the collected pictures / payload, by process; and what the pictures hold. */
+  peaks: Record<Watched, number[]>;
+  held: Record<Watched, number[]>;
+  heap: number[];
+  sent: number[];
+  answered: number[];
+  failed: number;
+}
+
+async function openSide(launch: () => Promise<Browser>, name: string, appDir: string): Promise<Side> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-upload-'));
+  const server = buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  // A browser of its own, so that each side's browser process and renderer are its own.
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // tsx keeps function names with a helper that functions sent into the page would miss.
+  await context.addInitScript('globalThis.__name = (f) => f');
+  const page = await context.newPage();
+  await logIn(page, url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const series = () => ({
+    renderer: [],
+    browser: [],
+    'network.mojom.NetworkService': [],
+    'storage.mojom.StorageService': [],
+  });
+  return {
+    name,
+    browser,
+    page,
+    context,
+    cdp,
+    renderer: undefined,
+    url,
+    peaks: series(),
+    held: series(),
+    heap: [],
+    sent: [],
+    answered: [],
+    failed: 0,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Opens the capture screen of the shipping bill of "QSL 2604102" (logged in, on any screen). */
-async function toSnaps(page: Page, baseURL: string, first: boolean): Promise<void> {
+async function toSnaps(page: Page, first: boolean): Promise<void> {
   if (first) {
-    await page.goto(`${baseURL}/#/dash`);
     await page
       .getByRole('list', { name: 'Exporters' })
       .getByRole('button', { name: 'SAGAR CERAMICS PVT LTD' })
@@ -87,146 +161,147 @@ async function collect(page: Page, files: ReturnType<typeof noisePng>[]): Promis
   await page.getByRole('status').waitFor({ state: 'detached' });
 }
 
-/** Times a plain copy of the same texts in the page: one Blob of them, read back as bytes. */
-function plainCopy(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const texts = Array.from(document.querySelectorAll<HTMLImageElement>('.capture-thumb img'), (i) =>
-      i.src.slice(i.src.indexOf(',') + 1),
-    );
-    const t0 = performance.now();
-    await new Blob(texts).arrayBuffer();
-    return performance.now() - t0;
-  });
+async function settled(side: Side): Promise<void> {
+  await side.cdp.send('HeapProfiler.collectGarbage');
+  await side.page.waitForTimeout(300);
 }
 
-/** The same measure for the least any page can do: one Blob of texts of the payload's sizes, in a fresh page. */
-async function plainBlobPeak(page: Page, lengths: number[]): Promise<number | undefined> {
-  const others = await rendererPids(page);
-  const context = await page.context().browser()!.newContext();
-  const fresh = await context.newPage();
-  try {
-    await fresh.setContent('<!doctype html><html><body></body></html>');
-    await fresh.evaluate((sizes) => {
-      const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-      const chunk = Array.from({ length: 4096 }, (_, i) => letters[(i * 7) % 64]).join('');
-      (window as unknown as { texts: string[] }).texts = sizes.map((n, k) =>
-        // Each text flat and different, as the pictures' are.
-        (chunk.repeat(Math.ceil(n / 4096)).slice(0, n - 2) + letters[k % 64] + '=')
-          .split('')
-          .reverse()
-          .join(''),
-      );
-    }, lengths);
-    await fresh.waitForTimeout(300);
-    const pid = await rendererPid(fresh, others);
-    resetPeak(pid);
-    const base = rendererMemory(pid);
-    await fresh.evaluate(() => {
-      const w = window as unknown as { texts: string[]; keep?: Blob };
-      w.keep = new Blob(w.texts);
-    });
-    const peak = rendererMemory(pid);
-    const payload = lengths.reduce((a, b) => a + b, 0);
-    return base && peak ? (peak.peak - base.now) / payload : undefined;
-  } finally {
-    await context.close();
+/** The pids of the watched processes; the page's renderer is the side's own. */
+async function watched(side: Side): Promise<Record<Watched, number | undefined>> {
+  const all = await processes(side.browser);
+  // The one page the browser shows, logged in, is its largest renderer (the others are spares).
+  side.renderer ??= (all.renderer ?? [])
+    .map((id) => ({ id, rss: memoryOf(id)?.now ?? 0 }))
+    .sort((a, b) => b.rss - a.rss)[0]?.id;
+  return {
+    renderer: side.renderer,
+    browser: all.browser?.[0],
+    'network.mojom.NetworkService': all['network.mojom.NetworkService']?.[0],
+    'storage.mojom.StorageService': all['storage.mojom.StorageService']?.[0],
+  };
+}
+
+async function oneRun(side: Side, files: ReturnType<typeof noisePng>[], first: boolean) {
+  const { page, cdp } = side;
+  await toSnaps(page, first);
+  await settled(side);
+  const pids = await watched(side);
+  const empty = Object.fromEntries(Object.entries(pids).map(([k, pid]) => [k, memoryOf(pid)]));
+  await collect(page, files);
+  const lengths = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLImageElement>('.capture-thumb img'),
+      (i) => i.src.length - i.src.indexOf(',') - 1,
+    ),
+  );
+  const payload = lengths.reduce((a, b) => a + b, 0);
+
+  await settled(side);
+  const baseHeap = await heapUsed(cdp);
+  const base = Object.fromEntries(
+    Object.entries(pids).map(([k, pid]) => {
+      resetPeak(pid);
+      return [k, memoryOf(pid)];
+    }),
+  );
+  for (const key of Object.keys(WATCHED) as Watched[]) {
+    const [was, now] = [empty[key], base[key]];
+    if (was && now) side.held[key].push((now.now - was.now) / payload);
   }
-}
 
-export async function uploadBench(page: Page, baseURL: string): Promise<void> {
-  const files = Array.from({ length: PICTURES }, noisePng);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  const sends: number[] = [];
-  const totals: number[] = [];
-  const copies: number[] = [];
-  const heapRatios: number[] = [];
-  const rssRatios: number[] = [];
-  let payload = 0;
-  let lengths: number[] = [];
-  let failed = 0;
-
-  for (let run = 0; run < RUNS; run++) {
-    await toSnaps(page, baseURL, run === 0);
-    await collect(page, files);
-    lengths = await page.evaluate(() =>
-      Array.from(
-        document.querySelectorAll<HTMLImageElement>('.capture-thumb img'),
-        (i) => i.src.length - i.src.indexOf(',') - 1,
-      ),
-    );
-    payload = lengths.reduce((a, b) => a + b, 0);
-    copies.push(await plainCopy(page));
-
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseHeap = await heapUsed(cdp);
-    const pid = await rendererPid(page);
-    resetPeak(pid);
-    const baseRss = rendererMemory(pid);
-
-    // The page notes when the body has gone out (100 %).
-    await page.evaluate(() => {
-      const w = window as unknown as { __sent?: number; __t0?: number; __watch?: MutationObserver };
-      w.__watch?.disconnect();
-      delete w.__sent;
-      w.__t0 = performance.now();
-      w.__watch = new MutationObserver(() => {
-        if (document.querySelector('[role=status]')?.textContent?.includes('100%')) {
-          w.__sent ??= performance.now();
-        }
-      });
-      w.__watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    let peakHeap = baseHeap;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peakHeap = Math.max(peakHeap, await heapUsed(cdp));
-        await new Promise((r) => setTimeout(r, 5));
+  // The page notes when the body has gone out (100 %).
+  await page.evaluate(() => {
+    const w = window as unknown as { __sent?: number; __t0?: number; __watch?: MutationObserver };
+    w.__watch?.disconnect();
+    delete w.__sent;
+    w.__t0 = performance.now();
+    w.__watch = new MutationObserver(() => {
+      if (document.querySelector('[role=status]')?.textContent?.includes('100%')) {
+        w.__sent ??= performance.now();
       }
-    })();
-    await page.getByRole('button', { name: 'Upload', exact: true }).click();
-    const alert = page.getByRole('dialog').filter({ hasText: /uploaded/ });
-    await alert.waitFor({ timeout: 300_000 });
-    sampling = false;
-    await sampler;
-    const peakRss = rendererMemory(pid);
-    const text = (await alert.textContent()) ?? '';
-    const times = await page.evaluate(() => {
-      const w = window as unknown as { __sent?: number; __t0?: number; __watch?: MutationObserver };
-      w.__watch?.disconnect();
-      return { sent: (w.__sent ?? NaN) - w.__t0!, total: performance.now() - w.__t0! };
     });
-    await alert.getByRole('button', { name: 'OK' }).click();
-    if (!text.includes('has been uploaded')) failed++;
-
-    sends.push(times.sent);
-    totals.push(times.total);
-    heapRatios.push((peakHeap - baseHeap) / payload);
-    if (baseRss && peakRss) rssRatios.push((peakRss.peak - baseRss.now) / payload);
-    await page.waitForURL(/#\/customer-details$/);
+    w.__watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  let peakHeap = baseHeap;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakHeap = Math.max(peakHeap, await heapUsed(cdp));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  const alert = page.getByRole('dialog').filter({ hasText: /uploaded|too large/ });
+  await alert.waitFor({ timeout: 300_000 });
+  sampling = false;
+  await sampler;
+  for (const [key, pid] of Object.entries(pids) as [Watched, number | undefined][]) {
+    const peak = memoryOf(pid);
+    const was = base[key];
+    if (peak && was) side.peaks[key].push((peak.peak - was.now) / payload);
   }
-  await cdp.detach();
-  const plainPeak = await plainBlobPeak(page, lengths);
+  const text = (await alert.textContent()) ?? '';
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { __sent?: number; __t0?: number; __watch?: MutationObserver };
+    w.__watch?.disconnect();
+    return { sent: (w.__sent ?? NaN) - w.__t0!, total: performance.now() - w.__t0! };
+  });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  if (!text.includes('has been uploaded')) side.failed++;
+  side.heap.push((peakHeap - baseHeap) / payload);
+  side.sent.push(times.sent);
+  side.answered.push(times.total);
+  await page.waitForURL(/#\/customer-details$/);
+  return payload;
+}
 
-  console.log(`upload: ${PICTURES} gallery pictures through the capture screen to GeneratePDF, ${RUNS} runs`);
-  console.log(`  payload ${(payload / MB).toFixed(1)} MB of base64; ${failed} of ${RUNS} uploads failed`);
+function report(side: Side, payload: number, label: string) {
+  const line = (what: Record<Watched, number[]>) =>
+    (Object.keys(WATCHED) as Watched[]).map((k) => `${WATCHED[k]} ${ratio(what[k])}`).join(', ');
+  console.log(`  ${label}: ${side.failed} of ${RUNS} uploads failed`);
+  console.log(`    peak added by the upload / payload: ${line(side.peaks)}; JS heap ${ratio(side.heap)}`);
+  console.log(`    held while the pictures are collected / payload: ${line(side.held)}`);
   console.log(
-    `  peak above baseline / payload: JS heap ${Math.max(...heapRatios).toFixed(2)}` +
-      (rssRatios.length
-        ? `, renderer resident memory ${Math.max(...rssRatios).toFixed(2)}`
-        : ', renderer memory n/a') +
-      ' (target at most 1.5)',
+    `    built and sent ${median(side.sent).toFixed(0)} ms, answered ${median(side.answered).toFixed(0)} ms (the service's PDF included)`,
   );
-  if (plainPeak !== undefined) {
-    console.log(
-      `  for reference, one Blob of script-made texts of the same sizes in a fresh page: ${plainPeak.toFixed(2)}`,
-    );
+  void payload;
+}
+
+/**
+ * Prints the upload's memory and time. `beforeAppDir`, another build of the app (the main branch's, say),
+ * is measured in the same run, the two taking turns, for figures side by side.
+ */
+export async function uploadBench(launch: () => Promise<Browser>, beforeAppDir?: string): Promise<void> {
+  const files = Array.from({ length: PICTURES }, () => noisePng(SIDE));
+  const sides = [await openSide(launch, 'now', builtAppDir())];
+  if (beforeAppDir) sides.push(await openSide(launch, 'before', beforeAppDir));
+  let payload = 0;
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const side of sides) payload = await oneRun(side, files, run === 0);
+    }
+  } finally {
+    for (const side of sides) await side.close();
   }
-  const copy = median(copies);
-  const sent = median(sends);
+  const [now, before] = sides as [Side, Side | undefined];
   console.log(
-    `  medians: built and sent ${sent.toFixed(0)} ms, answered ${median(totals).toFixed(0)} ms (service's PDF included), plain copy ${copy.toFixed(0)} ms`,
+    `upload: ${PICTURES} gallery pictures through the capture screen to GeneratePDF, medians of ${RUNS} runs${before ? ', this build and the one before taking turns' : ''}`,
   );
-  console.log(`  ratio built and sent / plain copy ${(sent / copy).toFixed(2)}`);
+  console.log(
+    `  payload ${(payload / MB).toFixed(1)} MB of base64; resident memory from /proc, its peak reset as the upload is tapped`,
+  );
+  report(now, payload, 'now');
+  if (before) report(before, payload, 'before');
+  const renderer = median(now.peaks.renderer);
+  const browserPeak = median(now.peaks.browser);
+  const rendererMet = renderer <= RENDERER_GOAL;
+  const browserMet = browserPeak <= BROWSER_GOAL;
+  console.log(
+    `  goals: the page's renderer at most ${RENDERER_GOAL}x the payload: ${renderer.toFixed(2)}, ${metText(rendererMet)}; the browser process at most ${BROWSER_GOAL}x: ${browserPeak.toFixed(2)}, ${metText(browserMet)}`,
+  );
+  console.log(
+    rendererMet && browserMet && now.failed === 0
+      ? 'upload: both goals met'
+      : `upload: goals NOT met${now.failed ? ` (${now.failed} uploads failed)` : ''}`,
+  );
 }

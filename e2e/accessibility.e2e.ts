@@ -55,9 +55,6 @@ async function menuTo(app: Page, entry: string): Promise<void> {
   await shell.menu().getByRole('link', { name: entry }).click();
 }
 
-/** Where the browser's own pop-up is blocked, the app shows a PDF in its in-app viewer instead. */
-const blockNewWindows = (app: Page) => app.evaluate(() => void (window.open = () => null));
-
 /**
  * Presses each key and names the element focused after it: its accessible label or text, prefixed with
  * "outside: " when focus has left `popup`.
@@ -174,11 +171,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await docs.imagePopup().getByRole('button', { name: 'Close' }).click();
       await app.goBack();
       docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-      await blockNewWindows(app);
-      await docs.open('VGM Doc').click();
-      await expect(app.getByRole('dialog', { name: 'Document' })).toBeVisible();
-      await checkScreen(app, 'in-app document viewer');
-      await app.getByRole('dialog', { name: 'Document' }).getByRole('button', { name: 'Close' }).click();
+      const reader = await docs.openPdf('VGM Doc', 'MSK 2026 0415');
+      await checkScreen(app, 'PDF reader');
+      await reader.close().click();
       await app.goBack();
       await openDocs(app, 'SOB Done List', 'QSR-7710');
       await checkScreen(app, 'viewsobdocs');
@@ -391,21 +386,21 @@ test.describe('a pop-up keeps focus inside while open and hands it back to its o
       opener: docs.open('VGM Doc'),
       popup: picture,
       first: picture.getByRole('button', { name: 'Close' }),
-      forward: ['Close', 'Close'],
-      backward: ['Close'],
+      forward: ['Save', 'Close'],
+      backward: ['Save'],
       close: () => app.keyboard.press('Escape'),
     });
 
     await app.goBack();
     docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-    await blockNewWindows(app);
-    const viewer = app.getByRole('dialog', { name: 'Document' });
+    const viewer = app.getByRole('dialog', { name: 'VGM Doc · MSK 2026 0415' });
     await expectFocusKept(app, {
       opener: docs.open('VGM Doc'),
       popup: viewer,
       first: viewer.getByRole('button', { name: 'Close' }),
-      forward: ['Open document', 'Close'],
-      backward: ['Open document'],
+      // One page: the page turns are disabled and Tab passes them by.
+      forward: ['Save', 'Close'],
+      backward: ['Save'],
       close: () => viewer.getByRole('button', { name: 'Close' }).click(),
     });
   });

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import config from '../playwright.config.ts';
 import { encodePng } from '../server/src/demo/pngEncode.ts';
+import { noisePng } from '../server/src/testPictures.ts';
 import { shootBothSchemes } from './a11y';
-import { onPackagedChromium } from './chromium';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { DashPage } from './pages/DashPage';
@@ -71,16 +71,48 @@ async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   const row = new ShipmentsPage(app).row('Booked List', SHIPMENT);
   await expect(row.getByRole('cell', { name: 'Shipping bill held' })).toBeVisible();
   const docs = await openDocs(app);
-  const open = docs.open('Shipping Bill');
-  await expect(open).toHaveCSS('background-color', HELD);
-  const tab = app.context().waitForEvent('page');
-  await open.click();
-  // The packaged headless Chromium has no PDF viewer and takes the PDF as a download instead.
-  if (!onPackagedChromium(test.info())) await expect(await tab).toHaveURL(/^blob:/);
-  else await tab;
+  await expect(docs.open('Shipping Bill')).toHaveCSS('background-color', HELD);
+  const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
+  await expect(reader.count()).toHaveText(`Page 1 of ${pages}`);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }
+
+test.describe('a document larger than the line takes in one upload', () => {
+  test('40 gallery pages (86 MB) are stopped at "Upload", before anything is sent, naming the size', async ({
+    app,
+  }) => {
+    // Forty pictures through the page scanner take a while on a busy machine.
+    test.setTimeout(240_000);
+    const snaps = await toSnaps(app);
+    const posted: string[] = [];
+    app.on('request', (r) => SOAP_POST(r) && posted.push(r.url()));
+    // Four picks of ten: one pick may hand the browser at most 50 MB.
+    for (let pick = 0; pick < 4; pick++) {
+      const chooser = app.waitForEvent('filechooser');
+      await snaps.selectImage().click();
+      const files = Array.from({ length: 10 }, (_, i) => ({ ...noisePng(700), name: `p${pick}${i}.png` }));
+      await (await chooser).setFiles(files);
+    }
+    await expect(snaps.thumbnails()).toHaveCount(40, { timeout: 200_000 });
+    await expect(snaps.progress()).toHaveCount(0, SCANNED);
+
+    await snaps.upload().click();
+    const alert = snaps.alert('too large to send');
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText(
+      /This document is too large to send: 8\d\.\d MB, and the line takes at most 67\.1 MB in one upload\. Remove some pages, then tap Upload again\./,
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    // Nothing went, nothing waits to go, and every page is still there to thin out.
+    expect(posted).toEqual([]);
+    await expect(app.getByRole('button', { name: /waiting to send/ })).toHaveCount(0);
+    await expect(app).toHaveURL(/#\/snaps$/);
+    await expect(snaps.thumbnails()).toHaveCount(40);
+  });
+});
 
 test.describe('a missing shipping bill, captured and uploaded', () => {
   test("three camera pictures become the shipment's three-page shipping bill", async ({ app }) => {

@@ -62,11 +62,11 @@ async function captured(app: Page, slot: string, pages = THREE_PAGES): Promise<S
 /** The shipment's shipping bill is held, green, and its PDF has the pages sent. */
 async function expectHeldShippingBill(app: Page, pages: number): Promise<void> {
   const docs = await toDocs(app);
-  const open = docs.open('Shipping Bill');
-  await expect(open).toHaveCSS('background-color', HELD);
-  const tab = app.context().waitForEvent('page');
-  await open.click();
-  await (await tab).close();
+  await expect(docs.open('Shipping Bill')).toHaveCSS('background-color', HELD);
+  const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
+  await expect(reader.count()).toHaveText(`Page 1 of ${pages}`);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   const pdf = await PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
   expect(pdf.getPageCount()).toBe(pages);
 }

@@ -78,6 +78,49 @@ test.describe('push notifications', () => {
     opened.expectNoErrors();
   });
 
+  test.describe('as a first visit makes it', () => {
+    // The worker is registered on a first visit as well; blocking it would be the one warning logged.
+    test.use({ serviceWorkers: 'allow' });
+
+    test('a first load makes no call that fails and logs no error; the device registers once logged in', async ({
+      page,
+    }) => {
+      const failed: string[] = [];
+      const hub: string[] = [];
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/push/')) hub.push(`${r.request().method()} ${path} ${r.status()}`);
+        if (r.status() >= 400) failed.push(`${r.status()} ${path}`);
+      });
+      page.on('requestfailed', (r) => failed.push(`${r.failure()?.errorText} ${new URL(r.url()).pathname}`));
+      const logged: string[] = [];
+      page.on('console', (m) => ['error', 'warning'].includes(m.type()) && logged.push(m.text()));
+      // The device-ready work (version check, push registration) starts once the app is live.
+      const versionChecked = page.waitForResponse(/\/Getdata\?type=GetVersionCode/);
+      const opened = await service.open(page);
+      const login = new LoginPage(page);
+      await expect(login.button()).toBeEnabled();
+      await versionChecked;
+      await page.waitForLoadState('load');
+      // Time for a registration to have gone out and been answered, had one been made.
+      await page.waitForTimeout(1000);
+      expect(hub, 'push hub calls before a login').toEqual([]);
+      expect(failed).toEqual([]);
+      expect(logged).toEqual([]);
+
+      await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+      await expect(page).toHaveURL(/#\/dash$/);
+      await expect.poll(() => hub).toContain('POST /push/alias 204');
+      // Registered once, as the first call to the hub, after the login.
+      expect(hub.filter((h) => h.includes('/push/devices'))).toEqual(['POST /push/devices 201']);
+      expect(hub[0]).toBe('POST /push/devices 201');
+      expect(failed).toEqual([]);
+      // The test's browser profile is a private one, which Chromium's push service refuses with a message.
+      expect(logged.filter((m) => !/Push API in incognito mode/.test(m))).toEqual([]);
+      opened.expectNoErrors();
+    });
+  });
+
   test('without a reachable push hub the app logs in as usual and sets no alias', async ({ page }) => {
     const hubCalls: string[] = [];
     await page.route(/\/push\//, (r) => {

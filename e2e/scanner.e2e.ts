@@ -112,9 +112,9 @@ async function heldShippingBill(app: Page): Promise<PDFDocument> {
   const row = new ShipmentsPage(app).row('Booked List', SHIPMENT);
   await expect(row.getByRole('cell', { name: 'Shipping bill held' })).toBeVisible();
   const docs = await new ShipmentsPage(app).openDocs('Booked List', SHIPMENT);
-  const tab = app.context().waitForEvent('page');
-  await docs.open('Shipping Bill').click();
-  await tab;
+  const reader = await docs.openPdf('Shipping Bill', SHIPMENT);
+  await reader.close().click();
+  await expect(reader.dialog()).toHaveCount(0);
   return PDFDocument.load(await savedFile(app, 'PDF/Shipping_bill.pdf'));
 }
 
@@ -370,7 +370,7 @@ test.describe('the consignee capture screen', () => {
     await app.getByRole('button', { name: 'View documents of WFC 2604201' }).click();
     await app.getByRole('button', { name: 'Capture OBL' }).click();
     await expect(app).toHaveURL(/#\/consignreesnaps$/);
-    await expect(app.getByRole('heading', { name: 'OBL, WFC 2604201' })).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Original BL, WFC 2604201' })).toBeVisible();
     const chooser = app.waitForEvent('filechooser');
     await app.locator('#selbuttoninit').click();
     await (await chooser).setFiles(file('obl.pdf', 'application/pdf', await pdfOf(2)));

@@ -1,8 +1,7 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { onPackagedChromium, SYSTEM_CHROMIUM_ONLY } from './chromium';
+import type { Locator, Page } from '@playwright/test';
 import { LOGINS, expect, test } from './fixtures';
 import { DashPage } from './pages/DashPage';
-import { DocumentsPage, blobContent, savedFile, savedFiles, type ShownSlot } from './pages/DocumentsPage';
+import { DocumentsPage, savedFile, savedFiles, type ShownSlot } from './pages/DocumentsPage';
 import { LoginPage } from './pages/LoginPage';
 import { Shell } from './pages/Shell';
 import { ShipmentsPage, type ShipmentTable, type ShownRow } from './pages/ShipmentsPage';
@@ -235,8 +234,8 @@ test.describe('shipper workspace', () => {
       ecname: string;
       list: ShipmentTable;
       reference: string;
-      /** How the row is tapped: its camera button, or the reference cell. */
-      by: 'camera' | 'reference';
+      /** How the row is tapped: its camera button, or a text of its card (the reference opens its page). */
+      by: 'camera' | 'row';
       slots: Slot[];
     }[] = [
       {
@@ -250,7 +249,7 @@ test.describe('shipper workspace', () => {
         ecname: SAGAR,
         list: 'Booked List',
         reference: 'QSL 2604102',
-        by: 'reference',
+        by: 'row',
         slots: ['missing', 'missing', 'missing', 'missing', 'missing', 'missing', 'disabled', 'missing'],
       },
       {
@@ -264,7 +263,7 @@ test.describe('shipper workspace', () => {
         ecname: KESAR,
         list: 'SOB Done List',
         reference: 'MDR-S-5501',
-        by: 'reference',
+        by: 'row',
         slots: ['missing', 'held', 'missing', 'held', 'held', 'missing', 'held', 'missing'],
       },
     ];
@@ -278,7 +277,7 @@ test.describe('shipper workspace', () => {
         if (v.by === 'camera') {
           await row.getByRole('button', { name: `View documents of ${v.reference}` }).click();
         } else {
-          await row.getByRole('cell', { name: v.reference, exact: true }).click();
+          await row.locator('.c-text').first().click();
         }
         const docs = new DocumentsPage(app);
         await docs.expectShown(v.list === 'Booked List' ? 'viewdocs' : 'viewsobdocs', v.reference);
@@ -325,26 +324,25 @@ test.describe('shipper workspace', () => {
   });
 
   test.describe('viewing held documents', () => {
-    /** Taps a held document's button; returns the download's address and the tab that opened. */
-    async function openPdf(app: Page, context: BrowserContext, button: Locator) {
+    /** Taps a held document's button; returns the download's address once the app's reader shows it. */
+    async function openPdf(app: Page, button: Locator) {
       const download = app.waitForRequest((r) => r.url().includes('/line/documents/'));
-      const opened = context.waitForEvent('page');
       await button.click();
-      const [request, tab] = await Promise.all([download, opened]);
-      await expect(tab).toHaveURL(/^blob:/);
-      return { url: request.url(), tab };
+      const request = await download;
+      const reader = app.locator('dialog.reader');
+      await expect(reader).toBeVisible();
+      await reader.getByRole('button', { name: 'Close' }).click();
+      await expect(reader).toHaveCount(0);
+      return { url: request.url() };
     }
 
-    test('a PDF is saved under its slot name with the served bytes, opened in a new tab, and replaced by the next one', async ({
+    test("a PDF is saved under its slot name with the served bytes, shown in the app's reader, and replaced by the next one", async ({
       app,
-      context,
       baseURL,
-    }, info) => {
-      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
-      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
+    }) => {
       await choose(app, SAGAR);
       const docs = await openDocs(app, 'Booked List', 'MSK 2026 0415');
-      const first = await openPdf(app, context, docs.open('VGM Doc'));
+      const first = await openPdf(app, docs.open('VGM Doc'));
       // The blanks of the address go as %20.
       expect(first.url).toBe(`${baseURL}/line/documents/VGM%20slip%202026.pdf`);
       const served = await (await app.request.get('/line/documents/VGM%20slip%202026.pdf')).body();
@@ -352,8 +350,6 @@ test.describe('shipper workspace', () => {
 
       expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(served);
-      expect(first.tab.url().startsWith(`blob:${baseURL}/`)).toBe(true);
-      expect(await blobContent(app, first.tab.url())).toEqual({ type: 'application/pdf', bytes: served });
       // The indicator, if it showed at all, does not stay blocking the screen.
       await expect(docs.progress()).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);
@@ -361,26 +357,18 @@ test.describe('shipper workspace', () => {
       // The same slot of another exporter's shipment writes the same file.
       await toDash(app);
       await choose(app, KESAR);
-      const again = await openPdf(
-        app,
-        context,
-        (await openDocs(app, 'SOB Done List', 'MDR-S-5501')).open('VGM Doc'),
-      );
+      const again = await openPdf(app, (await openDocs(app, 'SOB Done List', 'MDR-S-5501')).open('VGM Doc'));
       expect(again.url).toBe(`${baseURL}/line/documents/VGM_MDR-S-5501.pdf`);
       const next = await (await app.request.get('/line/documents/VGM_MDR-S-5501.pdf')).body();
       expect(next.equals(served)).toBe(false);
       expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/VGM_Doc.pdf']);
       expect(await savedFile(app, 'PDF/VGM_Doc.pdf')).toEqual(next);
-      expect(await blobContent(app, again.tab.url())).toEqual({ type: 'application/pdf', bytes: next });
     });
 
     test('an address and a Lock Text holding phrases of field names reach the screen and the download as sent', async ({
       app,
-      context,
       baseURL,
-    }, info) => {
-      // The packaged Chromium has no PDF viewer: it downloads the PDF instead of opening its tab.
-      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
+    }) => {
       const reply = (records: object[]) => ({
         contentType: 'text/xml; charset=utf-8',
         body: `<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">${JSON.stringify(records)}</string>`,
@@ -410,22 +398,15 @@ test.describe('shipper workspace', () => {
       const shipments = await choose(app, SAGAR);
       await expect(shipments.row('SOB Done List', 'QSR-0001')).toContainText('DG document pending');
       const docs = await openDocs(app, 'Booked List', 'QSL 0001');
-      const shown = await openPdf(app, context, docs.open('Original 1'));
+      const shown = await openPdf(app, docs.open('Original 1'));
       expect(shown.url).toBe(`${baseURL}/line/documents/original%201%20scan.pdf`);
     });
 
     test('a held document without an address requests nothing, says so and keeps the saved file', async ({
       app,
-      context,
-    }, info) => {
-      // The packaged Chromium has no PDF viewer: it downloads the PDF instead of opening its tab.
-      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
+    }) => {
       await choose(app, SAGAR);
-      await openPdf(
-        app,
-        context,
-        (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
-      );
+      await openPdf(app, (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'));
       const served = await (await app.request.get('/line/documents/SB_MSK20260415.pdf')).body();
 
       // A null field and an absent one both count as held.
@@ -440,8 +421,6 @@ test.describe('shipper workspace', () => {
       const docs = await openDocs(app, 'Booked List', 'QSL 0002');
       const asked: string[] = [];
       app.on('request', (r) => void (r.resourceType() !== 'image' && asked.push(r.url())));
-      const tabs: Page[] = [];
-      context.on('page', (p) => tabs.push(p));
       for (const slot of ['Shipping Bill', 'Original 1']) {
         await docs.open(slot).click();
         const alert = app.getByRole('dialog').filter({ hasText: 'This document is not available.' });
@@ -453,38 +432,28 @@ test.describe('shipper workspace', () => {
       }
       await settle(app);
       expect(asked).toEqual([]);
-      expect(tabs).toEqual([]);
+      await expect(app.locator('dialog.reader')).toHaveCount(0);
       expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
     });
 
-    test('a failed download shows nothing, opens no tab and leaves the file saved before', async ({
+    test('a failed download shows nothing, opens no reader and leaves the file saved before', async ({
       app,
-      context,
       baseURL,
-    }, info) => {
-      // A PDF in a tab needs the PDF viewer, which the packaged headless Chromium lacks.
-      test.skip(onPackagedChromium(info), SYSTEM_CHROMIUM_ONLY);
+    }) => {
       await choose(app, SAGAR);
-      await openPdf(
-        app,
-        context,
-        (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'),
-      );
+      await openPdf(app, (await openDocs(app, 'Booked List', 'MSK 2026 0415')).open('Shipping Bill'));
       const served = await (await app.request.get('/line/documents/SB_MSK20260415.pdf')).body();
       expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
 
       await app.goBack();
       const docs = await openDocs(app, 'SOB Done List', 'QSR 7711');
       await app.route(/\/line\/documents\//, (r) => r.fulfill({ status: 500, body: 'boom' }));
-      const tabs: Page[] = [];
-      context.on('page', (p) => tabs.push(p));
       const failed = app.waitForResponse(/\/line\/documents\//);
       const logged = app.waitForEvent('console', (m) => m.text().includes('document download failed'));
       await docs.open('Shipping Bill').click();
       expect((await failed).url()).toBe(`${baseURL}/line/documents/SB%20QSR%207711.pdf`);
       await logged;
 
-      expect(tabs).toEqual([]);
       expect(await savedFiles(app)).toEqual(['PDF/', 'PDF/Shipping_bill.pdf']);
       expect(await savedFile(app, 'PDF/Shipping_bill.pdf')).toEqual(served);
       await expect(docs.progress()).toHaveCount(0);

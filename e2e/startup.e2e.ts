@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { builtAppDir } from '../server/src/appDir.ts';
-import { LOGINS, expect, test, watchPolicyViolations } from './fixtures';
+import { ANDROID_UA, LOGINS, expect, test, watchPolicyViolations } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { LOGIN_BUDGET_BYTES, loginFiles } from './startupBudget';
 
@@ -57,6 +57,52 @@ test.describe('the login screen in the page', () => {
   });
 });
 
+test.describe('keys and taps before the app runs', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  for (const [what, act] of [
+    ['an Enter in the password field', (login: LoginPage) => login.password().press('Enter')],
+    // The user can tap the button whatever it says about itself.
+    ['a tap on "Login"', (login: LoginPage) => login.button().click({ force: true })],
+    ['two taps on "Login"', (login: LoginPage) => login.button().click({ force: true, clickCount: 2 })],
+  ] as const) {
+    test(`${what} on the page's login is acted on, once, when the app runs`, async ({ page, context }) => {
+      const violations = await watchPolicyViolations(context);
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const login = new LoginPage(page);
+      await login.email().fill(LOGINS.shipper.email);
+      await login.password().fill(LOGINS.shipper.password);
+      const logins: string[] = [];
+      page.on('request', (r) => /\/Validateshipper\?/.test(r.url()) && logins.push(r.url()));
+      await act(login);
+      // Nothing can go before the app runs, and the page stays where it is.
+      await page.waitForTimeout(300);
+      expect(logins).toEqual([]);
+      await expect(page).not.toHaveURL(/#\/dash$/);
+
+      release();
+      await expect(page).toHaveURL(/#\/dash$/);
+      expect(logins).toHaveLength(1);
+      expect(logins[0]).toMatch(/email=shipper%40quayside.test&pass=ship123$/);
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    });
+  }
+
+  test('an Enter in the e-mail field on Android moves on to the password once the app runs', async ({
+    page,
+  }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const login = new LoginPage(page);
+    await login.email().fill(LOGINS.shipper.email);
+    await login.email().press('Enter');
+    release();
+    await expect(login.password()).toBeFocused();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
+
 test.describe('start-up byte budget', () => {
   test(`the page and the code it names for the login stay within ${LOGIN_BUDGET_BYTES / 1024} KB gzip`, () => {
     const files = loginFiles(builtAppDir());
@@ -73,12 +119,13 @@ test.describe('start-up byte budget', () => {
       new MutationObserver(() => {
         const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
         const w = window as unknown as { liveAt?: number };
-        if (button && !button.disabled) w.liveAt ??= performance.timeOrigin + performance.now();
+        const live = button && !button.disabled && button.getAttribute('aria-disabled') !== 'true';
+        if (live) w.liveAt ??= performance.timeOrigin + performance.now();
       }).observe(document, {
         subtree: true,
         childList: true,
         attributes: true,
-        attributeFilter: ['disabled'],
+        attributeFilter: ['disabled', 'aria-disabled'],
       });
     });
     const asked: Request[] = [];

@@ -2,8 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Most that a first visit may fetch for a live login screen, gzip level 9; the bench's goal is 60 KB. */
-export const LOGIN_BUDGET_BYTES = 40 * 1024;
+/**
+ * Most that a first visit may fetch for a live login screen, gzip level 9: a ceiling a little above what
+ * the login takes now (29.5 KB), so that growth fails the tests. The goal, which `bench/startup.ts`
+ * prints beside it, is lower.
+ */
+export const LOGIN_BUDGET_BYTES = 32 * 1024;
+/** What the login should come to: the start-up bench says whether it does. */
+export const LOGIN_GOAL_BYTES = 25 * 1024;
 
 export interface BudgetFile {
   /** The address the page asks for, from the site root. */

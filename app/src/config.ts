@@ -6,6 +6,7 @@ declare const __PUSH_APP_ID__: string;
 declare const __PUSH_SENDER_ID__: string;
 declare const __PUSH_USER_EVENT_ID__: string;
 declare const __LINE_TIME_ZONE__: string;
+declare const __UPLOAD_LIMIT_BYTES__: number;
 
 /** Build settings: fixed when the app is built, never edited in the app. */
 export const config = {
@@ -23,6 +24,8 @@ export const config = {
   pushUserEventId: __PUSH_USER_EVENT_ID__,
   /** The time zone (IANA name) of the line's local time, in which the service writes its dates. */
   lineTimeZone: __LINE_TIME_ZONE__,
+  /** The largest upload the app sends, in bytes of the request body; the server takes no more. */
+  uploadLimitBytes: __UPLOAD_LIMIT_BYTES__,
   /** How long a list or form call may take before it counts as failed, with no reply. */
   callTimeoutMs: 30_000,
 } as const;

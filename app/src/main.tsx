@@ -4,10 +4,9 @@ import { createWebPlatform } from './platform';
 import { ApiEndpoint } from './service/endpoint';
 import { keepEarlyInput } from './shell/earlyInput';
 import { hashAddressBar } from './shell/router';
-import { Root } from './shell/Root';
+import { fetchShellViews, Root } from './shell/Root';
 import { startApp } from './shell/startApp';
 import './styles.css';
-import './ui/lists.css';
 
 const platform = createWebPlatform();
 // A tapped notification opens the app as "?open=<kind>&ref=<reference>": the query goes before the
@@ -22,8 +21,15 @@ const root = document.getElementById('app')!;
 const handOver = keepEarlyInput(root);
 render(<Root app={app} />, root);
 handOver();
-// The worker fetches every app file for keeping: only once the live screen has been painted.
-requestAnimationFrame(() => setTimeout(() => platform.updates?.start(), 0));
+// Once the live screen has been painted: the shell's other views, the device-ready work (version check,
+// push registration), and the worker, which fetches every app file for keeping.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void fetchShellViews();
+    platform.drawn();
+    platform.updates?.start();
+  }, 0),
+);
 // The outbox sends what an earlier run kept; its code is not part of the start. Offline before that
 // code has arrived, it starts once the network is back.
 const startOutbox = () =>

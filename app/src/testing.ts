@@ -14,10 +14,12 @@ import { FakeNoticeStore } from './platform/noticeStore.fake';
 import { FakeNotificationConsent } from './platform/notificationConsent.fake';
 import { FakeImageLoader } from './platform/image.fake';
 import { FakeOpener } from './platform/opener.fake';
+import { FakePdfMaker } from './platform/pdfMaker.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
 import { FakeScanner } from './platform/scanner.fake';
+import { FakeSharer } from './platform/share.fake';
 import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
@@ -44,6 +46,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const files = new FakeFiles();
   const downloads = new FakeDownloads(files);
   const opener = new FakeOpener();
+  const share = new FakeSharer();
   const push = new FakePushClient();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
@@ -57,6 +60,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
     pdfPages: new FakePdfPages(),
+    pdfMaker: new FakePdfMaker(),
     soap: new FakeSoapClient(),
   };
   const outbox = new FakeOutboxStore();
@@ -81,6 +85,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     ...capture,
     outbox: async () => outbox,
@@ -103,6 +108,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     files,
     downloads,
     opener,
+    share,
     push,
     outbox,
     backgroundSync,
@@ -142,6 +148,7 @@ export async function startFakeApp(
   options.prepare?.(fake);
   const address = new MemoryAddressBar(options.address);
   const app = await startApp(fake.platform, address, '/svc');
+  await app.deviceWork();
   await settle();
   const shownDialogs = () => app.dialogs.open.value.map((d) => [d.title, d.text]);
   const route = () => app.router.shown.value?.route;

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { Reader } from './Reader';
 
 /** One document slot as drawn: its label, its one button's name, colour and whether it takes taps. */
 export interface ShownSlot {
@@ -20,6 +21,15 @@ export class DocumentsPage {
   readonly imagePopup = () => this.page.getByRole('dialog', { name: 'Document image' });
   /** The progress indicator (the "Offline" marker is a status too). */
   readonly progress = () => this.page.getByRole('status').filter({ hasNotText: /^Offline$/ });
+
+  /** Taps a held PDF's button and waits for the app's reader to show it (its first page drawn). */
+  async openPdf(slot: string, reference: string): Promise<Reader> {
+    await this.open(slot).click();
+    const reader = new Reader(this.page, `${slot} · ${reference}`);
+    await expect(reader.dialog()).toBeVisible();
+    await expect(reader.count()).toHaveText(/^Page 1 of \d+$/, { timeout: 15_000 });
+    return reader;
+  }
 
   async expectShown(view: 'viewdocs' | 'viewsobdocs', reference: string): Promise<void> {
     await expect(this.page).toHaveURL(new RegExp(`#/${view}$`));

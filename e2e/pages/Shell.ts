@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The header bar and the side menu. */
 export class Shell {
@@ -7,6 +7,13 @@ export class Shell {
   readonly menuButton = () => this.page.getByRole('button', { name: 'Menu' });
   readonly logoutButton = () => this.page.getByRole('button', { name: 'Logout' });
   readonly menu = () => this.page.getByRole('navigation', { name: 'Side menu' });
+
+  /** Follows a side menu entry to its screen. */
+  async menuTo(entry: string, address: RegExp): Promise<void> {
+    await this.menuButton().click();
+    await this.menu().getByRole('link', { name: entry }).click();
+    await expect(this.page).toHaveURL(address);
+  }
 
   /** Names of the side menu entries, read with the menu open. */
   async menuEntries(): Promise<string[]> {

@@ -130,6 +130,7 @@ export const NOT_FOUND_TEXT = 'Not found.';
 const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
 import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
+import { DEFAULT_SOAP_BODY_LIMIT } from './soapLimit.ts';
 
 /** The version this server runs: the package's. */
 export const SERVER_VERSION = (
@@ -146,7 +147,7 @@ function pushBackendOf(options: ServerOptions, link: RedisLink | undefined, db: 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const maxUrlLength = options.maxUrlLength ?? 8192;
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
-  const soapBodyLimit = options.soapBodyLimit ?? 64 * 1024 * 1024;
+  const soapBodyLimit = options.soapBodyLimit ?? DEFAULT_SOAP_BODY_LIMIT;
   if (!options.upstream && options.dbPath === undefined) {
     throw new Error('Without an upstream the demo line service needs a database path.');
   }

@@ -1,5 +1,7 @@
-// Large pictures for upload tests and benches, made from the demo's own photograph.
+// Large pictures for upload tests and benches.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { encodePng } from './demo/pngEncode.ts';
 
 const JPEG = readFileSync(new URL('../assets/vgm-weighing-slip.jpg', import.meta.url));
 
@@ -17,4 +19,14 @@ export function largeJpeg(size: number, seed: number): Buffer {
   }
   segments.push(JPEG.subarray(2));
   return Buffer.concat(segments);
+}
+
+/**
+ * A PNG of opaque noise, `side` pixels square, as a gallery pick. Noise does not compress: the app's
+ * re-encoding of a 700 x 700 one is about 2.15 MB of base64.
+ */
+export function noisePng(side: number): { name: string; mimeType: string; buffer: Buffer } {
+  const data = new Uint8Array(randomBytes(side * side * 4));
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return { name: 'page.png', mimeType: 'image/png', buffer: encodePng({ width: side, height: side, data }) };
 }

@@ -102,13 +102,57 @@ describe('uploadPicture: the upload record', () => {
   });
 });
 
+describe('uploadPicture: the request body', () => {
+  it('is made of the Blobs made as the pictures joined, in order: nothing is copied on the way', async () => {
+    const t = await collected([A, B, C]);
+    const texts = t.ctrl.pages.value.map((p) => p.text);
+    void t.ctrl.uploadPicture();
+    await settle();
+    const held = t.soap.last.request.parameter.flatMap((p) => ('plain' in p ? [p.plain] : []));
+    expect(held).toHaveLength(3);
+    held.forEach((blob, i) => expect(blob).toBe(texts[i]));
+    // The outbox keeps those very Blobs too.
+    const [kept] = [...t.outbox.items.values()];
+    t.outbox.kept.get(kept!.id)!.forEach((blob, i) => expect(blob).toBe(texts[i]));
+  });
+});
+
+describe('uploadPicture: a document larger than the line takes in one upload', () => {
+  // A 700 x 700 gallery picture of fine detail is some 2.15 MB of base64.
+  const GALLERY_PAGE = 2_150_000;
+  const pages = (n: number) =>
+    Array.from({ length: n }, (_, i) => String.fromCharCode(65 + (i % 26)).repeat(GALLERY_PAGE));
+
+  it('40 gallery pages (86 MB) are stopped before anything is kept or sent, naming the sizes', async () => {
+    const t = await collected(pages(40));
+    void t.ctrl.uploadPicture();
+    await settle();
+    const [[title, text]] = t.shownDialogs() as [[unknown, string]];
+    expect(title).toBeUndefined();
+    expect(text).toMatch(
+      /^This document is too large to send: 86\.0 MB, and the line takes at most 67\.1 MB in one upload\. Remove some pages, then tap Upload again\.$/,
+    );
+    expect([t.soap.calls.length, t.outbox.items.size, t.progress()]).toEqual([0, 0, null]);
+    // The pages stay to be thinned out, on the capture screen.
+    expect([t.s.uploads.value.length, t.route()]).toEqual([40, 'snaps']);
+  });
+
+  it('31 such pages (66.7 MB) fit, and go', async () => {
+    const t = await collected(pages(31));
+    void t.ctrl.uploadPicture();
+    await settle();
+    expect(t.soap.calls).toHaveLength(1);
+    expect(t.shownDialogs()).toEqual([]);
+  });
+});
+
 describe('uploadPicture: completion', () => {
   it('empties the pictures, says so over the indicator, then reloads the lists and opens customer-details', async () => {
     const t = await collected([A, B]);
     const done = t.ctrl.uploadPicture();
     expect(t.progress()).toBe('Uploading...');
     await settle();
-    // Kept on the device before it goes, pictures as Blobs.
+    // Kept on the device before it goes, each picture as the Blob of the text it is sent as.
     const [kept] = [...t.outbox.items.values()];
     expect(kept).toMatchObject({
       operation: 'GeneratePDF',
@@ -116,7 +160,8 @@ describe('uploadPicture: completion', () => {
       owner: ownerKey('0|ship@x.test'),
       state: 'waiting',
     });
-    expect(t.outbox.kept.get(kept!.id)?.map((b) => b.type)).toEqual(['image/jpeg', 'image/png']);
+    const pictures = t.outbox.kept.get(kept!.id) ?? [];
+    expect(await Promise.all(pictures.map((b) => b.text()))).toEqual([A, B]);
     t.http.requests.length = 0;
     t.soap.last.complete(SOAP_OK('GeneratePDF'));
     await settle();

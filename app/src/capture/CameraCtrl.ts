@@ -43,7 +43,7 @@ export class CameraCtrl extends CaptureSession {
       const job = {
         operation: 'GeneratePDF',
         parameter: pdfDataParameter(shipperUploadRecord([PICTURES_PLACE], s.bl.value, s.blType.value)),
-        pictures: s.uploads.value,
+        pictures: this.pictureTexts(),
         subject: {
           kind: 'shipper',
           bl: s.bl.value,

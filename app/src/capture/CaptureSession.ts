@@ -7,6 +7,8 @@ import { PdfError } from '../platform/pdfPages';
 import type { Enhance, PageWarning, Point, Quad, ScanRequest } from '../platform/scanner';
 import type { AppContext } from '../shell/context';
 import type { Dialogs } from '../ui/dialogs';
+import { pictureText } from '../outbox';
+import { shareLabel, shareUpload } from './shareUpload';
 
 export type CameraButton = 'Click Image' | 'Click More';
 
@@ -78,6 +80,8 @@ export interface PageSource {
 export interface CapturedPage {
   readonly id: number;
   readonly entry: string;
+  /** The entry as a Blob of its text, made when the page joins: the upload is made of these. */
+  readonly text: Blob;
   /** The data URL the large image shows. */
   readonly shown: string;
   readonly source?: PageSource;
@@ -309,6 +313,18 @@ export abstract class CaptureSession {
    * Before an upload: waits, saying so, for the pictures still loading, so that none is left out.
    * False when the screen was left meanwhile.
    */
+  /** "Share" where the device takes PDFs to its share sheet, else "Save". */
+  get shareLabel(): 'Share' | 'Save' {
+    return shareLabel(this.ctx);
+  }
+
+  /** "Share" (or "Save"): the collected pages as the PDF the line would make of them. */
+  async shareUpload(): Promise<void> {
+    if (this.loading.value > 0 && !(await this.picturesIn())) return;
+    this.indicator.hide();
+    await shareUpload(this.ctx, this.indicator, this.documentName() ?? 'Document');
+  }
+
   protected async picturesIn(): Promise<boolean> {
     if (this.loads.size === 0) return !this.left;
     this.indicator.show(WAITING_FOR_PICTURES_TEXT);
@@ -371,10 +387,10 @@ export abstract class CaptureSession {
   private page(
     entry: string,
     type: ScanRequest['type'],
-    rest: Omit<CapturedPage, 'id' | 'entry' | 'shown'>,
+    rest: Omit<CapturedPage, 'id' | 'entry' | 'text' | 'shown'>,
   ): CapturedPage {
     const prefix = type === 'image/png' ? PNG_DATA_URL_PREFIX : JPEG_DATA_URL_PREFIX;
-    return { id: ++this.pageIds, entry, shown: prefix + entry, ...rest };
+    return { id: ++this.pageIds, entry, text: pictureText(entry), shown: prefix + entry, ...rest };
   }
 
   showpreview(entry: string): void {
@@ -400,6 +416,11 @@ export abstract class CaptureSession {
     const [page] = list.splice(from, 1);
     list.splice(target, 0, page!);
     this.setPages(list);
+  }
+
+  /** The collected pictures as the upload sends them, in order: the Blob of each entry of `uploads`. */
+  protected pictureTexts(): Blob[] {
+    return this.pages.value.map((p) => p.text);
   }
 
   /** Where the page shown large stands in the order; -1 when it is no longer collected. */
@@ -540,7 +561,13 @@ export abstract class CaptureSession {
     const pages = uploads.map((entry) => {
       const at = free.findIndex((p) => p.entry === entry);
       if (at >= 0) return free.splice(at, 1)[0]!;
-      return { id: ++this.pageIds, entry, shown: JPEG_DATA_URL_PREFIX + entry, warnings: [] };
+      return {
+        id: ++this.pageIds,
+        entry,
+        text: pictureText(entry),
+        shown: JPEG_DATA_URL_PREFIX + entry,
+        warnings: [],
+      };
     });
     this.pages.value = pages;
     this.written = uploads;

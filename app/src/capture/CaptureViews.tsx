@@ -14,6 +14,7 @@ import {
   type CaptureSession,
 } from './CaptureSession';
 import './capture.css';
+import '../ui/documentView.css';
 
 /** What is being captured, and how many pages it has so far. */
 export function CaptureTitle({ ctrl }: { ctrl: CaptureSession }) {
@@ -141,6 +142,11 @@ export function CaptureButtons({ ctrl, onUpload }: { ctrl: CaptureSession; onUpl
         <button type="button" class="button primary" onClick={onUpload}>
           Upload
         </button>
+        {ctrl.pages.value.length > 0 && (
+          <button type="button" class="button" onClick={() => void ctrl.shareUpload()}>
+            {ctrl.shareLabel}
+          </button>
+        )}
       </div>
       {/* Always there, so that a screen reader hears the note when it comes. */}
       <p class="capture-loading" aria-live="polite">

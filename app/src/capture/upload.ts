@@ -12,6 +12,10 @@ export const WAITING_TEXT =
 /** Said when the device could neither keep the upload nor send it. */
 export const STORAGE_FULL_TEXT =
   "The phone's storage is full, so the document could not be kept to send later, and it was not uploaded. Your pictures are kept: free some space, or tap Upload again when connected.";
+/** Said when the document is larger than the line takes in one upload; nothing was sent. */
+export const tooLargeText = (size: number, limit: number) =>
+  `This document is too large to send: ${megabytes(size)}, and the line takes at most ${megabytes(limit)} in one upload. Remove some pages, then tap Upload again.`;
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 /** Before the service's own words, when it refused the document. */
 export const REFUSED_PREFIX = 'The line said: ';
 
@@ -81,6 +85,10 @@ export async function sendUpload(
     case 'cancelled':
       // A cancel was the user's own choice: back to the pictures, nothing to read.
       indicator.hide();
+      return;
+    case 'tooLarge':
+      indicator.hide();
+      await dialogs.alert(tooLargeText(delivery.size, delivery.limit));
       return;
   }
 }

@@ -4,6 +4,7 @@ import type { CameraOptions } from '../platform/camera';
 import type { AppContext } from '../shell/context';
 import { shipperLoaders } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS } from './loaders';
+import { CONSIGNEE_SLOTS } from './slots';
 import {
   cashMessages,
   consigneeUploadRecord,
@@ -22,12 +23,6 @@ export const CONSIGNEE_CAMERA: CameraOptions = {
 };
 
 /** The consignee's documents by their capture type, as the capture screen names them. */
-const CONSIGNEE_DOCUMENTS: Record<string, string> = {
-  '1': 'OBL',
-  '2': 'Payment Proof',
-  '3': 'Other Documents',
-};
-
 /** The consignee's capture screen: a document's pages, with the payment's particulars for a payment proof. */
 export class ConsigneeCameraCtrl extends CaptureSession {
   readonly form = signal<PaymentForm>(EMPTY_PAYMENT_FORM);
@@ -38,7 +33,8 @@ export class ConsigneeCameraCtrl extends CaptureSession {
   }
 
   protected documentName(): string | undefined {
-    return CONSIGNEE_DOCUMENTS[String(this.ctx.state.blType.value)];
+    const type = String(this.ctx.state.blType.value);
+    return CONSIGNEE_SLOTS.find((s) => s.captureType === type)?.name;
   }
 
   get paymentProof(): boolean {
@@ -74,7 +70,7 @@ export class ConsigneeCameraCtrl extends CaptureSession {
       const job = {
         operation: 'UploadConsigneeDocuments',
         parameter: pdfDataParameter(record),
-        pictures: s.uploads.value,
+        pictures: this.pictureTexts(),
         subject: {
           kind: 'consignee',
           bl: s.bl.value,

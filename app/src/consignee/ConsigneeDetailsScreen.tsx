@@ -23,7 +23,7 @@ function columns(ctrl: DashConsCtrl): Column<Row<ServiceRecord>>[] {
   };
   return [
     chatColumn('Refid', act),
-    referenceColumn('Ref.ID', 'Refid'),
+    referenceColumn('Ref.ID', 'Refid', undefined, (i) => ctrl.viewShipment(i)),
     valueColumn('Vessel VoyageEtA', 'vessel', (r) => r.Vessel_VoyageEtA),
     cameraColumn('View Docs', 'Refid', act),
   ];

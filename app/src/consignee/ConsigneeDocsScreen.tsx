@@ -13,7 +13,8 @@ export function ConsigneeDocsScreen({ ctrl }: { ctrl: DashConsCtrl }) {
       label: slot.label,
       name: slot.documentType,
       held: held !== undefined,
-      open: () => held && ctrl.viewpdf(held.Document, slot.fileName),
+      open: () =>
+        held && ctrl.viewpdf(held.Document, slot.fileName, { reference: s.bl.value, name: slot.name }),
       capture: () => ctrl.takeSnaps(slots[slot.position], slot.captureType),
     };
   });

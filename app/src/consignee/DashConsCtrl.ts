@@ -4,7 +4,7 @@ import { Searcher, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
-import { DocumentViewer } from '../shipper';
+import { DocumentViewer, type DocumentAbout } from '../shipper';
 import { consigneeLoaders, LIVE_SHIPMENTS, type ConsigneeLoaders } from './loaders';
 
 const LIVE_SEARCH = new Searcher<ServiceRecord>((r) => [r.Refid, r.Vessel_VoyageEtA]);
@@ -75,6 +75,16 @@ export class DashConsCtrl {
     void this.loaders.getconsigneedata(LIVE_SHIPMENTS, s.cgid.value, s._type.value);
   }
 
+  /** Opens the page of a live shipment, by its row's position in the service's list. */
+  viewShipment(position: number): void {
+    const record = this.ctx.state.consigneedata.value[position];
+    if (!record) return;
+    const reference = String(record.Refid ?? '');
+    this.ctx.state.bl.value = reference;
+    this.ctx.run.shipment = { list: 'consignee', index: position, reference };
+    this.ctx.nav.go('shipment');
+  }
+
   viewConsDocs(reference: string): void {
     this.ctx.state.bl.value = reference;
     this.ctx.state.consigneedocdata.value = [];
@@ -104,8 +114,8 @@ export class DashConsCtrl {
     this.ctx.nav.go('login');
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {

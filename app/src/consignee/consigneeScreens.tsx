@@ -9,6 +9,8 @@ import { ConsigneeSnapsScreen } from './ConsigneeSnapsScreen';
 import { DashConsCtrl } from './DashConsCtrl';
 import { DeclarationScreen } from './DeclarationScreen';
 import { DeclConsCtrl } from './DeclConsCtrl';
+// The screens' tables and choice lists.
+import '../ui/lists.css';
 
 const cons = (render: (c: DashConsCtrl) => VNode) => screenBuild((ctx) => new DashConsCtrl(ctx), render);
 

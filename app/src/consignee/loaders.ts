@@ -83,39 +83,50 @@ export class ConsigneeLoaders {
     wanted: () => boolean = () => true,
     options: { replace?: boolean } = {},
   ): Promise<boolean> {
-    const { service, state, nav } = this.ctx;
+    const { state, nav } = this.ctx;
     state.pushbot.value?.();
-    const feed = this.feeds.docs;
     // The documents of the shipment tapped before are not these.
-    feed.forget();
+    this.feeds.docs.forget();
     let opened = false;
-    return feed.load({
-      kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
-      fetch: () => service.call('GetUploadedDocs', { refid: reference }),
-      accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
-      show: (slots) => {
-        // The view the kept documents opened takes the fresh answer in place.
-        if (!opened && !wanted()) return;
-        state.consigneedocdata.value = slots;
-        if (opened) return;
-        opened = true;
-        nav.go('viewconsigneedocs', options);
-      },
+    return this.docsOf(reference, (slots) => {
+      // The view the kept documents opened takes the fresh answer in place.
+      if (!opened && !wanted()) return;
+      state.consigneedocdata.value = slots;
+      if (opened) return;
+      opened = true;
+      nav.go('viewconsigneedocs', options);
     });
   }
+
   /**
    * The chosen shipment's documents again, in place and without opening anything: after an upload, the
    * document view that back returns to shows the new document.
    */
   reloadDocs(reference: string): Promise<boolean> {
+    const state = this.ctx.state;
+    return this.docsOf(reference, (slots) => {
+      // A later tap on another shipment owns the slots now.
+      if (state.bl.value === reference) state.consigneedocdata.value = slots;
+    });
+  }
+
+  /**
+   * A shipment's documents for a screen that shows them itself (the shipment's page): kept ones at once,
+   * then the fresh answer. Resolves with whether documents of this load show.
+   */
+  loadDocs(reference: string): Promise<boolean> {
+    // The documents of the shipment shown before are not these.
+    this.feeds.docs.forget();
+    return this.reloadDocs(reference);
+  }
+
+  private docsOf(reference: string, show: (slots: ReturnType<typeof fillConsigneeSlots>) => void) {
     const { service, state } = this.ctx;
     return this.feeds.docs.load({
       kept: this.kept(`consignee-docs|${String(state.cgid.value)}|${reference}`),
       fetch: () => service.call('GetUploadedDocs', { refid: reference }),
       accept: (v) => (isRecords(v) ? fillConsigneeSlots(v) : undefined),
-      show: (slots) => {
-        if (state.bl.value === reference) state.consigneedocdata.value = slots;
-      },
+      show,
     });
   }
 }

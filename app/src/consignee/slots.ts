@@ -6,6 +6,8 @@ export type ConsigneeSlot = ServiceRecord | number;
 /** One document a consignee hands to the line, as the document view shows it. */
 export interface ConsigneeDocSlot {
   label: string;
+  /** The document's name in words, as a file passed on is named. */
+  name: string;
   documentType: string;
   /** Position in `consigneedocdata`. */
   position: 0 | 1 | 2;
@@ -16,9 +18,17 @@ export interface ConsigneeDocSlot {
 
 /** The rows of the document view, in the order it shows them. */
 export const CONSIGNEE_SLOTS: readonly ConsigneeDocSlot[] = [
-  { label: 'OBL:', documentType: 'OBL', position: 1, fileName: 'OBL.pdf', captureType: '1' },
+  {
+    label: 'OBL:',
+    name: 'Original BL',
+    documentType: 'OBL',
+    position: 1,
+    fileName: 'OBL.pdf',
+    captureType: '1',
+  },
   {
     label: 'OtherDocs:',
+    name: 'Other Documents',
     documentType: 'OtherDocs',
     position: 2,
     fileName: 'OtherDocs.pdf',
@@ -26,6 +36,7 @@ export const CONSIGNEE_SLOTS: readonly ConsigneeDocSlot[] = [
   },
   {
     label: 'PaymentProof:',
+    name: 'Payment Proof',
     documentType: 'PaymentProof',
     position: 0,
     fileName: 'PaymentProof.pdf',

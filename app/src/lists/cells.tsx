@@ -1,3 +1,4 @@
+import { NextIcon } from '../ui/actionIcons';
 import { CameraIcon, ChatIcon } from '../ui/icons';
 import './lists.css';
 
@@ -71,4 +72,22 @@ export function CameraButton({
 /** A reference as a card shows it: whole, wrapping only at its blanks. */
 export function Reference({ value }: { value: string }) {
   return <span class="ref-text">{value}</span>;
+}
+
+/** The reference as a link to the shipment's page; the rest of the row keeps its own tap. */
+export function ReferenceLink({ value, onOpen }: { value: string; onOpen(): void }) {
+  return (
+    <button
+      type="button"
+      class="ref-link"
+      aria-label={`Shipment ${value}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen();
+      }}
+    >
+      <Reference value={value} />
+      <NextIcon />
+    </button>
+  );
 }

@@ -1,12 +1,14 @@
 import type { ServiceRecord } from '../service/decode';
 import { WarningIcon } from '../ui/icons';
-import { CameraButton, ChatButton, Reference, text } from './cells';
+import { CameraButton, ChatButton, Reference, ReferenceLink, text } from './cells';
 import type { Column, Row } from './ListTable';
 
-/** What opening a row's documents or its chat does, by the row's position in the service's list. */
+/** What opening a row's documents, its chat or its page does, by the row's position in the service's list. */
 export interface RowActions {
   open(index: number, reference: string): void;
   chat(index: number, reference: string): void;
+  /** The shipment's page, from a tap on its reference. */
+  page?(index: number, reference: string): void;
 }
 
 const reference = (r: Row<ServiceRecord>, field: string) => text(r.record[field]);
@@ -27,11 +29,12 @@ export function chatColumn<T extends Row<ServiceRecord>>(field: string, act: Row
   };
 }
 
-/** The reference column: the whole reference, wrapping at its blanks only. */
+/** The reference column: the whole reference, wrapping at its blanks only; a tap on it opens its page. */
 export function referenceColumn<T extends Row<ServiceRecord>>(
   heading: string,
   field: string,
   flag?: (row: T) => boolean,
+  page?: RowActions['page'],
 ): Column<T> {
   return {
     key: 'ref',
@@ -47,7 +50,11 @@ export function referenceColumn<T extends Row<ServiceRecord>>(
             </span>{' '}
           </>
         )}
-        <Reference value={reference(r, field)} />
+        {page ? (
+          <ReferenceLink value={reference(r, field)} onOpen={() => page(r.index, reference(r, field))} />
+        ) : (
+          <Reference value={reference(r, field)} />
+        )}
       </>
     ),
   };

@@ -6,6 +6,6 @@ export { shownTime, stampText } from './stamp';
 export { ListTable, type Column, type Row } from './ListTable';
 export { ListSection, ListStamp, LOAD_FAILED } from './ListSection';
 export { PullToRefresh, PULL_DISTANCE } from './PullToRefresh';
-export { badgeKind, CameraButton, ChatButton, Reference, text } from './cells';
+export { badgeKind, CameraButton, ChatButton, Reference, ReferenceLink, text } from './cells';
 export { useClock } from './useClock';
 export { cameraColumn, chatColumn, referenceColumn, valueColumn, type RowActions } from './columns';

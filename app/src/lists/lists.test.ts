@@ -171,6 +171,66 @@ describe('search', () => {
     expect(searcher.filter(rows, query, (r) => r).map((r) => r.BL)).toEqual(found);
   });
 
+  it('typing and deleting over one list answers each keystroke as a fresh search would', () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      BL: `${i % 3 ? 'MSKU' : 'QSL'} 2026 ${String(i).padStart(4, '0')}`,
+      ETB: `${String(1 + (i % 28)).padStart(2, '0')}/04/2026`,
+    }));
+    const typing = new Searcher<{ BL: string; ETB?: string }>((r) => [r.BL, r.ETB]);
+    const word = 'msku 2026 01';
+    const typed = [...word].map((_, i) => word.slice(0, i + 1));
+    // Typed and deleted, then searches whose kept parts are not their beginnings, and back.
+    for (const query of [
+      ...typed,
+      ...typed.reverse(),
+      '26 01',
+      'qsl',
+      'sl2026',
+      '6 0',
+      '2026 02',
+      'msku',
+      '',
+    ]) {
+      const fresh = new Searcher<{ BL: string; ETB?: string }>((r) => [r.BL, r.ETB]);
+      expect(
+        typing.filter(many, query, (r) => r).map((r) => r.BL),
+        query,
+      ).toEqual(fresh.filter(many, query, (r) => r).map((r) => r.BL));
+    }
+    // Another list is searched anew, whatever was kept for the last one.
+    const other = many.slice(0, 10).reverse();
+    expect(typing.filter(other, 'msku 2026 000', (r) => r).map((r) => r.BL)).toEqual([
+      'MSKU 2026 0008',
+      'MSKU 2026 0007',
+      'MSKU 2026 0005',
+      'MSKU 2026 0004',
+      'MSKU 2026 0002',
+      'MSKU 2026 0001',
+    ]);
+  });
+
+  it("works a shown list's texts out in the background, so that its first search only compares", async () => {
+    let folded = 0;
+    const counting = new Searcher<{ BL: string }>((r) => {
+      folded++;
+      return [r.BL];
+    });
+    const list = Array.from({ length: 3000 }, (_, i) => ({ BL: `MSKU ${i}` }));
+    // Shown unsearched: nothing is worked out on the way.
+    expect(counting.filter(list, '', (r) => r)).toBe(list);
+    expect(folded).toBe(0);
+    while (folded < list.length) await new Promise((r) => setTimeout(r, 5));
+    expect(counting.filter(list, 'msku 299', (r) => r).map((r) => r.BL)).toEqual([
+      'MSKU 299',
+      ...Array.from({ length: 10 }, (_, i) => `MSKU 299${i}`),
+    ]);
+    expect(folded).toBe(list.length);
+    // A search that comes before the background is done works the rest out itself.
+    const early = list.slice();
+    counting.filter(early, '', (r) => r);
+    expect(counting.filter(early, 'msku 2999', (r) => r).map((r) => r.BL)).toEqual(['MSKU 2999']);
+  });
+
   it('folds case and every kind of blank', () => {
     expect(fold(' Ab\tC\u00a0d\nE ')).toBe('abcde');
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pdfDataParameter, PICTURES_PLACE, shipperUploadRecord } from '../capture';
-import { deliver, outboxFor } from '../outbox';
+import { deliver, outboxFor, pictureText } from '../outbox';
 import type { KeptNotice } from '../platform/noticeStore';
 import { SOAP_OK } from '../platform/soap.fake';
 import type { LoginCtrl } from '../service/LoginCtrl';
@@ -148,7 +148,7 @@ describe('the list of notifications', () => {
       ({
         operation: 'GeneratePDF',
         parameter: pdfDataParameter(shipperUploadRecord([PICTURES_PLACE], 'MSK 2026 0415', blType)),
-        pictures: ['/9j/AAAA'],
+        pictures: [pictureText('/9j/AAAA')],
         subject: { kind: 'shipper', bl: 'MSK 2026 0415', blType, eid: 101, portid: 1 },
       }) as const;
     const sent = deliver(t.app.ctx, job('4'));

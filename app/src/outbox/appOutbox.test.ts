@@ -15,7 +15,7 @@ import {
   WAITING_FOR_NETWORK,
   DISCARD_TEXT,
 } from './OutboxCtrl';
-import { pictureBlob } from './pictures';
+import { pictureText } from './pictures';
 
 const SHIPPER = 'ship@x.test';
 const item = (id: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
@@ -32,7 +32,7 @@ const item = (id: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
   unanswered: false,
   ...over,
 });
-const PICTURES = ['/9j/AAAA', '/9j/BBBB', '/9j/CCCC'].map(pictureBlob);
+const PICTURES = ['/9j/AAAA', '/9j/BBBB', '/9j/CCCC'].map(pictureText);
 const NO_REPLY = { ok: false, reason: 'network', status: 0, message: 'no reply' } as const;
 
 /** The app with one document kept by an earlier run, logged in again as its user. */

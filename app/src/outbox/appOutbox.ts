@@ -10,15 +10,14 @@ import { deliveredText, uploadedNotice } from './check';
 
 export { deliveredText };
 import { next } from './machine';
-import { pictureBlob } from './pictures';
 import { OutboxSender, type SendResult } from './sender';
 
 /** A request to keep and send: what goes to the service, and what it is for. */
 export interface OutboxJob {
   operation: string;
   parameter: readonly StoredPart[];
-  /** The collected pictures, bare base64, put where the parameter names them. */
-  pictures: readonly string[];
+  /** The collected pictures, each the Blob of its bare base64 (`pictureText`), put where the parameter names them. */
+  pictures: readonly Blob[];
   subject: OutboxSubject;
 }
 
@@ -179,7 +178,7 @@ export class AppOutbox {
       attempts: 0,
       unanswered: false,
     };
-    await (await this.store()).add(item, job.pictures.map(pictureBlob));
+    await (await this.store()).add(item, job.pictures);
     void this.reload();
     return item;
   }
@@ -202,7 +201,7 @@ export class AppOutbox {
    */
   async sendNow(
     item: OutboxItem,
-    options: { pictures?: readonly string[]; onProgress?(percent: number): void; signal?: AbortSignal },
+    options: { pictures?: readonly Blob[]; onProgress?(percent: number): void; signal?: AbortSignal },
   ): Promise<SendResult> {
     const sender = await this.senderFor();
     const result = await this.tracked(item.id, (onProgress) =>

@@ -1,6 +1,7 @@
+import { config } from '../config';
 import { log } from '../log';
 import { OutboxFull, type OutboxItem } from '../platform/outboxStore';
-import type { SoapOutcome } from '../platform/soap';
+import { soapBody, type SoapOutcome } from '../platform/soap';
 import { ApiEndpoint } from '../service/endpoint';
 import { AUTH_EVENTS } from '../service/events';
 import type { AppContext } from '../shell/context';
@@ -13,10 +14,12 @@ import { filledParameter, timeoutFor } from './sender';
  * shows the document already); `refused`: the service said no, nothing is kept, the screen keeps what
  * it had; `unauthorized`: the session refused it, which the root screen tells as every 403, nothing is
  * kept; `waiting`: kept on the device and sent later; `cancelled`: stopped by the user, nothing kept;
- * `failed`: it could not be kept (`full` when the storage is full) nor sent.
+ * `failed`: it could not be kept (`full` when the storage is full) nor sent; `tooLarge`: its body is
+ * larger than the server takes, so nothing was kept or sent.
  */
 export type Delivery =
   | { kind: 'sent'; reply: string }
+  | { kind: 'tooLarge'; size: number; limit: number }
   | { kind: 'refused'; message: string }
   | { kind: 'unauthorized' }
   /** `sent` aborts once it has gone after all: what says it waits can go with it. */
@@ -24,15 +27,22 @@ export type Delivery =
   | { kind: 'cancelled' }
   | { kind: 'failed'; full: boolean };
 
+/** The bytes of the request body the job makes; the pictures' Blobs are counted, not read. */
+export const requestSize = (job: OutboxJob): number =>
+  soapBody(job.operation, filledParameter(job.parameter, job.pictures)).size;
+
 /**
  * Keeps the request in the outbox first, then sends it. Where nothing can be kept (a full storage, a
- * browser without IndexedDB) it is still sent straight away, as before the outbox.
+ * browser without IndexedDB) it is still sent straight away, as before the outbox. A request larger than
+ * the server takes goes nowhere: it would be refused only once all of it had been sent.
  */
 export async function deliver(
   ctx: AppContext,
   job: OutboxJob,
   options: { onProgress?(percent: number): void; signal?: AbortSignal } = {},
 ): Promise<Delivery> {
+  const size = requestSize(job);
+  if (size > config.uploadLimitBytes) return { kind: 'tooLarge', size, limit: config.uploadLimitBytes };
   const outbox = outboxFor(ctx);
   let item: OutboxItem | undefined;
   let full = false;

@@ -1,38 +1,34 @@
 import { PicturesGone } from '../platform/outboxStore';
 
-type WithBase64 = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+/** The type of a picture kept as the base64 text it is sent as. */
+export const PICTURE_TEXT_TYPE = 'text/plain';
 
-/** The picture's type from its first bytes: camera pictures are JPEG, gallery pictures PNG. */
-const typeOf = (base64: string) =>
-  base64.startsWith('/9j/')
-    ? 'image/jpeg'
-    : base64.startsWith('iVBOR')
-      ? 'image/png'
-      : 'application/octet-stream';
+/**
+ * A collected picture (bare base64) as a Blob of that very text, made once when the picture is taken.
+ * The outbox keeps it, and the request body is made of it, as it is: nothing is decoded, encoded or
+ * copied in the page on the way.
+ */
+export const pictureText = (base64: string): Blob => new Blob([base64], { type: PICTURE_TEXT_TYPE });
 
-/** A collected picture (bare base64) as the Blob the outbox keeps: a quarter smaller, and no string copy. */
-export function pictureBlob(base64: string): Blob {
-  const native = (Uint8Array as unknown as WithBase64).fromBase64;
-  let bytes: Uint8Array<ArrayBuffer>;
-  if (native) bytes = native(base64);
-  else {
-    const binary = atob(base64);
-    bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  }
-  return new Blob([bytes], { type: typeOf(base64) });
-}
-
-/** A kept picture back as bare base64, for the upload record; `PicturesGone` when it cannot be read. */
-export async function pictureBase64(blob: Blob): Promise<string> {
-  let buffer: ArrayBuffer;
+/**
+ * A kept picture as it goes into the request: the Blob of its text, after a look that the browser still
+ * has it; `PicturesGone` when it cannot be read. Pictures kept by earlier versions, as the image's own
+ * bytes, come back as base64 text.
+ */
+export async function keptPicture(blob: Blob): Promise<Blob | string> {
   try {
-    buffer = await blob.arrayBuffer();
+    if (blob.type === PICTURE_TEXT_TYPE) {
+      // Chromium keeps large Blobs as files of their own; one removed behind its back no longer reads.
+      await blob.slice(0, 1).arrayBuffer();
+      return blob;
+    }
+    return bytesAsBase64(new Uint8Array(await blob.arrayBuffer()));
   } catch (e) {
-    // Chromium keeps large Blobs as files of their own; one removed behind its back no longer reads.
     throw new PicturesGone('a kept picture cannot be read', { cause: e });
   }
-  const bytes = new Uint8Array(buffer);
+}
+
+function bytesAsBase64(bytes: Uint8Array): string {
   const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
   if (native) return native.call(bytes);
   let binary = '';

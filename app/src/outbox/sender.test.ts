@@ -12,7 +12,7 @@ import { AuthInterceptor } from '../service/AuthInterceptor';
 import { ServiceClient } from '../service/client';
 import { EventBus } from '../service/events';
 import { settle } from '../testing';
-import { pictureBlob } from './pictures';
+import { PICTURE_TEXT_TYPE, pictureText } from './pictures';
 import { OutboxSender } from './sender';
 
 // Whole base64 texts; what matters is that they come back out as they went in.
@@ -55,7 +55,7 @@ function harness() {
       unanswered: false,
       ...over,
     };
-    await store.add(item, pictures.map(pictureBlob));
+    await store.add(item, pictures.map(pictureText));
     return item;
   };
   /** One try, answered by the test once the call has gone out. */
@@ -244,16 +244,31 @@ describe('OutboxSender: pictures the browser removed', () => {
     expect((await t.sender.sendAll(OWNER)).results).toEqual([]);
   });
 
-  it('a picture that no longer reads counts as removed', async () => {
+  it.each([
+    ['kept as its text', PICTURE_TEXT_TYPE],
+    ['kept as its bytes by an earlier version', 'image/jpeg'],
+  ])('a picture %s that no longer reads counts as removed', async (_kept, type) => {
     const t = harness();
     const item = await t.keep();
-    const unreadable = new Blob(['x']);
+    // Chromium's Blob whose file went: any read of it, or of a slice of it, fails.
+    const unreadable = new Blob(['x'], { type });
     Object.defineProperty(unreadable, 'arrayBuffer', {
       value: () => Promise.reject(new Error('NotReadableError')),
     });
+    Object.defineProperty(unreadable, 'slice', { value: () => unreadable });
     t.store.kept.set(item.id, [unreadable, unreadable, unreadable]);
     expect((await t.sender.send(item.id, { owner: OWNER })).kind).toBe('gone');
     expect(t.soap.calls).toHaveLength(0);
+  });
+
+  it('pictures kept as their bytes by an earlier version go out as their base64', async () => {
+    const t = harness();
+    const item = await t.keep();
+    const bytes = (base64: string) =>
+      new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    t.store.kept.set(item.id, [bytes(A), bytes(B), bytes(C)]);
+    await t.sendAnswered(item.id, SOAP_OK('GeneratePDF'));
+    expect(await sentPictures(t.soap)).toBe(`${A}|${B}|${C}`);
   });
 });
 

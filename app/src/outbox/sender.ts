@@ -5,7 +5,7 @@ import type { SoapClient, SoapOutcome, SoapPart } from '../platform/soap';
 import type { ServiceClient } from '../service/client';
 import { documentState } from './check';
 import { next, outcomeEvent, step, type OutboxEvent } from './machine';
-import { pictureBase64 } from './pictures';
+import { keptPicture } from './pictures';
 
 /** What the sender works with; the app and the service worker each give their own. */
 export interface SenderDeps {
@@ -42,8 +42,8 @@ export type SendResult =
 export interface SendOptions {
   /** Only this user's requests are sent. */
   owner: string;
-  /** The pictures as the screen still holds them, so they need not be read back. */
-  pictures?: readonly string[];
+  /** The pictures as the screen still holds them (Blobs of their base64), so they need not be read back. */
+  pictures?: readonly Blob[];
   onProgress?(percent: number): void;
   signal?: AbortSignal;
 }
@@ -53,10 +53,20 @@ const FORM_OPERATIONS: ReadonlySet<string> = new Set(['FillDeclaration']);
 export const timeoutFor = (operation: string) =>
   FORM_OPERATIONS.has(operation) ? config.callTimeoutMs : undefined;
 
-/** The stored parameter with the pictures in their place, joined by "|". */
-export function filledParameter(parameter: readonly StoredPart[], pictures: readonly string[]): SoapPart[] {
+/**
+ * The stored parameter with the pictures in their place, joined by "|". A picture is the Blob of its
+ * base64 text, or that text itself (one kept by an earlier version).
+ */
+export function filledParameter(
+  parameter: readonly StoredPart[],
+  pictures: readonly (Blob | string)[],
+): SoapPart[] {
+  const part = (picture: Blob | string): SoapPart =>
+    typeof picture === 'string' ? { text: picture } : { plain: picture };
   return parameter.flatMap((p): SoapPart[] =>
-    'pictures' in p ? pictures.flatMap((text, i) => (i === 0 ? [{ text }] : [{ text: '|' }, { text }])) : [p],
+    'pictures' in p
+      ? pictures.flatMap((picture, i) => (i === 0 ? [part(picture)] : [{ text: '|' }, part(picture)]))
+      : [p],
   );
 }
 
@@ -122,7 +132,7 @@ export class OutboxSender {
       item = this.apply(item, { type: 'notFound' });
     }
 
-    let pictures: readonly string[];
+    let pictures: readonly (Blob | string)[];
     try {
       pictures = options.pictures ?? (await this.readPictures(item));
     } catch (e) {
@@ -158,15 +168,19 @@ export class OutboxSender {
     this.deps.store.announceDone(item);
   }
 
-  private async readPictures(item: OutboxItem): Promise<string[]> {
+  private async readPictures(item: OutboxItem): Promise<(Blob | string)[]> {
     if (item.pages === 0) return [];
     const blobs = await this.deps.store.pictures(item);
-    const texts: string[] = [];
-    for (const blob of blobs) texts.push(await pictureBase64(blob));
-    return texts;
+    const pictures: (Blob | string)[] = [];
+    for (const blob of blobs) pictures.push(await keptPicture(blob));
+    return pictures;
   }
 
-  private call(item: OutboxItem, pictures: readonly string[], options: SendOptions): Promise<SoapOutcome> {
+  private call(
+    item: OutboxItem,
+    pictures: readonly (Blob | string)[],
+    options: SendOptions,
+  ): Promise<SoapOutcome> {
     return new Promise((done) =>
       this.deps.soap.call(
         {

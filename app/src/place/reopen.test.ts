@@ -6,6 +6,7 @@ import type { LoginCtrl } from '../service/LoginCtrl';
 import type { RouteName } from '../shell/routeTable';
 import type { ChatCtrl } from '../chat';
 import type { DashCtrl } from '../shipper';
+import type { ShipmentCtrl } from '../shipment';
 import { settle, startFakeApp } from '../testing';
 import type { Place } from './place';
 import { goneText, REOPEN } from './reopen';
@@ -117,6 +118,13 @@ describe('a reload reopens the screen the user was on', () => {
       'snaps',
     ],
     ['the chat of a shipment', '/chatwindow', place('chatwindow', { chat: 'MSK2026 0416' }), 'chatwindow'],
+    ['a shipment’s page', '/shipment', place('shipment', { ref: 'MSK 2026 0416' }), 'shipment'],
+    [
+      'the page of a shipment shipped on board',
+      '/shipment',
+      place('shipment', { ref: 'QSR 7711' }),
+      'shipment',
+    ],
     ['the booking list', '/bookinglist', place('bookinglist'), 'bookinglist'],
     ['the invoices', '/invoicemanager', place('invoicemanager'), 'invoicemanager'],
     [
@@ -158,6 +166,11 @@ describe('a reload reopens the screen the user was on', () => {
     }
     if (shown === 'viewsobdocs') expect(s.sobdata.value).toEqual(SOB[0]);
     if (shown === 'snaps') expect(s.blType.value).toBe('5');
+    if (shown === 'shipment') {
+      // The page finds its shipment by the reference chosen, in whichever list holds it.
+      const page = t.app.view.value!.ctrl as ShipmentCtrl;
+      expect(page.shipment.value?.list).toBe(kept.ref === 'QSR 7711' ? 'sob' : 'live');
+    }
     if (shown === 'chatwindow') {
       expect(s.currentchatid.value).toBe('MSK2026 0416');
       // The chat was built with its prepared questions in hand.
@@ -188,6 +201,12 @@ describe('a reload reopens the screen the user was on', () => {
       'consignreesnaps',
     ],
     [
+      'a consignee shipment’s page, its documents loaded for it',
+      '/shipment',
+      { ...place('shipment', { ref: 'HLB 77' }), party: HARBOUR },
+      'shipment',
+    ],
+    [
       'a consignee’s chat, under the consignee',
       '/chatwindow',
       { ...place('chatwindow', { chat: 'HLB77' }), party: HARBOUR },
@@ -204,6 +223,13 @@ describe('a reload reopens the screen the user was on', () => {
     ]);
     if (shown === 'viewconsigneedocs') expect(s.consigneedocdata.value[1]).toEqual(HELD_DOCS[0]);
     if (shown === 'consignreesnaps') expect([s.bl.value, s.blType.value]).toEqual(['HLB 77', '2']);
+    if (shown === 'shipment') {
+      const page = t.app.view.value!.ctrl as ShipmentCtrl;
+      await vi.waitFor(() =>
+        expect(page.documents.value.map((d) => d.state)).toEqual(['held', 'missing', 'missing']),
+      );
+      expect(page.reference.value).toBe('HLB 77');
+    }
     if (shown === 'chatwindow') expect([s.currentchatid.value, s.eid.value]).toEqual(['HLB77', 201]);
   });
 

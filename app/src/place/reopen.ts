@@ -36,6 +36,7 @@ export const REOPEN: Partial<Record<RouteName, Reopen>> = {
   consignreedeclaration: 'party',
   outbox: 'session',
   notifications: 'session',
+  shipment: 'shipment',
 };
 
 /** Said when the shipment a reload would reopen is not in its list any more. */
@@ -161,7 +162,8 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     if (route === 'snaps') {
       state.blType.value = place.blType ?? state.blType.value;
       go(route);
-    } else go(found.list === 'live' ? 'viewdocs' : 'viewsobdocs');
+    } else if (route === 'shipment') go(route);
+    else go(found.list === 'live' ? 'viewdocs' : 'viewsobdocs');
     return true;
   }
 
@@ -190,6 +192,11 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     if (!same()) return false;
     if (!found) return true;
     state.bl.value = ref;
+    // The shipment's page loads its documents itself.
+    if (route === 'shipment') {
+      go(route);
+      return true;
+    }
     if (route === 'consignreesnaps') {
       state.blType.value = place.blType ?? state.blType.value;
       go(route);

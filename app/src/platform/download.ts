@@ -1,4 +1,7 @@
+import { DownloadError } from './downloadError';
 import type { DeviceFiles, FileEntry } from './files';
+
+export { DownloadError };
 
 /** How far a download has come; `total` means something only when `lengthComputable`. */
 export interface DownloadProgress {
@@ -16,19 +19,6 @@ export interface DownloadClient {
 /** Makes download clients; each carries one progress handler for its whole life. */
 export interface Downloads {
   createClient(onProgress: (progress: DownloadProgress) => void): DownloadClient;
-}
-
-/** Why a download failed: a refused address, no reply, an error status, or the file could not be saved. */
-export class DownloadError extends Error {
-  override readonly name = 'DownloadError';
-  constructor(
-    message: string,
-    readonly code: 'refused' | 'network' | 'status' | 'save',
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The absolute http(s) address of a source, or a refusal for any other kind of address. */

@@ -1,3 +1,4 @@
+import { canKeepFiles } from './fileSupport';
 /** Address of the app's storage folder; every local address starts with it. */
 export const STORAGE_ROOT = 'opfs:/';
 
@@ -80,11 +81,7 @@ function isNotFound(e: unknown): boolean {
  * write to it from a page (a folder the app could never save into is no use to it).
  */
 export function createWebFiles(storage: StorageManager | undefined = globalThis.navigator?.storage) {
-  if (typeof storage?.getDirectory !== 'function') return undefined;
-  if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
-    return undefined;
-  }
-  return webFiles(storage);
+  return canKeepFiles(storage) ? webFiles(storage) : undefined;
 }
 
 function webFiles(storage: StorageManager): DeviceFiles {

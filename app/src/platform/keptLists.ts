@@ -1,4 +1,4 @@
-import { lazily } from './lazy';
+import { lazily } from './firstUse';
 
 /** A list's last answer as the device keeps it, with the time it arrived (ms since the epoch). */
 export interface KeptAnswer {

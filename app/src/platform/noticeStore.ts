@@ -1,4 +1,4 @@
-import { lazily } from './lazy';
+import { lazily } from './firstUse';
 
 /** A notification as the device keeps it for the list of them. */
 export interface KeptNotice {

@@ -5,69 +5,39 @@ import {
   OPENER_NOT_FOUND,
   OPENER_UNSUPPORTED_TYPE,
   createWebOpener,
-  type DocumentScreen,
+  type ShowDocument,
 } from './opener';
+import type { ReaderRequest } from './pdfReader';
 
 const SB = 'opfs:/PDF/Shipping_bill.pdf';
 
-/** A page whose windows, viewer and object addresses are recorded. */
-function fakeScreen(options: { popupsBlocked?: boolean; windowFails?: boolean } = {}) {
-  const blobs = new Map<string, Blob>();
-  const revoked: string[] = [];
-  const windows: string[] = [];
-  const viewers: { url: string; close: () => void }[] = [];
-  const timers: (() => void)[] = [];
-  const screen: DocumentScreen = {
-    openWindow(url) {
-      if (options.windowFails) throw new Error('no window here');
-      if (options.popupsBlocked) return false;
-      windows.push(url);
-      return true;
-    },
-    showViewer: (url, closed) => void viewers.push({ url, close: closed }),
-    createObjectURL(blob) {
-      const url = `blob:https://app.test/${blobs.size + 1}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectURL: (url) => void revoked.push(url),
-    later: (action) => void timers.push(action),
-  };
-  return { screen, blobs, revoked, windows, viewers, timers };
-}
-
-function setup(options?: Parameters<typeof fakeScreen>[0]) {
+function setup(show?: ShowDocument) {
   const files = new FakeFiles();
   files.folders.add('opfs:/PDF/');
   files.contents.set(SB, new TextEncoder().encode('%PDF-1.7 sb'));
-  const page = fakeScreen(options);
-  return { files, ...page, opener: createWebOpener(files, page.screen) };
+  const shown: ReaderRequest[] = [];
+  const opener = createWebOpener(files, show ?? (async (r) => void shown.push(r)));
+  return { files, shown, opener };
 }
 
 describe('web document opener', () => {
-  it('opens the saved file as a PDF in a new window and frees its address only later', async () => {
+  it("hands the saved file to the app's reader as a PDF, with its title and the name it is shared under", async () => {
     const t = setup();
+    const options = { title: 'Shipping Bill · MSK 2026 0415', fileName: 'MSK 2026 0415 Shipping Bill.pdf' };
 
-    expect(await t.opener.open(SB, 'application/pdf')).toEqual({ ok: true });
+    expect(await t.opener.open(SB, 'application/pdf', options)).toEqual({ ok: true });
 
-    expect(t.windows).toEqual(['blob:https://app.test/1']);
-    const blob = t.blobs.get('blob:https://app.test/1')!;
-    expect(blob.type).toBe('application/pdf');
-    expect(await blob.text()).toBe('%PDF-1.7 sb');
-    expect(t.revoked).toEqual([]);
-    t.timers.forEach((run) => run());
-    expect(t.revoked).toEqual(['blob:https://app.test/1']);
+    expect(t.shown).toHaveLength(1);
+    const { file, ...rest } = t.shown[0]!;
+    expect(rest).toEqual({ ...options, note: '' });
+    expect(file.type).toBe('application/pdf');
+    expect(await file.text()).toBe('%PDF-1.7 sb');
   });
 
-  it('shows the in-app viewer when pop-ups are blocked, and frees the address when it closes', async () => {
-    const t = setup({ popupsBlocked: true });
-
-    expect(await t.opener.open(SB, 'application/pdf')).toEqual({ ok: true });
-
-    expect(t.viewers.map((v) => v.url)).toEqual(['blob:https://app.test/1']);
-    expect(t.revoked).toEqual([]);
-    t.viewers[0]!.close();
-    expect(t.revoked).toEqual(['blob:https://app.test/1']);
+  it('without a title and a name, the reader shows "Document" and shares the file under its own name', async () => {
+    const t = setup();
+    await t.opener.open(SB, 'application/pdf');
+    expect(t.shown[0]).toMatchObject({ title: 'Document', fileName: 'Shipping_bill.pdf' });
   });
 
   it.each([
@@ -81,26 +51,26 @@ describe('web document opener', () => {
     // Opened from the app's own origin, such a file would run its scripts as the app.
     ['a type the browser would run', SB, 'text/html', OPENER_UNSUPPORTED_TYPE],
     ['an image type with scripts', SB, 'image/svg+xml', OPENER_UNSUPPORTED_TYPE],
-  ])('answers an error for %s and opens nothing', async (_, address, mimeType, status) => {
+  ])('answers an error for %s and shows nothing', async (_, address, mimeType, status) => {
     const t = setup();
     const answer = await t.opener.open(address, mimeType);
     expect(answer).toEqual({ ok: false, status, message: expect.stringMatching(/\S/) });
-    expect([t.windows, t.viewers, t.blobs.size]).toEqual([[], [], 0]);
+    expect(t.shown).toEqual([]);
   });
 
   it('answers an error when the device keeps no files', async () => {
-    const page = fakeScreen();
-    const answer = await createWebOpener(undefined, page.screen).open(SB, 'application/pdf');
+    const answer = await createWebOpener(undefined, async () => {}).open(SB, 'application/pdf');
     expect(answer).toMatchObject({ ok: false, status: OPENER_NOT_FOUND });
   });
 
-  it('answers an error, and frees the address, when the page cannot show it', async () => {
-    const t = setup({ windowFails: true });
+  it('answers an error when the reader cannot be shown (its code could not be fetched)', async () => {
+    const t = setup(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
     expect(await t.opener.open(SB, 'application/pdf')).toEqual({
       ok: false,
       status: OPENER_FAILED,
-      message: 'no window here',
+      message: 'Failed to fetch dynamically imported module',
     });
-    expect(t.revoked).toEqual(['blob:https://app.test/1']);
   });
 });

@@ -3,7 +3,14 @@
 // its own, which the page passes over.)
 import 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument } from 'pdfjs-dist';
-import type { PdfMessage, PdfReply } from './pdfPages';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  MAX_PAGE_PIXELS,
+  type PdfMessage,
+  type PdfReadMessage,
+  type PdfReadReply,
+  type PdfReply,
+} from './pdfPages';
 
 // The fonts a PDF may name without carrying them, and pdf.js's image decoders: each fetched only when a
 // PDF needs it.
@@ -91,9 +98,9 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
-async function render(request: PdfMessage): Promise<PdfReply> {
-  const task = getDocument({
-    data: new Uint8Array(await request.file.arrayBuffer()),
+function load(data: Uint8Array) {
+  return getDocument({
+    data,
     // No code made from the PDF's text, no document, no fetches by pdf.js itself.
     isEvalSupported: false,
     disableFontFace: true,
@@ -106,21 +113,46 @@ async function render(request: PdfMessage): Promise<PdfReply> {
     FilterFactory: NoFilters,
     BinaryDataFactory: BundledData,
   } as Parameters<typeof getDocument>[0]);
+}
+
+/** Why a PDF did not open, as the page side reads it. */
+function refusal(id: number, e: unknown) {
+  const name = (e as { name?: string }).name;
+  if (name === 'PasswordException')
+    return { id, ok: false, code: 'protected', message: 'locked', pages: 0 } as const;
+  return {
+    id,
+    ok: false,
+    code: 'damaged',
+    message: e instanceof Error ? e.message : String(e),
+    pages: 0,
+  } as const;
+}
+
+async function drawPage(pdf: PDFDocumentProxy, n: number, scaleFor: (w: number, h: number) => number) {
+  const page = await pdf.getPage(n);
+  const natural = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: scaleFor(natural.width, natural.height) });
+  const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
+  const context = canvas.getContext('2d')!;
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+    background: '#ffffff',
+  }).promise;
+  page.cleanup();
+  return canvas;
+}
+
+async function render(request: PdfMessage): Promise<PdfReply> {
+  const task = load(new Uint8Array(await request.file.arrayBuffer()));
   let pdf;
   try {
     pdf = await task.promise;
   } catch (e) {
     await task.destroy();
-    const name = (e as { name?: string }).name;
-    if (name === 'PasswordException')
-      return { id: request.id, ok: false, code: 'protected', message: 'locked', pages: 0 };
-    return {
-      id: request.id,
-      ok: false,
-      code: 'damaged',
-      message: e instanceof Error ? e.message : String(e),
-      pages: 0,
-    };
+    return refusal(request.id, e);
   }
   try {
     if (pdf.numPages > request.maxPages) {
@@ -128,20 +160,10 @@ async function render(request: PdfMessage): Promise<PdfReply> {
     }
     const pages: string[] = [];
     for (let n = 1; n <= pdf.numPages; n++) {
-      const page = await pdf.getPage(n);
-      const natural = page.getViewport({ scale: 1 });
-      const scale = Math.min(request.box.width / natural.width, request.box.height / natural.height);
-      const viewport = page.getViewport({ scale });
-      const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
-      const context = canvas.getContext('2d')!;
-      await page.render({
-        canvas: canvas as unknown as HTMLCanvasElement,
-        canvasContext: context as unknown as CanvasRenderingContext2D,
-        viewport,
-        background: '#ffffff',
-      }).promise;
+      const canvas = await drawPage(pdf, n, (w, h) =>
+        Math.min(request.box.width / w, request.box.height / h),
+      );
       pages.push(await base64Of(await canvas.convertToBlob({ type: 'image/png' })));
-      page.cleanup();
       canvas.width = 0;
     }
     return { id: request.id, ok: true, pages };
@@ -158,17 +180,59 @@ async function render(request: PdfMessage): Promise<PdfReply> {
   }
 }
 
-self.addEventListener('message', (e: MessageEvent<PdfMessage>) => {
+/** The PDF being read page by page, while the reader's worker lives. */
+let reading: PDFDocumentProxy | undefined;
+
+async function read(message: PdfReadMessage): Promise<{ reply: PdfReadReply; transfer: Transferable[] }> {
+  const { id } = message;
+  if (message.kind === 'open') {
+    const task = load(new Uint8Array(await message.file.arrayBuffer()));
+    try {
+      reading = await task.promise;
+    } catch (e) {
+      await task.destroy();
+      return { reply: refusal(id, e), transfer: [] };
+    }
+    return { reply: { id, ok: true, opened: reading.numPages }, transfer: [] };
+  }
+  const pdf = reading;
+  if (!pdf || message.page < 1 || message.page > pdf.numPages) {
+    return { reply: { id, ok: false, code: 'failed', message: 'no such page', pages: 0 }, transfer: [] };
+  }
+  try {
+    const canvas = await drawPage(pdf, message.page, (w, h) => {
+      const scale = message.width / w;
+      return Math.min(scale, Math.sqrt(MAX_PAGE_PIXELS / (w * h)));
+    });
+    const picture = canvas.transferToImageBitmap();
+    return { reply: { id, ok: true, picture }, transfer: [picture] };
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    return { reply: { id, ok: false, code: 'damaged', message: text, pages: 0 }, transfer: [] };
+  }
+}
+
+/** The reply to a request whose work threw, so that the page is never left waiting. */
+const broken = (id: number, error: unknown) =>
+  ({
+    id,
+    ok: false,
+    code: 'failed',
+    message: error instanceof Error ? error.message : String(error),
+    pages: 0,
+  }) as const;
+
+self.addEventListener('message', (e: MessageEvent<PdfMessage | PdfReadMessage>) => {
   const request = e.data;
+  if (request.kind === 'open' || request.kind === 'draw') {
+    read(request).then(
+      ({ reply, transfer }) => self.postMessage(reply, { transfer }),
+      (error: unknown) => self.postMessage(broken(request.id, error) satisfies PdfReadReply),
+    );
+    return;
+  }
   render(request).then(
     (reply) => self.postMessage(reply),
-    (error: unknown) =>
-      self.postMessage({
-        id: request.id,
-        ok: false,
-        code: 'failed',
-        message: error instanceof Error ? error.message : String(error),
-        pages: 0,
-      } satisfies PdfReply),
+    (error: unknown) => self.postMessage(broken(request.id, error) satisfies PdfReply),
   );
 });

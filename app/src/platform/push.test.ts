@@ -97,16 +97,39 @@ let devices = 0;
 const hubUp = (path: string) =>
   path === '/devices' ? { status: 201, body: { deviceId: `token-${++devices}` } } : { status: 204 };
 
+/** Started, and registered by a login's alias. */
+async function loggedIn(c: ReturnType<typeof client>, alias = 'ship@x.test') {
+  await c.push.initialize({ appId: 'a'.repeat(24) });
+  c.push.setAlias(alias);
+  await settle();
+}
+
 describe('push client on the hub', () => {
-  it('registers with the identifiers, opens the stream for its device and asks to notify', async () => {
+  it('calls the hub for nothing before a login; the first alias registers the device, opens its stream and sets it', async () => {
     const c = client(hubUp);
     expect(await c.push.initialize({ appId: 'a'.repeat(24), senderId: '123456789012' })).toBe(true);
-    expect(c.posted[0]).toEqual({
-      url: '/hub/devices',
-      body: { appId: 'a'.repeat(24), senderId: '123456789012' },
-    });
-    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=token-${devices}`]);
+    // The logout's empty alias before any login registers nothing either.
+    c.push.setAlias('');
+    c.push.acknowledge('n0');
+    await settle();
+    expect(c.posted).toEqual([]);
+    expect(c.streams()).toEqual([]);
+    expect(c.notes.asked).toEqual([]);
+
+    c.push.setAlias('ship@x.test');
+    await settle();
+    const device = `token-${devices}`;
+    expect(c.posted).toEqual([
+      { url: '/hub/devices', body: { appId: 'a'.repeat(24), senderId: '123456789012' } },
+      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+    ]);
+    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=${device}`]);
     expect(c.events).toEqual([['registered', {}]]);
+    expect(c.notes.asked).toEqual(['asked']);
+    // Asked once, not again at the next login.
+    c.push.setAlias('');
+    c.push.setAlias('cha@x.test');
+    await settle();
     expect(c.notes.asked).toEqual(['asked']);
   });
 
@@ -114,55 +137,20 @@ describe('push client on the hub', () => {
     ['the hub is down', () => 'down' as const],
     ['the hub refuses', () => ({ status: 400, body: 'appId must be 24 hexadecimal digits.' })],
     ['the reply has no device', () => ({ status: 201, body: { other: 1 } })],
-  ])('when %s it is not available and opens nothing', async (_, hub) => {
-    const c = client(hub);
-    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(false);
+    ['too many registrations come from this address', () => ({ status: 429, body: 'Not now.' })],
+  ])('when %s at the login, nothing opens and a later try registers it with the alias', async (_, hub) => {
+    let up = false;
+    const c = client((path) => (up ? hubUp(path) : hub()));
+    await loggedIn(c);
+    expect(c.posted.map((p) => p.url)).toEqual(['/hub/devices']);
     expect(c.streams()).toEqual([]);
     expect(c.events).toEqual([]);
-    c.push.setAlias('x@y');
-    await settle();
-    expect(c.posted).toHaveLength(1);
-  });
-
-  it('refused for want of a login, it registers with the first alias after one, and then sets it', async () => {
-    let loggedIn = false;
-    const c = client((path) =>
-      path === '/devices' && !loggedIn ? { status: 403, body: 'Log in first.' } : hubUp(path),
-    );
-    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(true);
-    expect(c.streams()).toEqual([]);
-    // The logout's empty alias before any login registers nothing.
-    c.push.setAlias('');
-    await settle();
-    expect(c.posted).toHaveLength(1);
-    loggedIn = true;
-    c.push.setAlias('ship@x.test');
-    await settle();
-    const device = `token-${devices}`;
-    expect(c.posted.slice(1)).toEqual([
-      { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
-      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
-    ]);
-    expect(c.streams().map((s) => s.url)).toEqual([`/hub/events?device=${device}`]);
-  });
-
-  it('a registration after the login refused for a passing reason is tried again, and gets the alias', async () => {
-    const answers = [403, 429];
-    const c = client((path) => {
-      const status = path === '/devices' ? answers.shift() : undefined;
-      return status ? { status, body: 'Not now.' } : hubUp(path);
-    });
-    expect(await c.push.initialize({ appId: 'a'.repeat(24) })).toBe(true);
-    c.push.setAlias('ship@x.test');
-    await settle();
-    // Too many registrations from this address: nothing registered, a retry waits.
-    expect(c.posted.map((p) => p.url)).toEqual(['/hub/devices', '/hub/devices']);
-    expect(c.streams()).toEqual([]);
     expect(c.timers).toHaveLength(1);
+    up = true;
     c.timers.shift()!();
     await settle();
     const device = `token-${devices}`;
-    expect(c.posted.slice(2)).toEqual([
+    expect(c.posted.slice(1)).toEqual([
       { url: '/hub/devices', body: { appId: 'a'.repeat(24) } },
       { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
     ]);
@@ -172,17 +160,50 @@ describe('push client on the hub', () => {
 
   it('sends alias and acknowledgements for its device, one after another in order', async () => {
     const c = client(hubUp);
-    await c.push.initialize({ appId: 'a'.repeat(24) });
+    await loggedIn(c);
     const device = `token-${devices}`;
     c.push.setAlias('');
-    c.push.setAlias('ship@x.test');
+    c.push.setAlias('cha@x.test');
     c.push.acknowledge(42);
     await settle();
-    expect(c.posted.slice(1)).toEqual([
+    expect(c.posted.slice(2)).toEqual([
       { url: '/hub/alias', body: { device, alias: '' } },
-      { url: '/hub/alias', body: { device, alias: 'ship@x.test' } },
+      { url: '/hub/alias', body: { device, alias: 'cha@x.test' } },
       { url: '/hub/ack', body: { device, pb_n_id: '42' } },
     ]);
+  });
+
+  it('lets go of every reply it does not read, so that no request stays open', async () => {
+    const bodies: ReadableStream[] = [];
+    const deps = {
+      fetch: (async (input: string, init?: RequestInit) => {
+        const path = input.replace('/hub', '');
+        const answer =
+          path === '/devices' && init?.body && bodies.length === 0
+            ? { status: 403, body: 'Log in first.' }
+            : hubUp(path);
+        // The hub's 204s carry a body here, to see that even those are let go.
+        const res = new Response(JSON.stringify(answer.body ?? 'done'), {
+          status: answer.status === 204 ? 200 : answer.status,
+        });
+        bodies.push(res.body!);
+        return res;
+      }) as typeof fetch,
+      setTimeout: () => undefined,
+    };
+    const push = createHubPushClient('/hub', deps);
+    await push.initialize({ appId: 'a'.repeat(24) });
+    push.setAlias('ship@x.test');
+    await settle();
+    push.setAlias('ship@x.test');
+    push.acknowledge('n1');
+    await settle();
+    // The refused registration, the next one (read), the alias and the acknowledgement.
+    expect(bodies).toHaveLength(4);
+    expect(bodies.map((b) => b.locked)).toEqual([false, true, false, false]);
+    for (const b of bodies.filter((x) => !x.locked)) {
+      await expect(b.getReader().read()).resolves.toMatchObject({ done: true });
+    }
   });
 
   it.each([
@@ -192,7 +213,7 @@ describe('push client on the hub', () => {
     'a notification on the stream raises "received"; when %s a system one is shown: %s',
     async (_, visible, shown) => {
       const c = client(hubUp, 'granted', { visible: () => visible });
-      await c.push.initialize({ appId: 'a'.repeat(24) });
+      await loggedIn(c);
       const n = { pb_n_id: 'n1', title: 'Quayside', message: 'Invoice INV-7 is due' };
       c.streams()[0]!.send('notification', n);
       expect(c.events.at(-1)).toEqual(['received', n]);
@@ -209,7 +230,7 @@ describe('push client on the hub', () => {
 
   it('shows no system notification without permission; an unreadable event is dropped', async () => {
     const c = client(hubUp, 'denied');
-    await c.push.initialize({ appId: 'a'.repeat(24) });
+    await loggedIn(c);
     c.streams()[0]!.send('notification', 'not json');
     c.streams()[0]!.send('notification', { pb_n_id: 'n2', message: 'hi' });
     expect(c.events.map((e) => e[0])).toEqual(['registered', 'received']);
@@ -218,14 +239,14 @@ describe('push client on the hub', () => {
 
   it("the hub's user event reaches the user:<id> subscription", async () => {
     const c = client(hubUp);
-    await c.push.initialize({ appId: 'a'.repeat(24) });
+    await loggedIn(c);
     c.streams()[0]!.send('user', { reason: 'connected' });
     expect(c.events.at(-1)).toEqual(['user:abc', { reason: 'connected' }]);
   });
 
   it('registers again when the hub has forgotten the device, and posts for the new one', async () => {
     const c = client(hubUp);
-    await c.push.initialize({ appId: 'a'.repeat(24) });
+    await loggedIn(c, 'first@x.test');
     c.streams()[0]!.fail();
     expect(c.timers).toHaveLength(1);
     c.timers.shift()!();
@@ -263,6 +284,7 @@ describe('push client on the hub', () => {
       path === '/devices' && !loggedIn ? { status: 403, body: 'Log in first.' } : hubUp(path),
     );
     await c.push.initialize({ appId: 'a'.repeat(24) });
+    c.push.setAlias('ship@x.test');
     c.push.setAlias('');
     await settle();
     loggedIn = false;
@@ -368,7 +390,7 @@ describe('Web Push through the service worker', () => {
   it('takes a notification once, whether the worker or the stream brings it first; a tap in the worker is "opened"', async () => {
     const w = fakeWorker();
     const c = client(hubWithKey, 'granted', { serviceWorker: w.sw });
-    await c.push.initialize({ appId: 'a'.repeat(24) });
+    await loggedIn(c);
     w.post({
       type: NOTICE_MESSAGE,
       notice: { pb_n_id: 'n7', title: 'Chat', text: 'New message', target: { ref: 'R1', kind: 'chat' } },

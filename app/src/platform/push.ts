@@ -18,7 +18,10 @@ export type PushEvent = 'registered' | 'received' | 'opened' | `user:${string}`;
 
 /** A push-notification client. */
 export interface PushClient {
-  /** Starts the client; resolves false when no push service can be reached. */
+  /**
+   * Starts the client; resolves false when this device has no push service. A client whose service
+   * takes logged-in devices only may register with the first alias set after a login.
+   */
   initialize(ids: PushIds): Promise<boolean>;
   on(event: PushEvent, handler: (data: PushData) => void): void;
   /** The name the push service addresses this device by. */
@@ -106,6 +109,11 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
   return x.every((v, i) => v === b[i]);
 }
 
+/** A reply whose body is not wanted is let go at once, or the browser keeps its request open. */
+function unread(res: Response): void {
+  res.body?.cancel().catch(() => undefined);
+}
+
 function parseData(text: string): PushData | undefined {
   try {
     const value: unknown = JSON.parse(text);
@@ -138,8 +146,9 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   const seen: string[] = [];
   // Alias and acknowledgements go out one after another, so the last alias set is the one the hub keeps.
   let queue: Promise<unknown> = Promise.resolve();
-  // Refused for want of a login: the first alias after one registers the device.
+  // No login yet, or refused for want of one: the first alias after a login registers the device.
   let awaitingLogin = false;
+  let askedToNotify = false;
 
   const emit = (event: string, data: PushData) => {
     for (const [name, list] of handlers) {
@@ -199,6 +208,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       }
       subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
       const saved = await post('/subscription', { device: forDevice, subscription: subscription.toJSON() });
+      unread(saved);
       if (saved.ok) webPushFor = forDevice;
       else log('push hub refused the subscription', saved.status);
     } catch (e) {
@@ -228,6 +238,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
     try {
       const res = await post('/devices', { appId: ids.appId, senderId: ids.senderId });
       if (!res.ok) {
+        unread(res);
         awaitingLogin = res.status === 403;
         log('push hub refused the registration', res.status);
         return false;
@@ -237,12 +248,17 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       if (typeof reply?.deviceId !== 'string' || reply.deviceId === '') return false;
       device = reply.deviceId;
     } catch {
+      // Not reached: a passing failure, tried again later, not a want of a login.
+      awaitingLogin = false;
       return false;
     }
     openStream();
     emit('registered', {});
-    // A device the hub registered anew needs its subscription again.
-    if (alias !== '') queue = queue.then(subscribeWebPush);
+    const api = deps.Notification;
+    if (!askedToNotify && api?.permission === 'default') {
+      askedToNotify = true;
+      api.requestPermission().catch(() => undefined);
+    }
     return true;
   };
 
@@ -253,8 +269,11 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       void register().then((ok) => {
         if (ok) {
           retryMs = RETRY_FIRST_MS;
-          // A new device has no alias yet: the logged-in user's notifications need it.
-          if (alias !== '') send('/alias', { alias });
+          // A new device has no alias nor subscription yet: the logged-in user's notifications need them.
+          if (alias !== '') {
+            send('/alias', { alias });
+            queue = queue.then(subscribeWebPush);
+          }
           return;
         }
         // Refused for want of a login, the next login's alias registers it; anything else is tried again.
@@ -309,6 +328,7 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
       if (!device) return;
       try {
         const res = await post(path, { device, ...body });
+        unread(res);
         if (!res.ok) log('push hub refused', path, res.status);
       } catch {
         log('push hub not reachable', path);
@@ -319,12 +339,10 @@ export function createHubPushClient(hubUrl: string, deps: HubClientDeps = browse
   return {
     async initialize(given) {
       ids = given;
-      const ok = await register();
-      const api = deps.Notification;
-      if (ok && api?.permission === 'default') {
-        api.requestPermission().catch(() => undefined);
-      }
-      return ok || awaitingLogin;
+      // The hub takes devices of a logged-in user only: the first alias after a login registers this
+      // one, so that a first visit makes no call bound to be refused.
+      awaitingLogin = true;
+      return true;
     },
     on(event, handler) {
       const list = handlers.get(event) ?? [];

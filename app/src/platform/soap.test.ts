@@ -61,7 +61,10 @@ const REQUEST: SoapRequest = {
   parameter: [
     { xml: '<PDFdata>' },
     { text: '{"refid":"R&K <1>","Base64Image":"' },
-    { text: 'QUJD' },
+    // Pictures held as Blobs of their base64 go in as they are.
+    { plain: new Blob(['QUJD']) },
+    { text: '|' },
+    { plain: new Blob(['REVG']) },
     { text: '"}' },
     { xml: '</PDFdata>' },
   ],
@@ -86,13 +89,13 @@ describe('SOAP client', () => {
     });
     expect(await xhr.body!.text()).toBe(
       `<soap:Envelope xmlns:soap="${ENV}"><soap:Body><GeneratePDF xmlns="http://tempuri.org/">` +
-        '<PDFdata>{"refid":"R&amp;K &lt;1&gt;","Base64Image":"QUJD"}</PDFdata>' +
+        '<PDFdata>{"refid":"R&amp;K &lt;1&gt;","Base64Image":"QUJD|REVG"}</PDFdata>' +
         '</GeneratePDF></soap:Body></soap:Envelope>',
     );
     // The service reads the text back exactly as given.
     const doc = new DOMParser().parseFromString(await xhr.body!.text(), 'text/xml');
     expect(doc.getElementsByTagName('PDFdata')[0]?.textContent).toBe(
-      '{"refid":"R&K <1>","Base64Image":"QUJD"}',
+      '{"refid":"R&K <1>","Base64Image":"QUJD|REVG"}',
     );
     expect(outcomes).toEqual([]);
     xhr.answer(200, OK_REPLY);

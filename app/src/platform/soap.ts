@@ -1,7 +1,11 @@
 import type { XmlParser } from './xml';
 
-/** A piece of the operation element's content: markup as it stands, or text that the client escapes. */
-export type SoapPart = { readonly xml: string } | { readonly text: string };
+/**
+ * A piece of the operation element's content: markup as it stands, text that the client escapes, or a
+ * Blob of text that needs no escaping (a picture's base64), which goes into the request as it is held,
+ * without a copy in the page.
+ */
+export type SoapPart = { readonly xml: string } | { readonly text: string } | { readonly plain: Blob };
 
 /** How far the request body has gone out. */
 export interface SoapProgress {
@@ -63,15 +67,25 @@ export function soapEnvelopeParts(
   namespace: string,
   operation: string,
   parameter: readonly SoapPart[],
-): string[] {
+): (string | Blob)[] {
   const op = checkName(operation, 'the operation');
   return [
     `<soap:Envelope xmlns:soap="${SOAP_ENVELOPE_NS}"><soap:Body>`,
     `<${op} xmlns="${escapeXmlText(namespace).replace(/"/g, '&quot;')}">`,
-    ...parameter.map((p) => ('xml' in p ? p.xml : escapeXmlText(p.text))),
+    ...parameter.map((p) => ('xml' in p ? p.xml : 'text' in p ? escapeXmlText(p.text) : p.plain)),
     `</${op}></soap:Body></soap:Envelope>`,
   ];
 }
+
+/**
+ * The request body of a SOAP 1.1 call. A Blob made of Blobs refers to their bytes rather than copying
+ * them, so a body of pictures kept as Blobs costs the page nothing; its `size` is what goes out.
+ */
+export const soapBody = (
+  operation: string,
+  parameter: readonly SoapPart[],
+  namespace = DEFAULT_SOAP_NAMESPACE,
+): Blob => new Blob(soapEnvelopeParts(namespace, operation, parameter), { type: 'text/xml; charset=utf-8' });
 
 /** The action header's value: the quoted namespace followed by the operation name. */
 export const soapAction = (namespace: string, operation: string) => `"${namespace}${operation}"`;
@@ -140,9 +154,7 @@ export function createXhrSoapClient(options: SoapClientOptions): SoapClient {
       }
       let body: Blob;
       try {
-        body = new Blob(soapEnvelopeParts(namespace, request.operation, request.parameter), {
-          type: 'text/xml; charset=utf-8',
-        });
+        body = soapBody(request.operation, request.parameter, namespace);
       } catch (e) {
         // Bad input still gets its one completion, later, as every other outcome does.
         const message = e instanceof Error ? e.message : String(e);
@@ -205,9 +217,7 @@ export function createFetchSoapClient(options: SoapClientOptions & { fetch?: typ
         if (request.signal?.aborted) return CANCELLED;
         let body: Blob;
         try {
-          body = new Blob(soapEnvelopeParts(namespace, request.operation, request.parameter), {
-            type: 'text/xml; charset=utf-8',
-          });
+          body = soapBody(request.operation, request.parameter, namespace);
         } catch (e) {
           return {
             ok: false,

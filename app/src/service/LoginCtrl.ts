@@ -4,7 +4,9 @@ import { log } from '../log';
 import { LoginRefused, NoLoginRecords, UnlockFailed, splitCredential } from './AuthService';
 import { CallDropped, CallFailed } from './client';
 import { isRecordList, type ServiceRecord } from './decode';
-import { UNLOCK_FAILED, UNLOCK_TITLE, offerUnlock } from './unlockPrompts';
+
+/** The unlock's questions and texts come with its first use, not with the login screen. */
+const prompts = () => import('./unlockPrompts');
 
 /** Where the device keeps the records of a user's last login of a type, for a start without network. */
 const keptLogin = (type: string) => `login|${type}`;
@@ -81,7 +83,7 @@ export class LoginCtrl {
       // The record is gone: the form keeps the e-mail and waits for the password.
       this.showUnlock.value = false;
       log('remembered login removed:', e.reason instanceof Error ? e.reason.message : String(e.reason));
-      void this.ctx.dialogs.popup(UNLOCK_TITLE, UNLOCK_FAILED);
+      void prompts().then((p) => this.ctx.dialogs.popup(p.UNLOCK_TITLE, p.UNLOCK_FAILED));
       return;
     }
     this.unlocking.value = false;
@@ -148,7 +150,7 @@ export class LoginCtrl {
         .catch((e: unknown) => log('login records not kept:', e instanceof Error ? e.message : e));
       await this.land(type, email, records);
       // A login the user typed is when the unlock is offered; the automatic one repeats it.
-      if (typed) void offerUnlock(this.ctx);
+      if (typed) void prompts().then((p) => p.offerUnlock(this.ctx));
     } catch (e) {
       this.pending.value -= 1;
       if (e instanceof LoginRefused) return dialogs.popup('Login failed!', 'Please check your credentials!');

@@ -86,6 +86,24 @@ describe('plain envelope reading', () => {
     expect(plainEnvelopeText(body)).toBeUndefined();
   });
 
+  it.each([
+    ['line breaks between the tokens', '<string>[1,\r\n2,\r3]</string>'],
+    ['a control character in a text', '<string>["a\u0001b"]</string>'],
+    ['a control character between the tokens', '<string>[1,\u000b2]</string>'],
+    ['a carriage return in a text', '<string>["a\rb"]</string>'],
+    ['a non-character in a text', '<string>["a\uFFFEb"]</string>'],
+    ['the service form', envelope('[{"a":"x & <y>"}]')],
+  ])('decodes %s as the XML parser and JSON.parse do, or fails as they do', (_name, body) => {
+    const outcome = (work: () => unknown) => {
+      try {
+        return { value: work() };
+      } catch {
+        return 'fails';
+      }
+    };
+    expect(outcome(() => decode(body))).toEqual(outcome(() => JSON.parse(viaParser(body))));
+  });
+
   it('a malformed plain-looking reply still fails to decode', () => {
     expect(() => decode('<string>[1] & 2</string>')).toThrow();
   });

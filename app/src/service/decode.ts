@@ -42,8 +42,13 @@ function unescapeText(raw: string): string | undefined {
  * The text of a plain envelope, read without building a document: a DOM parser takes many times longer
  * than JSON.parse on a large list. Anything out of the ordinary gives undefined, for the full parser.
  * Native searches do the scanning; the text is only rebuilt when it holds entities or carriage returns.
+ *
+ * `forJson`: the text goes to JSON.parse, which refuses every control character XML refuses (JSON allows
+ * none but tab, line feed and carriage return, and only between its tokens, where a carriage return
+ * means what the line feed XML makes of it). Those two scans of the whole text are then left to it;
+ * only the two non-characters JSON would take are looked for.
  */
-export function plainEnvelopeText(body: string): string | undefined {
+export function plainEnvelopeText(body: string, forJson = false): string | undefined {
   const open = body.indexOf('<string');
   const textStart = open < 0 ? -1 : body.indexOf('>', open) + 1;
   if (textStart <= 0 || !OPENING.test(body.slice(0, textStart))) return undefined;
@@ -52,14 +57,15 @@ export function plainEnvelopeText(body: string): string | undefined {
     return undefined;
   }
   let text = body.slice(textStart, close);
-  if (NOT_XML_CHAR.test(text)) return undefined;
+  if (forJson ? text.includes('\uFFFE') || text.includes('\uFFFF') : NOT_XML_CHAR.test(text))
+    return undefined;
   if (text.includes('&')) {
     const unescaped = unescapeText(text);
     if (unescaped === undefined) return undefined;
     text = unescaped;
   }
   // XML reads every line break as a line feed.
-  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  return !forJson && text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 /** Joins the texts of every `string` element of a reply envelope; throws when it is not XML. */
@@ -69,7 +75,7 @@ export function replyText(body: string, xml: XmlParser): string {
 
 /** Decodes a reply envelope to its JSON value; throws at the first step that fails. */
 export function decodeReply(body: string, xml: XmlParser): unknown {
-  return JSON.parse(replyText(body, xml));
+  return JSON.parse(plainEnvelopeText(body, true) ?? xml.elementTexts(body, 'string').join(''));
 }
 
 /** A refusal is an object whose `result` is false, 0, or a text reading as 0 (the empty text too). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePasskeys } from '../platform/passkey.fake';
-import { startFakeApp } from '../testing';
+import { settle, startFakeApp } from '../testing';
 import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from './AuthService';
 import type { LoginCtrl } from './LoginCtrl';
 import { lockCredential } from './unlock';
@@ -180,6 +180,8 @@ describe('the login screen with fingerprint unlock', () => {
     const t = await startFakeApp({ passkeys, stored, replies });
     const c = loginCtrl(t);
     await c.ready;
+    // The unlock's texts come with their own code.
+    await settle();
     expect(t.shownDialogs()).toEqual([[UNLOCK_TITLE, UNLOCK_FAILED]]);
     expect([t.route(), c.email.value, c.showUnlock.value]).toEqual(['login', 'ship@x.test', false]);
     expect(t.credentials.entries.size).toBe(0);

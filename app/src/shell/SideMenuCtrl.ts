@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { CONSIGNEE_ROLES } from '../service/AuthService';
-import { turnOnUnlock } from '../service/unlockPrompts';
 import type { AppContext } from './context';
 import { CONSIGNEE_MENU_ENTRIES, MENU_ENTRIES, type MenuEntry, type RouteName } from './routeTable';
 
@@ -64,7 +63,7 @@ export class SideMenuCtrl {
     if (this.unlockBusy.value || on === this.unlockOn) return;
     this.unlockBusy.value = true;
     try {
-      if (on) await turnOnUnlock(this.ctx);
+      if (on) await (await import('../service/unlockPrompts')).turnOnUnlock(this.ctx);
       else await this.ctx.auth.disableUnlock();
     } finally {
       this.unlockBusy.value = false;

@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { DownloadError, type Downloads } from '../platform/download';
+import type { Downloads } from '../platform/download';
+import { DownloadError } from '../platform/downloadError';
 import type { HttpClient } from '../platform/http';
 import type { NetworkStatus } from '../platform/network';
 import type { SoapClient } from '../platform/soap';

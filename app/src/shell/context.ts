@@ -41,6 +41,16 @@ export interface RootScope {
 }
 
 /**
+ * The shipment whose page is open: which list it is from and its position there (the row's place in the
+ * service's list), with its reference to find it again when the list has been loaded anew.
+ */
+export interface ShipmentChoice {
+  list: 'live' | 'sob' | 'consignee';
+  index: number;
+  reference: string;
+}
+
+/**
  * What the features keep for the whole run beside the app-wide state: not fields that screens hand each
  * other, but each feature's own machinery that must outlive a screen (which request of a list is the
  * newest, the outbox, the capture reset). One per started app, so two apps in one test run share none of
@@ -56,6 +66,8 @@ export interface RunState {
   outbox?: AppOutbox;
   /** The blocking indicator as the capture screens use it: its flashes end only their own showing. */
   captureIndicator?: Indicator;
+  /** The shipment whose page was opened last. */
+  shipment?: ShipmentChoice;
   /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
   offeringUnlock: boolean;
   /** The user's kept notifications, once a screen past the login has been shown. */

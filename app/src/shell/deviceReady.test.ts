@@ -40,6 +40,7 @@ async function start(o: Options = {}) {
   await settle();
   const deviceReady = async () => {
     for (const action of held.splice(0)) action();
+    await app.deviceWork();
     await settle();
   };
   const dialogs = () => app.dialogs.open.value;

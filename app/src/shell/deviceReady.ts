@@ -146,9 +146,3 @@ export async function onDeviceReady(
   await registerPush(ctx, settings, hooks);
   await check;
 }
-
-/** The side menu's device-ready action. */
-export function deviceReadyAction(ctx: AppContext, hooks?: NotificationHooks): () => void {
-  return () =>
-    void onDeviceReady(ctx, BUILD_SETTINGS, hooks).catch((e: unknown) => log('device-ready work failed', e));
-}

@@ -6,7 +6,16 @@ import type { ScreenBuild } from './screens';
  * feature's `<feature>Screens.tsx`, fetched in a chunk of its own when one of its screens is first entered.
  */
 export type ScreensModule =
-  'entry' | 'shipper' | 'capture' | 'consignee' | 'chat' | 'booking' | 'invoice' | 'outbox' | 'notify';
+  | 'entry'
+  | 'shipper'
+  | 'capture'
+  | 'consignee'
+  | 'chat'
+  | 'booking'
+  | 'invoice'
+  | 'outbox'
+  | 'notify'
+  | 'shipment';
 
 /** One route: everything the shell needs to know of a screen. Its address is "/" and its name. */
 export interface RouteEntry {
@@ -77,6 +86,8 @@ export const ROUTES = {
     title: 'Notifications',
     menu: { of: 'both', label: 'Notifications', at: 5 },
   },
+  // One shipment's story, beside its document views: opened from its reference in the lists.
+  shipment: { screens: 'shipment', controller: 'ShipmentCtrl' },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

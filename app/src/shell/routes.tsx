@@ -30,6 +30,7 @@ const FEATURES: { [M in Lazy]: (route: RoutesOf<M>, controller: string) => Scree
   invoice: lazyFeature(() => import('../invoice/invoiceScreens').then((m) => m.INVOICE_SCREENS)),
   outbox: lazyFeature(() => import('../outbox/outboxScreens').then((m) => m.OUTBOX_SCREENS)),
   notify: lazyFeature(() => import('../notify/notifyScreens').then((m) => m.NOTIFY_SCREENS)),
+  shipment: lazyFeature(() => import('../shipment/shipmentScreens').then((m) => m.SHIPMENT_SCREENS)),
 };
 
 function screenOf(route: RouteName): ScreenDef {

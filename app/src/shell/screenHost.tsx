@@ -1,11 +1,18 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import { log } from '../log';
-import { HeaderBar } from '../ui/HeaderBar';
+import { laterView } from '../ui/laterView';
 import type { AppContext } from './context';
 import type { Shown } from './router';
 import type { ScreenBuild, ScreenDef, ScreenView } from './screens';
 
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check the connection and try again.';
+
+// The login has no header: its code comes with the screens that show it, or when these views do.
+const HeaderBar = laterView(
+  'header',
+  () => import('../ui/HeaderBar').then((m) => m.HeaderBar),
+  () => true,
+);
 
 /** Shown while a screen's chunk is on its way. */
 const loadingView: ScreenView = {

@@ -148,9 +148,13 @@ describe('session guard and shell', () => {
     await t.app.ctx.auth.storeUserCredentials('a@b|c', '0');
     t.app.ctx.state.leftmenu.value = true;
     t.app.router.go('invoicemanager');
+    // A document kept to open offline belongs to the user as much as the lists do, and the shipment opened.
+    await t.kept.keep('a@b', 'document|/d/sb.pdf', { value: new Blob(['%PDF- sb']), savedAt: 0 });
+    t.app.ctx.run.shipment = { list: 'live', index: 0, reference: 'MSK 2026 0415' };
     await t.app.shell.logout();
     expect(t.route()).toBe('login');
     expect(t.credentials.entries.size).toBe(0);
+    expect([t.kept.keys(), t.app.ctx.run.shipment]).toEqual([[], undefined]);
     t.app.menu.toggleLeft();
     t.app.menu.choose('dash');
     expect(t.route()).toBe('login');

@@ -10,7 +10,6 @@ import { EventBus } from '../service/events';
 import { DialogService } from '../ui/dialogs';
 import { createAppState } from './appState';
 import type { AppContext, RunState } from './context';
-import { deviceReadyAction } from './deviceReady';
 import { sessionGuard } from './guard';
 import { RootCtrl } from './RootCtrl';
 import { Router, type AddressBar } from './router';
@@ -38,6 +37,11 @@ export interface RunningApp {
   view: ReadonlySignal<ScreenView | undefined>;
   /** Resolves once the shown route's screen is built, or its chunk has failed to load. */
   screenReady(): Promise<void>;
+  /**
+   * Resolves once the device-ready work (version check, push registration) has begun, its code loaded;
+   * at once while the device has not reported ready.
+   */
+  deviceWork(): Promise<void>;
 }
 
 /** Starts the app in its fixed order and returns what the root view needs. */
@@ -73,13 +77,15 @@ export async function startApp(
 
   // 3. The session, with remembered credentials.
   const auth = await AuthService.create(state, platform.credentials, service, platform.passkeys);
-  // Nothing a user's lists or notifications showed stays on the device after their logout.
-  auth.onLogout(() =>
-    Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
+  // Nothing a user's lists (documents kept among them) or notifications showed stays on the device after
+  // their logout, nor the shipment last opened in the run.
+  auth.onLogout(() => {
+    run.shipment = undefined;
+    return Promise.all([platform.kept.clear(), platform.notices.clear()]).then(
       () => {},
       (e: unknown) => log('kept lists or notifications not cleared:', e instanceof Error ? e.message : e),
-    ),
-  );
+    );
+  });
   // From a session's first moment the worker files the notifications it shows for its user.
   effect(() => {
     if (auth.owner.value !== undefined)
@@ -137,8 +143,29 @@ export async function startApp(
       );
   });
 
-  // 5. The side menu.
-  const menu = new SideMenuCtrl(ctx, deviceReadyAction(ctx, notificationHooks), logout);
+  // 5. The side menu, which registers the device-ready work. Its code (the version check and the push
+  // registration) is fetched then, in a task of its own.
+  let deviceWork = Promise.resolve();
+  const deviceReady = () => {
+    ctx.state.appversion.value = 'new';
+    deviceWork = new Promise((begun) =>
+      setTimeout(
+        () =>
+          void import('./deviceReady')
+            .then((m) => {
+              const work = m.onDeviceReady(ctx, undefined, notificationHooks);
+              begun();
+              return work;
+            })
+            .catch((e: unknown) => {
+              begun();
+              log('device-ready work failed', e);
+            }),
+        0,
+      ),
+    );
+  };
+  const menu = new SideMenuCtrl(ctx, deviceReady, logout);
   const shell: ShellOps = {
     toggleLeft: () => menu.toggleLeft(),
     logout,
@@ -157,5 +184,17 @@ export async function startApp(
 
   // 6. The start address names no route, so the login screen opens.
   router.start();
-  return { ctx, router, dialogs, menu, shell, connectivity, update, notices, view, screenReady };
+  return {
+    ctx,
+    router,
+    dialogs,
+    menu,
+    shell,
+    connectivity,
+    update,
+    notices,
+    view,
+    screenReady,
+    deviceWork: () => deviceWork,
+  };
 }

@@ -8,9 +8,13 @@ import { Root } from './Root';
 import { MemoryAddressBar } from './router';
 import { startApp } from './startApp';
 
+export { earlyRecorderScript } from './earlyInput';
+
 /**
- * The app's first screen as the app itself draws it on a device with nothing remembered, with every
- * submit button disabled: until the app takes over, a form can be filled in but not sent.
+ * The app's first screen as the app itself draws it on a device with nothing remembered. Until the app
+ * takes over, a form can be filled in but not sent: its submit buttons say they cannot act yet, and the
+ * form's method is one that goes nowhere. The page's recorder keeps the taps and Enters meanwhile
+ * (`recordEarlyActions`), for the app to act on once it runs.
  */
 export async function renderStartScreen(): Promise<string> {
   const { platform } = fakePlatform();
@@ -23,7 +27,9 @@ export async function renderStartScreen(): Promise<string> {
   await app.screenReady();
   const previous = options.vnode;
   options.vnode = (vnode: VNode<Record<string, unknown>>) => {
-    if (vnode.type === 'button' && vnode.props.type === 'submit') vnode.props.disabled = true;
+    if (vnode.type === 'button' && vnode.props.type === 'submit') vnode.props['aria-disabled'] = 'true';
+    // Sent without the app, a dialog form closes no dialog and goes nowhere: no address holds the fields.
+    if (vnode.type === 'form') vnode.props.method = 'dialog';
     previous?.(vnode);
   };
   try {

@@ -2,13 +2,13 @@ import { computed, signal } from '@preact/signals';
 import { loadQuestionList, openChat } from '../chat';
 import { config } from '../config';
 import { Searcher, type Row } from '../lists';
-import { silently } from '../service/client';
-import { isRefusal, type ServiceRecord } from '../service/decode';
+import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
 import type { RouteName } from '../shell/routeTable';
 import { arrangeBooked, type BookedRow } from './bookedList';
-import { DocumentViewer } from './DocumentViewer';
+import { CaptureStart } from './captureStart';
+import { DocumentViewer, type DocumentAbout } from './DocumentViewer';
 import { shipmentField } from './fields';
 import { shipperLoaders, type ShipperLoaders } from './loaders';
 
@@ -28,8 +28,7 @@ const rowsOf = (records: readonly ServiceRecord[]): Row<ServiceRecord>[] =>
 export class DashCtrl {
   readonly viewer: DocumentViewer;
   private readonly loaders: ShipperLoaders;
-  private left = false;
-  private checkingInvoice = false;
+  private readonly capture: CaptureStart;
   /** The time countdowns are worked out from; the lists screen moves it on. */
   readonly now = signal(Date.now());
 
@@ -64,6 +63,7 @@ export class DashCtrl {
     void loadQuestionList(ctx, 'shipper');
     this.viewer = new DocumentViewer(ctx);
     this.loaders = shipperLoaders(ctx);
+    this.capture = new CaptureStart(ctx);
   }
 
   get state() {
@@ -149,6 +149,19 @@ export class DashCtrl {
     this.ctx.nav.go('viewdocs');
   }
 
+  /** Opens the page of a shipment of the live list or of the list after shipment on board. */
+  viewShipment(position: number, list: 'live' | 'sob'): void {
+    const s = this.ctx.state;
+    const record = list === 'live' ? s.shipperdata.value[position] : s.sob.value[position];
+    if (!record) return;
+    const reference = String((list === 'live' ? record.BL : record.refid) ?? '');
+    if (list === 'live') s.shipperdocdata.value = record;
+    else s.sobdata.value = record;
+    s.bl.value = reference;
+    this.ctx.run.shipment = { list, index: position, reference };
+    this.ctx.nav.go('shipment');
+  }
+
   viewSOBDocs(position: number): void {
     const record = this.ctx.state.sob.value[position];
     if (!record) return;
@@ -171,33 +184,16 @@ export class DashCtrl {
     openChat(this.ctx, String((kind === 'shipper' ? record.BL : record.refid) ?? ''));
   }
 
-  /**
-   * Starts capturing a missing document. The payment voucher (type 9) needs a final invoice first; its
-   * answer opens the capture only while this view is still shown, and taps wait for the answer.
-   */
+  /** Starts capturing a missing document; the payment voucher asks for a final invoice first. */
   takeSnaps(_value: unknown, type: string): void {
-    this.ctx.state.blType.value = type;
-    if (Number(type) !== 9) {
-      this.ctx.nav.go('snaps');
-      return;
-    }
-    if (this.checkingInvoice) return;
-    this.checkingInvoice = true;
-    void this.ctx.connectivity
-      .needsNetwork(() =>
-        silently(async () => {
-          const reply = await this.ctx.service.call('GetInvoiceStatus', { refid: this.ctx.state.bl.value });
-          if (!isRefusal(reply) && !this.left) this.ctx.nav.go('snaps');
-        }),
-      )
-      .finally(() => (this.checkingInvoice = false));
+    this.capture.takeSnaps(type);
   }
 
-  viewpdf(address: unknown, fileName: string): void {
-    this.viewer.show(address, fileName);
+  viewpdf(address: unknown, fileName: string, about?: DocumentAbout): void {
+    this.viewer.show(address, fileName, about);
   }
 
   dispose(): void {
-    this.left = true;
+    this.capture.dispose();
   }
 }

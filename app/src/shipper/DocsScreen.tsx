@@ -15,10 +15,10 @@ export function DocsScreen({ ctrl, sob }: { ctrl: DashCtrl; sob: boolean }) {
     return {
       key: slot.field,
       label: slot.label,
-      name: slot.label.replace(/:$/, ''),
+      name: slot.name,
       held: !isMissing(value),
       captureDisabled: type === null,
-      open: () => ctrl.viewpdf(value, slot.fileName),
+      open: () => ctrl.viewpdf(value, slot.fileName, { reference: s.bl.value, name: slot.name }),
       capture: () => type !== null && ctrl.takeSnaps(value ?? '', type),
     };
   });

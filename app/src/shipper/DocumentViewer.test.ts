@@ -7,7 +7,14 @@ import { fakePlatform, settle } from '../testing';
 import { DialogService } from '../ui/dialogs';
 import { DownloadError } from '../platform/download';
 import { OFFLINE_TEXT } from '../shell/connectivity';
-import { DOWNLOAD_STARTING_TEXT as STARTING, DocumentViewer, encodeWholeUri } from './DocumentViewer';
+import { READY_TO_SHARE_TEXT, SAVED_INSTEAD_TEXT } from '../ui/handOn';
+import {
+  DOWNLOAD_STARTING_TEXT as STARTING,
+  DocumentViewer,
+  KEPT_COPY_TEXT,
+  NOT_AVAILABLE,
+  encodeWholeUri,
+} from './DocumentViewer';
 
 vi.mock('../log', () => ({ log: vi.fn() }));
 
@@ -31,8 +38,17 @@ function setup(options: { files?: boolean } = {}) {
   const dialogs = new RecordingDialogs();
   const connectivity = new Connectivity(fake.network, (text) => dialogs.alert(text));
   const platform = { ...fake.platform, downloads: connectivity.watchDownloads(fake.downloads) };
-  const viewer = new DocumentViewer({ state, platform, dialogs, connectivity });
-  return { ...fake, platform, state, dialogs, connectivity, viewer };
+  const auth = { username: 'ship@x.test' };
+  const viewer = new DocumentViewer({ state, platform, dialogs, connectivity, auth });
+  /** The copy kept for offline of the document at this address, as text. */
+  const copy = async (address: string) => {
+    const kept = await fake.kept.read(auth.username, `document|${address}`);
+    return kept?.value instanceof Blob ? kept.value.text() : undefined;
+  };
+  /** A copy kept from an earlier opening. */
+  const keepCopy = (address: string, text: string) =>
+    fake.kept.keep(auth.username, `document|${address}`, { value: new Blob([text]), savedAt: 0 });
+  return { ...fake, platform, state, dialogs, connectivity, viewer, auth, copy, keepCopy };
 }
 
 const SB = 'opfs:/PDF/Shipping_bill.pdf';
@@ -100,6 +116,11 @@ describe('viewpdf: pictures and documents', () => {
 
     expect([...t.files.contents.keys()]).toEqual([SB]);
     expect(t.files.text(SB)).toBe('second shipment');
+    // The copies kept to open offline are one per document, by its address, for the user.
+    expect([
+      await t.copy('https://docs.test/ship/1/sb.pdf'),
+      await t.copy('https://docs.test/ship/2/sb.pdf'),
+    ]).toEqual(['first shipment', 'second shipment']);
   });
 });
 
@@ -205,6 +226,156 @@ describe('viewpdf: when it cannot download', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
+  });
+});
+
+describe('documents kept to open offline', () => {
+  const ADDRESS = 'https://docs.test/held/SB MSK.pdf';
+  const SENT = 'https://docs.test/held/SB%20MSK.pdf';
+  const ABOUT = { reference: 'MSK 2026 0415', name: 'Shipping Bill' };
+
+  it('a document opened once opens again with no network, from its copy, marked so, and nothing more is said', async () => {
+    const t = setup();
+    t.downloads.answer(SENT, { body: '%PDF- first' });
+    t.viewer.show(ADDRESS, 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    expect(await t.copy(ADDRESS)).toBe('%PDF- first');
+    expect(t.opener.opened).toEqual([
+      {
+        address: SB,
+        mimeType: 'application/pdf',
+        options: { title: 'Shipping Bill · MSK 2026 0415', fileName: 'MSK 2026 0415 Shipping Bill.pdf' },
+      },
+    ]);
+
+    // The slot's file now holds another shipment's bill; the copy is still this one's.
+    t.files.contents.set(SB, new TextEncoder().encode('%PDF- another'));
+    t.downloads.answer(SENT, { error: new DownloadError('no reply', 'network') });
+    t.viewer.show(ADDRESS, 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    // The copy is put back in the slot's file, and that is opened.
+    expect(t.files.text(SB)).toBe('%PDF- first');
+    expect(t.opener.opened[1]).toEqual({
+      address: SB,
+      mimeType: 'application/pdf',
+      options: {
+        title: 'Shipping Bill · MSK 2026 0415',
+        fileName: 'MSK 2026 0415 Shipping Bill.pdf',
+        note: KEPT_COPY_TEXT,
+      },
+    });
+    expect(t.dialogs.open.value).toEqual([]);
+    expect(t.dialogs.progress.value).toBeNull();
+  });
+
+  it('a refusal of the line (an error status) is not answered from the copy', async () => {
+    const t = setup();
+    await t.keepCopy(ADDRESS, '%PDF- old');
+    t.downloads.answer(SENT, { error: new DownloadError('error status 404', 'status', 404) });
+    await expect(t.viewer.viewpdf(ADDRESS, 'Shipping_bill.pdf')).rejects.toMatchObject({ code: 'status' });
+    expect(t.opener.opened).toEqual([]);
+  });
+});
+
+describe('share', () => {
+  const ABOUT = { reference: 'MSK 2026 0415', name: 'Shipping Bill' };
+
+  it('a held PDF goes to the share sheet as "<reference> <document>.pdf", with its bytes', async () => {
+    const t = setup();
+    t.downloads.answer('https://docs.test/sb.pdf', { body: '%PDF- sb' });
+    t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    const [file] = t.share.shared;
+    expect([file?.name, file?.type, await file?.text()]).toEqual([
+      'MSK 2026 0415 Shipping Bill.pdf',
+      'application/pdf',
+      '%PDF- sb',
+    ]);
+    expect(t.dialogs.steps).toEqual([STARTING, 'hidden']);
+    expect(t.opener.opened).toEqual([]);
+  });
+
+  it("a held picture keeps its kind and is not written over the slot's PDF file", async () => {
+    const t = setup();
+    t.files.folders.add('opfs:/PDF/');
+    t.files.contents.set(SB, new TextEncoder().encode('%PDF- earlier'));
+    t.downloads.answer('https://docs.test/VGM_photo.JPG', { body: 'jpeg bytes' });
+    t.viewer.share('https://docs.test/VGM_photo.JPG', 'VGM_Doc.pdf', {
+      reference: 'QSL2604101',
+      name: 'VGM Doc',
+    });
+    await settle();
+    await settle();
+    expect(t.share.shared.map((f) => [f.name, f.type])).toEqual([['QSL2604101 VGM Doc.jpg', 'image/jpeg']]);
+    expect(t.files.text(SB)).toBe('%PDF- earlier');
+    expect(t.files.contents.has('opfs:/PDF/VGM_Doc.pdf')).toBe(false);
+  });
+
+  it('where files cannot be shared it is saved, and the label says "Save"', async () => {
+    const t = setup();
+    t.share.canShareFiles = false;
+    expect(t.viewer.shareLabel('https://docs.test/sb.pdf')).toBe('Save');
+    t.downloads.answer('https://docs.test/sb.pdf', { body: '%PDF- sb' });
+    t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    expect([t.share.shared, t.share.saved.map((f) => f.name)]).toEqual([
+      [],
+      ['MSK 2026 0415 Shipping Bill.pdf'],
+    ]);
+  });
+
+  it('when the download outlasted the tap, one question gets a fresh tap, and "Share" then shares', async () => {
+    const t = setup();
+    t.share.outcomes.push('needs-tap');
+    t.downloads.answer('https://docs.test/sb.pdf', { body: '%PDF- sb' });
+    t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    const [asked] = t.dialogs.open.value;
+    expect([asked?.title, asked?.text, asked?.buttons.map((b) => b.label)]).toEqual([
+      'MSK 2026 0415 Shipping Bill.pdf',
+      READY_TO_SHARE_TEXT,
+      ['Cancel', 'Share'],
+    ]);
+    asked!.resolve(true);
+    await settle();
+    expect(t.share.shared.map((f) => f.name)).toEqual(['MSK 2026 0415 Shipping Bill.pdf']);
+  });
+
+  it('a share sheet that refuses the file saves it instead, and says so in a notice', async () => {
+    const t = setup();
+    t.share.outcomes.push('saved-instead');
+    t.downloads.answer('https://docs.test/sb.pdf', { body: '%PDF- sb' });
+    t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    expect(t.share.saved.map((f) => f.name)).toEqual(['MSK 2026 0415 Shipping Bill.pdf']);
+    expect(t.dialogs.notice.value).toBe(SAVED_INSTEAD_TEXT);
+  });
+
+  it.each([
+    ['without a network nor a copy, says the app is offline', null, [OFFLINE_TEXT], 0],
+    ['without a network, shares the copy kept before, saying nothing', '%PDF- kept', [], 1],
+  ])('%s', async (_, copy, told, shared) => {
+    const t = setup();
+    if (copy) await t.keepCopy('https://docs.test/sb.pdf', copy);
+    t.downloads.answer('https://docs.test/sb.pdf', { error: new DownloadError('no reply', 'network') });
+    t.viewer.share('https://docs.test/sb.pdf', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    await settle();
+    expect(t.dialogs.open.value.map((d) => d.text)).toEqual(told);
+    expect(t.share.shared).toHaveLength(shared);
+  });
+
+  it('a held document without an address says it is not available and fetches nothing', async () => {
+    const t = setup();
+    t.viewer.share('', 'Shipping_bill.pdf', ABOUT);
+    await settle();
+    expect(t.dialogs.open.value.map((d) => d.text)).toEqual([NOT_AVAILABLE]);
+    expect(t.downloads.requests).toEqual([]);
   });
 });
 
@@ -322,6 +493,7 @@ describe('viewpdf through the web download client', () => {
       platform: { ...t.platform, downloads: createWebDownloads(t.files, fetchFn, () => 'https://app.test/') },
       dialogs: t.dialogs,
       connectivity: t.connectivity,
+      auth: t.auth,
     });
 
     const saved = await web.viewpdf('/documents/VGM é.pdf', 'Vgm.pdf');

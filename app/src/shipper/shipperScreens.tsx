@@ -7,6 +7,8 @@ import { DashCtrl } from './DashCtrl';
 import { DashScreen } from './DashScreen';
 import { DocsScreen } from './DocsScreen';
 import { MainScreen } from './MainScreen';
+// The screens' tables and choice lists.
+import '../ui/lists.css';
 
 const dash = (render: (c: DashCtrl) => VNode) => screenBuild((ctx) => new DashCtrl(ctx), render);
 

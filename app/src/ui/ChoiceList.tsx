@@ -1,4 +1,5 @@
 import { SelectIcon } from './icons';
+import './lists.css';
 
 /** One row of a choice list: a name, its place, and what choosing it does. */
 export interface Choice {

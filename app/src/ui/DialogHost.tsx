@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { DialogService, OpenDialog } from './dialogs';
 import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
+import './dialogs.css';
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);

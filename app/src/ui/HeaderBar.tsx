@@ -3,6 +3,7 @@ import { ShellContext } from '../shell/shellContext';
 import { MenuIcon } from './icons';
 import { OfflineMarker } from './OfflineMarker';
 import { OutboxBadge } from './OutboxBadge';
+import './header.css';
 
 /**
  * The bar on top of every screen but login: menu button at the left, "Logout" at the right. Its title is

@@ -1,4 +1,5 @@
 import type { UpdateCtrl } from '../shell/UpdateCtrl';
+import './updateBanner.css';
 
 /** A bar at the foot of the screen offering the new version; it never blocks what the user is doing. */
 export function UpdateBanner({ ctrl }: { ctrl: UpdateCtrl }) {

@@ -2,6 +2,7 @@ import Panzoom from '@panzoom/panzoom';
 import { useEffect, useRef } from 'preact/hooks';
 import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
+import './documentView.css';
 
 /** The picture in a pane that pinches and pans, never smaller than it first shows. */
 export function ZoomPane({ src, alt }: { src: string; alt: string }) {
@@ -39,11 +40,14 @@ export function ZoomPopup({
   src,
   label,
   onClose,
+  action,
 }: {
   open: boolean;
   src: string;
   label: string;
   onClose: () => void;
+  /** A button beside "X" (Share or Save the picture). */
+  action?: { label: string; run(): void };
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   // Modal while open, so the screen behind it is inert; closing hands focus back to what opened it.
@@ -63,7 +67,13 @@ export function ZoomPopup({
     >
       <div class="doc-image-header">
         <h2 class="doc-image-title" aria-hidden="true"></h2>
-        <button type="button" class="doc-image-close" aria-label="Close" onClick={onClose}>
+        {action && (
+          <button type="button" class="doc-image-action" onClick={action.run}>
+            {action.label}
+          </button>
+        )}
+        {/* Focus starts on the way out, as in the app's other pop-ups. */}
+        <button type="button" class="doc-image-close" aria-label="Close" autofocus onClick={onClose}>
           X
         </button>
       </div>

@@ -7,6 +7,7 @@ import { SERVICE_PATH } from '../servicePath.ts';
 import {
   APP_NOT_BUILT_TEXT,
   contentSecurityPolicy,
+  pageScriptHashes,
   pageStyleHashes,
   PERMISSIONS_POLICY,
 } from './static-app.ts';
@@ -169,6 +170,7 @@ describe('with a built app', () => {
 describe('a page with its own styles', () => {
   const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   const STYLE = ':root{--navy:#0b2545}.login-screen{display:flex}';
+  const SCRIPT = 'document.getElementById("app").dataset.early = "1";';
   let served: Served;
   let appDir: string;
   beforeAll(async () => {
@@ -176,7 +178,7 @@ describe('a page with its own styles', () => {
     mkdirSync(appDir, { recursive: true });
     writeFileSync(
       join(appDir, 'index.html'),
-      `<!doctype html><head><style>${STYLE}</style></head><body></body>`,
+      `<!doctype html><head><style>${STYLE}</style></head><body><script>${SCRIPT}</script></body>`,
     );
     served = await serve({ appDir });
   });
@@ -194,10 +196,27 @@ describe('a page with its own styles', () => {
     expect(pageStyleHashes(html)).toEqual(hashes);
   });
 
-  it('names exactly the page styles in style-src, and nothing unsafe', async () => {
+  it.each([
+    ['none', '<script type="module" crossorigin src="./assets/index.js"></script>', []],
+    [
+      'an inline one, not those of files',
+      '<script src="a.js"></script><script>go(1)</script>',
+      [sha('go(1)')],
+    ],
+    [
+      'one with attributes, text as written',
+      '<SCRIPT type="text/javascript">\n x() </SCRIPT>',
+      [sha('\n x() ')],
+    ],
+  ])('hashes the inline scripts: %s', (_name, html, hashes) => {
+    expect(pageScriptHashes(html)).toEqual(hashes);
+  });
+
+  it('names exactly the page styles in style-src, its inline script in script-src, and nothing unsafe', async () => {
     const policy = (await fetch(`${served.base}/`)).headers.get('content-security-policy') ?? '';
     expect(policy).toContain(`style-src 'self' ${sha(STYLE)};`);
-    expect(policy).toBe(contentSecurityPolicy([], [sha(STYLE)]));
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${sha(SCRIPT)};`);
+    expect(policy).toBe(contentSecurityPolicy([], [sha(STYLE)], [sha(SCRIPT)]));
     expect(policy).not.toContain('unsafe-inline');
   });
 

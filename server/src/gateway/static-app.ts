@@ -17,19 +17,30 @@ const PARSE_ERROR_STYLE_HASHES = [
  * the policy names so that exactly these and no other inline styles apply.
  */
 export function pageStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  );
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => hashSource(m[1]!));
 }
 
 /**
+ * The hash sources of the page's own inline scripts (the recorder that keeps a tap on the login drawn in
+ * the page until the app runs); scripts the page loads from a file are allowed as the app's own.
+ */
+export function pageScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => hashSource(m[2]!));
+}
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
  * The app's Content Security Policy. `extraOrigins` are the line service's (and its documents') origins when
- * the app was built to talk to another host; each must be a plain http(s) origin. `styleHashes` name the
- * page's own style elements.
+ * the app was built to talk to another host; each must be a plain http(s) origin. `styleHashes` and
+ * `scriptHashes` name the page's own style and inline script elements.
  */
 export function contentSecurityPolicy(
   extraOrigins: readonly string[] = [],
   styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
 ): string {
   const origins = extraOrigins.map((value) => {
     const url = new URL(value);
@@ -43,7 +54,7 @@ export function contentSecurityPolicy(
     "default-src 'self'",
     // The capture screens' page scanner (OpenCV) and PDF reader run WebAssembly, which needs its
     // compilation allowed; string evaluation ('unsafe-eval') stays refused.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${scriptHashes.map((h) => ` ${h}`).join('')}`,
     `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `style-src 'self'${styleHashes.map((h) => ` ${h}`).join('')}`,
@@ -123,8 +134,16 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
     try {
       const { mtimeMs, size } = statSync(page);
       if (mtimeMs !== known.mtimeMs || size !== known.size) {
-        const hashes = pageStyleHashes(readFileSync(page, 'utf8'));
-        known = { mtimeMs, size, policy: contentSecurityPolicy(options.cspExtraOrigins, hashes) };
+        const html = readFileSync(page, 'utf8');
+        known = {
+          mtimeMs,
+          size,
+          policy: contentSecurityPolicy(
+            options.cspExtraOrigins,
+            pageStyleHashes(html),
+            pageScriptHashes(html),
+          ),
+        };
       }
     } catch {
       // the page is being rewritten
