@@ -520,7 +520,11 @@ class Forwarder {
         const timedOut = isTimeout(error);
         sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
       },
-    );
+    )
+      // A fault of a pass or the reader (not the line's): the error handler answers it.
+      .catch((error: unknown) => {
+        if (!reply.sent) reply.send(error);
+      });
   }
 
   private failed(reply: FastifyReply, error: unknown): void {
@@ -557,19 +561,32 @@ class Forwarder {
   }
 }
 
-/** A reply held whole: through each pass, then the reader, and written in one go. */
-async function sendWhole(
+/**
+ * A reply held whole: through each pass, then the reader, and written in one go. Passes that answer
+ * at once are not waited for (a turn each, on every call).
+ */
+function sendWhole(
   reply: FastifyReply,
   bytes: Buffer,
   passes: readonly ReplyPass[],
   reader: Reader | undefined,
-): Promise<void> {
+  from = 0,
+): void | Promise<void> {
   let body: Buffer | undefined = bytes;
-  for (const pass of passes) {
-    body = await pass.whole(body, reply);
-    if (body === undefined) return;
+  for (let at = from; at < passes.length; at++) {
+    const next = passes[at]!.whole(body, reply);
+    if (next instanceof Promise)
+      return next.then((b) => (b === undefined ? undefined : sendWhole(reply, b, passes, reader, at + 1)));
+    if ((body = next) === undefined) return;
   }
-  if (reader && !(await reader.read(body, reply))) return;
+  if (reader)
+    return reader.read(body, reply).then((go) => {
+      if (go) send(reply, body);
+    });
+  send(reply, body);
+}
+
+function send(reply: FastifyReply, body: Buffer): void {
   reply.header('content-length', String(body.length));
   reply.send(body);
 }

@@ -123,10 +123,9 @@ export class Sessions {
     refused: (v: V) => boolean,
   ): Promise<V> {
     if (!session) return judge(NO_GRANTS);
-    const misses: Array<readonly [GrantKind, string]> = [];
-    const first = judge({
-      has: (kind, value) => this.store.has(session, kind, value) || (misses.push([kind, value]), true),
-    });
+    const check = new FirstPass(this.store, session);
+    const first = judge(check);
+    const misses = check.misses;
     if (misses.length === 0 || refused(first)) return first;
     await this.store.lookUp(session, misses as Asked);
     return judge({ has: (kind, value) => this.store.has(session, kind, value) });
@@ -432,6 +431,24 @@ export class Sessions {
 }
 
 const NO_GRANTS: GrantView = { has: () => false };
+
+/** A check's first pass: what memory lacks is taken as granted, and noted to be looked up. */
+class FirstPass implements GrantView {
+  readonly misses: Array<readonly [GrantKind, string]> = [];
+  private readonly store: SessionStore;
+  private readonly session: Session;
+
+  constructor(store: SessionStore, session: Session) {
+    this.store = store;
+    this.session = session;
+  }
+
+  has(kind: GrantKind, value: string): boolean {
+    if (this.store.has(this.session, kind, value)) return true;
+    this.misses.push([kind, value]);
+    return true;
+  }
+}
 
 /** A list reply on its way through the gateway. */
 class ListPass implements ReplyPass {
