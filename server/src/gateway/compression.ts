@@ -139,7 +139,12 @@ function encodingFor(
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (encoding === undefined) return undefined;
   // Short enough to be known at once.
-  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : lengthOf(reply);
+  const length =
+    typeof payload === 'string'
+      ? Buffer.byteLength(payload)
+      : Buffer.isBuffer(payload)
+        ? payload.length
+        : lengthOf(reply);
   if (length !== undefined && length < COMPRESSION_THRESHOLD) return undefined;
   return encoding;
 }

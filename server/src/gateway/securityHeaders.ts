@@ -65,9 +65,11 @@ export function tlsSetting(value: string | undefined): boolean {
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
   const documentPaths = options.documentPaths ?? [];
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook: an async one costs a promise and a turn on every call.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (forwarded.has(reply) || isUncachedPath(request.url, documentPaths))
       reply.header('cache-control', 'no-store');
     if (options.tls) reply.header('strict-transport-security', HSTS);
+    done(null, payload);
   });
 }

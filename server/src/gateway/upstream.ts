@@ -496,31 +496,31 @@ class Forwarder {
     const bodiless = request.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
     const length = decoder ? undefined : declaredLength(res.headers);
     const limit = reader?.limit ?? SMALL_REPLY_BYTES;
-    if (bodiless || (passes.length === 0 && !reader && length !== undefined && length > limit)) {
-      reply.send(res.stream);
-      return;
-    }
+    if (bodiless) return void reply.send(res.stream);
     const source = decoder ? pipeline(res.stream, decoder, () => {}) : res.stream;
+    // Nothing to do to the body (a document, a SOAP reply): it goes on as it comes, its first bytes at once.
+    if (passes.length === 0 && !reader) return void reply.send(source);
     const whole =
       length !== undefined && length > limit ? Promise.resolve(undefined) : collect(source, limit);
-    whole.then(
-      (body) => {
-        if (body !== undefined) return sendWhole(reply, body, passes, reader);
-        if (reader) {
-          source.destroy();
-          return void sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
-        }
-        reply.removeHeader('content-length');
-        if (passes.length === 0) return void reply.send(source);
-        const streams = [source, ...passes.map((pass) => pass.stream())];
-        reply.send(pipeline(streams as [Readable, ...Transform[]], () => {}));
-      },
-      (error: unknown) => {
-        // The line broke off, or paused past the time-out, before the whole of a reply held here came.
-        const timedOut = isTimeout(error);
-        sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
-      },
-    )
+    whole
+      .then(
+        (body) => {
+          if (body !== undefined) return sendWhole(reply, body, passes, reader);
+          if (reader) {
+            source.destroy();
+            return void sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
+          }
+          reply.removeHeader('content-length');
+          if (passes.length === 0) return void reply.send(source);
+          const streams = [source, ...passes.map((pass) => pass.stream())];
+          reply.send(pipeline(streams as [Readable, ...Transform[]], () => {}));
+        },
+        (error: unknown) => {
+          // The line broke off, or paused past the time-out, before the whole of a reply held here came.
+          const timedOut = isTimeout(error);
+          sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
+        },
+      )
       // A fault of a pass or the reader (not the line's): the error handler answers it.
       .catch((error: unknown) => {
         if (!reply.sent) reply.send(error);

@@ -365,12 +365,18 @@ export class Sessions {
     });
 
     // Before any route (and the gateway's forwarding) answers.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!(await this.admit(request, reply))) return reply;
-      if (mode === 'demo' && isUnder(request.url, this.options.documentPaths)) {
-        if (!(await this.admitDocument(request, reply))) return reply;
-      }
-      return undefined;
+    // A callback hook (a refused call is answered and `done` not called): an async one would cost a
+    // promise and a turn more on every call.
+    app.addHook('onRequest', (request, reply, done) => {
+      this.admit(request, reply)
+        .then(async (admitted) => {
+          if (!admitted) return;
+          if (mode === 'demo' && isUnder(request.url, this.options.documentPaths)) {
+            if (!(await this.admitDocument(request, reply))) return;
+          }
+          done();
+        }, done)
+        .catch(done);
     });
     if (mode !== 'demo') return;
 
