@@ -332,25 +332,50 @@ export class Sessions {
       list.drop();
       return Promise.resolve();
     }
-    const reading = this.store.track(session, this.readStreamed(session, list));
-    if (this.store.backend.shared) return reading;
-    reading.catch((error: unknown) =>
+    const { written, done } = this.readStreamed(session, list);
+    this.store.track(session, done);
+    if (this.store.backend.shared) return written;
+    done.catch((error: unknown) =>
       request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
     );
     return Promise.resolve();
   }
 
-  private async readStreamed(session: Session, list: StreamedList): Promise<void> {
+  /**
+   * Reads a streamed list: `written` settles once the backend has it (chunks made in the thread go
+   * there while the values are still being taken into memory), `done` once memory has it too.
+   */
+  private readStreamed(
+    session: Session,
+    list: StreamedList,
+  ): { written: Promise<void>; done: Promise<void> } {
     const fresh: Grants[] = [];
-    const { digest, known } = await list.end((seen) => fresh.push(this.store.take(session, seen)));
-    if (!known) await this.store.keep(session, fresh, digest);
+    let made!: (chunks: Buffer[] | undefined) => void;
+    const chunks = new Promise<Buffer[] | undefined>((resolve) => (made = resolve));
+    const reading = list.end((seen) => fresh.push(this.store.take(session, seen)), made);
+    // No chunks come for a known list, a backend that takes none, or a reading that failed.
+    reading.then(
+      () => made(undefined),
+      () => made(undefined),
+    );
+    const taken = reading.then(() => fresh);
+    // Waited for only when a write fails; the reading's own failure reaches `done`.
+    taken.catch(() => {});
+    const written = (async () => {
+      const encoded = await chunks;
+      if (encoded) return this.store.keepChunks(session, encoded, taken, (await list.digested).digest);
+      const { digest, known } = await reading;
+      if (!known) await this.store.keep(session, fresh, digest);
+    })();
+    return { written, done: Promise.all([written, reading]).then(() => undefined) };
   }
 
   /** A reader for a large list reply as it streams, or undefined when it grants nothing. */
   streamedList(call: ServiceCall): StreamedList | undefined {
     const session = this.calls.get(call.request)?.session;
     if (!session || call.status !== 200) return undefined;
-    return new StreamedList(this.options.documentPaths, this.store.listsOf(session));
+    const chunks = this.store.backend.shared && this.store.takesChunks;
+    return new StreamedList(this.options.documentPaths, this.store.listsOf(session), chunks);
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */

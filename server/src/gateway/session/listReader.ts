@@ -2,7 +2,7 @@
 // (listTask.ts), its slices taken in one by one between other work.
 import { MessageChannel, type MessagePort, type TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import type { Digested, Slice } from './listTask.ts';
+import type { Digested, Encoded, Slice } from './listTask.ts';
 import { decodeReply, seenIn } from './replies.ts';
 import type { SeenKind } from './store.ts';
 
@@ -131,25 +131,36 @@ export class StreamedList {
   private readonly pending: Buffer[] = [];
   private pendingBytes = 0;
   private readonly queue = new SliceQueue();
-  private readonly digest: Promise<Digested>;
+  /** The reply's digest, once it has ended. */
+  readonly digested: Promise<Digested>;
 
-  constructor(prefixes: readonly string[], known: readonly string[]) {
+  private onEncoded: ((chunks: Buffer[]) => void) | undefined;
+
+  /** `encode`: the thread makes the shared store's chunks of all the list shows, too. */
+  constructor(prefixes: readonly string[], known: readonly string[], encode = false) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     let digested!: (d: Digested) => void;
     let failed!: (error: unknown) => void;
-    this.digest = new Promise((resolve, reject) => ((digested = resolve), (failed = reject)));
-    this.digest.catch(() => {});
-    // The first message is the digest; the slices follow, unless it was known.
+    this.digested = new Promise((resolve, reject) => ((digested = resolve), (failed = reject)));
+    this.digested.catch(() => {});
+    // The first message is the digest; the slices follow, unless it was known, then the chunks.
     let first = true;
-    port1.on('message', (message: Digested | Slice | null) => {
-      if (!first) return this.queue.push(message as Slice | null);
-      first = false;
-      digested(message as Digested);
+    port1.on('message', (message: Digested | Slice | Encoded | null) => {
+      if (first) {
+        first = false;
+        return digested(message as Digested);
+      }
+      // The chunks go at once, not after the slices before them.
+      if (message !== null && !Array.isArray(message)) {
+        const { chunks } = message as Encoded;
+        return this.onEncoded?.(chunks.map((c) => Buffer.from(c.buffer, c.byteOffset, c.byteLength)));
+      }
+      this.queue.push(message);
     });
     threads()
       .run(
-        { prefixes: [...prefixes], known: [...known], port: port2 },
+        { prefixes: [...prefixes], known: [...known], port: port2, encode },
         { name: 'readListStream', transferList: [port2] },
       )
       .catch((error: unknown) => {
@@ -189,13 +200,14 @@ export class StreamedList {
 
   /**
    * Ends the reply. Resolves with its digest and, unless it was known, once `onSlice` has had every
-   * slice of what it shows.
+   * slice of what it shows; `onEncoded` gets the shared store's chunks as soon as they come.
    */
-  async end(onSlice: OnSlice): Promise<Digested> {
+  async end(onSlice: OnSlice, onEncoded?: (chunks: Buffer[]) => void): Promise<Digested> {
+    this.onEncoded = onEncoded;
     this.handOver();
     this.port.postMessage(null);
     try {
-      const digested = await this.digest;
+      const digested = await this.digested;
       if (!digested.known) {
         this.queue.start(onSlice);
         await this.queue.done;

@@ -3,6 +3,7 @@
 // shows goes back in slices, each a short piece of work to take in.
 import { createHash } from 'node:crypto';
 import type { MessagePort } from 'node:worker_threads';
+import { encodeChunks } from './grantChunks.ts';
 import { decodeReply, seenIn } from './replies.ts';
 import type { SeenKind } from './store.ts';
 
@@ -19,12 +20,19 @@ export interface ListTask {
 /**
  * A reply read as it streams: its chunks come over the port, then null at its end. The port then gets
  * the reply's digest, and (unless the digest is one of those known, a list recorded before) the
- * slices and null.
+ * slices, the shared store's chunks when asked for, and null.
  */
 export interface ListStreamTask {
   readonly prefixes: readonly string[];
   readonly known: readonly string[];
   readonly port: MessagePort;
+  /** Whether to make the shared store's chunks of all it shows too (sent after the slices). */
+  readonly encode: boolean;
+}
+
+/** The shared store's chunks of all a list shows. */
+export interface Encoded {
+  readonly chunks: readonly Uint8Array[];
 }
 
 export type Slice = Array<[SeenKind, string[]]>;
@@ -33,7 +41,8 @@ export interface Digested {
   readonly known: boolean;
 }
 
-function sendSlices(port: MessagePort, seen: ReadonlyMap<SeenKind, Iterable<string>>): number {
+/** Sends the slices; `last` ends the port's messages with null. */
+function sendSlices(port: MessagePort, seen: ReadonlyMap<SeenKind, Iterable<string>>, last = true): number {
   let slice = new Map<SeenKind, string[]>();
   let size = 0;
   let total = 0;
@@ -52,8 +61,10 @@ function sendSlices(port: MessagePort, seen: ReadonlyMap<SeenKind, Iterable<stri
     }
   }
   if (size > 0) send();
-  port.postMessage(null);
-  port.close();
+  if (last) {
+    port.postMessage(null);
+    port.close();
+  }
   return total;
 }
 
@@ -93,7 +104,22 @@ export function readListStream(task: ListStreamTask): Promise<number> {
       }
       const text = Buffer.concat(parts).toString('utf8');
       parts.length = 0;
-      resolve(sendSlices(port, seenIn(decodeReply(text), task.prefixes)));
+      const seen = seenIn(decodeReply(text), task.prefixes);
+      const total = sendSlices(port, seen, !task.encode);
+      if (!task.encode) return resolve(total);
+      // Made while the slices are being taken in on the other side.
+      encodeChunks(seen).then(
+        (chunks) => {
+          port.postMessage({ chunks } satisfies Encoded);
+          port.postMessage(null);
+          port.close();
+          resolve(total);
+        },
+        (error: unknown) => {
+          port.close();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     };
   });
 }

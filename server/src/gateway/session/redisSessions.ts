@@ -4,22 +4,18 @@
 // list), and merged once a session has many. Each change is one script, so nothing is half-written;
 // an ended session is announced on a channel every gateway hears.
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompress, constants as zlib } from 'node:zlib';
+import { brotliCompress, brotliDecompress } from 'node:zlib';
 import type { Redis } from 'ioredis';
 import { StoreUnavailable, type RedisLink } from '../redis.ts';
+import { BROTLI, CHUNK_VALUES, chunkText, sliced } from './grantChunks.ts';
 import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
 
 const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
-// Quality 4 on these lists of ids: smaller than 5 and twice as fast (some 0.5 ms for 8,000 values).
-const BROTLI = {
-  params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
-};
+export { CHUNK_VALUES } from './grantChunks.ts';
 
 /** Past this many chunks, a session's grants are merged into few. */
 const MERGE_AT = 48;
-/** Values in one chunk, so that reading one back is a short piece of work. */
-export const CHUNK_VALUES = 8_000;
 /** Longest wait for this gateway to hear its own announcement of an ended session. */
 const ECHO_WAIT_MS = 1_000;
 
@@ -97,9 +93,7 @@ function withScripts(redis: Redis): Scripted {
 
 /** A chunk of grants: compact JSON of the values by kind, compressed. */
 export async function encodeChunk(grants: Grants): Promise<Buffer> {
-  const plain: Partial<Record<GrantKind, readonly string[]>> = {};
-  for (const [kind, values] of grants) if (values.length > 0) plain[kind] = values;
-  return compress(Buffer.from(JSON.stringify(plain)), BROTLI);
+  return compress(chunkText(grants), BROTLI);
 }
 
 async function decodeChunks(chunks: readonly Buffer[]): Promise<Map<GrantKind, string[]>> {
@@ -117,29 +111,6 @@ async function decodeChunks(chunks: readonly Buffer[]): Promise<Map<GrantKind, s
     }
   }
   return grants;
-}
-
-/** Values of the grants in chunks of at most CHUNK_VALUES, each kind kept together where it fits. */
-function sliced(grants: Grants): Grants[] {
-  const out: Array<Map<GrantKind, string[]>> = [];
-  let current = new Map<GrantKind, string[]>();
-  let size = 0;
-  for (const [kind, values] of grants) {
-    for (let at = 0; at < values.length;) {
-      const take = Math.min(CHUNK_VALUES - size, values.length - at);
-      const part = values.slice(at, at + take);
-      current.set(kind, [...(current.get(kind) ?? []), ...part]);
-      size += take;
-      at += take;
-      if (size >= CHUNK_VALUES) {
-        out.push(current);
-        current = new Map();
-        size = 0;
-      }
-    }
-  }
-  if (size > 0) out.push(current);
-  return out;
 }
 
 const cursorOf = (gen: string, index: number) => `${gen}:${index}`;
@@ -284,7 +255,10 @@ export class RedisSessions implements SessionBackend {
   }
 
   async write(hash: string, parts: readonly Grants[]): Promise<void> {
-    const chunks = await encodeAll(parts.flatMap(sliced));
+    await this.writeChunks(hash, await encodeAll(parts.flatMap(sliced)));
+  }
+
+  async writeChunks(hash: string, chunks: readonly Buffer[]): Promise<void> {
     if (chunks.length === 0) return;
     const [meta, grantsKey] = this.keys(hash);
     const length = (await guard(this.redis.sessionWrite(2, meta, grantsKey, ...chunks))) as number;

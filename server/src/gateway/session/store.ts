@@ -60,6 +60,11 @@ export interface SessionBackend {
    * shared).
    */
   write(hash: string, parts: readonly Grants[]): Promise<void>;
+  /**
+   * Records chunks made in the list-reading thread (grantChunks.ts), all or none: a shared backend
+   * takes them, so that a large list is written without waiting for its values to reach memory.
+   */
+  writeChunks?(hash: string, chunks: readonly Buffer[]): Promise<void>;
   /** Adds a push device; returns the devices that made room (oldest first). */
   addDevice(hash: string, device: string, max: number): Promise<string[]>;
   hasDevice(hash: string, device: string): Promise<boolean>;
@@ -264,6 +269,34 @@ export class SessionStore {
       }
     }
     if (digest !== undefined && !entry.lists.includes(digest)) {
+      entry.lists.push(digest);
+      if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
+    }
+  }
+
+  /** Whether the backend takes chunks made in the list-reading thread. */
+  get takesChunks(): boolean {
+    return this.backend.writeChunks !== undefined;
+  }
+
+  /**
+   * Has the backend record a list's chunks (all it showed) while `taking` brings its values into
+   * memory; a failed write takes what was new to memory out again, as `keep` does.
+   */
+  async keepChunks(
+    session: Session,
+    chunks: readonly Buffer[],
+    taking: Promise<readonly Grants[]>,
+    digest: string,
+  ): Promise<void> {
+    const entry = this.entryOf(session);
+    try {
+      await this.backend.writeChunks!(session.hash, chunks);
+    } catch (error) {
+      for (const grants of await taking.catch(() => [])) this.remove(entry, grants);
+      throw error;
+    }
+    if (!entry.lists.includes(digest)) {
       entry.lists.push(digest);
       if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
     }
