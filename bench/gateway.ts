@@ -16,8 +16,9 @@ import { LISTS, LOGIN_PATH, listPath, seedLargeLists, type ListOf } from './line
 import { startServer, stopServer, type Started } from './serverProcess.ts';
 import { timed as timedRequest } from './timed.ts';
 
-const MAIN =
-  process.env.BENCH_GATEWAY_MAIN ?? fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+/** Another tree's main.ts: its gateway is measured beside this one, for the figures before a change. */
+const BEFORE_MAIN = process.env.BENCH_GATEWAY_MAIN;
 // The demo service alone, as the line's own service runs: no sessions of ours in front of it.
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
 const BARE_MAIN = fileURLToPath(new URL('./bareProxy.ts', import.meta.url));
@@ -27,6 +28,9 @@ const LOAD_CONNECTIONS = 8;
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS ?? 3);
 const MB = 1024 * 1024;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The goals missed in this run, named in its last line. */
+const missed: string[] = [];
+const verdict = (met: boolean, what: string) => (met ? 'met' : (missed.push(what), 'NOT met'));
 
 /** The lists timed: calls a round, and the goal for the gateway against the bare proxy. */
 const SIZES: ReadonlyArray<{ list: ListOf; calls: number; goal: number }> = [
@@ -67,42 +71,30 @@ function uploadEnvelope(): Buffer {
   );
 }
 
-interface Targets {
-  direct: string;
-  bare: string;
-  gateway: string;
-  /** The gateway's session, taken by a login through it; the others need none. */
-  cookie: string;
+/** Where a call goes: the line straight, the bare proxy, the gateway (and the one before a change). */
+interface Target {
+  readonly name: string;
+  readonly base: string;
+  /** A gateway's session, taken by a login through it; the others need none. */
+  readonly cookie?: string;
 }
 
-/** Median times of one list, direct, through the bare proxy and through the gateway; their goal. */
-async function timeList(t: Targets, { list, calls }: (typeof SIZES)[number]) {
+/** Median times of one list through each target, alternated call by call. */
+async function timeList(targets: readonly Target[], { list, calls }: (typeof SIZES)[number]) {
   // One kept-alive connection to each, as a phone holds one.
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const path = listPath(list);
-  const call = (base: string, cookie?: string) => timedRequest(base, path, { agent, cookie });
+  const call = (t: Target) => timedRequest(t.base, path, { agent, cookie: t.cookie });
   try {
-    for (let i = 0; i < Math.max(5, calls / 5); i++) {
-      await call(t.direct);
-      await call(t.bare);
-      await call(t.gateway, t.cookie);
-    }
-    const rounds = { direct: [] as number[], bare: [] as number[], gateway: [] as number[] };
+    for (let i = 0; i < Math.max(5, calls / 5); i++) for (const t of targets) await call(t);
+    const rounds = targets.map(() => [] as number[]);
     for (let round = 0; round < ROUNDS; round++) {
-      const d: number[] = [];
-      const b: number[] = [];
-      const g: number[] = [];
-      // Alternated call by call, so that a noisy moment costs all three the same.
-      for (let i = 0; i < calls; i++) {
-        d.push(await call(t.direct));
-        b.push(await call(t.bare));
-        g.push(await call(t.gateway, t.cookie));
-      }
-      rounds.direct.push(median(d));
-      rounds.bare.push(median(b));
-      rounds.gateway.push(median(g));
+      const times = targets.map(() => [] as number[]);
+      // Alternated call by call, so that a noisy moment costs each the same.
+      for (let i = 0; i < calls; i++) for (const [j, t] of targets.entries()) times[j]!.push(await call(t));
+      times.forEach((xs, j) => rounds[j]!.push(median(xs)));
     }
-    return { direct: median(rounds.direct), bare: median(rounds.bare), gateway: median(rounds.gateway) };
+    return new Map(targets.map((t, j) => [t.name, median(rounds[j]!)]));
   } finally {
     agent.destroy();
   }
@@ -156,11 +148,28 @@ async function uploadMemory(gateway: Started, cookie: string): Promise<void> {
     `  peak resident memory above idle, median of ${UPLOAD_RUNS}: ${peak.toFixed(1)} MB ` +
       `(idle ${(median(idles) / MB).toFixed(1)} MB; goal at most 16 MB above idle: ${peak <= 16 ? 'met' : 'NOT met'})`,
   );
-  return void (peak <= 16 || missed.push('upload memory'));
+  verdict(peak <= 16, 'upload memory');
 }
 
-const missed: string[] = [];
-const verdict = (met: boolean, what: string) => (met ? 'met' : (missed.push(what), 'NOT met'));
+/** A gateway in front of the line, and its session. */
+async function gatewayOf(
+  start: (main: string, env: Record<string, string>) => Promise<Started>,
+  main: string,
+  line: Started,
+  dir: string,
+): Promise<{ started: Started; cookie: string }> {
+  const started = await start(main, {
+    QUAYSIDE_UPSTREAM: `${line.base}${SERVICE_PATH}`,
+    QUAYSIDE_DB: join(dir, 'x.sqlite'),
+    QUAYSIDE_GATEWAY_DB: ':memory:',
+  });
+  const login = await fetch(`${started.base}${LOGIN_PATH}`);
+  const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+  if (login.status !== 200 || cookie === '') throw new Error(`the login answered ${login.status}`);
+  // The list that shows the shipment the upload names.
+  await timedRequest(started.base, listPath(LISTS.three), { cookie });
+  return { started, cookie };
+}
 
 export async function gatewayBench(): Promise<void> {
   missed.length = 0;
@@ -175,51 +184,54 @@ export async function gatewayBench(): Promise<void> {
   try {
     const line = await start(LINE_MAIN, { QUAYSIDE_DB: join(dir, 'line.sqlite') });
     const bare = await start(BARE_MAIN, { UPSTREAM: line.base });
-    const gateway = await start(MAIN, {
-      QUAYSIDE_UPSTREAM: `${line.base}${SERVICE_PATH}`,
-      QUAYSIDE_DB: join(dir, 'gw', 'x.sqlite'),
-      QUAYSIDE_GATEWAY_DB: ':memory:',
-    });
-    const login = await fetch(`${gateway.base}${LOGIN_PATH}`);
-    const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
-    if (login.status !== 200 || cookie === '') throw new Error(`the login answered ${login.status}`);
-    const t: Targets = { direct: line.base, bare: bare.base, gateway: gateway.base, cookie };
+    const gateway = await gatewayOf(start, MAIN, line, join(dir, 'gw'));
+    // Measured first, while the gateway's heap is still small: lists passed leave it room enough to
+    // take an upload without growing.
+    await uploadMemory(gateway.started, gateway.cookie);
+    const before = BEFORE_MAIN ? await gatewayOf(start, BEFORE_MAIN, line, join(dir, 'before')) : undefined;
+    const targets: Target[] = [
+      { name: 'straight', base: line.base },
+      { name: 'bare proxy', base: bare.base },
+      ...(before ? [{ name: 'before', base: before.started.base, cookie: before.cookie }] : []),
+      { name: 'gateway', base: gateway.started.base, cookie: gateway.cookie },
+    ];
 
     console.log(
-      'gateway: list calls straight to the demo line service, through a bare node:http proxy and through the gateway, ' +
+      `gateway: list calls straight to the demo line service, through a bare node:http proxy${before ? ', through the gateway before the change' : ''} and through the gateway, ` +
         `alternated, one kept-alive connection each; medians of ${ROUNDS} rounds`,
     );
     for (const size of SIZES) {
-      const m = await timeList(t, size);
-      const ratio = m.gateway / m.bare;
+      const m = await timeList(targets, size);
       const records = size.list[2].toLocaleString('en');
+      const [d, b, g] = [m.get('straight')!, m.get('bare proxy')!, m.get('gateway')!];
       console.log(
-        `  ${records} records: straight ${m.direct.toFixed(2)} ms, bare proxy ${m.bare.toFixed(2)} ms, ` +
-          `gateway ${m.gateway.toFixed(2)} ms`,
+        `  ${records} records: ${[...m].map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,
       );
+      const ratio = g / b;
+      const earlier = m.get('before');
       console.log(
         `    gateway/bare proxy ${ratio.toFixed(2)} (goal at most ${size.goal}: ${verdict(ratio <= size.goal, `${records} records`)}); ` +
-          `gateway/straight ${(m.gateway / m.direct).toFixed(2)}, bare proxy/straight ${(m.bare / m.direct).toFixed(2)}`,
+          `gateway/straight ${(g / d).toFixed(2)}, bare proxy/straight ${(b / d).toFixed(2)}` +
+          (earlier
+            ? `; before: ${(earlier / b).toFixed(2)} of the bare proxy, ${(earlier / d).toFixed(2)} straight`
+            : ''),
       );
     }
 
     const path = listPath(LISTS.three);
-    const rates = { direct: [] as number[], bare: [] as number[], gateway: [] as number[] };
-    for (let round = 0; round < 3; round++) {
-      rates.bare.push(await callsPerSecond(t.bare, path));
-      rates.gateway.push(await callsPerSecond(t.gateway, path, cookie));
-      rates.direct.push(await callsPerSecond(t.direct, path));
-    }
-    const [d, b, g] = [median(rates.direct), median(rates.bare), median(rates.gateway)];
+    const rates = targets.map(() => [] as number[]);
+    for (let round = 0; round < 3; round++)
+      for (const [j, t] of targets.entries()) rates[j]!.push(await callsPerSecond(t.base, path, t.cookie));
+    const rate = new Map(targets.map((t, j) => [t.name, median(rates[j]!)]));
+    const [b, g] = [rate.get('bare proxy')!, rate.get('gateway')!];
     console.log(
       `gateway: calls a second at ${LOAD_CONNECTIONS} connections (a list of 3), medians of 3 runs of ${LOAD_SECONDS} s`,
     );
     console.log(
-      `  straight ${Math.round(d)}, bare proxy ${Math.round(b)}, gateway ${Math.round(g)}: ` +
-        `${((g / b) * 100).toFixed(0)}% of the bare proxy (goal at least 80%: ${verdict(g >= 0.8 * b, 'throughput')})`,
+      `  ${[...rate].map(([name, r]) => `${name} ${Math.round(r)}`).join(', ')}: the gateway ` +
+        `${((g / b) * 100).toFixed(0)}% of the bare proxy (goal at least 80%: ${verdict(g >= 0.8 * b, 'throughput')})` +
+        (before ? `; before ${((rate.get('before')! / b) * 100).toFixed(0)}%` : ''),
     );
-
-    await uploadMemory(gateway, cookie);
     console.log(
       missed.length === 0 ? 'gateway: every goal met' : `gateway: goals NOT met: ${missed.join(', ')}`,
     );
