@@ -15,6 +15,7 @@ import { decodeBench, listBench, listSide, logIn, verdict } from './lists.ts';
 import { sessionsBench } from './sessions.ts';
 import { sharedBench } from './shared.ts';
 import { startupBench } from './startup.ts';
+import { scanAccuracyBench } from './scanAccuracy.ts';
 import { scannerBench } from './scanner.ts';
 import { uploadBench } from './upload.ts';
 
@@ -22,7 +23,10 @@ import { uploadBench } from './upload.ts';
 const BEFORE_APP = process.env.BENCH_BEFORE_APP?.trim() || undefined;
 /** That build's work tree, whose app sources the decode bench builds its page from. */
 const BEFORE_TREE = process.env.BENCH_BEFORE_TREE?.trim() || undefined;
-/** `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner, limits, sessions, compression, grants, shared); all by default. */
+/**
+ * `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner,
+ * scan-accuracy, limits, sessions, compression, grants, shared); all by default.
+ */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const runs = (
   part:
@@ -32,6 +36,7 @@ const runs = (
     | 'startup'
     | 'gateway'
     | 'scanner'
+    | 'scan-accuracy'
     | 'limits'
     | 'sessions'
     | 'compression'
@@ -64,6 +69,7 @@ async function main() {
   if (runs('sessions')) await sessionsBench();
   if (runs('grants')) await grantsBench();
   if (runs('shared')) await sharedBench();
+  if (runs('scan-accuracy')) await scanAccuracyBench(BEFORE_TREE);
 }
 
 /** The scanner bench works on the demo service's own capture screen, logged in. */

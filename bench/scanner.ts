@@ -1,6 +1,7 @@
 // The page scanner as the capture screen runs it: corner finding and straightening of a 900 x 900 camera
 // frame of a skewed page in the scanner's worker, what the whole scan costs with the "Document" look and
-// the encoding, and the same work at 4x CPU slowdown. Prints figures only.
+// the encoding, the same work at 4x CPU slowdown, and the first scan of a worker started again after it
+// was stopped for being idle. Prints figures and whether the goals are met.
 import type { Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,11 @@ import { openCvWithoutEval } from '../scripts/openCvNoEval.ts';
 
 const RUNS = Number(process.env.BENCH_SCANNER_RUNS ?? 15);
 const GOAL_MS = 150;
+/**
+ * A restarted scanner begins as the camera or the gallery opens, so the user frames the shot or picks
+ * the file meanwhile; within a second and a half the wait is hidden behind that.
+ */
+const RESTART_GOAL_MS = 1500;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -120,6 +126,37 @@ export async function scannerBench(page: Page, baseURL: string): Promise<void> {
       [photo, RUNS, document] as const,
     );
 
+  // The worker stops when left idle and starts again for the next picture: that first scan, from the
+  // browser's cache, is what a user waits for after a pause (it starts as the camera or gallery opens).
+  const restartRuns = Math.max(3, Math.ceil(RUNS / 3));
+  const restarts = await page.evaluate(
+    async ([url, base64, runs]) => {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const holder = window as unknown as { benchScanner: Worker };
+        holder.benchScanner.terminate();
+        const t0 = performance.now();
+        const w = new Worker(url, { type: 'module' });
+        holder.benchScanner = w;
+        await new Promise((resolve) => {
+          w.onmessage = resolve;
+          w.postMessage({
+            id: 1,
+            base64,
+            type: 'image/jpeg',
+            box: { width: 900, height: 900 },
+            quality: 1,
+            enhance: { document: true, grayscale: false },
+            edges: true,
+          });
+        });
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+    [`/assets/${worker}`, photo, restartRuns] as const,
+  );
+
   console.log(`scanner: a 900 x 900 JPEG frame of a skewed page; medians of ${RUNS} runs`);
   console.log(`  OpenCV loaded and running in a fresh worker: ${fmt(loadMs)}`);
   const plain = await measure(false);
@@ -142,5 +179,16 @@ export async function scannerBench(page: Page, baseURL: string): Promise<void> {
   console.log(
     `  the same work on the page's thread: 1x ${fmt(one)}, 4x ${fmt(four)} (slowdown ${(four / one).toFixed(2)}); ` +
       `the worker at 4x CPU comes to about ${fmt(slowed)}, ratio to the goal ${(slowed / GOAL_MS).toFixed(2)}`,
+  );
+  const restart = median(restarts);
+  console.log(
+    `  first scan after the idle worker was stopped and started again (${restartRuns} runs, from the browser's cache): ` +
+      `${fmt(restart)}, against ${fmt(median(doc.map((t) => t.roundTrip)))} in a running worker; ` +
+      `ratio to the ${RESTART_GOAL_MS} ms goal ${(restart / RESTART_GOAL_MS).toFixed(2)}`,
+  );
+  const met = slowed <= GOAL_MS && restart <= RESTART_GOAL_MS;
+  console.log(
+    `scanner: finding and straightening at 4x CPU ${fmt(slowed)} (goal <= ${GOAL_MS} ms), first scan after a restart ` +
+      `${fmt(restart)} (goal <= ${RESTART_GOAL_MS} ms): goal ${met ? 'met' : 'NOT met'}`,
   );
 }

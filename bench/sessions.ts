@@ -53,6 +53,22 @@ async function skimBench(): Promise<void> {
   );
 }
 
+/** A list call at `url` in the session of `cookie`, admitted as the server admits it. */
+async function admitted(
+  sessions: { cookieName: string; admit(r: FastifyRequest, p: FastifyReply): Promise<boolean> },
+  url: string,
+  cookie: string,
+): Promise<FastifyRequest> {
+  const request = {
+    url,
+    method: 'GET',
+    headers: { cookie: `${sessions.cookieName}=${cookie}` },
+    log: { info() {}, warn() {} },
+  } as unknown as FastifyRequest;
+  if (!(await sessions.admit(request, {} as FastifyReply))) throw new Error('the list call was refused');
+  return request;
+}
+
 async function listBench(): Promise<void> {
   const { openGatewayDb } = await load('server/src/gateway/state.ts');
   const { Sessions } = await load('server/src/gateway/session/index.ts');
@@ -60,7 +76,6 @@ async function listBench(): Promise<void> {
   const { SERVICE_PATH } = await load('server/src/servicePath.ts');
   const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
   const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
-  const reply = {} as FastifyReply;
   const bodies = [listReply(10_000, 0), listReply(10_000, 1)];
   const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -69,13 +84,7 @@ async function listBench(): Promise<void> {
    * showed is in memory (a look-up of its last reference answered), in ms.
    */
   const take = async (cookie: string, body: string): Promise<[number, number]> => {
-    const request = {
-      url,
-      method: 'GET',
-      headers: { cookie: `${sessions.cookieName}=${cookie}` },
-      log: { info() {}, warn() {} },
-    } as unknown as FastifyRequest;
-    if (!(await sessions.admit(request, reply))) throw new Error('the list call was refused');
+    const request = await admitted(sessions, url, cookie);
     const session = await sessions.sessionOf(request);
     const started = performance.now();
     await sessions.takeListReply(request, 200, body);
@@ -109,9 +118,76 @@ async function listBench(): Promise<void> {
   console.log(`  longest the event loop waited meanwhile: ${(delay.max / 1e6).toFixed(1)} ms`);
 }
 
+/**
+ * The cut-off reminders on the same list, every shipment missing a document due by its cut-off: what
+ * they add to the session's taking it in (they read it once the reply has gone), and that reading with
+ * the store's write, and the event loop's longest wait meanwhile.
+ */
+async function remindersBench(): Promise<void> {
+  const remindersModule = 'server/src/gateway/reminders/reminders.ts';
+  const { existsSync } = await import('node:fs');
+  if (!existsSync(join(ROOT, remindersModule)))
+    return console.log('sessions: no cut-off reminders in this tree');
+  const { openGatewayDb } = await load('server/src/gateway/state.ts');
+  const { Sessions } = await load('server/src/gateway/session/index.ts');
+  const { SqliteSessions } = await load('server/src/gateway/session/sqliteSessions.ts');
+  const { SERVICE_PATH } = await load('server/src/servicePath.ts');
+  const { Reminders } = await load(remindersModule);
+  const { SqliteReminderStore } = await load('server/src/gateway/reminders/sqliteStore.ts');
+  const db = openGatewayDb(':memory:');
+  const reminders = new Reminders(new SqliteReminderStore(db), async () => {}, {
+    now: () => Date.parse('2026-04-01T00:00:00Z'),
+    intervalMs: 0,
+  });
+  const url = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=101&portid=1`;
+  const times = {
+    alone: [] as number[],
+    withReminders: [] as number[],
+    read: [] as number[],
+    wait: [] as number[],
+    waitAlone: [] as number[],
+  };
+  for (let run = 0; run < RUNS; run++) {
+    for (const attach of [false, true]) {
+      const backend = new SqliteSessions(openGatewayDb(':memory:'), { idleMs: 30 * 86_400_000 });
+      const sessions = new Sessions({ backend, documentPaths: ['/line/documents/'] });
+      if (attach) sessions.readLists((read: unknown) => reminders.takeList(read));
+      const cookie = await sessions.store.create({
+        kind: 'shipper',
+        login: `r${run}@quayside.test`,
+        parties: [{ id: '101', port: '1' }],
+      });
+      const request = await admitted(sessions, url, cookie);
+      const body = listReply(10_000, run);
+      // The loop's waits from the reply on, the grants' reading included: what other calls felt.
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const started = performance.now();
+      await sessions.takeListReply(request, 200, body);
+      const took = performance.now() - started;
+      await Promise.all([
+        sessions.store.lookUp(await sessions.sessionOf(request), [['ref', 'none']]),
+        attach && reminders.settled().then(() => times.read.push(performance.now() - started - took)),
+      ]);
+      delay.disable();
+      (attach ? times.withReminders : times.alone).push(took);
+      (attach ? times.wait : times.waitAlone).push(delay.max / 1e6);
+    }
+  }
+  const alone = median(times.alone);
+  const withReminders = median(times.withReminders);
+  console.log('sessions: the cut-off reminders on the same list, all 10,000 shipments missing a document');
+  console.log(
+    `  medians of ${RUNS}, until the reply may end: ${alone.toFixed(1)} ms alone, ${withReminders.toFixed(1)} ms with the reminders ` +
+      `(ratio ${(withReminders / alone).toFixed(2)}); their reading and writing after it ${median(times.read).toFixed(1)} ms, ` +
+      `the event loop waiting at most ${median(times.wait).toFixed(1)} ms meanwhile (${median(times.waitAlone).toFixed(1)} ms without them)`,
+  );
+}
+
 export async function sessionsBench(): Promise<void> {
   await skimBench();
   await listBench();
+  await remindersBench();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await sessionsBench();

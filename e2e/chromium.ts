@@ -83,3 +83,6 @@ export const onPackagedChromium = (info: TestInfo): boolean => info.config.metad
 
 /** The reason a test gives for running only on the system Chromium. */
 export const SYSTEM_CHROMIUM_ONLY = 'needs the system Chromium (install chromium, or set CHROMIUM_PATH)';
+/** Seen: the packaged headless shell runs a push event, but its registration lists no notification shown. */
+export const NO_WORKER_NOTIFICATIONS =
+  'the packaged headless shell shows no notifications from a service worker';

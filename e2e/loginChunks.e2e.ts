@@ -33,7 +33,8 @@ test('the login screen loads no feature views and no feature styles', async ({ p
     sources.filter((s) => /\/src\/(?:notify\/|shell\/(?:BannerCtrl|noticeParts)\.|ui\/PushBanner\.)/.test(s)),
   ).toEqual([]);
   // Style sheets other than the entry's belong to the chunks loaded later; the shell's own views that
-  // the login does not show come once it is live, with theirs.
-  const later = /\/assets\/(?:index|SideMenu|UpdateBanner|DialogHost)-[\w-]+\.css$/;
+  // the login does not show come once it is live, with theirs (the side menu's switch shares its own
+  // with the notifications screen).
+  const later = /\/assets\/(?:index|SideMenu|UpdateBanner|DialogHost|switch)-[\w-]+\.css$/;
   expect(loaded.filter((f) => f.endsWith('.css') && !later.test(f))).toEqual([]);
 });

@@ -15,6 +15,7 @@ import {
   skewedPhoto,
 } from './skewedPage.ts';
 import type { Pixels } from '../app/src/platform/pageScan.ts';
+import { vgmSlip, withoutPage } from './pagePhotos.ts';
 import { LOGINS, expect, test as shared } from './fixtures';
 import { DashPage } from './pages/DashPage';
 import { DemoService } from './pages/DemoService';
@@ -56,41 +57,48 @@ function y4m(p: Pixels): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
 }
 
-// Each test uploads the same missing document, so each gets a demo service and database of its own; the
-// camera plays a photo of a skewed page on a dark table.
-const test = shared.extend<object, { skewedVideo: string }>({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const service = await DemoService.start({});
-    await use(service.url);
-    await service.close();
-  },
-  skewedVideo: [
+/**
+ * Tests whose camera plays one picture (Chromium's fake camera reads it from a Y4M file). Each test
+ * uploads the same missing document, so each gets a demo service and database of its own.
+ */
+function cameraPlaying(picture: () => Promise<Pixels>) {
+  return shared.extend<object, { cameraFile: string }>({
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
-      const path = join(dir, 'skewed-page.y4m');
-      writeFileSync(path, y4m((await skewedPhoto()).pixels));
-      await use(path);
-      rmSync(dir, { recursive: true, force: true });
+    baseURL: async ({}, use) => {
+      const service = await DemoService.start({});
+      await use(service.url);
+      await service.close();
     },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, skewedVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${skewedVideo}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+    cameraFile: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const dir = mkdtempSync(join(tmpdir(), 'quayside-e2e-camera-'));
+        const path = join(dir, 'camera.y4m');
+        writeFileSync(path, y4m(await picture()));
+        await use(path);
+        rmSync(dir, { recursive: true, force: true });
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, cameraFile }, use) => {
+        await use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${cameraFile}`,
+          ],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
+
+// The camera plays a photo of a skewed page on a dark table.
+const test = cameraPlaying(async () => (await skewedPhoto()).pixels);
 
 /** From login to the capture screen of the shipment's missing shipping bill. */
 async function toSnaps(app: Page): Promise<SnapsPage> {
@@ -269,6 +277,37 @@ async function pdfOf(pages: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** The mean colour across the middle of a row of a picture, at a share of its height. */
+function rowColour(p: Pixels, at: number): [number, number, number] {
+  const y = Math.round(at * (p.height - 1));
+  const sum = [0, 0, 0];
+  const from = Math.round(p.width * 0.2);
+  const to = Math.round(p.width * 0.8);
+  for (let x = from; x < to; x++) for (let c = 0; c < 3; c++) sum[c]! += p.data[(y * p.width + x) * 4 + c]!;
+  return sum.map((v) => v / (to - from)) as [number, number, number];
+}
+
+test.describe("a page's outer edge", () => {
+  test("the demo's weighing slip picked from the gallery keeps its blue title band", async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.pick(file('vgm-weighing-slip.jpg', 'image/jpeg', (await vgmSlip()).jpeg));
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    const page = await largePicture(snaps);
+    // The sheet's own proportions (420 x 580), not those of the panel below its band (420 x 510).
+    expect(page.height / page.width).toBeCloseTo(580 / 420, 1);
+    // Its top is the band, navy, its middle paper.
+    const [r, g, b] = rowColour(page, 0.05);
+    expect(b - r).toBeGreaterThan(30);
+    expect(Math.max(r, g, b)).toBeLessThan(170);
+    expect(Math.min(...rowColour(page, 0.45))).toBeGreaterThan(200);
+    // A gallery file is not said to be cut off.
+    await expect(snaps.thumbnails().first()).not.toContainText('retake');
+    await app.screenshot({ path: test.info().outputPath('weighing-slip-light.png') });
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot({ path: test.info().outputPath('weighing-slip-dark.png') });
+  });
+});
+
 test.describe('gallery files', () => {
   test('a three-page PDF becomes three pages, each drawn within 1000 x 1000', async ({ app }) => {
     const snaps = await toSnaps(app);
@@ -444,3 +483,26 @@ test.describe('offline, once the capture screen has been opened', () => {
     await context.setOffline(false);
   });
 });
+
+// The camera plays a still of the browser's own fake camera (a bright shape with a notch on green, as
+// the capture tests see it): no page, and a shape that a scanner may take for one.
+const fakeCamera = cameraPlaying(async () => (await withoutPage())[0]!.pixels);
+
+fakeCamera(
+  'a camera shot with no page in it is kept whole, not cut to a shape in it, and said to be cut off',
+  async ({ app }) => {
+    const snaps = await toSnaps(app);
+    await snaps.clickImage().click();
+    await snaps.shoot();
+    await expect(snaps.thumbnails()).toHaveCount(1, SCANNED);
+    const page = await largePicture(snaps);
+    // The frame as the camera gave it, mostly its green ground (the shape alone would come out white).
+    expect([page.width, page.height]).toEqual([900, 900]);
+    let green = 0;
+    for (let i = 0; i < page.data.length; i += 4) {
+      if (page.data[i + 1]! > 2 * Math.max(page.data[i]!, page.data[i + 2]!) + 20) green++;
+    }
+    expect(green / (page.width * page.height)).toBeGreaterThan(0.6);
+    await expect(snaps.thumbnails().first()).toContainText('Page cut off: retake?');
+  },
+);

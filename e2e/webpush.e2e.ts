@@ -1,22 +1,21 @@
-import { createECDH, randomBytes } from 'node:crypto';
-import { Agent, createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import ece from 'http_ece';
-import selfsigned from 'selfsigned';
 import { sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
-import { onPackagedChromium } from './chromium';
+import { NO_WORKER_NOTIFICATIONS, onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
 import { DemoService } from './pages/DemoService';
 import { LoginPage } from './pages/LoginPage';
+import {
+  answerPushSubscriptions,
+  browserSubscription,
+  startPushService,
+  type PushService,
+} from './pages/PushService';
 import { Pwa } from './pages/Pwa';
 import { pushable } from './pages/PushWorker';
 
 // Chromium's push event is delivered through DevTools (headless Chromium has no push service, so the app's
 // own subscription falls back to the hub's stream, and the sending side is tested against a stand-in).
-// Seen: the packaged headless shell runs the push event, but its registration lists no notification shown.
-const NO_NOTIFICATIONS = 'the packaged headless shell shows no notifications from a service worker';
 const REF = 'MSK 2026 0415';
 
 test.describe('Web Push in the service worker', () => {
@@ -41,7 +40,7 @@ test.describe('Web Push in the service worker', () => {
     page,
     context,
   }, info) => {
-    test.skip(onPackagedChromium(info), NO_NOTIFICATIONS);
+    test.skip(onPackagedChromium(info), NO_WORKER_NOTIFICATIONS);
     await loggedIn(page);
     const push = await pushable(context, service);
     await page.close();
@@ -124,34 +123,10 @@ test.describe('Web Push in the service worker', () => {
   });
 });
 
-/** A push service stand-in over HTTPS (the hub posts to https only): it records what it is sent. */
-async function startPushService() {
-  const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
-  const received: { path: string; body: Buffer }[] = [];
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', body: Buffer.concat(chunks) });
-      res.writeHead(201).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    received,
-    agent: new Agent({ ca: pems.cert, keepAlive: false }),
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 test.describe('subscribing after the login', () => {
   const SECRET = 'webpush-e2e-subscribe-secret-0123456789';
   let service: DemoService;
-  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  let pushService: PushService;
   test.beforeAll(async () => {
     pushService = await startPushService();
     service = await DemoService.start({ pushSecret: SECRET, webPushAgent: pushService.agent });
@@ -168,33 +143,9 @@ test.describe('subscribing after the login', () => {
   }) => {
     // Headless Chromium has no push service: the push manager answers as a browser that has one, with
     // keys the test holds, so it can read what the hub sends.
-    const keys = createECDH('prime256v1');
-    keys.generateKeys();
-    const auth = randomBytes(16);
-    const subscription = {
-      endpoint: `${pushService.origin}/subscriptions/1`,
-      keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    };
-    await page.addInitScript((json) => {
-      const asked: string[] = [];
-      (window as unknown as { askedKeys: string[] }).askedKeys = asked;
-      const b64url = (bytes: Uint8Array) =>
-        btoa(String.fromCharCode(...bytes))
-          .replace(/\+/g, '-')
-          .replace(/\//g, '_')
-          .replace(/=+$/, '');
-      const made = (key: ArrayBuffer) => ({
-        options: { applicationServerKey: key },
-        toJSON: () => json,
-        unsubscribe: async () => true,
-      });
-      PushManager.prototype.getSubscription = async () => null;
-      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-        const key = new Uint8Array(options!.applicationServerKey as ArrayBuffer);
-        asked.push(`${options!.userVisibleOnly} ${b64url(key)}`);
-        return made(key.buffer) as unknown as PushSubscription;
-      };
-    }, subscription);
+    const browser = browserSubscription(pushService);
+    const subscription = browser.json;
+    await answerPushSubscriptions(page, subscription);
     const registrations: { status: number; deviceId?: string; cookie: boolean }[] = [];
     page.on('response', async (r) => {
       if (!r.url().endsWith('/push/devices')) return;
@@ -234,12 +185,7 @@ test.describe('subscribing after the login', () => {
     });
     expect(chat).toMatchObject({ devices: 1, pushed: 1 });
     expect(pushService.received.map((r) => r.path)).toEqual(['/subscriptions/1']);
-    const body = ece.decrypt(pushService.received[0]!.body, {
-      version: 'aes128gcm',
-      privateKey: keys,
-      authSecret: auth,
-    });
-    expect(JSON.parse(body.toString('utf8'))).toEqual({
+    expect(JSON.parse(browser.read(pushService.received[0]!.body))).toEqual({
       pb_n_id: chat.pb_n_id,
       title: 'Chat',
       message: `New message on ${REF}`,

@@ -30,6 +30,21 @@ export function withoutStringEvaluation(source: string): string {
   return out;
 }
 
+/**
+ * OpenCV started from its source as a plain script, with the bindings the scanner's worker runs, for
+ * Node's tests and benches (without a `process` it takes itself for a script). Its module is a thenable
+ * that hands back itself: wrapped, or awaiting it would never end.
+ */
+export function startOpenCv<Cv>(source: string): Promise<{ cv: Cv }> {
+  const module = { exports: {} as { then?: (ready: (cv: Cv) => void) => void } };
+  new Function('module', 'exports', 'process', withoutStringEvaluation(source))(
+    module,
+    module.exports,
+    undefined,
+  );
+  return new Promise((resolve) => module.exports.then!((cv) => resolve({ cv })));
+}
+
 /** The Vite side: OpenCV's file is rewritten as it is bundled into the scanner's worker. */
 export function openCvWithoutEval(): Plugin {
   return {

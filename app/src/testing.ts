@@ -18,6 +18,7 @@ import { FakePdfMaker } from './platform/pdfMaker.fake';
 import { FakePdfPages } from './platform/pdfPages.fake';
 import { FakePasskeys } from './platform/passkey.fake';
 import { FakePushClient } from './platform/push.fake';
+import { FakeReminderSetting } from './platform/reminders.fake';
 import { FakeScanner } from './platform/scanner.fake';
 import { FakeSharer } from './platform/share.fake';
 import { FakeSoapClient } from './platform/soap.fake';
@@ -48,6 +49,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
   const opener = new FakeOpener();
   const share = new FakeSharer();
   const push = new FakePushClient();
+  const reminders = new FakeReminderSetting();
   const network = new FakeNetworkStatus();
   const kept = new FakeKeptLists();
   const notices = new FakeNoticeStore();
@@ -87,6 +89,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     opener,
     share,
     push,
+    reminders,
     ...capture,
     outbox: async () => outbox,
     locks: createLocalLocks(),
@@ -110,6 +113,7 @@ export function fakePlatform(name: PlatformName = 'browser') {
     opener,
     share,
     push,
+    reminders,
     outbox,
     backgroundSync,
     ...capture,

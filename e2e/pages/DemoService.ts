@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { buildServer, type ServerOptions } from '../../server/src/app.ts';
+import { buildServer, remindersOf, type ServerOptions } from '../../server/src/app.ts';
 import { builtAppDir } from '../../server/src/appDir.ts';
 import { watchPolicyViolations } from '../fixtures';
 
@@ -14,6 +14,8 @@ export class DemoService {
     private readonly stop: () => Promise<void>,
     /** The SOAP operations the service received, in order, from pages and workers alike. */
     readonly soapCalls: readonly string[] = [],
+    /** Runs the check of the reminders before the cut-off now (by the clock the service was given). */
+    readonly checkReminders: () => Promise<number> = async () => 0,
   ) {}
 
   /** A service with its own fresh database, serving the build (or a copy of it at `appDir`). */
@@ -42,6 +44,7 @@ export class DemoService {
         rmSync(dir, { recursive: true, force: true });
       },
       soapCalls,
+      () => remindersOf(server).check(),
     );
   }
 

@@ -39,6 +39,11 @@ import { answerUnavailable } from './gateway/storeAway.ts';
 import { registerReplyCompression } from './gateway/compression.ts';
 import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
 import { registerApp } from './gateway/static-app.ts';
+import { RedisReminderStore } from './gateway/reminders/redisStore.ts';
+import { Reminders, type ReminderSettings } from './gateway/reminders/reminders.ts';
+import { registerReminderRoutes } from './gateway/reminders/routes.ts';
+import { SqliteReminderStore } from './gateway/reminders/sqliteStore.ts';
+import type { ReminderStore } from './gateway/reminders/store.ts';
 import { Sessions, type SessionBackend } from './gateway/session/index.ts';
 import { RedisSessions } from './gateway/session/redisSessions.ts';
 import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
@@ -120,6 +125,11 @@ export interface ServerOptions {
   versionCode?: string;
   /** Bytes of uploaded documents one exporter or consignee may hold; default 500 MiB. */
   storageQuotaBytes?: number;
+  /**
+   * Reminders before the cut-off: thresholds, the line's time zone, the check's interval and clock; the
+   * store defaults to the shared Redis when `redis` is set, else the gateway's SQLite file.
+   */
+  reminders?: ReminderSettings & { store?: ReminderStore };
 }
 
 export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
@@ -141,6 +151,20 @@ function pushBackendOf(options: ServerOptions, link: RedisLink | undefined, db: 
   if (options.push) return options.push;
   if (link) return redisPushBackend(link);
   return { store: new SqlitePushStore(db), fanout: new LocalFanout() };
+}
+
+function reminderStoreOf(options: ServerOptions, link: RedisLink | undefined, db: Db): ReminderStore {
+  if (options.reminders?.store) return options.reminders.store;
+  return link ? new RedisReminderStore(link.commands, link.key('reminders:')) : new SqliteReminderStore(db);
+}
+
+const remindersOfServer = new WeakMap<FastifyInstance, Reminders>();
+
+/** The server's reminders, for tests that run the check themselves. */
+export function remindersOf(app: FastifyInstance): Reminders {
+  const reminders = remindersOfServer.get(app);
+  if (!reminders) throw new Error('Not a server made by buildServer.');
+  return reminders;
 }
 
 /** The server, ready to listen or inject. */
@@ -331,6 +355,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     intervalMs: options.healthIntervalMs,
     store: link ? () => (link.up ? 'up' : 'down') : undefined,
   });
+  const reminders = new Reminders(
+    reminderStoreOf(options, link, gatewayDb),
+    (alias, message, title, target) => hub.send(alias, message, title, target),
+    options.reminders,
+    app.log,
+  );
+  remindersOfServer.set(app, reminders);
+  sessions.readLists((read) => reminders.takeList(read));
+  registerReminderRoutes(app, { reminders, sessions });
+  app.addHook('onReady', async () => reminders.start());
+  // Before the push store closes: a check still running may be sending.
+  app.addHook('preClose', () => reminders.stop());
   if (options.appDir !== undefined)
     registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
   return app;

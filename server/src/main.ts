@@ -11,6 +11,7 @@ import { startupVapid } from './gateway/push/vapid.ts';
 import { tlsSetting } from './gateway/securityHeaders.ts';
 import { redisSetting } from './gateway/redis.ts';
 import { parseUpstream } from './gateway/upstream.ts';
+import { lineTimeZoneSetting, reminderHoursSetting } from './gateway/reminders/reminders.ts';
 import { printError, printLine, type LogLevel } from './logger.ts';
 import { SERVICE_PATH } from './servicePath.ts';
 
@@ -93,6 +94,10 @@ async function main(): Promise<void> {
         ? Infinity
         : Number(quotaSetting) * 1024 * 1024;
   const sessionIdleDays = readIdleDays(setting('QUAYSIDE_SESSION_IDLE_DAYS'));
+  const reminders = {
+    hours: reminderHoursSetting(process.env.QUAYSIDE_REMINDER_HOURS),
+    zone: lineTimeZoneSetting(process.env.LINE_TIME_ZONE),
+  };
 
   const options: ServerOptions = {
     appDir: APP_DIR,
@@ -102,6 +107,7 @@ async function main(): Promise<void> {
     tls,
     limits,
     sessionIdleDays,
+    reminders,
     gatewayDbPath: gatewayDbSetting === ':memory:' ? gatewayDbSetting : resolve(gatewayDbSetting),
     redis: redisUrl ? { url: redisUrl } : undefined,
     ...(upstream

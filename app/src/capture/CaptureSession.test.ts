@@ -236,9 +236,20 @@ describe('the page scanner', () => {
     { x: 6, y: 92 },
   ] as const;
 
-  it('starts loading when the screen opens; a camera shot joins straightened, with what the guard said', async () => {
+  it('starts loading when the screen opens, and again as the camera or the gallery opens (it stops when idle)', async () => {
     const t = await snaps();
-    expect(t.scanner.prepared).toBeGreaterThan(0);
+    const opened = t.scanner.prepared;
+    expect(opened).toBeGreaterThan(0);
+    t.camera.queue('P1');
+    t.ctrl().takePicture();
+    expect(t.scanner.prepared).toBe(opened + 1);
+    await settle();
+    void t.ctrl().selectPicture();
+    expect(t.scanner.prepared).toBe(opened + 2);
+  });
+
+  it('a camera shot joins straightened, with what the guard said', async () => {
+    const t = await snaps();
     t.scanner.queue({ base64: 'FLAT', corners: CORNERS, warnings: ['blurred', 'cut'] });
     t.camera.queue('P1');
     t.ctrl().takePicture();

@@ -191,6 +191,8 @@ export abstract class CaptureSession {
    */
   takePicture(): void {
     if (this.left) return;
+    // The scanner may have stopped while the screen stood idle: it starts again as the camera opens.
+    this.ctx.platform.scanner.prepare();
     this.cameraButton.value = 'Click More';
     this.clickcount.value += 1;
     const options = this.cameraOptions;
@@ -228,7 +230,8 @@ export abstract class CaptureSession {
 
   /** One gallery pick of one or more pictures or PDFs, each loaded, checked and added in turn. */
   async selectPicture(): Promise<void> {
-    const { gallery } = this.ctx.platform;
+    const { gallery, scanner } = this.ctx.platform;
+    scanner.prepare();
     let picked: PickedFile[];
     try {
       picked = await gallery.pick();

@@ -4,6 +4,7 @@ import type { NotificationAllowance } from '../platform/notificationConsent';
 import type { AppContext } from '../shell/context';
 import { inboxFor, type NoticeInbox } from './inbox';
 import { keptTarget } from './kept';
+import { ReminderSwitch } from './ReminderSwitch';
 import { ShipmentOpener } from './ShipmentOpener';
 
 export const NO_NOTIFICATIONS_TEXT =
@@ -59,9 +60,15 @@ export class NotificationsCtrl {
   readonly rows = computed(() => this.inbox.items.value.map((n) => rowOf(n, this.now.value)));
   readonly unread = computed(() => this.rows.value.filter((r) => r.unread).length);
   readonly consent = signal<NotificationAllowance>('unsupported');
+  /** A shipper's switch of the reminders before the cut-off. */
+  readonly reminders: ReminderSwitch | undefined;
 
   constructor(private readonly ctx: AppContext) {
     this.inbox = inboxFor(ctx);
+    if (ctx.state.leftmenu.value) {
+      this.reminders = new ReminderSwitch(ctx);
+      void this.reminders.read();
+    }
     this.opener = new ShipmentOpener(ctx);
     void ctx.platform.notificationConsent.state().then((allowance) => (this.consent.value = allowance));
     void this.inbox.reload();

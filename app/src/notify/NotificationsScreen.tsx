@@ -3,6 +3,8 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { svg } from '../ui/icons';
 import type { NoticeSource } from './kept';
 import { NO_NOTIFICATIONS_TEXT, type NoticeRow, type NotificationsCtrl } from './NotificationsCtrl';
+import type { ReminderSwitch } from './ReminderSwitch';
+import '../ui/switch.css';
 import './notify.css';
 
 /** A bell: a notification. */
@@ -44,6 +46,34 @@ function Row({ row, ctrl }: { row: NoticeRow; ctrl: NotificationsCtrl }) {
   );
 }
 
+/** The switch of the reminders before the cut-off, with a line saying when they come. */
+function Reminders({ ctrl }: { ctrl: ReminderSwitch }) {
+  const choice = ctrl.choice;
+  return (
+    <div class="reminder-setting">
+      <label>
+        <span>Cut-off reminders</span>
+        {/* Until the hub has told the choice there is none to show: an "off" drawn meanwhile would mislead. */}
+        {choice && (
+          <input
+            type="checkbox"
+            role="switch"
+            class="switch"
+            checked={choice.on}
+            // Not disabled while the change goes out: that would take the focus away from it.
+            aria-busy={ctrl.busy.value}
+            aria-describedby="reminders-hint"
+            onChange={(e) => void ctrl.set(e.currentTarget.checked)}
+          />
+        )}
+      </label>
+      <p id="reminders-hint" class={ctrl.trouble.value ? 'reminder-hint trouble' : 'reminder-hint'}>
+        {ctrl.hint}
+      </p>
+    </div>
+  );
+}
+
 /** The user's last notifications, newest first; unread ones marked. */
 export function NotificationsScreen({ ctrl }: { ctrl: NotificationsCtrl }) {
   const rows = ctrl.rows.value;
@@ -52,6 +82,7 @@ export function NotificationsScreen({ ctrl }: { ctrl: NotificationsCtrl }) {
     <div class="screen">
       <HeaderBar />
       <main class="content notices-content">
+        {ctrl.reminders?.shows && <Reminders ctrl={ctrl.reminders} />}
         {consent && (
           <div class="notices-consent" role="note">
             <p>{consent}</p>

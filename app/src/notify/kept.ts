@@ -13,6 +13,13 @@ export function madeId(): string {
   return `d-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** A target as kept: a reminder's capture keeps its document, or its tap would open the documents alone. */
+const keptTargetOf = ({ ref, kind, doc }: PushTarget): NonNullable<KeptNotice['target']> => ({
+  ref,
+  kind,
+  ...(doc === undefined ? {} : { doc }),
+});
+
 /** The notification as the list keeps it; one without the hub's id gets an id of its own. */
 export function keptNotice(
   notice: Notice,
@@ -26,7 +33,7 @@ export function keptNotice(
     source,
     title: notice.title,
     text: notice.text,
-    ...(notice.target ? { target: { ref: notice.target.ref, kind: notice.target.kind } } : {}),
+    ...(notice.target ? { target: keptTargetOf(notice.target) } : {}),
     at,
     read,
   };
@@ -38,5 +45,5 @@ export const keptTarget = (notice: KeptNotice): PushTarget | undefined => target
 /** Whether the notification names this shipment and screen. */
 export const names = (notice: KeptNotice, target: PushTarget): boolean => {
   const own = keptTarget(notice);
-  return own !== undefined && own.kind === target.kind && own.ref === target.ref;
+  return own !== undefined && own.kind === target.kind && own.ref === target.ref && own.doc === target.doc;
 };

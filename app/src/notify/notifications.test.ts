@@ -21,7 +21,7 @@ async function shipperApp() {
   t.http
     .reply('Validateshipper', [{ e_id: 101, ecname: 'SAGAR CERAMICS', port: 'NHAVA SHEVA', portid: 1 }])
     .answer('Getdata', (url) => ({
-      body: `<string>${JSON.stringify(url.includes('aftersob') ? [] : [{ BL: 'MSK 2026 0415' }, { BL: 'B2' }])}</string>`,
+      body: `<string>${JSON.stringify(url.includes('aftersob') ? [] : [{ BL: 'MSK 2026 0415', 'DG document': 0 }, { BL: 'B2' }])}</string>`,
     }))
     .reply('GetIWantChat', [])
     .reply('Getquestions', []);
@@ -100,6 +100,22 @@ describe('the list of notifications', () => {
       ['n1', true],
     ]);
     expect(t.app.menu.count('notifications')).toBe(1);
+  });
+
+  it('a reminder kept in the list opens the capture of its document, as its tap would', async () => {
+    const t = await shipperApp();
+    await logIn(t);
+    const reminder = { ref: 'MSK 2026 0415', kind: 'capture', doc: 'DG_document' };
+    await push(t, { pb_n_id: 'r1', title: 'Cut-off reminder', message: 'DG document missing', ...reminder });
+    await vi.waitFor(() => expect(t.notices.entries.get(SHIPPER)?.[0]?.target).toEqual(reminder));
+    await t.go('notifications');
+    await (t.app.view.value!.ctrl as NotificationsCtrl).open('r1');
+    await t.app.screenReady();
+    expect([t.route(), t.app.ctx.state.bl.value, t.app.ctx.state.blType.value]).toEqual([
+      'snaps',
+      'MSK 2026 0415',
+      '5',
+    ]);
   });
 
   it('a tap on one that names no screen marks it read and stays; "Mark all as read" reads the rest', async () => {

@@ -31,6 +31,21 @@ describe('what a push message carries', () => {
       { notice: { title: 'Quayside', text: 'm', target: { ref: 'R', kind: 'chat' } } },
     ],
     [
+      'a reminder: the capture of a document',
+      '{"message":"m","ref":"R","kind":"capture","doc":"DG_document"}',
+      { notice: { title: 'Quayside', text: 'm', target: { ref: 'R', kind: 'capture', doc: 'DG_document' } } },
+    ],
+    [
+      'a doc that is no field name, or on another kind, is left out',
+      '{"message":"m","ref":"R","kind":"capture","doc":"../x"}',
+      { notice: { title: 'Quayside', text: 'm', target: { ref: 'R', kind: 'capture' } } },
+    ],
+    [
+      'a doc on a chat is left out',
+      '{"message":"m","ref":"R","kind":"chat","doc":"DG_document"}',
+      { notice: { title: 'Quayside', text: 'm', target: { ref: 'R', kind: 'chat' } } },
+    ],
+    [
       'an unknown kind names nothing',
       '{"message":"m","ref":"R","kind":"map"}',
       { notice: { title: 'Quayside', text: 'm' } },
@@ -64,6 +79,9 @@ describe('what a push message carries', () => {
   it('a tap’s target goes through the start address and back', () => {
     const target = { ref: 'MSK 2026/0415&x', kind: 'document' } as const;
     expect(targetOfQuery(targetQuery(target))).toEqual(target);
+    const capture = { ref: 'MSK 2026 0415', kind: 'capture', doc: 'DG_document' } as const;
+    expect(targetQuery(capture)).toBe('?open=capture&ref=MSK+2026+0415&doc=DG_document');
+    expect(targetOfQuery(targetQuery(capture))).toEqual(capture);
     expect(targetOfQuery('?open=map&ref=R')).toBeUndefined();
     expect(targetOfQuery('?ref=R')).toBeUndefined();
   });
@@ -74,7 +92,12 @@ const exporters = [
   { e_id: 102, ecname: 'ROSHAN EXPORTS', port: 'MUNDRA', portid: 2 },
 ];
 const lists: Record<string, { live: unknown[]; sob: unknown[] }> = {
-  101: { live: [{ BL: 'MSK 2026 0415', ETB: '15/04/2026' }], sob: [] },
+  101: {
+    live: [
+      { BL: 'MSK 2026 0415', ETB: '15/04/2026', 'Shipping bill': '/line/documents/sb.pdf', 'DG document': 0 },
+    ],
+    sob: [],
+  },
   102: { live: [{ BL: 'B2' }], sob: [{ refid: 'REF 9 A', 'SOB Date': '01/03/2026' }] },
 };
 const consignees = [{ cg_id: 201, cgname: 'HARBOUR LINK', portname: 'NHAVA SHEVA', cgportid: 1 }];
@@ -142,6 +165,30 @@ describe('opening the shipment a tapped notification names', () => {
       { eid: 102, bl: 'REF 9 A' },
     ],
     [
+      'a reminder: the capture of the missing document, over the shipment’s documents',
+      { ref: 'MSK 2026 0415', kind: 'capture', doc: 'DG_document' },
+      'snaps',
+      { eid: 101, bl: 'MSK 2026 0415', blType: '5', before: 'viewdocs' },
+    ],
+    [
+      'a reminder whose document is held since: the documents',
+      { ref: 'MSK 2026 0415', kind: 'capture', doc: 'Shipping_bill' },
+      'viewdocs',
+      { eid: 101, bl: 'MSK 2026 0415' },
+    ],
+    [
+      'a reminder naming no slot the booked list can capture: the documents',
+      { ref: 'MSK 2026 0415', kind: 'capture', doc: 'Other_Document' },
+      'viewdocs',
+      { eid: 101, bl: 'MSK 2026 0415' },
+    ],
+    [
+      'a reminder of a shipment shipped on board since: its documents',
+      { ref: 'REF 9 A', kind: 'capture', doc: 'DG_document' },
+      'viewsobdocs',
+      { eid: 102, bl: 'REF 9 A' },
+    ],
+    [
       'the invoices of the shipment’s exporter',
       { ref: 'REF 9 A', kind: 'invoice' },
       'invoicemanager',
@@ -163,6 +210,12 @@ describe('opening the shipment a tapped notification names', () => {
     expect(s.eid.value).toBe(expected.eid);
     if ('chat' in expected) expect(s.currentchatid.value).toBe(expected.chat);
     if ('bl' in expected) expect(s.bl.value).toBe(expected.bl);
+    if ('blType' in expected) expect(s.blType.value).toBe(expected.blType);
+    if ('before' in expected) {
+      t.address.back();
+      await t.app.screenReady();
+      expect(t.route()).toBe(expected.before);
+    }
     if (route === 'dash') expect([s.shipperdata.value, s.sob.value]).toEqual([[], []]);
   });
 

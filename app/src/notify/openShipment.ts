@@ -1,6 +1,6 @@
 import { openChat } from '../chat';
 import { consigneeLoaders, LIVE_SHIPMENTS } from '../consignee';
-import { shipperLoaders } from '../shipper';
+import { DOCUMENT_SLOTS, isMissing, shipmentField, shipperLoaders } from '../shipper';
 import type { ServiceRecord } from '../service/decode';
 import type { Id } from '../shell/appState';
 import type { AppContext } from '../shell/context';
@@ -56,6 +56,13 @@ async function openForShipper(ctx: AppContext, target: PushTarget, stillSame: ()
       state.shipperdocdata.value = live;
       state.bl.value = text(live.BL);
       nav.go('viewdocs');
+      // A reminder opens the capture of its document, over the documents so that back lands there; a
+      // document held since (or one the booked list cannot capture) leaves the documents shown.
+      const slot = target.kind === 'capture' ? DOCUMENT_SLOTS.find((d) => d.field === target.doc) : undefined;
+      if (slot?.liveType && isMissing(shipmentField(live, slot.field))) {
+        state.blType.value = slot.liveType;
+        nav.go('snaps');
+      }
     } else {
       state.sobdata.value = sob!;
       state.bl.value = text(sob!.refid);

@@ -1,13 +1,15 @@
 // What a notification carries, read from whatever arrived: a push message's body, a hub event's data,
 // or the address a tap opened. Anything else is shown as plain text or not at all.
 
-export const TARGET_KINDS = ['chat', 'document', 'invoice'] as const;
+export const TARGET_KINDS = ['chat', 'document', 'invoice', 'capture'] as const;
 export type TargetKind = (typeof TARGET_KINDS)[number];
 
 /** The shipment a notification names, and which of its screens a tap opens. */
 export interface PushTarget {
   readonly ref: string;
   readonly kind: TargetKind;
+  /** The document field whose capture a tap opens ("DG_document"), for a capture. */
+  readonly doc?: string;
 }
 
 /** A notification as the app shows it. */
@@ -22,15 +24,25 @@ export const DEFAULT_TITLE = 'Quayside';
 const MAX_TITLE = 100;
 const MAX_TEXT = 1000;
 const MAX_REF = 60;
+const DOC_FIELD = /^\w{1,40}$/;
 
 const isKind = (v: unknown): v is TargetKind => (TARGET_KINDS as readonly unknown[]).includes(v);
 
-/** The target named by a `ref` and a `kind` (chat when none); undefined for anything else. */
-export function targetOf(data: { ref?: unknown; kind?: unknown } | null | undefined): PushTarget | undefined {
+/**
+ * The target named by a `ref` and a `kind` (chat when none), with the `doc` of a capture; undefined for
+ * anything else.
+ */
+export function targetOf(
+  data: { ref?: unknown; kind?: unknown; doc?: unknown } | null | undefined,
+): PushTarget | undefined {
   const ref = typeof data?.ref === 'string' ? data.ref.trim() : '';
   if (ref === '' || ref.length > MAX_REF) return undefined;
   const kind = data?.kind ?? 'chat';
-  return isKind(kind) ? { ref, kind } : undefined;
+  if (!isKind(kind)) return undefined;
+  const doc = data?.doc;
+  return kind === 'capture' && typeof doc === 'string' && DOC_FIELD.test(doc)
+    ? { ref, kind, doc }
+    : { ref, kind };
 }
 
 /** A notice from a hub event's or message's fields; undefined when it has no text to show. */
@@ -73,14 +85,21 @@ export function readPushBody(body: string | undefined): { notice?: Notice; devic
 /** The query a tap on a closed app opens it with. */
 export const OPEN_PARAM = 'open';
 export const REF_PARAM = 'ref';
+export const DOC_PARAM = 'doc';
 
 export function targetQuery(target: PushTarget): string {
-  return `?${new URLSearchParams({ [OPEN_PARAM]: target.kind, [REF_PARAM]: target.ref })}`;
+  const params = new URLSearchParams({ [OPEN_PARAM]: target.kind, [REF_PARAM]: target.ref });
+  if (target.doc !== undefined) params.set(DOC_PARAM, target.doc);
+  return `?${params}`;
 }
 
 /** The target in a start address's query, if it names one. */
 export function targetOfQuery(search: string): PushTarget | undefined {
   const params = new URLSearchParams(search);
   if (!params.has(OPEN_PARAM)) return undefined;
-  return targetOf({ ref: params.get(REF_PARAM) ?? '', kind: params.get(OPEN_PARAM) });
+  return targetOf({
+    ref: params.get(REF_PARAM) ?? '',
+    kind: params.get(OPEN_PARAM),
+    doc: params.get(DOC_PARAM) ?? undefined,
+  });
 }

@@ -161,6 +161,9 @@ describe('a tap on the system notification', () => {
     await onNotificationClick(w.s, n);
     expect(n.closed).toEqual([true]);
     expect(w.opened).toEqual(['https://app.test/?open=document&ref=MSK+0415']);
+    // A reminder's tap names the document whose capture it opens.
+    await onNotificationClick(w.s, notification({ ref: 'MSK 0415', kind: 'capture', doc: 'DG_document' }));
+    expect(w.opened.at(-1)).toBe('https://app.test/?open=capture&ref=MSK+0415&doc=DG_document');
   });
 
   it('with the app open tells its window and brings it forward, opening no other', async () => {

@@ -26,6 +26,7 @@ import type { PdfMaker } from './pdfMaker';
 import type { PdfPages } from './pdfPages';
 import type { Passkeys } from './passkey';
 import type { PushClient } from './push';
+import type { ReminderSetting } from './reminders';
 import type { PageScanner } from './scanner';
 import { createWebSharer, type FileSharer } from './share';
 import type { SoapClient } from './soap';
@@ -61,6 +62,11 @@ export interface Platform {
   statusBar?: StatusBar;
   /** The push-notification client; absent where the device has none. */
   push?: PushClient;
+  /**
+   * The user's reminders before the cut-off where others than the app's push hub keep them (tests);
+   * absent, the notifications screen asks the hub itself, so that the start carries none of it.
+   */
+  reminders?: ReminderSetting;
   /** The app's storage folder; absent where the device has no file system for it. */
   files?: DeviceFiles;
   /** Download clients into the storage folder; absent with the files. */

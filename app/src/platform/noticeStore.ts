@@ -9,7 +9,7 @@ export interface KeptNotice {
   title: string;
   text: string;
   /** The shipment and screen a tap opens, as the notification named them. */
-  target?: { ref: string; kind: string };
+  target?: { ref: string; kind: string; doc?: string };
   /** When it arrived, ms since the epoch. */
   at: number;
   read: boolean;

@@ -1,6 +1,6 @@
 import openCvSource from '@techstark/opencv-js/dist/opencv.js?raw';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withoutStringEvaluation } from '../../../scripts/openCvNoEval';
+import { startOpenCv } from '../../../scripts/openCvNoEval';
 import {
   findCorners,
   frameQuad,
@@ -20,25 +20,21 @@ import {
   photographed,
   skewedPhoto,
 } from '../../../e2e/skewedPage';
+import {
+  VGM_SLIP_CORNERS,
+  clipped,
+  frameOf,
+  iou,
+  pagePhoto,
+  vgmSlip,
+  withoutPage,
+  type PhotoCase,
+} from '../../../e2e/pagePhotos';
 
-/**
- * OpenCV with the bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to
- * the shipped ones), started as a plain script: without a `process` it takes itself for one.
- */
-function openCv(): Promise<{ cv: OpenCv }> {
-  const module = { exports: {} as { then?: (ready: (cv: OpenCv) => void) => void } };
-  new Function('module', 'exports', 'process', withoutStringEvaluation(openCvSource))(
-    module,
-    module.exports,
-    undefined,
-  );
-  // Its module is a thenable that hands back itself: wrapped, or resolving would never end.
-  return new Promise((resolve) => module.exports.then!((cv) => resolve({ cv })));
-}
-
+// The bindings the scanner's worker runs (scripts/openCvNoEval.test.ts shows them equal to the shipped ones).
 let cv: OpenCv;
 beforeAll(async () => {
-  ({ cv } = await openCv());
+  ({ cv } = await startOpenCv<OpenCv>(openCvSource));
 }, 90_000);
 
 /** The largest distance between found and true corners, as a share of the picture's side. */
@@ -82,13 +78,24 @@ describe('a photo of a page on a table', () => {
     },
   );
 
-  it('running out of the frame: no page is taken, and a camera shot is said to be cut off', async () => {
+  it('running out of the frame: the part in view is the page, bounded by the frame, and a camera shot is said to be cut off', async () => {
     const photo = await skewedPhoto({ corners: OUT_OF_FRAME });
     const corners = findCorners(cv, photo.pixels);
-    expect(corners).toBeNull();
+    expect(corners).not.toBeNull();
+    expect(
+      iou(clipped(corners!, frameOf(900, 900)), clipped(OUT_OF_FRAME, frameOf(900, 900))),
+    ).toBeGreaterThan(0.95);
+    // Its left side is the frame's edge.
+    expect(corners!.filter((c) => c.x < 5)).toHaveLength(2);
     expect(qualityWarnings(cv, photo.pixels, corners, true)).toEqual(['cut']);
     // A gallery file may be a page already cut to size: nothing to say.
     expect(qualityWarnings(cv, photo.pixels, corners, false)).toEqual([]);
+  });
+
+  it("the browser's fake camera (a bright shape on green, curved on one side) is no page: kept whole", async () => {
+    const [fake] = await withoutPage();
+    expect(fake!.name).toBe("the browser's fake camera");
+    expect(findCorners(cv, fake!.pixels)).toBeNull();
   });
 
   it('a picture with no page in it (a landscape with a bright sky) gives no corners', () => {
@@ -101,6 +108,83 @@ describe('a photo of a page on a table', () => {
       }
     }
     expect(findCorners(cv, { data, width: 800, height: 600 })).toBeNull();
+  });
+});
+
+describe("a page's outer edge, not a panel inside it", () => {
+  it("the demo's weighing slip, picked from the gallery: its outer corners, the blue title band kept", async () => {
+    const { pixels: slip } = await vgmSlip();
+    const corners = findCorners(cv, slip);
+    expect(corners).not.toBeNull();
+    expect(cornerError(corners!, VGM_SLIP_CORNERS, 640)).toBeLessThan(0.01);
+    const page = straighten(
+      cv,
+      slip,
+      corners!,
+      { width: 1000, height: 1000 },
+      { document: false, grayscale: false },
+    );
+    // The band's navy across the top rows of the straightened page, paper below it.
+    const at = (x: number, y: number) => [
+      ...page.data.subarray((y * page.width + x) * 4, (y * page.width + x) * 4 + 3),
+    ];
+    const top = at(Math.round(page.width / 2), Math.round(page.height * 0.03));
+    expect(top[2]! - top[0]!).toBeGreaterThan(40);
+    expect(Math.max(...top)).toBeLessThan(140);
+    expect(Math.min(...at(Math.round(page.width / 2), Math.round(page.height * 0.6)))).toBeGreaterThan(200);
+  });
+
+  // Photos made as the accuracy bench makes them: each shows the fault of finding an inner panel, a
+  // pattern's lines or nothing.
+  const base = { frame: { width: 675, height: 900 }, turn: 12, tilt: 15, yaw: -6, fill: 0.35 };
+  it.each<{ name: string; shot: PhotoCase; seed: number }>([
+    {
+      name: 'a dark band at the top, on a light desk',
+      shot: { ...base, doc: 'band slip', ground: 'light' },
+      seed: 3,
+    },
+    {
+      name: 'coloured bands top and bottom, on wood',
+      shot: { ...base, doc: 'letterhead', ground: 'wood', turn: -22 },
+      seed: 5,
+    },
+    {
+      name: 'a printed frame inside the paper, shadowed',
+      shot: { ...base, doc: 'bordered form', ground: 'dark', shadow: true },
+      seed: 8,
+    },
+    {
+      name: 'a dark header on a cluttered desk, a finger on its edge',
+      shot: { ...base, doc: 'dark header', ground: 'cluttered', finger: true, turn: 25 },
+      seed: 11,
+    },
+    {
+      name: 'a table on a patterned cloth',
+      shot: { ...base, doc: 'table', ground: 'patterned', turn: -8 },
+      seed: 13,
+    },
+  ])('$name: the paper found to 95 % and more, nothing said', async ({ shot, seed }) => {
+    const photo = await pagePhoto(shot, seed);
+    expect(photo.cut).toBe(false);
+    const corners = findCorners(cv, photo.pixels);
+    expect(corners).not.toBeNull();
+    expect(iou(corners!, photo.corners)).toBeGreaterThan(0.95);
+    expect(qualityWarnings(cv, photo.pixels, corners, true)).toEqual([]);
+  });
+
+  it('a page running out by a third at the bottom: the part in view, said to be cut off', async () => {
+    const photo = await pagePhoto(
+      { ...base, doc: 'band slip', ground: 'wood', fill: 0.5, shift: { x: 0, y: 0.3 }, outOfFrame: true },
+      21,
+    );
+    const { width: w, height: h } = photo.pixels;
+    expect(photo.cut).toBe(true);
+    const corners = findCorners(cv, photo.pixels);
+    expect(corners).not.toBeNull();
+    expect(iou(clipped(corners!, frameOf(w, h)), clipped(photo.corners, frameOf(w, h)))).toBeGreaterThan(
+      0.95,
+    );
+    expect(qualityWarnings(cv, photo.pixels, corners, true)).toEqual(['cut']);
   });
 });
 
@@ -140,6 +224,27 @@ describe('the look of a straightened page', () => {
     expect(plainTop! - plainBottom!).toBeGreaterThan(15);
     expect(Math.abs(docTop! - docBottom!)).toBeLessThan(6);
     expect(Math.min(docTop!, docBottom!)).toBeGreaterThan(235);
+  });
+
+  it('"Document" keeps a dark title band at the top edge dark across its width, paper white below', async () => {
+    const { pixels: slip } = await vgmSlip();
+    const page = straighten(
+      cv,
+      slip,
+      VGM_SLIP_CORNERS,
+      { width: 1000, height: 1000 },
+      { document: true, grayscale: false },
+    );
+    const at = (fx: number, fy: number) => {
+      const i = (Math.round(fy * (page.height - 1)) * page.width + Math.round(fx * (page.width - 1))) * 4;
+      return [page.data[i]!, page.data[i + 1]!, page.data[i + 2]!];
+    };
+    // The band fills the top 12 % of the sheet: at its corners and middle, top and bottom rows alike.
+    for (const fx of [0.03, 0.5, 0.97]) {
+      for (const fy of [0.01, 0.06, 0.1])
+        expect(Math.max(...at(fx, fy)), `at ${fx}, ${fy}`).toBeLessThan(110);
+    }
+    expect(Math.min(...at(0.1, 0.9))).toBeGreaterThan(235);
   });
 
   it('grayscale has no colour left', async () => {

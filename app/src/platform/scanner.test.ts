@@ -93,6 +93,61 @@ describe('the scanner in its worker', () => {
     await expect(again).resolves.toMatchObject({ base64: 'S1' });
   });
 
+  describe('a worker left idle', () => {
+    const started = () => {
+      const workers: HandWorker[] = [];
+      const scanner = createWorkerScanner(() => {
+        const w = new HandWorker();
+        workers.push(w);
+        return w;
+      }, 1_000);
+      return { workers, scanner };
+    };
+
+    it('stops a while after its last answer, and a new one starts for the next scan', async () => {
+      vi.useFakeTimers();
+      const { workers, scanner } = started();
+      const first = scanner.scan(REQUEST);
+      await vi.advanceTimersByTimeAsync(5_000);
+      // Still at work: a scan waits.
+      expect(workers[0]!.terminated).toBe(false);
+      workers[0]!.reply({ id: 1, ok: true, result: result('S1') });
+      await expect(first).resolves.toMatchObject({ base64: 'S1' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(workers[0]!.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(workers[0]!.terminated).toBe(true);
+
+      const again = scanner.scan({ ...REQUEST, base64: 'P2' });
+      expect(workers).toHaveLength(2);
+      expect(workers[1]!.posted.map((m) => m.base64)).toEqual(['P2']);
+      workers[1]!.reply({ id: 2, ok: true, result: result('S2') });
+      await expect(again).resolves.toMatchObject({ base64: 'S2' });
+    });
+
+    it('a scan in the while starts the count again; one prepared and never used stops too', async () => {
+      vi.useFakeTimers();
+      const { workers, scanner } = started();
+      scanner.prepare();
+      await vi.advanceTimersByTimeAsync(800);
+      const scan = scanner.scan(REQUEST);
+      await vi.advanceTimersByTimeAsync(800);
+      workers[0]!.reply({ id: 1, ok: true, result: result('S1') });
+      await scan;
+      await vi.advanceTimersByTimeAsync(800);
+      // 2.4 s since it started, but 0.8 s since its last answer.
+      expect(workers[0]!.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(workers[0]!.terminated).toBe(true);
+      expect(workers).toHaveLength(1);
+
+      scanner.prepare();
+      expect(workers).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(workers[1]!.terminated).toBe(true);
+    });
+  });
+
   it('a scan without an answer gives up after a minute and the stuck worker goes', async () => {
     vi.useFakeTimers();
     const w = new HandWorker();

@@ -37,7 +37,10 @@ export interface ScanResult {
 
 /** The page scanner: finds a picture's page, straightens it, and says what is wrong with the shot. */
 export interface PageScanner {
-  /** Starts loading the scanner, so that the first picture does not wait for all of it. */
+  /**
+   * Starts loading the scanner, so that the first picture does not wait for all of it: when a capture
+   * screen opens, and again as the camera or the gallery opens (the scanner may have been stopped).
+   */
   prepare(): void;
   /** Rejects when the scanner cannot run; the picture is then taken as it is. */
   scan(request: ScanRequest): Promise<ScanResult>;
@@ -57,17 +60,22 @@ export interface WorkerLike {
 
 /** A scan gives up after this long; the first also waits for the scanner to load. */
 const SCAN_TIMEOUT_MS = 60_000;
+/** A worker left without a scan this long is stopped: OpenCV holds about 25 MB while it runs. */
+export const SCANNER_IDLE_MS = 60_000;
 
 /**
  * The scanner in a Web Worker, so that the camera view and the screen never wait for the image work.
- * The worker, and OpenCV with it, is fetched only when `prepare` or `scan` is first called. A worker
- * that fails to load is dropped; the next call starts a new one (the network may be back).
+ * The worker, and OpenCV with it, is fetched only when `prepare` or `scan` is first called, and stopped
+ * once it has had nothing to do for `idleMs`; the next call starts it again (from the browser's cache).
+ * A worker that fails to load is dropped; the next call starts a new one (the network may be back).
  */
 export function createWorkerScanner(
   start: () => WorkerLike = () =>
     new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'scanner' }),
+  idleMs = SCANNER_IDLE_MS,
 ): PageScanner {
   let worker: WorkerLike | undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
   let next = 1;
   const waiting = new Map<
     number,
@@ -84,7 +92,20 @@ export function createWorkerScanner(
   const drop = (message: string) => {
     worker?.terminate();
     worker = undefined;
+    clearTimeout(idle);
     failAll(message);
+  };
+  // Counted from the last scan's end (or the start), and only while nothing waits.
+  const restIdle = () => {
+    clearTimeout(idle);
+    if (!worker || waiting.size > 0) return;
+    const w = worker;
+    idle = setTimeout(() => {
+      if (worker === w && waiting.size === 0) {
+        w.terminate();
+        worker = undefined;
+      }
+    }, idleMs);
   };
   const running = (): WorkerLike => {
     if (worker) return worker;
@@ -97,6 +118,7 @@ export function createWorkerScanner(
       clearTimeout(pending.timer);
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new Error(reply.message));
+      restIdle();
     });
     const broken = (e: Event) => {
       // Handled here (the pictures are then taken as they are), so not an error of the page.
@@ -114,6 +136,7 @@ export function createWorkerScanner(
     prepare() {
       try {
         running();
+        restIdle();
       } catch (e) {
         log('the page scanner could not start:', e instanceof Error ? e.message : String(e));
       }
@@ -135,6 +158,7 @@ export function createWorkerScanner(
             if (worker === w) drop('the page scanner took too long');
           }
         }, SCAN_TIMEOUT_MS);
+        clearTimeout(idle);
         waiting.set(id, { resolve, reject, timer });
         w.postMessage({ ...request, id });
       });

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useBackButton } from '../ui/useBackButton';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import type { SideMenuCtrl } from './SideMenuCtrl';
+import '../ui/switch.css';
 import './sideMenu.css';
 
 /** The panel at the left; heading and entries only for a logged-in shipper or consignee. */
@@ -57,6 +58,7 @@ export function SideMenu({ ctrl }: { ctrl: SideMenuCtrl }) {
                 <input
                   type="checkbox"
                   role="switch"
+                  class="switch"
                   checked={ctrl.unlockOn}
                   disabled={ctrl.unlockBusy.value}
                   onChange={(e) => void ctrl.setUnlock(e.currentTarget.checked)}

@@ -196,3 +196,12 @@ export class StoreUnavailable extends Error {
     super('The shared store cannot be reached.', { cause });
   }
 }
+
+/** A command's answer, or StoreUnavailable when Redis did not give one. */
+export async function guard<T>(command: Promise<T>): Promise<T> {
+  try {
+    return await command;
+  } catch (error) {
+    throw new StoreUnavailable(error);
+  }
+}

@@ -1,5 +1,6 @@
-// The gateway's own SQLite file: what it keeps beyond the line's service (push devices, sessions). It
-// never holds business data, so losing it costs the devices one registration.
+// The gateway's own SQLite file: what it keeps beyond the line's service (push devices, sessions,
+// reminders). Of the line's data it holds only the cut-offs a reminder needs, which the next list brings
+// again, so losing it costs the devices one registration.
 import { openSqlite, type Db, type Migration } from '../sqlite.ts';
 
 // Append only: a released migration is never edited, a change gets the next number.
@@ -75,6 +76,30 @@ export const gatewayMigrations: readonly Migration[] = [
         device  TEXT NOT NULL
       );
       CREATE INDEX session_devices_session ON session_devices (session, seq);
+    `,
+  },
+  {
+    version: 4,
+    name: 'cut-off reminders: shipments watched, reminders sent, users who turned them off',
+    sql: `
+      -- list: the exporter and port whose booked list showed the shipment; missing: a JSON array of fields.
+      CREATE TABLE reminder_watch (
+        user    TEXT NOT NULL,
+        list    TEXT NOT NULL,
+        ref     TEXT NOT NULL,
+        cutoff  INTEGER NOT NULL,
+        missing TEXT NOT NULL,
+        PRIMARY KEY (user, list, ref)
+      ) WITHOUT ROWID;
+      CREATE INDEX reminder_watch_cutoff ON reminder_watch (cutoff);
+
+      CREATE TABLE reminder_sent (
+        key        TEXT PRIMARY KEY,
+        keep_until INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX reminder_sent_keep ON reminder_sent (keep_until);
+
+      CREATE TABLE reminder_off (user TEXT PRIMARY KEY) WITHOUT ROWID;
     `,
   },
 ];

@@ -86,14 +86,18 @@ describe('npm run push', () => {
     while (!text.includes('event: notification')) text += (await reader.read()).value ?? '';
     expect(text).toMatch(/"message":"New message","ref":"QSL0412","kind":"document"/);
     await reader.cancel();
-    // --ref alone opens the chat.
+    // --ref alone opens the chat; --doc the capture of that document.
     expect((await run([login, 'hi', '--ref', 'QSL0412'], env)).lines[0]).toContain('opens the chat');
+    expect((await run([login, 'hi', '--ref', 'QSL0412', '--doc', 'DG_document'], env)).lines[0]).toContain(
+      'opens the capture of QSL0412',
+    );
     for (const [args, error] of [
       [
         ['ref@x.test', 'hi', '--ref', 'QSL0412', '--kind', 'map'],
-        '--kind must be one of chat, document, invoice, not "map".',
+        '--kind must be one of chat, document, invoice, capture, not "map".',
       ],
-      [['ref@x.test', 'hi', '--kind', 'chat'], '--kind needs --ref <reference>.'],
+      [['ref@x.test', 'hi', '--kind', 'chat'], '--kind and --doc need --ref <reference>.'],
+      [['ref@x.test', 'hi', '--doc', 'DG_document'], '--kind and --doc need --ref <reference>.'],
       [['ref@x.test', 'hi', '--colour', 'red'], "Unknown option '--colour'"],
     ] as const) {
       const { code, lines } = await run([...args], env);

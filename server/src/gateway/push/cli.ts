@@ -1,6 +1,7 @@
-// npm run push -- <user name> <text> [--ref <reference> --kind chat|document|invoice]: sends a
-// notification to a user's devices through the hub of the demo service running on PORT (default 8080);
-// a tap on one that names a shipment opens that shipment's screen.
+// npm run push -- <user name> <text> [--ref <reference> --kind chat|document|invoice|capture --doc <field>]:
+// sends a notification to a user's devices through the hub of the demo service running on PORT (default
+// 8080); a tap on one that names a shipment opens that shipment's screen (a capture: of the document
+// field named, such as DG_document).
 import { parseArgs } from 'node:util';
 import { printError, printLine } from '../../logger.ts';
 import { commandSecret, SECRET_ENV } from './secret.ts';
@@ -8,7 +9,7 @@ import { PushSendError, sendPush } from './send.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind } from './store.ts';
 
 export const USAGE =
-  'Usage: npm run push -- <user name> <text> [--ref <reference> [--kind chat|document|invoice]]';
+  'Usage: npm run push -- <user name> <text> [--ref <reference> [--kind chat|document|invoice|capture] [--doc <field>]]';
 
 type Parsed = { user: string; message: string; target?: NotificationTarget } | { error: string };
 
@@ -18,7 +19,7 @@ function parse(args: readonly string[]): Parsed {
     parsed = parseArgs({
       args: [...args],
       allowPositionals: true,
-      options: { ref: { type: 'string' }, kind: { type: 'string' } },
+      options: { ref: { type: 'string' }, kind: { type: 'string' }, doc: { type: 'string' } },
     });
   } catch (error) {
     return { error: (error as Error).message };
@@ -26,13 +27,18 @@ function parse(args: readonly string[]): Parsed {
   const [user, ...words] = parsed.positionals;
   const message = words.join(' ').trim();
   if (!user?.trim() || message === '') return { error: '' };
-  const { ref, kind } = parsed.values;
-  if (ref === undefined && kind === undefined) return { user: user.trim(), message };
-  if (ref === undefined || ref.trim() === '') return { error: '--kind needs --ref <reference>.' };
-  const k = kind ?? 'chat';
+  const { ref, kind, doc } = parsed.values;
+  if (ref === undefined && kind === undefined && doc === undefined) return { user: user.trim(), message };
+  if (ref === undefined || ref.trim() === '') return { error: '--kind and --doc need --ref <reference>.' };
+  const k = kind ?? (doc === undefined ? 'chat' : 'capture');
   if (!(TARGET_KINDS as readonly string[]).includes(k))
     return { error: `--kind must be one of ${TARGET_KINDS.join(', ')}, not "${k}".` };
-  return { user: user.trim(), message, target: { ref: ref.trim(), kind: k as TargetKind } };
+  const target = {
+    ref: ref.trim(),
+    kind: k as TargetKind,
+    ...(doc === undefined ? {} : { doc: doc.trim() }),
+  };
+  return { user: user.trim(), message, target };
 }
 
 /** Where the service listens: its HOST, or this machine when it listens on every address. */

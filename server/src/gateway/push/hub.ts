@@ -14,6 +14,7 @@ import {
   type PushFanout,
   type PushStore,
   type WebPushSubscription,
+  targetFields,
 } from './store.ts';
 import type { WebPushSender } from './webPush.ts';
 
@@ -118,7 +119,7 @@ export class PushHub {
           pb_n_id: n.pb_n_id,
           title: n.title,
           message: n.message,
-          ...(n.target ? { ref: n.target.ref, kind: n.target.kind } : {}),
+          ...targetFields(n.target),
           device,
         });
         const outcome = await sender.send(subscription, payload);

@@ -2,7 +2,7 @@
 // change is one Lua script (atomic on the server), and the gateways tell each other over one pub/sub
 // channel. Keys share a prefix, so one Redis can serve several deployments.
 import type { Redis } from 'ioredis';
-import { RedisLink, StoreUnavailable } from '../redis.ts';
+import { guard, RedisLink } from '../redis.ts';
 import {
   parseFanoutMessage,
   parseSubscription,
@@ -226,11 +226,13 @@ export class RedisFanout implements PushFanout {
     await guard(this.link.commands.publish(this.channel, JSON.stringify(message)));
   }
 
-  subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
-    return this.link.subscribe(this.channel, (text) => {
+  async subscribe(listener: (message: FanoutMessage) => void): Promise<void> {
+    await this.link.subscribe(this.channel, (text) => {
       const message = parseFanoutMessage(text);
       if (message) listener(message);
     });
+    // Heard is not ready: the command connection may still be connecting, and it queues nothing.
+    await this.link.whenUp();
   }
 
   async close(): Promise<void> {
@@ -251,13 +253,4 @@ export function redisPushBackend(options: RedisPushOptions | RedisLink): PushBac
     store: new RedisPushStore(link.commands, prefix),
     fanout: new RedisFanout(link, `${prefix}events`, owned),
   };
-}
-
-/** A command's answer, or StoreUnavailable when Redis did not give one. */
-async function guard<T>(command: Promise<T>): Promise<T> {
-  try {
-    return await command;
-  } catch (error) {
-    throw new StoreUnavailable(error);
-  }
 }

@@ -9,7 +9,13 @@ import { sendText } from '../../http-text.ts';
 import type { RedisLink } from '../redis.ts';
 import type { Session, Sessions } from '../session/index.ts';
 import type { HubEvent, PushHub } from './hub.ts';
-import { TARGET_KINDS, type NotificationTarget, type TargetKind, type WebPushSubscription } from './store.ts';
+import {
+  TARGET_KINDS,
+  targetFields,
+  type NotificationTarget,
+  type TargetKind,
+  type WebPushSubscription,
+} from './store.ts';
 
 export const PUSH_PATH = '/push';
 
@@ -65,13 +71,12 @@ function digest(value: string): Buffer {
 function eventText(event: HubEvent): string {
   if (event.kind === 'user') return `event: user\ndata: ${JSON.stringify(event.data)}\n\n`;
   const { pb_n_id, title, message, target } = event.notification;
-  const data = target
-    ? { pb_n_id, title, message, ref: target.ref, kind: target.kind }
-    : { pb_n_id, title, message };
+  const data = { pb_n_id, title, message, ...targetFields(target) };
   return `event: notification\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 const MAX_REF = 60;
+const MAX_DOC = 40;
 const MAX_ENDPOINT = 2048;
 
 /** The shipment a sent notification names, if any: `ref` and `kind` come together. */
@@ -82,7 +87,10 @@ function targetOf(body: Body): NotificationTarget | undefined {
   const kind = body.kind ?? 'chat';
   if (typeof kind !== 'string' || !(TARGET_KINDS as readonly string[]).includes(kind))
     throw new BadPushRequest(`kind must be one of ${TARGET_KINDS.join(', ')}.`);
-  return { ref, kind: kind as TargetKind };
+  if (body.doc === undefined) return { ref, kind: kind as TargetKind };
+  const doc = text(body, 'doc', MAX_DOC);
+  if (!/^\w+$/.test(doc)) throw new BadPushRequest('doc must be a document field name.');
+  return { ref, kind: kind as TargetKind, doc };
 }
 
 const base64urlBytes = (value: unknown): number =>

@@ -1,6 +1,6 @@
 // Sending through the hub, as the push command and tests do.
 import { PUSH_PATH } from './routes.ts';
-import type { NotificationTarget } from './store.ts';
+import { targetFields, type NotificationTarget } from './store.ts';
 
 export interface SendResult {
   pb_n_id: string;
@@ -34,7 +34,7 @@ export async function sendPush(
         alias,
         message,
         ...(title === undefined ? {} : { title }),
-        ...(target ? { ref: target.ref, kind: target.kind } : {}),
+        ...targetFields(target),
       }),
     });
   } catch {

@@ -4,13 +4,21 @@
 import { EventEmitter } from 'node:events';
 
 /** The screens a notification can open for the shipment it names. */
-export const TARGET_KINDS = ['chat', 'document', 'invoice'] as const;
+export const TARGET_KINDS = ['chat', 'document', 'invoice', 'capture'] as const;
 export type TargetKind = (typeof TARGET_KINDS)[number];
 
 /** The shipment a notification names, opened by a tap. */
 export interface NotificationTarget {
   readonly ref: string;
   readonly kind: TargetKind;
+  /** The document field a capture opens for ("DG_document"). */
+  readonly doc?: string;
+}
+
+/** The target's members as a payload carries them beside the notification's own. */
+export function targetFields(target: NotificationTarget | undefined): Record<string, string> {
+  if (!target) return {};
+  return { ref: target.ref, kind: target.kind, ...(target.doc === undefined ? {} : { doc: target.doc }) };
 }
 
 export interface Notification {

@@ -338,7 +338,9 @@ describe('the hub’s Web Push routes', () => {
   });
 
   it.each([
-    [{ ref: 'QSL1', kind: 'map' }, 'kind must be one of chat, document, invoice.'],
+    [{ ref: 'QSL1', kind: 'map' }, 'kind must be one of chat, document, invoice, capture.'],
+    [{ ref: 'QSL1', kind: 'capture', doc: 'DG document' }, 'doc must be a document field name.'],
+    [{ ref: 'QSL1', kind: 'capture', doc: 5 }, 'doc must be a text.'],
     [{ ref: '  ' }, 'ref must not be empty.'],
     [{ kind: 'chat' }, 'ref must be a text.'],
   ])('refuse a notification naming %j: %s', async (target, text) => {

@@ -49,6 +49,18 @@ interface CallState {
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
+  /** A list call's operation and query, for the readers of its reply. */
+  operation?: string;
+  rawQuery?: string;
+}
+
+/** A list reply the session takes in, with the call that asked for it. */
+export interface ListRead {
+  readonly session: Session;
+  readonly operation: string;
+  readonly rawQuery: string;
+  /** The reply as it came; a reader that keeps it past its call copies it (it may move to a thread). */
+  readonly body: string | Buffer;
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
@@ -60,6 +72,7 @@ export class Sessions {
   readonly store: SessionStore;
   readonly cookieName: string;
   private readonly calls = new WeakMap<FastifyRequest, CallState>();
+  private readonly listReaders: Array<(read: ListRead) => void> = [];
   private readonly idleDays: number;
   private readonly options: SessionOptions;
 
@@ -194,10 +207,15 @@ export class Sessions {
         this.refuse(reply, request, verdict.why);
         return false;
       }
-      this.calls.set(request, { verdict, session, cookieId });
+      this.calls.set(request, { verdict, session, cookieId, operation, rawQuery });
       return true;
     }
     return true;
+  }
+
+  /** Hands each list reply the session takes in (a new one, not one polled again unchanged) to `reader`. */
+  readLists(reader: (read: ListRead) => void): void {
+    this.listReaders.push(reader);
   }
 
   /**
@@ -300,17 +318,30 @@ export class Sessions {
    * needing what they bring waiting for them.
    */
   takeListReply(request: FastifyRequest, status: number, body: string | Buffer): Promise<void> {
-    const session = this.calls.get(request)?.session;
+    const call = this.calls.get(request);
+    const session = call?.session;
     if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
     const sum = hash('sha256', body, 'base64');
     if (this.store.hasList(session, sum)) return Promise.resolve();
+    // Before the reading below, which may move a large body to its thread.
+    this.giveToReaders({ session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', body });
     const reading = this.store.track(session, this.readList(session, body, sum));
     if (this.store.backend.shared) return reading;
     reading.catch((error: unknown) =>
       request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
     );
     return Promise.resolve();
+  }
+
+  private giveToReaders(read: ListRead): void {
+    for (const reader of this.listReaders) {
+      try {
+        reader(read);
+      } catch {
+        // What a reader makes of a list is its own business: the grants stand.
+      }
+    }
   }
 
   private async readList(session: Session, body: string | Buffer, digest: string): Promise<void> {
@@ -327,18 +358,31 @@ export class Sessions {
    * list the session recorded before, known by its digest, is not read again).
    */
   takeStreamedList(request: FastifyRequest, list: StreamedList): Promise<void> {
-    const session = this.calls.get(request)?.session;
+    const call = this.calls.get(request);
+    const session = call?.session;
     if (!session) {
       list.drop();
       return Promise.resolve();
     }
+    // The readers get a list that is new to the session before its end goes, as takeListReply gives
+    // them (the thread knows it by its digest a moment after the end).
+    const given =
+      this.listReaders.length === 0
+        ? Promise.resolve()
+        : list.digested.then(
+            ({ known }) => {
+              const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '' };
+              if (!known) this.giveToReaders({ ...read, body: list.whole() });
+            },
+            () => {},
+          );
     const { written, done } = this.readStreamed(session, list);
     this.store.track(session, done);
     if (this.store.backend.shared) return written;
     done.catch((error: unknown) =>
       request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
     );
-    return Promise.resolve();
+    return given;
   }
 
   /**
@@ -375,7 +419,10 @@ export class Sessions {
     const session = this.calls.get(call.request)?.session;
     if (!session || call.status !== 200) return undefined;
     const chunks = this.store.backend.shared && this.store.takesChunks;
-    return new StreamedList(this.options.documentPaths, this.store.listsOf(session), chunks);
+    return new StreamedList(this.options.documentPaths, this.store.listsOf(session), {
+      chunks,
+      keep: this.listReaders.length > 0,
+    });
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes. */

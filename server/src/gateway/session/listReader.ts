@@ -17,9 +17,13 @@ type OnSlice = (seen: ReadonlyMap<SeenKind, Iterable<string>>) => void;
 // A JavaScript entry that loads the task through tsx; a test runner's own flags are not the thread's.
 const ENTRY = new URL('./listWorker.mjs', import.meta.url).href;
 let pool: Piscina | undefined;
-// One thread, ended when idle: lists this large are rare, and one at a time keeps the others' slices coming.
-const threads = () =>
-  (pool ??= new Piscina({
+
+/**
+ * The thread large lists are read in (the cut-off reminders read theirs there too): one, ended when idle,
+ * as lists this large are rare, and one at a time keeps the others' slices coming.
+ */
+export function listThread(): Piscina {
+  pool ??= new Piscina({
     filename: ENTRY,
     minThreads: 0,
     maxThreads: 1,
@@ -27,7 +31,18 @@ const threads = () =>
     concurrentTasksPerWorker: 16,
     idleTimeout: 30_000,
     execArgv: [],
-  }));
+  });
+  return pool;
+}
+
+/** The bytes to move to the thread with them: all their buffer, when they are all it holds (a pooled one is copied). */
+export function movable(bytes: Buffer): TransferListItem[] {
+  return bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+    ? [bytes.buffer]
+    : [];
+}
 
 /**
  * The slices a thread sends, taken one a turn with other work between them (a port hands over every
@@ -97,16 +112,9 @@ export async function readListSlices(
   const { port1, port2 } = new MessageChannel();
   const queue = new SliceQueue(onSlice);
   port1.on('message', (slice: Slice | null) => queue.push(slice));
-  const transferList: TransferListItem[] = [port2];
-  // The bytes move to the thread when they are all their buffer holds; a pooled buffer is copied.
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  )
-    transferList.push(bytes.buffer);
+  const transferList: TransferListItem[] = [port2, ...movable(bytes)];
   try {
-    await threads().run(
+    await listThread().run(
       { body: bytes, prefixes: [...prefixes], port: port2 },
       { name: 'readList', transferList },
     );
@@ -136,8 +144,19 @@ export class StreamedList {
 
   private onEncoded: ((chunks: Buffer[]) => void) | undefined;
 
-  /** `encode`: the thread makes the shared store's chunks of all the list shows, too. */
-  constructor(prefixes: readonly string[], known: readonly string[], encode = false) {
+  /** The reply's chunks, kept for `whole` when asked to. */
+  private kept: Buffer[] | undefined;
+
+  /**
+   * `chunks`: the thread makes the shared store's chunks of all the list shows, too; `keep`: the
+   * reply is kept here as well, for `whole`.
+   */
+  constructor(
+    prefixes: readonly string[],
+    known: readonly string[],
+    { chunks: encode = false, keep = false }: { chunks?: boolean; keep?: boolean } = {},
+  ) {
+    if (keep) this.kept = [];
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     let digested!: (d: Digested) => void;
@@ -158,7 +177,7 @@ export class StreamedList {
       }
       this.queue.push(message);
     });
-    threads()
+    listThread()
       .run(
         { prefixes: [...prefixes], known: [...known], port: port2, encode },
         { name: 'readListStream', transferList: [port2] },
@@ -174,6 +193,7 @@ export class StreamedList {
    * of their own that moves to the thread: the chunks themselves go on to the app.
    */
   add(chunk: Buffer): void {
+    this.kept?.push(chunk);
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     if (this.pendingBytes >= HANDOVER_BYTES) this.handOver();
@@ -192,8 +212,16 @@ export class StreamedList {
     this.port.postMessage(bytes, [bytes.buffer]);
   }
 
+  /** The whole reply, when kept (once). */
+  whole(): Buffer {
+    const body = Buffer.concat(this.kept ?? []);
+    this.kept = undefined;
+    return body;
+  }
+
   /** The reply goes on unread (it passed the bound, or the call ended). */
   drop(): void {
+    this.kept = undefined;
     this.pending.length = 0;
     this.port.close();
   }

@@ -6,7 +6,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress } from 'node:zlib';
 import type { Redis } from 'ioredis';
-import { StoreUnavailable, type RedisLink } from '../redis.ts';
+import { guard, type RedisLink } from '../redis.ts';
 import { BROTLI, CHUNK_VALUES, chunkText, sliced } from './grantChunks.ts';
 import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
 
@@ -318,13 +318,4 @@ async function encodeAll(grants: readonly Grants[]): Promise<Buffer[]> {
     encoding.push(encodeChunk(part));
   }
   return Promise.all(encoding);
-}
-
-/** A command's answer, or StoreUnavailable when Redis did not give one. */
-async function guard<T>(command: Promise<T>): Promise<T> {
-  try {
-    return await command;
-  } catch (error) {
-    throw new StoreUnavailable(error);
-  }
 }
