@@ -17,22 +17,32 @@ type OnSlice = (seen: ReadonlyMap<SeenKind, Iterable<string>>) => void;
 // A JavaScript entry that loads the task through tsx; a test runner's own flags are not the thread's.
 const ENTRY = new URL('./listWorker.mjs', import.meta.url).href;
 let pool: Piscina | undefined;
+let streamPool: Piscina | undefined;
 
 /**
  * The thread large lists are read in (the cut-off reminders read theirs there too): one, ended when idle,
  * as lists this large are rare, and one at a time keeps the others' slices coming.
  */
 export function listThread(): Piscina {
-  pool ??= new Piscina({
+  pool ??= new Piscina({ filename: ENTRY, minThreads: 0, maxThreads: 1, idleTimeout: 30_000, execArgv: [] });
+  return pool;
+}
+
+/**
+ * The thread the lists read as they stream go to: one of their own, so that a list read whole in the
+ * other (a reminders' reading, some 5 ms at 10,000 records) never holds back the digest or the grants
+ * a reply's end waits for. Its tasks wait for chunks, so it runs several at once.
+ */
+function streamThread(): Piscina {
+  streamPool ??= new Piscina({
     filename: ENTRY,
     minThreads: 0,
     maxThreads: 1,
-    // A list read as it streams waits for its chunks: others are read meanwhile.
     concurrentTasksPerWorker: 16,
     idleTimeout: 30_000,
     execArgv: [],
   });
-  return pool;
+  return streamPool;
 }
 
 /** The bytes to move to the thread with them: all their buffer, when they are all it holds (a pooled one is copied). */
@@ -177,7 +187,7 @@ export class StreamedList {
       }
       this.queue.push(message);
     });
-    listThread()
+    streamThread()
       .run(
         { prefixes: [...prefixes], known: [...known], port: port2, encode },
         { name: 'readListStream', transferList: [port2] },
