@@ -16,7 +16,7 @@ import { timed as timedRequest } from './timed.ts';
 // A connection a call: a kept-alive one closed by the server just as it is reused would fail the call.
 const timed = (base: string, path: string, cookie?: string) => timedRequest(base, path, { cookie });
 
-/** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change, on SQLite. */
+/** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change (on Redis too: its gateways have it). */
 const MAIN =
   process.env.BENCH_GRANTS_MAIN ?? fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
@@ -114,8 +114,8 @@ export async function grantsBench(): Promise<void> {
     } finally {
       await stopServer(sqlite);
     }
-    if (!redis || process.env.BENCH_GRANTS_MAIN) {
-      console.log(`grants (Redis): skipped, ${redis ? 'another tree' : 'no redis-server here'}`);
+    if (!redis) {
+      console.log('grants (Redis): skipped, no redis-server here');
       return;
     }
     const shared = await startServer(
