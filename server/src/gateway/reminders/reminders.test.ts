@@ -161,7 +161,8 @@ describe('reminders in gateway mode, from a list too large to be held whole', ()
     try {
       await shipper.loadList();
       clock.now = MSK_CUTOFF - 24 * HOUR;
-      expect(await at.check()).toBe(1);
+      // The list reaches the reminders a moment after its end, once its thread has hashed it.
+      await expect.poll(() => at.check()).toBe(1);
       expect((await shipper.next()).message).toBe('DG document missing for MSK 2026 0415: cut-off in 24 h');
     } finally {
       shipper.close();

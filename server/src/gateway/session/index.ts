@@ -364,25 +364,23 @@ export class Sessions {
       list.drop();
       return Promise.resolve();
     }
-    // The readers get a list that is new to the session before its end goes, as takeListReply gives
-    // them (the thread knows it by its digest a moment after the end).
-    const given =
-      this.listReaders.length === 0
-        ? Promise.resolve()
-        : list.digested.then(
-            ({ known }) => {
-              const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '' };
-              if (!known) this.giveToReaders({ ...read, body: list.whole() });
-            },
-            () => {},
-          );
+    // The readers get a list that is new to the session once the thread knows it by its digest, a
+    // moment after the end (waiting for it would hold every large reply's end back by a round trip).
+    if (this.listReaders.length > 0)
+      list.digested.then(
+        ({ known }) => {
+          const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '' };
+          if (!known) this.giveToReaders({ ...read, body: list.whole() });
+        },
+        () => {},
+      );
     const { written, done } = this.readStreamed(session, list);
     this.store.track(session, done);
     if (this.store.backend.shared) return written;
     done.catch((error: unknown) =>
       request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
     );
-    return given;
+    return Promise.resolve();
   }
 
   /**
