@@ -5,7 +5,13 @@ import { SERVICE_PATH } from '../servicePath.ts';
 import { freePort, logCapture, rawRequest as raw, serve, type Served } from '../test-support.ts';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { OriginRewrite, SMALL_REPLY_BYTES, UPSTREAM_DOWN_TEXT, UPSTREAM_TIMEOUT_TEXT } from './upstream.ts';
+import {
+  OriginRewrite,
+  SMALL_REPLY_BYTES,
+  StreamPasses,
+  UPSTREAM_DOWN_TEXT,
+  UPSTREAM_TIMEOUT_TEXT,
+} from './upstream.ts';
 
 /** What the fake line service was sent. */
 interface Seen {
@@ -216,7 +222,7 @@ describe('the rewrite of a streamed reply', () => {
     const out: Buffer[] = [];
     await pipeline(
       Readable.from(chunks.map((c) => Buffer.from(c))),
-      new OriginRewrite(ORIGIN),
+      new StreamPasses([new OriginRewrite(ORIGIN)]),
       async (source: AsyncIterable<Buffer>) => {
         for await (const chunk of source) out.push(chunk);
       },

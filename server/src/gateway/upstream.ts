@@ -83,7 +83,65 @@ export const SMALL_REPLY_BYTES = 256 * 1024;
 export interface ReplyPass {
   /** Resolves with the bytes that go on, or undefined when it has answered the call itself. */
   whole(body: Buffer, reply: FastifyReply): Buffer | undefined | Promise<Buffer | undefined>;
-  stream(): Transform;
+  stream(): ChunkPass;
+}
+
+/**
+ * What a pass does to a reply as it streams. The passes of a reply run in one transform, chunk by
+ * chunk: a transform each cost a stage of stream machinery per chunk.
+ */
+export interface ChunkPass {
+  /** The bytes that go on now; fewer (or none) when some are held back. */
+  chunk(bytes: Buffer): Buffer | undefined;
+  /** What is left at the end, once whatever the pass waits for is done; a failure cuts the reply off. */
+  end(): Buffer | undefined | Promise<Buffer | undefined>;
+  /** The reply broke off, or its client went. */
+  abort?(): void;
+}
+
+/** The passes of a streamed reply, in order, as one transform. */
+export class StreamPasses extends Transform {
+  private readonly passes: readonly ChunkPass[];
+
+  constructor(passes: readonly ChunkPass[]) {
+    super();
+    this.passes = passes;
+  }
+
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ) {
+    let bytes: Buffer | undefined = chunk;
+    for (let at = 0; at < this.passes.length && bytes !== undefined; at++)
+      bytes = this.passes[at]!.chunk(bytes);
+    done(null, bytes);
+  }
+
+  override _flush(done: (error?: Error | null, data?: Buffer) => void) {
+    this.ends().then(
+      (rest) => done(null, rest),
+      (error: unknown) => done(error as Error),
+    );
+  }
+
+  /** Each pass ends in turn, what it had left going through the passes after it. */
+  private async ends(): Promise<Buffer | undefined> {
+    const out: Buffer[] = [];
+    for (let at = 0; at < this.passes.length; at++) {
+      let rest = await this.passes[at]!.end();
+      for (let next = at + 1; next < this.passes.length && rest !== undefined; next++)
+        rest = this.passes[next]!.chunk(rest);
+      if (rest !== undefined && rest.length > 0) out.push(rest);
+    }
+    return out.length === 0 ? undefined : Buffer.concat(out);
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    for (const pass of this.passes) pass.abort?.();
+    done(error);
+  }
 }
 
 /** A pass for a reply's body, or undefined to leave it as it is. */
@@ -233,27 +291,22 @@ const NOTHING = Buffer.alloc(0);
  * Works on bytes (no UTF-8 sequence is ever cut); a match split between two chunks is found all the
  * same, as the end of a chunk that could begin one is held back (most chunks are passed on whole).
  */
-export class OriginRewrite extends Transform {
+export class OriginRewrite implements ChunkPass {
   private readonly patterns: OriginPatterns;
   private readonly keep: number;
   private tail: Buffer = NOTHING;
 
   constructor(origin: string) {
-    super();
     this.patterns = originPatterns(origin);
     this.keep = Math.max(...this.patterns.pairs.map(([from]) => from.length)) - 1;
   }
 
-  override _transform(
-    chunk: Buffer,
-    _encoding: BufferEncoding,
-    done: (error?: Error | null, data?: Buffer) => void,
-  ) {
+  chunk(chunk: Buffer): Buffer | undefined {
     const bytes = replaced(this.tail.length === 0 ? chunk : Buffer.concat([this.tail, chunk]), this.patterns);
     const cut = this.heldFrom(bytes);
     // Copied: a slice would keep the whole chunk alive.
     this.tail = cut === bytes.length ? NOTHING : Buffer.from(bytes.subarray(cut));
-    done(null, cut > 0 ? bytes.subarray(0, cut) : undefined);
+    return cut > 0 ? bytes.subarray(0, cut) : undefined;
   }
 
   /** Where the end of the bytes that could begin an address of the origin starts; their length if none. */
@@ -267,8 +320,8 @@ export class OriginRewrite extends Transform {
     return bytes.length;
   }
 
-  override _flush(done: (error?: Error | null, data?: Buffer) => void) {
-    done(null, replaced(this.tail, this.patterns));
+  end(): Buffer {
+    return replaced(this.tail, this.patterns);
   }
 }
 
@@ -512,8 +565,8 @@ class Forwarder {
           }
           reply.removeHeader('content-length');
           if (passes.length === 0) return void reply.send(source);
-          const streams = [source, ...passes.map((pass) => pass.stream())];
-          reply.send(pipeline(streams as [Readable, ...Transform[]], () => {}));
+          const passing = new StreamPasses(passes.map((pass) => pass.stream()));
+          reply.send(pipeline(source, passing, () => {}));
         },
         (error: unknown) => {
           // The line broke off, or paused past the time-out, before the whole of a reply held here came.

@@ -2,14 +2,13 @@
 // with records, carried by an HttpOnly cookie, and required (with every id the call names among its
 // grants) by each later call; the demo service and the gateway mode share all of it.
 import { hash } from 'node:crypto';
-import { Transform, type TransformCallback } from 'node:stream';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import { expectedError, pathOf } from '../../logger.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
-import type { ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
+import type { ChunkPass, ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
 import { readListSlices, StreamedList } from './listReader.ts';
 import { decodeReply, documentPathOf, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
@@ -573,51 +572,47 @@ function isUnder(url: string, prefixes: readonly string[]): boolean {
  * showed before it is recorded. A list that cannot be recorded in the shared store cuts the reply off:
  * the app then has nothing the other gateways would refuse.
  */
-class ListStream extends Transform {
+class ListStream implements ChunkPass {
   private size = 0;
   private held: Buffer | undefined;
   private list: StreamedList | undefined;
   private readonly onEnd: (list: StreamedList) => Promise<void>;
 
   constructor(list: StreamedList | undefined, onEnd: (list: StreamedList) => Promise<void>) {
-    super();
     this.list = list;
     this.onEnd = onEnd;
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
+  chunk(bytes: Buffer): Buffer | undefined {
+    this.size += bytes.length;
     if (this.list && this.size > MAX_READ_REPLY_BYTES) {
       // Too large to read: it goes on and grants nothing.
       this.list.drop();
       this.list = undefined;
     }
-    this.list?.add(chunk);
+    this.list?.add(bytes);
     const previous = this.held;
-    this.held = chunk;
-    done(null, previous);
+    this.held = bytes;
+    return previous;
   }
 
-  override _flush(done: TransformCallback): void {
+  async end(): Promise<Buffer | undefined> {
     const list = this.list;
     this.list = undefined;
-    if (!list) return done(null, this.held);
-    this.onEnd(list).then(
-      () => done(null, this.held),
-      (error: unknown) =>
-        done(
-          error instanceof StoreUnavailable
-            ? expectedError(new Error('the list reply could not be recorded', { cause: error }))
-            : null,
-          this.held,
-        ),
-    );
+    if (list) {
+      try {
+        await this.onEnd(list);
+      } catch (error) {
+        if (error instanceof StoreUnavailable)
+          throw expectedError(new Error('the list reply could not be recorded', { cause: error }));
+      }
+    }
+    return this.held;
   }
 
-  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+  abort(): void {
     // The line broke off or the app went: nothing of it is read.
     this.list?.drop();
     this.list = undefined;
-    done(error);
   }
 }
