@@ -27,10 +27,12 @@ const LOGIN = `${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pas
 const WRONG_LOGIN = `${SERVICE_PATH}/Validateshipper?email=nobody%40quayside.test&pass=wrong`;
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
 
-function peakOf(pid: number): number {
+function statusField(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
 }
+const peakOf = (pid: number) => statusField(pid, 'VmHWM');
+const residentOf = (pid: number) => statusField(pid, 'VmRSS');
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -170,8 +172,63 @@ async function listDuringUploads(server: Started): Promise<void> {
   );
 }
 
-export async function limitsBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
+/** Runs `count` uploads, `atOnce` at a time (the service's cap is four). */
+async function uploadRound(base: string, bodies: Buffer[], count: number, atOnce: number): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      while (next < count) await timed(base, SERVICE_PATH, bodies[next++ % bodies.length]);
+    }),
+  );
+}
+
+const MEMORY_GOAL = 1.3;
+const MEMORY_WAIT_MS = 60_000;
+
+/**
+ * The service's resident memory when idle before two rounds of six large uploads, at their end, and
+ * each second after until it is back within MEMORY_GOAL of the figure before (or a minute has gone).
+ */
+async function memoryAfterUploads(server: Started): Promise<void> {
+  const pid = server.child.pid!;
+  const bodies = [0, 1, 2, 3, 4, 5].map((n) => uploadEnvelope(100 + n * 40));
+  // Settled first: the session's lists are in, and the event loop is quiet.
+  await new Promise((done) => setTimeout(done, 2000));
+  const before = residentOf(pid);
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  const afterRounds: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    await uploadRound(server.base, bodies, 6, 4);
+    afterRounds.push(residentOf(pid));
+  }
+  const peak = peakOf(pid);
+  const ended = performance.now();
+  // Sampled each second for the whole minute: when it first came within the goal, and where it ends.
+  let within: number | undefined;
+  let now = residentOf(pid);
+  while (performance.now() - ended < MEMORY_WAIT_MS) {
+    if (within === undefined && now <= before * MEMORY_GOAL) within = (performance.now() - ended) / 1000;
+    await new Promise((done) => setTimeout(done, 1000));
+    now = residentOf(pid);
+  }
+  if (within === undefined && now <= before * MEMORY_GOAL) within = MEMORY_WAIT_MS / 1000;
+  const ratio = now / before;
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+  console.log(
+    `limits: the service's resident memory around two rounds of six ${(bodies[0]!.length / 1e6).toFixed(0)} MB uploads`,
+  );
+  console.log(
+    `  idle before ${mb(before)}, after each round ${afterRounds.map(mb).join(' and ')}, peak ${mb(peak)}`,
+  );
+  console.log(
+    `  within ${MEMORY_GOAL}x of the figure before ${within === undefined ? 'not within the minute' : `after ${within.toFixed(0)} s`};` +
+      ` a minute after the uploads ${mb(now)} (ratio ${ratio.toFixed(2)}; goal at most ${MEMORY_GOAL} within a minute: ` +
+      `${within !== undefined ? 'met' : 'not met'})`,
+  );
+}
+
+/** The demo service in its own process, its limits off, with the bench's session shown what it calls. */
+async function startBenchServer(dir: string): Promise<Started> {
   const server = await startServer(
     MAIN,
     {
@@ -184,12 +241,53 @@ export async function limitsBench(): Promise<void> {
     },
     { cwd: resolve(MAIN, '../../..'), logLevel: 'error' },
   );
+  // A session that has been shown the uploads' shipment and the downloaded document.
+  session = undefined;
+  await timed(server.base, LOGIN);
+  if (!session) throw new Error('the demo shipper got no session');
+  await timed(server.base, LIST_CALL);
+  await timed(server.base, DOCUMENT_LIST);
+  return server;
+}
+
+export async function limitsBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
+  let server: Started | undefined;
   try {
-    // A session that has been shown the uploads' shipment and the downloaded document.
-    await timed(server.base, LOGIN);
-    if (!session) throw new Error('the demo shipper got no session');
-    await timed(server.base, LIST_CALL);
-    await timed(server.base, DOCUMENT_LIST);
+    server = await startBenchServer(join(dir, 'a'));
+    await loginFlood(server.base);
+    await listDuringUploads(server);
+    await stopServer(server);
+    keptAlive.destroy();
+    // A fresh service, so that the figure before is its own.
+    server = await startBenchServer(join(dir, 'b'));
+    await memoryAfterUploads(server);
+  } finally {
+    session = undefined;
+    keptAlive.destroy();
+    if (server) await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Only the memory part (BENCH_LIMITS_PART=memory), for comparing trees quickly. */
+async function memoryBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
+  const server = await startBenchServer(dir);
+  try {
+    await memoryAfterUploads(server);
+  } finally {
+    session = undefined;
+    await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Only the logins and the list call under load (BENCH_LIMITS_PART=load). */
+async function loadBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-limits-'));
+  const server = await startBenchServer(dir);
+  try {
     await loginFlood(server.base);
     await listDuringUploads(server);
   } finally {
@@ -200,4 +298,7 @@ export async function limitsBench(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await limitsBench();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const part = process.env.BENCH_LIMITS_PART;
+  await (part === 'memory' ? memoryBench() : part === 'load' ? loadBench() : limitsBench());
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { sendPush } from '../server/src/gateway/push/send.ts';
+import { notificationStatus, sendPush } from '../server/src/gateway/push/send.ts';
 import { checkScreen } from './a11y';
 import { NO_WORKER_NOTIFICATIONS, onPackagedChromium } from './chromium';
 import { LOGINS, expect, test } from './fixtures';
@@ -185,14 +185,24 @@ test.describe('subscribing after the login', () => {
     });
     expect(chat).toMatchObject({ devices: 1, pushed: 1 });
     expect(pushService.received.map((r) => r.path)).toEqual(['/subscriptions/1']);
-    expect(JSON.parse(browser.read(pushService.received[0]!.body))).toEqual({
+    const payload = JSON.parse(browser.read(pushService.received[0]!.body)) as Record<string, unknown>;
+    expect(payload).toEqual({
       pb_n_id: chat.pb_n_id,
       title: 'Chat',
       message: `New message on ${REF}`,
       ref: REF,
       kind: 'chat',
-      device: sent.device,
+      device: expect.any(String),
     });
+    // Not the device's token: a proof for acknowledging this notification, which the worker sends with
+    // the session's cookie.
+    expect(payload.device).not.toBe(sent.device);
+    const push = await pushable(page.context(), service);
+    await push.deliver(payload);
+    await expect
+      .poll(async () => (await notificationStatus(service.url, SECRET, chat.pb_n_id))?.acknowledged)
+      .toBe(1);
+    await push.close();
     opened.expectNoErrors();
   });
 });

@@ -16,7 +16,7 @@ import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
 import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
-import { registerHealth } from './gateway/health.ts';
+import { registerHealth, type Health } from './gateway/health.ts';
 import {
   DEFAULT_LIMITS,
   onClientError,
@@ -28,7 +28,7 @@ import {
 } from './gateway/limits.ts';
 import { PushHub } from './gateway/push/hub.ts';
 import { redisPushBackend } from './gateway/push/redisStore.ts';
-import { registerPushHub } from './gateway/push/routes.ts';
+import { hubSecretGuard, PUSH_PATH, registerPushHub } from './gateway/push/routes.ts';
 import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
 import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
@@ -44,10 +44,13 @@ import { Reminders, type ReminderSettings } from './gateway/reminders/reminders.
 import { registerReminderRoutes } from './gateway/reminders/routes.ts';
 import { SqliteReminderStore } from './gateway/reminders/sqliteStore.ts';
 import type { ReminderStore } from './gateway/reminders/store.ts';
-import { Sessions, type SessionBackend } from './gateway/session/index.ts';
+import { Sessions, SESSION_PATH, type SessionBackend } from './gateway/session/index.ts';
 import { RedisSessions } from './gateway/session/redisSessions.ts';
 import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
 import { DEFAULT_IDLE_DAYS } from './gateway/session/store.ts';
+import { registerAccess, registerTargetCheck } from './gateway/access.ts';
+import { querystringParser } from './query.ts';
+import { SERVICE_PATH } from './servicePath.ts';
 import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
 import type { Db } from './sqlite.ts';
 import { sendText } from './http-text.ts';
@@ -184,7 +187,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new RequestLines(),
     bodyLimit,
     clientErrorHandler: onClientError,
-    routerOptions: { maxParamLength: 200 },
+    // The one query reader, so that `request.query` reads what the checks and the service read.
+    routerOptions: { maxParamLength: 200, querystringParser },
     frameworkErrors: (error, request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       // These never reach the request log's own line.
@@ -215,6 +219,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   registerLimits(app, { maxUrlLength, bodyLimit });
+  // Before any other judgement: a target that is not plain, or a protected path no route of its own
+  // matched, reaches nothing.
+  registerTargetCheck(app, {
+    protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
+  });
   registerResilience(app, limits, link);
 
   // A reply still going out when the server begins to close leaves its connection open once it is
@@ -234,11 +243,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
-  // Forwarded replies mark themselves; the demo's documents are known by their path.
-  registerSecurityHeaders(app, {
-    tls: options.tls,
-    documentPaths: options.upstream ? [] : [DOCUMENTS_PATH],
-  });
+  registerSecurityHeaders(app, { tls: options.tls });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if ((error as Error) instanceof StoreUnavailable) return answerUnavailable(request, reply);
@@ -291,6 +296,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     documentPaths: options.upstream ? upstreamDocumentPaths(options.upstream) : [`${DOCUMENTS_PATH}/`],
   });
   const guarded = options.sessions ?? true;
+  const pushSecret = options.pushSecret ?? randomBytes(32).toString('base64url');
+  // After the login limits (every attempt counts), before the routes and the upload cap.
+  registerAccess(app, {
+    session: guarded ? sessions.admit : () => true,
+    secret: hubSecretGuard(pushSecret),
+  });
   if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
   // After the session's hooks, so that it reads a reply before the reply is compressed.
   const demoDocuments = options.upstream ? [] : [DOCUMENTS_PATH];
@@ -301,10 +312,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerUploadCap(app, limits);
 
   let service: LineService;
+  // A failed forward has the health probe look again at once (registered below).
+  const health: { current?: Health } = {};
   if (options.upstream) {
     const upstream = registerUpstream(app, {
       ...options.upstream,
       soapBodyLimit,
+      onUnreachable: () => health.current?.recheck(),
       ...(guarded && {
         replyFilters: [...(options.upstream.replyFilters ?? []), sessions.listFilter],
         replyReaders: [sessions.loginReader],
@@ -336,7 +350,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     agent: options.webPushAgent,
     onFailure: (detail) => app.log.warn(detail, 'web push not delivered'),
   });
-  const hub = new PushHub(pushBackend, {}, webPush);
+  // The hub secret keys the devices' digests, alike on every gateway that shares a store.
+  const hub = new PushHub(pushBackend, {}, webPush, pushSecret);
   // On the shared Redis, the hub hears its channel once the link does (see above).
   if (!link) app.addHook('onReady', () => hub.whenReady());
   app.addHook('onClose', async () => {
@@ -344,12 +359,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await pushBackend.store.close();
   });
   registerPushHub(app, {
-    secret: options.pushSecret ?? randomBytes(32).toString('base64url'),
     hub,
     sessions,
     redis: link,
   });
-  registerHealth(app, {
+  health.current = registerHealth(app, {
     service,
     version: SERVER_VERSION,
     intervalMs: options.healthIntervalMs,

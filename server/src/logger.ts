@@ -22,9 +22,9 @@ export interface LogSettings {
 
 const REDACTED = '[redacted]';
 
-/** The part of a request target before its query, cut to a length fit for a log line. */
+/** The part of a request target before its query (or a fragment), cut to a length fit for a log line. */
 export function pathOf(url: string): string {
-  const end = url.indexOf('?');
+  const end = url.search(/[?#]/);
   return (end < 0 ? url : url.slice(0, end)).slice(0, 200);
 }
 

@@ -1,5 +1,5 @@
 // SQLite files of the server: opened with the same settings, schemas brought up by numbered migrations.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -15,12 +15,29 @@ function isFileBacked(path: string): boolean {
   return path !== '' && path !== ':memory:' && !path.startsWith('file:');
 }
 
+/** The file, its write-ahead log and its shared memory: what a copy of the database takes. */
+const filesOf = (path: string) => [path, `${path}-wal`, `${path}-shm`];
+
+/**
+ * The files hold sessions, grants and customers' records: only the server's own user may read them.
+ * SQLite makes the log and the shared memory with the database file's mode; files of an older start
+ * are tightened too.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of filesOf(path)) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 /** Opens (creating folder and file if needed) and brings the schema up to date. */
 export function openSqlite(path: string, migrations: readonly Migration[]): Db {
-  if (isFileBacked(path)) mkdirSync(dirname(resolve(path)), { recursive: true });
+  if (isFileBacked(path)) {
+    mkdirSync(dirname(resolve(path)), { recursive: true });
+    ownerOnly(path);
+  }
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    if (isFileBacked(path)) ownerOnly(path);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);

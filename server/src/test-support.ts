@@ -152,6 +152,45 @@ export function callOperation(
   return rawGet(base, `${SERVICE_PATH}/${operation}${query === '' ? '' : '?' + query}`, headers);
 }
 
+/** A SOAP 1.1 upload as the app sends it: the record, XML-escaped, in the operation's PDFdata. */
+function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
+  const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');
+  return Buffer.from(
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+      `<${operation} xmlns="http://tempuri.org/"><PDFdata>${json}</PDFdata></${operation}>` +
+      '</soap:Body></soap:Envelope>',
+  );
+}
+
+/** A shipper's GeneratePDF of these pictures for the shipment `refid`, as a shipping bill. */
+export const shipperUpload = (refid: string, pictures: readonly Buffer[]): Buffer =>
+  uploadEnvelope('GeneratePDF', {
+    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
+    filename: 'shipper_pdf',
+    refid,
+    description: 'this is description',
+    bltype: '4',
+  });
+
+/** A consignee's upload record as the app writes it for kinds 1 and 3, or kind 2 without particulars. */
+export const consigneeRecord = (refid: string, bltype: string, pictures: readonly Uint8Array[]) => ({
+  description: '0',
+  bltype,
+  PayMode: '0',
+  Bank: '0',
+  PaymentRef: '0',
+  Amount: 0 as string | 0,
+  DepositDate: '0',
+  TDSAmount: 0 as string | 0,
+  Base64Image: pictures.map((p) => Buffer.from(p).toString('base64')).join('|'),
+  filename: 'Consignee_Doc',
+  refid,
+});
+
+/** A consignee's UploadConsigneeDocuments of these pictures for `refid`, as its bill of lading. */
+export const consigneeUpload = (refid: string, pictures: readonly Buffer[]): Buffer =>
+  uploadEnvelope('UploadConsigneeDocuments', consigneeRecord(refid, '1', pictures));
+
 export interface SignedIn {
   /** The Cookie header to send with later calls. */
   cookie: string;
@@ -246,11 +285,12 @@ export function describeWithRedis(title: string, suite: () => void): void {
   else describe.skip(`${title} (skipped: ${NEEDS_REDIS})`, suite);
 }
 
-/** A push device's event stream, read event by event. */
-export async function openEventStream(base: string, device: string) {
+/** A push device's event stream, read event by event; `cookie` is the session that holds the device. */
+export async function openEventStream(base: string, device: string, cookie: string) {
   const controller = new AbortController();
   const res = await fetch(`${base}/push/events?device=${encodeURIComponent(device)}`, {
     signal: controller.signal,
+    headers: { cookie },
   });
   const type = res.headers.get('content-type') ?? '';
   if (res.status !== 200 || !type.startsWith('text/event-stream'))

@@ -128,7 +128,8 @@ describe('the held documents', () => {
     const res = await fetch(`${served.base}/line/documents/VGM%20slip%202026.pdf`);
     expect(Buffer.from(await res.arrayBuffer()).equals(pdf)).toBe(true);
     expect((await rawGet(served.base, '/line/documents/VGM+slip+2026.pdf')).status).toBe(404);
-    expect((await rawGet(served.base, '/line/documents/VGM%2520slip%25202026.pdf')).status).toBe(404);
+    // An escaped escape is not a plain spelling: refused before any name is looked up.
+    expect((await rawGet(served.base, '/line/documents/VGM%2520slip%25202026.pdf')).status).toBe(400);
   });
 });
 
@@ -137,6 +138,16 @@ describe('what is not a listed document', () => {
     ['an unknown name', '/line/documents/nothing.pdf'],
     ['a listed name in another case', '/line/documents/sb_msk20260415.pdf'],
     ['a listed name with another extension case', '/line/documents/VGM_photo_QSL2604101.jpg'],
+    ['the folder itself', '/line/documents/'],
+    ['the folder without its slash', '/line/documents'],
+  ])('%s is 404', async (_name, target) => {
+    const res = await rawGet(served.base, target);
+    expect(res.status).toBe(404);
+    expect(res.body).toBe('Not found.');
+  });
+
+  // Spellings a plain comparison and the router read differently never reach a name look-up.
+  it.each([
     ['the name with a NUL added', '/line/documents/SB_MSK20260415.pdf%00'],
     ['..', '/line/documents/..'],
     ['%2e%2e', '/line/documents/%2e%2e'],
@@ -149,13 +160,11 @@ describe('what is not a listed document', () => {
     ['a raw backslash path', '/line/documents/..\\test.sqlite'],
     ['an absolute path', '/line/documents/%2Fetc%2Fpasswd'],
     ['a slash before a listed name', '/line/documents/%2FSB_MSK20260415.pdf'],
-    ['the folder itself', '/line/documents/'],
-    ['the folder without its slash', '/line/documents'],
     ['a dot', '/line/documents/.'],
-  ])('%s is 404', async (_name, target) => {
+  ])('%s is refused as not plain', async (_name, target) => {
     const res = await rawGet(served.base, target);
-    expect(res.status).toBe(404);
-    expect(res.body).toBe('Not found.');
+    expect(res.status).toBe(400);
+    expect(res.body).toBe('The address is not in its plain form.');
   });
 
   it('a file of the folder that the table does not list is 404', async () => {

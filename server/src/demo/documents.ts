@@ -79,20 +79,24 @@ export function registerDocuments(app: FastifyInstance, db: Db, dbPath: string, 
     await writeMissingDemoFiles(db, root);
   });
 
-  app.get<{ Params: { name: string } }>(`${DOCUMENTS_PATH}/:name`, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const stored = findDocument(db, request.params.name);
-    // The table's names are plain file names (its CHECK refuses separators); checked again here.
-    if (!stored || basename(stored.name) !== stored.name) return sendText(reply, 404, NOT_FOUND_TEXT);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(root, stored.name));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      request.log.warn({ name: stored.name.slice(0, 200) }, 'A listed document has no file');
-      return sendText(reply, 404, NOT_FOUND_TEXT);
-    }
-    return reply.code(200).type(stored.content_type).send(bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    `${DOCUMENTS_PATH}/:name`,
+    { config: { access: 'session', document: true } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const stored = findDocument(db, request.params.name);
+      // The table's names are plain file names (its CHECK refuses separators); checked again here.
+      if (!stored || basename(stored.name) !== stored.name) return sendText(reply, 404, NOT_FOUND_TEXT);
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(root, stored.name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        request.log.warn({ name: stored.name.slice(0, 200) }, 'A listed document has no file');
+        return sendText(reply, 404, NOT_FOUND_TEXT);
+      }
+      return reply.code(200).type(stored.content_type).send(bytes);
+    },
+  );
   return root;
 }

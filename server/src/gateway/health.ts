@@ -1,7 +1,9 @@
 // GET /healthz for a load balancer: whether the line's service answered the last probe, whether the
 // shared session store (Redis, with several gateways) is reached, and the version this gateway runs.
-// 503 while the store is away: every call needing a session would get 503 too. The probe runs on a
-// timer, so a burst of health checks costs the line's service nothing.
+// 503 while either is down (most balancers read only the status): every call needing a session would get
+// 503 too without the store. The probe runs on a timer, so a burst of health checks costs the line's
+// service nothing, and at once after a call that could not reach it, so a balancer hears of it without
+// waiting for the timer.
 import type { FastifyInstance } from 'fastify';
 import type { LineService } from '../lineService.ts';
 
@@ -16,10 +18,16 @@ export interface HealthOptions {
   store?: () => 'up' | 'down';
 }
 
-export function registerHealth(app: FastifyInstance, options: HealthOptions): void {
+export interface Health {
+  /** Probes again now (or joins the probe already running): a forward just failed. */
+  recheck(): void;
+}
+
+export function registerHealth(app: FastifyInstance, options: HealthOptions): Health {
   let upstream: 'up' | 'down' = 'down';
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let closed = false;
 
   const probe = (): Promise<void> => {
     running ??= options.service
@@ -40,14 +48,23 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
     timer.unref();
   });
   app.addHook('onClose', async () => {
+    closed = true;
     clearInterval(timer);
     await running;
   });
 
-  app.get(HEALTH_PATH, async (_request, reply) => {
+  app.get(HEALTH_PATH, { config: { access: 'public' } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const store = options.store?.();
-    if (store === undefined) return reply.code(200).send({ upstream, version: options.version });
-    return reply.code(store === 'up' ? 200 : 503).send({ upstream, store, version: options.version });
+    const up = upstream === 'up' && store !== 'down';
+    return reply
+      .code(up ? 200 : 503)
+      .send({ upstream, ...(store === undefined ? {} : { store }), version: options.version });
   });
+
+  return {
+    recheck: () => {
+      if (!closed) void probe();
+    },
+  };
 }

@@ -8,18 +8,24 @@ import { UPLOAD_QUEUE, UPLOAD_THREADS } from '../demo/work/pools.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
   callOperation,
+  consigneeUpload,
   decodeEnvelope,
   logCapture,
+  rawGet,
   serve,
   serveLineService,
   serveWithoutSessions,
+  shipperUpload,
   signIn,
   type RawResponse,
   type Served,
 } from '../test-support.ts';
+import { rawQueryOf } from '../query.ts';
+import { judgeGet } from './session/checks.ts';
 import {
   DEFAULT_LIMITS,
   limitSettingsFromEnv,
+  loginEmail,
   TOO_MANY_ATTEMPTS_TEXT,
   UPLOADS_BUSY_TEXT,
   type LimitSettings,
@@ -27,7 +33,6 @@ import {
 import { largeJpeg } from '../testPictures.ts';
 
 const JPEG = readFileSync(new URL('../../assets/vgm-weighing-slip.jpg', import.meta.url));
-const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
 const SHIPPER = { email: 'shipper@quayside.test', password: 'ship123' };
 const DOCUMENT = '/line/documents/DG_BLT2604301.pdf';
 
@@ -53,38 +58,6 @@ async function shownShipper(base: string, lists = [SHIPPER_LIST]): Promise<strin
 
 const shipperLogin = (base: string, email: string, pass: string) =>
   call(base, 'Validateshipper', { email, pass });
-
-function uploadEnvelope(operation: string, record: Record<string, unknown>): Buffer {
-  const json = JSON.stringify(record).replaceAll('&', '&amp;').replaceAll('<', '&lt;');
-  return Buffer.from(
-    `<soap:Envelope xmlns:soap="${SOAP11}"><soap:Body><${operation} xmlns="http://tempuri.org/">` +
-      `<PDFdata>${json}</PDFdata></${operation}></soap:Body></soap:Envelope>`,
-  );
-}
-
-const shipperUpload = (refid: string, pictures: Buffer[]) =>
-  uploadEnvelope('GeneratePDF', {
-    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
-    filename: 'shipper_pdf',
-    refid,
-    description: 'this is description',
-    bltype: '4',
-  });
-
-const consigneeUpload = (refid: string, pictures: Buffer[]) =>
-  uploadEnvelope('UploadConsigneeDocuments', {
-    description: '0',
-    bltype: '1',
-    PayMode: '0',
-    Bank: '0',
-    PaymentRef: '0',
-    Amount: 0,
-    DepositDate: '0',
-    TDSAmount: 0,
-    Base64Image: pictures.map((p) => p.toString('base64')).join('|'),
-    filename: 'Consignee_Doc',
-    refid,
-  });
 
 interface Posted {
   request: ClientRequest;
@@ -209,6 +182,150 @@ describe('time-outs and connection caps', () => {
   });
 });
 
+/** A client that trickles a header line now and then and never ends its headers; it comes back when closed. */
+function slowClient(base: string, localAddress: string, everyMs: number) {
+  const { hostname, port } = new URL(base);
+  let stopped = false;
+  let socket: Socket | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let closings = 0;
+  const start = () => {
+    if (stopped) return;
+    const s = connect({ port: Number(port), host: hostname, localAddress });
+    socket = s;
+    s.on('error', () => undefined);
+    // Read, or a close from the far side would go unnoticed.
+    s.resume();
+    s.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    let n = 0;
+    timer = setInterval(() => s.writable && s.write(`X-Slow-${n++}: a\r\n`), everyMs);
+    s.once('close', () => {
+      clearInterval(timer);
+      closings++;
+      setImmediate(start);
+    });
+  };
+  start();
+  return {
+    closings: () => closings,
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+      socket?.destroy();
+    },
+  };
+}
+
+/** One request on a connection of its own, from `localAddress`; its status, or 0 without an answer in time. */
+function answered(base: string, localAddress = '127.0.0.1', timeoutMs = 3000): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      { hostname, port, path: '/healthz', agent: false, localAddress, timeout: timeoutMs },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+/** Whether this machine lets a client connect from 127.0.0.x addresses other than 127.0.0.1. */
+async function loopbackAddresses(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const s = connect({ port: Number(port), host: hostname, localAddress: '127.0.0.29' }, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.on('error', () => resolve(false));
+  });
+}
+
+describe('slow clients near the connection cap', () => {
+  let served: Served;
+  let spread = false;
+  beforeAll(async () => {
+    // Slow clients would hold their places for the normal 10 s; the cap is small so that they fill it.
+    served = await serve({ limits: { maxConnections: 40, maxConnectionsPerAddress: 64 } });
+    spread = await loopbackAddresses(served.base);
+  });
+  afterAll(() => served.stop());
+
+  it(
+    'a crowd from many addresses filling the cap cannot keep a real caller out',
+    { timeout: 60_000 },
+    async (context) => {
+      if (!spread) context.skip('this machine does not connect from 127.0.0.x addresses');
+      const crowd = Array.from({ length: 20 * 3 }, (_, n) =>
+        slowClient(served.base, `127.0.0.${10 + (n % 20)}`, 300),
+      );
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const statuses: number[] = [];
+        for (let n = 0; n < 10; n++) statuses.push(await answered(served.base));
+        expect(statuses).toEqual(Array(10).fill(200));
+        // The crowd was there all along, turned away and coming back.
+        expect(crowd.reduce((sum, c) => sum + c.closings(), 0)).toBeGreaterThan(0);
+      } finally {
+        for (const c of crowd) c.stop();
+      }
+    },
+  );
+
+  it(
+    'near the cap, headers still unfinished after a short while are cut off',
+    { timeout: 30_000 },
+    async () => {
+      // 34 of 40 places, above four fifths: each gets the short allowance, not the 10 s of a quiet server.
+      const sockets = await Promise.all(Array.from({ length: 34 }, () => open(served.base)));
+      const started = Date.now();
+      const ends = sockets.map(closed);
+      for (const socket of sockets) socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+      const received = await Promise.all(ends);
+      expect(received.every((r) => r.startsWith('HTTP/1.1 408 '))).toBe(true);
+      expect(Date.now() - started).toBeLessThan(DEFAULT_LIMITS.headersTimeoutMs - 2000);
+    },
+  );
+
+  it(
+    'headers half-sent after an ordinary request, on its connection or another, are cut off too',
+    { timeout: 30_000 },
+    async () => {
+      const quick = await serve({ limits: { headersTimeoutMs: 400, keepAliveTimeoutMs: 400 } });
+      try {
+        // A kept-alive request first, then a second one that never ends its headers on the same connection.
+        const same = await open(quick.base);
+        const sameEnd = closed(same);
+        same.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        same.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+        // And a fresh connection of the same client, trickling its headers after its ordinary request.
+        expect((await fetch(`${quick.base}/healthz`)).status).toBe(200);
+        const other = await open(quick.base);
+        const otherEnd = closed(other);
+        other.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+        const trickle = setInterval(() => {
+          for (const s of [same, other]) if (s.writable) s.write('X-Slow: a\r\n');
+        }, 100);
+        try {
+          const [first, second] = await Promise.all([sameEnd, otherEnd]);
+          expect(first).toMatch(/^HTTP\/1\.1 200 /);
+          expect(second).toMatch(/^HTTP\/1\.1 408 /);
+          expect(await answered(quick.base)).toBe(200);
+        } finally {
+          clearInterval(trickle);
+        }
+      } finally {
+        await quick.stop();
+      }
+    },
+  );
+});
+
 describe('login attempts', () => {
   const logs = logCapture();
   let served: Served;
@@ -259,6 +376,52 @@ describe('login attempts', () => {
       expect(logs.lines.join('')).not.toMatch(/flood-|wrong|quayside\.test/i);
     },
   );
+
+  it('an e-mail is counted however the query spells it, and a fragment checks no password', async () => {
+    const email = 'forwarder.booking%40quayside.test';
+    const login = (query: string) => rawGet(served.base, `${SERVICE_PATH}/Validateshipper?${query}`);
+    // A fragment is no part of what a browser sends: it is refused, and the password goes unchecked.
+    for (let n = 0; n < 25; n++) {
+      const res = await login(`pass=wrong${n}&email=${email}#${n}`);
+      expect([res.status, res.body]).toEqual([400, 'The address is not in its plain form.']);
+    }
+    // The key in any case and escaped, the value in any case and with blanks: one e-mail to the limit,
+    // as to the line's service (which reads EMAIL as email).
+    const spellings = [
+      `email=${email}`,
+      `EMAIL=${email}`,
+      `Email=${email.toUpperCase()}`,
+      `%65mail=${email}`,
+      `email=+${email}+`,
+      `email=${email.replace('f', '%66')}`,
+      `pass=x&email=${email}&x=1`,
+      `email=${email}`,
+      `eMail=${email}`,
+      `email=${email}`,
+    ];
+    for (const [n, query] of spellings.entries()) {
+      const res = await login(`${query}&pass=wrong${n}`);
+      expect(res.status, query).not.toBe(429);
+    }
+    const eleventh = await login(`email=${email}&pass=wrong`);
+    expect([eleventh.status, eleventh.body]).toEqual([429, TOO_MANY_ATTEMPTS_TEXT]);
+  });
+
+  it.each([
+    ['/x?email=a%40b.test&pass=1', 'a@b.test', 'a@b.test'],
+    ['/x?EMAIL=a%40b.test', 'a@b.test', 'a@b.test'],
+    ['/x?pass=1&Email=+a%40b.test', ' a@b.test', ' a@b.test'],
+    ['/x?email=a%40b.test#fragment=c%40d.test', 'a@b.test', 'a@b.test'],
+    // Given twice, the session check refuses it; the first is counted all the same.
+    ['/x?email=a@b.test&EMAIL=c@d.test', 'a@b.test', 'refused'],
+    ['/x?email=%zz', '', 'refused'],
+    ['/x', '', ''],
+  ])('%s: the limit counts %j, the session would be %j', (url, counted, named) => {
+    expect(loginEmail(url)).toBe(counted);
+    // A login names no grant: nothing to look up.
+    const verdict = judgeGet({ has: () => false }, undefined, 'Validateshipper', rawQueryOf(url));
+    expect(verdict.kind === 'login' ? verdict.name : verdict.kind).toBe(named);
+  });
 
   it('counts every e-mail from one address against that address', async () => {
     const strict = await serve({ limits: { loginsPerMinutePerAddress: 3 } });

@@ -3,11 +3,13 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RedisLink } from './redis.ts';
 import { StoreUnavailable } from './redis.ts';
 import type { Socket } from 'node:net';
 import { sendText } from '../http-text.ts';
 import { noteBodyPause } from '../logger.ts';
+import { firstValueAnyCase, queryPairs, rawQueryOf } from '../query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { soapFault } from './soapFault.ts';
 
@@ -64,7 +66,10 @@ export interface LimitSettings {
   bodyIdleTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are closed at once. 0: no cap. */
+  /**
+   * Open connections in all; at the cap a new one closes the oldest still waiting for its headers (or
+   * itself when none is waiting). 0: no cap.
+   */
   maxConnections: number;
   /** Open connections from one client address; more are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
@@ -140,23 +145,119 @@ export function serverLimitOptions(limits: LimitSettings) {
   };
 }
 
-function capConnections(app: FastifyInstance, limits: LimitSettings): void {
-  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
-  if (limits.maxConnectionsPerAddress <= 0) return;
-  const open = new Map<string, number>();
+/** Share of the connection cap from which slow clients get less time. */
+export const PRESSURE_SHARE = 0.8;
+/** The time unfinished headers and idle kept-alive connections get once the server is that full. */
+export const PRESSED_ALLOWANCE_MS = 2_000;
+
+const REQUEST_TIMEOUT_REPLY =
+  'HTTP/1.1 408 Request Timeout\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength('Request timed out.')}\r\nConnection: close\r\n\r\nRequest timed out.`;
+
+interface Waiting {
+  timer: NodeJS.Timeout;
+  until: number;
+  /** No request yet on this connection (else it is kept alive between requests). */
+  fresh: boolean;
+}
+
+/**
+ * The connection caps and the time a connection may go without a complete request. Every connection
+ * has a timer of its own from its opening (and from the end of each reply, kept alive) until a
+ * request's headers are in, whatever else its client has open: Node's own check alone let a client
+ * hold half-sent headers. From PRESSURE_SHARE of the cap on, that time drops to PRESSED_ALLOWANCE_MS,
+ * and at the cap a new connection closes the oldest one still waiting for its headers (or itself, when
+ * every connection is busy with a request), so a crowd of slow clients cannot keep real callers out.
+ */
+function guardConnections(app: FastifyInstance, limits: LimitSettings): void {
+  const cap = limits.maxConnections;
+  const perAddress = new Map<string, number>();
+  const addressOf = new Map<Socket, string>();
+  // Insertion order is waiting order: the first entry is the oldest unfinished connection.
+  const waiting = new Map<Socket, Waiting>();
+  const inFlight = new WeakMap<Socket, number>();
+  let open = 0;
+  let pressed = false;
+
+  const allowance = (fresh: boolean): number => {
+    const normal = fresh ? limits.headersTimeoutMs : limits.keepAliveTimeoutMs + limits.headersTimeoutMs;
+    return pressed ? Math.min(normal, PRESSED_ALLOWANCE_MS) : normal;
+  };
+  const stopWaiting = (socket: Socket) => {
+    const entry = waiting.get(socket);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    waiting.delete(socket);
+  };
+  const release = (socket: Socket) => {
+    stopWaiting(socket);
+    const address = addressOf.get(socket);
+    if (address === undefined) return;
+    addressOf.delete(socket);
+    open--;
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(address);
+    else perAddress.set(address, left);
+    pressed = cap > 0 && open >= cap * PRESSURE_SHARE;
+  };
+  const expire = (socket: Socket, fresh: boolean) => {
+    release(socket);
+    // A kept-alive connection goes quietly, as Node closes an idle one: a 408 could meet a new request.
+    if (fresh && socket.writable) socket.write(REQUEST_TIMEOUT_REPLY);
+    socket.destroy();
+  };
+  const schedule = (socket: Socket, fresh: boolean, ms: number): Waiting => {
+    const timer = setTimeout(() => expire(socket, fresh), ms);
+    timer.unref();
+    return { timer, until: Date.now() + ms, fresh };
+  };
+  const wait = (socket: Socket, fresh: boolean) => {
+    stopWaiting(socket);
+    waiting.set(socket, schedule(socket, fresh, allowance(fresh)));
+  };
+
   app.server.on('connection', (socket: Socket) => {
     // One IPv6 /64 is one client, as a mapped IPv4 address is the IPv4 one.
     const address = normalizeIP(socket.remoteAddress ?? '');
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (limits.maxConnectionsPerAddress > 0 && count > limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    if (cap > 0 && open >= cap) {
+      const oldest = waiting.keys().next();
+      if (oldest.done) {
+        socket.destroy();
+        return;
+      }
+      expire(oldest.value, waiting.get(oldest.value)!.fresh);
+    }
+    perAddress.set(address, count);
+    addressOf.set(socket, address);
+    open++;
+    socket.once('close', () => release(socket));
+    const wasPressed = pressed;
+    pressed = cap > 0 && open >= cap * PRESSURE_SHARE;
+    if (pressed && !wasPressed) {
+      // Those already waiting get no more than the newcomers.
+      const now = Date.now();
+      for (const [other, entry] of waiting) {
+        if (entry.until - now <= PRESSED_ALLOWANCE_MS) continue;
+        clearTimeout(entry.timer);
+        waiting.set(other, schedule(other, entry.fresh, PRESSED_ALLOWANCE_MS));
+      }
+    }
+    wait(socket, true);
+  });
+
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    stopWaiting(socket);
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left === 0 && !socket.destroyed && addressOf.has(socket)) wait(socket, false);
     });
   });
 }
@@ -192,6 +293,19 @@ function loginOperation(request: FastifyRequest): boolean {
   return operation !== undefined && LOGIN_OPERATIONS.has(operation.toLowerCase());
 }
 
+/**
+ * The e-mail a login names, read as the service reads it: the first `email` in any case (the line's
+ * service reads `EMAIL` as `email`; the session check refuses a second one), by the one query reader.
+ */
+export function loginEmail(url: string): string {
+  try {
+    return firstValueAnyCase(queryPairs(rawQueryOf(url)), 'email') ?? '';
+  } catch {
+    // Unreadable: the session check refuses it; counted under the address all the same.
+    return '';
+  }
+}
+
 // The rate store keeps a keyed digest of the e-mail, never the e-mail itself. The key is the process's
 // own, or, with several gateways counting together, one they share in Redis.
 const ownEmailKeySecret = randomBytes(32);
@@ -211,9 +325,7 @@ async function sharedSecret(link: RedisLink): Promise<Buffer> {
 }
 
 function emailOf(request: FastifyRequest): string {
-  const query = request.url.indexOf('?');
-  const email = query < 0 ? '' : (new URLSearchParams(request.url.slice(query + 1)).get('email') ?? '');
-  return email.trim().toLowerCase();
+  return loginEmail(request.url).trim().toLowerCase();
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -317,7 +429,7 @@ export function registerUploadCap(app: FastifyInstance, limits: LimitSettings): 
  * serverLimitOptions.
  */
 export function registerResilience(app: FastifyInstance, limits: LimitSettings, link?: RedisLink): void {
-  capConnections(app, limits);
+  guardConnections(app, limits);
   limitBodyPauses(app, limits);
   limitLogins(app, limits, link);
 }

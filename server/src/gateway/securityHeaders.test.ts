@@ -3,10 +3,9 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENTS_PATH } from '../demo/demoFiles.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { freePort, serve, tempDir, type Served } from '../test-support.ts';
-import { HSTS, isUncachedPath, tlsSetting } from './securityHeaders.ts';
+import { HSTS, tlsSetting } from './securityHeaders.ts';
 
 const dir = tempDir();
 const appDir = join(dir.path, 'dist');
@@ -84,19 +83,17 @@ describe('what the service answers', () => {
     expect((await headersOf(served.base, '/index.html'))['cache-control']).toBe('no-cache');
   });
 
+  // Judged by the route that answered, not by the spelling of the path.
   it.each([
-    [SERVICE_PATH, true],
-    [`${SERVICE_PATH}/Getdata?type=x`, true],
-    ['/line/documents/a.pdf', true],
-    ['/push/events?device=x', true],
-    ['/', false],
-    ['/assets/index-abc.js', false],
-    // A look-alike path is not the service's.
-    [`${SERVICE_PATH}x/Getdata`, false],
-    ['/line/documentsx/a.pdf', false],
-    ['/pushy', false],
-  ])('%s is a path whose replies no cache keeps: %s', (path, uncached) => {
-    expect(isUncachedPath(path, [DOCUMENTS_PATH])).toBe(uncached);
+    `${SERVICE_PATH.replace('service.asmx', 'servic%65.asmx')}/Getdata?type=getuploadeddocs&e_id=101&portid=1`,
+    '/line/%64ocuments/VGM%20slip%202026.pdf',
+    '/LINE/documents/VGM%20slip%202026.pdf',
+    `${SERVICE_PATH}/Getdata/x`,
+    `${SERVICE_PATH}//Getdata`,
+    '/push/events?device=x',
+    '/nothing-here',
+  ])('%s gets a reply no cache keeps', async (path) => {
+    expect((await headersOf(served.base, path))['cache-control']).toBe('no-store');
   });
 });
 

@@ -1,20 +1,15 @@
-// Headers the server adds to replies beyond what each route sets: no caching of anything the line
-// service answers, and HSTS when the server is reached over TLS.
+// Headers the server adds to replies beyond what each route sets: no caching of anything but the app's
+// own files, and HSTS when the server is reached over TLS.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { SERVICE_PATH } from '../servicePath.ts';
-import { PUSH_PATH } from './push/routes.ts';
 
 /** A year, the span browsers expect of a site that is HTTPS only. */
 export const HSTS = 'max-age=31536000';
 
-// The login's query carries the password and every reply a customer's data: no cache may keep them.
-const UNCACHED = [SERVICE_PATH, PUSH_PATH];
-
 export interface SecurityHeaderOptions {
   /** The server is reached over HTTPS only (TLS ends in front of it): every reply carries HSTS. */
   tls?: boolean;
-  /** Where the demo service answers its held documents: kept by no cache either. */
-  documentPaths?: readonly string[];
 }
 
 // Replies forwarded from the upstream, whatever their path: a document path may be the whole site
@@ -24,6 +19,14 @@ const forwarded = new WeakSet<FastifyReply>();
 /** Marks a reply as the line service's own, so that no cache keeps it whatever the upstream says. */
 export function keepFromCaches(reply: FastifyReply): void {
   forwarded.add(reply);
+}
+
+// The app's own files as they are sent: they keep the caching rules they were given.
+const appFiles = new WeakSet<ServerResponse>();
+
+/** Marks a reply that sends one of the app's files. */
+export function markAppFile(reply: FastifyReply): void {
+  appFiles.add(reply.raw);
 }
 
 /** Whether a reply was forwarded from the upstream (marked by `keepFromCaches`). */
@@ -38,12 +41,6 @@ function pathOf(url: string): string {
 
 const isUnder = (path: string, prefixes: readonly string[]) =>
   prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
-
-/** Whether a request path is the line service's (its operations, WSDL, documents) or the push hub's. */
-export function isUncachedPath(url: string, documentPaths: readonly string[] = []): boolean {
-  const path = pathOf(url);
-  return isUnder(path, UNCACHED) || isUnder(path, documentPaths);
-}
 
 /** Whether a request path is the line service's own: its operations, WSDL and held documents. */
 export function isLineServicePath(url: string, documentPaths: readonly string[] = []): boolean {
@@ -60,15 +57,14 @@ export function tlsSetting(value: string | undefined): boolean {
 }
 
 /**
- * Adds the headers to every reply, errors and replies forwarded from the upstream included (whatever
- * caching the upstream asked for).
+ * Adds the headers to every reply, errors and replies forwarded from the upstream included. The login's
+ * query carries the password and every other reply a customer's data or a refusal of it, so no cache
+ * may keep any reply but the app's own files as they are sent, whatever the spelling of the path.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
-  const documentPaths = options.documentPaths ?? [];
   // A callback hook: an async one costs a promise and a turn on every call.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (forwarded.has(reply) || isUncachedPath(request.url, documentPaths))
-      reply.header('cache-control', 'no-store');
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (forwarded.has(reply) || !appFiles.has(reply.raw)) reply.header('cache-control', 'no-store');
     if (options.tls) reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });

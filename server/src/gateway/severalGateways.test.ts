@@ -152,7 +152,7 @@ describeWithRedis('two gateways sharing one Redis, a client alternating between 
       body: JSON.stringify({ device: deviceId, alias: login }),
     });
     expect(alias.status).toBe(204);
-    const stream = await openEventStream(b.base, deviceId);
+    const stream = await openEventStream(b.base, deviceId, cookie);
     try {
       expect(await stream.next()).toEqual({ event: 'user', data: { reason: 'connected' } });
       const sent = await sendPush(a.base, SECRET, login, 'Your invoice is ready');

@@ -102,6 +102,16 @@ export const gatewayMigrations: readonly Migration[] = [
       CREATE TABLE reminder_off (user TEXT PRIMARY KEY) WITHOUT ROWID;
     `,
   },
+  {
+    version: 5,
+    name: 'push devices known by a keyed digest of their token only',
+    // Tokens were kept in clear: those devices are dropped and register again (their apps do so when
+    // the hub no longer knows them).
+    sql: `
+      DELETE FROM push_devices;
+      DELETE FROM session_devices;
+    `,
+  },
 ];
 
 /** Opens (creating it when missing) the gateway's file and brings its schema up to date. */

@@ -75,7 +75,7 @@ describe('with a built app', () => {
     '/assets/./index-abc123.js.map',
   ])('does not serve %s', async (path) => {
     const res = await rawGet(served.base, path);
-    expect([403, 404]).toContain(res.status);
+    expect([400, 403, 404]).toContain(res.status);
     expect(res.body).not.toContain('hidden');
   });
 

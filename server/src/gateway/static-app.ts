@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendText } from '../http-text.ts';
+import { markAppFile } from './securityHeaders.ts';
 
 export const APP_NOT_BUILT_TEXT = 'The app is not built. Run npm run build, then restart the service.';
 
@@ -123,7 +124,9 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
       'The app is not built; serving the line service only. Run npm run build to serve the app.',
     );
     for (const path of ['/', '/index.html']) {
-      app.get(path, async (_request, reply) => sendText(reply, 503, APP_NOT_BUILT_TEXT));
+      app.get(path, { config: { access: 'public' } }, async (_request, reply) =>
+        sendText(reply, 503, APP_NOT_BUILT_TEXT),
+      );
     }
     return;
   }
@@ -151,6 +154,10 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
     return known.policy;
   };
   app.register(async (scope) => {
+    // Every file of the app is public.
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: 'public' };
+    });
     await scope.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -162,6 +169,7 @@ export function registerApp(app: FastifyInstance, appDir: string, options: AppSe
       cacheControl: false,
       allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (reply, path) => {
+        markAppFile(reply);
         // Vite fingerprints the files under assets/; everything else may change with a new build.
         const fingerprinted = /[\\/]assets[\\/]/.test(path.slice(root.length));
         reply.header('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache');

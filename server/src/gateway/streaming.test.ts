@@ -64,7 +64,7 @@ beforeAll(async () => {
       req.on('end', () => res.end(String(upstreamReceived)));
       return;
     }
-    if (req.url?.startsWith(`${BASE}/Big`)) {
+    if (req.url?.startsWith(`${BASE}/GetBLInstruction`)) {
       res.setHeader('content-type', 'text/xml; charset=utf-8');
       let sent = 0;
       let waited = false;
@@ -219,7 +219,7 @@ describe('60 MB through the gateway', () => {
       resetPeak(gateway.pid!);
       replyEarly = undefined;
       appReceived = 0;
-      const res = await fetch(`${base}${SERVICE_PATH}/Big?x=1`, {
+      const res = await fetch(`${base}${SERVICE_PATH}/GetBLInstruction?x=1`, {
         headers: { cookie, 'accept-encoding': accept },
       });
       expect(res.headers.get('content-encoding')).toBe(accept === 'identity' ? null : accept);

@@ -386,8 +386,9 @@ describe('an upstream that refuses connections', () => {
       });
       expect(soap.status).toBe(502);
       expect((await raw(down.base, { path: '/portal/docs/a.pdf' })).status).toBe(502);
+      // Most load balancers read the status alone.
       const health = await raw(down.base, { path: '/healthz' });
-      expect(JSON.parse(health.body.toString())).toMatchObject({ upstream: 'down' });
+      expect([health.status, JSON.parse(health.body.toString())]).toMatchObject([503, { upstream: 'down' }]);
     } finally {
       await down.stop();
     }
@@ -413,6 +414,33 @@ describe('health', () => {
         true,
       );
     } finally {
+      await watched.stop();
+    }
+  });
+
+  it('looks again at once after a call could not reach the line’s service, not only on its timer', async () => {
+    const answering: Handler = (req, res) => {
+      res.setHeader('content-type', 'text/xml; charset=utf-8');
+      res.end(ENVELOPE('[{"Code":"1.0.9"}]'));
+    };
+    handler.current = answering;
+    // The timer alone would not look again within the test.
+    const watched = await serve({
+      sessions: false,
+      upstream: { url: `${line.origin}${BASE}` },
+      healthIntervalMs: 3_600_000,
+    });
+    const status = async () => (await raw(watched.base, { path: '/healthz' })).status;
+    try {
+      await expect.poll(status).toBe(200);
+      // The line's service goes: it breaks every connection.
+      handler.current = (req) => req.socket.destroy();
+      expect(await status()).toBe(200);
+      const call = await raw(watched.base, { path: `${SERVICE_PATH}/Getdata?type=aftersob&e_id=1&portid=1` });
+      expect(call.status).toBe(502);
+      await expect.poll(status).toBe(503);
+    } finally {
+      handler.current = answering;
       await watched.stop();
     }
   });

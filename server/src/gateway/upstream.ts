@@ -11,8 +11,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { sendText } from '../http-text.ts';
 import { cutOffReason, expectedError, logCutOff, pathOf } from '../logger.ts';
+import { rawQueryOf } from '../query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
+import { judgedPath, spelledPath, targetProblem } from './access.ts';
 import { keepFromCaches } from './securityHeaders.ts';
 
 export interface UpstreamOptions {
@@ -46,6 +48,8 @@ export interface UpstreamOptions {
   admitDocument?: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
   /** Answers a call whose gate could not judge it. */
   answerUnavailable?: (request: FastifyRequest, reply: FastifyReply) => void;
+  /** Told when a call could not reach the line's service or got no answer in time. */
+  onUnreachable?: () => void;
 }
 
 /**
@@ -445,11 +449,6 @@ function decoderOf(request: FastifyRequest, status: number, headers: IncomingHtt
   return Object.hasOwn(DECODERS, encoding) ? DECODERS[encoding]!() : undefined;
 }
 
-function rawPath(url: string): string {
-  const end = url.indexOf('?');
-  return end < 0 ? url : url.slice(0, end);
-}
-
 type UpstreamReply = { statusCode: number; headers: IncomingHttpHeaders; stream: Readable };
 type Reader = NonNullable<ReturnType<ReplyReader>>;
 
@@ -571,6 +570,7 @@ class Forwarder {
         (error: unknown) => {
           // The line broke off, or paused past the time-out, before the whole of a reply held here came.
           const timedOut = isTimeout(error);
+          this.options.onUnreachable?.();
           sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
         },
       )
@@ -610,6 +610,7 @@ class Forwarder {
     // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...);
     // it drops its record of the expected ones above (expectedError).
     const timedOut = isTimeout(error);
+    this.options.onUnreachable?.();
     sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
   }
 }
@@ -687,12 +688,23 @@ export function registerUpstream(
   });
   const forward = forwarder.forward.bind(forwarder);
 
-  app.get<{ Params: { operation: string } }>(`${SERVICE_PATH}/:operation`, async (request, reply) => {
-    const rest = rawPath(request.url).slice(SERVICE_PATH.length);
-    return forward(request, reply, `${basePath}${rest}`, getTimeout, request.params.operation);
+  // The operation goes on as the router read it, spelled again, with the query as it came (up to a
+  // fragment, which the target check refuses anyway): the upstream gets what was judged.
+  app.get<{ Params: { operation: string } }>(
+    `${SERVICE_PATH}/:operation`,
+    { config: { access: 'session' } },
+    async (request, reply) => {
+      const operation = request.params.operation;
+      const query = request.url.includes('?') ? `?${rawQueryOf(request.url)}` : '';
+      const target = `${basePath}/${encodeURIComponent(operation)}${query}`;
+      return forward(request, reply, target, getTimeout, operation);
+    },
+  );
+  // The WSDL alone of what the service may answer at its base address (a help page, test forms).
+  app.get(SERVICE_PATH, { config: { access: 'public' } }, async (request, reply) => {
+    if (!/^wsdl$/i.test(rawQueryOf(request.url))) return reply.callNotFound();
+    return forward(request, reply, `${basePath}?WSDL`, getTimeout, undefined);
   });
-  // The WSDL (`?WSDL`) and anything else the service answers at its base address.
-  app.get(SERVICE_PATH, async (request, reply) => forward(request, reply, basePath, getTimeout, undefined));
 
   app.register(async (scope) => {
     // The SOAP body is handed on as a stream, whatever its type: the line's service judges it.
@@ -708,7 +720,8 @@ export function registerUpstream(
       payload.once('error', (error) => expectedError(error));
       done(null, gate ? pipeline(payload, limit, gate, () => {}) : pipeline(payload, limit, () => {}));
     });
-    scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit }, async (request, reply) => {
+    const config = { access: 'session' as const };
+    scope.post(SERVICE_PATH, { bodyLimit: options.soapBodyLimit, config }, async (request, reply) => {
       const held = request as FastifyRequest & { bodyLimiter?: BodyLimit; bodyGate?: RequestGate };
       return forward(request, reply, basePath, soapTimeout, undefined, held.bodyLimiter, held.bodyGate);
     });
@@ -717,17 +730,18 @@ export function registerUpstream(
   return {
     forwardDocument(request, reply) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      const path = rawPath(request.url);
+      // Judged and sent on as the decoded path; the target check has refused every other spelling
+      // (`//other.host/x`, which a URL parser reads as another host, among them).
+      if (targetProblem(request.url) !== undefined) return false;
+      const path = judgedPath(request.url);
       if (!documentPaths.some((prefix) => path.startsWith(prefix))) return false;
-      // A target such as //other.host/x would name another host to a URL parser.
-      if (path.startsWith('//')) return false;
       const admitted = options.admitDocument?.(request, reply) ?? Promise.resolve(true);
       // The refusal, if any, is answered by admitDocument itself.
       admitted
         .then((ok) => {
           if (!ok) return;
           reply.header('content-security-policy', "sandbox; default-src 'none'");
-          forward(request, reply, path, getTimeout, undefined);
+          forward(request, reply, spelledPath(path), getTimeout, undefined);
         })
         .catch((error: unknown) => reply.send(error));
       return true;

@@ -20,21 +20,25 @@ export function registerGetBinding(
   registry: OperationRegistry,
   context: ServiceContext,
 ): void {
-  app.get<{ Params: { operation: string } }>(`${SERVICE_PATH}/:operation`, async (request, reply) => {
-    const operation = registry.get(request.params.operation);
-    if (!operation) return sendText(reply, 500, unknownOperationText(request.params.operation));
-    try {
-      const query = parseQuery(rawQueryOf(request.url));
-      const result = await registry.invoke(operation, query, context);
-      return reply
-        .code(200)
-        .type(TEXT_XML)
-        .send(stringEnvelope(operation.replyText ? operation.replyText(result) : JSON.stringify(result)));
-    } catch (error) {
-      if (error instanceof MalformedQueryError) return sendText(reply, 400, error.message);
-      if (error instanceof MissingParameterError) return sendText(reply, 500, error.message);
-      if (error instanceof UnknownGetdataTypeError) return sendText(reply, 500, error.message);
-      throw error;
-    }
-  });
+  app.get<{ Params: { operation: string } }>(
+    `${SERVICE_PATH}/:operation`,
+    { config: { access: 'session' } },
+    async (request, reply) => {
+      const operation = registry.get(request.params.operation);
+      if (!operation) return sendText(reply, 500, unknownOperationText(request.params.operation));
+      try {
+        const query = parseQuery(rawQueryOf(request.url));
+        const result = await registry.invoke(operation, query, context);
+        return reply
+          .code(200)
+          .type(TEXT_XML)
+          .send(stringEnvelope(operation.replyText ? operation.replyText(result) : JSON.stringify(result)));
+      } catch (error) {
+        if (error instanceof MalformedQueryError) return sendText(reply, 400, error.message);
+        if (error instanceof MissingParameterError) return sendText(reply, 500, error.message);
+        if (error instanceof UnknownGetdataTypeError) return sendText(reply, 500, error.message);
+        throw error;
+      }
+    },
+  );
 }

@@ -232,33 +232,37 @@ export function registerSoapBinding(
       return sendFault(reply, version, new SoapFault('Client', error.message || 'Bad request.', status));
     });
 
-    scope.post(SERVICE_PATH, { bodyLimit: options.bodyLimit }, async (request, reply) => {
-      const type = parseMediaType(request.headers['content-type']);
-      const version = versionOf(type);
-      if (!version || !type) {
-        return sendFault(
-          reply,
-          '1.1',
-          new SoapFault(
-            'Client',
-            'The content type must be text/xml (SOAP 1.1) or application/soap+xml (SOAP 1.2).',
-            415,
-          ),
-        );
-      }
-      try {
-        return await answer(request, reply, version, type);
-      } catch (error) {
-        if (error instanceof SoapFault) {
-          request.log.info({ code: error.code, fault: error.message }, 'SOAP fault');
-          return sendFault(reply, version, error);
+    scope.post(
+      SERVICE_PATH,
+      { bodyLimit: options.bodyLimit, config: { access: 'session' } },
+      async (request, reply) => {
+        const type = parseMediaType(request.headers['content-type']);
+        const version = versionOf(type);
+        if (!version || !type) {
+          return sendFault(
+            reply,
+            '1.1',
+            new SoapFault(
+              'Client',
+              'The content type must be text/xml (SOAP 1.1) or application/soap+xml (SOAP 1.2).',
+              415,
+            ),
+          );
         }
-        request.log.error({ err: error, path: SERVICE_PATH }, 'SOAP operation failed');
-        return sendFault(reply, version, new SoapFault('Server', 'Internal server error.'));
-      }
-    });
+        try {
+          return await answer(request, reply, version, type);
+        } catch (error) {
+          if (error instanceof SoapFault) {
+            request.log.info({ code: error.code, fault: error.message }, 'SOAP fault');
+            return sendFault(reply, version, error);
+          }
+          request.log.error({ err: error, path: SERVICE_PATH }, 'SOAP operation failed');
+          return sendFault(reply, version, new SoapFault('Server', 'Internal server error.'));
+        }
+      },
+    );
 
-    scope.get(SERVICE_PATH, async (request, reply) => {
+    scope.get(SERVICE_PATH, { config: { access: 'public' } }, async (request, reply) => {
       if (!/^wsdl$/i.test(rawQueryOf(request.url))) return reply.callNotFound();
       return reply
         .code(200)

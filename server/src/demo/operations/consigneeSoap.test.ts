@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../bindings/http-get.ts';
 import { openDatabase } from '../db.ts';
 import { encodePng } from '../pngEncode.ts';
-import { callOperation, decodeEnvelope, serveLineService, type Served } from '../../test-support.ts';
+import {
+  callOperation,
+  consigneeRecord,
+  decodeEnvelope,
+  serveLineService,
+  type Served,
+} from '../../test-support.ts';
 import { DECLARATION_MEMBERS, storedDeclarations, type Declaration } from './fillDeclaration.ts';
 
 const SOAP11_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -24,37 +30,11 @@ function png(width: number, height: number, seed = 0): Buffer {
 }
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-type Amount = string | 0;
-interface ConsigneeRecord {
-  description: string;
-  bltype: string;
-  PayMode: string;
-  Bank: string;
-  PaymentRef: string;
-  Amount: Amount;
-  DepositDate: string;
-  TDSAmount: Amount;
-  Base64Image: string;
-  filename: string;
-  refid: string;
-}
+type ConsigneeRecord = ReturnType<typeof consigneeRecord>;
 
 /** The record as the app writes it for kinds 1 and 3, or kind 2 without particulars: the fallbacks. */
-function record(refid: string, bltype: string, images: readonly Uint8Array[] = [JPEG]): ConsigneeRecord {
-  return {
-    description: '0',
-    bltype,
-    PayMode: '0',
-    Bank: '0',
-    PaymentRef: '0',
-    Amount: 0,
-    DepositDate: '0',
-    TDSAmount: 0,
-    Base64Image: images.map(b64).join('|'),
-    filename: 'Consignee_Doc',
-    refid,
-  };
-}
+const record = (refid: string, bltype: string, images: readonly Uint8Array[] = [JPEG]): ConsigneeRecord =>
+  consigneeRecord(refid, bltype, images);
 
 function declaration(overrides: Partial<Declaration> = {}): Declaration {
   return {

@@ -25,6 +25,10 @@ export const MAX_JPEG_PIXELS = 8192 * 8192;
 export const MAX_PICTURES = 1000;
 const BASE64_OUTSIDE = /[^A-Za-z0-9+/=]/;
 
+// Each picture is decoded once and dropped: libvips' cache of decoded images would only hold tens of
+// MB of them between uploads.
+sharp.cache(false);
+
 // A4 in points; a picture wider than high gets the page turned.
 const A4: readonly [number, number] = [595.28, 841.89];
 const MARGIN = 18;

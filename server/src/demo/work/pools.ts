@@ -27,16 +27,23 @@ export class UploadsBusy extends Error {
 let hashPool: Piscina | undefined;
 let uploadPool: Piscina | undefined;
 
-function pool(threads: number, maxQueue?: number): Piscina {
+function pool(threads: number, options: { maxQueue?: number; idleTimeoutMs?: number } = {}): Piscina {
   return new Piscina({
-    ...(maxQueue === undefined ? {} : { maxQueue }),
+    ...(options.maxQueue === undefined ? {} : { maxQueue: options.maxQueue }),
     filename: ENTRY,
     minThreads: 0,
     maxThreads: threads,
-    idleTimeout: 30_000,
+    idleTimeout: options.idleTimeoutMs ?? 30_000,
     execArgv: [],
   });
 }
+
+/**
+ * An upload thread ends this soon after its last upload, and what it held goes with it: the bodies moved
+ * to it, its heap grown for tens of MB of text, the pictures' buffers. A new one starts in a fraction of
+ * an upload's time.
+ */
+export const UPLOAD_THREAD_IDLE_MS = 5_000;
 
 /** scrypt of the password, in a hashing thread. */
 export async function hashInWorker(task: HashTask): Promise<Buffer> {
@@ -53,7 +60,7 @@ export async function readSoapInWorker(
   task: Omit<ReadTask, 'port'>,
   onRecord: (parts: RecordParts) => Promise<RecordAnswer>,
 ): Promise<ReadResult> {
-  uploadPool ??= pool(UPLOAD_THREADS, UPLOAD_QUEUE);
+  uploadPool ??= pool(UPLOAD_THREADS, { maxQueue: UPLOAD_QUEUE, idleTimeoutMs: UPLOAD_THREAD_IDLE_MS });
   const { port1, port2 } = new MessageChannel();
   port1.on('message', (parts: RecordParts) => {
     onRecord(parts).then(

@@ -26,7 +26,7 @@ async function run(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 /** A device of a fresh session of `who`, its alias the session's login. */
-async function registered(who: DemoUser): Promise<{ device: string; login: string }> {
+async function registered(who: DemoUser): Promise<{ device: string; login: string; cookie: string }> {
   const { cookie, login } = await signIn(served.base, who);
   const post = (path: string, body: unknown) =>
     fetch(`${served.base}/push${path}`, {
@@ -38,7 +38,7 @@ async function registered(who: DemoUser): Promise<{ device: string; login: strin
   expect(reg.status).toBe(201);
   const { deviceId } = (await reg.json()) as { deviceId: string };
   expect((await post('/alias', { device: deviceId, alias: login })).status).toBe(204);
-  return { device: deviceId, login };
+  return { device: deviceId, login, cookie };
 }
 
 describe('npm run push', () => {
@@ -70,8 +70,9 @@ describe('npm run push', () => {
   it('sends a notification that names a shipment with --ref and --kind; a bad one is refused', async () => {
     const env = { PORT: port(), QUAYSIDE_PUSH_SECRET: SECRET };
     // The first test's device is the shipper's too: another user has this one alone.
-    const { device, login } = await registered('consignee');
-    const stream = await fetch(`${served.base}/push/events?device=${device}`);
+    const { device, login, cookie } = await registered('consignee');
+    const stream = await fetch(`${served.base}/push/events?device=${device}`, { headers: { cookie } });
+    expect(stream.status).toBe(200);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     const sent = await run([login, 'New', 'message', '--ref', 'QSL0412', '--kind', 'document'], env);
     expect(sent).toEqual({
@@ -83,7 +84,11 @@ describe('npm run push', () => {
       ],
     });
     let text = '';
-    while (!text.includes('event: notification')) text += (await reader.read()).value ?? '';
+    while (!text.includes('event: notification')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended before the notification: ${text}`);
+      text += value;
+    }
     expect(text).toMatch(/"message":"New message","ref":"QSL0412","kind":"document"/);
     await reader.cancel();
     // --ref alone opens the chat; --doc the capture of that document.

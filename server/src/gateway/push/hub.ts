@@ -1,8 +1,9 @@
 // The push hub: devices (each known by a random token the hub issued), their aliases, and the
 // notifications sent to an alias with each device's delivery and acknowledgement, in a store; the
 // device's open stream, in this gateway. A sent notification waits in the store for each device, and
-// the fan-out tells whichever gateway holds that device's stream to hand it over.
-import { randomBytes } from 'node:crypto';
+// the fan-out tells whichever gateway holds that device's stream to hand it over. The store never holds
+// a token, only its keyed digest (the device's key): a copy of it names no device a caller could use.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   DEFAULT_LIMITS,
   type FanoutMessage,
@@ -20,6 +21,20 @@ import type { WebPushSender } from './webPush.ts';
 
 export type { Notification, NotificationStatus, HubLimits } from './store.ts';
 
+/** A device as the store and the sessions know it: the keyed digest of the token its app holds. */
+export type DeviceKey = string & { readonly __deviceKey: unique symbol };
+
+const keySecret = (secret: string | Buffer): Buffer =>
+  createHmac('sha256', secret).update('quayside push device keys').digest();
+
+const keyUnder = (derived: Buffer, token: string): DeviceKey =>
+  createHmac('sha256', derived).update(`device|${token}`).digest('base64url') as DeviceKey;
+
+/** The key of the device a token stands for, under the hub's secret. */
+export function deviceKey(secret: string | Buffer, token: string): DeviceKey {
+  return keyUnder(keySecret(secret), token);
+}
+
 /** What a device's stream is handed: a notification, or the hub's user event. */
 export type HubEvent =
   | { readonly kind: 'notification'; readonly notification: Notification }
@@ -34,15 +49,26 @@ export interface Stream {
 export class PushHub {
   /** Names this gateway in the fan-out. */
   private readonly id = randomBytes(9).toString('base64url');
-  private readonly streams = new Map<string, Stream>();
+  private readonly streams = new Map<DeviceKey, Stream>();
+  private readonly secret: Buffer;
   private readonly store: PushStore;
   private readonly fanout: PushFanout;
   private readonly limits: HubLimits;
   private readonly ready: Promise<void>;
   private readonly webPush: WebPushSender | undefined;
 
-  constructor(backend: PushBackend, limits: Partial<HubLimits> = {}, webPush?: WebPushSender) {
+  /**
+   * `secret` keys the devices' digests; gateways sharing a store share it (the hub secret serves). A
+   * hub without one keys them for this process alone.
+   */
+  constructor(
+    backend: PushBackend,
+    limits: Partial<HubLimits> = {},
+    webPush?: WebPushSender,
+    secret: string | Buffer = randomBytes(32),
+  ) {
     this.webPush = webPush;
+    this.secret = keySecret(secret);
     this.store = backend.store;
     this.fanout = backend.fanout;
     this.limits = { ...DEFAULT_LIMITS, ...limits };
@@ -56,20 +82,55 @@ export class PushHub {
     return this.ready;
   }
 
-  /** Registers a device and returns its token; the oldest device makes room past the limit. */
-  async register(): Promise<string> {
-    const id = randomBytes(32).toString('base64url');
-    const forgotten = await this.store.addDevice(id, this.limits);
-    if (forgotten.length > 0) await this.fanout.publish({ kind: 'forgotten', devices: forgotten });
-    return id;
+  /** The key of the device a token stands for. */
+  keyOf(token: string): DeviceKey {
+    return keyUnder(this.secret, token);
   }
 
-  knows(device: string): Promise<boolean> {
+  /**
+   * What a Web Push message carries for its acknowledgement: good for that notification to that device
+   * alone, so the token itself never leaves the hub again.
+   */
+  private ackProof(device: DeviceKey, pbNId: string): string {
+    return createHmac('sha256', this.secret).update(`ack|${device}|${pbNId}`).digest('base64url');
+  }
+
+  /** Whether `proof` is the acknowledgement proof of that notification for that device. */
+  provesAck(device: DeviceKey, pbNId: string, proof: string): boolean {
+    const expected = Buffer.from(this.ackProof(device, pbNId));
+    const given = Buffer.from(proof);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /** Registers a device: its token (for its app alone) and its key; the oldest device makes room past the limit. */
+  async register(): Promise<{ token: string; key: DeviceKey }> {
+    const token = randomBytes(32).toString('base64url');
+    const key = this.keyOf(token);
+    const forgotten = await this.store.addDevice(key, this.limits);
+    if (forgotten.length > 0) await this.fanout.publish({ kind: 'forgotten', devices: forgotten });
+    return { token, key };
+  }
+
+  knows(device: DeviceKey): Promise<boolean> {
     return this.store.hasDevice(device);
   }
 
+  /** Forgets devices for good: what waited for them, and their open streams. */
+  async forget(devices: readonly DeviceKey[]): Promise<void> {
+    if (devices.length === 0) return;
+    await this.store.forgetDevices(devices);
+    await this.fanout.publish({ kind: 'forgotten', devices });
+  }
+
+  /** Devices whose session ended: the empty alias (nothing more reaches them), and their streams end. */
+  async release(devices: readonly DeviceKey[]): Promise<void> {
+    if (devices.length === 0) return;
+    for (const device of devices) await this.store.setAlias(device, '');
+    await this.fanout.publish({ kind: 'forgotten', devices });
+  }
+
   /** Sets a device's alias; false for a device the hub did not issue. */
-  setAlias(device: string, alias: string): Promise<boolean> {
+  setAlias(device: DeviceKey, alias: string): Promise<boolean> {
     return this.store.setAlias(device, alias);
   }
 
@@ -79,7 +140,7 @@ export class PushHub {
   }
 
   /** Sets or removes a device's Web Push subscription; false for a device the hub did not issue. */
-  setSubscription(device: string, subscription: WebPushSubscription | undefined): Promise<boolean> {
+  setSubscription(device: DeviceKey, subscription: WebPushSubscription | undefined): Promise<boolean> {
     return this.store.setSubscription(device, subscription);
   }
 
@@ -114,13 +175,13 @@ export class PushHub {
     const subscribed = await this.store.subscriptionsOf(devices);
     const outcomes = await Promise.all(
       subscribed.map(async ({ device, subscription }) => {
-        // The device's token lets the worker acknowledge; the payload is readable only by that browser.
+        // The proof lets the worker acknowledge this one notification; only that browser can read it.
         const payload = JSON.stringify({
           pb_n_id: n.pb_n_id,
           title: n.title,
           message: n.message,
           ...targetFields(n.target),
-          device,
+          device: this.ackProof(device as DeviceKey, n.pb_n_id),
         });
         const outcome = await sender.send(subscription, payload);
         if (outcome === 'gone') await this.store.dropSubscription(device, subscription.endpoint);
@@ -131,7 +192,7 @@ export class PushHub {
   }
 
   /** Records a device's acknowledgement; false unless that notification was sent to that device. */
-  acknowledge(device: string, pbNId: string): Promise<boolean> {
+  acknowledge(device: DeviceKey, pbNId: string): Promise<boolean> {
     return this.store.acknowledge(device, pbNId);
   }
 
@@ -144,7 +205,7 @@ export class PushHub {
    * notification. A second stream for the same device, at this gateway or another, ends the first.
    * Returns the detach function, or undefined for a device the hub did not issue.
    */
-  async attach(device: string, stream: Stream): Promise<(() => void) | undefined> {
+  async attach(device: DeviceKey, stream: Stream): Promise<(() => void) | undefined> {
     if (!(await this.store.hasDevice(device))) return undefined;
     const previous = this.streams.get(device);
     this.streams.set(device, stream);
@@ -167,21 +228,21 @@ export class PushHub {
   private hear(message: FanoutMessage): void {
     switch (message.kind) {
       case 'waiting':
-        for (const device of message.devices) {
+        for (const device of message.devices as DeviceKey[]) {
           if (this.streams.has(device)) void this.handOver(device).catch(() => {});
         }
         return;
       case 'attached':
-        if (message.hub !== this.id) this.end(message.device);
+        if (message.hub !== this.id) this.end(message.device as DeviceKey);
         return;
       case 'forgotten':
-        for (const device of message.devices) this.end(device);
+        for (const device of message.devices) this.end(device as DeviceKey);
         return;
     }
   }
 
   /** Hands what waits for the device to its stream here, if it is still open. */
-  private async handOver(device: string): Promise<void> {
+  private async handOver(device: DeviceKey): Promise<void> {
     const stream = this.streams.get(device);
     if (!stream) return;
     const waiting = await this.store.takePending(device);
@@ -189,7 +250,7 @@ export class PushHub {
     for (const notification of waiting) (current ?? stream).send({ kind: 'notification', notification });
   }
 
-  private end(device: string): void {
+  private end(device: DeviceKey): void {
     const stream = this.streams.get(device);
     this.streams.delete(device);
     stream?.end();

@@ -43,6 +43,11 @@ if extra > 0 then
   for _, d in ipairs(forgotten) do forget(p, d) end
 end
 return forgotten`,
+  // ARGV: prefix, then the devices
+  pushForgetDevices: `${FORGET}
+local p = ARGV[1]
+for i = 2, #ARGV do forget(p, ARGV[i]) end
+return 1`,
   // ARGV: prefix, device, alias
   pushSetAlias: `
 local p, id, alias = ARGV[1], ARGV[2], ARGV[3]
@@ -149,6 +154,10 @@ export class RedisPushStore implements PushStore {
 
   async hasDevice(device: string): Promise<boolean> {
     return (await guard(this.redis.exists(`${this.prefix}dev:${device}`))) === 1;
+  }
+
+  async forgetDevices(devices: readonly string[]): Promise<void> {
+    if (devices.length > 0) await this.redis.pushForgetDevices(this.prefix, ...devices);
   }
 
   async setAlias(device: string, alias: string): Promise<boolean> {

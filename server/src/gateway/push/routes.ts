@@ -6,9 +6,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
+import type { Guard } from '../access.ts';
+import { NO_SESSION_TEXT, type Sessions } from '../session/index.ts';
 import type { RedisLink } from '../redis.ts';
-import type { Session, Sessions } from '../session/index.ts';
-import type { HubEvent, PushHub } from './hub.ts';
+import type { DeviceKey, HubEvent, PushHub } from './hub.ts';
 import {
   TARGET_KINDS,
   targetFields,
@@ -26,8 +27,6 @@ const MAX_MESSAGE = 1_000;
 const MAX_TITLE = 100;
 
 export interface PushHubOptions {
-  /** Needed to send notifications and read their state. */
-  secret: string;
   hub: PushHub;
   /** Registering a device and setting its alias need a live session of these. */
   sessions: Sessions;
@@ -39,7 +38,8 @@ export interface PushHubOptions {
 
 /** Devices one session may hold; a sixth takes the place of its oldest. */
 export const DEVICES_PER_SESSION = 5;
-export const NO_SESSION_TEXT = 'Log in first.';
+export { NO_SESSION_TEXT };
+const UNKNOWN_DEVICE_TEXT = 'Unknown device.';
 
 /** Thrown for a body the hub cannot take; answered 400 with its text. */
 class BadPushRequest extends Error {
@@ -123,12 +123,15 @@ function subscriptionOf(body: Body): WebPushSubscription | undefined {
   return { endpoint: endpoint.href, keys: { p256dh: String(keys!.p256dh), auth: String(keys!.auth) } };
 }
 
-/** Registers the hub's routes; the returned hub is the one they use. */
-export function registerPushHub(app: FastifyInstance, options: PushHubOptions): PushHub {
-  const hub = options.hub;
-  const secret = digest(options.secret);
+const PUBLIC = { config: { access: 'public' } } as const;
+const SESSION = { config: { access: 'session' } } as const;
+// Sending and reading a notification's state: the guard below.
+const SECRET = { config: { access: 'secret' } } as const;
 
-  const senderAllowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+/** The guard of the sender's routes: the hub secret as a bearer token. */
+export function hubSecretGuard(secretText: string): Guard {
+  const secret = digest(secretText);
+  return (request, reply) => {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (given !== '' && timingSafeEqual(digest(given), secret)) return true;
@@ -136,17 +139,33 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     sendText(reply, 401, 'The hub secret is missing or wrong.');
     return false;
   };
+}
+
+/** Registers the hub's routes; the returned hub is the one they use. */
+export function registerPushHub(app: FastifyInstance, options: PushHubOptions): PushHub {
+  const hub = options.hub;
 
   const sessions = options.sessions;
-  /** Adds a device to the session; the alias of the device it replaces is emptied. */
-  const adopt = async (session: Session, device: string) => {
-    if (await sessions.store.hasDevice(session, device)) return;
-    for (const old of await sessions.store.addDevice(session, device, DEVICES_PER_SESSION))
-      await hub.setAlias(old, '');
+  // Nothing more reaches the devices of a session that ended; they are held by none until a session
+  // names them again (the same browser logging in anew).
+  sessions.onRelease((devices) => hub.release(devices as DeviceKey[]));
+
+  /**
+   * The device a token names when the request's session holds it, or takes it up because no session
+   * holds it any more; a device another session holds is unknown to the caller.
+   */
+  const heldDevice = async (request: FastifyRequest, token: unknown): Promise<DeviceKey | undefined> => {
+    const session = sessions.sessionAdmitted(request);
+    if (!session || typeof token !== 'string' || token === '') return undefined;
+    const key = hub.keyOf(token);
+    if (await sessions.store.hasDevice(session, key)) return key;
+    if ((await sessions.store.isHeld(key)) || !(await hub.knows(key))) return undefined;
+    await hub.forget((await sessions.store.addDevice(session, key, DEVICES_PER_SESSION)) as DeviceKey[]);
+    return key;
   };
 
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = await sessions.sessionOf(request);
+    const session = sessions.sessionAdmitted(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = bodyOf(request);
     const appId = text(body, 'appId', 24);
@@ -159,9 +178,10 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     ) {
       throw new BadPushRequest('senderId must be 12 digits.');
     }
-    const deviceId = await hub.register();
-    await adopt(session, deviceId);
-    return reply.code(201).send({ deviceId });
+    const { token, key } = await hub.register();
+    // The oldest device of a session past its limit is forgotten, as if its session had ended.
+    await hub.forget((await sessions.store.addDevice(session, key, DEVICES_PER_SESSION)) as DeviceKey[]);
+    return reply.code(201).send({ deviceId: token });
   };
   app.register(async (scope) => {
     await scope.register(
@@ -172,69 +192,83 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
     );
     scope.post(
       `${PUSH_PATH}/devices`,
-      { config: { rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 } } },
+      {
+        config: {
+          access: 'session',
+          rateLimit: { max: options.registrationsPerMinute ?? 20, timeWindow: 60_000 },
+        },
+      },
       register,
     );
   });
 
-  app.post(`${PUSH_PATH}/alias`, async (request, reply) => {
+  // The alias, the acknowledgement, the stream and the subscription are the holding session's alone.
+  app.post(`${PUSH_PATH}/alias`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
-    // The empty alias (a logout) needs no session; any other is the session's login, whatever was sent.
+    const token = text(body, 'device', 100);
+    // Any alias but the empty one (a logout) is the session's login, whatever was sent.
     const asked = text(body, 'alias', MAX_ALIAS, { empty: true });
-    const session = asked === '' ? undefined : await sessions.sessionOf(request);
-    if (asked !== '' && !session) return sendText(reply, 403, NO_SESSION_TEXT);
-    if (!(await hub.knows(device))) return sendText(reply, 404, 'Unknown device.');
-    if (session) await adopt(session, device);
-    if (!(await hub.setAlias(device, session?.login ?? ''))) return sendText(reply, 404, 'Unknown device.');
+    const session = sessions.sessionAdmitted(request);
+    if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
+    const device = await heldDevice(request, token);
+    if (!device || !(await hub.setAlias(device, asked === '' ? '' : session.login)))
+      return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();
   });
 
-  app.post(`${PUSH_PATH}/ack`, async (request, reply) => {
+  app.post(`${PUSH_PATH}/ack`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
+    const given = text(body, 'device', 100);
     const id = text(body, 'pb_n_id', 100);
-    if (!(await hub.acknowledge(device, id)))
+    const session = sessions.sessionAdmitted(request);
+    if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
+    // The page names its device by its token; a Web Push message carries a proof for that notification.
+    const device =
+      (await heldDevice(request, given)) ??
+      ((await sessions.store.devicesOf(session)) as DeviceKey[]).find((d) => hub.provesAck(d, id, given));
+    if (!device || !(await hub.acknowledge(device, id)))
       return sendText(reply, 404, 'No such notification for this device.');
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(`${PUSH_PATH}/events`, async (request, reply) => {
-    const device = request.query.device;
-    if (typeof device !== 'string' || !(await hub.knows(device)))
-      return sendText(reply, 404, 'Unknown device.');
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.write(`retry: ${RETRY_MS}\n\n`);
-    const keepalive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
-    keepalive.unref();
-    let detach: (() => void) | undefined;
-    let closed = false;
-    res.on('close', () => {
-      closed = true;
-      clearInterval(keepalive);
-      detach?.();
-    });
-    const stream = {
-      send: (event: HubEvent) => void (res.writableEnded || res.write(eventText(event))),
-      end: () => res.end(),
-    };
-    try {
-      detach = await hub.attach(device, stream);
-      if (closed) detach?.();
-    } catch (error) {
-      request.log.error({ err: error }, 'push stream could not be attached');
-      res.end();
-    }
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    `${PUSH_PATH}/events`,
+    SESSION,
+    async (request, reply) => {
+      const device = await heldDevice(request, request.query.device);
+      if (!device || !(await hub.knows(device))) return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      res.write(`retry: ${RETRY_MS}\n\n`);
+      const keepalive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+      keepalive.unref();
+      let detach: (() => void) | undefined;
+      let closed = false;
+      res.on('close', () => {
+        closed = true;
+        clearInterval(keepalive);
+        detach?.();
+      });
+      const stream = {
+        send: (event: HubEvent) => void (res.writableEnded || res.write(eventText(event))),
+        end: () => res.end(),
+      };
+      try {
+        detach = await hub.attach(device, stream);
+        if (closed) detach?.();
+      } catch (error) {
+        request.log.error({ err: error }, 'push stream could not be attached');
+        res.end();
+      }
+    },
+  );
 
-  app.post(`${PUSH_PATH}/send`, async (request, reply) => {
-    if (!senderAllowed(request, reply)) return reply;
+  app.post(`${PUSH_PATH}/send`, SECRET, async (request, reply) => {
     const body = bodyOf(request);
     const alias = text(body, 'alias', MAX_ALIAS);
     const message = text(body, 'message', MAX_MESSAGE);
@@ -243,28 +277,24 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
   });
 
   // Web Push: the key a browser subscribes with, and a device's subscription.
-  app.get(`${PUSH_PATH}/vapid`, async (_request, reply) => {
+  app.get(`${PUSH_PATH}/vapid`, PUBLIC, async (_request, reply) => {
     const publicKey = hub.vapidPublicKey;
     if (!publicKey) return sendText(reply, 404, 'This hub sends no Web Push.');
     return reply.send({ publicKey });
   });
 
-  app.post(`${PUSH_PATH}/subscription`, async (request, reply) => {
+  app.post(`${PUSH_PATH}/subscription`, SESSION, async (request, reply) => {
     const body = bodyOf(request);
-    const device = text(body, 'device', 100);
+    const token = text(body, 'device', 100);
     const subscription = subscriptionOf(body);
-    // Where a device's notifications go is the business of the session that holds it alone.
-    if (subscription !== undefined) {
-      const session = await sessions.sessionOf(request);
-      if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
-      if (!(await sessions.store.hasDevice(session, device))) return sendText(reply, 404, 'Unknown device.');
-    }
-    if (!(await hub.setSubscription(device, subscription))) return sendText(reply, 404, 'Unknown device.');
+    if (!sessions.sessionAdmitted(request)) return sendText(reply, 403, NO_SESSION_TEXT);
+    const device = await heldDevice(request, token);
+    if (!device || !(await hub.setSubscription(device, subscription)))
+      return sendText(reply, 404, UNKNOWN_DEVICE_TEXT);
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, async (request, reply) => {
-    if (!senderAllowed(request, reply)) return reply;
+  app.get<{ Params: { id: string } }>(`${PUSH_PATH}/notifications/:id`, SECRET, async (request, reply) => {
     const status = await hub.status(request.params.id);
     if (!status) return sendText(reply, 404, 'No such notification.');
     return reply.send(status);

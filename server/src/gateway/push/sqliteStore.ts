@@ -35,6 +35,12 @@ export class SqlitePushStore implements PushStore {
     return statement(this.db, 'SELECT 1 FROM push_devices WHERE id = ?').get(device) !== undefined;
   }
 
+  async forgetDevices(devices: readonly string[]): Promise<void> {
+    statement(this.db, 'DELETE FROM push_devices WHERE id IN (SELECT value FROM json_each(?))').run(
+      JSON.stringify(devices),
+    );
+  }
+
   async setAlias(device: string, alias: string): Promise<boolean> {
     return (
       statement(this.db, 'UPDATE push_devices SET alias = ? WHERE id = ?').run(alias, device).changes > 0

@@ -60,6 +60,8 @@ export interface PushStore {
   /** Adds a device with the empty alias; returns the oldest devices forgotten to keep within the limit. */
   addDevice(device: string, limits: HubLimits): Promise<string[]>;
   hasDevice(device: string): Promise<boolean>;
+  /** Removes the devices, their deliveries and what waits for them. */
+  forgetDevices(devices: readonly string[]): Promise<void>;
   /** False for a device the store does not know. */
   setAlias(device: string, alias: string): Promise<boolean>;
   /**
@@ -106,7 +108,7 @@ export type FanoutMessage =
   | { readonly kind: 'waiting'; readonly devices: readonly string[] }
   /** A stream opened for the device at gateway `hub`: any other stream for it ends. */
   | { readonly kind: 'attached'; readonly device: string; readonly hub: string }
-  /** The devices are gone: their streams end. */
+  /** The devices are gone, or their session ended: their streams end. */
   | { readonly kind: 'forgotten'; readonly devices: readonly string[] };
 
 export interface PushFanout {

@@ -7,6 +7,7 @@ import {
   signIn,
   startRedis,
   tempDir,
+  type DemoUser,
   type RedisServer,
   type Served,
   openEventStream,
@@ -79,10 +80,10 @@ for (const [name, make, suite] of backends)
 
     it('past its device limit the hub forgets the oldest device and ends its stream', async () => {
       const hub = await hubWith({ maxDevices: 2 });
-      const oldest = await hub.register();
+      const oldest = (await hub.register()).key;
       const s = collect();
       await hub.attach(oldest, s.stream);
-      const kept = await hub.register();
+      const kept = (await hub.register()).key;
       await hub.register();
       await expect.poll(s.ended).toBe(true);
       expect([await hub.knows(oldest), await hub.knows(kept)]).toEqual([false, true]);
@@ -90,7 +91,7 @@ for (const [name, make, suite] of backends)
 
     it('a device without an open stream keeps only its latest waiting notifications, in order', async () => {
       const hub = await hubWith({ maxPendingPerDevice: 2 });
-      const device = await hub.register();
+      const device = (await hub.register()).key;
       await hub.setAlias(device, 'u');
       for (const m of ['a', 'b', 'c']) await hub.send('u', m, 't');
       const s = collect();
@@ -101,14 +102,14 @@ for (const [name, make, suite] of backends)
     it('sends to the alias’s devices only, counts acknowledgements, and forgets the oldest notifications', async () => {
       const hub = await hubWith({ maxNotifications: 2 });
       const [phone, tablet, other, idle] = [
-        await hub.register(),
-        await hub.register(),
-        await hub.register(),
-        await hub.register(),
+        (await hub.register()).key,
+        (await hub.register()).key,
+        (await hub.register()).key,
+        (await hub.register()).key,
       ];
       for (const d of [phone, tablet]) expect(await hub.setAlias(d, LOGIN)).toBe(true);
       await hub.setAlias(other, 'cha@x.test');
-      expect(await hub.setAlias('made-up', LOGIN)).toBe(false);
+      expect(await hub.setAlias(hub.keyOf('made-up'), LOGIN)).toBe(false);
       const s = collect();
       await hub.attach(phone, s.stream);
       const first = await hub.send(LOGIN, 'hello', 'Quayside');
@@ -130,8 +131,8 @@ describe('push devices in the gateway’s SQLite file', () => {
   it('outlive a restart of the gateway', async () => {
     const gatewayDbPath = join(dir.path, 'gateway.sqlite');
     const first = await serve({ pushSecret: SECRET, gatewayDbPath });
-    const device = await registerAt(first.base);
-    await aliasAt(first.base, device, LOGIN);
+    const { device, cookie } = await registerAt(first.base);
+    await aliasAt(first.base, device, cookie);
     await first.stop();
     const second = await serve({ pushSecret: SECRET, gatewayDbPath });
     try {
@@ -156,16 +157,16 @@ describeWithRedis('push across two gateways sharing Redis', () => {
   });
 
   it('a device registered at one, streaming from it, gets what the other sends, and is acknowledged at either', async () => {
-    const device = await registerAt(a.base);
-    await aliasAt(b.base, device, LOGIN);
-    const stream = await openEventStream(a.base, device);
+    const { device, cookie } = await registerAt(a.base);
+    await aliasAt(b.base, device, cookie);
+    const stream = await openEventStream(a.base, device, cookie);
     expect(await stream.next()).toEqual({ event: 'user', data: { reason: 'connected' } });
     const sent = await sendPush(b.base, SECRET, LOGIN, 'Invoice QSL/0412 is due');
     expect(sent.devices).toBe(1);
     expect(await stream.next()).toMatchObject({ event: 'notification', data: { pb_n_id: sent.pb_n_id } });
     const ack = await fetch(`${b.base}/push/ack`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify({ device, pb_n_id: sent.pb_n_id }),
     });
     expect(ack.status).toBe(204);
@@ -174,34 +175,60 @@ describeWithRedis('push across two gateways sharing Redis', () => {
   });
 
   it('a second stream for the device at the other gateway ends the first', async () => {
-    const device = await registerAt(b.base);
-    const first = await openEventStream(a.base, device);
+    const { device, cookie } = await registerAt(b.base);
+    const first = await openEventStream(a.base, device, cookie);
     await first.next();
-    const second = await openEventStream(b.base, device);
+    const second = await openEventStream(b.base, device, cookie);
     await second.next();
     await expect(first.next()).rejects.toThrow('stream ended');
     second.close();
+  });
+
+  it('a session ended at one gateway silences its device at the other; the next session there takes it up', async () => {
+    // A user the other tests here leave alone, so that only this device answers for it.
+    const forwarder = 'forwarder.booking@quayside.test';
+    const { device, cookie } = await registerAt(a.base, 'forwarder');
+    await aliasAt(a.base, device, cookie);
+    expect((await sendPush(b.base, SECRET, forwarder, 'before the logout')).devices).toBe(1);
+    const out = await fetch(`${b.base}/session/logout`, { method: 'POST', headers: { cookie } });
+    expect(out.status).toBe(204);
+    expect((await sendPush(a.base, SECRET, forwarder, 'after the logout')).devices).toBe(0);
+    const { cookie: next } = await signIn(b.base, 'cha');
+    await aliasAt(a.base, device, next);
+    expect((await sendPush(b.base, SECRET, 'cha@quayside.test', 'yours now')).devices).toBe(1);
+    // Held again, no other session takes it.
+    const { cookie: other } = await signIn(a.base);
+    const taken = await fetch(`${a.base}/push/alias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: other },
+      body: JSON.stringify({ device, alias: 'x' }),
+    });
+    expect(taken.status).toBe(404);
   });
 });
 
 // Registering and the alias need a session at that gateway; the alias is its login.
 const LOGIN = 'shipper@quayside.test';
 
-async function registerAt(base: string): Promise<string> {
+async function registerAt(
+  base: string,
+  who: DemoUser = 'shipper',
+): Promise<{ device: string; cookie: string }> {
+  const { cookie } = await signIn(base, who);
   const res = await fetch(`${base}/push/devices`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: (await signIn(base)).cookie },
+    headers: { 'content-type': 'application/json', cookie },
     body: JSON.stringify({ appId: APP_ID }),
   });
   expect(res.status).toBe(201);
-  return ((await res.json()) as { deviceId: string }).deviceId;
+  return { device: ((await res.json()) as { deviceId: string }).deviceId, cookie };
 }
 
-async function aliasAt(base: string, device: string, alias: string): Promise<void> {
+async function aliasAt(base: string, device: string, cookie: string): Promise<void> {
   const res = await fetch(`${base}/push/alias`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: (await signIn(base)).cookie },
-    body: JSON.stringify({ device, alias }),
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ device, alias: 'any name: the alias is the login' }),
   });
   expect(res.status).toBe(204);
 }

@@ -16,7 +16,8 @@ import {
 } from '../../test-support.ts';
 import { openGatewayDb } from '../state.ts';
 import { redisPushBackend } from './redisStore.ts';
-import { sendPush } from './send.ts';
+import { deviceKey } from './hub.ts';
+import { notificationStatus, sendPush } from './send.ts';
 import { SqlitePushStore } from './sqliteStore.ts';
 import { LocalFanout, type PushBackend } from './store.ts';
 import { generateVapidKeys } from './webPush.ts';
@@ -171,9 +172,9 @@ for (const [name, make, suite] of backends)
       });
       expect(res.status).toBe(201);
       const { deviceId } = (await res.json()) as { deviceId: string };
-      devices.push(deviceId);
+      sessions.push(cookie);
       expect(await post('/alias', { device: deviceId, alias: login }, cookie)).toBe(204);
-      return { device: deviceId, cookie, login };
+      return { device: deviceId, key: deviceKey(SECRET, deviceId), cookie, login };
     }
 
     /** A device logged in as `who`, subscribed at the stand-in's `path`. */
@@ -184,11 +185,14 @@ for (const [name, make, suite] of backends)
       return { ...device, browser: b };
     }
 
-    // Each test's devices log out after it (the alias emptied, as the app does), so a later test that
-    // sends to the same login reaches its own devices alone.
-    const devices: string[] = [];
+    // Each test's sessions log out after it (their devices silenced), so a later test that sends to the
+    // same login reaches its own devices alone.
+    const sessions: string[] = [];
     afterEach(async () => {
-      for (const device of devices.splice(0)) expect(await post('/alias', { device, alias: '' })).toBe(204);
+      for (const cookie of sessions.splice(0)) {
+        const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
+        expect(res.status).toBe(204);
+      }
     });
 
     const sentTo = (path: string, since: number) => push.received.slice(since).filter((r) => r.path === path);
@@ -212,17 +216,26 @@ for (const [name, make, suite] of backends)
         expect(got!.headers['content-encoding']).toBe('aes128gcm');
         expect(Number(got!.headers.ttl)).toBeGreaterThan(0);
         checkVapid(String(got!.headers.authorization), push.origin);
-        expect(decrypt(device.browser, got!.body)).toEqual({
+        const payload = decrypt(device.browser, got!.body) as Record<string, unknown>;
+        expect(payload).toEqual({
           pb_n_id: sent.pb_n_id,
           title: 'Chat',
           message: 'New chat message on QSL0412',
           ref: 'QSL0412',
           kind: 'chat',
-          device: device.device,
+          device: expect.any(String),
         });
+        // It carries a proof for acknowledging this one notification, never the device's token.
+        expect(payload.device).not.toBe(device.device);
+        expect(await post('/ack', { device: payload.device, pb_n_id: 'another' }, device.cookie)).toBe(404);
+        expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id })).toBe(403);
+        expect(await post('/ack', { device: payload.device, pb_n_id: sent.pb_n_id }, device.cookie)).toBe(
+          204,
+        );
         // Another browser's keys do not open it.
         expect(() => decrypt(browser(), got!.body)).toThrow();
       }
+      expect(await notificationStatus(served.base, SECRET, sent.pb_n_id)).toMatchObject({ acknowledged: 2 });
     });
 
     it.each([
@@ -230,27 +243,37 @@ for (const [name, make, suite] of backends)
       ['404', '/missing', true, 'cha'],
       ['500', '/broken', false, 'forwarder'],
     ] as const)('a subscription answered %s (%s) is dropped: %s', async (_status, path, dropped, who) => {
-      const { device, login: alias } = await subscribed(who, path);
+      const { key, login: alias } = await subscribed(who, path);
       const before = push.received.length;
       expect(await sendPush(served.base, SECRET, alias, 'first')).toMatchObject({ devices: 1, pushed: 0 });
       expect(sentTo(path, before)).toHaveLength(1);
-      expect(await backend.store.subscriptionsOf([device])).toHaveLength(dropped ? 0 : 1);
+      expect(await backend.store.subscriptionsOf([key])).toHaveLength(dropped ? 0 : 1);
       // The device itself stays: its open app still gets the stream.
       expect(await sendPush(served.base, SECRET, alias, 'second')).toMatchObject({ devices: 1 });
       expect(sentTo(path, before)).toHaveLength(dropped ? 1 : 2);
     });
 
     it('a newer subscription stays when an older one of the same device is reported gone', async () => {
-      const { device, cookie } = await subscribed('shipper', '/gone');
+      const { device, key, cookie } = await subscribed('shipper', '/gone');
       const renewed = browser().subscription(`${push.origin}/ok`);
       expect(await post('/subscription', { device, subscription: renewed }, cookie)).toBe(204);
-      await backend.store.dropSubscription(device, `${push.origin}/gone`);
-      expect((await backend.store.subscriptionsOf([device]))[0]?.subscription.endpoint).toBe(
-        renewed.endpoint,
-      );
-      // Removing one needs no session: a logout that found its session ended still stops the pushes.
-      expect(await post('/subscription', { device, subscription: null })).toBe(204);
-      expect(await backend.store.subscriptionsOf([device])).toEqual([]);
+      await backend.store.dropSubscription(key, `${push.origin}/gone`);
+      expect((await backend.store.subscriptionsOf([key]))[0]?.subscription.endpoint).toBe(renewed.endpoint);
+      // Removing one is the holding session's too.
+      expect(await post('/subscription', { device, subscription: null })).toBe(403);
+      expect(await backend.store.subscriptionsOf([key])).toHaveLength(1);
+      expect(await post('/subscription', { device, subscription: null }, cookie)).toBe(204);
+      expect(await backend.store.subscriptionsOf([key])).toEqual([]);
+    });
+
+    it('a session that ends silences its devices: nothing more is pushed to them', async () => {
+      const { cookie, login } = await subscribed('cha', '/ok');
+      expect(await sendPush(served.base, SECRET, login, 'before')).toMatchObject({ devices: 1, pushed: 1 });
+      const before = push.received.length;
+      const res = await fetch(`${served.base}/session/logout`, { method: 'POST', headers: { cookie } });
+      expect(res.status).toBe(204);
+      expect(await sendPush(served.base, SECRET, login, 'after')).toMatchObject({ devices: 0, pushed: 0 });
+      expect(push.received.length).toBe(before);
     });
 
     it('takes a subscription only from the live session that holds the device', async () => {
@@ -272,7 +295,7 @@ for (const [name, make, suite] of backends)
       ] as const) {
         expect(await post('/subscription', { device: owner.device, subscription }, cookie), why).toBe(status);
       }
-      expect(await backend.store.subscriptionsOf([owner.device])).toEqual([]);
+      expect(await backend.store.subscriptionsOf([owner.key])).toEqual([]);
       const before = push.received.length;
       expect(await sendPush(served.base, SECRET, owner.login, 'nobody')).toMatchObject({
         devices: 1,
@@ -325,7 +348,8 @@ describe('the hub’s Web Push routes', () => {
     ],
     ['https://push.example/x', 'subscription must be an object or null.'],
   ])('refuse the subscription %j: %s', async (subscription, text) => {
-    expect(await post('/subscription', { device: 'd', subscription })).toEqual({ status: 400, text });
+    const { cookie } = await signIn(served.base);
+    expect(await post('/subscription', { device: 'd', subscription }, cookie)).toEqual({ status: 400, text });
   });
 
   it('refuse a subscription for a device the hub never issued', async () => {

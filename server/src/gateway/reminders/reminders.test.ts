@@ -92,7 +92,7 @@ async function phone(base: string) {
   expect((await post(base, '/push/alias', user.cookie, { device: deviceId, alias: user.login })).status).toBe(
     204,
   );
-  const stream = await openEventStream(base, deviceId);
+  const stream = await openEventStream(base, deviceId, user.cookie);
   expect((await stream.next()).event).toBe('user');
   let markers = 0;
   return {

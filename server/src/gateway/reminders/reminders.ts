@@ -3,7 +3,7 @@
 // every minute sends, at each threshold before a cut-off (24 h and 6 h), one notification per shipment
 // through the push hub, marked in the store first so that no gateway sends it twice.
 import { createHash } from 'node:crypto';
-import { queryPairs } from '../session/checks.ts';
+import { readablePairs } from '../../query.ts';
 import type { ListRead } from '../session/index.ts';
 import { listThread, movable, READ_AT_ONCE_BYTES } from '../session/listReader.ts';
 import { decodeReply } from '../session/replies.ts';
@@ -129,7 +129,7 @@ export class Reminders {
   takeList(read: ListRead): void {
     if (this.hours.length === 0 || read.session.kind !== 'shipper') return;
     if (read.operation.toLowerCase() !== 'getdata') return;
-    const pairs = queryPairs(read.rawQuery);
+    const pairs = readablePairs(read.rawQuery);
     if (!pairs || pairs.find(([k]) => k === 'type')?.[1].toLowerCase() !== 'getuploadeddocs') return;
     const value = (name: string) => pairs.find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
     const user = read.session.login;

@@ -14,15 +14,16 @@ export function registerReminderRoutes(
 ): void {
   const { reminders, sessions } = options;
 
-  app.get(REMINDERS_PATH, async (request, reply) => {
-    const session = await sessions.sessionOf(request);
+  const SESSION = { config: { access: 'session' } } as const;
+  app.get(REMINDERS_PATH, SESSION, async (request, reply) => {
+    const session = sessions.sessionAdmitted(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     // The hours let the app say when reminders come.
     return reply.send({ on: !(await reminders.isOff(session.login)), hours: reminders.thresholds });
   });
 
-  app.put(REMINDERS_PATH, async (request, reply) => {
-    const session = await sessions.sessionOf(request);
+  app.put(REMINDERS_PATH, SESSION, async (request, reply) => {
+    const session = sessions.sessionAdmitted(request);
     if (!session) return sendText(reply, 403, NO_SESSION_TEXT);
     const body = request.body as { on?: unknown } | null;
     if (body === null || typeof body !== 'object' || typeof body.on !== 'boolean')

@@ -178,7 +178,7 @@ describe.skipIf(!HAS_REDIS)(needingRedis('two gateways on one Redis'), () => {
         deviceId: string;
       };
       await post('/push/alias', { device: deviceId, alias: user.login });
-      const stream = await openEventStream(a.base, deviceId);
+      const stream = await openEventStream(a.base, deviceId, user.cookie);
       expect((await stream.next()).event).toBe('user');
       const list = await callOperation(
         a.base,

@@ -3,6 +3,7 @@
 // granted or its list replies showed. Keys are matched without regard to case and may appear once,
 // since the line's service reads `E_ID` as `e_id` and may join repeated keys.
 import JSON5 from 'json5';
+import { readablePairs } from '../../query.ts';
 import { pairOf, type GrantKind, type Session, type SessionKind } from './store.ts';
 
 /** What a session was granted, as a check sees it. */
@@ -19,6 +20,27 @@ export type GetVerdict =
 const PARTY_KEYS = new Set(['e_id', 'eid', 'exporterid', 'cgid', 'impid']);
 const REF_KEYS = new Set(['refid', 'bl']);
 const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'email']);
+
+// The operations the app calls, and nothing else: another operation of the line's service would name
+// ids under keys these checks do not know, so it is refused before it reaches the service.
+const GET_OPERATIONS = new Set([
+  'validateshipper',
+  'validateconsignee',
+  'getdata',
+  'getinvoicestatus',
+  'getiwantchat',
+  'getdraftbookingdata',
+  'bindbookingshipper',
+  'selectcargotype',
+  'bindsubcargo',
+  'getblinstruction',
+  'bindvesselsterminalwise',
+  'savedraftbooking',
+  'deletedraftbooking',
+  'getconsigneeshipments',
+  'getuploadeddocs',
+]);
+const SOAP_OPERATIONS = new Set(['generatepdf', 'uploadconsigneedocuments', 'filldeclaration']);
 
 // Operations only one kind of login makes; every other operation is open to both.
 const SHIPPER_ONLY = new Set([
@@ -41,26 +63,6 @@ const LIST_OPERATIONS = new Set([
   'getuploadeddocs',
   'getdraftbookingdata',
 ]);
-
-/** The query's pairs, decoded as the service reads them; undefined when it cannot be read. */
-export function queryPairs(raw: string): Array<[string, string]> | undefined {
-  if (raw === '') return [];
-  const pairs: Array<[string, string]> = [];
-  for (const part of raw.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const [key, value] = eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
-    try {
-      pairs.push([
-        decodeURIComponent(key.replace(/\+/g, ' ')),
-        decodeURIComponent(value.replace(/\+/g, ' ')),
-      ]);
-    } catch {
-      return undefined;
-    }
-  }
-  return pairs;
-}
 
 const refused = (why: string): GetVerdict => ({ kind: 'refused', why });
 
@@ -114,7 +116,8 @@ export function judgeGet(
   rawQuery: string,
 ): GetVerdict {
   const operation = operationName.toLowerCase();
-  const pairs = queryPairs(rawQuery);
+  if (!GET_OPERATIONS.has(operation)) return refused('not an operation the app calls');
+  const pairs = readablePairs(rawQuery);
   if (!pairs) return refused('the query cannot be read');
   const values = checkedValues(pairs);
   if (!values) return refused('a checked key is given twice');
@@ -177,6 +180,7 @@ export function judgeSoap(
   parameters: Readonly<Record<string, string>>,
 ): string | undefined {
   const operation = operationName.toLowerCase();
+  if (!SOAP_OPERATIONS.has(operation)) return 'not an operation the app calls';
   if (!kindAllows(session, operation)) return `a ${session.kind} session may not call this`;
   if (operation === 'generatepdf' || operation === 'uploadconsigneedocuments') {
     const record = jsonObject(parameters.PDFdata ?? '');

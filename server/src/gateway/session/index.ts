@@ -6,12 +6,14 @@ import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import { expectedError, pathOf } from '../../logger.ts';
+import { rawQueryOf } from '../../query.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
+import { judgedPath } from '../access.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
 import type { ChunkPass, ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
 import { readListSlices, StreamedList } from './listReader.ts';
-import { decodeReply, documentPathOf, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
+import { decodeReply, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
 import { readSoapCall, Skimmer, SkimmingGate } from './soapSkim.ts';
 import {
   DEFAULT_IDLE_DAYS,
@@ -26,8 +28,20 @@ import {
 
 export { SessionStore, StoreUnavailable, type Session, type SessionBackend } from './store.ts';
 
-export const LOGOUT_PATH = '/session/logout';
+export const SESSION_PATH = '/session';
+export const LOGOUT_PATH = `${SESSION_PATH}/logout`;
+/** The GET operations' route. */
+export const OPERATION_ROUTE = `${SERVICE_PATH}/:operation`;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A held document, judged by what the session was shown. */
+    document?: boolean;
+  }
+}
 export const REFUSED_TEXT = 'This session may not ask for that.';
+/** For the server's own routes that need a session (the push hub's): there is none. */
+export const NO_SESSION_TEXT = 'Log in first.';
 
 export interface SessionOptions {
   /** Where sessions live: the gateway's SQLite file, or the Redis several gateways share. */
@@ -44,7 +58,7 @@ export interface SessionOptions {
 }
 
 interface CallState {
-  verdict: GetVerdict | { kind: 'soap' } | { kind: 'document' };
+  verdict: GetVerdict | { kind: 'soap' } | { kind: 'document' } | { kind: 'session' };
   session?: Session;
   /** The cookie id the call came with, replaced when a login passes. */
   cookieId?: string;
@@ -74,6 +88,7 @@ export class Sessions {
   private readonly listReaders: Array<(read: ListRead) => void> = [];
   private readonly idleDays: number;
   private readonly options: SessionOptions;
+  private releaseListener: ((devices: string[]) => Promise<void>) | undefined;
 
   constructor(options: SessionOptions) {
     this.options = options;
@@ -144,10 +159,13 @@ export class Sessions {
   }
 
   /**
-   * Judges a service or document request before it is answered or forwarded; answers 403 (or 503)
-   * itself and returns false for one refused.
+   * The guard of every route that needs a session, judged on the route the router matched and its
+   * decoded parameters: a GET operation by the catalogue (the logins and the version check are open,
+   * everything else needs the session and ids of its own), a SOAP call by its session now and its body
+   * later, a held document by what the session was shown, any other route by a live session. Answers
+   * 403 (or 503) itself and returns false for a request refused.
    */
-  async admit(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     try {
       return await this.admitOrThrow(request, reply);
     } catch (error) {
@@ -155,16 +173,10 @@ export class Sessions {
       this.unavailable(request, reply);
       return false;
     }
-  }
+  };
 
   private async admitOrThrow(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const url = request.url;
-    const q = url.indexOf('?');
-    const path = q < 0 ? url : url.slice(0, q);
-    const rawQuery = q < 0 ? '' : url.slice(q + 1);
-    if (path !== SERVICE_PATH && !path.startsWith(`${SERVICE_PATH}/`)) return true;
-    // The WSDL names no one and needs no look-up.
-    if (path === SERVICE_PATH && request.method !== 'POST') return true;
+    const route = request.routeOptions.url;
     const cookieId = this.cookieId(request);
     let session: Session | undefined;
     // The calls that need no session (the version check, a login) do not wait for the store.
@@ -176,26 +188,9 @@ export class Sessions {
       away = error;
     }
 
-    if (path === SERVICE_PATH) {
-      if (away) throw away;
-      // A SOAP call is judged once its body is read.
-      if (!session) {
-        // Refused before its body is read: the connection goes rather than take in tens of MB unread.
-        reply.header('connection', 'close');
-        this.refuse(reply, request, 'no live session');
-        return false;
-      }
-      this.calls.set(request, { verdict: { kind: 'soap' }, session, cookieId });
-      return true;
-    }
-    if (path.startsWith(`${SERVICE_PATH}/`)) {
-      let operation: string;
-      try {
-        operation = decodeURIComponent(path.slice(SERVICE_PATH.length + 1));
-      } catch {
-        this.refuse(reply, request, 'the operation cannot be read');
-        return false;
-      }
+    if (route === OPERATION_ROUTE) {
+      const operation = (request.params as { operation: string }).operation;
+      const rawQuery = rawQueryOf(request.url);
       const verdict = await this.judged(
         session,
         (grants) => judgeGet(grants, session, operation, rawQuery),
@@ -209,7 +204,28 @@ export class Sessions {
       this.calls.set(request, { verdict, session, cookieId, operation, rawQuery });
       return true;
     }
+    if (away) throw away;
+    if (!session) {
+      // Refused before its body is read: the connection goes rather than take in tens of MB unread.
+      if (request.method === 'POST') reply.header('connection', 'close');
+      const lineService = route === SERVICE_PATH || request.routeOptions.config.document === true;
+      if (lineService) this.refuse(reply, request, 'no live session');
+      else sendText(reply, 403, NO_SESSION_TEXT);
+      return false;
+    }
+    if (route === SERVICE_PATH && request.method === 'POST') {
+      // A SOAP call is judged once its body is read.
+      this.calls.set(request, { verdict: { kind: 'soap' }, session, cookieId });
+      return true;
+    }
+    if (request.routeOptions.config.document === true) return this.admitDocument(request, reply);
+    this.calls.set(request, { verdict: { kind: 'session' }, session, cookieId });
     return true;
+  }
+
+  /** The live session the guard found for a request it let through, if any. */
+  sessionAdmitted(request: FastifyRequest): Session | undefined {
+    return this.calls.get(request)?.session;
   }
 
   /** Hands each list reply the session takes in (a new one, not one polled again unchanged) to `reader`. */
@@ -218,23 +234,23 @@ export class Sessions {
   }
 
   /**
-   * For a request under a document path: whether the session was shown that document (answers 403,
-   * or 503, if not).
+   * For a held document, by its decoded path: whether the session was shown that document (answers
+   * 403, or 503, if not).
    */
   async admitDocument(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     try {
       const session = await this.sessionOf(request);
-      const q = request.url.indexOf('?');
-      const path = documentPathOf(q < 0 ? request.url : request.url.slice(0, q), this.options.documentPaths);
       if (!session) return (void this.refuse(reply, request, 'no live session'), false);
+      const path = judgedPath(request.url);
       const shown =
-        path !== undefined &&
+        this.options.documentPaths.some((prefix) => path.startsWith(prefix)) &&
         (await this.judged(
           session,
           (grants) => grants.has('doc', path),
           (v) => !v,
         ));
       if (!shown) return (void this.refuse(reply, request, 'a document this session was not shown'), false);
+      this.calls.set(request, { verdict: { kind: 'document' }, session });
       return true;
     } catch (error) {
       if (!(error instanceof StoreUnavailable)) throw error;
@@ -292,9 +308,25 @@ export class Sessions {
     return undefined;
   }
 
+  /** Who silences the push devices of sessions that ended (the hub). */
+  onRelease(listener: (devices: string[]) => Promise<void>): void {
+    this.releaseListener = listener;
+  }
+
+  private async release(request: FastifyRequest, devices: string[]): Promise<void> {
+    if (devices.length === 0 || !this.releaseListener) return;
+    try {
+      await this.releaseListener(devices);
+    } catch (error) {
+      request.log.warn({ err: error }, 'push devices of an ended session not silenced');
+    }
+  }
+
   /**
    * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. A new
-   * login replaces the session it came with. Fails with StoreUnavailable, issuing nothing.
+   * login replaces the session it came with; that session's push devices go to the new one when it is
+   * the same user's (the automatic login of each start), and are released otherwise, before the reply
+   * goes. Fails with StoreUnavailable, issuing nothing.
    */
   async takeLoginReply(
     request: FastifyRequest,
@@ -306,7 +338,11 @@ export class Sessions {
     if (state?.verdict.kind !== 'login' || status !== 200) return;
     const grant = loginGrant(state.verdict.as, state.verdict.name, decodeReply(body));
     if (!grant) return;
-    const id = await this.store.create(grant, state.cookieId);
+    const previous = state.session;
+    const sameUser = previous?.kind === grant.kind && previous.login === grant.login;
+    const released = previous && !sameUser ? await this.store.releaseDevices(previous) : [];
+    const id = await this.store.create(grant, state.cookieId, sameUser);
+    await this.release(request, released);
     reply.header('set-cookie', this.cookie(id, MAX_AGE_S(this.idleDays)));
   }
 
@@ -422,30 +458,20 @@ export class Sessions {
     });
   }
 
-  /** Registers the logout route and, for the demo service, the hooks over its routes. */
+  /** Registers the logout route and, for the demo service, the hooks over its routes (after the guard). */
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
-    app.post(LOGOUT_PATH, async (request, reply) => {
+    app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
       // The cookie goes whatever happens: a session the store could not end is then nobody's.
       reply.header('set-cookie', this.cookie('', 0));
       reply.header('cache-control', 'no-store');
-      if (id !== undefined) await this.store.revoke(id);
+      if (id !== undefined) {
+        // Nothing more reaches the devices of a session that ended.
+        const session = await this.store.find(id);
+        if (session) await this.release(request, await this.store.releaseDevices(session));
+        await this.store.revoke(id);
+      }
       return reply.code(204).send();
-    });
-
-    // Before any route (and the gateway's forwarding) answers.
-    // A callback hook (a refused call is answered and `done` not called): an async one would cost a
-    // promise and a turn more on every call.
-    app.addHook('onRequest', (request, reply, done) => {
-      this.admit(request, reply)
-        .then(async (admitted) => {
-          if (!admitted) return;
-          if (mode === 'demo' && isUnder(request.url, this.options.documentPaths)) {
-            if (!(await this.admitDocument(request, reply))) return;
-          }
-          done();
-        }, done)
-        .catch(done);
     });
     if (mode !== 'demo') return;
 
@@ -560,10 +586,6 @@ class ListPass implements ReplyPass {
       }),
     );
   }
-}
-
-function isUnder(url: string, prefixes: readonly string[]): boolean {
-  return prefixes.some((prefix) => url.startsWith(prefix));
 }
 
 /**

@@ -22,9 +22,18 @@ const ECHO_WAIT_MS = 1_000;
 const KINDS: readonly GrantKind[] = ['party', 'pair', 'ref', 'bid', 'doc'];
 
 const SCRIPTS = {
-  // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel, replaced hash
+  // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel,
+  // replaced hash, keep the replaced session's devices ('1'), holder prefix, new hash
   sessionCreate: `
 local ended = 0
+if #KEYS > 3 and ARGV[7] == '1' then
+  local moved = redis.call('LRANGE', KEYS[6], 0, -1)
+  if #moved > 0 then
+    redis.call('RPUSH', KEYS[3], unpack(moved))
+    redis.call('PEXPIRE', KEYS[3], ARGV[3])
+    for _, d in ipairs(moved) do redis.call('SET', ARGV[8] .. d, ARGV[9], 'PX', 2 * tonumber(ARGV[3])) end
+  end
+end
 if #KEYS > 3 and redis.call('DEL', KEYS[4], KEYS[5], KEYS[6]) > 0 then
   redis.call('PUBLISH', ARGV[5], ARGV[6])
   ended = 1
@@ -69,14 +78,30 @@ redis.call('LTRIM', KEYS[2], tonumber(ARGV[2]), -1)
 for i = #ARGV, 3, -1 do redis.call('LPUSH', KEYS[2], ARGV[i]) end
 redis.call('HINCRBY', KEYS[1], 'gen', 1)
 return 1`,
-  // KEYS: meta, devices  ARGV: device, max
+  // KEYS: meta, devices  ARGV: device, max, holder prefix, hash, idle ms
   sessionAddDevice: `
 if redis.call('EXISTS', KEYS[1]) == 0 then return {} end
 local n = redis.call('RPUSH', KEYS[2], ARGV[1])
 redis.call('PEXPIRE', KEYS[2], redis.call('PTTL', KEYS[1]))
+redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4], 'PX', 2 * tonumber(ARGV[5]))
 local over = n - tonumber(ARGV[2])
 if over <= 0 then return {} end
 return redis.call('LPOP', KEYS[2], over)`,
+  // KEYS: devices  ARGV: holder prefix, hash
+  sessionReleaseDevices: `
+local devices = redis.call('LRANGE', KEYS[1], 0, -1)
+redis.call('DEL', KEYS[1])
+for _, d in ipairs(devices) do
+  if redis.call('GET', ARGV[1] .. d) == ARGV[2] then redis.call('DEL', ARGV[1] .. d) end
+end
+return devices`,
+  // ARGV: holder prefix, device, session prefix. Held while the holder's devices list still names it:
+  // that list ends with its session.
+  sessionDeviceHeld: `
+local holder = redis.call('GET', ARGV[1] .. ARGV[2])
+if not holder then return 0 end
+if redis.call('LPOS', ARGV[3] .. holder .. ':devices', ARGV[2]) then return 1 end
+return 0`,
 } as const;
 
 type ScriptName = keyof typeof SCRIPTS;
@@ -150,6 +175,11 @@ export class RedisSessions implements SessionBackend {
     this.ready = hearing.then(() => link.whenUp());
   }
 
+  /** Which session holds a device: the key before the device's own. */
+  private get holderPrefix(): string {
+    return this.link.key('session-device:');
+  }
+
   private keys(hash: string): [string, string, string] {
     const base = this.link.key(`session:${hash}`);
     return [base, `${base}:grants`, `${base}:devices`];
@@ -201,7 +231,13 @@ export class RedisSessions implements SessionBackend {
     return ended;
   }
 
-  async create(session: Session, grants: Grants, _now: number, replacing: string | undefined): Promise<void> {
+  async create(
+    session: Session,
+    grants: Grants,
+    _now: number,
+    replacing: string | undefined,
+    keepDevices = false,
+  ): Promise<void> {
     const chunk = await encodeChunk(grants);
     const keys =
       replacing === undefined
@@ -217,6 +253,9 @@ export class RedisSessions implements SessionBackend {
         chunk,
         this.channel,
         replacing ?? '',
+        keepDevices ? '1' : '0',
+        this.holderPrefix,
+        session.hash,
       );
     if (replacing === undefined) await guard(create());
     else await this.announcing(replacing, create);
@@ -295,7 +334,26 @@ export class RedisSessions implements SessionBackend {
 
   async addDevice(hash: string, device: string, max: number): Promise<string[]> {
     const [meta, , devices] = this.keys(hash);
-    return (await guard(this.redis.sessionAddDevice(2, meta, devices, device, max))) as string[];
+    return (await guard(
+      this.redis.sessionAddDevice(2, meta, devices, device, max, this.holderPrefix, hash, this.idleMs),
+    )) as string[];
+  }
+
+  async devicesOf(hash: string): Promise<string[]> {
+    const [, , devices] = this.keys(hash);
+    return guard(this.redis.lrange(devices, 0, -1));
+  }
+
+  async releaseDevices(hash: string): Promise<string[]> {
+    const [, , devices] = this.keys(hash);
+    return (await guard(this.redis.sessionReleaseDevices(1, devices, this.holderPrefix, hash))) as string[];
+  }
+
+  async deviceHeld(device: string): Promise<boolean> {
+    const held = await guard(
+      this.redis.sessionDeviceHeld(0, this.holderPrefix, device, this.link.key('session:')),
+    );
+    return held === 1;
   }
 
   async hasDevice(hash: string, device: string): Promise<boolean> {

@@ -43,7 +43,13 @@ export class SqliteSessions implements SessionBackend {
     this.onWriteError = options.onWriteError ?? (() => {});
   }
 
-  async create(session: Session, grants: Grants, now: number, replacing: string | undefined): Promise<void> {
+  async create(
+    session: Session,
+    grants: Grants,
+    now: number,
+    replacing: string | undefined,
+    keepDevices = false,
+  ): Promise<void> {
     this.db.transaction(() => {
       if (replacing !== undefined) this.end(replacing);
       statement(
@@ -51,6 +57,11 @@ export class SqliteSessions implements SessionBackend {
         'INSERT INTO sessions (id_hash, kind, login, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
       ).run(session.hash, session.kind, session.login, now, now);
       for (const [kind, values] of grants) this.insert(session.hash, kind, values);
+      if (replacing !== undefined && keepDevices)
+        statement(this.db, 'UPDATE session_devices SET session = ? WHERE session = ?').run(
+          session.hash,
+          replacing,
+        );
       // Idle and ended sessions go as new ones come, so the table cannot grow without bound.
       if (now - this.sweptAt >= SWEEP_EVERY_MS) {
         statement(this.db, 'DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
@@ -183,6 +194,28 @@ export class SqliteSessions implements SessionBackend {
         hash,
         device,
       ) !== undefined
+    );
+  }
+
+  async devicesOf(hash: string): Promise<string[]> {
+    return statement(this.db, 'SELECT device FROM session_devices WHERE session = ? ORDER BY seq')
+      .pluck()
+      .all(hash) as string[];
+  }
+
+  async releaseDevices(hash: string): Promise<string[]> {
+    return statement(this.db, 'DELETE FROM session_devices WHERE session = ? RETURNING device')
+      .pluck()
+      .all(hash) as string[];
+  }
+
+  async deviceHeld(device: string, now: number): Promise<boolean> {
+    return (
+      statement(
+        this.db,
+        `SELECT 1 FROM session_devices d JOIN sessions s ON s.id_hash = d.session
+          WHERE d.device = ? AND s.revoked = 0 AND s.seen_at >= ?`,
+      ).get(device, now - this.idleMs) !== undefined
     );
   }
 

@@ -45,8 +45,17 @@ export interface SessionBackend {
    * may call another gateway next), and a value missing from memory is asked for.
    */
   readonly shared: boolean;
-  /** Stores a new session with the login's grants; the replaced session (a hash) ends in the same step. */
-  create(session: Session, grants: Grants, now: number, replacing: string | undefined): Promise<void>;
+  /**
+   * Stores a new session with the login's grants; the replaced session (a hash) ends in the same step,
+   * its push devices going to the new one when `keepDevices`.
+   */
+  create(
+    session: Session,
+    grants: Grants,
+    now: number,
+    replacing: string | undefined,
+    keepDevices?: boolean,
+  ): Promise<void>;
   /** The live session of a hash, its idle time restarted. */
   find(hash: string, now: number): Promise<Found | undefined>;
   /** Restarts the idle time; false when the session has ended. */
@@ -68,6 +77,12 @@ export interface SessionBackend {
   /** Adds a push device; returns the devices that made room (oldest first). */
   addDevice(hash: string, device: string, max: number): Promise<string[]>;
   hasDevice(hash: string, device: string): Promise<boolean>;
+  /** The session's push devices, oldest first. */
+  devicesOf(hash: string): Promise<string[]>;
+  /** Takes the session's push devices from it; returns them. */
+  releaseDevices(hash: string): Promise<string[]>;
+  /** Whether a live session holds the device. */
+  deviceHeld(device: string, now: number): Promise<boolean>;
   /** Sessions another gateway ended. */
   onRevoked(listener: (hash: string) => void): void;
   /**
@@ -150,15 +165,18 @@ export class SessionStore {
     backend.onListening(() => this.clear());
   }
 
-  /** A new session for the grant, replacing the one the login came with; returns the cookie's id. */
-  async create(grant: LoginGrant, replacingId?: string): Promise<string> {
+  /**
+   * A new session for the grant, replacing the one the login came with (and taking its push devices
+   * when `keepDevices`); returns the cookie's id.
+   */
+  async create(grant: LoginGrant, replacingId?: string, keepDevices = false): Promise<string> {
     const id = randomBytes(32).toString('base64url');
     const session: Session = { hash: hashOf(id), kind: grant.kind, login: grant.login };
     const replacing =
       replacingId === undefined || !plausibleId(replacingId) ? undefined : hashOf(replacingId);
     const grants = loginGrants(grant);
     const now = this.now();
-    await this.backend.create(session, grants, now, replacing);
+    await this.backend.create(session, grants, now, replacing, keepDevices && replacing !== undefined);
     if (replacing !== undefined) this.forget(replacing);
     const entry = this.remember(session, now, undefined);
     this.add(entry, grants);
@@ -326,6 +344,19 @@ export class SessionStore {
 
   hasDevice(session: Session, device: string): Promise<boolean> {
     return this.backend.hasDevice(session.hash, device);
+  }
+
+  devicesOf(session: Session): Promise<string[]> {
+    return this.backend.devicesOf(session.hash);
+  }
+
+  releaseDevices(session: Session): Promise<string[]> {
+    return this.backend.releaseDevices(session.hash);
+  }
+
+  /** Whether a live session holds the device (one whose session ended is held by none). */
+  isHeld(device: string): Promise<boolean> {
+    return this.backend.deviceHeld(device, this.now());
   }
 
   private remember(session: Session, now: number, cursor: string | undefined): Entry {
