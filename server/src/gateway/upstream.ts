@@ -570,7 +570,6 @@ class Forwarder {
         (error: unknown) => {
           // The line broke off, or paused past the time-out, before the whole of a reply held here came.
           const timedOut = isTimeout(error);
-          this.options.onUnreachable?.();
           sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
         },
       )
