@@ -124,7 +124,7 @@ export async function grantsBench(): Promise<void> {
       { imports: [LOOP_DELAY] },
     );
     try {
-      await measure('a gateway on Redis, the grants written before the reply ends', shared, line);
+      await measure('a gateway on Redis, a large list marked before its end and written after', shared, line);
     } finally {
       await stopServer(shared);
     }

@@ -411,11 +411,19 @@ export class Sessions {
       );
     const { written, done } = this.readStreamed(session, list);
     this.store.track(session, done);
-    if (this.store.backend.shared) return written;
+    if (this.store.backend.shared && !this.store.pends) return written;
     done.catch((error: unknown) =>
       request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
     );
-    return Promise.resolve();
+    if (!this.store.backend.shared) return Promise.resolve();
+    // The last bytes wait for the list's mark, not for its reading and writing (some 20 ms at 10,000
+    // records): another gateway asked for what it shows waits for the write. A write failed by then
+    // still cuts the reply off.
+    let failed: { error: unknown } | undefined;
+    written.catch((error: unknown) => (failed = { error }));
+    return this.store.pend(session, written).then(() => {
+      if (failed) throw failed.error;
+    });
   }
 
   /**
@@ -590,8 +598,8 @@ class ListPass implements ReplyPass {
 
 /**
  * Passes a reply through as it comes, handing each chunk (up to the bound) to the thread that reads it;
- * the last chunk waits until what it shows is taken in, so the app cannot call with what the reply
- * showed before it is recorded. A list that cannot be recorded in the shared store cuts the reply off:
+ * the last chunk waits until what it shows is taken in (or, in the shared store, marked as being
+ * written), so the app cannot call with what the reply showed before it is recorded. A list that cannot be recorded in the shared store cuts the reply off:
  * the app then has nothing the other gateways would refuse.
  */
 class ListStream implements ChunkPass {

@@ -16,6 +16,11 @@ export { CHUNK_VALUES } from './grantChunks.ts';
 
 /** Past this many chunks, a session's grants are merged into few. */
 const MERGE_AT = 48;
+/**
+ * Longest a list's mark stands unsettled (its gateway stopped before writing it): another gateway waits
+ * for the list's grants no longer than that.
+ */
+export const PENDING_MS = 5_000;
 /** Longest wait for this gateway to hear its own announcement of an ended session. */
 const ECHO_WAIT_MS = 1_000;
 
@@ -59,12 +64,26 @@ return 1`,
 if redis.call('DEL', KEYS[1], KEYS[2], KEYS[3]) == 0 then return 0 end
 redis.call('PUBLISH', ARGV[1], ARGV[2])
 return 1`,
-  // KEYS: meta, grants  ARGV: generation, from: the chunks since, or all of them after a merge
+  // KEYS: meta, grants[, pending]  ARGV: generation, from: the chunks since, or all of them after a
+  // merge; with the lists another gateway has yet to write ('0' when none)
   sessionMore: `
 local gen = redis.call('HGET', KEYS[1], 'gen')
 if not gen then return false end
-if gen ~= ARGV[1] then return {gen, '0', redis.call('LRANGE', KEYS[2], 0, -1)} end
-return {gen, ARGV[2], redis.call('LRANGE', KEYS[2], tonumber(ARGV[2]), -1)}`,
+local pending = '0'
+if KEYS[3] then pending = redis.call('GET', KEYS[3]) or '0' end
+if gen ~= ARGV[1] then return {gen, '0', redis.call('LRANGE', KEYS[2], 0, -1), pending} end
+return {gen, ARGV[2], redis.call('LRANGE', KEYS[2], tonumber(ARGV[2]), -1), pending}`,
+  // KEYS: meta, pending  ARGV: how long the mark may stand (ms), should its gateway never settle it
+  sessionPend: `
+if redis.call('EXISTS', KEYS[1]) == 0 then return -1 end
+local n = redis.call('INCR', KEYS[2])
+redis.call('PEXPIRE', KEYS[2], ARGV[1])
+return n`,
+  // KEYS: pending
+  sessionSettle: `
+local n = redis.call('DECR', KEYS[1])
+if n <= 0 then redis.call('DEL', KEYS[1]) end
+return n`,
   // KEYS: meta, grants  ARGV: chunks
   sessionWrite: `
 if redis.call('EXISTS', KEYS[1]) == 0 then return -1 end
@@ -185,6 +204,10 @@ export class RedisSessions implements SessionBackend {
     return [base, `${base}:grants`, `${base}:devices`];
   }
 
+  private pendingKey(hash: string): string {
+    return `${this.link.key(`session:${hash}`)}:pending`;
+  }
+
   get listening(): boolean {
     return this.link.isListening;
   }
@@ -282,15 +305,29 @@ export class RedisSessions implements SessionBackend {
     hash: string,
     _asked: Asked,
     cursor: string | undefined,
-  ): Promise<{ grants: Grants; cursor?: string }> {
+  ): Promise<{ grants: Grants; cursor?: string; pending?: boolean }> {
     const [gen, from] = (cursor ?? '').split(':');
     const [meta, grantsKey] = this.keys(hash);
-    const reply = (await guard(this.redis.sessionMoreBuffer(2, meta, grantsKey, gen ?? '', from ?? '0'))) as
-      [Buffer, Buffer, Buffer[]] | null;
+    const pendingKey = this.pendingKey(hash);
+    const reply = (await guard(
+      this.redis.sessionMoreBuffer(3, meta, grantsKey, pendingKey, gen ?? '', from ?? '0'),
+    )) as [Buffer, Buffer, Buffer[], Buffer] | null;
     if (!reply) return { grants: new Map(), cursor };
-    const [now, start, chunks] = reply;
+    const [now, start, chunks, pending] = reply;
     const read = Number(start.toString()) + chunks.length;
-    return { grants: await decodeChunks(chunks), cursor: cursorOf(now.toString(), read) };
+    return {
+      grants: await decodeChunks(chunks),
+      cursor: cursorOf(now.toString(), read),
+      pending: Number(pending.toString()) > 0,
+    };
+  }
+
+  async pend(hash: string): Promise<void> {
+    await guard(this.redis.sessionPend(2, this.keys(hash)[0], this.pendingKey(hash), PENDING_MS));
+  }
+
+  async settle(hash: string): Promise<void> {
+    await guard(this.redis.sessionSettle(1, this.pendingKey(hash)));
   }
 
   async write(hash: string, parts: readonly Grants[]): Promise<void> {

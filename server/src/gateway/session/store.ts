@@ -41,8 +41,9 @@ export interface Found {
  */
 export interface SessionBackend {
   /**
-   * Several gateways share it: a list reply's grants are written before its last bytes go (the client
-   * may call another gateway next), and a value missing from memory is asked for.
+   * Several gateways share it: a list reply's grants are written (or, for a large one, marked as being
+   * written) before its last bytes go (the client may call another gateway next), and a value missing
+   * from memory is asked for.
    */
   readonly shared: boolean;
   /**
@@ -62,8 +63,21 @@ export interface SessionBackend {
   touch(hash: string, now: number): Promise<boolean>;
   /** Ends a session everywhere; true when there was one. */
   revoke(hash: string): Promise<boolean>;
-  /** What the backend knows beyond `cursor`, covering at least the values asked for. */
-  more(hash: string, asked: Asked, cursor: string | undefined): Promise<{ grants: Grants; cursor?: string }>;
+  /**
+   * What the backend knows beyond `cursor`, covering at least the values asked for; `pending` while
+   * another gateway has a list of the session marked and not yet written.
+   */
+  more(
+    hash: string,
+    asked: Asked,
+    cursor: string | undefined,
+  ): Promise<{ grants: Grants; cursor?: string; pending?: boolean }>;
+  /**
+   * Marks a list of the session as being written (a shared backend): another gateway asked for what is
+   * not there yet waits for it. Each mark is settled once its list is written or given up.
+   */
+  pend?(hash: string): Promise<void>;
+  settle?(hash: string): Promise<void>;
   /**
    * Records grants, all or none: written when it resolves (shared), or queued to be written soon (not
    * shared).
@@ -102,6 +116,9 @@ const DAY_MS = 86_400_000;
 export const CONFIRM_EVERY_MS = 60_000;
 // A list screen polls a handful of lists; a reply like one of these recorded last is not read again.
 const RECORDED_LISTS = 8;
+/** Longest another gateway's list is waited for, and how often it is asked about meanwhile. */
+const PENDING_WAIT_MS = 5_000;
+const PENDING_POLL_MS = 2;
 /** Granted values kept in memory over all sessions (some 100 bytes each); the least used go first. */
 const DEFAULT_MEMORY_VALUES = 2_000_000;
 const MAX_SESSIONS = 20_000;
@@ -232,9 +249,31 @@ export class SessionStore {
     const missing = asked.filter(([kind, value]) => !this.has(session, kind, value));
     if (missing.length === 0) return;
     const entry = this.entryOf(session);
-    const { grants, cursor } = await this.backend.more(session.hash, missing, entry.cursor);
-    entry.cursor = cursor;
-    await this.addInTurns(entry, grants);
+    const until = Date.now() + PENDING_WAIT_MS;
+    for (let asking = missing; ;) {
+      const { grants, cursor, pending } = await this.backend.more(session.hash, asking, entry.cursor);
+      entry.cursor = cursor;
+      await this.addInTurns(entry, grants);
+      asking = asking.filter(([kind, value]) => !this.has(session, kind, value));
+      // A list another gateway has yet to write may show what is still missing.
+      if (asking.length === 0 || !pending || Date.now() >= until) return;
+      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
+    }
+  }
+
+  /** Whether the backend marks a list being written, for the other gateways to wait for. */
+  get pends(): boolean {
+    return this.backend.pend !== undefined;
+  }
+
+  /**
+   * Marks a list of the session as being written until `writing` settles; resolves once the mark is
+   * in the backend, which is what the list's last bytes wait for.
+   */
+  async pend(session: Session, writing: Promise<unknown>): Promise<void> {
+    await this.backend.pend!(session.hash);
+    const settle = () => this.backend.settle!(session.hash).catch(() => {});
+    writing.then(settle, settle);
   }
 
   /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
