@@ -131,6 +131,27 @@ test.describe('the login before the rest of the shell', () => {
     await expect(new Shell(page).menu().getByRole('link', { name: 'Invoice Manager' })).toBeVisible();
     expect(violations, 'Content Security Policy violations').toEqual([]);
   });
+
+  test('has its pop-ups while the shell is on its way: a login tapped offline says so', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdEntry(page, SHELL);
+    // The pop-ups' view comes beside the shell, not after it.
+    const dialogs = page.waitForResponse(/\/assets\/DialogHost-[\w-]+\.js$/);
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await expect(login.button()).toBeEnabled();
+    await dialogs;
+    await context.setOffline(true);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = page.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(login.password()).toHaveValue(LOGINS.shipper.password);
+    await context.setOffline(false);
+    release();
+  });
 });
 
 test.describe('the remembered login read as the page loads', () => {

@@ -5,7 +5,7 @@ import { showFirstAddress } from './platform/historyMark';
 import { ApiEndpoint } from './service/endpoint';
 import type { AppContext } from './shell/context';
 import { keepEarlyInput } from './shell/earlyInput';
-import { Root } from './shell/Root';
+import { fetchDialogHost, Root } from './shell/Root';
 import { startLogin } from './shell/startLogin';
 import './styles.css';
 
@@ -52,5 +52,7 @@ requestAnimationFrame(() =>
   setTimeout(() => {
     platform.drawn();
     startShell();
+    // Beside the shell, not after it: a pop-up the login asks for (offline, refused) needs the view at once.
+    void fetchDialogHost();
   }, 0),
 );
