@@ -12,7 +12,6 @@ import { readFileSync } from 'node:fs';
 import type { Agent as HttpsAgent } from 'node:https';
 import { join } from 'node:path';
 import { REPO_ROOT } from './appDir.ts';
-import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
 import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
@@ -49,11 +48,17 @@ import { RedisSessions } from './gateway/session/redisSessions.ts';
 import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
 import { DEFAULT_IDLE_DAYS } from './gateway/session/store.ts';
 import { registerAccess, registerTargetCheck } from './gateway/access.ts';
-import { querystringParser } from './query.ts';
-import { SERVICE_PATH } from './servicePath.ts';
+import { querystringParser } from '../../protocol/query.ts';
+import { DOCUMENTS_PATH, SERVICE_PATH } from './servicePath.ts';
 import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
 import type { Db } from './sqlite.ts';
-import { sendText } from './http-text.ts';
+import {
+  BODY_TOO_LARGE_TEXT,
+  MALFORMED_URL_TEXT,
+  REQUEST_CUT_OFF_TEXT,
+  sendText,
+  URL_TOO_LONG_TEXT,
+} from './http-text.ts';
 import type { LineService } from './lineService.ts';
 import { cutOffReason, logCutOff, loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
 
@@ -139,10 +144,7 @@ export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
 
 export const GENERIC_ERROR_TEXT = 'Internal server error.';
 export const NOT_FOUND_TEXT = 'Not found.';
-/** For a request cut off before its end; the client has gone, so nobody reads it. */
-const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
-export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
-import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
+export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './http-text.ts';
 import { DEFAULT_SOAP_BODY_LIMIT } from './soapLimit.ts';
 
 /** The version this server runs: the package's. */

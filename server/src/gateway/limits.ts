@@ -7,15 +7,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RedisLink } from './redis.ts';
 import { StoreUnavailable } from './redis.ts';
 import type { Socket } from 'node:net';
-import { sendText } from '../http-text.ts';
+import {
+  BODY_TOO_LARGE_TEXT,
+  MALFORMED_URL_TEXT,
+  sendText,
+  UPLOAD_RETRY_AFTER_S,
+  UPLOADS_BUSY_TEXT,
+  URL_TOO_LONG_TEXT,
+} from '../http-text.ts';
 import { noteBodyPause } from '../logger.ts';
-import { firstValueAnyCase, queryPairs, rawQueryOf } from '../query.ts';
+import { firstValueAnyCase, queryPairs, rawQueryOf } from '../../../protocol/query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { soapFault } from './soapFault.ts';
 
-export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
-export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
-export const MALFORMED_URL_TEXT = 'Malformed request URL.';
+export {
+  BODY_TOO_LARGE_TEXT,
+  MALFORMED_URL_TEXT,
+  UPLOAD_RETRY_AFTER_S,
+  UPLOADS_BUSY_TEXT,
+  URL_TOO_LONG_TEXT,
+};
 
 // Plain-text replies for requests that never reach routing (bad request line, headers too big).
 export function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -378,8 +389,6 @@ function limitLogins(app: FastifyInstance, limits: LimitSettings, link: RedisLin
   });
 }
 
-export const UPLOADS_BUSY_TEXT = 'The service is busy with other uploads. Try again in a minute.';
-export const UPLOAD_RETRY_AFTER_S = 30;
 /** A SOAP call declaring at most this much body (a declaration) is not counted as an upload. */
 const SMALL_SOAP_BODY = 256 * 1024;
 

@@ -8,9 +8,9 @@ import zlib from 'node:zlib';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { sendText } from '../http-text.ts';
+import { BODY_TOO_LARGE_TEXT, REQUEST_CUT_OFF_TEXT, sendText } from '../http-text.ts';
 import { cutOffReason, expectedError, logCutOff, pathOf } from '../logger.ts';
-import { rawQueryOf } from '../query.ts';
+import { rawQueryOf } from '../../../protocol/query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
 import { judgedPath, spelledPath, targetProblem } from './access.ts';
@@ -89,9 +89,7 @@ const DEFAULT_SOAP_TIMEOUT_MS = 600_000;
 
 export const UPSTREAM_TIMEOUT_TEXT = 'The line service did not answer in time.';
 export const UPSTREAM_DOWN_TEXT = 'The line service could not be reached.';
-export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
 export const UPSTREAM_TOO_LARGE_TEXT = 'The line service answered more than can be read.';
-const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 
 // Only what the protocol needs crosses to the line's service: never the client's cookies,
 // authorization, origin or forwarding headers. Host is set to the upstream's by the proxy.

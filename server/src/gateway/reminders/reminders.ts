@@ -3,7 +3,7 @@
 // every minute sends, at each threshold before a cut-off (24 h and 6 h), one notification per shipment
 // through the push hub, marked in the store first so that no gateway sends it twice.
 import { createHash } from 'node:crypto';
-import { readablePairs } from '../../query.ts';
+import { readablePairs } from '../../../../protocol/query.ts';
 import type { ListRead } from '../session/index.ts';
 import { listThread, movable, READ_AT_ONCE_BYTES } from '../session/listReader.ts';
 import { decodeReply } from '../session/replies.ts';
