@@ -19,6 +19,7 @@ import { noteBodyPause } from '../logger.ts';
 import { firstValueAnyCase, queryPairs, rawQueryOf } from '../../../protocol/query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { soapFault } from './soapFault.ts';
+import { readSettings, SETTINGS, type Environment, type SettingName } from '../settings.ts';
 
 export {
   BODY_TOO_LARGE_TEXT,
@@ -92,18 +93,18 @@ export interface LimitSettings {
 }
 
 export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
-  headersTimeoutMs: 10_000,
-  bodyIdleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 10_000,
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 64,
-  loginsPerMinutePerEmail: 10,
-  loginsPerMinutePerAddress: 60,
-  maxUploads: 4,
-  trustProxy: false,
+  headersTimeoutMs: SETTINGS.QUAYSIDE_HEADERS_TIMEOUT_MS.fallback,
+  bodyIdleTimeoutMs: SETTINGS.QUAYSIDE_BODY_IDLE_TIMEOUT_MS.fallback,
+  keepAliveTimeoutMs: SETTINGS.QUAYSIDE_KEEP_ALIVE_TIMEOUT_MS.fallback,
+  maxConnections: SETTINGS.QUAYSIDE_MAX_CONNECTIONS.fallback,
+  maxConnectionsPerAddress: SETTINGS.QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS.fallback,
+  loginsPerMinutePerEmail: SETTINGS.QUAYSIDE_LOGIN_LIMIT.fallback,
+  loginsPerMinutePerAddress: SETTINGS.QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS.fallback,
+  maxUploads: SETTINGS.QUAYSIDE_MAX_UPLOADS.fallback,
+  trustProxy: SETTINGS.QUAYSIDE_TRUST_PROXY.fallback,
 };
 
-/** The environment variable of each numeric setting. */
+/** The environment variable of each setting. */
 export const LIMIT_VARIABLES = {
   headersTimeoutMs: 'QUAYSIDE_HEADERS_TIMEOUT_MS',
   bodyIdleTimeoutMs: 'QUAYSIDE_BODY_IDLE_TIMEOUT_MS',
@@ -113,28 +114,16 @@ export const LIMIT_VARIABLES = {
   loginsPerMinutePerEmail: 'QUAYSIDE_LOGIN_LIMIT',
   loginsPerMinutePerAddress: 'QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS',
   maxUploads: 'QUAYSIDE_MAX_UPLOADS',
-} as const satisfies Record<Exclude<keyof LimitSettings, 'trustProxy'>, string>;
-
-const POSITIVE = new Set<keyof LimitSettings>(['headersTimeoutMs', 'bodyIdleTimeoutMs', 'maxUploads']);
+  trustProxy: 'QUAYSIDE_TRUST_PROXY',
+} as const satisfies Record<keyof LimitSettings, SettingName>;
 
 /** The limits set in the environment, checked; unset ones keep their defaults. */
-export function limitSettingsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
-  const limits: LimitSettings = { ...DEFAULT_LIMITS };
-  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as Array<
-    [keyof typeof LIMIT_VARIABLES, string]
-  >) {
-    const text = env[name]?.trim();
-    if (!text) continue;
-    const value = Number(text);
-    const least = POSITIVE.has(key) ? 1 : 0;
-    if (!/^[0-9]{1,9}$/.test(text) || value < least) {
-      throw new Error(`${name} must be a whole number of at least ${least}, not "${text}".`);
-    }
-    limits[key] = value;
-  }
-  const proxy = env.QUAYSIDE_TRUST_PROXY?.trim();
-  if (proxy) limits.trustProxy = /^[0-9]{1,2}$/.test(proxy) ? Number(proxy) : proxy;
-  return limits;
+export function limitSettingsFromEnv(env: Environment): LimitSettings {
+  const values = readSettings(env, Object.values(LIMIT_VARIABLES));
+  const limits = {} as Record<keyof LimitSettings, unknown>;
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES))
+    limits[key as keyof LimitSettings] = values[name];
+  return limits as LimitSettings;
 }
 
 /** What of the limits Fastify and Node's HTTP server take at creation. */

@@ -15,6 +15,7 @@ import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
 import { judgedPath, spelledPath, targetProblem } from './access.ts';
 import { keepFromCaches } from './securityHeaders.ts';
+import { SETTINGS } from '../settings.ts';
 
 export interface UpstreamOptions {
   /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
@@ -109,25 +110,7 @@ const REPLY_HEADERS = [
 
 /** The upstream's base address, checked: plain http(s), no credentials, query or fragment. */
 export function parseUpstream(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
-  }
-  if (url.username || url.password || url.search || url.hash) {
-    throw new Error('QUAYSIDE_UPSTREAM must hold no user, password, query or fragment.');
-  }
-  url.pathname = url.pathname.replace(/\/+$/, '');
-  if (url.pathname === '/' || url.pathname === '') {
-    throw new Error(
-      'QUAYSIDE_UPSTREAM must name the service itself, e.g. https://line.example/portal/webservice/loginservice.asmx.',
-    );
-  }
-  return url;
+  return SETTINGS.QUAYSIDE_UPSTREAM.parse(text, 'QUAYSIDE_UPSTREAM')!;
 }
 
 /** The default document prefix: the first folder of the base path, or "/" for a base at the root. */
