@@ -2,12 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import { readdirSync } from 'node:fs';
+import n from 'eslint-plugin-n';
+import { readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 
-// The layers of app/src. Every other folder there is a feature (shipper, capture, ...), found here so that
-// a new one is covered without touching this file.
-const LAYERS = ['shell', 'service', 'platform', 'ui'];
+// The layers of app/src (app/src/README.md). Every other folder there is a feature (shipper, capture, ...),
+// found here so that a new one is covered without touching this file.
+const LAYERS = JSON.parse(readFileSync(new URL('./app/src/layers.json', import.meta.url), 'utf8'));
 const FEATURES = readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -30,29 +31,53 @@ const APP_TO_NODE = rule(
   "The app runs in the browser: Node's modules are not there (and importing one brings Node's globals into the type check).",
 );
 const SERVER_TO_APP = rule(`${up}app(?:\\/|$)`, 'The server never imports the app.');
+const STARTS = rule(
+  String.raw`^(?:\.\.?\/)+(?:main|sw)(?:\.tsx?)?$`,
+  'main.tsx and sw.ts are where the app and its service worker start: nothing imports them.',
+);
+const TESTING = rule(
+  `${up}testing(?:\\.tsx?)?$`,
+  'The app on fakes (testing.ts) is for tests and the shell, never for the layers below them.',
+);
+const FAKES = rule(
+  String.raw`\.fake(?:\.tsx?)?$`,
+  "A fake is for tests and the app on fakes (testing.ts): the app's code takes the real facility from ctx.platform.",
+);
 const PLATFORM_UP = rule(
-  `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
-  'platform/ is the bottom layer: it never imports the service, the shell or a feature.',
+  `${up}${any(['service', 'shell', 'ui', ...FEATURES])}(?:\\/|$)`,
+  'platform/ is the bottom layer but for base/: it never imports the service, the shell, ui/ or a feature; what it shares with ui/ goes in base/.',
 );
 const UI_UP = rule(
-  `${up}${any(['service', ...FEATURES])}(?:\\/|$)`,
-  'ui/ holds shared view pieces: they never call the service or reach into a feature; take what they need as props.',
+  `${up}${any(['service', 'shell', ...FEATURES])}(?:\\/|$)`,
+  'ui/ holds shared view pieces: they never call the service or reach into the shell or a feature; take what they need as props or from ui/shellContext.',
+);
+const BASE_UP = rule(
+  `${up}(?!${any(['config', 'log'])}(?:\\.ts)?$)`,
+  'base/ is the bottom, which every layer may use: it imports nothing of the app but config.ts and log.ts.',
+);
+const ROOT_BOTTOM = rule(
+  String.raw`^\.\/(?!(?:config|log)(?:\.ts)?$|base\/)`,
+  'config.ts and log.ts sit with base/ at the bottom: they import nothing of the app but base/ and each other.',
 );
 
-/** Another feature's files, other than its public face (its index.ts; for tests also its testSupport). */
+/**
+ * Another feature's files, other than its public faces: its index.ts, and its worker.ts, what the service
+ * worker may use of it without a DOM (for tests also its testSupport).
+ */
 function featureInternals(except, { tests = false, dynamic = false } = {}) {
   const others = FEATURES.filter((f) => f !== except);
   if (others.length === 0) return [];
   // The route table loads each feature's screens module on demand.
   const faces = [
     'index(?:\\.tsx?)?',
+    'worker(?:\\.ts)?',
     ...(tests ? ['testSupport(?:\\.ts)?'] : []),
     ...(dynamic ? ['\\w+Screens(?:\\.tsx?)?'] : []),
   ];
   return [
     rule(
       `${up}${any(others)}\\/(?!${any(faces)}$)`,
-      "Another feature is imported only through its index.ts (import from '../<feature>'); export there what others need.",
+      "Another feature is imported only through its index.ts (import from '../<feature>'), or its worker.ts for code the service worker runs; export there what others need.",
     ),
   ];
 }
@@ -84,12 +109,23 @@ function layer(files, rules, { ignores = [], dynamicRules = rules } = {}) {
   };
 }
 
-/** A folder's rules for its sources, and for its tests, which may also use other features' test support. */
-function folder(dir, rules, except) {
+/** Test aids: the fakes and the features' test support and fixtures, which tests and other aids use. */
+const AIDS = ['*.fake.ts', 'testSupport.ts', '*Fixture.ts'];
+
+/**
+ * A folder's rules for its sources, its test aids, and its tests, which may also use other features' test
+ * support; `sourceOnly` rules spare the tests (the app on fakes, for one).
+ */
+function folder(dir, rules, except, sourceOnly = []) {
   const src = [`app/src/${dir}/**/*.{ts,tsx}`];
   const tests = TEST_FILES.map((t) => `app/src/${dir}/${t}`);
+  const aids = AIDS.map((a) => `app/src/${dir}/**/${a}`);
   return [
-    layer(src, [...rules, ...featureInternals(except)], {
+    layer(src, [...rules, ...sourceOnly, FAKES, ...featureInternals(except)], {
+      ignores: [...tests, ...aids],
+      dynamicRules: [...rules, ...sourceOnly, FAKES, ...featureInternals(except, { dynamic: true })],
+    }),
+    layer(aids, [...rules, ...featureInternals(except)], {
       ignores: tests,
       dynamicRules: [...rules, ...featureInternals(except, { dynamic: true })],
     }),
@@ -97,7 +133,9 @@ function folder(dir, rules, except) {
   ];
 }
 
-const APP = [APP_TO_SERVER, APP_TO_NODE];
+const APP = [APP_TO_SERVER, APP_TO_NODE, STARTS];
+const BOTTOM_FILES = ['app/src/config.ts', 'app/src/log.ts'];
+const TESTING_FILE = 'app/src/testing.ts';
 
 // The server's layers (server/src/README.md): the protocol under everyone; the gateway and the demo line
 // service apart, over the shared helpers beside app.ts; app.ts and main.ts, which put them together, over
@@ -151,19 +189,39 @@ export default tseslint.config(
     },
   },
   {
+    // A package is imported only when package.json declares it: one found in another's tree comes and
+    // goes with that package's own needs.
+    plugins: { n },
+    // Resolved as TypeScript does, so that a package of types alone is found and judged too.
+    settings: {
+      n: {
+        tryExtensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.cjs', '.json', '.node'],
+        resolverConfig: { mainFields: ['types', 'main'] },
+      },
+    },
+    rules: { 'n/no-extraneous-import': 'error' },
+  },
+  {
     // the log helpers are the one place allowed to write to the console
     files: ['app/src/log.ts', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
-  // The layer order: app/src/shell and service over features over ui over platform; the app and the
-  // server apart. scripts/boundaries.test.ts plants an import that breaks each rule and sees it fail.
-  layer(['app/src/*.{ts,tsx}'], [...APP, ...featureInternals()], {
+  // The layer order (app/src/README.md): shell, service and the features over ui/ over platform/ over
+  // base/; the app and the server apart. scripts/boundaries.test.ts plants an import that breaks each
+  // rule and sees it fail.
+  layer(['app/src/*.{ts,tsx}'], [...APP, FAKES, ...featureInternals()], {
+    ignores: [...BOTTOM_FILES, TESTING_FILE],
+    dynamicRules: [...APP, FAKES, ...featureInternals(undefined, { dynamic: true })],
+  }),
+  layer([TESTING_FILE], [...APP, ...featureInternals()], {
     dynamicRules: [...APP, ...featureInternals(undefined, { dynamic: true })],
   }),
+  layer(BOTTOM_FILES, [...APP, ROOT_BOTTOM]),
   ...folder('shell', APP),
   ...folder('service', APP),
-  ...folder('platform', [...APP, PLATFORM_UP]),
-  ...folder('ui', [...APP, UI_UP]),
+  ...folder('ui', [...APP, UI_UP], undefined, [TESTING]),
+  ...folder('platform', [...APP, PLATFORM_UP], undefined, [TESTING]),
+  ...folder('base', [...APP, BASE_UP]),
   ...FEATURES.flatMap((f) => folder(f, APP, f)),
   layer(['protocol/**/*.ts'], [PROTOCOL_OUT, PROTOCOL_NODE]),
   layer(['server/src/gateway/**/*.ts'], [SERVER_TO_APP, GATEWAY_TO_DEMO, TO_ROOTS, TO_TEST_AIDS], {

@@ -7,7 +7,9 @@ import { builtAppDir } from '../server/src/appDir.ts';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 
-const LAYERS = ['shell', 'service', 'platform', 'ui'];
+const LAYERS = JSON.parse(
+  readFileSync(new URL('../app/src/layers.json', import.meta.url), 'utf8'),
+) as string[];
 const FEATURES = readdirSync(fileURLToPath(new URL('../app/src', import.meta.url)), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -30,7 +32,7 @@ test('the login screen loads no feature views and no feature styles', async ({ p
   expect(views).toEqual([]);
   // Notifications' code (the banner, the opener, reading what one carries) comes with the first of them.
   expect(
-    sources.filter((s) => /\/src\/(?:notify\/|shell\/(?:BannerCtrl|noticeParts)\.|ui\/PushBanner\.)/.test(s)),
+    sources.filter((s) => /\/src\/(?:notify\/|shell\/(?:BannerCtrl|noticeParts|PushBanner)\.)/.test(s)),
   ).toEqual([]);
   // Style sheets other than the entry's belong to the chunks loaded later; the shell's own views that
   // the login does not show come once it is live, with theirs (the side menu's switch shares its own

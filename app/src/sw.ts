@@ -4,38 +4,23 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { sendOutboxFromWorker, type WorkerScope } from './outbox/worker';
+import { sendOutboxFromWorker } from './outbox/worker';
 import { OUTBOX_SYNC_TAG } from './platform/backgroundSync';
-import {
-  onNotificationClick,
-  onPush,
-  type NotificationLike,
-  type NotifyScope,
-  type WorkerNotices,
-} from './notify/worker';
+import { onNotificationClick, onPush, type WorkerNotices } from './notify/worker';
 import { openNoticeStoreDb } from './platform/noticeStoreDb';
 
-// What the worker uses of its scope; the app's own types are the page's, not a worker's.
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
+// The lib types `self` as any worker's scope; this one is a service worker's.
+declare const self: ServiceWorkerGlobalScope;
+
+// Background Sync is not in the lib yet.
+declare global {
+  interface SyncEvent extends ExtendableEvent {
+    readonly tag: string;
+  }
+  interface ServiceWorkerGlobalScopeEventMap {
+    sync: SyncEvent;
+  }
 }
-interface SyncEvent extends ExtendableEvent {
-  readonly tag: string;
-}
-interface PushEvent extends ExtendableEvent {
-  readonly data: { text(): string } | null;
-}
-interface NotificationEvent extends ExtendableEvent {
-  readonly notification: NotificationLike;
-}
-declare const self: WorkerScope &
-  NotifyScope & {
-    __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-    skipWaiting(): Promise<void>;
-    addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-    addEventListener(type: 'sync', listener: (event: ExtendableEvent) => void): void;
-    addEventListener(type: 'push' | 'notificationclick', listener: (event: ExtendableEvent) => void): void;
-  };
 
 /** Keeps the worker alive for the work; an event a test dispatches itself cannot be kept, and need not. */
 function keep(event: ExtendableEvent, work: Promise<unknown>): void {
@@ -83,8 +68,7 @@ registerRoute(
 
 // The outbox goes once the network is back, the app open or not.
 self.addEventListener('sync', (event) => {
-  const sync = event as SyncEvent;
-  if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutboxFromWorker(self, noticeStore()));
+  if (event.tag === OUTBOX_SYNC_TAG) event.waitUntil(sendOutboxFromWorker(self, noticeStore()));
 });
 
 // The kept notifications, opened at the first push or upload told of.
@@ -93,8 +77,8 @@ const noticeStore = () => (notices ??= openNoticeStoreDb());
 
 // A notification reaches a closed app through the browser's push service.
 self.addEventListener('push', (event) => {
-  keep(event, onPush(self, (event as PushEvent).data?.text(), noticeStore()));
+  keep(event, onPush(self, event.data?.text(), noticeStore()));
 });
 self.addEventListener('notificationclick', (event) => {
-  keep(event, onNotificationClick(self, (event as NotificationEvent).notification));
+  keep(event, onNotificationClick(self, event.notification));
 });

@@ -25,7 +25,7 @@ import { FakeSoapClient } from './platform/soap.fake';
 import { FakeBackgroundSync } from './platform/backgroundSync.fake';
 import { createLocalLocks } from './platform/locks';
 import { FakeOutboxStore } from './platform/outboxStore.fake';
-import { createDomXmlParser } from './platform/xml';
+import { createDomXmlParser } from './platform/xml.dom';
 import type { PlatformName } from './platform/device';
 import { MemoryAddressBar } from './shell/router';
 import { startApp } from './shell/startApp';

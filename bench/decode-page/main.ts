@@ -1,5 +1,5 @@
 import { decodeReply } from '../../app/src/service/decode';
-import { createDomXmlParser } from '../../app/src/platform/xml';
+import { createDomXmlParser } from '../../app/src/platform/xml.dom';
 import { LIVE_REWRITES, renameFields } from './renameFields';
 import { Searcher } from '../../app/src/lists/search';
 import { arrangeBooked } from '../../app/src/shipper/bookedList';

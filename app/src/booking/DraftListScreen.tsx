@@ -1,5 +1,5 @@
 import { HeaderBar } from '../ui/HeaderBar';
-import { TrashIcon } from '../ui/icons';
+import { TrashIcon } from '../base/icons';
 import type { DraftBookCtrl } from './DraftBookCtrl';
 import { fieldText } from './records';
 import './booking.css';

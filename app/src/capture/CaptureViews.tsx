@@ -14,7 +14,7 @@ import {
   type CaptureSession,
 } from './CaptureSession';
 import './capture.css';
-import '../ui/documentView.css';
+import '../base/documentView.css';
 
 /** What is being captured, and how many pages it has so far. */
 export function CaptureTitle({ ctrl }: { ctrl: CaptureSession }) {

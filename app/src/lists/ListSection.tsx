@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
-import { ShellContext } from '../shell/shellContext';
+import { ShellContext } from '../ui/shellContext';
 import type { ListFeed } from './feed';
 import { stampText } from './stamp';
 import './lists.css';

@@ -1,5 +1,5 @@
-import { NextIcon } from '../ui/actionIcons';
-import { CameraIcon, ChatIcon } from '../ui/icons';
+import { NextIcon } from '../base/actionIcons';
+import { CameraIcon, ChatIcon } from '../base/icons';
 import './lists.css';
 
 export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

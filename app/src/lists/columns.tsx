@@ -1,5 +1,5 @@
 import type { ServiceRecord } from '../service/decode';
-import { WarningIcon } from '../ui/icons';
+import { WarningIcon } from '../base/icons';
 import { CameraButton, ChatButton, Reference, ReferenceLink, text } from './cells';
 import type { Column, Row } from './ListTable';
 

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { HeaderBar } from '../ui/HeaderBar';
-import { svg } from '../ui/icons';
+import { svg } from '../base/icons';
 import type { NoticeSource } from './kept';
 import { NO_NOTIFICATIONS_TEXT, type NoticeRow, type NotificationsCtrl } from './NotificationsCtrl';
 import type { ReminderSwitch } from './ReminderSwitch';

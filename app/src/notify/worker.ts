@@ -2,10 +2,12 @@
 // the app is visible, or goes to the visible window for its banner; a tap opens or focuses the app on
 // the shipment named. It runs with no DOM.
 import { config } from '../config';
-import { NOTICE_MESSAGE, OPEN_MESSAGE } from '../platform/push';
+import { NOTICE_MESSAGE, OPEN_MESSAGE } from '../platform/pushMessages';
 import type { NoticeStore } from '../platform/noticeStore';
 import { keptNotice } from './kept';
 import { DEFAULT_TITLE, readPushBody, targetOf, targetQuery, type Notice, type PushTarget } from './payload';
+
+export type { NoticeSource } from './kept';
 
 /** Where the worker keeps what it shows, for the list of notifications. */
 export type WorkerNotices = Pick<NoticeStore, 'keepForFollowed'>;

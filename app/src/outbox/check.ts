@@ -1,10 +1,10 @@
-import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee';
-import type { NoticeSource } from '../notify';
+import { CONSIGNEE_SLOTS, fillConsigneeSlots, heldRecord } from '../consignee/worker';
+import type { NoticeSource } from '../notify/worker';
 import type { KeptNotice } from '../platform/noticeStore';
 import type { OutboxItem, OutboxSubject } from '../platform/outboxStore';
 import type { ServiceClient } from '../service/client';
 import { replyRecords } from '../service/operations';
-import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper';
+import { DOCUMENT_SLOTS, isMissing, shipmentField } from '../shipper/worker';
 
 /** What the shipment's list says of a document: in its slot, still missing, or nothing to tell by. */
 export type DocumentState = 'held' | 'missing' | 'unknown';

@@ -7,7 +7,7 @@ import { createLocalLocks } from '../platform/locks';
 import { OutboxFull, type OutboxItem, type OutboxSubject } from '../platform/outboxStore';
 import { FakeOutboxStore } from '../platform/outboxStore.fake';
 import { FakeSoapClient, SOAP_OK } from '../platform/soap.fake';
-import { createDomXmlParser } from '../platform/xml';
+import { createDomXmlParser } from '../platform/xml.dom';
 import { AuthInterceptor } from '../service/AuthInterceptor';
 import { ServiceClient } from '../service/client';
 import { EventBus } from '../service/events';

@@ -1,4 +1,4 @@
-import { trapFocus } from '../ui/focusTrap';
+import { trapFocus } from '../base/focusTrap';
 import type { BackButton } from './backButton';
 import { browserHeldCopy } from './image';
 

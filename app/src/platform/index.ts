@@ -33,7 +33,8 @@ import type { SoapClient } from './soap';
 import { createWebBackgroundSync, type BackgroundSync } from './backgroundSync';
 import { createWebLocks, type Locks } from './locks';
 import type { OutboxStoreLoader } from './outboxStore';
-import { createDomXmlParser, type XmlParser } from './xml';
+import type { XmlParser } from './xml';
+import { createDomXmlParser } from './xml.dom';
 import { config } from '../config';
 import { log } from '../log';
 

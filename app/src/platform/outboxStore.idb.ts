@@ -24,12 +24,15 @@ const isQuota = (e: unknown) =>
 
 const ofItem = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
 
+/** The site's storage; only a page may ask to keep it (a worker's has no `persist`). */
+type KeptStorage = { persist?(): Promise<boolean> };
+
 /**
  * The outbox in IndexedDB: a request and its pictures are written in one transaction, so a full storage
  * leaves nothing behind. Changes are told to the app's other pages and its worker on a broadcast channel.
  */
 export async function openIdbOutboxStore(
-  storage: Pick<StorageManager, 'persist'> | undefined = globalThis.navigator?.storage,
+  storage: KeptStorage | undefined = globalThis.navigator?.storage as KeptStorage | undefined,
 ): Promise<OutboxStore> {
   let db: IDBPDatabase<OutboxSchema>;
   try {

@@ -3,7 +3,7 @@
 // its own, which the page passes over.)
 import 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument } from 'pdfjs-dist';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import {
   MAX_PAGE_PIXELS,
   type PdfMessage,
@@ -41,6 +41,8 @@ class BundledData {
     return new Uint8Array(await reply.arrayBuffer());
   }
 }
+
+type RenderParameters = Parameters<PDFPageProxy['render']>[0];
 
 interface CanvasAndContext {
   canvas: OffscreenCanvas | null;
@@ -136,8 +138,8 @@ async function drawPage(pdf: PDFDocumentProxy, n: number, scaleFor: (w: number, 
   const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
   const context = canvas.getContext('2d')!;
   await page.render({
-    canvas: canvas as unknown as HTMLCanvasElement,
-    canvasContext: context as unknown as CanvasRenderingContext2D,
+    canvas: canvas as unknown as RenderParameters['canvas'],
+    canvasContext: context as unknown as RenderParameters['canvasContext'],
     viewport,
     background: '#ffffff',
   }).promise;

@@ -1,14 +1,14 @@
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { trapFocus } from '../ui/focusTrap';
-import { NextIcon, PreviousIcon, SaveIcon, ShareIcon } from '../ui/actionIcons';
-import { CrossIcon } from '../ui/icons';
+import { trapFocus } from '../base/focusTrap';
+import { NextIcon, PreviousIcon, SaveIcon, ShareIcon } from '../base/actionIcons';
+import { CrossIcon } from '../base/icons';
 import type { BackButton } from './backButton';
 import type { PdfPages } from './pdfPages';
 import { PdfReader, type ReaderRequest } from './pdfReader';
 import type { FileSharer } from './share';
-import '../ui/documentView.css';
+import '../base/documentView.css';
 import './pdfReader.css';
 
 // A sideways swipe this long, on a page not zoomed in, turns it.

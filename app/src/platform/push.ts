@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { NOTICE_MESSAGE, OPEN_MESSAGE } from './pushMessages';
 
 /** The identifiers the push client starts with; the sender identifier is for Android only. */
 export interface PushIds {
@@ -30,9 +31,7 @@ export interface PushClient {
   acknowledge(pbNId: string | number): void;
 }
 
-/** Messages of the service worker to the app's window: a notification for the banner, a tapped one. */
-export const NOTICE_MESSAGE = 'quayside:notice';
-export const OPEN_MESSAGE = 'quayside:open';
+export { NOTICE_MESSAGE, OPEN_MESSAGE } from './pushMessages';
 
 /** The part of a service worker registration's push manager used here. */
 export interface PushManagerLike {

@@ -1,7 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createXhrSoapClient, type SoapOutcome, type SoapRequest, type XhrLike } from './soap';
-import { createDomXmlParser, type XmlParser } from './xml';
+import type { XmlParser } from './xml';
+import { createDomXmlParser } from './xml.dom';
 import { createTreeXmlParser } from './xml.tree';
 
 class QuietDOMParser extends DOMParser {

@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { createDomXmlParser } from './xml';
+import { createDomXmlParser } from './xml.dom';
 import { createTreeXmlParser } from './xml.tree';
 
 const dom = createDomXmlParser(DOMParser as unknown as new () => globalThis.DOMParser);

@@ -7,7 +7,7 @@ import { Connectivity } from '../shell/connectivity';
 import { createFetchHttp } from '../platform/http';
 import { envelope } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
-import { createDomXmlParser } from '../platform/xml';
+import { createDomXmlParser } from '../platform/xml.dom';
 
 const LIMIT_MS = 30_000;
 

@@ -1,6 +1,6 @@
 import { laterView } from '../ui/laterView';
 import { BackButtonContext } from '../ui/useBackButton';
-import { ShellContext } from './shellContext';
+import { ShellContext } from '../ui/shellContext';
 import type { RunningApp } from './startApp';
 
 // The login shows none of these at first: their code comes once the app is live, or when they have
@@ -12,7 +12,7 @@ const SideMenu = laterView(
 );
 const UpdateBanner = laterView(
   'update bar',
-  () => import('../ui/UpdateBanner').then((m) => m.UpdateBanner),
+  () => import('./UpdateBanner').then((m) => m.UpdateBanner),
   ({ ctrl }) => ctrl.ready.value,
 );
 const DialogHost = laterView(

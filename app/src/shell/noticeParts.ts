@@ -2,7 +2,7 @@
 // screen past the login, for the list of them): the banner, its view, the shipment opener, the kept
 // notifications and the reading of what a notification carries. None of it is needed to log in.
 import { inboxFor, keptNotice, noticeOf, ShipmentOpener, targetOf, targetOfQuery } from '../notify';
-import { PushBanner } from '../ui/PushBanner';
+import { PushBanner } from './PushBanner';
 import { BannerCtrl } from './BannerCtrl';
 import type { AppContext } from './context';
 import './unread.css';

@@ -17,7 +17,7 @@ import { hostScreens } from './screenHost';
 import { FALLBACK_ROUTE, ROUTE_PATHS, ROUTE_TABLE, type RouteName } from './routeTable';
 import { SCREENS } from './routes';
 import type { ScreenDef, ScreenView } from './screens';
-import type { ShellOps } from './shellContext';
+import type { ShellOps } from '../ui/shellContext';
 import { SideMenuCtrl } from './SideMenuCtrl';
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import { Notices } from './Notices';

@@ -1,8 +1,8 @@
 import { badgeKind, ListStamp, text, useClock } from '../lists';
 import { DocImagePopup } from '../shipper';
 import { HeaderBar } from '../ui/HeaderBar';
-import { ClockIcon, DashIcon } from '../ui/actionIcons';
-import { CameraIcon, ChatIcon, CrossIcon, OutboxIcon, TickIcon, WarningIcon } from '../ui/icons';
+import { ClockIcon, DashIcon } from '../base/actionIcons';
+import { CameraIcon, ChatIcon, CrossIcon, OutboxIcon, TickIcon, WarningIcon } from '../base/icons';
 import { NOT_FOUND_TEXT, type ShipmentCtrl } from './ShipmentCtrl';
 import type { DocumentLine, Step } from './timeline';
 import './shipment.css';

@@ -1,7 +1,7 @@
 import { ListStamp, type ListFeed } from '../lists';
 import type { AppState } from '../shell/appState';
 import { HeaderBar } from '../ui/HeaderBar';
-import { CameraIcon, DocumentIcon } from '../ui/icons';
+import { CameraIcon, DocumentIcon } from '../base/icons';
 import type { DocumentViewer } from './DocumentViewer';
 import { DocImagePopup } from './DocImagePopup';
 

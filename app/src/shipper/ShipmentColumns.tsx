@@ -1,6 +1,6 @@
 import { text, valueColumn, type Column, type Row } from '../lists';
 import type { ServiceRecord } from '../service/decode';
-import { CrossIcon, TickIcon } from '../ui/icons';
+import { CrossIcon, TickIcon } from '../base/icons';
 import { countdown } from './cutoff';
 import { isMissing } from './documentStatus';
 import { shipmentField } from './fields';

@@ -1,4 +1,4 @@
-import { SelectIcon } from './icons';
+import { SelectIcon } from '../base/icons';
 import './lists.css';
 
 /** One row of a choice list: a name, its place, and what choosing it does. */

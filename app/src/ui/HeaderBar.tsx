@@ -1,6 +1,6 @@
 import { useContext } from 'preact/hooks';
-import { ShellContext } from '../shell/shellContext';
-import { MenuIcon } from './icons';
+import { ShellContext } from './shellContext';
+import { MenuIcon } from '../base/icons';
 import { OfflineMarker } from './OfflineMarker';
 import { OutboxBadge } from './OutboxBadge';
 import './header.css';

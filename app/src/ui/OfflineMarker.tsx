@@ -1,5 +1,5 @@
 import { useContext } from 'preact/hooks';
-import { ShellContext } from '../shell/shellContext';
+import { ShellContext } from './shellContext';
 
 /** A small "Offline" pill while the app is cut off from the network; nothing otherwise. */
 export function OfflineMarker() {

@@ -1,6 +1,6 @@
 import { useContext } from 'preact/hooks';
-import { ShellContext } from '../shell/shellContext';
-import { OutboxIcon } from './icons';
+import { ShellContext } from './shellContext';
+import { OutboxIcon } from '../base/icons';
 
 /** What the badge says, for its label and the login screen's line. */
 export const waitingText = (n: number) => `${n} waiting to send`;

@@ -2,7 +2,7 @@ import Panzoom from '@panzoom/panzoom';
 import { useEffect, useRef } from 'preact/hooks';
 import { useBackButton } from './useBackButton';
 import { useFocusTrap } from './useFocusTrap';
-import './documentView.css';
+import '../base/documentView.css';
 
 /** The picture in a pane that pinches and pans, never smaller than it first shows. */
 export function ZoomPane({ src, alt }: { src: string; alt: string }) {

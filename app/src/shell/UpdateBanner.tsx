@@ -1,4 +1,4 @@
-import type { UpdateCtrl } from '../shell/UpdateCtrl';
+import type { UpdateCtrl } from './UpdateCtrl';
 import './updateBanner.css';
 
 /** A bar at the foot of the screen offering the new version; it never blocks what the user is doing. */

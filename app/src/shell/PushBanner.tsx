@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import type { BannerCtrl } from '../shell/BannerCtrl';
+import type { BannerCtrl } from './BannerCtrl';
 import './pushBanner.css';
 
 /**
