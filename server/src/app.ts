@@ -11,8 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Agent as HttpsAgent } from 'node:https';
 import { join } from 'node:path';
+import fastifyPlugin from 'fastify-plugin';
+import { isVersionCode } from '../../protocol/version.ts';
 import { REPO_ROOT } from './appDir.ts';
-import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
 import { registerHealth, type Health } from './gateway/health.ts';
@@ -180,6 +181,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!options.upstream && options.dbPath === undefined) {
     throw new Error('Without an upstream the demo line service needs a database path.');
   }
+  // Checked here, as the demo service itself loads only once the server gets ready.
+  if (!options.upstream && options.versionCode !== undefined && !isVersionCode(options.versionCode)) {
+    throw new Error(`The version code must be a dotted version such as 1.0.9, not "${options.versionCode}".`);
+  }
 
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
 
@@ -331,16 +336,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     forwardDocument = upstream.forwardDocument;
     service = upstream;
   } else {
-    service = registerDemoService(app, {
-      dbPath: options.dbPath!,
-      seed: options.seed,
-      documentsDir: options.documentsDir,
-      operations: options.operations,
-      soapOperations: options.soapOperations,
-      versionCode: options.versionCode,
-      soapBodyLimit,
-      storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
-    });
+    // The demo's modules load only when it answers: a gateway in front of a line never loads them.
+    // Without encapsulation, so that its routes are the root's, under every hook above.
+    let demo: LineService | undefined;
+    app.register(
+      fastifyPlugin(
+        async (root) => {
+          const { registerDemoService } = await import('./demo/service.ts');
+          demo = registerDemoService(root, {
+            dbPath: options.dbPath!,
+            seed: options.seed,
+            documentsDir: options.documentsDir,
+            operations: options.operations,
+            soapOperations: options.soapOperations,
+            versionCode: options.versionCode,
+            soapBodyLimit,
+            storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
+          });
+        },
+        { name: 'demo-line-service' },
+      ),
+    );
+    service = { probe: async () => (demo ? demo.probe() : false) };
   }
 
   const pushBackend = pushBackendOf(options, link, gatewayDb);
