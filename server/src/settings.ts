@@ -201,6 +201,11 @@ function serviceUrl(value: string, name: string): string {
   return value;
 }
 
+/** A text taken as it is, unset by default. */
+function optionalText(when: When, shown: string, does: string): Setting<string | undefined> {
+  return { when, shown, does, fallback: undefined, parse: (value) => value };
+}
+
 function limit(least: number, fallback: number, does: string): Setting<number> {
   return {
     when: 'run',
@@ -249,13 +254,11 @@ export const SETTINGS = {
     fallback: 'data/demo.sqlite',
     parse: text('data/demo.sqlite'),
   }),
-  QUAYSIDE_GATEWAY_DB: setting<string | undefined>({
-    when: 'run',
-    shown: '`gateway.sqlite` beside `QUAYSIDE_DB`',
-    does: "the gateway's own SQLite file: the sessions (see the README's Security), the push hub's devices and notifications and the cut-off reminders, unless `QUAYSIDE_REDIS` is set",
-    fallback: undefined,
-    parse: (value) => value,
-  }),
+  QUAYSIDE_GATEWAY_DB: optionalText(
+    'run',
+    '`gateway.sqlite` beside `QUAYSIDE_DB`',
+    "the gateway's own SQLite file: the sessions (see the README's Security), the push hub's devices and notifications and the cut-off reminders, unless `QUAYSIDE_REDIS` is set",
+  ),
   QUAYSIDE_SESSION_IDLE_DAYS: setting<number | undefined>({
     when: 'run',
     shown: '`30`',
@@ -294,20 +297,16 @@ export const SETTINGS = {
       return value;
     },
   }),
-  QUAYSIDE_VAPID_PUBLIC_KEY: setting<string | undefined>({
-    when: 'run',
-    shown: 'made into `data/vapid-keys.json`',
-    does: "the push hub's VAPID public key (base64url), set with the private key; the same on every gateway",
-    fallback: undefined,
-    parse: (value) => value,
-  }),
-  QUAYSIDE_VAPID_PRIVATE_KEY: setting<string | undefined>({
-    when: 'run',
-    shown: '(as above)',
-    does: 'the VAPID private key (base64url); never printed or logged',
-    fallback: undefined,
-    parse: (value) => value,
-  }),
+  QUAYSIDE_VAPID_PUBLIC_KEY: optionalText(
+    'run',
+    'made into `data/vapid-keys.json`',
+    "the push hub's VAPID public key (base64url), set with the private key; the same on every gateway",
+  ),
+  QUAYSIDE_VAPID_PRIVATE_KEY: optionalText(
+    'run',
+    '(as above)',
+    'the VAPID private key (base64url); never printed or logged',
+  ),
   QUAYSIDE_VAPID_SUBJECT: setting({
     when: 'run',
     shown: '`mailto:push@quayside.invalid`',
@@ -455,20 +454,16 @@ export const SETTINGS = {
     fallback: 'Asia/Kolkata',
     parse: timeZone,
   }),
-  CHROMIUM_PATH: setting<string | undefined>({
-    when: 'test',
-    shown: '`chromium` on `PATH`, else packaged',
-    does: 'the browser the browser tests drive; with neither, the headless Chromium in `@sparticuz/chromium`, unpacked once into `node_modules/.cache/chromium`',
-    fallback: undefined,
-    parse: (value) => value,
-  }),
-  REDIS_SERVER: setting<string | undefined>({
-    when: 'test',
-    shown: '`redis-server` on `PATH`',
-    does: 'the Redis the shared-store tests start on a free port; without one they are skipped, saying so',
-    fallback: undefined,
-    parse: (value) => value,
-  }),
+  CHROMIUM_PATH: optionalText(
+    'test',
+    '`chromium` on `PATH`, else packaged',
+    'the browser the browser tests drive; with neither, the headless Chromium in `@sparticuz/chromium`, unpacked once into `node_modules/.cache/chromium`',
+  ),
+  REDIS_SERVER: optionalText(
+    'test',
+    '`redis-server` on `PATH`',
+    'the Redis the shared-store tests start on a free port; without one they are skipped, saying so',
+  ),
 };
 
 export type SettingName = keyof typeof SETTINGS;

@@ -1,6 +1,6 @@
 // The order of the server's parts is declared, not merely followed: a part registered before one whose
 // hooks must run first stops the start, naming what is missing.
-import Fastify from 'fastify';
+import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
   accessPlugin,
@@ -17,11 +17,8 @@ import {
   upstreamPlugin,
 } from './plugins.ts';
 
-// Options are never read: the dependencies are checked before a plugin runs.
-const NONE = {} as never;
-
 describe("the server's parts", () => {
-  it.each([
+  it.each<[string, FastifyPluginAsync<never>, string, string]>([
     // The URL and body limits come before any other judgement of the target.
     ['the target check', targetCheckPlugin, PART.targetCheck, PART.requestLimits],
     ['the resilience limits', resiliencePlugin, PART.resilience, PART.targetCheck],
@@ -39,7 +36,8 @@ describe("the server's parts", () => {
     ['the static app', staticAppPlugin, PART.staticApp, PART.securityHeaders],
   ])('%s before its dependencies stops the start', async (_what, plugin, name, first) => {
     const app = Fastify();
-    app.register(plugin, NONE);
+    // No options: the dependencies are checked before a plugin runs.
+    app.register(plugin as FastifyPluginAsync);
     await expect(app.ready()).rejects.toThrow(
       `The dependency '${first}' of plugin '${name}' is not registered`,
     );
