@@ -12,6 +12,7 @@ import { REPO_ROOT } from './appDir.ts';
 import type { Operation } from './demo/operations/registry.ts';
 import type { DemoServiceOptions } from './demo/service.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
+import { collectRoutes } from './gateway/access.ts';
 import type { Health } from './gateway/health.ts';
 import { DEFAULT_LIMITS, onClientError, serverLimitOptions, type LimitSettings } from './gateway/limits.ts';
 import {
@@ -269,10 +270,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The parts, in the order their hooks run; each plugin names the parts it must come after, and the
   // server does not start when one comes too early.
+  // The one hook of the server itself: it sees every route, those the plugins add and any added to the
+  // server before it starts, so that the start check finds each that declares no access.
+  const routes = collectRoutes(app);
   app.register(sharedStorePlugin, { link });
   app.register(requestLimitsPlugin, { maxUrlLength, bodyLimit });
   app.register(targetCheckPlugin, {
     protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
+    routes,
   });
   app.register(resiliencePlugin, { limits, link });
   app.register(closingPlugin, {});

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import { buildLineService } from '../demo/standalone.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
@@ -489,6 +490,16 @@ describe('a route of the server', () => {
     await expect(app.ready()).rejects.toThrow(
       'Every route must declare its access (public, session or secret): GET /forgotten',
     );
+  });
+
+  // The server's parts load when it gets ready: a route added to it before then comes before their hooks.
+  it('added to the server before it starts, declaring no access, stops the start too', async () => {
+    const app = buildServer({ upstream: { url: 'http://127.0.0.1:9/line/webservice/loginservice.asmx' } });
+    app.get('/added', async () => 'reached');
+    await expect(app.ready()).rejects.toThrow(
+      'Every route must declare its access (public, session or secret): GET /added',
+    );
+    await app.close();
   });
 
   it.each<[Access, number]>([
