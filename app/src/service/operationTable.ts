@@ -1,9 +1,10 @@
+import type { GetOperationName, KeyOf } from '../../../protocol/operations';
 import type { Query, QueryValue } from './encode';
 import type { LoginRecord, OperationName, OperationTable, ValuesOf } from './operations';
 
 /** One use of an operation; `record` is for the compiler only. */
 export interface Use<K extends string, F extends string, R> {
-  readonly operation: string;
+  readonly operation: GetOperationName;
   readonly keys: readonly K[];
   readonly fixed: { readonly [k in F]: QueryValue };
   readonly record?: R;
@@ -11,8 +12,8 @@ export interface Use<K extends string, F extends string, R> {
 
 /** An entry of the table: its operation, its keys in order, and the values fixed for this use. */
 export function use<R>() {
-  return <const K extends string, const F extends K = never>(
-    operation: string,
+  return <const O extends GetOperationName, const K extends KeyOf<O>, const F extends K = never>(
+    operation: O,
     keys: readonly K[],
     fixed = {} as { readonly [k in F]: QueryValue },
   ): Use<K, F, R> => ({ operation, keys, fixed });

@@ -5,7 +5,8 @@ import { LOGIN_OPERATIONS, use, type Use } from './operationTable';
 // one operation serves several uses, the value that picks the use ("Getdata/aftersob"). Each entry gives
 // the query keys in the order sent (case and all), the values every call of that use sends, and the record
 // its reply lists. Calls name an entry and give the other keys' values, so a misspelt key, a missing one or
-// a misspelt reply field is a compile error.
+// a misspelt reply field is a compile error. Operations and their keys are the catalogue's (protocol/), which
+// the gateway and the demo line service follow too.
 
 /**
  * A record of a reply: the fields the app reads, named exactly as the service spells them. Values are as

@@ -11,8 +11,8 @@ import { temporaryName } from '../operations/storeDocument.ts';
 import { readSoapInWorker, UploadsBusy } from '../work/pools.ts';
 import type { OperationShape, ReadResult, RecordAnswer, RecordParts } from '../work/tasks.ts';
 import { buildWsdl } from '../soap/wsdl.ts';
-import { SERVICE_NAMESPACE } from '../xml.ts';
-import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../gateway/limits.ts';
+import { SERVICE_NAMESPACE } from '../../../../protocol/xml.ts';
+import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../http-text.ts';
 import { SERVICE_PATH, TEXT_XML } from './http-get.ts';
 
 export interface SoapBindingOptions {

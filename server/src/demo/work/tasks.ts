@@ -7,7 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import type { MessagePort } from 'node:worker_threads';
 import { readEnvelope, textOf, type SoapVersion, type XmlElement } from '../soap/envelope.ts';
 import { clientFault, quoted, SoapFault, type FaultCode } from '../soap/fault.ts';
-import { SERVICE_NAMESPACE } from '../xml.ts';
+import { SERVICE_NAMESPACE } from '../../../../protocol/xml.ts';
 import { unknownOperationText } from '../bindings/http-get.ts';
 import { InvalidImageError, pdfFromImages, type PdfInfo } from '../operations/uploadedImages.ts';
 
