@@ -119,6 +119,8 @@ export interface ServerOptions {
   sessionIdleDays?: number;
   /** The clock of the sessions' idle time (tests). */
   now?: () => number;
+  /** How often the push devices of sessions that ended by idling are released; default a minute. */
+  sessionSweepMs?: number;
   // The demo line service:
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
@@ -247,6 +249,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tls: options.tls,
     idleDays: options.sessionIdleDays,
     now: options.now,
+    sweepEveryMs: options.sessionSweepMs,
     documentPaths: options.upstream ? upstreamDocumentPaths(options.upstream) : [`${DOCUMENTS_PATH}/`],
   });
   const guarded = options.sessions ?? true;
