@@ -172,6 +172,15 @@ export function remindersOf(app: FastifyInstance): Reminders {
   return reminders;
 }
 
+const sessionsOfServer = new WeakMap<FastifyInstance, Sessions>();
+
+/** The server's sessions, for tests that run the sweep of idle sessions themselves. */
+export function sessionsOf(app: FastifyInstance): Sessions {
+  const sessions = sessionsOfServer.get(app);
+  if (!sessions) throw new Error('Not a server made by buildServer.');
+  return sessions;
+}
+
 // The demo's modules load only when it answers: a gateway in front of a line never loads them.
 const demoServicePlugin = part<DemoServiceOptions & { registered: (service: LineService) => void }>(
   PART.lineService,
@@ -269,6 +278,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.log,
   );
   remindersOfServer.set(app, reminders);
+  sessionsOfServer.set(app, sessions);
   sessions.readLists((read) => reminders.takeList(read));
 
   // The parts, in the order their hooks run; each plugin names the parts it must come after, and the

@@ -4,7 +4,9 @@
 // list), and merged once a session has many. Each change is one script, so nothing is half-written;
 // an ended session is announced on a channel every gateway hears. Each device a session holds is also
 // in a sorted set by when that session would end, which does not expire: whichever gateway sweeps
-// after that time (however long they were all down) releases the device of a session that idled out.
+// after that time (however long they were all down) releases the device of a session that idled out,
+// and removes its holder record (which therefore has no expiry of its own: a session in use for longer
+// than any fixed time still holds its devices).
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress } from 'node:zlib';
 import type { Redis } from 'ioredis';
@@ -43,7 +45,7 @@ if #KEYS > 3 and ARGV[7] == '1' then
     redis.call('RPUSH', KEYS[3], unpack(moved))
     redis.call('PEXPIRE', KEYS[3], ARGV[3])
     for _, d in ipairs(moved) do
-      redis.call('SET', ARGV[8] .. d, ARGV[9], 'PX', 2 * tonumber(ARGV[3]))
+      redis.call('SET', ARGV[8] .. d, ARGV[9])
       redis.call('ZADD', ARGV[10], ends, d)
     end
   end
@@ -112,7 +114,7 @@ if redis.call('EXISTS', KEYS[1]) == 0 then return {} end
 local n = redis.call('RPUSH', KEYS[2], ARGV[1])
 local ttl = redis.call('PTTL', KEYS[1])
 redis.call('PEXPIRE', KEYS[2], ttl)
-redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4], 'PX', 2 * tonumber(ARGV[5]))
+redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4])
 local t = redis.call('TIME')
 redis.call('ZADD', ARGV[6], tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000) + ttl, ARGV[1])
 local over = n - tonumber(ARGV[2])
