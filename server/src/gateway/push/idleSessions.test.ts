@@ -59,6 +59,15 @@ describe('a session that ends by idling, on the gateway’s SQLite file', () => 
   const dir = tempDir();
   afterAll(() => dir.remove());
   let files = 0;
+  /** The devices' aliases as the gateway's file holds them, oldest device first. */
+  const aliases = (path: string) => {
+    const db = new Database(path, { readonly: true });
+    try {
+      return db.prepare('SELECT alias FROM push_devices ORDER BY seq').pluck().all();
+    } finally {
+      db.close();
+    }
+  };
   const start = (gatewayDbPath = join(dir.path, `gateway${++files}.sqlite`), sessionSweepMs = 20) =>
     serve({ pushSecret: SECRET, now, gatewayDbPath, sessionSweepMs });
 
@@ -88,17 +97,20 @@ describe('a session that ends by idling, on the gateway’s SQLite file', () => 
     expect(await sent(own.base, SHIPPER)).toBe(1);
   });
 
-  it('a device a later login named before the sweep came stays that login’s', async () => {
+  it('a device a later login named before the sweep came stays that login’s; the others go', async () => {
     // Swept at start and then not for an hour: the sweep below is the test's own.
-    const own = await start(undefined, 3_600_000);
+    const path = join(dir.path, 'later.sqlite');
+    const own = await start(path, 3_600_000);
     onTestFinished(() => own.stop());
     const first = await withDevice(own.base, 'shipper');
+    await withDevice(own.base, 'cha');
     clock += 31 * DAY;
     const again = (await signIn(own.base, 'shipper')).cookie;
     expect(await postAt(own.base, '/alias', { device: first.device, alias: 'x' }, again)).toBe(204);
     const stream = await openEventStream(own.base, first.device, again);
     await stream.next();
     await sessionsOf(own.app).releaseEnded();
+    expect(aliases(path)).toEqual([SHIPPER, '']);
     expect(await sent(own.base, SHIPPER)).toBe(1);
     expect((await stream.next()).data).toMatchObject({ message: 'hello' });
     stream.close();
@@ -115,15 +127,7 @@ describe('a session that ends by idling, on the gateway’s SQLite file', () => 
     const after = await start(path);
     onTestFinished(() => after.stop());
     // Emptied in the file itself, without a notification having to come first.
-    const aliases = () => {
-      const db = new Database(path, { readonly: true });
-      try {
-        return db.prepare('SELECT alias FROM push_devices ORDER BY seq').pluck().all();
-      } finally {
-        db.close();
-      }
-    };
-    await expect.poll(aliases, { timeout: 5_000 }).toEqual(['', '']);
+    await expect.poll(() => aliases(path), { timeout: 5_000 }).toEqual(['', '']);
     expect(await sent(after.base, SHIPPER)).toBe(0);
     expect(await sent(after.base, CHA)).toBe(0);
     // Either user logging in again on their phone has it back.
