@@ -116,6 +116,17 @@ describe('a session that ends by idling, on the gateway’s SQLite file', () => 
     stream.close();
   });
 
+  it('between two sweeps, a notification for a session that has just ended reaches nothing and ends the stream', async () => {
+    const own = await start(undefined, 3_600_000);
+    onTestFinished(() => own.stop());
+    const { device, cookie } = await withDevice(own.base, 'shipper');
+    const stream = await openEventStream(own.base, device, cookie);
+    await stream.next();
+    clock += 31 * DAY;
+    expect(await sent(own.base, SHIPPER)).toBe(0);
+    await expect(stream.next()).rejects.toThrow('stream ended');
+  });
+
   it('ended while the gateway was down: released when it starts again', async () => {
     const path = join(dir.path, 'down.sqlite');
     const before = await start(path);
