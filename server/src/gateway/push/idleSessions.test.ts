@@ -89,7 +89,9 @@ describe('a session that ends by idling, on the gateway’s SQLite file', () => 
     expect(await sent(own.base, SHIPPER)).toBe(0);
     expect(await sent(own.base, CHA)).toBe(1);
     // The old cookie holds nothing any more.
-    expect(await postAt(own.base, '/alias', { device: shipper.device, alias: 'x' }, shipper.cookie)).toBe(403);
+    expect(await postAt(own.base, '/alias', { device: shipper.device, alias: 'x' }, shipper.cookie)).toBe(
+      403,
+    );
 
     // The same user logging in again on that phone: the app names its device, which is theirs again.
     const again = (await signIn(own.base, 'shipper')).cookie;

@@ -284,13 +284,17 @@ describeWithRedis('sessions in Redis, as several gateways see them', () => {
     const replaced = await a.create(GRANT);
     await a.addDevice((await a.find(replaced))!, 'moved', 5);
     const next = await b.create(GRANT, replaced, true);
-    for (const started = Date.now(); Date.now() - started < idleMs * 2; ) {
+    for (const started = Date.now(); Date.now() - started < idleMs * 2;) {
       await new Promise((resolve) => setTimeout(resolve, idleMs / 4));
       expect([await b.find(used), await a.find(next)].every(Boolean)).toBe(true);
     }
     const [atA, atB] = await Promise.all([a.releaseEnded(), b.releaseEnded()]);
     expect([...atA, ...atB].sort()).toEqual(idle.map((_, i) => `d${i}`).sort());
-    expect([await a.isHeld('used'), await b.isHeld('moved'), await a.isHeld('d0')]).toEqual([true, true, false]);
+    expect([await a.isHeld('used'), await b.isHeld('moved'), await a.isHeld('d0')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(await a.releaseEnded()).toEqual([]);
   });
 
