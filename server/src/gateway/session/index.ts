@@ -482,16 +482,27 @@ export class Sessions {
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
     // State, not events: whatever ended while no gateway ran is found at the first sweep after.
     let sweeping: NodeJS.Timeout | undefined;
-    const sweep = () =>
-      this.releaseEnded().catch((error: unknown) =>
-        app.log.warn({ err: error }, 'push devices of idle sessions not released; trying again'),
-      );
+    let running: Promise<void> | undefined;
+    const sweep = () => {
+      // A Redis away is logged once by its link; the next sweep after it is back catches up.
+      if (!this.store.backend.up) return;
+      // One at a time: a slow one is not joined by the next.
+      running ??= this.releaseEnded()
+        .catch((error: unknown) =>
+          app.log.warn({ err: error }, 'push devices of idle sessions not released; trying again'),
+        )
+        .finally(() => (running = undefined));
+    };
     app.addHook('onReady', async () => {
-      void sweep();
-      sweeping = setInterval(() => void sweep(), this.options.sweepEveryMs ?? SWEEP_EVERY_MS);
+      sweep();
+      sweeping = setInterval(sweep, this.options.sweepEveryMs ?? SWEEP_EVERY_MS);
       sweeping.unref();
     });
-    app.addHook('onClose', async () => clearInterval(sweeping));
+    // Before the store closes under it.
+    app.addHook('onClose', async () => {
+      clearInterval(sweeping);
+      await running;
+    });
     app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
       // The cookie goes whatever happens: a session the store could not end is then nobody's.
