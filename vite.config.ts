@@ -1,11 +1,11 @@
-import { defineConfig, minify, runnerImport, type Plugin } from 'vite';
+import { defineConfig, minify, runnerImport, type LogLevel, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
-import { openCvWithoutEval } from './scripts/openCvNoEval';
-import { precompressDir } from './scripts/precompress';
-import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit';
+import { openCvWithoutEval } from './scripts/openCvNoEval.ts';
+import { precompressDir } from './scripts/precompress.ts';
+import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit.ts';
 
 // The line service's base address is fixed at build time; the default is the demo service on the same origin.
 const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
@@ -98,8 +98,38 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     globIgnores: ['**/*.worker-*.js'],
     sourcemap: false,
+    buildPlugins: { vite: [serviceWorkerBuild()] },
   },
 });
+
+/**
+ * The service worker's own build: one file, asked for the current way (the plugin names the bundler's old
+ * option, which it warns about in every build), and as quiet as the app's build (`--logLevel` does not
+ * reach it).
+ */
+function serviceWorkerBuild(): Plugin {
+  return {
+    name: 'quayside-sw-build',
+    config: () => ({ logLevel: appLogLevel }),
+    outputOptions(options) {
+      if (options.inlineDynamicImports !== true) return null;
+      const { inlineDynamicImports: _old, ...rest } = options;
+      return { ...rest, codeSplitting: false };
+    },
+  };
+}
+
+let appLogLevel: LogLevel = 'info';
+
+/** Notes the app build's log level for the service worker's build. */
+function logLevelForServiceWorker(): Plugin {
+  return {
+    name: 'quayside-log-level',
+    configResolved(config) {
+      appLogLevel = config.logLevel ?? appLogLevel;
+    },
+  };
+}
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -195,7 +225,13 @@ export default defineConfig({
   base: './',
   // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
   // preact/debug's warnings; the build is untouched.
-  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa, precompressed()],
+  plugins: [
+    logLevelForServiceWorker(),
+    preact({ reactAliasesEnabled: false }),
+    startScreenInPage(),
+    pwa,
+    precompressed(),
+  ],
   define,
   // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
   // evaluation (the content policy refuses it).
