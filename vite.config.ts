@@ -131,6 +131,8 @@ function logLevelForServiceWorker(): Plugin {
   };
 }
 
+const devServer = `http://localhost:${process.env.PORT?.trim() || 8080}`;
+
 const APP_ROOT = '<div id="app"></div>';
 
 /**
@@ -252,7 +254,7 @@ export default defineConfig({
       output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], minShareCount: 2 }] } },
     },
   },
-  server: {
-    proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },
-  },
+  // In development the line service and the push hub are the server's, started apart (`npm run serve`) on
+  // `PORT` as it reads it.
+  server: { proxy: { '/line': devServer, '/push': devServer } },
 });

@@ -20,6 +20,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'e2e/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     // What a test printed is shown when it failed; a passing run prints its files, and what skipped.
     silent: 'passed-only',
