@@ -413,6 +413,9 @@ test.describe('a consignee shipment page', () => {
     await page.expectShown('HLL 2604 1101');
     await app.getByRole('button', { name: 'Fill Declaration' }).click();
     await expect(app).toHaveURL(/#\/consignreedeclaration$/);
+    // The declaration is this shipment's: its BL is filled in and the form is open.
+    await expect(app.getByLabel('Enter BL')).toHaveValue('HLL 2604 1101');
+    await expect(app.getByRole('button', { name: 'Submit' })).toBeVisible();
   });
 
   test('with no network: documents seen before show as kept; others say they could not load, and "Try again" that the app is offline', async ({
@@ -532,6 +535,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await reader.expectPage(1, 2);
       await expect(reader.action('Save')).toBeVisible();
       await app.screenshot({ path: `${SHOTS}/reader-save-${scheme}.png` });
+      await app.goBack();
+      await app.getByRole('button', { name: 'Fill Declaration' }).click();
+      await expect(app.getByLabel('Enter BL')).toHaveValue('HLL 2604 1101');
+      await checkScreen(app, `declaration from the shipment page (${scheme})`);
+      await app.screenshot({ path: `${SHOTS}/declaration-${scheme}.png` });
     });
   });
 }

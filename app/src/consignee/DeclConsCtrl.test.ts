@@ -252,3 +252,20 @@ describe('DeclConsCtrl: the record and its call', () => {
     ]).toEqual([false, '', undefined, [false, false, false]]);
   });
 });
+
+describe('DeclConsCtrl: a BL handed by a shipment page', () => {
+  it.each([
+    ['one of the shown shipments: filled in, the form open', 'HLL 7', ['HLL 7', true]],
+    ["not among this user's shipments: a blank declaration", 'MSK 9', ['', false]],
+  ])('%s', async (_name, handed, expected) => {
+    const t = await startFakeApp();
+    await t.app.ctx.auth.storeUserCredentials('frd@x.test|pw', '1');
+    t.http.reply('Getdata', []).reply('GetIWantChat', []);
+    t.app.ctx.state.consigneedata.value = [{ Refid: 'HLL 7' }];
+    t.app.ctx.run.declarationBl = handed;
+    await t.go('consignreedeclaration');
+    const ctrl = t.app.view.value!.ctrl as DeclConsCtrl;
+    expect([ctrl.refid.value, ctrl.formShown.value]).toEqual(expected);
+    expect(t.app.ctx.run.declarationBl).toBeUndefined();
+  });
+});

@@ -32,7 +32,15 @@ export class DeclConsCtrl {
   readonly doTypeName = signal('');
   readonly doTypeShown = signal(false);
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    // Opened from a shipment's page: its BL, if it is still one of this user's shipments.
+    const handed = ctx.run.declarationBl;
+    ctx.run.declarationBl = undefined;
+    if (handed && ctx.state.consigneedata.value.some((r) => String(r.Refid ?? '') === handed)) {
+      this.refid.value = handed;
+      this.showDeclaration();
+    }
+  }
 
   /** A declaration is always for one bill of lading; without one there is nothing to fill. */
   private hasBl(): boolean {

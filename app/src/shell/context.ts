@@ -68,6 +68,8 @@ export interface RunState {
   captureIndicator?: Indicator;
   /** The shipment whose page was opened last. */
   shipment?: ShipmentChoice;
+  /** The BL a shipment's page hands to the declaration it opens; taken by that declaration. */
+  declarationBl?: string;
   /** While the fingerprint unlock is being offered after a login: a second login must not stack a second offer. */
   offeringUnlock: boolean;
   /** The user's kept notifications, once a screen past the login has been shown. */

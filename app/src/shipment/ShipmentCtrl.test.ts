@@ -6,6 +6,7 @@ import type { ServiceRecord } from '../service/decode';
 import { OFFLINE_TEXT } from '../shell/connectivity';
 import type { DashCtrl } from '../shipper';
 import { settle, startFakeApp } from '../testing';
+import type { DeclConsCtrl } from '../consignee';
 import type { ShipmentCtrl } from './ShipmentCtrl';
 
 vi.mock('../log', () => ({ log: vi.fn() }));
@@ -291,12 +292,19 @@ describe('the shipment page of a consignee', () => {
     expect(t.shownDialogs()).toEqual([[undefined, OFFLINE_TEXT]]);
   });
 
-  it('"Fill Declaration" opens the declaration afresh; one waiting to send shows in its step instead', async () => {
+  it('"Fill Declaration" opens the declaration with its BL filled in, once; one waiting to send shows in its step instead', async () => {
     const t = await consignee();
     const page = await t.open();
     page.declaration();
     await t.app.screenReady();
     expect(t.route()).toBe('consignreedeclaration');
+    const form = t.app.view.value!.ctrl as DeclConsCtrl;
+    expect([form.refid.value, form.formShown.value]).toEqual(['HLL 2604 1101', true]);
+    // The hand-over is taken: the dashboard's road opens a blank declaration as before.
+    t.app.router.go('consignreedeclaration', { rebuild: true });
+    await t.app.screenReady();
+    const blank = t.app.view.value!.ctrl as DeclConsCtrl;
+    expect([blank === form, blank.refid.value, blank.formShown.value]).toEqual([false, '', false]);
     await t.outbox.add(kept({ kind: 'declaration', bl: 'HLL 2604 1101' }, '1|cha@x.test'), []);
     t.address.back();
     await t.app.screenReady();

@@ -197,7 +197,9 @@ export class ShipmentCtrl {
     openChat(this.ctx, this.reference.value, consignee ? this.ctx.state.cgid.value : undefined);
   }
 
+  /** The declaration for this shipment, its BL filled in. */
   declaration(): void {
+    this.ctx.run.declarationBl = this.reference.value;
     this.ctx.nav.go('consignreedeclaration', { rebuild: true });
   }
 
