@@ -7,67 +7,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, statement } from '../server/src/demo/db.ts';
-import { seedDatabase } from '../server/src/demo/seed.ts';
 import { SERVICE_PATH } from '../server/src/servicePath.ts';
 import { REDIS_SERVER, startRedis } from '../server/src/testRedis.ts';
+import { LISTS, LOGIN_PATH, listPath, seedLargeLists } from './lineData.ts';
 import { startServer, stopServer, type Started } from './serverProcess.ts';
 import { timed as timedRequest } from './timed.ts';
 
 // A connection a call: a kept-alive one closed by the server just as it is reused would fail the call.
 const timed = (base: string, path: string, cookie?: string) => timedRequest(base, path, { cookie });
 
-/** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change, on SQLite. */
+/** Another tree's main.ts (BENCH_GRANTS_MAIN) gives the figures before a change (on Redis too: its gateways have it). */
 const MAIN =
   process.env.BENCH_GRANTS_MAIN ?? fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const LINE_MAIN = fileURLToPath(new URL('../server/src/demo/main.ts', import.meta.url));
 const LOOP_DELAY = new URL('./loopDelay.mjs', import.meta.url).href;
 const RUNS = Number(process.env.BENCH_GRANTS_RUNS ?? 7);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-/** The demo's exporters given large lists: [e_id, portid, records]. */
-const LARGE = { tenK: [102, 2, 10_000], fiftyK: [103, 1, 50_000] } as const;
 const NO_LIMITS = { QUAYSIDE_LOGIN_LIMIT: '0', QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS: '0' };
 
-/** The demo database with many live shipments for two of the shipper's exporters, documents held. */
-function seedLarge(path: string): void {
-  const db = openDatabase(path);
-  seedDatabase(db);
-  const add = statement(
-    db,
-    `INSERT INTO shipments (e_id, portid, kind, ref, etb, shipping_bill, vgm_doc, other_document1, chat_count, color)
-     VALUES (?, ?, 'live', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const [eid, portid, n] of Object.values(LARGE)) {
-      for (let i = 0; i < n; i++) {
-        add.run(
-          eid,
-          portid,
-          `BNCH ${eid} ${String(i).padStart(5, '0')}`,
-          `${String(1 + (i % 28)).padStart(2, '0')}/04/2026 ${String(i % 24).padStart(2, '0')}:00`,
-          i % 3 ? `/line/documents/SB ${eid} ${i}.pdf` : 0,
-          i % 2 ? 0 : `/line/documents/VGM ${eid} ${i}.pdf`,
-          i % 5 ? 0 : `/line/documents/Other ${eid} ${i}.pdf`,
-          i % 4,
-          i % 2 ? '#2e7d32' : 'orange',
-        );
-      }
-    }
-  })();
-  db.close();
-}
-
 async function login(base: string): Promise<string> {
-  const res = await fetch(
-    `${base}${SERVICE_PATH}/Validateshipper?email=shipper%40quayside.test&pass=ship123`,
-  );
+  const res = await fetch(`${base}${LOGIN_PATH}`);
   const cookie = res.headers.get('set-cookie')?.split(';')[0];
   if (res.status !== 200 || !cookie) throw new Error(`the login through the gateway answered ${res.status}`);
   return cookie;
 }
-
-const listOf = ([eid, portid]: readonly [number, number, number]) =>
-  `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=${eid}&portid=${portid}`;
 
 /** The gateway's longest event-loop delay since the last asking (it answers on stderr). */
 function loopDelay({ child }: Started): Promise<number> {
@@ -87,16 +50,16 @@ function loopDelay({ child }: Started): Promise<number> {
 
 async function measure(name: string, gateway: Started, line: Started): Promise<void> {
   // The reading thread starts with the first large list: not what a session's first list costs.
-  await timed(gateway.base, listOf(LARGE.tenK), await login(gateway.base));
+  await timed(gateway.base, listPath(LISTS.tenK), await login(gateway.base));
   const direct: number[] = [];
   const through: number[] = [];
   const again: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const cookie = await login(gateway.base);
-    direct.push(await timed(line.base, listOf(LARGE.tenK)));
-    through.push(await timed(gateway.base, listOf(LARGE.tenK), cookie));
+    direct.push(await timed(line.base, listPath(LISTS.tenK)));
+    through.push(await timed(gateway.base, listPath(LISTS.tenK), cookie));
     // Known by its digest: forwarded and hashed, nothing read or written.
-    again.push(await timed(gateway.base, listOf(LARGE.tenK), cookie));
+    again.push(await timed(gateway.base, listPath(LISTS.tenK), cookie));
   }
   const [d, g] = [median(direct), median(through)];
   const ratio = g / d;
@@ -115,7 +78,7 @@ async function measure(name: string, gateway: Started, line: Started): Promise<v
   for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run++) {
     const cookie = await login(gateway.base);
     await loopDelay(gateway);
-    await timed(gateway.base, listOf(LARGE.fiftyK), cookie);
+    await timed(gateway.base, listPath(LISTS.fiftyK), cookie);
     // The reading and the writing after the reply are part of it.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     delays.push(await loopDelay(gateway));
@@ -132,7 +95,7 @@ async function measure(name: string, gateway: Started, line: Started): Promise<v
 
 export async function grantsBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quayside-bench-grants-'));
-  seedLarge(join(dir, 'line.sqlite'));
+  seedLargeLists(join(dir, 'line.sqlite'));
   const line = await startServer(LINE_MAIN, { QUAYSIDE_DB: join(dir, 'line.sqlite') });
   const upstream = {
     QUAYSIDE_UPSTREAM: `${line.base}${SERVICE_PATH}`,
@@ -151,8 +114,8 @@ export async function grantsBench(): Promise<void> {
     } finally {
       await stopServer(sqlite);
     }
-    if (!redis || process.env.BENCH_GRANTS_MAIN) {
-      console.log(`grants (Redis): skipped, ${redis ? 'another tree' : 'no redis-server here'}`);
+    if (!redis) {
+      console.log('grants (Redis): skipped, no redis-server here');
       return;
     }
     const shared = await startServer(
@@ -161,7 +124,7 @@ export async function grantsBench(): Promise<void> {
       { imports: [LOOP_DELAY] },
     );
     try {
-      await measure('a gateway on Redis, the grants written before the reply ends', shared, line);
+      await measure('a gateway on Redis, a large list marked before its end and written after', shared, line);
     } finally {
       await stopServer(shared);
     }

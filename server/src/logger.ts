@@ -143,6 +143,8 @@ declare module 'fastify' {
   }
 }
 
+const LINE_LEVELS = new Set(['info', 'debug', 'trace']);
+
 /** One line per request, written when the reply is done; nothing when it comes in. */
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
@@ -152,6 +154,8 @@ export class RequestLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Not even made at a level that leaves it out: this runs for every call.
+    if (!error && !LINE_LEVELS.has(reply.log.level)) return;
     const line = {
       method: request.method,
       path: pathOf(request.url),

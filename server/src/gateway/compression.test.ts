@@ -85,8 +85,8 @@ describe.each(['demo', 'gateway'] as const)('in %s mode', (mode) => {
     if (encoding) {
       // Some 300 records of the same shape: a small fraction of their bytes.
       expect(res.body.length).toBeLessThan(plainList.length / 5);
-      // Known where the reply was made whole; a forwarded list is rewritten as it streams.
-      expect(res.headers[DECODED_LENGTH_HEADER]).toBe(mode === 'demo' ? String(plainList.length) : undefined);
+      // Known as the reply is whole: made so by the demo service, held so by the gateway (it is small).
+      expect(res.headers[DECODED_LENGTH_HEADER]).toBe(String(plainList.length));
     } else {
       expect(res.headers[DECODED_LENGTH_HEADER]).toBeUndefined();
     }
@@ -143,7 +143,12 @@ describe.each(['demo', 'gateway'] as const)('in %s mode', (mode) => {
 
 describe('a line service that compresses its replies by itself', () => {
   const BASE = '/portal/webservice/loginservice.asmx';
-  const records = Array.from({ length: 200 }, (_, i) => ({ BL: `LINE ${i}`, ETB: '01/05/2026 10:00' }));
+  const records = Array.from({ length: 200 }, (_, i) => ({
+    BL: `LINE ${i}`,
+    ETB: '01/05/2026 10:00',
+    'Shipping bill': `/portal/docs/SB ${i}.pdf`,
+  }));
+  const DOCUMENT = '%PDF-1.7 a held document';
   const LIST_BODY = `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${JSON.stringify(records)}</string>`;
   const asked: IncomingHttpHeaders[] = [];
   let upstream: Server;
@@ -154,10 +159,13 @@ describe('a line service that compresses its replies by itself', () => {
     upstream = createServer((req, res) => {
       asked.push(req.headers);
       const records = req.url?.includes('/Validateshipper') ? '[{"e_id":7,"portid":1}]' : undefined;
+      const document = req.url?.startsWith('/portal/docs/');
       const body = records
         ? `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${records}</string>`
-        : LIST_BODY;
-      res.setHeader('content-type', 'text/xml; charset=utf-8');
+        : document
+          ? DOCUMENT
+          : LIST_BODY;
+      res.setHeader('content-type', document ? 'application/pdf' : 'text/xml; charset=utf-8');
       res.setHeader('content-encoding', 'gzip');
       res.end(gzipSync(body));
     });
@@ -191,6 +199,19 @@ describe('a line service that compresses its replies by itself', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(decoded(res).toString()).toBe(LIST_BODY);
     expect((await get(gateway.base, chatOf('LINE 150'), { cookie: session })).status).toBe(200);
+  });
+
+  it('sends a held document decoded, as it sends a list', async () => {
+    await get(gateway.base, `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=7&portid=1`, { cookie });
+    const res = await get(gateway.base, '/portal/docs/SB%2042.pdf', {
+      cookie,
+      'accept-encoding': 'identity',
+    });
+    expect([res.status, res.headers['content-encoding'], res.body.toString()]).toEqual([
+      200,
+      undefined,
+      DOCUMENT,
+    ]);
   });
 
   it('is still asked exactly as the app asks: no Accept-Encoding of the phone reaches it', async () => {

@@ -109,42 +109,69 @@ export interface CompressionOptions {
 
 /** Registers the hook; hooks that must see a reply as it was made are registered before it. */
 export function registerReplyCompression(app: FastifyInstance, options: CompressionOptions): void {
-  app.addHook('onSend', async (request, reply, payload: unknown) => {
-    if (payload === null || payload === undefined || !options.covers(request, reply)) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    addVary(reply);
-    const status = reply.statusCode;
-    if (request.method === 'HEAD' || status === 204 || status === 206 || status === 304) return payload;
-    const current = reply.getHeader('content-encoding');
-    if (current !== undefined && String(current).trim().toLowerCase() !== 'identity') return payload;
-    if (reply.hasHeader('content-range')) return payload;
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined) return payload;
-
-    let whole: unknown = payload;
-    const length = lengthOf(reply);
-    if (whole instanceof Readable && length === undefined) whole = await headOf(whole);
-
-    if (typeof whole === 'string' || Buffer.isBuffer(whole)) {
-      const body = typeof whole === 'string' ? Buffer.from(whole) : whole;
-      if (body.length < COMPRESSION_THRESHOLD) return whole;
-      const compressed = await compressWhole(encoding, body);
-      // Pictures in a PDF do not compress: the plain bytes go, with their length.
-      if (compressed.length >= body.length) return whole;
-      markEncoded(reply, encoding, body.length);
-      reply.header('content-length', String(compressed.length));
-      return compressed;
-    }
-    if (whole instanceof Readable) {
-      if (length !== undefined && length < COMPRESSION_THRESHOLD) return whole;
-      markEncoded(reply, encoding, length);
-      reply.removeHeader('content-length');
-      // A source that fails (the line broke off) fails the compressed stream too, so the client's
-      // connection is cut rather than its reply ended as if whole; a client gone destroys the source.
-      const out = compressor(encoding, length);
-      pipeline(whole, out, () => {});
-      return out;
-    }
-    return whole;
+  // A callback hook: most replies are settled at once (no encoding accepted, too short, not text),
+  // without the promise and turn an async hook costs every call.
+  app.addHook('onSend', (request, reply, payload: unknown, done) => {
+    const encoding = encodingFor(request, reply, payload, options);
+    if (encoding === undefined) return done(null, payload);
+    compressed(reply, payload, encoding).then(
+      (body) => done(null, body),
+      (error: unknown) => done(error as Error),
+    );
   });
+}
+
+/** The encoding a reply goes in, or undefined when it goes as it is. */
+function encodingFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  options: CompressionOptions,
+): Encoding | undefined {
+  if (payload === null || payload === undefined || !options.covers(request, reply)) return undefined;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return undefined;
+  addVary(reply);
+  const status = reply.statusCode;
+  if (request.method === 'HEAD' || status === 204 || status === 206 || status === 304) return undefined;
+  const current = reply.getHeader('content-encoding');
+  if (current !== undefined && String(current).trim().toLowerCase() !== 'identity') return undefined;
+  if (reply.hasHeader('content-range')) return undefined;
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined) return undefined;
+  // Short enough to be known at once.
+  const length =
+    typeof payload === 'string'
+      ? Buffer.byteLength(payload)
+      : Buffer.isBuffer(payload)
+        ? payload.length
+        : lengthOf(reply);
+  if (length !== undefined && length < COMPRESSION_THRESHOLD) return undefined;
+  return encoding;
+}
+
+async function compressed(reply: FastifyReply, payload: unknown, encoding: Encoding): Promise<unknown> {
+  let whole: unknown = payload;
+  const length = lengthOf(reply);
+  if (whole instanceof Readable && length === undefined) whole = await headOf(whole);
+
+  if (typeof whole === 'string' || Buffer.isBuffer(whole)) {
+    const body = typeof whole === 'string' ? Buffer.from(whole) : whole;
+    if (body.length < COMPRESSION_THRESHOLD) return whole;
+    const compressed = await compressWhole(encoding, body);
+    // Pictures in a PDF do not compress: the plain bytes go, with their length.
+    if (compressed.length >= body.length) return whole;
+    markEncoded(reply, encoding, body.length);
+    reply.header('content-length', String(compressed.length));
+    return compressed;
+  }
+  if (whole instanceof Readable) {
+    markEncoded(reply, encoding, length);
+    reply.removeHeader('content-length');
+    // A source that fails (the line broke off) fails the compressed stream too, so the client's
+    // connection is cut rather than its reply ended as if whole; a client gone destroys the source.
+    const out = compressor(encoding, length);
+    pipeline(whole, out, () => {});
+    return out;
+  }
+  return whole;
 }

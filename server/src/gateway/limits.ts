@@ -1,7 +1,7 @@
 // Limits every request meets before any route: the target's length and the declared body length,
 // and the server's resilience limits below.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RedisLink } from './redis.ts';
@@ -39,15 +39,18 @@ export function registerLimits(
   app: FastifyInstance,
   limits: { maxUrlLength: number; bodyLimit: number },
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > limits.maxUrlLength) return sendText(reply, 414, URL_TOO_LONG_TEXT);
+  // Callback hooks, here and below: an async one costs a promise and a turn on every call. A hook
+  // that answers does not call `done`.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.length > limits.maxUrlLength) return void sendText(reply, 414, URL_TOO_LONG_TEXT);
     // A body declared beyond its route's limit (the SOAP route has its own) is refused up front and
     // the connection dropped rather than drained.
     const length = Number(request.headers['content-length'] ?? 0);
     if (!Number.isFinite(length) || length > (request.routeOptions.bodyLimit ?? limits.bodyLimit)) {
       reply.header('connection', 'close');
-      return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
+      return void sendText(reply, 413, BODY_TOO_LARGE_TEXT);
     }
+    done();
   });
 }
 
@@ -265,8 +268,8 @@ const hasBody = (request: FastifyRequest): boolean =>
 // A body that stops arriving holds its connection: after this long without a byte it is closed. The
 // wait for the answer itself is not limited here (the upstream's own time-outs are).
 function limitBodyPauses(app: FastifyInstance, limits: LimitSettings): void {
-  app.addHook('onRequest', async (request) => {
-    if (!hasBody(request)) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!hasBody(request)) return done();
     const socket = request.raw.socket;
     socket.setTimeout(limits.bodyIdleTimeoutMs);
     // Node's server closes the socket on its time-out; noted, so that the cut-off is logged as a pause.
@@ -276,6 +279,7 @@ function limitBodyPauses(app: FastifyInstance, limits: LimitSettings): void {
       socket.off('timeout', paused);
       if (!socket.destroyed) socket.setTimeout(0);
     });
+    done();
   });
 }
 
@@ -359,8 +363,15 @@ function limitLogins(app: FastifyInstance, limits: LimitSettings, link: RedisLin
       app.createRateLimit({ max, timeWindow: window, keyGenerator }),
     );
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!loginOperation(request)) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!loginOperation(request)) return done();
+    countLogin(request, reply).then(
+      (answered) => (answered ? undefined : done()),
+      (error: unknown) => done(error as Error),
+    );
+  });
+  /** Counts a login attempt; true when it was answered 429. */
+  const countLogin = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     // The address is counted first, so a flood from one address does not use up a victim's e-mail.
     for (const limiter of limiters) {
       let result: Awaited<ReturnType<Limiter>>;
@@ -372,10 +383,12 @@ function limitLogins(app: FastifyInstance, limits: LimitSettings, link: RedisLin
       }
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(Math.max(1, result.ttlInSeconds ?? 60)));
-        return sendText(reply, 429, TOO_MANY_ATTEMPTS_TEXT);
+        sendText(reply, 429, TOO_MANY_ATTEMPTS_TEXT);
+        return true;
       }
     }
-  });
+    return false;
+  };
 }
 
 export const UPLOADS_BUSY_TEXT = 'The service is busy with other uploads. Try again in a minute.';
@@ -391,14 +404,14 @@ const SMALL_SOAP_BODY = 256 * 1024;
  */
 export function registerUploadCap(app: FastifyInstance, limits: LimitSettings): void {
   let active = 0;
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH) return done();
     const declared = request.headers['content-length'];
-    if (declared !== undefined && Number(declared) <= SMALL_SOAP_BODY) return;
+    if (declared !== undefined && Number(declared) <= SMALL_SOAP_BODY) return done();
     if (active >= limits.maxUploads) {
       const fault = soapFault(request.headers['content-type'], UPLOADS_BUSY_TEXT);
       reply.header('retry-after', String(UPLOAD_RETRY_AFTER_S)).header('connection', 'close');
-      return reply.code(503).type(fault.type).send(fault.body);
+      return void reply.code(503).type(fault.type).send(fault.body);
     }
     active++;
     let counted = true;
@@ -406,6 +419,7 @@ export function registerUploadCap(app: FastifyInstance, limits: LimitSettings): 
       if (counted) active--;
       counted = false;
     });
+    done();
   });
 }
 

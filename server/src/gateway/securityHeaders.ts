@@ -62,8 +62,10 @@ export function tlsSetting(value: string | undefined): boolean {
  * may keep any reply but the app's own files as they are sent, whatever the spelling of the path.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs a promise and a turn on every call.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (forwarded.has(reply) || !appFiles.has(reply.raw)) reply.header('cache-control', 'no-store');
     if (options.tls) reply.header('strict-transport-security', HSTS);
+    done(null, payload);
   });
 }

@@ -27,7 +27,10 @@ const BASE = '/portal/webservice/loginservice.asmx';
 /** Records in each list: large enough to be read in a thread. */
 const RECORDS = 6_000;
 
-/** The line's service: a login, lists of new references each time, and anything else answered empty. */
+/**
+ * The line's service: a login, lists of new references each time (a large one, and a small one of the
+ * shipments after SOB), and anything else answered empty.
+ */
 async function lineService() {
   const seen: string[] = [];
   let lists = 0;
@@ -45,9 +48,11 @@ async function lineService() {
       if (req.method === 'POST') return res.end('<soap:Envelope/>');
       if (operation === 'Validateshipper')
         return res.end(ENVELOPE(JSON.stringify([{ e_id: '101', ecname: 'E', port: 'P', portid: '1' }])));
-      if (operation === 'Getdata' && url.searchParams.get('type') === 'getuploadeddocs') {
+      const type = url.searchParams.get('type');
+      if (operation === 'Getdata' && (type === 'getuploadeddocs' || type === 'aftersob')) {
         const n = ++lists;
-        const records = Array.from({ length: RECORDS }, (_, i) => ({
+        // The shipments after SOB: a list small enough to be held whole.
+        const records = Array.from({ length: type === 'aftersob' ? 3 : RECORDS }, (_, i) => ({
           BL: `L${n} ${i}`,
           'Shipping bill': `/portal/docs/SB ${n} ${i}.pdf`,
           ChatCount: 0,
@@ -230,6 +235,35 @@ describeWithRedis('a gateway whose Redis goes away', () => {
       release();
       // The headers went out with the first half; the end never does.
       await expect(listed).rejects.toThrow();
+    } finally {
+      line.holding.until = undefined;
+      release?.();
+      await own.restart();
+      await expect.poll(health, { timeout: 10_000 }).toBe(200);
+    }
+  });
+
+  it('answers 503 for a small list whose grants cannot be written: nothing of it had gone', async () => {
+    const cookie = await logIn(one.base);
+    let release!: () => void;
+    line.holding.until = new Promise((resolve) => (release = resolve));
+    try {
+      const listed = callOperation(
+        one.base,
+        'Getdata',
+        { type: 'aftersob', e_id: '101', portid: '1' },
+        { cookie },
+      );
+      await expect.poll(() => line.seen.at(-1)).toBe('Getdata');
+      await own.kill();
+      await expect.poll(health).toBe(503);
+      release();
+      const res = await listed;
+      expect([res.status, res.headers['retry-after'], res.body]).toEqual([
+        503,
+        '10',
+        ENVELOPE(JSON.stringify({ result: false, message: UNAVAILABLE_TEXT })),
+      ]);
     } finally {
       line.holding.until = undefined;
       release?.();

@@ -3,7 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { freePort, logCapture, rawRequest as raw, serve, type Served } from '../test-support.ts';
-import { UPSTREAM_DOWN_TEXT, UPSTREAM_TIMEOUT_TEXT } from './upstream.ts';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  OriginRewrite,
+  SMALL_REPLY_BYTES,
+  StreamPasses,
+  UPSTREAM_DOWN_TEXT,
+  UPSTREAM_TIMEOUT_TEXT,
+} from './upstream.ts';
 
 /** What the fake line service was sent. */
 interface Seen {
@@ -140,6 +148,94 @@ describe('forwarding a GET operation', () => {
     handler.current = (_req, res) => res.end(ENVELOPE('[]'));
     const next = await raw(gateway.base, { path: `${SERVICE_PATH}/Getdata?type=aftersob&e_id=1&portid=1` });
     expect(next.status).toBe(200);
+  });
+});
+
+describe('replies held whole and replies streamed', () => {
+  const LIST = `${SERVICE_PATH}/Getdata?type=getuploadeddocs&e_id=1&portid=1`;
+  /** A list naming the service's own documents, of about `bytes` bytes. */
+  const listOf = (bytes: number) => {
+    const record = {
+      refid: 'R 1',
+      Shipping_bill: `${line.origin}/portal/docs/SB 1.pdf`,
+      pad: 'x'.repeat(200),
+    };
+    const records = Array.from({ length: Math.ceil(bytes / 260) }, () => record);
+    return ENVELOPE(JSON.stringify(records));
+  };
+  const rewritten = (text: string) => text.replaceAll(`${line.origin}/`, '/');
+
+  it.each([
+    ['a small reply of declared length', 'whole', 2_000, true],
+    ['a small reply of unknown length', 'whole', 2_000, false],
+    ['a reply past the bound', 'streamed', SMALL_REPLY_BYTES + 50_000, true],
+    ['a reply of unknown length past the bound', 'streamed', SMALL_REPLY_BYTES + 50_000, false],
+  ])('%s comes %s, rewritten', async (_what, how, bytes, declared) => {
+    const body = listOf(bytes);
+    handler.current = (_req, res) => {
+      res.setHeader('content-type', 'text/xml; charset=utf-8');
+      if (declared) res.setHeader('content-length', Buffer.byteLength(body));
+      // In pieces that cut through the addresses.
+      for (let at = 0; at < body.length; at += 1_000) res.write(body.slice(at, at + 1_000));
+      res.end();
+    };
+    const res = await raw(gateway.base, { path: LIST, headers: { 'accept-encoding': 'identity' } });
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(rewritten(body));
+    if (how === 'whole') {
+      // Written in one go, with the length of what the app gets.
+      expect(res.headers['content-length']).toBe(String(res.body.length));
+      expect(res.headers['transfer-encoding']).toBeUndefined();
+    } else {
+      expect(res.headers['content-length']).toBeUndefined();
+      expect(res.headers['transfer-encoding']).toBe('chunked');
+    }
+  });
+
+  it.each([
+    ['breaks off', 502, UPSTREAM_DOWN_TEXT],
+    ['stops sending', 504, UPSTREAM_TIMEOUT_TEXT],
+  ])('a small reply whose line %s midway is a %i, nothing of it sent', async (how, status, text) => {
+    handler.current = (_req, res) => {
+      res.setHeader('content-type', 'text/xml; charset=utf-8');
+      res.setHeader('content-length', 5_000);
+      res.write(ENVELOPE('[').slice(0, 100));
+      if (how === 'breaks off') setTimeout(() => res.destroy(), 50);
+    };
+    const res = await raw(gateway.base, { path: LIST });
+    expect([res.status, res.body.toString()]).toEqual([status, text]);
+  });
+});
+
+describe('the rewrite of a streamed reply', () => {
+  const ORIGIN = 'http://line.example:8080';
+  const TEXT =
+    `["${ORIGIN}/a.pdf","${ORIGIN.replaceAll('/', '\\/')}\\/b.pdf","${ORIGIN}0/other-port.pdf",` +
+    `"https://line.example:8080/other-scheme.pdf","http://line.example:808/c.pdf",` +
+    `"${ORIGIN}/d.pdf"]${ORIGIN}`;
+  const EXPECTED =
+    '["/a.pdf","\\/b.pdf","http://line.example:80800/other-port.pdf",' +
+    '"https://line.example:8080/other-scheme.pdf","http://line.example:808/c.pdf","/d.pdf"]' +
+    ORIGIN;
+
+  async function through(chunks: string[]): Promise<string> {
+    const out: Buffer[] = [];
+    await pipeline(
+      Readable.from(chunks.map((c) => Buffer.from(c))),
+      new StreamPasses([new OriginRewrite(ORIGIN)]),
+      async (source: AsyncIterable<Buffer>) => {
+        for await (const chunk of source) out.push(chunk);
+      },
+    );
+    return Buffer.concat(out).toString();
+  }
+
+  it('finds the addresses however the chunks cut them: at every place, and a byte a chunk', async () => {
+    const cuts: string[][] = [];
+    for (let at = 0; at <= TEXT.length; at++) cuts.push([TEXT.slice(0, at), TEXT.slice(at)]);
+    cuts.push([...TEXT]);
+    const outs = await Promise.all(cuts.map(through));
+    expect(outs.filter((out) => out !== EXPECTED)).toEqual([]);
   });
 });
 

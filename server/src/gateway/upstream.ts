@@ -1,7 +1,8 @@
 // Gateway mode: the service base path and the held documents are forwarded to the line's own service
 // on another host, so the app reaches it on its own origin (no CORS). Requests go out as the app sent
-// them (path, query and body byte for byte) with only the headers the protocol needs; bodies stream
-// both ways. Only the upstream's host is ever asked: nothing here can be pointed at another one.
+// them (path, query and body byte for byte) with only the headers the protocol needs. A small reply is
+// held whole: rewritten, read for grants and written in one go; a large one, and every request body,
+// streams. Only the upstream's host is ever asked: nothing here can be pointed at another one.
 import { Transform, pipeline, type Readable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
@@ -35,9 +36,8 @@ export interface UpstreamOptions {
   /** Time-out of the health probe; default 5 s. */
   probeTimeoutMs?: number;
   /**
-   * Transforms of a service reply's body on its way to the app, per call. The rewrite of the
-   * upstream's own absolute document addresses is the first; a filter that must read a whole reply
-   * (the records a login grants) goes here too.
+   * What is done to a service reply's body on its way to the app, per call. The rewrite of the
+   * upstream's own absolute document addresses is the first.
    */
   replyFilters?: readonly ReplyFilter[];
   /** Readers of whole replies (bounded), run before the reply's headers go. */
@@ -80,8 +80,76 @@ export interface ServiceCall {
   readonly headers: IncomingHttpHeaders;
 }
 
-/** A transform for a reply's body, or undefined to leave it as it is. */
-export type ReplyFilter = (call: ServiceCall) => Transform | undefined;
+/** Replies up to this size are held whole and written in one go; larger ones stream. */
+export const SMALL_REPLY_BYTES = 256 * 1024;
+
+/** What a filter does to one reply's body: held whole when it is small, or as it streams. */
+export interface ReplyPass {
+  /** Resolves with the bytes that go on, or undefined when it has answered the call itself. */
+  whole(body: Buffer, reply: FastifyReply): Buffer | undefined | Promise<Buffer | undefined>;
+  stream(): ChunkPass;
+}
+
+/**
+ * What a pass does to a reply as it streams. The passes of a reply run in one transform, chunk by
+ * chunk: a transform each cost a stage of stream machinery per chunk.
+ */
+export interface ChunkPass {
+  /** The bytes that go on now; fewer (or none) when some are held back. */
+  chunk(bytes: Buffer): Buffer | undefined;
+  /** What is left at the end, once whatever the pass waits for is done; a failure cuts the reply off. */
+  end(): Buffer | undefined | Promise<Buffer | undefined>;
+  /** The reply broke off, or its client went. */
+  abort?(): void;
+}
+
+/** The passes of a streamed reply, in order, as one transform. */
+export class StreamPasses extends Transform {
+  private readonly passes: readonly ChunkPass[];
+
+  constructor(passes: readonly ChunkPass[]) {
+    super();
+    this.passes = passes;
+  }
+
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ) {
+    let bytes: Buffer | undefined = chunk;
+    for (let at = 0; at < this.passes.length && bytes !== undefined; at++)
+      bytes = this.passes[at]!.chunk(bytes);
+    done(null, bytes);
+  }
+
+  override _flush(done: (error?: Error | null, data?: Buffer) => void) {
+    this.ends().then(
+      (rest) => done(null, rest),
+      (error: unknown) => done(error as Error),
+    );
+  }
+
+  /** Each pass ends in turn, what it had left going through the passes after it. */
+  private async ends(): Promise<Buffer | undefined> {
+    const out: Buffer[] = [];
+    for (let at = 0; at < this.passes.length; at++) {
+      let rest = await this.passes[at]!.end();
+      for (let next = at + 1; next < this.passes.length && rest !== undefined; next++)
+        rest = this.passes[next]!.chunk(rest);
+      if (rest !== undefined && rest.length > 0) out.push(rest);
+    }
+    return out.length === 0 ? undefined : Buffer.concat(out);
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    for (const pass of this.passes) pass.abort?.();
+    done(error);
+  }
+}
+
+/** A pass for a reply's body, or undefined to leave it as it is. */
+export type ReplyFilter = (call: ServiceCall) => ReplyPass | undefined;
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 const DEFAULT_GET_TIMEOUT_MS = 60_000;
@@ -182,45 +250,82 @@ class BodyLimit extends Transform {
   }
 }
 
+/** The upstream's own origin at the start of an address, also as JSON writes it (escaped slashes). */
+interface OriginPatterns {
+  readonly pairs: ReadonlyArray<readonly [Buffer, Buffer]>;
+  /** What every pattern holds (the host and port): a reply without it is searched once. */
+  readonly host: Buffer;
+}
+
+function originPatterns(origin: string): OriginPatterns {
+  const pairs: Array<[string, string]> = [
+    [`${origin}/`, '/'],
+    [`${origin.replaceAll('/', '\\/')}\\/`, '\\/'],
+  ];
+  return {
+    pairs: pairs.map(([from, to]) => [Buffer.from(from, 'latin1'), Buffer.from(to, 'latin1')] as const),
+    host: Buffer.from(new URL(origin).host, 'latin1'),
+  };
+}
+
+/** Bytes with every pattern replaced; the same bytes, uncopied, when none occurs. */
+function replaced(bytes: Buffer, patterns: OriginPatterns): Buffer {
+  if (bytes.indexOf(patterns.host) < 0) return bytes;
+  let out = bytes;
+  for (const [from, to] of patterns.pairs) {
+    let at = out.indexOf(from);
+    if (at < 0) continue;
+    const parts: Buffer[] = [];
+    let last = 0;
+    for (; at >= 0; at = out.indexOf(from, last)) {
+      parts.push(out.subarray(last, at), to);
+      last = at + from.length;
+    }
+    parts.push(out.subarray(last));
+    out = Buffer.concat(parts);
+  }
+  return out;
+}
+
+const NOTHING = Buffer.alloc(0);
+
 /**
  * Replaces the upstream's own origin at the start of an address (`https://line.example/x.pdf`, also
  * as JSON writes it with escaped slashes) by nothing, so the app asks the gateway for `/x.pdf`.
- * Works on bytes; a match split between two chunks is found all the same.
+ * Works on bytes (no UTF-8 sequence is ever cut); a match split between two chunks is found all the
+ * same, as the end of a chunk that could begin one is held back (most chunks are passed on whole).
  */
-export class OriginRewrite extends Transform {
-  private readonly patterns: Array<[string, string]>;
+export class OriginRewrite implements ChunkPass {
+  private readonly patterns: OriginPatterns;
   private readonly keep: number;
-  private tail = '';
+  private tail: Buffer = NOTHING;
 
   constructor(origin: string) {
-    super();
-    this.patterns = [
-      [`${origin}/`, '/'],
-      [`${origin.replaceAll('/', '\\/')}\\/`, '\\/'],
-    ];
-    this.keep = Math.max(...this.patterns.map(([from]) => from.length)) - 1;
+    this.patterns = originPatterns(origin);
+    this.keep = Math.max(...this.patterns.pairs.map(([from]) => from.length)) - 1;
   }
 
-  private replace(text: string): string {
-    let out = text;
-    for (const [from, to] of this.patterns) out = out.split(from).join(to);
-    return out;
+  chunk(chunk: Buffer): Buffer | undefined {
+    const bytes = replaced(this.tail.length === 0 ? chunk : Buffer.concat([this.tail, chunk]), this.patterns);
+    const cut = this.heldFrom(bytes);
+    // Copied: a slice would keep the whole chunk alive.
+    this.tail = cut === bytes.length ? NOTHING : Buffer.from(bytes.subarray(cut));
+    return cut > 0 ? bytes.subarray(0, cut) : undefined;
   }
 
-  override _transform(
-    chunk: Buffer,
-    _encoding: BufferEncoding,
-    done: (error?: Error | null, data?: Buffer) => void,
-  ) {
-    // latin1 maps each byte to one character, so no UTF-8 sequence is ever cut.
-    const text = this.replace(this.tail + chunk.toString('latin1'));
-    const cut = Math.max(0, text.length - this.keep);
-    this.tail = text.slice(cut);
-    done(null, Buffer.from(text.slice(0, cut), 'latin1'));
+  /** Where the end of the bytes that could begin an address of the origin starts; their length if none. */
+  private heldFrom(bytes: Buffer): number {
+    const first = this.patterns.pairs[0]![0][0]!;
+    for (let at = bytes.indexOf(first, Math.max(0, bytes.length - this.keep)); at >= 0;) {
+      const rest = bytes.subarray(at);
+      if (this.patterns.pairs.some(([from]) => from.subarray(0, rest.length).equals(rest))) return at;
+      at = bytes.indexOf(first, at + 1);
+    }
+    return bytes.length;
   }
 
-  override _flush(done: (error?: Error | null, data?: Buffer) => void) {
-    done(null, Buffer.from(this.replace(this.tail), 'latin1'));
+  end(): Buffer {
+    return replaced(this.tail, this.patterns);
   }
 }
 
@@ -251,19 +356,79 @@ function isTimeout(error: unknown): boolean {
   return false;
 }
 
-/** A stream's bytes, or undefined once they pass the limit (the rest is then dropped). */
-async function readWhole(stream: Readable, limit: number): Promise<Buffer | undefined> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of stream) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      stream.destroy();
-      return undefined;
-    }
-    parts.push(chunk as Buffer);
+/**
+ * A stream's bytes once it has ended, or undefined as soon as they pass the limit: the stream is then
+ * paused with what was read put back in front, so that it can go on as a stream.
+ */
+function collect(stream: Readable, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => new Collector(stream, limit, resolve, reject));
+}
+
+// Its listeners are bound methods: a named closure per call costs more than the work here.
+class Collector {
+  private readonly parts: Buffer[] = [];
+  private size = 0;
+  private readonly stream: Readable;
+  private readonly limit: number;
+  private readonly resolve: (body: Buffer | undefined) => void;
+  private readonly reject: (error: Error) => void;
+  private readonly onData = this.data.bind(this);
+  private readonly onEnd = this.end.bind(this);
+  private readonly onError = this.error.bind(this);
+  private readonly onClose = this.close.bind(this);
+
+  constructor(
+    stream: Readable,
+    limit: number,
+    resolve: (body: Buffer | undefined) => void,
+    reject: (error: Error) => void,
+  ) {
+    this.stream = stream;
+    this.limit = limit;
+    this.resolve = resolve;
+    this.reject = reject;
+    stream.on('data', this.onData);
+    stream.on('end', this.onEnd);
+    stream.on('error', this.onError);
+    stream.on('close', this.onClose);
   }
-  return Buffer.concat(parts);
+
+  private stop(): void {
+    this.stream.off('data', this.onData);
+    this.stream.off('end', this.onEnd);
+    this.stream.off('error', this.onError);
+    this.stream.off('close', this.onClose);
+  }
+
+  private data(chunk: Buffer): void {
+    this.parts.push(chunk);
+    this.size += chunk.length;
+    if (this.size <= this.limit) return;
+    this.stop();
+    this.stream.pause();
+    this.stream.unshift(Buffer.concat(this.parts, this.size));
+    this.resolve(undefined);
+  }
+
+  private end(): void {
+    this.stop();
+    this.resolve(this.parts.length === 1 ? this.parts[0]! : Buffer.concat(this.parts, this.size));
+  }
+
+  private error(error: Error): void {
+    this.stop();
+    this.reject(error);
+  }
+
+  private close(): void {
+    this.error(new Error('the reply ended before its end'));
+  }
+}
+
+function declaredLength(headers: IncomingHttpHeaders): number | undefined {
+  const value = headers['content-length'];
+  const length = value === undefined ? NaN : Number(value);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
 // A line that compresses its replies by itself (it is never asked to) is read as plain bytes: the
@@ -284,6 +449,201 @@ function decoderOf(request: FastifyRequest, status: number, headers: IncomingHtt
   return Object.hasOwn(DECODERS, encoding) ? DECODERS[encoding]!() : undefined;
 }
 
+type UpstreamReply = { statusCode: number; headers: IncomingHttpHeaders; stream: Readable };
+type Reader = NonNullable<ReturnType<ReplyReader>>;
+
+// A request is sent once, never again on a 503 or a broken connection: a GET may save or delete
+// (SaveDraftBooking, DeleteDraftbooking).
+function noRetry(): null {
+  return null;
+}
+
+function requestHeaders(_request: unknown, headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const picked = pickHeaders(headers, REQUEST_HEADERS);
+  picked.host = String(headers.host);
+  return picked;
+}
+
+function replyHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  return pickHeaders(headers, REPLY_HEADERS);
+}
+
+/** One forwarded call, as the proxy's callbacks need it. */
+interface Forwarded {
+  readonly started: number;
+  readonly operation: string | undefined;
+  readonly body: BodyLimit | undefined;
+  readonly gate: RequestGate | undefined;
+}
+
+/**
+ * The forwarding of every call. The proxy's options are made once per kind of call (they differ by
+ * time-out only) and each call's own state is looked up by its request, so that a call makes no
+ * closures of its own.
+ */
+class Forwarder {
+  private readonly calls = new WeakMap<FastifyRequest, Forwarded>();
+  private readonly filters: readonly ReplyFilter[];
+  private readonly readers: readonly ReplyReader[];
+  private readonly options: UpstreamOptions;
+  private readonly byTimeout = new Map<number, Parameters<FastifyReply['from']>[1]>();
+
+  constructor(options: UpstreamOptions, filters: readonly ReplyFilter[]) {
+    this.options = options;
+    this.filters = filters;
+    this.readers = options.replyReaders ?? [];
+  }
+
+  forward(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    target: string,
+    timeout: number,
+    operation: string | undefined,
+    body?: BodyLimit,
+    gate?: RequestGate,
+  ): FastifyReply {
+    this.calls.set(request, { started: performance.now(), operation, body, gate });
+    keepFromCaches(reply);
+    return reply.from(target, this.proxyOptions(timeout));
+  }
+
+  private proxyOptions(timeout: number): Parameters<FastifyReply['from']>[1] {
+    let made = this.byTimeout.get(timeout);
+    if (!made) {
+      made = {
+        timeout,
+        retryDelay: noRetry,
+        rewriteRequestHeaders: requestHeaders,
+        rewriteHeaders: replyHeaders,
+        onResponse: (request, reply, raw) =>
+          this.answered(request as FastifyRequest, reply as FastifyReply, raw as unknown as UpstreamReply),
+        onError: (reply, { error }) => this.failed(reply as FastifyReply, error),
+      };
+      this.byTimeout.set(timeout, made);
+    }
+    return made;
+  }
+
+  private answered(request: FastifyRequest, reply: FastifyReply, res: UpstreamReply): void {
+    const forwarded = this.calls.get(request)!;
+    request.upstreamMs = performance.now() - forwarded.started;
+    const decoder = decoderOf(request, res.statusCode, res.headers);
+    let headers = res.headers;
+    if (decoder) {
+      headers = { ...res.headers };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      reply.removeHeader('content-encoding');
+      reply.removeHeader('content-length');
+    }
+    const call: ServiceCall = { request, operation: forwarded.operation, status: res.statusCode, headers };
+    const passes: ReplyPass[] = [];
+    for (const filter of this.filters) {
+      const pass = filter(call);
+      if (pass) passes.push(pass);
+    }
+    let reader: Reader | undefined;
+    for (const read of this.readers) if ((reader = read(call))) break;
+    const bodiless = request.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+    const length = decoder ? undefined : declaredLength(res.headers);
+    const limit = reader?.limit ?? SMALL_REPLY_BYTES;
+    if (bodiless) return void reply.send(res.stream);
+    const source = decoder ? pipeline(res.stream, decoder, () => {}) : res.stream;
+    // Nothing to do to the body (a document, a SOAP reply): it goes on as it comes, its first bytes at once.
+    if (passes.length === 0 && !reader) return void reply.send(source);
+    const whole =
+      length !== undefined && length > limit ? Promise.resolve(undefined) : collect(source, limit);
+    whole
+      .then(
+        (body) => {
+          if (body !== undefined) return sendWhole(reply, body, passes, reader);
+          if (reader) {
+            source.destroy();
+            return void sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
+          }
+          reply.removeHeader('content-length');
+          if (passes.length === 0) return void reply.send(source);
+          const passing = new StreamPasses(passes.map((pass) => pass.stream()));
+          reply.send(pipeline(source, passing, () => {}));
+        },
+        (error: unknown) => {
+          // The line broke off, or paused past the time-out, before the whole of a reply held here came.
+          const timedOut = isTimeout(error);
+          sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
+        },
+      )
+      // A fault of a pass or the reader (not the line's): the error handler answers it.
+      .catch((error: unknown) => {
+        if (!reply.sent) reply.send(error);
+      });
+  }
+
+  private failed(reply: FastifyReply, error: unknown): void {
+    const request = reply.request;
+    const forwarded = this.calls.get(request)!;
+    request.upstreamMs = performance.now() - forwarded.started;
+    const cutOff = cutOffReason(request, error);
+    if (cutOff !== undefined) {
+      // The client's body stopped (it hung up or paused too long): the line did nothing wrong.
+      logCutOff(request, cutOff);
+      sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
+      return;
+    }
+    const { gate, body } = forwarded;
+    if (gate?.unavailable && this.options.answerUnavailable) {
+      this.options.answerUnavailable(request, reply);
+      return;
+    }
+    if (gate?.refusal !== undefined) {
+      request.log.info({ why: gate.refusal, path: pathOf(request.url) }, 'service call refused');
+      reply.header('connection', 'close');
+      sendText(reply, 403, REFUSED_BODY_TEXT);
+      return;
+    }
+    if (body?.exceeded) {
+      reply.header('connection', 'close');
+      sendText(reply, 413, BODY_TOO_LARGE_TEXT);
+      return;
+    }
+    // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...);
+    // it drops its record of the expected ones above (expectedError).
+    const timedOut = isTimeout(error);
+    this.options.onUnreachable?.();
+    sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
+  }
+}
+
+/**
+ * A reply held whole: through each pass, then the reader, and written in one go. Passes that answer
+ * at once are not waited for (a turn each, on every call).
+ */
+function sendWhole(
+  reply: FastifyReply,
+  bytes: Buffer,
+  passes: readonly ReplyPass[],
+  reader: Reader | undefined,
+  from = 0,
+): void | Promise<void> {
+  let body: Buffer | undefined = bytes;
+  for (let at = from; at < passes.length; at++) {
+    const next = passes[at]!.whole(body, reply);
+    if (next instanceof Promise)
+      return next.then((b) => (b === undefined ? undefined : sendWhole(reply, b, passes, reader, at + 1)));
+    if ((body = next) === undefined) return;
+  }
+  if (reader)
+    return reader.read(body, reply).then((go) => {
+      if (go) send(reply, body);
+    });
+  send(reply, body);
+}
+
+function send(reply: FastifyReply, body: Buffer): void {
+  reply.header('content-length', String(body.length));
+  reply.send(body);
+}
+
 /**
  * Registers the forwarding routes. The held documents are answered from the not-found handler (every
  * route of the gateway's own wins): the returned `forwardDocument` answers a request under a document
@@ -299,18 +659,22 @@ export function registerUpstream(
   const documentPaths = normalisedPrefixes(options.documentPaths ?? defaultDocumentPaths(base));
   const getTimeout = options.getTimeoutMs ?? DEFAULT_GET_TIMEOUT_MS;
   const soapTimeout = options.soapTimeoutMs ?? DEFAULT_SOAP_TIMEOUT_MS;
-  const filters: ReplyFilter[] = [
+  const originRewrites = originPatterns(origin);
+  const rewrite: ReplyPass = {
+    whole: (body) => replaced(body, originRewrites),
+    stream: () => new OriginRewrite(origin),
+  };
+  const forwarder = new Forwarder(options, [
     (call) => {
       const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
       const type = String(call.headers['content-type'] ?? '');
       // Only the GET replies carry document addresses; compressed bytes are left alone.
       if (call.operation === undefined || encoding !== 'identity' || !/xml|json|text/i.test(type))
         return undefined;
-      return new OriginRewrite(origin);
+      return rewrite;
     },
     ...(options.replyFilters ?? []),
-  ];
-  const readers = options.replyReaders ?? [];
+  ]);
 
   app.register(replyFrom, {
     base: origin,
@@ -321,107 +685,7 @@ export function registerUpstream(
       bodyTimeout: getTimeout,
     },
   });
-
-  function forward(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    target: string,
-    timeout: number,
-    operation: string | undefined,
-    body?: BodyLimit,
-    gate?: RequestGate,
-  ): FastifyReply {
-    const started = performance.now();
-    keepFromCaches(reply);
-    return reply.from(target, {
-      timeout,
-      // A request is sent once, never again on a 503 or a broken connection: a GET may save or
-      // delete (SaveDraftBooking, DeleteDraftbooking).
-      retryDelay: () => null,
-      rewriteRequestHeaders: (_request, headers) => ({
-        ...pickHeaders(headers, REQUEST_HEADERS),
-        host: String(headers.host),
-      }),
-      rewriteHeaders: (headers) => pickHeaders(headers, REPLY_HEADERS),
-      onResponse: (_request, _reply, raw) => {
-        request.upstreamMs = performance.now() - started;
-        const res = raw as unknown as { statusCode: number; headers: IncomingHttpHeaders; stream: Readable };
-        const decoder = decoderOf(request, res.statusCode, res.headers);
-        let headers = res.headers;
-        if (decoder) {
-          headers = { ...res.headers };
-          delete headers['content-encoding'];
-          delete headers['content-length'];
-          reply.removeHeader('content-encoding');
-          reply.removeHeader('content-length');
-        }
-        const call: ServiceCall = { request, operation, status: res.statusCode, headers };
-        const transforms = [
-          ...(decoder ? [decoder] : []),
-          ...filters.map((filter) => filter(call)).filter((t): t is Transform => t !== undefined),
-        ];
-        const reader = readers.map((r) => r(call)).find((r) => r !== undefined);
-        if (reader) {
-          const source =
-            transforms.length === 0
-              ? res.stream
-              : (pipeline(
-                  [res.stream, ...transforms] as [Readable, ...Transform[]],
-                  () => {},
-                ) as unknown as Readable);
-          readWhole(source, reader.limit)
-            .then(async (whole) => {
-              if (whole === undefined) {
-                sendText(reply, 502, UPSTREAM_TOO_LARGE_TEXT);
-                return;
-              }
-              if (!(await reader.read(whole, reply))) return;
-              reply.removeHeader('content-length');
-              reply.send(whole);
-            })
-            .catch(() => sendText(reply, 502, UPSTREAM_DOWN_TEXT));
-          return;
-        }
-        if (transforms.length === 0) {
-          reply.send(res.stream);
-          return;
-        }
-        reply.removeHeader('content-length');
-        const streams: Array<Readable | Transform> = [res.stream, ...transforms];
-        reply.send(pipeline(streams as [Readable, ...Transform[]], () => {}));
-      },
-      onError: (_reply, { error }) => {
-        request.upstreamMs = performance.now() - started;
-        const cutOff = cutOffReason(request, error);
-        if (cutOff !== undefined) {
-          // The client's body stopped (it hung up or paused too long): the line did nothing wrong.
-          logCutOff(request, cutOff);
-          sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
-          return;
-        }
-        if (gate?.unavailable && options.answerUnavailable) {
-          options.answerUnavailable(request, reply);
-          return;
-        }
-        if (gate?.refusal !== undefined) {
-          request.log.info({ why: gate.refusal, path: pathOf(request.url) }, 'service call refused');
-          reply.header('connection', 'close');
-          sendText(reply, 403, REFUSED_BODY_TEXT);
-          return;
-        }
-        if (body?.exceeded) {
-          reply.header('connection', 'close');
-          sendText(reply, 413, BODY_TOO_LARGE_TEXT);
-          return;
-        }
-        // The proxy has logged the error with its code (ECONNREFUSED, UND_ERR_HEADERS_TIMEOUT...);
-        // it drops its record of the expected ones above (expectedError).
-        const timedOut = isTimeout(error);
-        options.onUnreachable?.();
-        sendText(reply, timedOut ? 504 : 502, timedOut ? UPSTREAM_TIMEOUT_TEXT : UPSTREAM_DOWN_TEXT);
-      },
-    });
-  }
+  const forward = forwarder.forward.bind(forwarder);
 
   // The operation goes on as the router read it, spelled again, with the query as it came (up to a
   // fragment, which the target check refuses anyway): the upstream gets what was judged.

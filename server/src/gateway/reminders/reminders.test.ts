@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { remindersOf, type ServerOptions } from '../../app.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import {
+  demoDbWithLongList,
   callOperation,
   openEventStream,
   serve,
@@ -39,9 +40,13 @@ const JPEG = readFileSync(new URL('../../../assets/vgm-weighing-slip.jpg', impor
 type Mode = 'demo' | 'gateway';
 
 /** A server of the mode on files of its own, which a restart keeps; the line's database is `lineDb`. */
-async function arrangement(mode: Mode, clock: { now: number }) {
+async function arrangement(mode: Mode, clock: { now: number }, extraShipments = 0) {
   const dir = tempDir('quayside-reminders-');
-  const line = mode === 'gateway' ? await serveLineService() : undefined;
+  const lineOptions =
+    extraShipments > 0
+      ? { dbPath: demoDbWithLongList(join(dir.path, 'line', 'line.sqlite'), extraShipments) }
+      : {};
+  const line = mode === 'gateway' ? await serveLineService(lineOptions) : undefined;
   const lineDb = line?.dbPath ?? join(dir.path, 'demo.sqlite');
   const options: Partial<ServerOptions> = {
     pushSecret: SECRET,
@@ -145,6 +150,25 @@ const reminder = (message: string, doc: string, ref = MSK) => ({
   ref,
   kind: 'capture',
   doc,
+});
+
+describe('reminders in gateway mode, from a list too large to be held whole', () => {
+  it('come from the list read as it streamed through the gateway', async () => {
+    const clock = { now: Date.parse('2026-04-16T00:00:00Z') };
+    // Shipments enough for the list to stream (their cut-offs a year on).
+    const at = await arrangement('gateway', clock, 3_000);
+    const shipper = await phone(at.base);
+    try {
+      await shipper.loadList();
+      clock.now = MSK_CUTOFF - 24 * HOUR;
+      // The list reaches the reminders a moment after its end, once its thread has hashed it.
+      await expect.poll(() => at.check()).toBe(1);
+      expect((await shipper.next()).message).toBe('DG document missing for MSK 2026 0415: cut-off in 24 h');
+    } finally {
+      shipper.close();
+      await at.stop();
+    }
+  });
 });
 
 describe.each<Mode>(['demo', 'gateway'])('reminders before the cut-off in %s mode', (mode) => {

@@ -1,8 +1,7 @@
 // The session the line's protocol lacks, kept by the server in front of it: issued when a login passes
 // with records, carried by an HttpOnly cookie, and required (with every id the call names among its
 // grants) by each later call; the demo service and the gateway mode share all of it.
-import { createHash, type Hash } from 'node:crypto';
-import { Transform, type TransformCallback } from 'node:stream';
+import { hash } from 'node:crypto';
 import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
@@ -11,9 +10,9 @@ import { rawQueryOf } from '../../query.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import { judgedPath } from '../access.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';
-import type { ReplyFilter, ReplyReader } from '../upstream.ts';
+import type { ChunkPass, ReplyFilter, ReplyPass, ReplyReader, ServiceCall } from '../upstream.ts';
 import { judgeGet, judgeSoap, type GetVerdict, type GrantView } from './checks.ts';
-import { readListSlices } from './listReader.ts';
+import { readListSlices, StreamedList } from './listReader.ts';
 import { decodeReply, loginGrant, MAX_READ_REPLY_BYTES } from './replies.ts';
 import { readSoapCall, Skimmer, SkimmingGate } from './soapSkim.ts';
 import {
@@ -151,10 +150,9 @@ export class Sessions {
     refused: (v: V) => boolean,
   ): Promise<V> {
     if (!session) return judge(NO_GRANTS);
-    const misses: Array<readonly [GrantKind, string]> = [];
-    const first = judge({
-      has: (kind, value) => this.store.has(session, kind, value) || (misses.push([kind, value]), true),
-    });
+    const check = new FirstPass(this.store, session);
+    const first = judge(check);
+    const misses = check.misses;
     if (misses.length === 0 || refused(first)) return first;
     await this.store.lookUp(session, misses as Asked);
     return judge({ has: (kind, value) => this.store.has(session, kind, value) });
@@ -354,20 +352,24 @@ export class Sessions {
    * another gateway); here at once, the writing and any reading in a thread following, and a call
    * needing what they bring waiting for them.
    */
-  takeListReply(
-    request: FastifyRequest,
-    status: number,
-    body: string | Buffer,
-    digest?: string,
-  ): Promise<void> {
+  takeListReply(request: FastifyRequest, status: number, body: string | Buffer): Promise<void> {
     const call = this.calls.get(request);
     const session = call?.session;
     if (!session || status !== 200) return Promise.resolve();
     // A list polled again unchanged is not read again: hashing it costs a few per cent of reading it.
-    const sum = digest ?? createHash('sha256').update(body).digest('base64');
+    const sum = hash('sha256', body, 'base64');
     if (this.store.hasList(session, sum)) return Promise.resolve();
     // Before the reading below, which may move a large body to its thread.
-    const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', body };
+    this.giveToReaders({ session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '', body });
+    const reading = this.store.track(session, this.readList(session, body, sum));
+    if (this.store.backend.shared) return reading;
+    reading.catch((error: unknown) =>
+      request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
+    );
+    return Promise.resolve();
+  }
+
+  private giveToReaders(read: ListRead): void {
     for (const reader of this.listReaders) {
       try {
         reader(read);
@@ -375,12 +377,6 @@ export class Sessions {
         // What a reader makes of a list is its own business: the grants stand.
       }
     }
-    const reading = this.store.track(session, this.readList(session, body, sum));
-    if (this.store.backend.shared) return reading;
-    reading.catch((error: unknown) =>
-      request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
-    );
-    return Promise.resolve();
   }
 
   private async readList(session: Session, body: string | Buffer, digest: string): Promise<void> {
@@ -390,6 +386,84 @@ export class Sessions {
       fresh.push(this.store.take(session, seen)),
     );
     await this.store.keep(session, fresh, digest);
+  }
+
+  /**
+   * Takes in a large list reply read in the thread as it streamed; resolves as takeListReply does (a
+   * list the session recorded before, known by its digest, is not read again).
+   */
+  takeStreamedList(request: FastifyRequest, list: StreamedList): Promise<void> {
+    const call = this.calls.get(request);
+    const session = call?.session;
+    if (!session) {
+      list.drop();
+      return Promise.resolve();
+    }
+    // The readers get a list that is new to the session once the thread knows it by its digest, a
+    // moment after the end (waiting for it would hold every large reply's end back by a round trip).
+    if (this.listReaders.length > 0)
+      list.digested.then(
+        ({ known }) => {
+          const read = { session, operation: call.operation ?? '', rawQuery: call.rawQuery ?? '' };
+          if (!known) this.giveToReaders({ ...read, body: list.whole() });
+        },
+        () => {},
+      );
+    const { written, done } = this.readStreamed(session, list);
+    this.store.track(session, done);
+    if (this.store.backend.shared && !this.store.pends) return written;
+    done.catch((error: unknown) =>
+      request.log.warn({ err: error, path: pathOf(request.url) }, 'a list reply could not be recorded'),
+    );
+    if (!this.store.backend.shared) return Promise.resolve();
+    // The last bytes wait for the list's mark, not for its reading and writing (some 20 ms at 10,000
+    // records): another gateway asked for what it shows waits for the write. A write failed by then
+    // still cuts the reply off.
+    let failed: { error: unknown } | undefined;
+    written.catch((error: unknown) => (failed = { error }));
+    return this.store.pend(session, written).then(() => {
+      if (failed) throw failed.error;
+    });
+  }
+
+  /**
+   * Reads a streamed list: `written` settles once the backend has it (chunks made in the thread go
+   * there while the values are still being taken into memory), `done` once memory has it too.
+   */
+  private readStreamed(
+    session: Session,
+    list: StreamedList,
+  ): { written: Promise<void>; done: Promise<void> } {
+    const fresh: Grants[] = [];
+    let made!: (chunks: Buffer[] | undefined) => void;
+    const chunks = new Promise<Buffer[] | undefined>((resolve) => (made = resolve));
+    const reading = list.end((seen) => fresh.push(this.store.take(session, seen)), made);
+    // No chunks come for a known list, a backend that takes none, or a reading that failed.
+    reading.then(
+      () => made(undefined),
+      () => made(undefined),
+    );
+    const taken = reading.then(() => fresh);
+    // Waited for only when a write fails; the reading's own failure reaches `done`.
+    taken.catch(() => {});
+    const written = (async () => {
+      const encoded = await chunks;
+      if (encoded) return this.store.keepChunks(session, encoded, taken, (await list.digested).digest);
+      const { digest, known } = await reading;
+      if (!known) await this.store.keep(session, fresh, digest);
+    })();
+    return { written, done: Promise.all([written, reading]).then(() => undefined) };
+  }
+
+  /** A reader for a large list reply as it streams, or undefined when it grants nothing. */
+  streamedList(call: ServiceCall): StreamedList | undefined {
+    const session = this.calls.get(call.request)?.session;
+    if (!session || call.status !== 200) return undefined;
+    const chunks = this.store.backend.shared && this.store.takesChunks;
+    return new StreamedList(this.options.documentPaths, this.store.listsOf(session), {
+      chunks,
+      keep: this.listReaders.length > 0,
+    });
   }
 
   /** Registers the logout route and, for the demo service, the hooks over its routes (after the guard). */
@@ -434,21 +508,16 @@ export class Sessions {
     });
   }
 
-  /** The gateway's reply filter: a list reply is copied (bounded) as it streams, read at its end. */
+  /**
+   * The gateway's reply filter for a list: a small reply is read whole before it goes (answered 503
+   * instead when its grants cannot be written to the shared store); a large one is copied (bounded)
+   * as it streams and read at its end.
+   */
   readonly listFilter: ReplyFilter = (call) => {
     if (this.readsReply(call.request) !== 'list') return undefined;
     const encoding = String(call.headers['content-encoding'] ?? 'identity').toLowerCase();
     if (encoding !== 'identity') return undefined;
-    return new ListCopy((body, digest) =>
-      this.takeListReply(call.request, call.status, body, digest).catch((error: unknown) => {
-        // The reply is cut off, its error marked as expected: this is its one line.
-        call.request.log.warn(
-          { path: pathOf(call.request.url) },
-          'a list reply was cut off: its grants could not be written to the shared store',
-        );
-        throw error;
-      }),
-    );
+    return new ListPass(this, call);
   };
 
   /** The gateway's reply reader: a login reply is read whole before its headers go, for the cookie. */
@@ -472,54 +541,108 @@ export class Sessions {
 
 const NO_GRANTS: GrantView = { has: () => false };
 
+/** A check's first pass: what memory lacks is taken as granted, and noted to be looked up. */
+class FirstPass implements GrantView {
+  readonly misses: Array<readonly [GrantKind, string]> = [];
+  private readonly store: SessionStore;
+  private readonly session: Session;
+
+  constructor(store: SessionStore, session: Session) {
+    this.store = store;
+    this.session = session;
+  }
+
+  has(kind: GrantKind, value: string): boolean {
+    if (this.store.has(this.session, kind, value)) return true;
+    this.misses.push([kind, value]);
+    return true;
+  }
+}
+
+/** A list reply on its way through the gateway. */
+class ListPass implements ReplyPass {
+  private readonly sessions: Sessions;
+  private readonly call: ServiceCall;
+
+  constructor(sessions: Sessions, call: ServiceCall) {
+    this.sessions = sessions;
+    this.call = call;
+  }
+
+  async whole(body: Buffer, reply: FastifyReply): Promise<Buffer | undefined> {
+    try {
+      await this.sessions.takeListReply(this.call.request, this.call.status, body);
+    } catch (error) {
+      // A reply that cannot be read grants nothing; it still goes on.
+      if (!(error instanceof StoreUnavailable)) return body;
+      this.sessions.unavailable(this.call.request, reply);
+      return undefined;
+    }
+    return body;
+  }
+
+  stream(): ListStream {
+    const { request } = this.call;
+    return new ListStream(this.sessions.streamedList(this.call), (list) =>
+      this.sessions.takeStreamedList(request, list).catch((error: unknown) => {
+        // The reply is cut off, its error marked as expected: this is its one line.
+        request.log.warn(
+          { path: pathOf(request.url) },
+          'a list reply was cut off: its grants could not be written to the shared store',
+        );
+        throw error;
+      }),
+    );
+  }
+}
+
 /**
- * Passes a reply through as it comes while keeping a copy up to the bound (and its digest, taken chunk
- * by chunk); the last chunk waits until the copy is taken in, so the app cannot call with what the
- * reply showed before it is recorded. A copy that cannot be recorded in the shared store cuts the
- * reply off: the app then has nothing the other gateways would refuse.
+ * Passes a reply through as it comes, handing each chunk (up to the bound) to the thread that reads it;
+ * the last chunk waits until what it shows is taken in (or, in the shared store, marked as being
+ * written), so the app cannot call with what the reply showed before it is recorded. A list that cannot be recorded in the shared store cuts the reply off:
+ * the app then has nothing the other gateways would refuse.
  */
-class ListCopy extends Transform {
-  private readonly parts: Buffer[] = [];
+class ListStream implements ChunkPass {
   private size = 0;
   private held: Buffer | undefined;
-  private readonly hash: Hash = createHash('sha256');
-  private readonly onWhole: (body: Buffer, digest: string) => Promise<void>;
+  private list: StreamedList | undefined;
+  private readonly onEnd: (list: StreamedList) => Promise<void>;
 
-  constructor(onWhole: (body: Buffer, digest: string) => Promise<void>) {
-    super();
-    this.onWhole = onWhole;
+  constructor(list: StreamedList | undefined, onEnd: (list: StreamedList) => Promise<void>) {
+    this.list = list;
+    this.onEnd = onEnd;
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.size <= MAX_READ_REPLY_BYTES) {
-      this.parts.push(chunk);
-      this.hash.update(chunk);
-    } else this.parts.length = 0;
-    const previous = this.held;
-    this.held = chunk;
-    done(null, previous);
-  }
-
-  override _flush(done: TransformCallback): void {
-    if (this.size > MAX_READ_REPLY_BYTES) return done(null, this.held);
-    let taking: Promise<void>;
-    try {
-      taking = this.onWhole(Buffer.concat(this.parts), this.hash.digest('base64'));
-    } catch {
-      // A reply that cannot be read grants nothing; it still goes on.
-      return done(null, this.held);
+  chunk(bytes: Buffer): Buffer | undefined {
+    this.size += bytes.length;
+    if (this.list && this.size > MAX_READ_REPLY_BYTES) {
+      // Too large to read: it goes on and grants nothing.
+      this.list.drop();
+      this.list = undefined;
     }
-    this.parts.length = 0;
-    taking.then(
-      () => done(null, this.held),
-      (error: unknown) =>
-        done(
-          error instanceof StoreUnavailable
-            ? expectedError(new Error('the list reply could not be recorded', { cause: error }))
-            : null,
-          this.held,
-        ),
-    );
+    this.list?.add(bytes);
+    const previous = this.held;
+    this.held = bytes;
+    return previous;
+  }
+
+  async end(): Promise<Buffer | undefined> {
+    const list = this.list;
+    this.list = undefined;
+    if (list) {
+      try {
+        await this.onEnd(list);
+      } catch (error) {
+        if (error instanceof StoreUnavailable)
+          throw expectedError(new Error('the list reply could not be recorded', { cause: error }));
+      }
+    }
+    return this.held;
+  }
+
+  abort(): void {
+    // The line broke off or the app went: nothing of it is read.
+    this.list?.drop();
+    this.list = undefined;
   }
 }

@@ -3,7 +3,7 @@
 import { tsImport } from 'tsx/esm/api';
 
 const tasks = await tsImport('./listTask.ts', import.meta.url);
-export const { readList } = tasks;
+export const { readList, readListStream } = tasks;
 // The cut-off reminders read a large booked list in the same thread.
 const cutoffs = await tsImport('../reminders/cutoffTask.ts', import.meta.url);
 export const { readCutoffs } = cutoffs;

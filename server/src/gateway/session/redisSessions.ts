@@ -4,21 +4,23 @@
 // list), and merged once a session has many. Each change is one script, so nothing is half-written;
 // an ended session is announced on a channel every gateway hears.
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompress, constants as zlib } from 'node:zlib';
+import { brotliCompress, brotliDecompress } from 'node:zlib';
 import type { Redis } from 'ioredis';
 import { guard, type RedisLink } from '../redis.ts';
+import { BROTLI, CHUNK_VALUES, chunkText, sliced } from './grantChunks.ts';
 import type { Asked, Found, GrantKind, Grants, Session, SessionBackend, SessionKind } from './store.ts';
 
 const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
-const BROTLI = {
-  params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
-};
+export { CHUNK_VALUES } from './grantChunks.ts';
 
 /** Past this many chunks, a session's grants are merged into few. */
 const MERGE_AT = 48;
-/** Values in one chunk, so that reading one back is a short piece of work. */
-export const CHUNK_VALUES = 8_000;
+/**
+ * Longest a list's mark stands unsettled (its gateway stopped before writing it): another gateway waits
+ * for the list's grants no longer than that.
+ */
+export const PENDING_MS = 5_000;
 /** Longest wait for this gateway to hear its own announcement of an ended session. */
 const ECHO_WAIT_MS = 1_000;
 
@@ -62,12 +64,26 @@ return 1`,
 if redis.call('DEL', KEYS[1], KEYS[2], KEYS[3]) == 0 then return 0 end
 redis.call('PUBLISH', ARGV[1], ARGV[2])
 return 1`,
-  // KEYS: meta, grants  ARGV: generation, from: the chunks since, or all of them after a merge
+  // KEYS: meta, grants[, pending]  ARGV: generation, from: the chunks since, or all of them after a
+  // merge; with the lists another gateway has yet to write ('0' when none)
   sessionMore: `
 local gen = redis.call('HGET', KEYS[1], 'gen')
 if not gen then return false end
-if gen ~= ARGV[1] then return {gen, '0', redis.call('LRANGE', KEYS[2], 0, -1)} end
-return {gen, ARGV[2], redis.call('LRANGE', KEYS[2], tonumber(ARGV[2]), -1)}`,
+local pending = '0'
+if KEYS[3] then pending = redis.call('GET', KEYS[3]) or '0' end
+if gen ~= ARGV[1] then return {gen, '0', redis.call('LRANGE', KEYS[2], 0, -1), pending} end
+return {gen, ARGV[2], redis.call('LRANGE', KEYS[2], tonumber(ARGV[2]), -1), pending}`,
+  // KEYS: meta, pending  ARGV: how long the mark may stand (ms), should its gateway never settle it
+  sessionPend: `
+if redis.call('EXISTS', KEYS[1]) == 0 then return -1 end
+local n = redis.call('INCR', KEYS[2])
+redis.call('PEXPIRE', KEYS[2], ARGV[1])
+return n`,
+  // KEYS: pending
+  sessionSettle: `
+local n = redis.call('DECR', KEYS[1])
+if n <= 0 then redis.call('DEL', KEYS[1]) end
+return n`,
   // KEYS: meta, grants  ARGV: chunks
   sessionWrite: `
 if redis.call('EXISTS', KEYS[1]) == 0 then return -1 end
@@ -121,9 +137,7 @@ function withScripts(redis: Redis): Scripted {
 
 /** A chunk of grants: compact JSON of the values by kind, compressed. */
 export async function encodeChunk(grants: Grants): Promise<Buffer> {
-  const plain: Partial<Record<GrantKind, readonly string[]>> = {};
-  for (const [kind, values] of grants) if (values.length > 0) plain[kind] = values;
-  return compress(Buffer.from(JSON.stringify(plain)), BROTLI);
+  return compress(chunkText(grants), BROTLI);
 }
 
 async function decodeChunks(chunks: readonly Buffer[]): Promise<Map<GrantKind, string[]>> {
@@ -141,29 +155,6 @@ async function decodeChunks(chunks: readonly Buffer[]): Promise<Map<GrantKind, s
     }
   }
   return grants;
-}
-
-/** Values of the grants in chunks of at most CHUNK_VALUES, each kind kept together where it fits. */
-function sliced(grants: Grants): Grants[] {
-  const out: Array<Map<GrantKind, string[]>> = [];
-  let current = new Map<GrantKind, string[]>();
-  let size = 0;
-  for (const [kind, values] of grants) {
-    for (let at = 0; at < values.length;) {
-      const take = Math.min(CHUNK_VALUES - size, values.length - at);
-      const part = values.slice(at, at + take);
-      current.set(kind, [...(current.get(kind) ?? []), ...part]);
-      size += take;
-      at += take;
-      if (size >= CHUNK_VALUES) {
-        out.push(current);
-        current = new Map();
-        size = 0;
-      }
-    }
-  }
-  if (size > 0) out.push(current);
-  return out;
 }
 
 const cursorOf = (gen: string, index: number) => `${gen}:${index}`;
@@ -211,6 +202,10 @@ export class RedisSessions implements SessionBackend {
   private keys(hash: string): [string, string, string] {
     const base = this.link.key(`session:${hash}`);
     return [base, `${base}:grants`, `${base}:devices`];
+  }
+
+  private pendingKey(hash: string): string {
+    return `${this.link.key(`session:${hash}`)}:pending`;
   }
 
   get listening(): boolean {
@@ -310,19 +305,36 @@ export class RedisSessions implements SessionBackend {
     hash: string,
     _asked: Asked,
     cursor: string | undefined,
-  ): Promise<{ grants: Grants; cursor?: string }> {
+  ): Promise<{ grants: Grants; cursor?: string; pending?: boolean }> {
     const [gen, from] = (cursor ?? '').split(':');
     const [meta, grantsKey] = this.keys(hash);
-    const reply = (await guard(this.redis.sessionMoreBuffer(2, meta, grantsKey, gen ?? '', from ?? '0'))) as
-      [Buffer, Buffer, Buffer[]] | null;
+    const pendingKey = this.pendingKey(hash);
+    const reply = (await guard(
+      this.redis.sessionMoreBuffer(3, meta, grantsKey, pendingKey, gen ?? '', from ?? '0'),
+    )) as [Buffer, Buffer, Buffer[], Buffer] | null;
     if (!reply) return { grants: new Map(), cursor };
-    const [now, start, chunks] = reply;
+    const [now, start, chunks, pending] = reply;
     const read = Number(start.toString()) + chunks.length;
-    return { grants: await decodeChunks(chunks), cursor: cursorOf(now.toString(), read) };
+    return {
+      grants: await decodeChunks(chunks),
+      cursor: cursorOf(now.toString(), read),
+      pending: Number(pending.toString()) > 0,
+    };
+  }
+
+  async pend(hash: string): Promise<void> {
+    await guard(this.redis.sessionPend(2, this.keys(hash)[0], this.pendingKey(hash), PENDING_MS));
+  }
+
+  async settle(hash: string): Promise<void> {
+    await guard(this.redis.sessionSettle(1, this.pendingKey(hash)));
   }
 
   async write(hash: string, parts: readonly Grants[]): Promise<void> {
-    const chunks = await encodeAll(parts.flatMap(sliced));
+    await this.writeChunks(hash, await encodeAll(parts.flatMap(sliced)));
+  }
+
+  async writeChunks(hash: string, chunks: readonly Buffer[]): Promise<void> {
     if (chunks.length === 0) return;
     const [meta, grantsKey] = this.keys(hash);
     const length = (await guard(this.redis.sessionWrite(2, meta, grantsKey, ...chunks))) as number;

@@ -70,6 +70,6 @@ describe('what a list reply shows', () => {
       bid: ['9', 'B1'],
       doc: ['/line/documents/O 1.pdf', '/line/documents/SB 1.pdf'],
     });
-    expect(seenIn({ BL: 'MSKU 1' }, PREFIXES).get('ref')!.size).toBe(0);
+    expect(seenIn({ BL: 'MSKU 1' }, PREFIXES).get('ref')).toEqual([]);
   });
 });

@@ -86,38 +86,53 @@ const fieldOf = (key: string): Field => {
   return lower === 'refid' || lower === 'bl' ? 'ref' : lower === 'bid' || lower === 'b_id' ? 'bid' : 'other';
 };
 
-/** References, draft ids and document addresses that a list reply shows. */
-export function seenIn(reply: unknown, documentPrefixes: readonly string[]): Map<SeenKind, Set<string>> {
-  const seen = new Map<SeenKind, Set<string>>([
-    ['ref', new Set()],
-    ['bid', new Set()],
-    ['doc', new Set()],
+/**
+ * References, draft ids and document addresses that a list reply shows, in the order shown; a value
+ * shown twice may come twice (the store takes each once: hashing them into a set here cost as much
+ * again as the walk).
+ */
+export function seenIn(reply: unknown, documentPrefixes: readonly string[]): Map<SeenKind, string[]> {
+  const seen = new Map<SeenKind, string[]>([
+    ['ref', []],
+    ['bid', []],
+    ['doc', []],
   ]);
   if (!Array.isArray(reply)) return seen;
   const refs = seen.get('ref')!;
   const bids = seen.get('bid')!;
   const docs = seen.get('doc')!;
-  // The records of a list share their keys: each key is sorted once.
+  // The records of a list share their keys, in one order: each member is matched to the key at its
+  // place in the record before, and a key is sorted once.
   const fields = new Map<string, Field>();
+  const lastKeys: string[] = [];
+  const lastFields: Field[] = [];
   for (const record of reply) {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) continue;
     const members = record as Record<string, unknown>;
+    let at = 0;
     for (const key in members) {
+      let field: Field | undefined;
+      if (lastKeys[at] === key) field = lastFields[at]!;
+      else {
+        field = fields.get(key);
+        if (field === undefined) fields.set(key, (field = fieldOf(key)));
+        lastKeys[at] = key;
+        lastFields[at] = field;
+      }
+      at++;
       const value = members[key];
-      let field = fields.get(key);
-      if (field === undefined) fields.set(key, (field = fieldOf(key)));
       if (field === 'ref') {
         const ref = idText(value);
         if (ref !== undefined && ref !== '') {
-          refs.add(ref);
-          refs.add(withoutFirstBlank(ref));
+          refs.push(ref);
+          if (ref.includes(' ')) refs.push(withoutFirstBlank(ref));
         }
       } else if (field === 'bid') {
         const bid = idText(value);
-        if (bid !== undefined && bid !== '') bids.add(bid);
+        if (bid !== undefined && bid !== '') bids.push(bid);
       } else if (typeof value === 'string' && (value.startsWith('/') || value.startsWith('http'))) {
         const path = documentPathOf(value, documentPrefixes);
-        if (path !== undefined) docs.add(path);
+        if (path !== undefined) docs.push(path);
       }
     }
   }

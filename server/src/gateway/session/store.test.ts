@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { describeWithRedis, REDIS_SERVER, startRedis, type RedisServer } from '../../test-support.ts';
 import { RedisLink, StoreUnavailable } from '../redis.ts';
 import { openGatewayDb } from '../state.ts';
-import { RedisSessions } from './redisSessions.ts';
+import { PENDING_MS, RedisSessions } from './redisSessions.ts';
 import { SqliteSessions } from './sqliteSessions.ts';
 import { hashOf, SessionStore, type LoginGrant, type SeenKind } from './store.ts';
 
@@ -96,6 +96,15 @@ for (const [name, make, suite] of backends) {
       const theirs = (await next.find(other))!;
       await next.lookUp(theirs, [['ref', 'R 1']]);
       expect(next.has(theirs, 'ref', 'R 1')).toBe(false);
+    });
+
+    it('takes a value a list shows twice once: in memory, and for the backend to write', async () => {
+      const { first } = await make();
+      const session = (await first.find(await first.create(GRANT)))!;
+      await first.record(session, shown(['R 1']));
+      const fresh = first.take(session, new Map([['ref', ['R 2', 'R 1', 'R 2', 'R 3', 'R 3']]]));
+      expect([...fresh]).toEqual([['ref', ['R 2', 'R 3']]]);
+      expect(first.take(session, new Map([['ref', ['R 3', 'R 2']]])).size).toBe(0);
     });
 
     it('a new login ends the session it came with, and a revoked session stays gone', async () => {
@@ -213,6 +222,43 @@ describeWithRedis('sessions in Redis, as several gateways see them', () => {
     } finally {
       raw.disconnect();
     }
+  });
+
+  it('a list marked at one gateway is waited for at the other until written; a mark never settled lapses', async () => {
+    const prefix = `pending${++prefixes}:`;
+    const [a, b] = [await redisStore(prefix), await redisStore(prefix)];
+    const id = await a.create(GRANT);
+    const [atA, atB] = [(await a.find(id))!, (await b.find(id))!];
+    let write!: () => void;
+    const writing = new Promise<void>((resolve) => (write = resolve));
+    await a.pend(atA, writing);
+    const asked = b.lookUp(atB, [['ref', 'R 9']]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await a.record(atA, shown(['R 9']));
+    write();
+    await asked;
+    expect(b.has(atB, 'ref', 'R 9')).toBe(true);
+    // Settled: a value no list showed is refused at once.
+    let started = performance.now();
+    await b.lookUp(atB, [['ref', 'R 10']]);
+    expect(b.has(atB, 'ref', 'R 10')).toBe(false);
+    expect(performance.now() - started).toBeLessThan(PENDING_MS / 2);
+
+    // A gateway stopped between its mark and its write: the mark expires by itself.
+    await a.pend(atA, new Promise(() => {}));
+    const raw = new Redis(redis!.url);
+    try {
+      const ttl = await raw.pttl(`${prefix}session:${hashOf(id)}:pending`);
+      expect(ttl).toBeGreaterThan(0);
+      expect(ttl).toBeLessThanOrEqual(PENDING_MS);
+      await raw.pexpire(`${prefix}session:${hashOf(id)}:pending`, 100);
+    } finally {
+      raw.disconnect();
+    }
+    started = performance.now();
+    await b.lookUp(atB, [['ref', 'R 11']]);
+    expect(b.has(atB, 'ref', 'R 11')).toBe(false);
+    expect(performance.now() - started).toBeLessThan(PENDING_MS / 2);
   });
 
   it('ends a session left unused for the idle time in Redis itself; one in use at either gateway lives on', async () => {

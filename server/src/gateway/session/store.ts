@@ -2,7 +2,7 @@
 // session's list replies showed it (references, drafts, documents). They live in a backend (the
 // gateway's SQLite file, or Redis shared by several gateways) with a memory in front, so that a call
 // costs no round trip to the backend in the common case.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { StoreUnavailable } from '../redis.ts';
 
 export type SessionKind = 'shipper' | 'consignee';
@@ -41,8 +41,9 @@ export interface Found {
  */
 export interface SessionBackend {
   /**
-   * Several gateways share it: a list reply's grants are written before its last bytes go (the client
-   * may call another gateway next), and a value missing from memory is asked for.
+   * Several gateways share it: a list reply's grants are written (or, for a large one, marked as being
+   * written) before its last bytes go (the client may call another gateway next), and a value missing
+   * from memory is asked for.
    */
   readonly shared: boolean;
   /**
@@ -62,13 +63,31 @@ export interface SessionBackend {
   touch(hash: string, now: number): Promise<boolean>;
   /** Ends a session everywhere; true when there was one. */
   revoke(hash: string): Promise<boolean>;
-  /** What the backend knows beyond `cursor`, covering at least the values asked for. */
-  more(hash: string, asked: Asked, cursor: string | undefined): Promise<{ grants: Grants; cursor?: string }>;
+  /**
+   * What the backend knows beyond `cursor`, covering at least the values asked for; `pending` while
+   * another gateway has a list of the session marked and not yet written.
+   */
+  more(
+    hash: string,
+    asked: Asked,
+    cursor: string | undefined,
+  ): Promise<{ grants: Grants; cursor?: string; pending?: boolean }>;
+  /**
+   * Marks a list of the session as being written (a shared backend): another gateway asked for what is
+   * not there yet waits for it. Each mark is settled once its list is written or given up.
+   */
+  pend?(hash: string): Promise<void>;
+  settle?(hash: string): Promise<void>;
   /**
    * Records grants, all or none: written when it resolves (shared), or queued to be written soon (not
    * shared).
    */
   write(hash: string, parts: readonly Grants[]): Promise<void>;
+  /**
+   * Records chunks made in the list-reading thread (grantChunks.ts), all or none: a shared backend
+   * takes them, so that a large list is written without waiting for its values to reach memory.
+   */
+  writeChunks?(hash: string, chunks: readonly Buffer[]): Promise<void>;
   /** Adds a push device; returns the devices that made room (oldest first). */
   addDevice(hash: string, device: string, max: number): Promise<string[]>;
   hasDevice(hash: string, device: string): Promise<boolean>;
@@ -97,6 +116,9 @@ const DAY_MS = 86_400_000;
 export const CONFIRM_EVERY_MS = 60_000;
 // A list screen polls a handful of lists; a reply like one of these recorded last is not read again.
 const RECORDED_LISTS = 8;
+/** Longest another gateway's list is waited for, and how often it is asked about meanwhile. */
+const PENDING_WAIT_MS = 5_000;
+const PENDING_POLL_MS = 2;
 /** Granted values kept in memory over all sessions (some 100 bytes each); the least used go first. */
 const DEFAULT_MEMORY_VALUES = 2_000_000;
 const MAX_SESSIONS = 20_000;
@@ -105,7 +127,8 @@ const VALUES_A_TURN = 4_000;
 /** Ended sessions remembered, so that an answer on its way when one ended cannot bring it back. */
 const ENDED_REMEMBERED = 50_000;
 
-export const hashOf = (id: string): string => createHash('sha256').update(id).digest('hex');
+// The one-shot hash: a hash object costs more than the hashing of an id.
+export const hashOf = (id: string): string => hash('sha256', id, 'hex');
 
 export const pairOf = (id: string, port: string): string => `${id}|${port}`;
 
@@ -226,9 +249,31 @@ export class SessionStore {
     const missing = asked.filter(([kind, value]) => !this.has(session, kind, value));
     if (missing.length === 0) return;
     const entry = this.entryOf(session);
-    const { grants, cursor } = await this.backend.more(session.hash, missing, entry.cursor);
-    entry.cursor = cursor;
-    await this.addInTurns(entry, grants);
+    const until = Date.now() + PENDING_WAIT_MS;
+    for (let asking = missing; ;) {
+      const { grants, cursor, pending } = await this.backend.more(session.hash, asking, entry.cursor);
+      entry.cursor = cursor;
+      await this.addInTurns(entry, grants);
+      asking = asking.filter(([kind, value]) => !this.has(session, kind, value));
+      // A list another gateway has yet to write may show what is still missing.
+      if (asking.length === 0 || !pending || Date.now() >= until) return;
+      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
+    }
+  }
+
+  /** Whether the backend marks a list being written, for the other gateways to wait for. */
+  get pends(): boolean {
+    return this.backend.pend !== undefined;
+  }
+
+  /**
+   * Marks a list of the session as being written until `writing` settles; resolves once the mark is
+   * in the backend, which is what the list's last bytes wait for.
+   */
+  async pend(session: Session, writing: Promise<unknown>): Promise<void> {
+    await this.backend.pend!(session.hash);
+    const settle = () => this.backend.settle!(session.hash).catch(() => {});
+    writing.then(settle, settle);
   }
 
   /** Whether a list reply of this digest was recorded for the session lately (all it shows is granted). */
@@ -236,17 +281,31 @@ export class SessionStore {
     return this.entries.get(session.hash)?.lists.includes(digest) === true;
   }
 
-  /** Takes what a list reply showed into memory at once; returns what was new to it. */
+  /** Digests of the list replies the session recorded lately. */
+  listsOf(session: Session): readonly string[] {
+    return [...(this.entries.get(session.hash)?.lists ?? [])];
+  }
+
+  /** Takes what a list reply showed into memory at once; returns what was new to it, each value once. */
   take(session: Session, seen: ReadonlyMap<SeenKind, Iterable<string>>): Grants {
     const entry = this.entryOf(session);
+    const live = this.entries.get(entry.session.hash) === entry;
     const fresh = new Map<GrantKind, string[]>();
     for (const [kind, values] of seen) {
-      const known = entry.values.get(kind);
+      let known = entry.values.get(kind);
+      if (!known) entry.values.set(kind, (known = new Set()));
       const news: string[] = [];
-      for (const value of values) if (!known?.has(value)) news.push(value);
+      // One pass: a value is looked up and added at once.
+      for (const value of values) {
+        if (known.has(value)) continue;
+        known.add(value);
+        news.push(value);
+      }
+      entry.size += news.length;
+      if (live) this.values += news.length;
       if (news.length > 0) fresh.set(kind, news);
     }
-    this.add(entry, fresh);
+    this.trim();
     return fresh;
   }
 
@@ -267,6 +326,34 @@ export class SessionStore {
       }
     }
     if (digest !== undefined && !entry.lists.includes(digest)) {
+      entry.lists.push(digest);
+      if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
+    }
+  }
+
+  /** Whether the backend takes chunks made in the list-reading thread. */
+  get takesChunks(): boolean {
+    return this.backend.writeChunks !== undefined;
+  }
+
+  /**
+   * Has the backend record a list's chunks (all it showed) while `taking` brings its values into
+   * memory; a failed write takes what was new to memory out again, as `keep` does.
+   */
+  async keepChunks(
+    session: Session,
+    chunks: readonly Buffer[],
+    taking: Promise<readonly Grants[]>,
+    digest: string,
+  ): Promise<void> {
+    const entry = this.entryOf(session);
+    try {
+      await this.backend.writeChunks!(session.hash, chunks);
+    } catch (error) {
+      for (const grants of await taking.catch(() => [])) this.remove(entry, grants);
+      throw error;
+    }
+    if (!entry.lists.includes(digest)) {
       entry.lists.push(digest);
       if (entry.lists.length > RECORDED_LISTS) entry.lists.shift();
     }
