@@ -137,6 +137,44 @@ const APP = [APP_TO_SERVER, APP_TO_NODE, STARTS];
 const BOTTOM_FILES = ['app/src/config.ts', 'app/src/log.ts'];
 const TESTING_FILE = 'app/src/testing.ts';
 
+// The server's layers (server/src/README.md): the protocol under everyone; the gateway and the demo line
+// service apart, over the shared helpers beside app.ts; app.ts and main.ts, which put them together, over
+// all; tests and their support beside, never under, the sources.
+const PROTOCOL_OUT = rule(
+  String.raw`^\.\.\/`,
+  'protocol/ is what the app, the gateway and the demo share: it imports nothing of theirs.',
+);
+const PROTOCOL_NODE = rule(
+  APP_TO_NODE.regex,
+  "protocol/ runs in the browser too: Node's modules are not there.",
+);
+const GATEWAY_TO_DEMO = rule(
+  `${up}demo(?:\\/|$)`,
+  'The gateway never imports the demo line service: it runs without it in front of a line. Share through protocol/ or a helper beside app.ts.',
+);
+const DEMO_TO_GATEWAY = rule(
+  `${up}gateway(?:\\/|$)`,
+  'The demo line service never imports the gateway: it stands in for the line. Share through protocol/ or a helper beside app.ts.',
+);
+const SHARED_UP = rule(
+  String.raw`^\.\/(?:demo|gateway)(?:\/|$)`,
+  'The helpers beside app.ts are under the gateway and the demo line service: they import neither.',
+);
+const TO_ROOTS = rule(
+  String.raw`^(?:\.\.?\/)+(?:app|main)(?:\.ts)?$`,
+  'app.ts and main.ts put the server together: nothing under them imports them.',
+);
+const TO_TEST_AIDS = rule(
+  String.raw`(?:^|\/)(?:test-support|testPictures|testRedis)(?:\.ts)?$|\.test(?:\.ts)?$`,
+  'Tests and their support are for tests: the server never imports them.',
+);
+const SERVER_TESTS = [
+  'server/**/*.test.ts',
+  'server/src/test-support.ts',
+  'server/src/test{Pictures,Redis}.ts',
+];
+const SERVER_ROOTS = ['server/src/app.ts', 'server/src/main.ts'];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'app/dist', 'data', 'reports', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -185,5 +223,19 @@ export default tseslint.config(
   ...folder('platform', [...APP, PLATFORM_UP], undefined, [TESTING]),
   ...folder('base', [...APP, BASE_UP]),
   ...FEATURES.flatMap((f) => folder(f, APP, f)),
-  layer(['server/**/*.ts'], [SERVER_TO_APP]),
+  layer(['protocol/**/*.ts'], [PROTOCOL_OUT, PROTOCOL_NODE]),
+  layer(['server/src/gateway/**/*.ts'], [SERVER_TO_APP, GATEWAY_TO_DEMO, TO_ROOTS, TO_TEST_AIDS], {
+    ignores: SERVER_TESTS,
+  }),
+  layer(['server/src/demo/**/*.ts'], [SERVER_TO_APP, DEMO_TO_GATEWAY, TO_ROOTS, TO_TEST_AIDS], {
+    ignores: SERVER_TESTS,
+  }),
+  layer(['server/src/*.ts'], [SERVER_TO_APP, SHARED_UP, TO_ROOTS, TO_TEST_AIDS], {
+    ignores: [...SERVER_TESTS, ...SERVER_ROOTS],
+  }),
+  layer(SERVER_ROOTS, [SERVER_TO_APP, TO_TEST_AIDS]),
+  layer(['server/**/*.ts'], [SERVER_TO_APP], {
+    ignores: ['server/src/{gateway,demo}/**/*.ts', 'server/src/*.ts'],
+  }),
+  layer(SERVER_TESTS, [SERVER_TO_APP]),
 );

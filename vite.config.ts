@@ -5,64 +5,23 @@ import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { openCvWithoutEval } from './scripts/openCvNoEval.ts';
 import { precompressDir } from './scripts/precompress.ts';
-import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit.ts';
+import { readSettings, settingOf, settingsOf } from './server/src/settings.ts';
 
-// The line service's base address is fixed at build time; the default is the demo service on the same origin.
-const lineServiceUrl = process.env.LINE_SERVICE_URL ?? '/line/webservice/loginservice.asmx';
-
-/** A build setting from the environment, checked against the form the app relies on. */
-function setting(name: string, fallback: string, form?: RegExp, formName?: string): string {
-  const value = process.env[name]?.trim() || fallback;
-  if (form && !form.test(value)) throw new Error(`${name} must be ${formName}, not "${value}".`);
-  return value;
-}
-
-const appStoreUrl = setting(
-  'APP_STORE_URL',
-  'https://play.google.com/store/apps/details?id=com.quayside.app&hl=en',
-  /^https?:\/\/\S+$/,
-  'an http(s) address',
-);
-// The push hub of the demo service, on the same origin by default; the identifiers are demo values.
-const pushHubUrl = setting('PUSH_HUB_URL', '/push');
-const pushAppId = setting(
-  'PUSH_APP_ID',
-  '5f3c9a1e7b2d4c8e9a0f1b2c',
-  /^[0-9a-f]{24}$/i,
-  '24 hexadecimal digits',
-);
-const pushSenderId = setting('PUSH_SENDER_ID', '482915736024', /^\d{12}$/, '12 digits');
-const pushUserEventId = setting(
-  'PUSH_USER_EVENT_ID',
-  'c7e1a94f0b3d46e2a85f19d07b6c3e2a',
-  /^[0-9a-f]{32}$/i,
-  '32 hexadecimal digits',
-);
-
-// The largest upload the app sends, in bytes of the request body: larger ones are stopped before anything
-// goes. It must not exceed what the server in front of the line takes (64 MiB unless set otherwise).
-const uploadLimitBytes = Number(
-  setting('UPLOAD_LIMIT_BYTES', String(DEFAULT_SOAP_BODY_LIMIT), /^[1-9]\d*$/, 'a whole number of bytes'),
-);
-
-// The service writes dates in the line's local time; the demo line works at Indian ports.
-const lineTimeZone = setting('LINE_TIME_ZONE', 'Asia/Kolkata');
-try {
-  new Intl.DateTimeFormat('en', { timeZone: lineTimeZone });
-} catch {
-  throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${lineTimeZone}".`);
-}
+// The build settings (server/src/settings.ts), each checked: the line service's base address (the demo
+// service on the same origin by default), the store page, the push hub and its identifiers, the largest
+// upload the app sends (at most what the server in front of the line takes) and the line's time zone.
+const build = readSettings(process.env, settingsOf('build'));
 
 const define = {
-  __LINE_SERVICE_URL__: JSON.stringify(lineServiceUrl),
+  __LINE_SERVICE_URL__: JSON.stringify(build.LINE_SERVICE_URL),
   __APP_VERSION__: JSON.stringify(pkg.version),
-  __APP_STORE_URL__: JSON.stringify(appStoreUrl),
-  __PUSH_HUB_URL__: JSON.stringify(pushHubUrl),
-  __PUSH_APP_ID__: JSON.stringify(pushAppId),
-  __PUSH_SENDER_ID__: JSON.stringify(pushSenderId),
-  __PUSH_USER_EVENT_ID__: JSON.stringify(pushUserEventId),
-  __LINE_TIME_ZONE__: JSON.stringify(lineTimeZone),
-  __UPLOAD_LIMIT_BYTES__: JSON.stringify(uploadLimitBytes),
+  __APP_STORE_URL__: JSON.stringify(build.APP_STORE_URL),
+  __PUSH_HUB_URL__: JSON.stringify(build.PUSH_HUB_URL),
+  __PUSH_APP_ID__: JSON.stringify(build.PUSH_APP_ID),
+  __PUSH_SENDER_ID__: JSON.stringify(build.PUSH_SENDER_ID),
+  __PUSH_USER_EVENT_ID__: JSON.stringify(build.PUSH_USER_EVENT_ID),
+  __LINE_TIME_ZONE__: JSON.stringify(build.LINE_TIME_ZONE),
+  __UPLOAD_LIMIT_BYTES__: JSON.stringify(build.UPLOAD_LIMIT_BYTES),
 };
 
 const THEME = '#0b2545';
@@ -131,7 +90,7 @@ function logLevelForServiceWorker(): Plugin {
   };
 }
 
-const devServer = `http://localhost:${process.env.PORT?.trim() || 8080}`;
+const devServer = `http://localhost:${settingOf(process.env, 'PORT')}`;
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -240,7 +199,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [openCvWithoutEval()] },
   // QUAYSIDE_APP_DIR lets two builds live side by side (the service and the tests read the same setting).
   build: {
-    outDir: resolve(import.meta.dirname, process.env.QUAYSIDE_APP_DIR?.trim() || 'app/dist'),
+    outDir: resolve(import.meta.dirname, build.QUAYSIDE_APP_DIR),
     emptyOutDir: true,
     // Maps are kept beside the build for reading error reports; the files name none, and the server
     // refuses them.

@@ -36,7 +36,9 @@ const metText = (met: boolean) => (met ? 'met' : 'NOT met');
 
 /** Adds the blank page the start-up times are compared with; call before the server listens. */
 export function addBlankPage(server: FastifyInstance): void {
-  server.get(BLANK_PATH, (_request, reply) => reply.type('text/html; charset=utf-8').send(BLANK_PAGE));
+  server.get(BLANK_PATH, { config: { access: 'public' } }, (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(BLANK_PAGE),
+  );
 }
 
 interface Visit {

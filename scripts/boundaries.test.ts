@@ -339,6 +339,79 @@ const LINT: LintPlant[] = [
     dir: 'e2e',
     code: "import { buildServer } from '../server/src/app.ts';\nexport const planted = buildServer;",
   },
+  // The server's layers.
+  {
+    what: 'a gateway file imports the demo line service',
+    dir: 'server/src/gateway/session',
+    code: "import { openDatabase } from '../../demo/db.ts';\nexport const planted = openDatabase;",
+    rule: 'no-restricted-imports',
+    says: 'The gateway never imports the demo line service',
+  },
+  {
+    what: 'a gateway file loads the demo line service with import()',
+    dir: 'server/src/gateway',
+    code: "export const later = () => import('../demo/service.ts');",
+    rule: 'no-restricted-syntax',
+    says: 'The gateway never imports the demo line service',
+  },
+  {
+    what: 'a demo file imports the gateway',
+    dir: 'server/src/demo/operations',
+    code: "import { DEFAULT_LIMITS } from '../../gateway/limits.ts';\nexport const planted = DEFAULT_LIMITS;",
+    rule: 'no-restricted-imports',
+    says: 'The demo line service never imports the gateway',
+  },
+  {
+    what: 'a shared server helper imports the gateway',
+    dir: 'server/src',
+    code: "import { RedisLink } from './gateway/redis.ts';\nexport const planted = RedisLink;",
+    rule: 'no-restricted-imports',
+    says: 'The helpers beside app.ts are under the gateway and the demo line service',
+  },
+  {
+    what: 'a gateway file imports what puts the server together',
+    dir: 'server/src/gateway',
+    code: "import { buildServer } from '../app.ts';\nexport const planted = buildServer;",
+    rule: 'no-restricted-imports',
+    says: 'app.ts and main.ts put the server together',
+  },
+  {
+    what: "a demo source imports the tests' support",
+    dir: 'server/src/demo',
+    code: "import { tempDir } from '../test-support.ts';\nexport const planted = tempDir;",
+    rule: 'no-restricted-imports',
+    says: 'Tests and their support are for tests',
+  },
+  {
+    what: 'the protocol imports the server',
+    dir: 'protocol',
+    code: "import { pathOf } from '../server/src/logger.ts';\nexport const planted = pathOf;",
+    rule: 'no-restricted-imports',
+    says: 'protocol/ is what the app, the gateway and the demo share',
+  },
+  {
+    what: "the protocol imports one of Node's modules",
+    dir: 'protocol',
+    code: "import { Buffer } from 'node:buffer';\nexport const planted = Buffer;",
+    rule: 'no-restricted-imports',
+    says: 'protocol/ runs in the browser too',
+  },
+  {
+    what: 'a gateway test serves the demo line service',
+    dir: 'server/src/gateway',
+    ext: '.test.ts',
+    code: "import { seedDatabase } from '../demo/seed.ts';\nexport const planted = seedDatabase;",
+  },
+  {
+    what: 'a shared server helper reads the protocol',
+    dir: 'server/src',
+    code: "import { parseQuery } from '../../protocol/query.ts';\nexport const planted = parseQuery;",
+  },
+  {
+    what: 'the app reads the protocol',
+    dir: 'app/src/service',
+    code: "import { CATALOGUE } from '../../../protocol/operations';\nexport const planted = CATALOGUE;",
+  },
 ];
 
 /**
@@ -471,6 +544,30 @@ const TYPECHECK: (Plant & { error: string; says: string })[] = [
     ].join('\n'),
     error: 'TS1360',
     says: 'does not satisfy the expected type \'ModuleScreens<"shipper">\'',
+  },
+  {
+    what: "the protocol uses Node's Buffer",
+    dir: 'protocol',
+    code: "export const planted = Buffer.from('x');",
+    error: 'TS2591',
+    says: "Cannot find name 'Buffer'",
+  },
+  {
+    what: "the protocol uses the page's document",
+    dir: 'protocol',
+    code: 'export const planted = document.title;',
+    error: 'TS2584',
+    says: "Cannot find name 'document'",
+  },
+  {
+    what: 'an operation of the catalogue does not say who may call it',
+    dir: 'protocol',
+    code: [
+      "import type { CatalogueEntry } from './operations.ts';",
+      "export const planted = { binding: 'get', keys: [], grants: false } satisfies CatalogueEntry;",
+    ].join('\n'),
+    error: 'TS1360',
+    says: "does not satisfy the expected type 'CatalogueEntry'",
   },
 ];
 

@@ -9,6 +9,8 @@ import { BENCH_PARTS } from '../bench/parts.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
 const README = read('README.md');
+// What a run or an install leaves, ignored by git.
+const IGNORED = new Set(['node_modules', 'reports', 'test-results', 'playwright-report', 'data', 'dist']);
 
 /** The text of a README section, from its heading to the next of the same level. */
 function section(text: string, heading: string): string {
@@ -69,6 +71,21 @@ describe('docs/', () => {
       ...[...sentence![2]!.matchAll(/`([\w-]+)`/g)].map((m) => m[1]!),
     ];
     expect(listed).toEqual([...BENCH_PARTS]);
+  });
+
+  it("names every folder of the repository and of the app's code in the layout", () => {
+    const layout = section(read('docs/development.md'), '## Layout');
+    const folders = (dir: string) =>
+      readdirSync(join(ROOT, dir), { withFileTypes: true })
+        .filter((e) => e.isDirectory() && !e.name.startsWith('.') && !IGNORED.has(e.name))
+        .map((e) => e.name);
+    const missing = [
+      ...folders('.').filter((f) => !layout.includes(`\`${f}/\``)),
+      ...folders('app/src').filter(
+        (f) => !layout.includes(`\`app/src/${f}\``) && !layout.includes(`\`${f}\``),
+      ),
+    ];
+    expect(missing).toEqual([]);
   });
 
   it('links only to files that exist', () => {

@@ -1,61 +1,65 @@
 // The server: the gateway (the app with its content policy, the push hub, /healthz, limits and the
 // request log) in front of a line service, either the embedded demo or the line's own service on
 // another host (gateway mode).
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Agent as HttpsAgent } from 'node:https';
 import { join } from 'node:path';
+import { querystringParser } from '../../protocol/query.ts';
+import { isVersionCode } from '../../protocol/version.ts';
 import { REPO_ROOT } from './appDir.ts';
-import { DOCUMENTS_PATH } from './demo/demoFiles.ts';
-import { registerDemoService } from './demo/service.ts';
 import type { Operation } from './demo/operations/registry.ts';
+import type { DemoServiceOptions } from './demo/service.ts';
 import type { SoapOperation } from './demo/soap/registry.ts';
-import { registerHealth, type Health } from './gateway/health.ts';
+import { collectRoutes } from './gateway/access.ts';
+import type { Health } from './gateway/health.ts';
+import { DEFAULT_LIMITS, onClientError, serverLimitOptions, type LimitSettings } from './gateway/limits.ts';
 import {
-  DEFAULT_LIMITS,
-  onClientError,
-  registerLimits,
-  registerResilience,
-  registerUploadCap,
-  serverLimitOptions,
-  type LimitSettings,
-} from './gateway/limits.ts';
+  accessPlugin,
+  closingPlugin,
+  compressionPlugin,
+  errorsPlugin,
+  healthPlugin,
+  part,
+  PART,
+  pushHubPlugin,
+  remindersPlugin,
+  requestLimitsPlugin,
+  resiliencePlugin,
+  securityHeadersPlugin,
+  sessionsPlugin,
+  sharedStorePlugin,
+  staticAppPlugin,
+  targetCheckPlugin,
+  uploadCapPlugin,
+  upstreamPlugin,
+} from './gateway/plugins.ts';
 import { PushHub } from './gateway/push/hub.ts';
 import { redisPushBackend } from './gateway/push/redisStore.ts';
-import { hubSecretGuard, PUSH_PATH, registerPushHub } from './gateway/push/routes.ts';
+import { hubSecretGuard, PUSH_PATH } from './gateway/push/routes.ts';
 import { SqlitePushStore } from './gateway/push/sqliteStore.ts';
+import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
 import { DEFAULT_VAPID_SUBJECT } from './gateway/push/vapid.ts';
 import { generateVapidKeys, WebPushSender, type VapidKeys } from './gateway/push/webPush.ts';
-import { LocalFanout, type PushBackend } from './gateway/push/store.ts';
-import { RedisLink, StoreUnavailable } from './gateway/redis.ts';
-import { openGatewayDb } from './gateway/state.ts';
-import { answerUnavailable } from './gateway/storeAway.ts';
-import { registerReplyCompression } from './gateway/compression.ts';
-import { isForwarded, isLineServicePath, registerSecurityHeaders } from './gateway/securityHeaders.ts';
-import { registerApp } from './gateway/static-app.ts';
+import { RedisLink } from './gateway/redis.ts';
 import { RedisReminderStore } from './gateway/reminders/redisStore.ts';
 import { Reminders, type ReminderSettings } from './gateway/reminders/reminders.ts';
-import { registerReminderRoutes } from './gateway/reminders/routes.ts';
 import { SqliteReminderStore } from './gateway/reminders/sqliteStore.ts';
 import type { ReminderStore } from './gateway/reminders/store.ts';
+import { isForwarded, isLineServicePath } from './gateway/securityHeaders.ts';
 import { Sessions, SESSION_PATH, type SessionBackend } from './gateway/session/index.ts';
 import { RedisSessions } from './gateway/session/redisSessions.ts';
 import { SqliteSessions } from './gateway/session/sqliteSessions.ts';
 import { DEFAULT_IDLE_DAYS } from './gateway/session/store.ts';
-import { registerAccess, registerTargetCheck } from './gateway/access.ts';
-import { querystringParser } from './query.ts';
-import { SERVICE_PATH } from './servicePath.ts';
-import { registerUpstream, upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
-import type { Db } from './sqlite.ts';
-import { sendText } from './http-text.ts';
+import { openGatewayDb } from './gateway/state.ts';
+import { upstreamDocumentPaths, type ReplyFilter } from './gateway/upstream.ts';
+import { MALFORMED_URL_TEXT, sendText, URL_TOO_LONG_TEXT } from './http-text.ts';
 import type { LineService } from './lineService.ts';
-import { cutOffReason, logCutOff, loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
+import { loggerOptions, pathOf, RequestLines, type LogSettings } from './logger.ts';
+import { DOCUMENTS_PATH, SERVICE_PATH } from './servicePath.ts';
+import { DEFAULT_SOAP_BODY_LIMIT } from './soapLimit.ts';
+import type { Db } from './sqlite.ts';
 
 export interface UpstreamSettings {
   /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
@@ -137,13 +141,9 @@ export interface ServerOptions {
 
 export const DEFAULT_STORAGE_QUOTA_BYTES = 500 * 1024 * 1024;
 
-export const GENERIC_ERROR_TEXT = 'Internal server error.';
-export const NOT_FOUND_TEXT = 'Not found.';
-/** For a request cut off before its end; the client has gone, so nobody reads it. */
-const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
-export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './gateway/limits.ts';
-import { BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT, URL_TOO_LONG_TEXT } from './gateway/limits.ts';
-import { DEFAULT_SOAP_BODY_LIMIT } from './soapLimit.ts';
+export { GENERIC_ERROR_TEXT } from './gateway/plugins.ts';
+export { NOT_FOUND_TEXT } from './gateway/access.ts';
+export { URL_TOO_LONG_TEXT, BODY_TOO_LARGE_TEXT, MALFORMED_URL_TEXT } from './http-text.ts';
 
 /** The version this server runs: the package's. */
 export const SERVER_VERSION = (
@@ -170,6 +170,16 @@ export function remindersOf(app: FastifyInstance): Reminders {
   return reminders;
 }
 
+// The demo's modules load only when it answers: a gateway in front of a line never loads them.
+const demoServicePlugin = part<DemoServiceOptions & { registered: (service: LineService) => void }>(
+  PART.lineService,
+  [PART.sessions, PART.uploadCap, PART.compression],
+  async (app, { registered, ...options }) => {
+    const { registerDemoService } = await import('./demo/service.ts');
+    registered(registerDemoService(app, options));
+  },
+);
+
 /** The server, ready to listen or inject. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const maxUrlLength = options.maxUrlLength ?? 8192;
@@ -177,6 +187,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const soapBodyLimit = options.soapBodyLimit ?? DEFAULT_SOAP_BODY_LIMIT;
   if (!options.upstream && options.dbPath === undefined) {
     throw new Error('Without an upstream the demo line service needs a database path.');
+  }
+  // Checked here, as the demo service itself loads only once the server gets ready.
+  if (!options.upstream && options.versionCode !== undefined && !isVersionCode(options.versionCode)) {
+    throw new Error(`The version code must be a dotted version such as 1.0.9, not "${options.versionCode}".`);
   }
 
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
@@ -211,62 +225,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           );
       },
     });
-  if (link) {
-    // Listening before the server is, so that no revocation or notification is missed; a Redis that
-    // cannot be reached at start does not keep the server from starting (it answers 503 meanwhile).
-    app.addHook('onReady', () => link.firstAttempt);
-    app.addHook('onClose', () => link.close());
-  }
-
-  registerLimits(app, { maxUrlLength, bodyLimit });
-  // Before any other judgement: a target that is not plain, or a protected path no route of its own
-  // matched, reaches nothing.
-  registerTargetCheck(app, {
-    protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
-  });
-  registerResilience(app, limits, link);
-
-  // A reply still going out when the server begins to close leaves its connection open once it is
-  // done, for the keep-alive time, and the stop waits for it: such a connection is closed as
-  // soon as its reply has gone.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  // Hooks run on every call take a callback: an async one costs a promise and a turn each.
-  app.addHook('onResponse', (_request, _reply, done) => {
-    if (closing) setImmediate(() => app.server.closeIdleConnections());
-    done();
-  });
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-  registerSecurityHeaders(app, { tls: options.tls });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if ((error as Error) instanceof StoreUnavailable) return answerUnavailable(request, reply);
-    // A client that hung up, or whose body paused past the limit, is gone: no fault of the server's.
-    const cutOff = cutOffReason(request, error);
-    if (cutOff !== undefined) {
-      logCutOff(request, cutOff);
-      return sendText(reply, 400, REQUEST_CUT_OFF_TEXT);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      if (status === 413) return sendText(reply, 413, BODY_TOO_LARGE_TEXT);
-      return sendText(reply, status, error.message || 'Bad request.');
-    }
-    request.log.error({ err: error, path: pathOf(request.url) }, 'unhandled error');
-    return sendText(reply, 500, GENERIC_ERROR_TEXT);
-  });
-
-  let forwardDocument: ((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined;
-  app.setNotFoundHandler(async (request, reply) => {
-    if (forwardDocument?.(request, reply)) return reply;
-    return sendText(reply, 404, NOT_FOUND_TEXT);
-  });
 
   // The gateway's own file: sessions, and push devices unless another store is given.
   const gatewayDb = openGatewayDb(options.gatewayDbPath ?? ':memory:');
@@ -282,12 +240,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         onWriteError: (error) =>
           app.log.warn({ detail: error.message }, 'session grants could not be written; trying again'),
       });
-  app.addHook('onClose', async () => {
-    await backend.close();
-    gatewayDb.close();
-  });
   // Sessions see each service call and its reply: through the upstream's readers and filters, or
-  // through hooks over the demo service's routes. Registered before those routes.
+  // through hooks over the demo service's routes.
   const sessions = new Sessions({
     backend,
     tls: options.tls,
@@ -297,53 +251,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const guarded = options.sessions ?? true;
   const pushSecret = options.pushSecret ?? randomBytes(32).toString('base64url');
-  // After the login limits (every attempt counts), before the routes and the upload cap.
-  registerAccess(app, {
-    session: guarded ? sessions.admit : () => true,
-    secret: hubSecretGuard(pushSecret),
-  });
-  if (guarded) sessions.register(app, options.upstream ? 'gateway' : 'demo');
-  // After the session's hooks, so that it reads a reply before the reply is compressed.
-  const demoDocuments = options.upstream ? [] : [DOCUMENTS_PATH];
-  registerReplyCompression(app, {
-    covers: (request, reply) => isForwarded(reply) || isLineServicePath(request.url, demoDocuments),
-  });
-  // After the session check: an upload refused for its session takes no place under the cap.
-  registerUploadCap(app, limits);
-
-  let service: LineService;
-  // A failed forward has the health probe look again at once (registered below).
-  const health: { current?: Health } = {};
-  if (options.upstream) {
-    const upstream = registerUpstream(app, {
-      ...options.upstream,
-      soapBodyLimit,
-      onUnreachable: () => health.current?.recheck(),
-      ...(guarded && {
-        replyFilters: [...(options.upstream.replyFilters ?? []), sessions.listFilter],
-        replyReaders: [sessions.loginReader],
-        requestGate: (request: FastifyRequest) => sessions.soapGate(request),
-        admitDocument: (request: FastifyRequest, reply: FastifyReply) =>
-          sessions.admitDocument(request, reply),
-        answerUnavailable: (request: FastifyRequest, reply: FastifyReply) =>
-          void sessions.unavailable(request, reply),
-      }),
-    });
-    forwardDocument = upstream.forwardDocument;
-    service = upstream;
-  } else {
-    service = registerDemoService(app, {
-      dbPath: options.dbPath!,
-      seed: options.seed,
-      documentsDir: options.documentsDir,
-      operations: options.operations,
-      soapOperations: options.soapOperations,
-      versionCode: options.versionCode,
-      soapBodyLimit,
-      storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
-    });
-  }
-
   const pushBackend = pushBackendOf(options, link, gatewayDb);
   const webPush = new WebPushSender({
     vapid: options.vapid ?? generateVapidKeys(DEFAULT_VAPID_SUBJECT),
@@ -352,23 +259,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // The hub secret keys the devices' digests, alike on every gateway that shares a store.
   const hub = new PushHub(pushBackend, {}, webPush, pushSecret);
-  // On the shared Redis, the hub hears its channel once the link does (see above).
-  if (!link) app.addHook('onReady', () => hub.whenReady());
-  app.addHook('onClose', async () => {
-    await pushBackend.fanout.close();
-    await pushBackend.store.close();
-  });
-  registerPushHub(app, {
-    hub,
-    sessions,
-    redis: link,
-  });
-  health.current = registerHealth(app, {
-    service,
-    version: SERVER_VERSION,
-    intervalMs: options.healthIntervalMs,
-    store: link ? () => (link.up ? 'up' : 'down') : undefined,
-  });
   const reminders = new Reminders(
     reminderStoreOf(options, link, gatewayDb),
     (alias, message, title, target) => hub.send(alias, message, title, target),
@@ -377,11 +267,96 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   remindersOfServer.set(app, reminders);
   sessions.readLists((read) => reminders.takeList(read));
-  registerReminderRoutes(app, { reminders, sessions });
-  app.addHook('onReady', async () => reminders.start());
-  // Before the push store closes: a check still running may be sending.
-  app.addHook('preClose', () => reminders.stop());
+
+  // The parts, in the order their hooks run; each plugin names the parts it must come after, and the
+  // server does not start when one comes too early.
+  // The one hook of the server itself: it sees every route, those the plugins add and any added to the
+  // server before it starts, so that the start check finds each that declares no access.
+  const routes = collectRoutes(app);
+  app.register(sharedStorePlugin, { link });
+  app.register(requestLimitsPlugin, { maxUrlLength, bodyLimit });
+  app.register(targetCheckPlugin, {
+    protectedPrefixes: [SERVICE_PATH, PUSH_PATH, SESSION_PATH, ...(options.upstream ? [] : [DOCUMENTS_PATH])],
+    routes,
+  });
+  app.register(resiliencePlugin, { limits, link });
+  app.register(closingPlugin, {});
+  app.register(securityHeadersPlugin, { tls: options.tls });
+  let forwardDocument: ((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined;
+  app.register(errorsPlugin, { forwardDocument: () => forwardDocument });
+  app.register(accessPlugin, {
+    session: guarded ? sessions.admit : () => true,
+    secret: hubSecretGuard(pushSecret),
+  });
+  app.register(sessionsPlugin, {
+    sessions: guarded && sessions,
+    mode: options.upstream ? 'gateway' : 'demo',
+    close: async () => {
+      await backend.close();
+      gatewayDb.close();
+    },
+  });
+  const demoDocuments = options.upstream ? [] : [DOCUMENTS_PATH];
+  app.register(compressionPlugin, {
+    covers: (request, reply) => isForwarded(reply) || isLineServicePath(request.url, demoDocuments),
+  });
+  app.register(uploadCapPlugin, { limits });
+
+  // A failed forward has the health probe look again at once.
+  let health: Health | undefined;
+  let service: LineService | undefined;
+  if (options.upstream) {
+    app.register(upstreamPlugin, {
+      upstream: {
+        ...options.upstream,
+        soapBodyLimit,
+        onUnreachable: () => health?.recheck(),
+        ...(guarded && {
+          replyFilters: [...(options.upstream.replyFilters ?? []), sessions.listFilter],
+          replyReaders: [sessions.loginReader],
+          requestGate: (request: FastifyRequest) => sessions.soapGate(request),
+          admitDocument: (request: FastifyRequest, reply: FastifyReply) =>
+            sessions.admitDocument(request, reply),
+          answerUnavailable: (request: FastifyRequest, reply: FastifyReply) =>
+            void sessions.unavailable(request, reply),
+        }),
+      },
+      registered: (upstream) => {
+        forwardDocument = upstream.forwardDocument;
+        service = upstream;
+      },
+    });
+  } else {
+    app.register(demoServicePlugin, {
+      dbPath: options.dbPath!,
+      seed: options.seed,
+      documentsDir: options.documentsDir,
+      operations: options.operations,
+      soapOperations: options.soapOperations,
+      versionCode: options.versionCode,
+      soapBodyLimit,
+      storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
+      registered: (demo: LineService) => (service = demo),
+    });
+  }
+
+  app.register(pushHubPlugin, {
+    hub,
+    sessions,
+    redis: link,
+    backend: pushBackend,
+    // On the shared Redis, the hub hears its channel once the link does (above).
+    whenReady: link ? undefined : () => hub.whenReady(),
+  });
+  app.register(healthPlugin, {
+    service: { probe: async () => (service ? service.probe() : false) },
+    version: SERVER_VERSION,
+    intervalMs: options.healthIntervalMs,
+    store: link ? () => (link.up ? 'up' : 'down') : undefined,
+    registered: (registered) => (health = registered),
+  });
+  app.register(remindersPlugin, { reminders, sessions });
   if (options.appDir !== undefined)
-    registerApp(app, options.appDir, { cspExtraOrigins: options.cspExtraOrigins });
+    app.register(staticAppPlugin, { appDir: options.appDir, cspExtraOrigins: options.cspExtraOrigins });
   return app;
 }

@@ -101,4 +101,44 @@ describe('main', () => {
     },
     20_000,
   );
+
+  it.each([
+    [
+      { QUAYSIDE_TRUST_PROXY: 'lots' },
+      [
+        'QUAYSIDE_TRUST_PROXY must be a number of proxies, or their addresses or ranges (such as 10.0.0.1 or 10.0.0.0/8), comma-separated, not "lots".',
+      ],
+    ],
+    [
+      { HOST: 'not-a-host.invalid' },
+      ['HOST must be an IP address or a host name of this machine, not "not-a-host.invalid".'],
+    ],
+    [
+      { PORT: 'eighty', QUAYSIDE_UPSTREAM: 'line.example' },
+      [
+        'PORT must be a whole number from 0 to 65535, not "eighty".',
+        'QUAYSIDE_UPSTREAM must be an http(s) address, not "line.example".',
+      ],
+    ],
+  ])(
+    'refuses %j before anything starts, naming each bad setting on a line of its own',
+    async (env, messages) => {
+      const dbPath = join(dir.path, 'never', 'demo.sqlite');
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+        env: { ...process.env, ...env, QUAYSIDE_DB: dbPath },
+      });
+      let [stdout, stderr] = ['', ''];
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect([code, stdout, stderr]).toEqual([
+        1,
+        '',
+        messages.map((m) => `The service could not start: ${m}\n`).join(''),
+      ]);
+      // Not even the data folder was made.
+      expect(existsSync(join(dir.path, 'never'))).toBe(false);
+    },
+    20_000,
+  );
 });

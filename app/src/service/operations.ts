@@ -1,10 +1,12 @@
+import type { GetOperationName, KeyOf } from '../../../protocol/operations';
 import type { Query, QueryValue } from './encode';
 
 // The service's GET operations as the app calls them: one entry per use, named by the operation and, where
 // one operation serves several uses, the value that picks the use ("Getdata/aftersob"). Each entry gives
 // the query keys in the order sent (case and all), the values every call of that use sends, and the record
 // its reply lists. Calls name an entry and give the other keys' values, so a misspelt key, a missing one or
-// a misspelt reply field is a compile error.
+// a misspelt reply field is a compile error. Operations and their keys are the catalogue's (protocol/), which
+// the gateway and the demo line service follow too.
 
 /**
  * A record of a reply: the fields the app reads, named exactly as the service spells them. Values are as
@@ -45,7 +47,7 @@ export type Reply<R> = { readonly [RECORD]?: R };
 
 /** One use of an operation; `record` is for the compiler only. */
 interface Use<K extends string, F extends string, R> {
-  readonly operation: string;
+  readonly operation: GetOperationName;
   readonly keys: readonly K[];
   readonly fixed: { readonly [k in F]: QueryValue };
   readonly record?: R;
@@ -53,8 +55,8 @@ interface Use<K extends string, F extends string, R> {
 
 /** An entry of the table: its operation, its keys in order, and the values fixed for this use. */
 function use<R>() {
-  return <const K extends string, const F extends K = never>(
-    operation: string,
+  return <const O extends GetOperationName, const K extends KeyOf<O>, const F extends K = never>(
+    operation: O,
     keys: readonly K[],
     fixed = {} as { readonly [k in F]: QueryValue },
   ): Use<K, F, R> => ({ operation, keys, fixed });

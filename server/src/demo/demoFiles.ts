@@ -3,10 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { DOCUMENTS_PATH } from '../servicePath.ts';
 import { encodePng } from './pngEncode.ts';
 
-/** Where the service answers its held documents. */
-export const DOCUMENTS_PATH = '/line/documents';
+export { DOCUMENTS_PATH };
 
 /** The address a record carries for a held document: the path and the raw name, blanks included. */
 export function documentAddress(name: string): string {

@@ -1,8 +1,19 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { SERVICE_PATH } from './bindings/http-get.ts';
 import { documentTitleOf, makeDemoPng } from './demoFiles.ts';
 import { LEFTOVER_AGE_MS } from './operations/storeDocument.ts';
 import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
@@ -13,6 +24,7 @@ import {
   rawGet,
   logCapture,
   serveWithoutSessions,
+  shipperUpload,
   tempDir,
   type Served,
 } from '../test-support.ts';
@@ -49,6 +61,8 @@ async function fetchDocument(base: string, address: string): Promise<Fetched> {
 }
 
 const address = (name: string) => `/line/documents/${name}`;
+const JPEG = readFileSync(new URL('../../assets/vgm-weighing-slip.jpg', import.meta.url));
+const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
 describe('the held documents', () => {
   it('include PDFs of one and of several pages, a JPEG named .JPG, PNGs and names with blanks', () => {
@@ -246,6 +260,37 @@ describe('the documents folder', () => {
       ]),
     );
     await app.close();
+  });
+
+  it("is open to its owner alone, the files it holds and the ones uploaded too; an older start's open folder is closed", async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const documentsDir = join(dir.path, 'documents');
+    mkdirSync(documentsDir, { mode: 0o755 });
+    chmodSync(documentsDir, 0o755);
+    const app = await serveWithoutSessions({ dbPath: join(dir.path, 'demo.sqlite'), documentsDir });
+    try {
+      const before = new Set(readdirSync(documentsDir));
+      const upload = await fetch(app.base + SERVICE_PATH, {
+        method: 'POST',
+        headers: {
+          'content-type': 'text/xml; charset=utf-8',
+          soapaction: '"http://tempuri.org/GeneratePDF"',
+        },
+        body: shipperUpload('QSL2604101', [JPEG]),
+      });
+      expect(upload.status).toBe(200);
+      await upload.text();
+      const uploaded = readdirSync(documentsDir).filter((f) => !before.has(f));
+      expect(uploaded).toHaveLength(1);
+      expect([
+        modeOf(documentsDir),
+        modeOf(join(documentsDir, 'VGM slip 2026.pdf')),
+        modeOf(join(documentsDir, uploaded[0]!)),
+      ]).toEqual(['700', '600', '600']);
+    } finally {
+      await app.stop();
+    }
   });
 
   it('is `documents` beside the database by default', async () => {

@@ -1,7 +1,7 @@
 // The held documents: files in one folder, served at /line/documents/<name> when the documents table
 // lists the name. The request's name is only ever a key into that table; the file read is the one
 // the table names, in the folder.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { statement, type Db } from './db.ts';
 import { DOCUMENTS_PATH, makeDemoFile } from './demoFiles.ts';
 import { sendText } from '../http-text.ts';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFiles.ts';
 import { CONSIGNEE_DOCUMENTS } from './seedConsignee.ts';
 import { removeLeftovers, temporaryName } from './operations/storeDocument.ts';
 import { DEMO_DOCUMENTS } from './seedShipments.ts';
@@ -40,7 +41,7 @@ export function findDocument(db: Db, name: string): StoredDocument | undefined {
  * second service starting on the same folder) never sees half a file.
  */
 export async function writeMissingDemoFiles(db: Db, dir: string): Promise<string[]> {
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   const written: string[] = [];
   for (const doc of [...DEMO_DOCUMENTS, ...CONSIGNEE_DOCUMENTS]) {
     if (!findDocument(db, doc.name)) continue;
@@ -48,7 +49,7 @@ export async function writeMissingDemoFiles(db: Db, dir: string): Promise<string
     if (existsSync(target)) continue;
     const temporary = join(dir, temporaryName());
     try {
-      await writeFile(temporary, await makeDemoFile(doc));
+      await writeFile(temporary, await makeDemoFile(doc), { mode: PRIVATE_FILE_MODE });
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });

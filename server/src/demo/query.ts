@@ -1,6 +1,6 @@
 // The one reader of a query, shared with the gateway's checks.
-export { MalformedQueryError, parseQuery, rawQueryOf, type Query } from '../query.ts';
-import type { Query } from '../query.ts';
+export { MalformedQueryError, parseQuery, rawQueryOf, type Query } from '../../../protocol/query.ts';
+import type { Query } from '../../../protocol/query.ts';
 
 /** A key the operation needs is absent; answered with 500 and this message, as the line's service does. */
 export class MissingParameterError extends Error {

@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import { buildLineService } from '../demo/standalone.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import {
@@ -21,7 +22,14 @@ import {
   type Served,
 } from '../test-support.ts';
 import { sendPush } from './push/send.ts';
-import { judgedPath, spelledPath, targetProblem } from './access.ts';
+import {
+  judgedPath,
+  registerAccess,
+  registerTargetCheck,
+  spelledPath,
+  targetProblem,
+  type Access,
+} from './access.ts';
 
 const SECRET = 'hub-secret-for-tests-0123456789';
 const APP_ID = '5f3c9a1e7b2d4c8e9a0f1b2c';
@@ -454,5 +462,55 @@ describe('the plain form of a request target', () => {
     const again = spelledPath(path);
     expect(targetProblem(again)).toBeUndefined();
     expect(judgedPath(again)).toBe(path);
+  });
+});
+
+// A new route is reachable only as it says: one that forgets to say is not served at all.
+describe('a route of the server', () => {
+  const withRoutes = (routes: ReadonlyArray<[string, Access | undefined]>) => {
+    const app = Fastify();
+    registerTargetCheck(app, { protectedPrefixes: [] });
+    // The guard answers its own refusal, as the sessions' does.
+    registerAccess(app, {
+      session: (_request, reply) => {
+        void reply.code(401).send('no session');
+        return false;
+      },
+    });
+    for (const [url, access] of routes)
+      app.get(url, { config: access === undefined ? {} : { access } }, async () => 'reached');
+    return app;
+  };
+
+  it('that declares no access stops the start, named', async () => {
+    const app = withRoutes([
+      ['/open', 'public'],
+      ['/forgotten', undefined],
+    ]);
+    await expect(app.ready()).rejects.toThrow(
+      'Every route must declare its access (public, session or secret): GET /forgotten',
+    );
+  });
+
+  // The server's parts load when it gets ready: a route added to it before then comes before their hooks.
+  it('added to the server before it starts, declaring no access, stops the start too', async () => {
+    const app = buildServer({ upstream: { url: 'http://127.0.0.1:9/line/webservice/loginservice.asmx' } });
+    app.get('/added', async () => 'reached');
+    await expect(app.ready()).rejects.toThrow(
+      'Every route must declare its access (public, session or secret): GET /added',
+    );
+    await app.close();
+  });
+
+  it.each<[Access, number]>([
+    ['public', 200],
+    ['session', 401],
+    // No guard for the hub's secret was given: nothing opens it.
+    ['secret', 403],
+  ])('declared %s is answered %i without what it needs', async (access, status) => {
+    const app = withRoutes([['/route', access]]);
+    const reply = await app.inject('/route');
+    await app.close();
+    expect(reply.statusCode).toBe(status);
   });
 });

@@ -73,6 +73,18 @@ const isUnder = (path: string, prefix: string): boolean => path === prefix || pa
 export interface TargetOptions {
   /** Paths under which only the routes declared there answer; anything else under them is 404. */
   protectedPrefixes: readonly string[];
+  /** The server's routes, from `collectRoutes`; default those added after this check. */
+  routes?: readonly RouteOptions[];
+}
+
+/**
+ * Every route added to the server from now on. Called as the server is made, before any plugin loads:
+ * a route added to the server itself before it starts is added before the plugins' hooks exist.
+ */
+export function collectRoutes(app: FastifyInstance): readonly RouteOptions[] {
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
+  return routes;
 }
 
 /**
@@ -80,8 +92,7 @@ export interface TargetOptions {
  * protected path that the router matched to no route of that path (a catch-all, or none).
  */
 export function registerTargetCheck(app: FastifyInstance, options: TargetOptions): void {
-  const routes: RouteOptions[] = [];
-  app.addHook('onRoute', (route) => void routes.push(route));
+  const routes = options.routes ?? collectRoutes(app);
   app.addHook('onReady', async () => {
     const undeclared = routes.filter((r) => !ACCESS.includes(r.config?.access as Access));
     if (undeclared.length > 0) {

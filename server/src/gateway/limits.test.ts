@@ -20,7 +20,7 @@ import {
   type RawResponse,
   type Served,
 } from '../test-support.ts';
-import { rawQueryOf } from '../query.ts';
+import { rawQueryOf } from '../../../protocol/query.ts';
 import { judgeGet } from './session/checks.ts';
 import {
   DEFAULT_LIMITS,

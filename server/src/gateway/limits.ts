@@ -7,15 +7,27 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RedisLink } from './redis.ts';
 import { StoreUnavailable } from './redis.ts';
 import type { Socket } from 'node:net';
-import { sendText } from '../http-text.ts';
+import {
+  BODY_TOO_LARGE_TEXT,
+  MALFORMED_URL_TEXT,
+  sendText,
+  UPLOAD_RETRY_AFTER_S,
+  UPLOADS_BUSY_TEXT,
+  URL_TOO_LONG_TEXT,
+} from '../http-text.ts';
 import { noteBodyPause } from '../logger.ts';
-import { firstValueAnyCase, queryPairs, rawQueryOf } from '../query.ts';
+import { firstValueAnyCase, queryPairs, rawQueryOf } from '../../../protocol/query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import { soapFault } from './soapFault.ts';
+import { readSettings, SETTINGS, type Environment, type SettingName } from '../settings.ts';
 
-export const URL_TOO_LONG_TEXT = 'Request URL is too long.';
-export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
-export const MALFORMED_URL_TEXT = 'Malformed request URL.';
+export {
+  BODY_TOO_LARGE_TEXT,
+  MALFORMED_URL_TEXT,
+  UPLOAD_RETRY_AFTER_S,
+  UPLOADS_BUSY_TEXT,
+  URL_TOO_LONG_TEXT,
+};
 
 // Plain-text replies for requests that never reach routing (bad request line, headers too big).
 export function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -84,18 +96,18 @@ export interface LimitSettings {
 }
 
 export const DEFAULT_LIMITS: Readonly<LimitSettings> = {
-  headersTimeoutMs: 10_000,
-  bodyIdleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 10_000,
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 64,
-  loginsPerMinutePerEmail: 10,
-  loginsPerMinutePerAddress: 60,
-  maxUploads: 4,
-  trustProxy: false,
+  headersTimeoutMs: SETTINGS.QUAYSIDE_HEADERS_TIMEOUT_MS.fallback,
+  bodyIdleTimeoutMs: SETTINGS.QUAYSIDE_BODY_IDLE_TIMEOUT_MS.fallback,
+  keepAliveTimeoutMs: SETTINGS.QUAYSIDE_KEEP_ALIVE_TIMEOUT_MS.fallback,
+  maxConnections: SETTINGS.QUAYSIDE_MAX_CONNECTIONS.fallback,
+  maxConnectionsPerAddress: SETTINGS.QUAYSIDE_MAX_CONNECTIONS_PER_ADDRESS.fallback,
+  loginsPerMinutePerEmail: SETTINGS.QUAYSIDE_LOGIN_LIMIT.fallback,
+  loginsPerMinutePerAddress: SETTINGS.QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS.fallback,
+  maxUploads: SETTINGS.QUAYSIDE_MAX_UPLOADS.fallback,
+  trustProxy: SETTINGS.QUAYSIDE_TRUST_PROXY.fallback,
 };
 
-/** The environment variable of each numeric setting. */
+/** The environment variable of each setting. */
 export const LIMIT_VARIABLES = {
   headersTimeoutMs: 'QUAYSIDE_HEADERS_TIMEOUT_MS',
   bodyIdleTimeoutMs: 'QUAYSIDE_BODY_IDLE_TIMEOUT_MS',
@@ -105,28 +117,16 @@ export const LIMIT_VARIABLES = {
   loginsPerMinutePerEmail: 'QUAYSIDE_LOGIN_LIMIT',
   loginsPerMinutePerAddress: 'QUAYSIDE_LOGIN_LIMIT_PER_ADDRESS',
   maxUploads: 'QUAYSIDE_MAX_UPLOADS',
-} as const satisfies Record<Exclude<keyof LimitSettings, 'trustProxy'>, string>;
-
-const POSITIVE = new Set<keyof LimitSettings>(['headersTimeoutMs', 'bodyIdleTimeoutMs', 'maxUploads']);
+  trustProxy: 'QUAYSIDE_TRUST_PROXY',
+} as const satisfies Record<keyof LimitSettings, SettingName>;
 
 /** The limits set in the environment, checked; unset ones keep their defaults. */
-export function limitSettingsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
-  const limits: LimitSettings = { ...DEFAULT_LIMITS };
-  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as Array<
-    [keyof typeof LIMIT_VARIABLES, string]
-  >) {
-    const text = env[name]?.trim();
-    if (!text) continue;
-    const value = Number(text);
-    const least = POSITIVE.has(key) ? 1 : 0;
-    if (!/^[0-9]{1,9}$/.test(text) || value < least) {
-      throw new Error(`${name} must be a whole number of at least ${least}, not "${text}".`);
-    }
-    limits[key] = value;
-  }
-  const proxy = env.QUAYSIDE_TRUST_PROXY?.trim();
-  if (proxy) limits.trustProxy = /^[0-9]{1,2}$/.test(proxy) ? Number(proxy) : proxy;
-  return limits;
+export function limitSettingsFromEnv(env: Environment): LimitSettings {
+  const values = readSettings(env, Object.values(LIMIT_VARIABLES));
+  const limits = {} as Record<keyof LimitSettings, unknown>;
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES))
+    limits[key as keyof LimitSettings] = values[name];
+  return limits as LimitSettings;
 }
 
 /** What of the limits Fastify and Node's HTTP server take at creation. */
@@ -391,8 +391,6 @@ function limitLogins(app: FastifyInstance, limits: LimitSettings, link: RedisLin
   };
 }
 
-export const UPLOADS_BUSY_TEXT = 'The service is busy with other uploads. Try again in a minute.';
-export const UPLOAD_RETRY_AFTER_S = 30;
 /** A SOAP call declaring at most this much body (a declaration) is not counted as an upload. */
 const SMALL_SOAP_BODY = 256 * 1024;
 

@@ -3,10 +3,11 @@
 // Redis is away (a call then gets 503, never a hang); a second one listens on the channels, and while
 // it does not, nothing a gateway keeps in memory about sessions may be trusted.
 import { Redis } from 'ioredis';
+import { checkRedisUrl, readSettings, type Environment, type SettingName } from '../settings.ts';
 
-export const REDIS_SETTING = 'QUAYSIDE_REDIS';
+export const REDIS_SETTING = 'QUAYSIDE_REDIS' satisfies SettingName;
 /** The push hub's setting of before, still read when the new one is not set. */
-export const OLD_REDIS_SETTING = 'QUAYSIDE_PUSH_REDIS';
+export const OLD_REDIS_SETTING = 'QUAYSIDE_PUSH_REDIS' satisfies SettingName;
 export const DEFAULT_REDIS_PREFIX = 'quayside:';
 
 /** A command waits this long for its answer before the call it serves is answered 503. */
@@ -14,36 +15,20 @@ const COMMAND_TIMEOUT_MS = 2_000;
 const CONNECT_TIMEOUT_MS = 2_000;
 
 /** The Redis address of the settings, checked; undefined when neither setting is given. */
-export function redisSetting(env: NodeJS.ProcessEnv): string | undefined {
-  const value = env[REDIS_SETTING]?.trim() || undefined;
-  const old = env[OLD_REDIS_SETTING]?.trim() || undefined;
+export function redisSetting(env: Environment): string | undefined {
+  const { [REDIS_SETTING]: value, [OLD_REDIS_SETTING]: old } = readSettings(env, [
+    REDIS_SETTING,
+    OLD_REDIS_SETTING,
+  ]);
   if (value !== undefined && old !== undefined && value !== old) {
     throw new Error(
       `${REDIS_SETTING} and ${OLD_REDIS_SETTING} (its old name) name different servers: set ${REDIS_SETTING} alone.`,
     );
   }
-  const chosen = value ?? old;
-  if (chosen === undefined) return undefined;
-  checkRedisUrl(chosen, value !== undefined ? REDIS_SETTING : OLD_REDIS_SETTING);
-  return chosen;
+  return value ?? old;
 }
 
-/** Throws, naming the setting, unless the text is a redis:// or rediss:// address of a host. */
-export function checkRedisUrl(text: string, setting = REDIS_SETTING): void {
-  // A password in the address is never repeated.
-  const shown = text.replace(/\/\/[^@/]*@/, '//…@');
-  const wrong = () =>
-    new Error(`${setting} must be a Redis address such as redis://127.0.0.1:6379/0, not "${shown}".`);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw wrong();
-  }
-  if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') throw wrong();
-  if (url.pathname !== '' && url.pathname !== '/' && !/^\/\d{1,2}$/.test(url.pathname)) throw wrong();
-  if (url.search !== '' || url.hash !== '') throw wrong();
-}
+export { checkRedisUrl };
 
 export type RedisState = 'up' | 'down';
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { SERVICE_PATH } from '../servicePath.ts';
+import { settingOf } from '../settings.ts';
 
 /** A year, the span browsers expect of a site that is HTTPS only. */
 export const HSTS = 'max-age=31536000';
@@ -50,10 +51,7 @@ export function isLineServicePath(url: string, documentPaths: readonly string[] 
 
 /** The `QUAYSIDE_TLS` setting: "1" or "true" says the server is reached over HTTPS only. */
 export function tlsSetting(value: string | undefined): boolean {
-  const text = value?.trim().toLowerCase() ?? '';
-  if (text === '' || text === '0' || text === 'false') return false;
-  if (text === '1' || text === 'true') return true;
-  throw new Error(`QUAYSIDE_TLS must be 1 or 0, not "${value}".`);
+  return settingOf({ QUAYSIDE_TLS: value }, 'QUAYSIDE_TLS');
 }
 
 /**

@@ -9,13 +9,14 @@ import zlib from 'node:zlib';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { sendText } from '../http-text.ts';
+import { BODY_TOO_LARGE_TEXT, REQUEST_CUT_OFF_TEXT, sendText } from '../http-text.ts';
 import { cutOffReason, expectedError, logCutOff, pathOf } from '../logger.ts';
-import { rawQueryOf } from '../query.ts';
+import { rawQueryOf } from '../../../protocol/query.ts';
 import { SERVICE_PATH } from '../servicePath.ts';
 import type { LineService } from '../lineService.ts';
 import { judgedPath, spelledPath, targetProblem } from './access.ts';
 import { keepFromCaches } from './securityHeaders.ts';
+import { SETTINGS } from '../settings.ts';
 
 export interface UpstreamOptions {
   /** The line service's base address, e.g. https://line.example/portal/webservice/loginservice.asmx. */
@@ -157,9 +158,7 @@ const DEFAULT_SOAP_TIMEOUT_MS = 600_000;
 
 export const UPSTREAM_TIMEOUT_TEXT = 'The line service did not answer in time.';
 export const UPSTREAM_DOWN_TEXT = 'The line service could not be reached.';
-export const BODY_TOO_LARGE_TEXT = 'Request body is too large.';
 export const UPSTREAM_TOO_LARGE_TEXT = 'The line service answered more than can be read.';
-const REQUEST_CUT_OFF_TEXT = 'The request was cut off.';
 
 // Only what the protocol needs crosses to the line's service: never the client's cookies,
 // authorization, origin or forwarding headers. Host is set to the upstream's by the proxy.
@@ -179,25 +178,7 @@ const REPLY_HEADERS = [
 
 /** The upstream's base address, checked: plain http(s), no credentials, query or fragment. */
 export function parseUpstream(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`QUAYSIDE_UPSTREAM must be an http(s) address, not "${text}".`);
-  }
-  if (url.username || url.password || url.search || url.hash) {
-    throw new Error('QUAYSIDE_UPSTREAM must hold no user, password, query or fragment.');
-  }
-  url.pathname = url.pathname.replace(/\/+$/, '');
-  if (url.pathname === '/' || url.pathname === '') {
-    throw new Error(
-      'QUAYSIDE_UPSTREAM must name the service itself, e.g. https://line.example/portal/webservice/loginservice.asmx.',
-    );
-  }
-  return url;
+  return SETTINGS.QUAYSIDE_UPSTREAM.parse(text, 'QUAYSIDE_UPSTREAM')!;
 }
 
 /** The default document prefix: the first folder of the base path, or "/" for a base at the root. */

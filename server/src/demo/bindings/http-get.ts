@@ -3,7 +3,7 @@ import { sendText } from '../../http-text.ts';
 import { UnknownGetdataTypeError } from '../operations/getdata.ts';
 import { MalformedQueryError, MissingParameterError, parseQuery, rawQueryOf } from '../query.ts';
 import type { OperationRegistry, ServiceContext } from '../operations/registry.ts';
-import { stringEnvelope } from '../xml.ts';
+import { stringEnvelope } from '../../../../protocol/xml.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 
 export { SERVICE_PATH };

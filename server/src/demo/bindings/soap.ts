@@ -2,7 +2,7 @@
 // WSDL at `GET <service>?WSDL`.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rawQueryOf } from '../query.ts';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { faultEnvelope, responseEnvelope, SOAP_CONTENT_TYPES, type SoapVersion } from '../soap/envelope.ts';
 import { clientFault, quoted, SoapFault } from '../soap/fault.ts';
@@ -11,8 +11,9 @@ import { temporaryName } from '../operations/storeDocument.ts';
 import { readSoapInWorker, UploadsBusy } from '../work/pools.ts';
 import type { OperationShape, ReadResult, RecordAnswer, RecordParts } from '../work/tasks.ts';
 import { buildWsdl } from '../soap/wsdl.ts';
-import { SERVICE_NAMESPACE } from '../xml.ts';
-import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../gateway/limits.ts';
+import { SERVICE_NAMESPACE } from '../../../../protocol/xml.ts';
+import { makePrivateDir } from '../../privateFiles.ts';
+import { BODY_TOO_LARGE_TEXT, UPLOAD_RETRY_AFTER_S, UPLOADS_BUSY_TEXT } from '../../http-text.ts';
 import { SERVICE_PATH, TEXT_XML } from './http-get.ts';
 
 export interface SoapBindingOptions {
@@ -170,7 +171,7 @@ export function registerSoapBinding(
         const operation = registry.get(parts.operation);
         if (operation?.content !== 'record') throw new Error(`${parts.operation} takes no upload record.`);
         const upload = operation.prepare(parts, context);
-        mkdirSync(context.documentsDir, { recursive: true });
+        makePrivateDir(context.documentsDir);
         prepared = { upload, partPath: join(context.documentsDir, temporaryName()) };
         return { partPath: prepared.partPath, info: upload.info };
       } catch (error) {

@@ -1,12 +1,13 @@
 // Adding a held document: its file in the documents folder, its row in the documents table, and
 // whatever the caller records about it, all or nothing.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { statement, type Db } from '../db.ts';
 import { documentAddress } from '../demoFiles.ts';
 import { findDocument } from '../documents.ts';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../../privateFiles.ts';
 
 export interface NewDocument {
   /** The file name before its extension: letters, digits, "_" and "-" only. */
@@ -100,11 +101,12 @@ export async function storeDocument<T>(
   doc: NewDocument,
   record: (stored: { name: string; address: string }) => T,
 ): Promise<{ name: string; result: T }> {
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   const temporary = doc.bytes instanceof Uint8Array ? join(dir, temporaryName()) : doc.bytes.partPath;
   let placed: string | undefined;
   try {
-    if (doc.bytes instanceof Uint8Array) await writeFile(temporary, doc.bytes, { flag: 'wx' });
+    if (doc.bytes instanceof Uint8Array)
+      await writeFile(temporary, doc.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     return db
       .transaction(() => {
         const name = freeName(db, dir, doc);

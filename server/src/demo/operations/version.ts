@@ -1,15 +1,13 @@
 // The newest app version (Getdata type "GetVersionCode"). The code is a setting of each running
 // service, so a test can start one that names a newer version.
+import { isVersionCode } from '../../../../protocol/version.ts';
 import type { Db } from '../db.ts';
 import type { GetdataVariant } from './getdata.ts';
 import type { JsonValue } from './registry.ts';
 
 export const DEFAULT_VERSION_CODE = '1.0.9';
 
-/** A dotted version of whole numbers, as the app compares them. */
-export function isVersionCode(text: string): boolean {
-  return /^\d{1,9}(\.\d{1,9}){0,5}$/.test(text);
-}
+export { isVersionCode };
 
 // Keyed by the service's database connection: one entry per running service, gone with it.
 const codes = new WeakMap<Db, string>();

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { faultEnvelope, readEnvelope, responseEnvelope, textOf, type SoapVersion } from './envelope.ts';
 import { SoapFault } from './fault.ts';
-import { decodeRawContent, decodeReferences, NotTextError, XmlSyntaxError } from './xmlText.ts';
+import {
+  decodeRawContent,
+  decodeReferences,
+  NotTextError,
+  XmlSyntaxError,
+} from '../../../../protocol/xmlText.ts';
 
 const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
 const SOAP12 = 'http://www.w3.org/2003/05/soap-envelope';

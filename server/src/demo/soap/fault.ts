@@ -1,8 +1,6 @@
-/**
- * The fault codes, by their SOAP 1.1 names; SOAP 1.2 names Client "Sender" and Server "Receiver".
- * Client: the request is at fault and would fail again as sent. Server: the service failed.
- */
-export type FaultCode = 'VersionMismatch' | 'MustUnderstand' | 'Client' | 'Server';
+import type { FaultCode } from '../../../../protocol/envelope.ts';
+
+export type { FaultCode };
 
 /** A failure the SOAP binding answers as a SOAP fault, with the message as its fault string. */
 export class SoapFault extends Error {

@@ -1,6 +1,6 @@
 // The service description clients read before calling: document/literal, one port type, a SOAP 1.1
 // and a SOAP 1.2 binding, laid out as the line's own ASMX service publishes it.
-import { escapeXmlText, SERVICE_NAMESPACE, XML_DECLARATION } from '../xml.ts';
+import { escapeXmlText, SERVICE_NAMESPACE, XML_DECLARATION } from '../../../../protocol/xml.ts';
 import type { SoapOperation } from './registry.ts';
 
 export const SERVICE_NAME = 'LoginService';

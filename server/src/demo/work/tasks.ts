@@ -7,8 +7,9 @@ import { writeFile } from 'node:fs/promises';
 import type { MessagePort } from 'node:worker_threads';
 import { readEnvelope, textOf, type SoapVersion, type XmlElement } from '../soap/envelope.ts';
 import { clientFault, quoted, SoapFault, type FaultCode } from '../soap/fault.ts';
-import { SERVICE_NAMESPACE } from '../xml.ts';
+import { SERVICE_NAMESPACE } from '../../../../protocol/xml.ts';
 import { unknownOperationText } from '../bindings/http-get.ts';
+import { PRIVATE_FILE_MODE } from '../../privateFiles.ts';
 import { InvalidImageError, pdfFromImages, type PdfInfo } from '../operations/uploadedImages.ts';
 
 export interface HashTask {
@@ -140,7 +141,7 @@ async function writeRecordPdf(
     throw error;
   }
   parts.pictures = undefined;
-  await writeFile(answer.partPath, pdf.bytes, { flag: 'wx' });
+  await writeFile(answer.partPath, pdf.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return { operation, written: { pages: pdf.pages, size: pdf.bytes.length } };
 }
 

@@ -4,6 +4,7 @@
 // field named, such as DG_document).
 import { parseArgs } from 'node:util';
 import { printError, printLine } from '../../logger.ts';
+import { readSettings, type Environment } from '../../settings.ts';
 import { commandSecret, SECRET_ENV } from './secret.ts';
 import { PushSendError, sendPush } from './send.ts';
 import { TARGET_KINDS, type NotificationTarget, type TargetKind } from './store.ts';
@@ -42,9 +43,8 @@ function parse(args: readonly string[]): Parsed {
 }
 
 /** Where the service listens: its HOST, or this machine when it listens on every address. */
-function hostOf(env: NodeJS.ProcessEnv): string {
-  const host = env.HOST?.trim();
-  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+function hostOf(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
@@ -59,7 +59,7 @@ const STANDARD_OUTPUT: CommandOutput = { line: printLine, error: printError };
 /** Runs the command; returns the exit code. */
 export async function runPushCommand(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Environment,
   out: CommandOutput = STANDARD_OUTPUT,
 ): Promise<number> {
   const parsed = parse(args);
@@ -69,12 +69,14 @@ export async function runPushCommand(
     return 2;
   }
   const { user, message, target } = parsed;
-  const port = env.PORT?.trim() || '8080';
-  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
-    out.error(`PORT must be a whole number from 0 to 65535, not "${port}".`);
+  let port: number, host: string, secret: string | undefined;
+  try {
+    ({ PORT: port, HOST: host } = readSettings(env, ['PORT', 'HOST']));
+    secret = commandSecret(env);
+  } catch (error) {
+    out.error((error as Error).message);
     return 2;
   }
-  const secret = commandSecret(env);
   if (!secret) {
     out.error(
       `No hub secret: start the demo service with npm start, or set ${SECRET_ENV} as it was started.`,
@@ -82,7 +84,7 @@ export async function runPushCommand(
     return 1;
   }
   try {
-    const sent = await sendPush(`http://${hostOf(env)}:${port}`, secret, user, message, undefined, target);
+    const sent = await sendPush(`http://${hostOf(host)}:${port}`, secret, user, message, undefined, target);
     const opens = target ? ` (opens the ${target.kind} of ${target.ref})` : '';
     out.line(`Sent notification ${sent.pb_n_id} to ${sent.devices} device(s) of ${sent.alias}${opens}.`);
     if (sent.devices === 0) out.line('No device is logged in as that user right now.');

@@ -3,13 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { settingOf, type Environment, type SettingName } from '../../settings.ts';
 
-export const SECRET_ENV = 'QUAYSIDE_PUSH_SECRET';
+export const SECRET_ENV = 'QUAYSIDE_PUSH_SECRET' satisfies SettingName;
 export const SECRET_FILE_NAME = 'push-secret';
 
 /** The data folder of a database setting: beside the file, or `data` for one in memory. */
 export function dataDirOf(dbSetting: string | undefined): string {
-  const db = dbSetting?.trim() || 'data/demo.sqlite';
+  const db = settingOf({ QUAYSIDE_DB: dbSetting }, 'QUAYSIDE_DB');
   return db === ':memory:' || db.startsWith('file:') ? resolve('data') : dirname(resolve(db));
 }
 
@@ -18,12 +19,9 @@ export function secretFileOf(dataDir: string): string {
 }
 
 /** The secret for a starting service; a generated one is written to the data folder. */
-export function startupSecret(env: NodeJS.ProcessEnv, dataDir: string): { secret: string; file?: string } {
-  const given = env[SECRET_ENV]?.trim();
-  if (given) {
-    if (given.length < 16) throw new Error(`${SECRET_ENV} must be at least 16 characters long.`);
-    return { secret: given };
-  }
+export function startupSecret(env: Environment, dataDir: string): { secret: string; file?: string } {
+  const given = settingOf(env, SECRET_ENV);
+  if (given) return { secret: given };
   const secret = randomBytes(32).toString('base64url');
   const file = secretFileOf(dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -34,11 +32,11 @@ export function startupSecret(env: NodeJS.ProcessEnv, dataDir: string): { secret
 }
 
 /** The secret as the push command finds it: the setting, else the file of the running service. */
-export function commandSecret(env: NodeJS.ProcessEnv): string | undefined {
-  const given = env[SECRET_ENV]?.trim();
+export function commandSecret(env: Environment): string | undefined {
+  const given = settingOf(env, SECRET_ENV);
   if (given) return given;
   try {
-    return readFileSync(secretFileOf(dataDirOf(env.QUAYSIDE_DB)), 'utf8').trim() || undefined;
+    return readFileSync(secretFileOf(dataDirOf(settingOf(env, 'QUAYSIDE_DB'))), 'utf8').trim() || undefined;
   } catch {
     return undefined;
   }

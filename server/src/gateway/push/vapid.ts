@@ -4,12 +4,13 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVapidKeys, type VapidKeys } from './webPush.ts';
+import { readSettings, SETTINGS, type Environment, type SettingName } from '../../settings.ts';
 
-export const VAPID_PUBLIC_ENV = 'QUAYSIDE_VAPID_PUBLIC_KEY';
-export const VAPID_PRIVATE_ENV = 'QUAYSIDE_VAPID_PRIVATE_KEY';
-export const VAPID_SUBJECT_ENV = 'QUAYSIDE_VAPID_SUBJECT';
+export const VAPID_PUBLIC_ENV = 'QUAYSIDE_VAPID_PUBLIC_KEY' satisfies SettingName;
+export const VAPID_PRIVATE_ENV = 'QUAYSIDE_VAPID_PRIVATE_KEY' satisfies SettingName;
+export const VAPID_SUBJECT_ENV = 'QUAYSIDE_VAPID_SUBJECT' satisfies SettingName;
 export const VAPID_FILE_NAME = 'vapid-keys.json';
-export const DEFAULT_VAPID_SUBJECT = 'mailto:push@quayside.invalid';
+export const DEFAULT_VAPID_SUBJECT = SETTINGS.QUAYSIDE_VAPID_SUBJECT.fallback;
 
 /** Bytes of a base64url text, or undefined when it is not one. */
 function bytesOf(text: string): number | undefined {
@@ -60,10 +61,12 @@ function readKept(file: string, subject: string): VapidKeys | undefined {
 }
 
 /** The keys for a starting service: the settings, the kept file, or a new pair written to it. */
-export function startupVapid(env: NodeJS.ProcessEnv, dataDir: string): { keys: VapidKeys; file?: string } {
-  const subject = env[VAPID_SUBJECT_ENV]?.trim() || DEFAULT_VAPID_SUBJECT;
-  const publicKey = env[VAPID_PUBLIC_ENV]?.trim();
-  const privateKey = env[VAPID_PRIVATE_ENV]?.trim();
+export function startupVapid(env: Environment, dataDir: string): { keys: VapidKeys; file?: string } {
+  const {
+    [VAPID_SUBJECT_ENV]: subject,
+    [VAPID_PUBLIC_ENV]: publicKey,
+    [VAPID_PRIVATE_ENV]: privateKey,
+  } = readSettings(env, [VAPID_SUBJECT_ENV, VAPID_PUBLIC_ENV, VAPID_PRIVATE_ENV]);
   if (publicKey || privateKey) {
     if (!publicKey || !privateKey)
       throw new Error(`${VAPID_PUBLIC_ENV} and ${VAPID_PRIVATE_ENV} must be set together.`);

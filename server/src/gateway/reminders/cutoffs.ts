@@ -1,7 +1,8 @@
 // Reading a shipper's booked list for what a reminder needs: each shipment's cut-off and which of the
 // documents due by it are still missing. The records come as the line's service sends them, so a field
 // may carry its name with a blank ("Shipping bill") or, from another line, with an underscore.
-import { DateTime, IANAZone } from 'luxon';
+import { DateTime } from 'luxon';
+import { isTimeZone, SETTINGS } from '../../settings.ts';
 
 /** The documents the line wants before a cut-off, as the booked list shows them. */
 export const DUE_DOCUMENTS = [
@@ -20,12 +21,9 @@ export interface WatchedShipment {
   readonly missing: readonly DueField[];
 }
 
-export const DEFAULT_LINE_TIME_ZONE = 'Asia/Kolkata';
+export const DEFAULT_LINE_TIME_ZONE = SETTINGS.LINE_TIME_ZONE.fallback;
 
-/** Whether the text names a time zone the server knows. */
-export function isTimeZone(zone: string): boolean {
-  return IANAZone.isValidZone(zone);
-}
+export { isTimeZone };
 
 const LINE_TIME = /^\s*(\d{1,2}\/\d{1,2}\/\d{4})(?:\s+((?:[01]?\d|2[0-3]):\d{2}))?\s*$/;
 

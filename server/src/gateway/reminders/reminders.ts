@@ -3,7 +3,7 @@
 // every minute sends, at each threshold before a cut-off (24 h and 6 h), one notification per shipment
 // through the push hub, marked in the store first so that no gateway sends it twice.
 import { createHash } from 'node:crypto';
-import { readablePairs } from '../../query.ts';
+import { readablePairs } from '../../../../protocol/query.ts';
 import type { ListRead } from '../session/index.ts';
 import { listThread, movable, READ_AT_ONCE_BYTES } from '../session/listReader.ts';
 import { decodeReply } from '../session/replies.ts';
@@ -12,12 +12,12 @@ import type { NotificationTarget } from '../push/store.ts';
 import {
   DEFAULT_LINE_TIME_ZONE,
   DUE_DOCUMENTS,
-  isTimeZone,
   watchedIn,
   type DueField,
   type WatchedShipment,
 } from './cutoffs.ts';
 import type { ReminderStore, WatchedFor } from './store.ts';
+import { settingOf } from '../../settings.ts';
 
 const MINUTE = 60_000;
 const WRITTEN_LISTS = 1000;
@@ -70,23 +70,12 @@ export function reminderText(shipment: { ref: string; missing: readonly DueField
 
 /** The `QUAYSIDE_REMINDER_HOURS` setting: hours before a cut-off, comma-separated ("24,6"); "off" for none. */
 export function reminderHoursSetting(text: string | undefined): readonly number[] | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
-  if (text.trim().toLowerCase() === 'off') return [];
-  const hours = text.split(',').map((part) => Number(part.trim()));
-  if (hours.some((h) => !Number.isFinite(h) || h <= 0 || h > 24 * 14)) {
-    throw new Error(
-      `QUAYSIDE_REMINDER_HOURS must be hours before the cut-off above 0 and at most 336, comma-separated (such as 24,6), or off, not "${text}".`,
-    );
-  }
-  return hours;
+  return settingOf({ QUAYSIDE_REMINDER_HOURS: text }, 'QUAYSIDE_REMINDER_HOURS');
 }
 
 /** The `LINE_TIME_ZONE` setting: the time zone (IANA name) the line writes its dates in. */
 export function lineTimeZoneSetting(text: string | undefined): string {
-  const zone = text?.trim() || DEFAULT_LINE_TIME_ZONE;
-  if (!isTimeZone(zone))
-    throw new Error(`LINE_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${text}".`);
-  return zone;
+  return settingOf({ LINE_TIME_ZONE: text }, 'LINE_TIME_ZONE');
 }
 
 const sentKey = (w: WatchedFor, hours: number): string =>

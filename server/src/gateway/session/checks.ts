@@ -3,7 +3,16 @@
 // granted or its list replies showed. Keys are matched without regard to case and may appear once,
 // since the line's service reads `E_ID` as `e_id` and may join repeated keys.
 import JSON5 from 'json5';
-import { readablePairs } from '../../query.ts';
+import {
+  ENTRIES,
+  ID_KEYS,
+  type CatalogueEntry,
+  type GetOperation,
+  type Names,
+  type OperationName,
+  type SoapOperation,
+} from '../../../../protocol/operations.ts';
+import { readablePairs } from '../../../../protocol/query.ts';
 import { pairOf, type GrantKind, type Session, type SessionKind } from './store.ts';
 
 /** What a session was granted, as a check sees it. */
@@ -17,59 +26,32 @@ export type GetVerdict =
   | { readonly kind: 'allowed'; readonly readReply: boolean }
   | { readonly kind: 'refused'; readonly why: string };
 
-const PARTY_KEYS = new Set(['e_id', 'eid', 'exporterid', 'cgid', 'impid']);
-const REF_KEYS = new Set(['refid', 'bl']);
-const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, 'bid', 'portid', 'email']);
+// Everything below is read from the catalogue: the operations the app calls and nothing else (another
+// operation of the line's service would name ids under keys these checks do not know, so it is refused
+// before it reaches the service), who may call each, and which keys name ids.
+const lower = (names: readonly string[] | undefined) => (names ?? []).map((n) => n.toLowerCase());
+const getEntries = ENTRIES.filter((e): e is [OperationName, GetOperation] => e[1].binding === 'get');
+const soapEntries = ENTRIES.filter((e): e is [OperationName, SoapOperation] => e[1].binding === 'soap');
+const byLowerName = <E>(entries: ReadonlyArray<readonly [string, E]>) =>
+  new Map(entries.map(([name, entry]) => [name.toLowerCase(), entry]));
+const GET_OPERATIONS = byLowerName(getEntries);
+const SOAP_OPERATIONS = byLowerName(soapEntries);
 
-// The operations the app calls, and nothing else: another operation of the line's service would name
-// ids under keys these checks do not know, so it is refused before it reaches the service.
-const GET_OPERATIONS = new Set([
-  'validateshipper',
-  'validateconsignee',
-  'getdata',
-  'getinvoicestatus',
-  'getiwantchat',
-  'getdraftbookingdata',
-  'bindbookingshipper',
-  'selectcargotype',
-  'bindsubcargo',
-  'getblinstruction',
-  'bindvesselsterminalwise',
-  'savedraftbooking',
-  'deletedraftbooking',
-  'getconsigneeshipments',
-  'getuploadeddocs',
-]);
-const SOAP_OPERATIONS = new Set(['generatepdf', 'uploadconsigneedocuments', 'filldeclaration']);
-
-// Operations only one kind of login makes; every other operation is open to both.
-const SHIPPER_ONLY = new Set([
-  'getinvoicestatus',
-  'getdraftbookingdata',
-  'deletedraftbooking',
-  'savedraftbooking',
-  'generatepdf',
-]);
-const CONSIGNEE_ONLY = new Set([
-  'getuploadeddocs',
-  'getconsigneeshipments',
-  'uploadconsigneedocuments',
-  'filldeclaration',
-]);
-// Replies that list what the session may name next.
-const LIST_OPERATIONS = new Set([
-  'getdata',
-  'getconsigneeshipments',
-  'getuploadeddocs',
-  'getdraftbookingdata',
-]);
+// A key that names an id in one operation is checked wherever it appears.
+const everyName = (kind: keyof Names) =>
+  new Set([
+    ...lower(ID_KEYS[kind]),
+    ...ENTRIES.flatMap(([, e]) => (e.binding === 'get' ? lower(e[kind]) : [])),
+  ]);
+const PARTY_KEYS = everyName('parties');
+const REF_KEYS = everyName('refs');
+const DRAFT_KEYS = everyName('drafts');
+const CHECKED_KEYS = new Set([...PARTY_KEYS, ...REF_KEYS, ...DRAFT_KEYS, 'portid', 'email']);
 
 const refused = (why: string): GetVerdict => ({ kind: 'refused', why });
 
-function kindAllows(session: Session, operation: string): boolean {
-  if (SHIPPER_ONLY.has(operation)) return session.kind === 'shipper';
-  if (CONSIGNEE_ONLY.has(operation)) return session.kind === 'consignee';
-  return true;
+function kindAllows(session: Session, entry: CatalogueEntry): boolean {
+  return entry.caller === 'either' || entry.caller === session.kind;
 }
 
 /** Checks the ids a set of values names against the session's grants; undefined when all belong. */
@@ -89,7 +71,7 @@ function checkIds(
         return `portid is not this session's for ${key}`;
     } else if (REF_KEYS.has(key)) {
       if (!grants.has('ref', value)) return `${key} is not one this session was shown`;
-    } else if (key === 'bid') {
+    } else if (DRAFT_KEYS.has(key)) {
       if (!grants.has('bid', value)) return 'bid is not one this session was shown';
     }
   }
@@ -116,7 +98,8 @@ export function judgeGet(
   rawQuery: string,
 ): GetVerdict {
   const operation = operationName.toLowerCase();
-  if (!GET_OPERATIONS.has(operation)) return refused('not an operation the app calls');
+  const entry = GET_OPERATIONS.get(operation);
+  if (!entry) return refused('not an operation the app calls');
   const pairs = readablePairs(rawQuery);
   if (!pairs) return refused('the query cannot be read');
   const values = checkedValues(pairs);
@@ -125,22 +108,18 @@ export function judgeGet(
   // `type` and `Type`, `subtype` and `SubType` are different keys to the service; they pick the
   // kind of call and name nobody, so they are read as sent.
   const exact = (name: string) => pairs.find(([key]) => key === name)?.[1];
-  if (operation === 'validateshipper' || operation === 'validateconsignee') {
-    return {
-      kind: 'login',
-      as: operation === 'validateshipper' ? 'shipper' : 'consignee',
-      name: values.get('email') ?? '',
-    };
-  }
+  if (entry.logsIn) return { kind: 'login', as: entry.logsIn, name: values.get('email') ?? '' };
   // The version check comes before any login and names nobody.
-  if (operation === 'getdata' && (exact('type') ?? exact('Type'))?.toLowerCase() === 'getversioncode') {
+  const open = entry.openUse;
+  const selector = open?.selectors.map(exact).find((value) => value !== undefined);
+  if (open && selector?.toLowerCase() === open.value.toLowerCase()) {
     const namesNobody = [...values].every(
       ([key, value]) => (PARTY_KEYS.has(key) || key === 'portid') && value === '0',
     );
     if (namesNobody) return { kind: 'open' };
   }
   if (!session) return refused('no live session');
-  if (!kindAllows(session, operation)) return refused(`a ${session.kind} session may not call this`);
+  if (!kindAllows(session, entry)) return refused(`a ${session.kind} session may not call this`);
   if (operation === 'savedraftbooking') {
     const booking = pairs.find(([key]) => key.toLowerCase() === 'draftbooking')?.[1];
     const exporter = booking === undefined ? undefined : bookingExporter(booking);
@@ -153,7 +132,7 @@ export function judgeGet(
   );
   const why = checkIds(grants, values, portIsTheParty);
   if (why) return refused(why);
-  return { kind: 'allowed', readReply: LIST_OPERATIONS.has(operation) };
+  return { kind: 'allowed', readReply: entry.grants };
 }
 
 /** The ExporterId of a booking text (an object literal with unquoted names). */
@@ -179,28 +158,17 @@ export function judgeSoap(
   operationName: string,
   parameters: Readonly<Record<string, string>>,
 ): string | undefined {
-  const operation = operationName.toLowerCase();
-  if (!SOAP_OPERATIONS.has(operation)) return 'not an operation the app calls';
-  if (!kindAllows(session, operation)) return `a ${session.kind} session may not call this`;
-  if (operation === 'generatepdf' || operation === 'uploadconsigneedocuments') {
-    const record = jsonObject(parameters.PDFdata ?? '');
-    if (!record) return 'the upload record cannot be read';
-    const values = new Map<string, string>();
-    for (const [key, value] of Object.entries(record)) {
-      const lower = key.toLowerCase();
-      if (!PARTY_KEYS.has(lower) && !REF_KEYS.has(lower)) continue;
-      if (values.has(lower)) return `${key} is given twice`;
-      values.set(lower, typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-    }
-    if (!values.has('refid')) return 'the upload names no refid';
-    return checkIds(grants, values);
-  }
-  if (operation === 'filldeclaration') {
-    const declaration = jsonObject(parameters.FillDeclaration ?? '');
-    if (!declaration) return 'the declaration cannot be read';
+  const entry = SOAP_OPERATIONS.get(operationName.toLowerCase());
+  if (!entry) return 'not an operation the app calls';
+  if (!kindAllows(session, entry)) return `a ${session.kind} session may not call this`;
+  const record = jsonObject(parameters[entry.record.in] ?? '');
+  const seenBy = entry.record.seenBy;
+  if (seenBy) {
+    if (!record) return 'the declaration cannot be read';
+    const members = new Set(lower(seenBy));
     let named = 0;
-    for (const [key, value] of Object.entries(declaration)) {
-      if (!/^billseenby(cha|consignee|fdr)$/i.test(key)) continue;
+    for (const [key, value] of Object.entries(record)) {
+      if (!members.has(key.toLowerCase())) continue;
       if (typeof value !== 'string') return `${key} is not a text`;
       const cgid = value.slice(0, value.indexOf('|') >>> 0);
       // Sent before any consignee is chosen, the members name nobody ("0|"), as BindBanks' e_id 0 does.
@@ -210,7 +178,19 @@ export function judgeSoap(
     }
     return named === 0 ? 'the declaration names no consignee' : undefined;
   }
-  return undefined;
+  if (!record) return 'the upload record cannot be read';
+  const parties = new Set([...PARTY_KEYS, ...lower(entry.parties)]);
+  const refs = new Set([...REF_KEYS, ...lower(entry.refs)]);
+  const values = new Map<string, string>();
+  for (const [key, value] of Object.entries(record)) {
+    const name = key.toLowerCase();
+    if (!parties.has(name) && !refs.has(name)) continue;
+    if (values.has(name)) return `${key} is given twice`;
+    values.set(name, typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  }
+  if (entry.requires !== undefined && !values.has(entry.requires.toLowerCase()))
+    return `the upload names no ${entry.requires}`;
+  return checkIds(grants, values);
 }
 
 function jsonObject(text: string): Record<string, unknown> | undefined {

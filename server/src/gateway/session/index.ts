@@ -6,7 +6,7 @@ import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from '../../http-text.ts';
 import { expectedError, pathOf } from '../../logger.ts';
-import { rawQueryOf } from '../../query.ts';
+import { rawQueryOf } from '../../../../protocol/query.ts';
 import { SERVICE_PATH } from '../../servicePath.ts';
 import { judgedPath } from '../access.ts';
 import { answerUnavailable, unavailableAnswer } from '../storeAway.ts';

@@ -6,7 +6,7 @@
 // held back until the check has passed, so the line's service never gets a whole envelope the
 // check refused.
 import { Transform, type TransformCallback } from 'node:stream';
-import { parseXmlDocument, textOf, type XmlElement } from '../../demo/soap/envelope.ts';
+import { elementText, parseXmlDocument, type XmlElement } from '../../../../protocol/envelope.ts';
 import { expectedError } from '../../logger.ts';
 
 const SKIP_RUN = 256;
@@ -126,7 +126,7 @@ export function readSoapCall(xml: string): SoapCall | string {
   for (const child of elements(operation)) {
     if (Object.hasOwn(parameters, child.localName)) return `${child.localName} is given twice`;
     try {
-      parameters[child.localName] = textOf(child);
+      parameters[child.localName] = elementText(child);
     } catch {
       return `${child.localName} must hold text`;
     }
@@ -134,7 +134,7 @@ export function readSoapCall(xml: string): SoapCall | string {
   let text = '';
   if (elements(operation).length === 0) {
     try {
-      text = textOf(operation);
+      text = elementText(operation);
     } catch {
       return 'the operation must hold text';
     }
