@@ -210,6 +210,9 @@ export default defineConfig({
     // exports and compression. Lazy chunks import from this chunk, never from the entry, whose top-level
     // await would hold them, and whose styles are in the page (its stylesheet file is gone).
     rolldownOptions: {
+      // Precompressing every file at the highest brotli quality takes some 17 s without its cache (a fresh
+      // clone): slow by design, and no fault to warn of.
+      checks: { bundlerTimings: false },
       output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], minShareCount: 2 }] } },
     },
   },
