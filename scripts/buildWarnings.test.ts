@@ -14,9 +14,19 @@ describe('the build', () => {
   it('prints nothing at the level npm test builds with', { timeout: 240_000 }, () => {
     const out = mkdtempSync(join(tmpdir(), 'quayside-build-'));
     try {
+      // At the lowest priority: without its cache (a fresh clone) the precompression keeps every core busy
+      // for some 17 s, and the tests running beside it have time limits of their own.
       const run = spawnSync(
-        process.execPath,
-        [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+        'nice',
+        [
+          '-n',
+          '19',
+          process.execPath,
+          join(ROOT, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--logLevel',
+          'warn',
+        ],
         {
           cwd: ROOT,
           // As npm runs it: Vitest's own NODE_ENV would make it a development build.
