@@ -110,7 +110,7 @@ function startScreenInPage(): Plugin {
         }
         const { module } = await runnerImport<{
           renderStartScreen(): Promise<string>;
-          earlyRecorderScript(): string;
+          earlyScript(): string;
         }>(resolve(import.meta.dirname, 'app/src/shell/startScreen.tsx'), {
           configFile: false,
           logLevel: 'error',
@@ -143,10 +143,10 @@ function startScreenInPage(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        // The recorder runs as the page is read, before any code can come: an Enter or a tap on the copy is
-        // kept for the app. The service allows this script by its hash.
-        const recorder = await minify('recorder.js', module.earlyRecorderScript(), {});
-        if (recorder.errors.length > 0) throw new Error(`the early recorder: ${recorder.errors[0]!.message}`);
+        // The early script runs as the page is read, before any code can come: an Enter or a tap on the
+        // copy is kept for the app, and the remembered login is read. The service allows it by its hash.
+        const recorder = await minify('early.js', module.earlyScript(), {});
+        if (recorder.errors.length > 0) throw new Error(`the early script: ${recorder.errors[0]!.message}`);
         return styled.replace(
           APP_ROOT,
           `<div id="app">${markup}</div><script>${recorder.code.trim()}</script>`,
@@ -204,6 +204,8 @@ export default defineConfig({
     // Maps are kept beside the build for reading error reports; the files name none, and the server
     // refuses them.
     sourcemap: 'hidden',
+    // Every browser the app runs in preloads modules itself; the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
     // What the page loads before the app runs is two files: the entry, and one chunk of the start-up
     // modules that lazy chunks share. Left to itself the bundler cut the latter into a dozen chunks named
     // after their first module (camera and PDF code came as "pdfPages"), each with its own imports,

@@ -34,9 +34,9 @@ test('the login screen loads no feature views and no feature styles', async ({ p
   expect(
     sources.filter((s) => /\/src\/(?:notify\/|shell\/(?:BannerCtrl|noticeParts|PushBanner)\.)/.test(s)),
   ).toEqual([]);
-  // Style sheets other than the entry's belong to the chunks loaded later; the shell's own views that
-  // the login does not show come once it is live, with theirs (the side menu's switch shares its own
-  // with the notifications screen).
-  const later = /\/assets\/(?:index|SideMenu|UpdateBanner|DialogHost|switch)-[\w-]+\.css$/;
+  // Style sheets other than the entry's belong to the chunks loaded later; the shell (with the other
+  // screens' colours) and its own views that the login does not show come once it is live, with theirs
+  // (the side menu's switch shares its own with the notifications screen).
+  const later = /\/assets\/(?:index|webShell|SideMenu|UpdateBanner|DialogHost|switch)-[\w-]+\.css$/;
   expect(loaded.filter((f) => f.endsWith('.css') && !later.test(f))).toEqual([]);
 });

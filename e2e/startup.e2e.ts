@@ -2,15 +2,18 @@ import type { Page, Request } from '@playwright/test';
 import { builtAppDir } from '../server/src/appDir.ts';
 import { ANDROID_UA, LOGINS, expect, test, watchPolicyViolations } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
+import { Shell } from './pages/Shell';
 import { LOGIN_BUDGET_BYTES, loginFiles } from './startupBudget';
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+/** The rest of the shell: the router, the side menu, the device-ready work, the device's other facilities. */
+const SHELL = /\/assets\/webShell-[\w-]+\.js$/;
 
-/** Holds the app's entry script back until `release`, so the test sees the page before the code has run. */
-async function holdEntry(page: Page) {
+/** Holds a script back until `release`: the entry, so the test sees the page before the code has run. */
+async function holdEntry(page: Page, script = ENTRY) {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
-  await page.route(ENTRY, async (route) => {
+  await page.route(script, async (route) => {
     await released;
     await route.continue();
   });
@@ -100,6 +103,115 @@ test.describe('keys and taps before the app runs', () => {
     release();
     await expect(login.password()).toBeFocused();
     await expect(page).toHaveURL(/#\/login$/);
+  });
+});
+
+test.describe('the login before the rest of the shell', () => {
+  test('is live and sends a login while the shell is on its way; the landing follows once it comes', async ({
+    page,
+    context,
+  }) => {
+    const violations = await watchPolicyViolations(context);
+    const release = await holdEntry(page, SHELL);
+    await page.goto('/#/invoicemanager');
+    const login = new LoginPage(page);
+    await expect(login.button()).toBeEnabled();
+    // The address says what is shown at once, before the router has come.
+    await expect(page).toHaveURL(/#\/login$/);
+    const reply = page.waitForResponse(/\/Validateshipper\?/);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    expect((await reply).url()).toMatch(/email=shipper%40quayside.test&pass=ship123$/);
+    // The service has answered; without the router nothing lands yet.
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/#\/login$/);
+
+    release();
+    await expect(page).toHaveURL(/#\/dash$/);
+    await new Shell(page).menuButton().click();
+    await expect(new Shell(page).menu().getByRole('link', { name: 'Invoice Manager' })).toBeVisible();
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  });
+
+  test('has its pop-ups while the shell is on its way: a login tapped offline says so', async ({
+    page,
+    context,
+  }) => {
+    const release = await holdEntry(page, SHELL);
+    // The pop-ups' view comes beside the shell, not after it.
+    const dialogs = page.waitForResponse(/\/assets\/DialogHost-[\w-]+\.js$/);
+    await page.goto('/');
+    const login = new LoginPage(page);
+    await expect(login.button()).toBeEnabled();
+    await dialogs;
+    await context.setOffline(true);
+    await login.login(LOGINS.shipper.email, LOGINS.shipper.password);
+    const told = page.getByRole('dialog').filter({ hasText: 'You are offline. Try again when connected.' });
+    await expect(told).toBeVisible();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(login.password()).toHaveValue(LOGINS.shipper.password);
+    await context.setOffline(false);
+    release();
+  });
+});
+
+test.describe('the remembered login read as the page loads', () => {
+  /** Counts the page's openings of the protected store, the page's own early read among them. */
+  const countOpens = (page: Page, failFirst = false) =>
+    page.addInitScript((failFirst) => {
+      const w = window as unknown as { storeOpens: number };
+      w.storeOpens = 0;
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name === 'quayside-protected' && w.storeOpens++ === 0 && failFirst) {
+          throw new DOMException('refused for the test', 'UnknownError');
+        }
+        return open.call(this, name, version);
+      };
+    }, failFirst);
+
+  for (const [how, failFirst, opens] of [
+    ['is what the app logs in with: the store is opened once', false, 1],
+    ['where the page could not read it, is read by the app itself', true, 2],
+  ] as const) {
+    test(how, async ({ app, context }) => {
+      await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+      await expect(app).toHaveURL(/#\/dash$/);
+      const again = await context.newPage();
+      const errors: string[] = [];
+      again.on('pageerror', (e) => errors.push(e.message));
+      await countOpens(again, failFirst);
+      const release = await holdEntry(again);
+      const request = again.waitForRequest(/\/Validateshipper\?/);
+      await again.goto('/', { waitUntil: 'commit' });
+      // The page has asked for the store before any code came.
+      await expect
+        .poll(() => again.evaluate(() => (window as unknown as { storeOpens?: number }).storeOpens))
+        .toBe(1);
+      release();
+      expect((await request).url()).toMatch(/email=shipper%40quayside.test&pass=ship123$/);
+      await expect(again).toHaveURL(/#\/dash$/);
+      expect(await again.evaluate(() => (window as unknown as { storeOpens: number }).storeOpens)).toBe(
+        opens,
+      );
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('is used once: after a logout the login screen waits, empty', async ({ app }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await expect(app).toHaveURL(/#\/dash$/);
+    await app.reload();
+    await expect(app.getByRole('list', { name: 'Exporters' })).toBeVisible();
+    const logins: string[] = [];
+    app.on('request', (r) => /\/Validateshipper\?/.test(r.url()) && logins.push(r.url()));
+    await new Shell(app).logoutButton().click();
+    const login = new LoginPage(app);
+    await login.expectShown();
+    // Time for an automatic login to go out, were the remembered one read again.
+    await app.waitForTimeout(500);
+    expect(logins).toEqual([]);
+    await expect(login.email()).toHaveValue('');
+    await expect(app).toHaveURL(/#\/login$/);
   });
 });
 

@@ -4,10 +4,10 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * Most that a first visit may fetch for a live login screen, gzip level 9: a ceiling a little above what
- * the login takes now (29.5 KB), so that growth fails the tests. The goal, which `bench/startup.ts`
- * prints beside it, is lower.
+ * the login takes now (23.5 KB), so that growth fails the tests; `bench/startup.ts` prints it beside the
+ * goal.
  */
-export const LOGIN_BUDGET_BYTES = 32 * 1024;
+export const LOGIN_BUDGET_BYTES = 24 * 1024;
 /** What the login should come to: the start-up bench says whether it does. */
 export const LOGIN_GOAL_BYTES = 25 * 1024;
 

@@ -13,6 +13,7 @@ import {
   vesselEntry,
 } from './reference';
 import './booking.css';
+import '../ui/checkbox.css';
 
 type Focusable = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

@@ -15,6 +15,7 @@ import {
 } from './CaptureSession';
 import './capture.css';
 import '../base/documentView.css';
+import '../ui/checkbox.css';
 
 /** What is being captured, and how many pages it has so far. */
 export function CaptureTitle({ ctrl }: { ctrl: CaptureSession }) {

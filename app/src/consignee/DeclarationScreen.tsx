@@ -4,6 +4,7 @@ import { Options } from '../ui/Options';
 import type { DeclConsCtrl } from './DeclConsCtrl';
 import { ROLE_LIST } from './declaration';
 import './consignee.css';
+import '../ui/checkbox.css';
 
 const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
 

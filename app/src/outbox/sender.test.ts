@@ -14,6 +14,7 @@ import { EventBus } from '../service/events';
 import { settle } from '../testing';
 import { PICTURE_TEXT_TYPE, pictureText } from './pictures';
 import { OutboxSender } from './sender';
+import { OPERATIONS } from '../service/operations';
 
 // Whole base64 texts; what matters is that they come back out as they went in.
 const A = '/9j/AAAA';
@@ -28,7 +29,7 @@ function harness() {
   const soap = new FakeSoapClient();
   const http = new FakeHttp();
   const xml = createDomXmlParser(DOMParser as unknown as new () => globalThis.DOMParser);
-  const service = new ServiceClient('/svc', http, new AuthInterceptor(new EventBus()), xml);
+  const service = new ServiceClient('/svc', http, new AuthInterceptor(new EventBus()), xml, OPERATIONS);
   const device = { online: true };
   const locks = createLocalLocks();
   const sender = new OutboxSender({

@@ -8,6 +8,7 @@ import { AuthInterceptor } from '../service/AuthInterceptor';
 import { ServiceClient } from '../service/client';
 import { ApiEndpoint } from '../service/endpoint';
 import { EventBus } from '../service/events';
+import { OPERATIONS } from '../service/operations';
 import type { NoticeStore } from '../platform/noticeStore';
 import { deliveredText, uploadedNotice } from './check';
 import { OutboxSender } from './sender';
@@ -40,6 +41,7 @@ export async function sendOutboxFromWorker(
       createFetchHttp({ timeoutMs: config.callTimeoutMs }),
       new AuthInterceptor(new EventBus()),
       xml,
+      OPERATIONS,
     ),
     locks: createWebLocks(scope.navigator),
     address: ApiEndpoint.url,

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceWorkerUpdates } from './appUpdate';
 
-/** A window as far as the updates see it: its load state, whether it has workers, its load listeners. */
+/**
+ * A window as far as the updates see it: its load state, whether it has workers, its load and online
+ * listeners (each heard once, as the updates ask).
+ */
 function fakeWindow(readyState: DocumentReadyState, workers = true) {
-  const onLoad: (() => void)[] = [];
+  const heard: Record<string, (() => void)[]> = { load: [], online: [] };
   const target = {
     document: { readyState } as Document,
     navigator: (workers ? { serviceWorker: {} } : {}) as Navigator,
-    addEventListener: (type: string, listener: () => void) => void (type === 'load' && onLoad.push(listener)),
+    addEventListener: (type: string, listener: () => void) => void heard[type]?.push(listener),
   } as unknown as Window;
-  return { target, load: () => onLoad.splice(0).forEach((l) => l()) };
+  const fire = (type: string) => () => heard[type]!.splice(0).forEach((l) => l());
+  return { target, load: fire('load'), online: fire('online') };
 }
 
 /** Counts the registrations asked for; each registration answers with a switch that is recorded. */
@@ -38,6 +42,31 @@ describe('service worker updates', () => {
     updates.start();
     await settle();
     expect(sw.calls).toEqual(['register']);
+  });
+
+  it('whose code could not be fetched, register once the network is back, and only then', async () => {
+    const { target, online } = fakeWindow('complete');
+    const sw = registrar();
+    let fails = 1;
+    const load = () => (fails-- > 0 ? Promise.reject(new Error('Failed to fetch')) : sw.load());
+    const updates = createServiceWorkerUpdates(target, load);
+    const refused: unknown[] = [];
+    const hear = (e: unknown) => refused.push(e);
+    process.on('unhandledRejection', hear);
+    try {
+      updates.start();
+      await settle();
+      expect(sw.calls).toEqual([]);
+      online();
+      await settle();
+      expect(sw.calls).toEqual(['register']);
+      online();
+      await settle();
+      expect(sw.calls).toEqual(['register']);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
+    expect(refused).toEqual([]);
   });
 
   it('started before the page has loaded, wait for the load', async () => {

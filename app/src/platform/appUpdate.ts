@@ -11,6 +11,8 @@ export interface AppUpdates {
   apply(): Promise<void>;
 }
 
+import { log } from '../log';
+
 type RegisterSW = typeof import('virtual:pwa-register').registerSW;
 
 /**
@@ -26,7 +28,16 @@ export function createServiceWorkerUpdates(
   let ready = false;
   let update: ((reload?: boolean) => Promise<void>) | undefined;
   const register = async () => {
-    const registerSW = await registrar();
+    let registerSW: RegisterSW;
+    try {
+      registerSW = await registrar();
+    } catch (e) {
+      // Its code could not be fetched (the network went before it came): the worker, which keeps the app
+      // for use offline, is registered once the network is back.
+      log('service worker not registered:', e instanceof Error ? e.message : String(e));
+      target.addEventListener('online', () => void register(), { once: true });
+      return;
+    }
     update = registerSW({
       immediate: true,
       onNeedRefresh() {

@@ -1,4 +1,5 @@
 import { BackHolds, type BackButton } from './backButton';
+import { hashPath, markedState, markOf, type Mark } from './historyMark';
 
 /** The hash part of the address bar as the router uses it ("#/login" holds "/login"). */
 export interface HashAddress {
@@ -13,22 +14,6 @@ export interface HashAddress {
 export interface BrowserHistory {
   address: HashAddress;
   back: BackButton;
-}
-
-const KEY = 'quayside';
-
-/** What the app writes into each entry it makes: its position, and whether it only guards a hold. */
-interface Mark {
-  at: number;
-  guard: boolean;
-}
-
-function markOf(state: unknown): Mark | undefined {
-  if (state === null || typeof state !== 'object') return undefined;
-  const mark: unknown = (state as Record<string, unknown>)[KEY];
-  if (mark === null || typeof mark !== 'object') return undefined;
-  const { at, guard } = mark as Record<string, unknown>;
-  return typeof at === 'number' ? { at, guard: guard === true } : undefined;
 }
 
 /** A traversal the browser does not make fires nothing; the sequence goes on without it after this. */
@@ -92,11 +77,11 @@ class SessionHistory implements BrowserHistory {
   };
 
   private path(): string {
-    return this.win.location.hash.replace(/^#/, '') || '/';
+    return hashPath(this.win);
   }
 
   private state(at: number, guard: boolean) {
-    return { [KEY]: { at, guard } };
+    return markedState(at, guard);
   }
 
   private mark(at: number, guard: boolean): void {

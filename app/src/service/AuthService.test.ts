@@ -12,6 +12,7 @@ import {
 } from './AuthService';
 import { ServiceClient } from './client';
 import { EventBus } from './events';
+import { LOGIN_OPERATIONS } from './operationTable';
 
 async function setup(stored?: string) {
   const fake = fakePlatform();
@@ -22,6 +23,7 @@ async function setup(stored?: string) {
     fake.http,
     new AuthInterceptor(new EventBus()),
     fake.platform.xml,
+    LOGIN_OPERATIONS,
   );
   const auth = await AuthService.create(state, fake.credentials, service);
   return { ...fake, state, auth };

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { resetAppState, type AppState } from '../shell/appState';
 import type { CredentialStore } from '../platform/credentialStore';
 import type { Passkeys } from '../platform/passkey';
@@ -6,7 +6,8 @@ import { log } from '../log';
 import type { ServiceClient } from './client';
 import { isRecordList, isRefusal, type ServiceRecord } from './decode';
 import type { OpenedRecord } from './unlock';
-import { formatUnlockRecord, parseUnlockRecord, type UnlockRecord } from './unlockRecord';
+import type { UnlockSession } from './unlockSession';
+import { parseUnlockRecord, type UnlockRecord } from './unlockRecord';
 
 /** Store key of the credential string (user name, "|", password). */
 export const CREDENTIAL_KEY = 'harbourlinetokenkey';
@@ -50,6 +51,30 @@ export type UnlockEnrolment = 'on' | 'off' | 'unavailable' | 'failed';
 /** Loads the passkey facility; only called once a sealed record exists or the unlock may be offered. */
 export type PasskeyLoader = () => Promise<Passkeys>;
 
+/** The remembered login sealed under a passkey, and once opened in this run, what opened it. */
+export interface Seal {
+  record: UnlockRecord | null;
+  opened: OpenedRecord | null;
+  /** Whether the remembered login opens only after the user's fingerprint or face. */
+  on: Signal<boolean>;
+  /** Whether this phone can seal the login under a passkey; unknown until asked. */
+  possible: Signal<boolean | undefined>;
+}
+
+/** What the unlock's code, fetched on first use, is given of the session. */
+export interface SealHost {
+  seal: Seal;
+  store: CredentialStore;
+  passkeys: Passkeys;
+  /** The session's credential string and user name. */
+  credential(): string | null;
+  user(): string;
+  /** Takes an opened credential string into the session, with its remembered login type. */
+  takeIn(credential: string): Promise<void>;
+  /** Forgets a sealed record, and its passkey on the phone. */
+  drop(record: UnlockRecord): void;
+}
+
 /** The session: kept on the device alone, remembered across starts until logout. */
 export class AuthService {
   private name = '';
@@ -66,17 +91,18 @@ export class AuthService {
    */
   readonly owner: ReadonlySignal<string | undefined> = this.account;
   private readonly logoutListeners: (() => void | Promise<void>)[] = [];
-  /** The remembered login sealed under a passkey, and once opened in this run, the key that opened it. */
-  private sealed: UnlockRecord | null = null;
-  private opened: OpenedRecord | null = null;
+  private readonly seal: Seal = {
+    record: null,
+    opened: null,
+    on: signal(false),
+    possible: signal(undefined),
+  };
   private prompted = false;
-  private readonly unlockIsOn = signal(false);
   /** Whether the remembered login opens only after the user's fingerprint or face. */
-  readonly unlockOn: ReadonlySignal<boolean> = this.unlockIsOn;
-  private readonly canUnlock = signal<boolean | undefined>(undefined);
+  readonly unlockOn: ReadonlySignal<boolean> = this.seal.on;
   /** Whether this phone can seal the login under a passkey; unknown until asked (`unlockPossible`). */
-  readonly unlockAvailable: ReadonlySignal<boolean | undefined> = this.canUnlock;
-  private unlockCode: Promise<{ lock: typeof import('./unlock'); passkeys: Passkeys }> | undefined;
+  readonly unlockAvailable: ReadonlySignal<boolean | undefined> = this.seal.possible;
+  private unlockCode: Promise<UnlockSession> | undefined;
 
   private constructor(
     private readonly state: AppState,
@@ -126,12 +152,13 @@ export class AuthService {
   async storedCredentials(): Promise<string | null> {
     const stored = await this.store.get(CREDENTIAL_KEY);
     if (stored === null || parseUnlockRecord(stored) === null) return stored;
-    return this.opened ? this.credential : null;
+    return this.seal.opened ? this.credential : null;
   }
 
   /** The user of a remembered login that opens only after the biometric, while it is still closed. */
   get lockedUser(): string | null {
-    return this.sealed && !this.opened ? this.sealed.user : null;
+    const { record, opened } = this.seal;
+    return record && !opened ? record.user : null;
   }
 
   /** Whether the biometric has been asked for the remembered login in this run. */
@@ -151,27 +178,27 @@ export class AuthService {
     const sealed = parseUnlockRecord(stored);
     if (sealed) {
       // Sealed under a passkey: the session starts only once the user's biometric has opened it.
-      this.sealed = sealed;
-      this.unlockIsOn.value = true;
+      this.seal.record = sealed;
+      this.seal.on.value = true;
       return;
     }
+    await this.takeIn(stored);
+  }
+
+  private async takeIn(credential: string): Promise<void> {
     this.type.value = await this.storedLoginType();
-    this.useCredentials(stored);
+    this.useCredentials(credential);
   }
 
   async storeUserCredentials(credential: string, loginType: string): Promise<void> {
-    const opened = this.opened;
+    const { seal } = this;
+    const opened = seal.opened;
     if (opened && opened.record.user === splitCredential(credential).user) {
       // The same user under an opened passkey stays sealed; the key is at hand, so no new prompt.
-      if (credential !== opened.credential) {
-        const record = await (await this.unlockModule()).lock.resealRecord(opened, credential);
-        await this.store.set(CREDENTIAL_KEY, formatUnlockRecord(record));
-        this.sealed = record;
-        this.opened = { ...opened, record, credential };
-      }
+      if (credential !== opened.credential) await (await this.sealing()).reseal(opened, credential);
     } else {
       // Without its key (or for another user) a sealed record cannot take the new credentials: it goes.
-      const dropped = this.sealed;
+      const dropped = seal.record;
       await this.store.set(CREDENTIAL_KEY, credential);
       if (dropped) this.dropSealed(dropped);
     }
@@ -180,11 +207,21 @@ export class AuthService {
     this.useCredentials(credential);
   }
 
-  private unlockModule() {
+  /** The unlock's code and the phone's passkeys, fetched when first needed. */
+  private sealing(): Promise<UnlockSession> {
     const load = this.passkeys;
     if (!load) return Promise.reject(new Error('this device has no passkeys'));
-    return (this.unlockCode ??= Promise.all([import('./unlock'), load()]).then(
-      ([lock, passkeys]) => ({ lock, passkeys }),
+    return (this.unlockCode ??= Promise.all([import('./unlockSession'), load()]).then(
+      ([m, passkeys]) =>
+        m.unlockSession({
+          seal: this.seal,
+          store: this.store,
+          passkeys,
+          credential: () => this.credential,
+          user: () => this.name,
+          takeIn: (credential) => this.takeIn(credential),
+          drop: (record) => this.dropSealed(record),
+        }),
       (e: unknown) => {
         this.unlockCode = undefined;
         throw e;
@@ -194,24 +231,25 @@ export class AuthService {
 
   /** Forgets a sealed record here and, as a courtesy, its passkey on the phone. */
   private dropSealed(record: UnlockRecord): void {
-    if (this.sealed === record) {
-      this.sealed = null;
-      this.opened = null;
-      this.unlockIsOn.value = false;
+    const { seal } = this;
+    if (seal.record === record) {
+      seal.record = null;
+      seal.opened = null;
+      seal.on.value = false;
     }
-    void this.unlockModule().then(
-      ({ lock, passkeys }) => lock.forgetPasskey(passkeys, record),
+    void this.sealing().then(
+      (session) => session.forget(record),
       () => {},
     );
   }
 
   /** Whether this phone can seal the remembered login under a passkey; asks the device once per run. */
   async unlockPossible(): Promise<boolean> {
-    if (this.canUnlock.value !== undefined) return this.canUnlock.value;
-    if (!this.passkeys) return (this.canUnlock.value = false);
+    const { possible } = this.seal;
+    if (possible.value !== undefined) return possible.value;
+    if (!this.passkeys) return (possible.value = false);
     try {
-      const { passkeys } = await this.unlockModule();
-      return (this.canUnlock.value = await passkeys.available());
+      return (possible.value = await (await this.sealing()).available());
     } catch (e) {
       log('passkeys not loaded', e instanceof Error ? e.message : String(e));
       return false;
@@ -224,79 +262,33 @@ export class AuthService {
    * record stays). Rejects with `UnlockFailed` when the passkey can never open it; the record is gone then.
    */
   async unlock(): Promise<string | null> {
-    const record = this.sealed;
+    const { record, opened } = this.seal;
     if (!record) return null;
-    if (this.opened) return this.opened.credential;
+    if (opened) return opened.credential;
     this.prompted = true;
-    let opened: OpenedRecord;
-    let code: Awaited<ReturnType<typeof this.unlockModule>> | undefined;
+    let session: UnlockSession;
     try {
-      code = await this.unlockModule();
-      opened = await code.lock.openRecord(code.passkeys, record);
+      session = await this.sealing();
     } catch (e) {
-      const failure = code?.lock.classify(e) ?? 'other';
-      if (failure === 'refused') return null;
-      if (failure === 'other') {
-        // The code did not load (or the like): the record may well open next time.
-        log('unlock not run', e instanceof Error ? e.message : String(e));
-        return null;
-      }
-      if (this.sealed === record) {
-        this.dropSealed(record);
-        await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
-      }
-      throw new UnlockFailed(e);
+      // The code did not load (or the like): the record may well open next time.
+      log('unlock not run', e instanceof Error ? e.message : String(e));
+      return null;
     }
-    // A login typed in the meantime has replaced the record.
-    if (this.sealed !== record) return null;
-    this.opened = opened;
-    this.type.value = await this.storedLoginType();
-    this.useCredentials(opened.credential);
-    return opened.credential;
+    return session.unlock(record);
   }
 
   /** Seals the session's remembered login under a new passkey, after the user's biometric. */
   async enableUnlock(): Promise<UnlockEnrolment> {
     const credential = this.credential;
     if (credential === null) return 'off';
-    if (this.sealed) return 'on';
-    let opened: OpenedRecord;
-    const code = await this.unlockModule().catch(() => undefined);
-    if (!code) return 'failed';
-    try {
-      opened = await code.lock.lockCredential(code.passkeys, this.name, credential);
-    } catch (e) {
-      const failure = code.lock.classify(e);
-      if (failure === 'refused') return 'off';
-      if (failure === 'without-secret') {
-        this.canUnlock.value = false;
-        return 'unavailable';
-      }
-      log('unlock not turned on', e instanceof Error ? e.message : String(e));
-      return 'failed';
-    }
-    // Logged out, or logged in anew, while the phone asked: the passkey seals nothing.
-    if (this.credential !== credential || this.sealed) {
-      void code.lock.forgetPasskey(code.passkeys, opened.record);
-      return 'off';
-    }
-    try {
-      await this.store.set(CREDENTIAL_KEY, formatUnlockRecord(opened.record));
-    } catch (e) {
-      log('sealed login not stored', e instanceof Error ? e.message : String(e));
-      void code.lock.forgetPasskey(code.passkeys, opened.record);
-      return 'failed';
-    }
-    this.sealed = opened.record;
-    this.opened = opened;
-    this.unlockIsOn.value = true;
-    this.canUnlock.value = true;
-    return 'on';
+    if (this.seal.record) return 'on';
+    const session = await this.sealing().catch(() => undefined);
+    return session ? session.enable(credential) : 'failed';
   }
 
   /** Back to the device key alone: the session's login is remembered as before, the passkey let go. */
   async disableUnlock(): Promise<void> {
-    const record = this.sealed;
+    const record = this.seal.record;
     if (!record) return;
     if (this.credential !== null) await this.store.set(CREDENTIAL_KEY, this.credential);
     else await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY)]);
@@ -327,7 +319,7 @@ export class AuthService {
   async logout(): Promise<void> {
     // The server's session ends alongside; its failure never holds up the logout here.
     void this.service.endSession();
-    const sealed = this.sealed;
+    const sealed = this.seal.record;
     const forgetting = this.destroyUserCredentials();
     if (sealed) this.dropSealed(sealed);
     await Promise.all([this.store.remove(CREDENTIAL_KEY), this.store.remove(LOGIN_TYPE_KEY), ...forgetting]);

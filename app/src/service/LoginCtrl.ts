@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../shell/context';
+import type { LoginContext } from '../shell/context';
 import { log } from '../log';
 import { LoginRefused, NoLoginRecords, UnlockFailed, splitCredential } from './AuthService';
 import { CallDropped, CallFailed } from './client';
@@ -50,7 +50,7 @@ export class LoginCtrl {
   /** Settles once the screen's start steps, the automatic login included, are done (for tests). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: LoginContext) {
     if (ctx.state.appversion.value === 'old') ctx.platform.appInfo.closeApp();
     this.resetForLogin();
     ctx.state._type.value = '0';
@@ -176,17 +176,20 @@ export class LoginCtrl {
    * the phone discarded) opens the screen the user was on instead.
    */
   private async land(type: string, user: string, records: ServiceRecord[]): Promise<void> {
-    const { state, root, nav, run, auth } = this.ctx;
+    const { state, root, auth } = this.ctx;
     state.portid.value = records[0]!.portid as string | number | undefined;
     state.eid.value = '';
     root.performValidRequest(records);
     root.setCurrentUsername(user);
     const home = type === 'ch' || type === 'co' || type === 'frd' ? 'consignee' : 'dash';
+    // The landing needs the router, which comes with the rest of the shell once the login is live.
+    const ctx = await this.ctx.started();
+    const { nav, run } = ctx;
     const at = run.reopen;
     run.reopen = undefined;
     if (at) {
       const reopened = await import('../place')
-        .then((m) => m.reopen(this.ctx, at, home))
+        .then((m) => m.reopen(ctx, at, home))
         .catch((e: unknown) => log('place not reopened:', e instanceof Error ? e.message : e));
       // Reopened, or a logout or another login meanwhile, which decides instead.
       if (reopened || !auth.isAuthenticated() || auth.username !== user) return;

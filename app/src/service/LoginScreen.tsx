@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { ShellContext } from '../ui/shellContext';
+import { laterView } from '../ui/laterView';
 import { OfflineMarker } from '../ui/OfflineMarker';
-import { OutboxBadge } from '../ui/OutboxBadge';
 import { Options } from '../ui/Options';
 import { Wordmark } from '../ui/Wordmark';
 import {
@@ -11,8 +12,16 @@ import {
   type LoginType,
 } from './LoginCtrl';
 
+// Documents wait to be sent only once the outbox has counted them, after the login is live.
+const OutboxBadge = laterView(
+  'outbox badge',
+  () => import('../ui/OutboxBadge').then((m) => m.OutboxBadge),
+  () => true,
+);
+
 /** The login form. */
 export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
+  const shell = useContext(ShellContext);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   // The browser's autofocus acts on the first page load only; the screen is built anew at every opening.
@@ -26,7 +35,7 @@ export function LoginScreen({ ctrl }: { ctrl: LoginCtrl }) {
     <div class="screen login-screen">
       <main class="content login-content">
         <div class="login-status">
-          <OutboxBadge line />
+          {shell.waiting.value > 0 && <OutboxBadge line />}
           <OfflineMarker />
         </div>
         <Wordmark class="login-logo" />

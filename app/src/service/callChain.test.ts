@@ -8,6 +8,7 @@ import { createFetchHttp } from '../platform/http';
 import { envelope } from '../platform/http.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
 import { createDomXmlParser } from '../platform/xml.dom';
+import { OPERATIONS } from './operations';
 
 const LIMIT_MS = 30_000;
 
@@ -87,6 +88,7 @@ describe('the HTTP client', () => {
       http,
       new AuthInterceptor(new EventBus()),
       createDomXmlParser(DOMParser as unknown as new () => globalThis.DOMParser),
+      OPERATIONS,
     );
     const call = service.call('Getdata/getuploadeddocs', { e_id: 1, portid: 1 });
     const failed = expect(call).rejects.toBeInstanceOf(CallFailed);

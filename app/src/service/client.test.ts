@@ -3,6 +3,7 @@ import { fakePlatform } from '../testing';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CallDropped, CallFailed, ServiceClient, silently } from './client';
 import { AUTH_EVENTS, EventBus } from './events';
+import { OPERATIONS } from './operations';
 
 function setup() {
   const { platform, http } = fakePlatform();
@@ -10,7 +11,7 @@ function setup() {
   const heard: string[] = [];
   events.on(AUTH_EVENTS.notAuthenticated, () => heard.push('notAuthenticated'));
   events.on(AUTH_EVENTS.notAuthorized, () => heard.push('notAuthorized'));
-  const client = new ServiceClient('/svc', http, new AuthInterceptor(events), platform.xml);
+  const client = new ServiceClient('/svc', http, new AuthInterceptor(events), platform.xml, OPERATIONS);
   return { client, http, heard };
 }
 

@@ -3,7 +3,8 @@ import type { XmlParser } from '../platform/xml';
 import type { AuthInterceptor } from './AuthInterceptor';
 import { decodeReply, replyText } from './decode';
 import { buildRequestUrl, type Query } from './encode';
-import { requestOf, type OperationName, type RecordOf, type Reply, type ValuesOf } from './operations';
+import { requestOf } from './operationTable';
+import type { OperationName, OperationTable, RecordOf, Reply, ValuesOf } from './operations';
 
 /** A call that ended without a result: an error status, no reply, or a reply that does not decode. */
 export class CallFailed extends Error {
@@ -43,12 +44,22 @@ type CallArgs<N extends OperationName> =
 export class ServiceClient {
   private session = 0;
 
+  /**
+   * `operations` is the table of `operations.ts`, or the login's part of it (`LOGIN_OPERATIONS`) until
+   * the shell has come and given the rest (`learn`).
+   */
   constructor(
     private readonly baseUrl: string,
     private readonly http: HttpClient,
     private readonly interceptor: AuthInterceptor,
     private readonly xml: XmlParser,
+    private operations: OperationTable,
   ) {}
+
+  /** Takes in the whole table of operations. */
+  learn(operations: OperationTable): void {
+    this.operations = operations;
+  }
 
   /** The request address of an operation. */
   url(operation: string, query: Query = []): string {
@@ -73,8 +84,8 @@ export class ServiceClient {
   }
 
   /** Issues the GET and returns the raw reply body; error statuses pass the reply-error hook. */
-  raw<N extends OperationName>(name: N, ...[values, options]: CallArgs<N>): Promise<string> {
-    const { operation, query } = requestOf(name, values ?? ({} as ValuesOf<N>));
+  async raw<N extends OperationName>(name: N, ...[values, options]: CallArgs<N>): Promise<string> {
+    const { operation, query } = requestOf(this.operations, name, values ?? ({} as ValuesOf<N>));
     return this.get(operation, query, options);
   }
 

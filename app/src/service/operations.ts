@@ -1,5 +1,5 @@
-import type { GetOperationName, KeyOf } from '../../../protocol/operations';
-import type { Query, QueryValue } from './encode';
+import type { QueryValue } from './encode';
+import { LOGIN_OPERATIONS, use, type Use } from './operationTable';
 
 // The service's GET operations as the app calls them: one entry per use, named by the operation and, where
 // one operation serves several uses, the value that picks the use ("Getdata/aftersob"). Each entry gives
@@ -45,23 +45,6 @@ declare const RECORD: unique symbol;
  */
 export type Reply<R> = { readonly [RECORD]?: R };
 
-/** One use of an operation; `record` is for the compiler only. */
-interface Use<K extends string, F extends string, R> {
-  readonly operation: GetOperationName;
-  readonly keys: readonly K[];
-  readonly fixed: { readonly [k in F]: QueryValue };
-  readonly record?: R;
-}
-
-/** An entry of the table: its operation, its keys in order, and the values fixed for this use. */
-function use<R>() {
-  return <const O extends GetOperationName, const K extends KeyOf<O>, const F extends K = never>(
-    operation: O,
-    keys: readonly K[],
-    fixed = {} as { readonly [k in F]: QueryValue },
-  ): Use<K, F, R> => ({ operation, keys, fixed });
-}
-
 const DRAFT_KEYS = ['Type', 'subtype', 'portid', 'exporterid'] as const;
 const draft = <R>(subtype: string) =>
   use<R>()('GetDraftBookingData', DRAFT_KEYS, { Type: 'GetDraftBookingData', subtype });
@@ -73,8 +56,7 @@ const FILED_KEYS = ['Type', 'portid', 'e_id'] as const;
 
 /** The table of the service's GET operations. */
 export const OPERATIONS = {
-  Validateshipper: use<LoginRecord>()('Validateshipper', ['email', 'pass']),
-  ValidateConsignee: use<LoginRecord>()('ValidateConsignee', ['ConsigneeType', 'email', 'password']),
+  ...LOGIN_OPERATIONS,
   'Getdata/GetVersionCode': use<VersionRecord>()('Getdata', SHIPPER_LIST_KEYS, {
     type: 'GetVersionCode',
     e_id: 0,
@@ -119,6 +101,9 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS;
 
+/** The table, or the part of it the client has (the login's, until the shell has come). */
+export type OperationTable = Partial<Readonly<Record<OperationName, Use<string, string, unknown>>>>;
+
 /** The values that pick the uses of one operation: `UsesOf<'Getdata'>` holds "aftersob". */
 export type UsesOf<O extends string> = OperationName extends infer N
   ? N extends `${O}/${infer U}`
@@ -137,17 +122,6 @@ export type RecordOf<N extends OperationName> = UseOf<N> extends Use<string, str
 export type ValuesOf<N extends OperationName> = {
   readonly [K in Exclude<KeysOf<UseOf<N>>, FixedOf<UseOf<N>>>]: QueryValue;
 };
-
-/** The operation's name on the wire and its query pairs, in the table's order. */
-export function requestOf<N extends OperationName>(
-  name: N,
-  values: ValuesOf<N>,
-): { operation: string; query: Query } {
-  const { operation, keys, fixed } = OPERATIONS[name] as Use<string, string, unknown>;
-  const given = values as Readonly<Record<string, QueryValue>>;
-  const query = keys.map((k) => [k, Object.hasOwn(fixed, k) ? fixed[k] : given[k]] as const);
-  return { operation, query };
-}
 
 /** The reply's records, typed as its operation lists them, when it is a list of records; else undefined. */
 export function replyRecords<R>(reply: Reply<R>): R[] | undefined {

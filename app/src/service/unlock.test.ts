@@ -9,6 +9,7 @@ import { ServiceClient } from './client';
 import { EventBus } from './events';
 import { lockCredential } from './unlock';
 import { formatUnlockRecord, parseUnlockRecord } from './unlockRecord';
+import { LOGIN_OPERATIONS } from './operationTable';
 
 /** A phone whose store and passkeys outlive each start of the app. */
 function phone() {
@@ -22,6 +23,7 @@ function phone() {
       fake.http,
       new AuthInterceptor(new EventBus()),
       fake.platform.xml,
+      LOGIN_OPERATIONS,
     );
     const auth = await AuthService.create(createAppState(), credentials, service, async () => passkeys);
     return { auth, http: fake.http };
@@ -205,6 +207,7 @@ describe('unlocking the remembered login with a passkey', () => {
       fake.http,
       new AuthInterceptor(new EventBus()),
       fake.platform.xml,
+      LOGIN_OPERATIONS,
     );
     const auth = await AuthService.create(createAppState(), fake.credentials, service);
     expect(await auth.unlockPossible()).toBe(false);

@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/context';
+import type { LoginContext } from '../shell/context';
 
 export const UNLOCK_OFFER = 'Unlock with fingerprint next time?';
 export const UNLOCK_TITLE = 'Fingerprint unlock';
@@ -9,10 +9,10 @@ export const UNLOCK_NOT_TURNED_ON =
 export const UNLOCK_FAILED =
   'Your saved login could not be unlocked and has been removed. Please log in with your password.';
 
-type Prompting = Pick<AppContext, 'auth' | 'dialogs'>;
+type Prompting = Pick<LoginContext, 'auth' | 'dialogs'>;
 
 /** After a login typed in the form: offers to seal the remembered login under a passkey, where the phone can. */
-export async function offerUnlock(ctx: Prompting & Pick<AppContext, 'run'>): Promise<void> {
+export async function offerUnlock(ctx: Prompting & Pick<LoginContext, 'run'>): Promise<void> {
   const { auth, dialogs, run } = ctx;
   // Two logins answered one after the other must not stack two offers.
   if (run.offeringUnlock || auth.unlockOn.value) return;

@@ -1,20 +1,9 @@
 import { laterView } from '../ui/laterView';
 import { BackButtonContext } from '../ui/useBackButton';
 import { ShellContext } from '../ui/shellContext';
-import type { RunningApp } from './startApp';
+import type { RootApp } from './startLogin';
 
-// The login shows none of these at first: their code comes once the app is live, or when they have
-// something to show.
-const SideMenu = laterView(
-  'side menu',
-  () => import('./SideMenu').then((m) => m.SideMenu),
-  ({ ctrl }) => ctrl.open.value,
-);
-const UpdateBanner = laterView(
-  'update bar',
-  () => import('./UpdateBanner').then((m) => m.UpdateBanner),
-  ({ ctrl }) => ctrl.ready.value,
-);
+// The login shows no dialog at first: its code comes once the app is live, or when one is asked for.
 const DialogHost = laterView(
   'dialogs',
   () => import('../ui/DialogHost').then((m) => m.DialogHost),
@@ -22,23 +11,26 @@ const DialogHost = laterView(
     dialogs.open.value.length > 0 || dialogs.progress.value !== null || dialogs.notice.value !== null,
 );
 
-/** Fetches the root screen's views that the login does not need; once the app is live. */
-export const fetchShellViews = () =>
-  Promise.all([SideMenu.fetch(), UpdateBanner.fetch(), DialogHost.fetch()]).then(() => undefined);
+/** Fetches the dialogs' view; once the app is live. */
+export const fetchDialogHost = () => DialogHost.fetch();
 
-/** The root screen that every screen stands in. */
-export function Root({ app }: { app: RunningApp }) {
-  const shown = app.router.shown.value;
+/**
+ * The root screen that every screen stands in. Until the rest of the shell has come it holds the login
+ * alone; what comes then draws nothing at first, so the login stays as it is.
+ */
+export function Root({ app }: { app: RootApp }) {
+  const shown = app.shown.value;
   const view = app.view.value;
-  const notices = app.notices.parts.value;
+  const shell = app.parts.value;
+  const notices = shell?.notices.parts.value;
   return (
-    <ShellContext.Provider value={app.shell}>
-      <BackButtonContext.Provider value={app.ctx.platform.back}>
-        <SideMenu ctrl={app.menu} />
+    <ShellContext.Provider value={shell?.ops ?? app.ops}>
+      <BackButtonContext.Provider value={shell?.back}>
+        {shell && <shell.SideMenu ctrl={shell.menu} />}
         <div class="outlet" key={shown?.build}>
           {view?.render()}
         </div>
-        <UpdateBanner ctrl={app.update} />
+        {shell && <shell.UpdateBanner ctrl={shell.update} />}
         {notices && <notices.PushBanner ctrl={notices.banner} />}
         <DialogHost dialogs={app.dialogs} />
       </BackButtonContext.Provider>

@@ -14,8 +14,7 @@ export class SideMenuCtrl {
     onDeviceReady: () => void = () => {},
     private readonly logout: () => Promise<void> = async () => {},
   ) {
-    ctx.state.pushbot.value = undefined;
-    ctx.state.username.value = '';
+    // No push hook nor alias before the device is ready: the root screen's start values have seen to it.
     ctx.platform.onReady(onDeviceReady);
   }
 

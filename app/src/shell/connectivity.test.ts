@@ -10,6 +10,7 @@ import { FakeSoapClient, SOAP_OK } from '../platform/soap.fake';
 import type { SoapOutcome } from '../platform/soap';
 import { fakePlatform, startFakeApp, settle } from '../testing';
 import { Connectivity, OFFLINE_TEXT } from './connectivity';
+import { watchDownloads, watchSoap } from './watchCalls';
 import type { RouteName } from './routeTable';
 
 function setUp(online = true) {
@@ -66,9 +67,9 @@ describe('the offline marker', () => {
     const { connectivity } = setUp();
     const soap = new FakeSoapClient();
     const seen: SoapOutcome[] = [];
-    connectivity
-      .watchSoap(soap)
-      .call({ address: '/svc', operation: 'GeneratePDF', parameter: [] }, (o) => seen.push(o));
+    watchSoap(connectivity, soap).call({ address: '/svc', operation: 'GeneratePDF', parameter: [] }, (o) =>
+      seen.push(o),
+    );
     soap.last.complete(outcome);
     expect(connectivity.offline.value).toBe(offline);
     expect(seen).toEqual([outcome]);
@@ -79,9 +80,10 @@ describe('the offline marker', () => {
     connectivity.noteCall(!offline);
     const soap = new FakeSoapClient();
     const abort = new AbortController();
-    connectivity
-      .watchSoap(soap)
-      .call({ address: '/svc', operation: 'GeneratePDF', parameter: [], signal: abort.signal }, () => {});
+    watchSoap(connectivity, soap).call(
+      { address: '/svc', operation: 'GeneratePDF', parameter: [], signal: abort.signal },
+      () => {},
+    );
     abort.abort();
     expect(connectivity.offline.value).toBe(offline);
   });
@@ -181,7 +183,7 @@ describe('a tap that needs the network', () => {
         ? new DownloadError('error status 404', 'status', 404)
         : new DownloadError('no reply', 'network'),
     });
-    const client = t.c.watchDownloads(downloads).createClient(() => {});
+    const client = watchDownloads(t.c, downloads).createClient(() => {});
     await t.c.needsNetwork(() => client.download('https://d.test/a.pdf', 'opfs:/PDF/a.pdf')).catch(() => {});
     expect([t.c.offline.value, t.told.length]).toEqual([!replied, replied ? 0 : 1]);
   });

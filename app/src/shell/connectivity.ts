@@ -1,9 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { Downloads } from '../platform/download';
-import { DownloadError } from '../platform/downloadError';
 import type { HttpClient } from '../platform/http';
 import type { NetworkStatus } from '../platform/network';
-import type { SoapClient } from '../platform/soap';
 
 /** What a tap that needed the network says when it found the app offline. */
 export const OFFLINE_TEXT = 'You are offline. Try again when connected.';
@@ -78,43 +75,6 @@ export class Connectivity implements NetworkTaps {
         return res;
       },
       post: http.post && ((url) => http.post!(url)),
-    };
-  }
-
-  /**
-   * The SOAP client with every call noted: no reply, or none in time, counts as a network error; a call
-   * the user cancelled says nothing about the network.
-   */
-  watchSoap(soap: SoapClient): SoapClient {
-    return {
-      call: (request, completion) =>
-        soap.call(request, (outcome) => {
-          if (outcome.ok || outcome.reason !== 'cancelled') {
-            this.noteCall(outcome.ok || (outcome.reason !== 'network' && outcome.reason !== 'timeout'));
-          }
-          completion(outcome);
-        }),
-    };
-  }
-
-  /** Downloads with every transfer noted; a refused address made no request and is not noted. */
-  watchDownloads(downloads: Downloads): Downloads {
-    return {
-      createClient: (onProgress) => {
-        const client = downloads.createClient(onProgress);
-        return {
-          download: async (source, target) => {
-            try {
-              const entry = await client.download(source, target);
-              this.noteCall(true);
-              return entry;
-            } catch (e) {
-              if (e instanceof DownloadError && e.code !== 'refused') this.noteCall(e.code !== 'network');
-              throw e;
-            }
-          },
-        };
-      },
     };
   }
 }

@@ -4,7 +4,7 @@ import type { ConsigneeLoaders } from '../consignee';
 import type { ListFeed } from '../lists';
 import type { NoticeInbox } from '../notify';
 import type { AppOutbox } from '../outbox';
-import type { Platform } from '../platform';
+import type { LoginPlatform, Platform } from '../platform';
 import type { ShipperLoaders } from '../shipper';
 import type { AuthService } from '../service/AuthService';
 import type { ServiceClient } from '../service/client';
@@ -82,19 +82,33 @@ export interface RunState {
   places?: Promise<unknown>;
 }
 
-/** Everything a controller is given; tests pass fakes. */
-export interface AppContext {
+/** What the run keeps from its first moment, before the rest of the shell has come. */
+export type LoginRun = Pick<RunState, 'offeringUnlock' | 'unreadNotices' | 'reopen' | 'shipment'>;
+
+/**
+ * What the login screen and the root screen are given: the login is live with this alone, while the
+ * router and the rest of the shell are still on their way.
+ */
+export interface LoginContext {
   state: AppState;
   root: RootScope;
   auth: AuthService;
   service: ServiceClient;
-  nav: Navigator;
-  platform: Platform;
+  platform: LoginPlatform;
   dialogs: Dialogs;
   events: EventBus;
   /** Taps whose action needs the network run it through this, which tells the user when offline. */
   connectivity: NetworkTaps;
   /** How many of the user's documents wait in the outbox; the header's badge shows it. */
   waitingToSend: Signal<number>;
+  run: LoginRun;
+  /** The whole app's context, once the shell's code has come (at once when it has). */
+  started(): Promise<AppContext>;
+}
+
+/** Everything a controller is given; tests pass fakes. */
+export interface AppContext extends LoginContext {
+  nav: Navigator;
+  platform: Platform;
   run: RunState;
 }

@@ -21,7 +21,7 @@ async function loggedIn() {
 function headerTitle(app: RunningApp): string | undefined {
   vi.stubGlobal('window', { innerWidth: 360, innerHeight: 640 });
   try {
-    const html = renderToString(h(Root, { app }));
+    const html = renderToString(h(Root, { app: app.root }));
     return /<h1 class="header-title">([^<]*)<\/h1>/.exec(html)?.[1];
   } finally {
     vi.unstubAllGlobals();

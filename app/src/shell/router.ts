@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { browserHistory, type HashAddress } from '../platform/history';
 
 /** Where the current address lives: the browser's location hash, or memory in tests. */
@@ -28,17 +28,19 @@ export interface Shown<R extends string> {
 
 /** Routes by name, each at an address; addresses naming no route fall back to one of them. */
 export class Router<R extends string> {
-  readonly shown = signal<Shown<R> | undefined>(undefined);
   private readonly byPath = new Map<string, R>();
   private readonly hooks: ((change: RouteChange<R>) => void)[] = [];
-  private builds = 0;
+  private builds: number;
 
+  /** `shown` may hold a screen shown before the router came (the login): it stays, not built again. */
   constructor(
     private readonly paths: Record<R, string>,
     private readonly fallback: R,
     private readonly address: AddressBar,
+    readonly shown: Signal<Shown<R> | undefined> = signal(undefined),
   ) {
     for (const name of Object.keys(paths) as R[]) this.byPath.set(paths[name], name);
+    this.builds = shown.peek()?.build ?? 0;
   }
 
   /** Registers a hook run at the start of every route change, in registration order; gives its removal. */
@@ -60,7 +62,7 @@ export class Router<R extends string> {
     return `#${this.paths[route].slice(1)}`;
   }
 
-  /** Listens to address changes (links, browser back) and opens the start address. */
+  /** Listens to address changes (links, browser back) and opens the start address (the fallback's). */
   start(): void {
     this.address.onChange((path) => this.change(this.resolve(path), {}, true));
     this.go(this.fallback, { replace: true });

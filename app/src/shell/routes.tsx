@@ -1,5 +1,3 @@
-import { LoginCtrl } from '../service/LoginCtrl';
-import { LoginScreen } from '../service/LoginScreen';
 import {
   ROUTE_NAMES,
   ROUTE_TABLE,
@@ -8,15 +6,32 @@ import {
   type RoutesOf,
   type ScreensModule,
 } from './routeTable';
-import { lazyFeature, screenBuild, type ScreenDef } from './screens';
+import type { ScreenBuild, ScreenDef } from './screens';
+import { LOGIN_SCREEN } from './startLogin';
+
+/**
+ * The screens of one feature, whose code comes in its own chunk on first use. A load that failed is
+ * not kept, so the next use asks for the chunk again.
+ */
+export function lazyFeature<K extends string>(load: () => Promise<Record<K, ScreenBuild>>) {
+  let loaded: Record<K, ScreenBuild> | undefined;
+  let pending: Promise<Record<K, ScreenBuild>> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (builds) => (loaded = builds),
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    ));
+  return (key: K, controller: string): ScreenDef => ({
+    controller,
+    load: () => (loaded ? loaded[key] : fetch().then((builds) => builds[key])),
+  });
+}
 
 /** The screens of the entry chunk: the login alone, so that it shows before anything else arrives. */
-const ENTRY_SCREENS = {
-  login: screenBuild(
-    (ctx) => new LoginCtrl(ctx),
-    (ctrl) => <LoginScreen ctrl={ctrl} />,
-  ),
-} satisfies ModuleScreens<'entry'>;
+const ENTRY_SCREENS = { login: LOGIN_SCREEN } satisfies ModuleScreens<'entry'>;
 
 type Lazy = Exclude<ScreensModule, 'entry'>;
 

@@ -4,9 +4,9 @@ import { CREDENTIAL_KEY } from '../service/AuthService';
 import { fakePlatform, settle } from '../testing';
 import { MemoryAddressBar } from './router';
 import type { RouteName } from './routeTable';
-import { SCREENS } from './routes';
+import { lazyFeature, SCREENS } from './routes';
 import { LOAD_FAILED_TEXT } from './screenHost';
-import { lazyFeature, screenBuild, type ScreenBuild, type ScreenDef } from './screens';
+import { screenBuild, type ScreenBuild, type ScreenDef } from './screens';
 import { startApp } from './startApp';
 
 /** A promise settled from outside, standing for a chunk on its way. */

@@ -1,4 +1,4 @@
-import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { log } from '../log';
 import { laterView } from '../ui/laterView';
 import type { AppContext } from './context';
@@ -52,15 +52,17 @@ export interface ScreenHost {
 
 /**
  * Builds the shown route's screen with a fresh controller on every route change and stops the one left.
- * A screen whose chunk arrives after its route was left is never built: the latest route wins.
+ * A screen whose chunk arrives after its route was left is never built: the latest route wins. A screen
+ * already in `view` is the one of the route shown now, built before the host (the login): it stays.
  */
 export function hostScreens<R extends string>(
   shown: ReadonlySignal<Shown<R> | undefined>,
   screens: Record<R, ScreenDef>,
   ctx: AppContext,
+  view: Signal<ScreenView | undefined> = signal(undefined),
 ): ScreenHost {
-  const view = signal<ScreenView | undefined>(undefined);
   let pending: Promise<void> = Promise.resolve();
+  let built = view.peek() !== undefined;
 
   // A controller that moves on as it is made is shown first, then left, as on any route change.
   const show = (build: ScreenBuild) => batch(() => (view.value = build(ctx)));
@@ -86,6 +88,7 @@ export function hostScreens<R extends string>(
   };
 
   shown.subscribe((target) => {
+    if (built) return void (built = false);
     view.peek()?.dispose?.();
     if (target) open(target);
     else view.value = undefined;

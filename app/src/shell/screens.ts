@@ -19,46 +19,18 @@ export interface ScreenDef {
   load(): ScreenBuild | Promise<ScreenBuild>;
 }
 
-/** The build of a screen made of a controller, created anew on every build, and the component that shows it. */
-export function screenBuild<C extends object>(
-  create: (ctx: AppContext) => C,
+/**
+ * The build of a screen made of a controller, created anew on every build, and the component that shows
+ * it. A screen whose controller needs less than the whole context (the login) can be built with less.
+ */
+export function screenBuild<C extends object, X = AppContext>(
+  create: (ctx: X) => C,
   render: (ctrl: C) => VNode,
-): ScreenBuild {
+): (ctx: X) => ScreenView {
   return (ctx) => {
     const ctrl = create(ctx);
     const stop =
       'dispose' in ctrl && typeof ctrl.dispose === 'function' ? ctrl.dispose.bind(ctrl) : undefined;
     return { ctrl, render: () => render(ctrl), dispose: stop };
   };
-}
-
-/** A screen whose code is in the entry chunk. */
-export function screen<C extends object>(
-  controller: string,
-  create: (ctx: AppContext) => C,
-  render: (ctrl: C) => VNode,
-): ScreenDef {
-  const build = screenBuild(create, render);
-  return { controller, load: () => build };
-}
-
-/**
- * The screens of one feature, whose code comes in its own chunk on first use. A load that failed is
- * not kept, so the next use asks for the chunk again.
- */
-export function lazyFeature<K extends string>(load: () => Promise<Record<K, ScreenBuild>>) {
-  let loaded: Record<K, ScreenBuild> | undefined;
-  let pending: Promise<Record<K, ScreenBuild>> | undefined;
-  const fetch = () =>
-    (pending ??= load().then(
-      (builds) => (loaded = builds),
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    ));
-  return (key: K, controller: string): ScreenDef => ({
-    controller,
-    load: () => (loaded ? loaded[key] : fetch().then((builds) => builds[key])),
-  });
 }

@@ -3,12 +3,12 @@
 import { options, type VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { config } from '../config';
+import { earlyReadScript } from '../platform/credentialStore';
+import { CREDENTIAL_KEY, LOGIN_TYPE_KEY } from '../service/AuthService';
+import { earlyRecorderScript } from './earlyInput';
 import { fakePlatform } from '../testing';
 import { Root } from './Root';
-import { MemoryAddressBar } from './router';
-import { startApp } from './startApp';
-
-export { earlyRecorderScript } from './earlyInput';
+import { startLogin } from './startLogin';
 
 /**
  * The app's first screen as the app itself draws it on a device with nothing remembered. Until the app
@@ -18,13 +18,8 @@ export { earlyRecorderScript } from './earlyInput';
  */
 export async function renderStartScreen(): Promise<string> {
   const { platform } = fakePlatform();
-  // The device-ready work (version check, push) talks to the service; a picture of the screen needs none.
-  const app = await startApp(
-    { ...platform, onReady: () => {} },
-    new MemoryAddressBar(),
-    config.lineServiceUrl,
-  );
-  await app.screenReady();
+  // As the browser draws it first: the login alone, before the rest of the shell has come.
+  const login = await startLogin(platform, config.lineServiceUrl);
   const previous = options.vnode;
   options.vnode = (vnode: VNode<Record<string, unknown>>) => {
     if (vnode.type === 'button' && vnode.props.type === 'submit') vnode.props['aria-disabled'] = 'true';
@@ -33,8 +28,15 @@ export async function renderStartScreen(): Promise<string> {
     previous?.(vnode);
   };
   try {
-    return renderToString(<Root app={app} />);
+    return renderToString(<Root app={login.root} />);
   } finally {
     options.vnode = previous;
   }
 }
+
+/**
+ * What the page runs as it is read, before any code can come: the recorder of the taps and Enters on the
+ * copy, then the read of the remembered login, which the session's start then need not wait for.
+ */
+export const earlyScript = () =>
+  `${earlyRecorderScript()}\n${earlyReadScript([CREDENTIAL_KEY, LOGIN_TYPE_KEY])}`;

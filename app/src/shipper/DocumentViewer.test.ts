@@ -3,6 +3,7 @@ import { log } from '../log';
 import { createWebDownloads } from '../platform/download';
 import { createAppState } from '../shell/appState';
 import { Connectivity } from '../shell/connectivity';
+import { watchDownloads } from '../shell/watchCalls';
 import { fakePlatform, settle } from '../testing';
 import { DialogService } from '../ui/dialogs';
 import { DownloadError } from '../platform/download';
@@ -37,7 +38,7 @@ function setup(options: { files?: boolean } = {}) {
   const state = createAppState();
   const dialogs = new RecordingDialogs();
   const connectivity = new Connectivity(fake.network, (text) => dialogs.alert(text));
-  const platform = { ...fake.platform, downloads: connectivity.watchDownloads(fake.downloads) };
+  const platform = { ...fake.platform, downloads: watchDownloads(connectivity, fake.downloads) };
   const auth = { username: 'ship@x.test' };
   const viewer = new DocumentViewer({ state, platform, dialogs, connectivity, auth });
   /** The copy kept for offline of the document at this address, as text. */

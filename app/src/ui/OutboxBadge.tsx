@@ -1,6 +1,7 @@
 import { useContext } from 'preact/hooks';
 import { ShellContext } from './shellContext';
 import { OutboxIcon } from '../base/icons';
+import './outboxBadge.css';
 
 /** What the badge says, for its label and the login screen's line. */
 export const waitingText = (n: number) => `${n} waiting to send`;
