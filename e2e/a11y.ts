@@ -146,6 +146,18 @@ export async function expectFieldsInAppColours(page: Page, screenName: string): 
         .map((f) => `${f.tagName.toLowerCase()}#${f.id} ${getComputedStyle(f).backgroundColor}`);
     });
   expect.soft(odd, `fields not in the page's colours on ${screenName}`).toEqual([]);
+  // A button the styles miss keeps the browser's own face: grey, and in the dark it reads as switched off.
+  const plain = await page.locator('button').evaluateAll((buttons) => {
+    const probe = document.body.appendChild(document.createElement('button'));
+    probe.style.setProperty('all', 'revert');
+    const browserFace = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return buttons
+      .filter((b) => b.checkVisibility() && !b.closest('[inert]'))
+      .filter((b) => getComputedStyle(b).backgroundColor === browserFace)
+      .map((b) => `button "${b.textContent?.trim().slice(0, 30)}" ${browserFace}`);
+  });
+  expect.soft(plain, `buttons in the browser's own face on ${screenName}`).toEqual([]);
 }
 
 /** The checks of one screen as it stands; the larger targets must still fit the phone's width. */

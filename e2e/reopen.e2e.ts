@@ -97,6 +97,15 @@ test.describe('a reload reopens the screen the user was on', () => {
     await lists.expectShown(SAGAR);
     const notice = app.getByRole('status').filter({ hasText: `Shipment ${REF} is no longer in the list.` });
     await expect(notice).toBeVisible();
+    // Told as news, not in the green of something that went through.
+    const [face, success] = await notice.evaluate((n) => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.background = 'var(--held)';
+      const colours = [getComputedStyle(n).backgroundColor, getComputedStyle(probe).backgroundColor];
+      probe.remove();
+      return colours;
+    });
+    expect(face).not.toBe(success);
     await expect(lists.row('Booked List', REF)).toHaveCount(0);
     await shootBothSchemes(app, 'reopen-shipment-gone');
   });

@@ -1,5 +1,6 @@
 import { LOGINS, expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
+import { DashPage } from './pages/DashPage';
 import { Shell } from './pages/Shell';
 
 test.describe('the side menu and the back button', () => {
@@ -27,5 +28,48 @@ test.describe('the side menu and the back button', () => {
     await expect(app).toHaveURL(/#\/dash$/);
     await expect(app.getByRole('list', { name: 'Exporters' })).toBeVisible();
     expect(logins).toBe(0);
+  });
+});
+
+test.describe('where a screen opens on the page', () => {
+  const scrollY = (app: import('@playwright/test').Page) => app.evaluate(() => Math.round(window.scrollY));
+
+  test('a screen the app opens starts at its top; back returns the list to the row that was tapped', async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.shipper.email, LOGINS.shipper.password);
+    await new DashPage(app).open('SAGAR CERAMICS PVT LTD');
+    const rows = app.getByRole('button', { name: /^Shipment / });
+    await rows.last().scrollIntoViewIfNeeded();
+    await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const left = await scrollY(app);
+    expect(left).toBeGreaterThan(100);
+
+    await rows.last().click();
+    await expect(app).toHaveURL(/#\/shipment$/);
+    await expect.poll(() => scrollY(app)).toBe(0);
+    await app.evaluate(() => window.scrollTo(0, 60));
+
+    await app.goBack();
+    await expect(app).toHaveURL(/#\/customer-details$/);
+    await expect.poll(() => scrollY(app)).toBe(left);
+    // Forward again is the shipment page where it was left.
+    await app.goForward();
+    await expect(app).toHaveURL(/#\/shipment$/);
+    await expect.poll(() => scrollY(app)).toBe(60);
+  });
+
+  test("a long form opened from the bottom of a page shows its title, not the last page's offset", async ({
+    app,
+  }) => {
+    await new LoginPage(app).login(LOGINS.cha.email, LOGINS.cha.password, 'CHA(Clearing Agent)');
+    await app.getByRole('button', { name: /HARBOUR LINK LOGISTICS/ }).click();
+    await app.getByRole('button', { name: 'Shipment HLL 2604 1101' }).click();
+    await app.getByRole('button', { name: 'Fill Declaration' }).scrollIntoViewIfNeeded();
+    expect(await scrollY(app)).toBeGreaterThan(0);
+    await app.getByRole('button', { name: 'Fill Declaration' }).click();
+    await expect(app).toHaveURL(/#\/consignreedeclaration$/);
+    await expect(app.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await expect.poll(() => scrollY(app)).toBe(0);
   });
 });

@@ -37,5 +37,5 @@ export async function shareUpload(ctx: AppContext, indicator: Indicator, documen
     dialogs,
     new File([pdf], name, { type: 'application/pdf' }),
   );
-  if (outcome === 'saved-instead') dialogs.notify(SAVED_INSTEAD_TEXT);
+  if (outcome === 'saved-instead') dialogs.notify(SAVED_INSTEAD_TEXT, 'info');
 }

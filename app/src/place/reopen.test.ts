@@ -316,7 +316,10 @@ describe('a reload reopens the screen the user was on', () => {
       keptLists,
     });
     await vi.waitFor(() => expect(t.route()).toBe('customer-details'));
-    expect(t.app.dialogs.notice.value).toBe(goneText('MSK 2026 0416'));
+    expect([t.app.dialogs.notice.value, t.app.dialogs.noticeTone.value]).toEqual([
+      goneText('MSK 2026 0416'),
+      'info',
+    ]);
     expect(t.address.history).toEqual([]);
     expect(t.app.ctx.state.eid.value).toBe(102);
   });

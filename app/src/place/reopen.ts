@@ -228,7 +228,7 @@ export async function reopen(ctx: AppContext, at: RouteName, home: RouteName): P
     const found = await whenFound(find, lists);
     if (!found && same()) {
       go(list);
-      if (await lists) ctx.dialogs.notify(goneText(place.ref ?? ''));
+      if (await lists) ctx.dialogs.notify(goneText(place.ref ?? ''), 'info');
     }
     return found;
   }

@@ -24,6 +24,8 @@ export interface GoOptions {
 export interface Shown<R extends string> {
   route: R;
   build: number;
+  /** Set when the address bar moved (back, forward, a link), not the app. */
+  followed?: true;
 }
 
 /** Routes by name, each at an address; addresses naming no route fall back to one of them. */
@@ -108,7 +110,9 @@ export class Router<R extends string> {
       return false;
     }
     this.builds += 1;
-    this.shown.value = { route: to, build: this.builds };
+    this.shown.value = followed
+      ? { route: to, build: this.builds, followed }
+      : { route: to, build: this.builds };
     // A followed address that named no route is corrected in place.
     this.syncAddress(followed || (options.replace ?? false));
     return true;

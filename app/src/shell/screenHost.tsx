@@ -16,6 +16,7 @@ const HeaderBar = laterView(
 
 /** Shown while a screen's chunk is on its way. */
 const loadingView: ScreenView = {
+  loading: true,
   render: () => (
     <div class="screen">
       <HeaderBar />

@@ -7,6 +7,8 @@ export interface ScreenView {
   ctrl?: object;
   render(): VNode;
   dispose?(): void;
+  /** Stands in while the screen's code is on its way. */
+  loading?: true;
 }
 
 /** Builds a screen with a fresh controller. */

@@ -2,6 +2,7 @@ import type { LoginPlatform } from '../platform';
 import { completeWebPlatform } from '../platform/web';
 import { fetchShellViews } from './shellViews';
 import { hashAddressBar } from './router';
+import { keepScrollPlaces } from './scrollPlaces';
 import type { LoginStart } from './startLogin';
 import { startShell, type RunningApp } from './startShell';
 
@@ -16,6 +17,7 @@ export function startWebShell(
 ): RunningApp {
   const app = startShell(login, completeWebPlatform(device), hashAddressBar(), { openedAt });
   if (new URLSearchParams(search).has('open')) app.notices.openQuery(search);
+  keepScrollPlaces(app.router.shown, app.view, window);
   void fetchShellViews();
   // The worker fetches every app file for keeping.
   app.ctx.platform.updates?.start();

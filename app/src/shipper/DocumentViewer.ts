@@ -195,7 +195,7 @@ export class DocumentViewer {
     const data = await this.platform.files.readFile(got.local);
     const file = new File([data], kind.name, { type: kind.type });
     const outcome = await handOn(this.platform.share, this.dialogs, file);
-    if (outcome === 'saved-instead') this.dialogs.notify(SAVED_INSTEAD_TEXT);
+    if (outcome === 'saved-instead') this.dialogs.notify(SAVED_INSTEAD_TEXT, 'info');
     return got.kept ? 'kept' : 'fetched';
   }
 

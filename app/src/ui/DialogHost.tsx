@@ -86,7 +86,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogService }) {
   return (
     <>
       {notice !== null && (
-        <div class="notice" role="status">
+        <div class={dialogs.noticeTone.value === 'info' ? 'notice info' : 'notice'} role="status">
           {notice}
         </div>
       )}

@@ -44,9 +44,15 @@ export interface Dialogs {
   /** Shows the indicator; with `onCancel` it offers "Cancel", which runs it. */
   showProgress(text: string, onCancel?: () => void): void;
   hideProgress(): void;
-  /** A short notice at the foot of the screen that goes by itself; it blocks nothing. */
-  notify(text: string): void;
+  /**
+   * A short notice at the foot of the screen that goes by itself; it blocks nothing. `done` (green) says
+   * something went through; `info` tells of a change that is no success (a shipment gone, a file saved
+   * where it could not be shared).
+   */
+  notify(text: string, tone?: NoticeTone): void;
 }
+
+export type NoticeTone = 'done' | 'info';
 
 /** How long a notice stays. */
 export const NOTICE_MS = 6000;
@@ -59,6 +65,7 @@ export class DialogService implements Dialogs {
   readonly progressCancel = signal<(() => void) | null>(null);
   /** The notice shown, if any. */
   readonly notice = signal<string | null>(null);
+  readonly noticeTone = signal<NoticeTone>('done');
   private nextId = 1;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -131,8 +138,9 @@ export class DialogService implements Dialogs {
     this.progressCancel.value = null;
   }
 
-  notify(text: string): void {
+  notify(text: string, tone: NoticeTone = 'done'): void {
     clearTimeout(this.noticeTimer);
+    this.noticeTone.value = tone;
     this.notice.value = text;
     this.noticeTimer = setTimeout(() => (this.notice.value = null), NOTICE_MS);
   }
