@@ -13,7 +13,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [['./scripts/reporters/playwrightFiles.ts'], ['json', { outputFile: 'reports/e2e.json' }]],
   // Which browser ran, in the report.
   metadata: { chromium: chromium.source, chromiumPath: chromium.path },
   use: {

@@ -1,11 +1,11 @@
-import { defineConfig, minify, runnerImport, type Plugin } from 'vite';
+import { defineConfig, minify, runnerImport, type LogLevel, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
-import { openCvWithoutEval } from './scripts/openCvNoEval';
-import { precompressDir } from './scripts/precompress';
-import { readSettings, settingsOf } from './server/src/settings.ts';
+import { openCvWithoutEval } from './scripts/openCvNoEval.ts';
+import { precompressDir } from './scripts/precompress.ts';
+import { readSettings, settingOf, settingsOf } from './server/src/settings.ts';
 
 // The build settings (server/src/settings.ts), each checked: the line service's base address (the demo
 // service on the same origin by default), the store page, the push hub and its identifiers, the largest
@@ -57,8 +57,40 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     globIgnores: ['**/*.worker-*.js'],
     sourcemap: false,
+    buildPlugins: { vite: [serviceWorkerBuild()] },
   },
 });
+
+/**
+ * The service worker's own build: one file, asked for the current way (the plugin names the bundler's old
+ * option, which it warns about in every build), and as quiet as the app's build (`--logLevel` does not
+ * reach it).
+ */
+function serviceWorkerBuild(): Plugin {
+  return {
+    name: 'quayside-sw-build',
+    config: () => ({ logLevel: appLogLevel }),
+    outputOptions(options) {
+      if (options.inlineDynamicImports !== true) return null;
+      const { inlineDynamicImports: _old, ...rest } = options;
+      return { ...rest, codeSplitting: false };
+    },
+  };
+}
+
+let appLogLevel: LogLevel = 'info';
+
+/** Notes the app build's log level for the service worker's build. */
+function logLevelForServiceWorker(): Plugin {
+  return {
+    name: 'quayside-log-level',
+    configResolved(config) {
+      appLogLevel = config.logLevel ?? appLogLevel;
+    },
+  };
+}
+
+const devServer = `http://localhost:${settingOf(process.env, 'PORT')}`;
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -154,7 +186,13 @@ export default defineConfig({
   base: './',
   // In development: component hot reload (prefresh), so an edit keeps the screen and its state, and
   // preact/debug's warnings; the build is untouched.
-  plugins: [preact({ reactAliasesEnabled: false }), startScreenInPage(), pwa, precompressed()],
+  plugins: [
+    logLevelForServiceWorker(),
+    preact({ reactAliasesEnabled: false }),
+    startScreenInPage(),
+    pwa,
+    precompressed(),
+  ],
   define,
   // The capture screens' workers are ES modules of their own, OpenCV rewritten not to need string
   // evaluation (the content policy refuses it).
@@ -174,10 +212,13 @@ export default defineConfig({
     // exports and compression. Lazy chunks import from this chunk, never from the entry, whose top-level
     // await would hold them, and whose styles are in the page (its stylesheet file is gone).
     rolldownOptions: {
+      // Precompressing every file at the highest brotli quality takes some 17 s without its cache (a fresh
+      // clone): slow by design, and no fault to warn of.
+      checks: { bundlerTimings: false },
       output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], minShareCount: 2 }] } },
     },
   },
-  server: {
-    proxy: { '/line': 'http://localhost:8080', '/push': 'http://localhost:8080' },
-  },
+  // In development the line service and the push hub are the server's, started apart (`npm run serve`) on
+  // `PORT` as it reads it.
+  server: { proxy: { '/line': devServer, '/push': devServer } },
 });

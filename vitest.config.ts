@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit';
+import { DEFAULT_SOAP_BODY_LIMIT } from './server/src/soapLimit.ts';
+import OneLinePerFile from './scripts/reporters/vitestFiles.ts';
 
 export default defineConfig({
   define: {
@@ -19,7 +20,10 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'e2e/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
-    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+    // What a test printed is shown when it failed; a passing run prints its files, and what skipped.
+    silent: 'passed-only',
+    reporters: [new OneLinePerFile(), ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

@@ -11,6 +11,7 @@ import { compressionBench } from './compression.ts';
 import { gatewayBench } from './gateway.ts';
 import { grantsBench } from './grants.ts';
 import { limitsBench } from './limits.ts';
+import { benchParts, type BenchPart } from './parts.ts';
 import { decodeBench, listBench, listSide, logIn, verdict } from './lists.ts';
 import { sessionsBench } from './sessions.ts';
 import { sharedBench } from './shared.ts';
@@ -23,26 +24,16 @@ import { uploadBench } from './upload.ts';
 const BEFORE_APP = process.env.BENCH_BEFORE_APP?.trim() || undefined;
 /** That build's work tree, whose app sources the decode bench builds its page from. */
 const BEFORE_TREE = process.env.BENCH_BEFORE_TREE?.trim() || undefined;
-/**
- * `BENCH_ONLY=decode,list` runs only the parts named (decode, list, upload, startup, gateway, scanner,
- * scan-accuracy, limits, sessions, compression, grants, shared); all by default.
- */
-const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
-const runs = (
-  part:
-    | 'decode'
-    | 'list'
-    | 'upload'
-    | 'startup'
-    | 'gateway'
-    | 'scanner'
-    | 'scan-accuracy'
-    | 'limits'
-    | 'sessions'
-    | 'compression'
-    | 'grants'
-    | 'shared',
-) => !ONLY || ONLY.includes(part);
+/** `BENCH_ONLY=decode,list` runs only the parts named; all by default. An unknown name stops the run. */
+const ONLY = (() => {
+  try {
+    return benchParts(process.env.BENCH_ONLY);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+})();
+const runs = (part: BenchPart) => ONLY.has(part);
 async function main() {
   const launch = config.use?.launchOptions ?? {};
   const browser = await chromium.launch(launch);

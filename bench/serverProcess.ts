@@ -16,7 +16,7 @@ export function startServer(
   const child = spawn(process.execPath, ['--import', 'tsx', ...imports, main], {
     cwd: options.cwd,
     env: {
-      // As the npm scripts start it: the C library's allocator gives large blocks back (see README).
+      // As the npm scripts start it: the C library's allocator gives large blocks back (see docs/limits.md).
       MALLOC_MMAP_THRESHOLD_: '1048576',
       ...process.env,
       PORT: '0',

@@ -197,7 +197,10 @@ test.describe('the page scanner', () => {
     // A corner dragged to the picture's corner and "Whole picture": the page is the whole shot again.
     await app.getByRole('button', { name: 'Corners' }).click();
     const handle = editor.getByRole('button', { name: 'Top left corner' });
-    const box = (await editor.locator('.corner-stage').boundingBox())!;
+    // The stage is sized to its area once laid out: read before, it is an empty box in the middle.
+    const stage = editor.locator('.corner-stage');
+    await expect.poll(async () => (await stage.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    const box = (await stage.boundingBox())!;
     await handle.hover();
     await app.mouse.down();
     await app.mouse.move(box.x + 2, box.y + 2, { steps: 5 });

@@ -30,7 +30,7 @@ export async function configurationDoc(): Promise<string> {
       general.map(([name, s]) => [`\`${name}\``, s.when, s.shown, s.does]),
     ),
     '',
-    "The server's limits (all read at start; see the README's Security, Limits):",
+    "The server's limits (all read at start; see [limits.md](limits.md)):",
     '',
     table(
       ['Setting', 'Default', 'What it does'],

@@ -45,13 +45,28 @@ export function startOpenCv<Cv>(source: string): Promise<{ cv: Cv }> {
   return new Promise((resolve) => module.exports.then!((cv) => resolve({ cv })));
 }
 
-/** The Vite side: OpenCV's file is rewritten as it is bundled into the scanner's worker. */
+const OPENCV_FILE = /[\\/]@techstark[\\/]opencv-js[\\/]dist[\\/]opencv\.js$/;
+
+// Node's modules that OpenCV asks for only when it runs in Node; in the worker they are never reached.
+const NODE_ONLY = new Set(['fs', 'path', 'crypto']);
+const NO_NODE_MODULE = '\0opencv-node-only';
+
+/**
+ * The Vite side: OpenCV's file is rewritten as it is bundled into the scanner's worker, and the Node
+ * modules it names for Node alone are an empty module (left to the bundler, each is "externalized for
+ * browser compatibility" with a warning in every build).
+ */
 export function openCvWithoutEval(): Plugin {
   return {
     name: 'quayside-opencv-without-eval',
     enforce: 'pre',
+    resolveId(id, importer) {
+      if (!importer || !NODE_ONLY.has(id) || !OPENCV_FILE.test(importer.split('?')[0]!)) return null;
+      return NO_NODE_MODULE;
+    },
+    load: (id) => (id === NO_NODE_MODULE ? 'export default {};' : null),
     transform(code, id) {
-      if (!/[\\/]@techstark[\\/]opencv-js[\\/]dist[\\/]opencv\.js$/.test(id.split('?')[0]!)) return null;
+      if (!OPENCV_FILE.test(id.split('?')[0]!)) return null;
       return { code: withoutStringEvaluation(code), map: null };
     },
   };

@@ -236,7 +236,7 @@ export const SETTINGS = {
   QUAYSIDE_UPSTREAM: setting<URL | undefined>({
     when: 'run',
     shown: 'unset: the demo line service answers',
-    does: "the line's own service, e.g. `https://line.example/portal/webservice/loginservice.asmx`: the server becomes a gateway to it (see the README's Deploying against your line service)",
+    does: "the line's own service, e.g. `https://line.example/portal/webservice/loginservice.asmx`: the server becomes a gateway to it (see [deploying.md](deploying.md))",
     fallback: undefined,
     parse: upstream,
   }),
@@ -257,7 +257,7 @@ export const SETTINGS = {
   QUAYSIDE_GATEWAY_DB: optionalText(
     'run',
     '`gateway.sqlite` beside `QUAYSIDE_DB`',
-    "the gateway's own SQLite file: the sessions (see the README's Security), the push hub's devices and notifications and the cut-off reminders, unless `QUAYSIDE_REDIS` is set",
+    "the gateway's own SQLite file: the sessions (see [security.md](security.md)), the push hub's devices and notifications and the cut-off reminders, unless `QUAYSIDE_REDIS` is set",
   ),
   QUAYSIDE_SESSION_IDLE_DAYS: setting<number | undefined>({
     when: 'run',
@@ -269,7 +269,7 @@ export const SETTINGS = {
   QUAYSIDE_REDIS: setting<string | undefined>({
     when: 'run',
     shown: "unset: the gateway's SQLite file",
-    does: "`redis://host:6379/0` (or `rediss://`): sessions, their grants, the login limits, the push hub and the cut-off reminders in Redis, shared by several gateways (see the README's Several gateways)",
+    does: '`redis://host:6379/0` (or `rediss://`): sessions, their grants, the login limits, the push hub and the cut-off reminders in Redis, shared by several gateways (see [Several gateways](deploying.md#several-gateways))',
     fallback: undefined,
     parse: checkRedisUrl,
   }),
@@ -283,7 +283,7 @@ export const SETTINGS = {
   QUAYSIDE_REMINDER_HOURS: setting<readonly number[] | undefined>({
     when: 'run',
     shown: '`24,6`',
-    does: "hours before a cut-off at which a shipper with documents missing gets a reminder, comma-separated; `off` sends none (see the README's Reminders before the cut-off)",
+    does: 'hours before a cut-off at which a shipper with documents missing gets a reminder, comma-separated; `off` sends none (see [push.md](push.md#reminders-before-the-cut-off))',
     fallback: undefined,
     parse: reminderHours,
   }),

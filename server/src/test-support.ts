@@ -15,11 +15,13 @@ import { addLiveShipments } from './demo/seedLargeList.ts';
 import { REDIS_SERVER, NEEDS_REDIS } from './testRedis.ts';
 
 /** A log destination that keeps every line, for a test to read. */
-export function logCapture(): {
+export interface LogCapture {
   destination: { write(line: string): void };
   lines: string[];
   records(): Array<Record<string, unknown>>;
-} {
+}
+
+export function logCapture(): LogCapture {
   const lines: string[] = [];
   return {
     destination: { write: (line: string) => void lines.push(line) },
@@ -40,17 +42,31 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-/** Listens on an ephemeral port with a fresh database file in its own folder. */
-export async function serve(options: Partial<ServerOptions> = {}): Promise<Served> {
+/**
+ * Listens on an ephemeral port with a fresh database file in its own folder. Its log lines are kept for
+ * the test to read rather than printed: a warning the test provokes (an upstream refusing, a push service
+ * failing) is no noise in a passing run.
+ */
+export async function serve(
+  options: Partial<ServerOptions> = {},
+): Promise<
+  Served & { /** What it logged, unless the test gave it a destination of its own. */ log: LogCapture }
+> {
   const dir = tempDir();
   const dbPath = options.dbPath ?? join(dir.path, 'db', 'test.sqlite');
-  const app = buildServer({ ...options, dbPath });
+  const log = logCapture();
+  const app = buildServer({
+    ...options,
+    dbPath,
+    log: { destination: log.destination, ...options.log },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     app,
     base: `http://127.0.0.1:${port}`,
     dbPath,
+    log,
     stop: async () => {
       // A connection the test's fetch keeps alive would hold the close until its keep-alive time-out
       // (over a minute seen on a busy machine): what the service has not closed itself within a second goes.

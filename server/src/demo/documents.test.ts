@@ -22,6 +22,7 @@ import {
   callOperation,
   decodeEnvelope,
   rawGet,
+  logCapture,
   serveWithoutSessions,
   shipperUpload,
   tempDir,
@@ -199,13 +200,23 @@ describe('the documents folder', () => {
     dirs.push(dir);
     const dbPath = join(dir.path, 'demo.sqlite');
     const documentsDir = join(dir.path, 'held docs');
-    const first = buildServer({ dbPath, documentsDir, sessions: false });
+    const log = logCapture();
+    const first = buildServer({
+      dbPath,
+      documentsDir,
+      sessions: false,
+      log: { destination: log.destination },
+    });
     await first.ready();
     const name = 'DG declaration QSL2604101.pdf';
     const original = readFileSync(join(documentsDir, name));
     rmSync(join(documentsDir, name));
     writeFileSync(join(documentsDir, 'SB_MSK20260415.pdf'), 'kept as it is');
     expect((await first.inject(encodeURI(address(name)))).statusCode).toBe(404);
+    // The operator hears which listed file went missing.
+    expect(log.records().map((r) => [r.level, r.msg, r.name])).toEqual([
+      [40, 'A listed document has no file', name],
+    ]);
     await first.close();
 
     const second = buildServer({ dbPath, documentsDir, sessions: false });

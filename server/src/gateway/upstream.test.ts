@@ -389,6 +389,12 @@ describe('an upstream that refuses connections', () => {
       // Most load balancers read the status alone.
       const health = await raw(down.base, { path: '/healthz' });
       expect([health.status, JSON.parse(health.body.toString())]).toMatchObject([503, { upstream: 'down' }]);
+      // Each refusal is a warning for the operator, naming the refusal and never the query it carried.
+      const warned = down.log.records().filter((r) => r.level === 40);
+      expect(warned.map((r) => [r.msg, (r.err as { code?: string } | undefined)?.code])).toEqual(
+        Array(3).fill(['response errored', 'ECONNREFUSED']),
+      );
+      expect(down.log.lines.join('\n')).not.toContain('pass=');
     } finally {
       await down.stop();
     }
