@@ -102,9 +102,11 @@ test.describe('a document larger than the line takes in one upload', () => {
     await snaps.upload().click();
     const alert = snaps.alert('too large to send');
     await expect(alert).toBeVisible();
-    await expect(alert).toContainText(
-      /This document is too large to send: 8\d\.\d MB, and the line takes at most 67\.1 MB in one upload\. Remove some pages, then tap Upload again\./,
-    );
+    const told =
+      /This document is too large to send: (\d+\.\d) MB, and the line takes at most 67\.1 MB in one upload\. Remove some pages, then tap Upload again\./;
+    await expect(alert).toContainText(told);
+    // The size is what the scanner made of the pages; what counts is that it is over the line's limit.
+    expect(Number(told.exec((await alert.textContent()) ?? '')?.[1])).toBeGreaterThan(67.1);
     await alert.getByRole('button', { name: 'OK' }).click();
     // Nothing went, nothing waits to go, and every page is still there to thin out.
     expect(posted).toEqual([]);

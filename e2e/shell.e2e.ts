@@ -2,6 +2,7 @@ import { LOGINS, expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { DashPage } from './pages/DashPage';
 import { Shell } from './pages/Shell';
+import { ShipmentPage } from './pages/ShipmentPage';
 
 test.describe('the side menu and the back button', () => {
   test('back closes the open menu and stays, even on the first screen; a chosen entry needs one back', async ({
@@ -33,6 +34,10 @@ test.describe('the side menu and the back button', () => {
 
 test.describe('where a screen opens on the page', () => {
   const scrollY = (app: import('@playwright/test').Page) => app.evaluate(() => Math.round(window.scrollY));
+  // The shell sets a screen's offset in the frame after the screen is drawn; a scroll of the test's own
+  // must come after that frame, as a finger's would.
+  const drawn = (app: import('@playwright/test').Page) =>
+    app.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
   test('a screen the app opens starts at its top; back returns the list to the row that was tapped', async ({
     app,
@@ -45,8 +50,10 @@ test.describe('where a screen opens on the page', () => {
     const left = await scrollY(app);
     expect(left).toBeGreaterThan(100);
 
+    const reference = (await rows.last().textContent())?.trim() ?? '';
     await rows.last().click();
-    await expect(app).toHaveURL(/#\/shipment$/);
+    await new ShipmentPage(app).expectShown(reference);
+    await drawn(app);
     await expect.poll(() => scrollY(app)).toBe(0);
     await app.evaluate(() => window.scrollTo(0, 60));
 

@@ -148,6 +148,26 @@ describe('the scanner in its worker', () => {
     });
   });
 
+  it('scans queued behind one another are timed from their own turn: many pages at once all get scanned', async () => {
+    vi.useFakeTimers();
+    const w = new HandWorker();
+    const scanner = createWorkerScanner(() => w);
+    const scans = [1, 2, 3].map(() => scanner.scan(REQUEST));
+    const outcomes = scans.map((p) =>
+      p.then(
+        (r) => r.base64,
+        (e: Error) => e.message,
+      ),
+    );
+    // Each takes the worker 50 s: the third waits 100 s for its turn, more than a scan may take.
+    for (const [i, posted] of w.posted.entries()) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      w.reply({ id: posted.id, ok: true, result: result(`S${i + 1}`) });
+    }
+    expect(await Promise.all(outcomes)).toEqual(['S1', 'S2', 'S3']);
+    expect(w.terminated).toBe(false);
+  });
+
   it('a scan without an answer gives up after a minute and the stuck worker goes', async () => {
     vi.useFakeTimers();
     const w = new HandWorker();

@@ -58,7 +58,10 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-/** A scan gives up after this long; the first also waits for the scanner to load. */
+/**
+ * A scan gives up after this long from when the worker could begin it (the worker takes scans one at a
+ * time, so those queued before it are not counted); the first also waits for the scanner to load.
+ */
 const SCAN_TIMEOUT_MS = 60_000;
 /** A worker left without a scan this long is stopped: OpenCV holds about 25 MB while it runs. */
 export const SCANNER_IDLE_MS = 60_000;
@@ -77,10 +80,26 @@ export function createWorkerScanner(
   let worker: WorkerLike | undefined;
   let idle: ReturnType<typeof setTimeout> | undefined;
   let next = 1;
+  // In the order posted: the first is the one the worker is on.
   const waiting = new Map<
     number,
-    { resolve(r: ScanResult): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
+    { resolve(r: ScanResult): void; reject(e: Error): void; timer?: ReturnType<typeof setTimeout> }
   >();
+
+  // The worker's current scan is timed from when it got its turn; 40 gallery pages queued at once
+  // must not time out behind one another (each was let in unscanned, and the worker dropped).
+  const timeCurrent = (w: WorkerLike) => {
+    const current = waiting.entries().next().value;
+    if (!current || current[1].timer !== undefined) return;
+    const [id, pending] = current;
+    pending.timer = setTimeout(() => {
+      if (waiting.delete(id)) {
+        pending.reject(new Error('the page scanner took too long'));
+        // A worker stuck in its work answers nothing else either.
+        if (worker === w) drop('the page scanner took too long');
+      }
+    }, SCAN_TIMEOUT_MS);
+  };
 
   const failAll = (message: string) => {
     for (const [id, w] of waiting) {
@@ -118,6 +137,7 @@ export function createWorkerScanner(
       clearTimeout(pending.timer);
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new Error(reply.message));
+      timeCurrent(w);
       restIdle();
     });
     const broken = (e: Event) => {
@@ -151,16 +171,10 @@ export function createWorkerScanner(
           reject(e instanceof Error ? e : new Error(String(e)));
           return;
         }
-        const timer = setTimeout(() => {
-          if (waiting.delete(id)) {
-            reject(new Error('the page scanner took too long'));
-            // A worker stuck in its work answers nothing else either.
-            if (worker === w) drop('the page scanner took too long');
-          }
-        }, SCAN_TIMEOUT_MS);
         clearTimeout(idle);
-        waiting.set(id, { resolve, reject, timer });
+        waiting.set(id, { resolve, reject });
         w.postMessage({ ...request, id });
+        timeCurrent(w);
       });
     },
   };

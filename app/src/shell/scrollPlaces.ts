@@ -3,10 +3,7 @@ import type { Shown } from './router';
 import type { ScreenView } from './screens';
 
 /** The parts of a window the scroll places use. */
-export type ScrollWindow = Pick<
-  Window,
-  'scrollY' | 'scrollTo' | 'addEventListener' | 'requestAnimationFrame'
-> & {
+export type ScrollWindow = Pick<Window, 'scrollY' | 'scrollTo' | 'requestAnimationFrame'> & {
   history: Pick<History, 'scrollRestoration'>;
 };
 
@@ -23,22 +20,21 @@ export function keepScrollPlaces(
 ): () => void {
   win.history.scrollRestoration = 'manual';
   const offsets = new Map<string, number>();
-  // The route whose offset the page's scrolling is; none while a screen is on its way.
-  let current: string | undefined;
-  win.addEventListener('scroll', () => current !== undefined && offsets.set(current, win.scrollY), {
-    passive: true,
-  });
+  // The route drawn at its place; none while a screen is on its way.
+  let placed: string | undefined;
   return effect(() => {
     const at = shown.value;
     const screen = view.value;
-    current = undefined;
+    // The route changes before its screen is drawn: the page still shows the one left, at its offset.
+    if (placed !== undefined) offsets.set(placed, win.scrollY);
+    placed = undefined;
     if (!at || !screen || screen.loading) return;
     const offset = at.followed ? (offsets.get(at.route) ?? 0) : 0;
     // After the screen is drawn, before it is painted.
     win.requestAnimationFrame(() => {
       if (shown.peek() !== at || view.peek() !== screen) return;
       win.scrollTo(0, offset);
-      current = at.route;
+      placed = at.route;
     });
   });
 }

@@ -27,12 +27,13 @@ const MERGE_AT = 48;
 export const PENDING_MS = 5_000;
 /** Devices looked at in one sweeping script. */
 const RELEASE_A_TIME = 500;
-/** Longest wait for this gateway to hear its own announcement of an ended session. */
+/** Longest wait for the gateways that heard an ended session's announcement to acknowledge it. */
 const ECHO_WAIT_MS = 1_000;
 
 const KINDS: readonly GrantKind[] = ['party', 'pair', 'ref', 'bid', 'doc'];
 
 const SCRIPTS = {
+  // Both scripts that end a session answer 1 + the number of gateways the announcement reached, else 0.
   // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel,
   // replaced hash, keep the replaced session's devices ('1'), holder prefix, new hash, devices by end
   sessionCreate: `
@@ -51,8 +52,7 @@ if #KEYS > 3 and ARGV[7] == '1' then
   end
 end
 if #KEYS > 3 and redis.call('DEL', KEYS[4], KEYS[5], KEYS[6]) > 0 then
-  redis.call('PUBLISH', ARGV[5], ARGV[6])
-  ended = 1
+  ended = 1 + redis.call('PUBLISH', ARGV[5], ARGV[6])
 end
 redis.call('HSET', KEYS[1], 'kind', ARGV[1], 'login', ARGV[2], 'gen', '0')
 redis.call('RPUSH', KEYS[2], ARGV[4])
@@ -73,8 +73,7 @@ return 1`,
   // KEYS: meta, grants, devices  ARGV: channel, hash
   sessionRevoke: `
 if redis.call('DEL', KEYS[1], KEYS[2], KEYS[3]) == 0 then return 0 end
-redis.call('PUBLISH', ARGV[1], ARGV[2])
-return 1`,
+return 1 + redis.call('PUBLISH', ARGV[1], ARGV[2])`,
   // KEYS: meta, grants[, pending]  ARGV: generation, from: the chunks since, or all of them after a
   // merge; with the lists another gateway has yet to write ('0' when none)
   sessionMore: `
@@ -215,8 +214,10 @@ export class RedisSessions implements SessionBackend {
   private readonly channel: string;
   private readonly revokedListeners: Array<(hash: string) => void> = [];
   private readonly merging = new Set<string>();
-  /** Ends announced by this gateway, waiting to be heard back. */
-  private readonly echoes = new Map<string, Array<() => void>>();
+  /** Where every gateway acknowledges an ended session once its memory has let it go. */
+  private readonly heardChannel: string;
+  /** Ends announced by this gateway, counting the acknowledgements. */
+  private readonly acks = new Map<string, Array<{ heard: number; needed: number; done: () => void }>>();
   private readonly onMergeError: (error: Error) => void;
   /** Settles once revocations are heard and Redis answers. */
   readonly ready: Promise<void>;
@@ -227,13 +228,15 @@ export class RedisSessions implements SessionBackend {
     this.idleMs = Math.round(options.idleMs);
     this.channel = link.key('sessions:ended');
     this.onMergeError = options.onMergeError ?? (() => {});
+    this.heardChannel = link.key('sessions:heard');
     const hearing = link.subscribe(this.channel, (hash) => {
       for (const listener of this.revokedListeners) listener(hash);
-      const waiting = this.echoes.get(hash);
-      this.echoes.delete(hash);
-      for (const heard of waiting ?? []) heard();
+      link.commands.publish(this.heardChannel, hash).catch(() => {});
     });
-    this.ready = hearing.then(() => link.whenUp());
+    const acknowledged = link.subscribe(this.heardChannel, (hash) => {
+      for (const waiter of this.acks.get(hash) ?? []) if (++waiter.heard >= waiter.needed) waiter.done();
+    });
+    this.ready = Promise.all([hearing, acknowledged]).then(() => link.whenUp());
   }
 
   /** The devices sessions hold, by when their session would end. */
@@ -272,33 +275,33 @@ export class RedisSessions implements SessionBackend {
   }
 
   /**
-   * Runs a script that may announce the end of a session, and resolves once this gateway has heard the
-   * announcement back: Redis sends it to every gateway in the same pass, so by the time the client has
-   * its answer and calls another gateway, that one has it too.
+   * Runs a script that may announce the end of a session, and resolves once every gateway the
+   * announcement reached (this one too) has acknowledged it: hearing it is not enough, as a gateway
+   * busy elsewhere may not have dropped the session from its memory when the client calls it next.
    */
   private async announcing(hash: string, script: () => Promise<Reply>): Promise<boolean> {
-    let heard!: () => void;
-    const echo = new Promise<void>((resolve) => (heard = resolve));
-    const waiting = this.echoes.get(hash) ?? [];
-    waiting.push(heard);
-    this.echoes.set(hash, waiting);
-    let ended: boolean;
-    try {
-      ended = (await guard(script())) === 1;
-    } catch (error) {
-      heard();
-      throw error;
-    } finally {
-      if (!this.link.isListening) heard();
-    }
-    if (!ended) heard();
+    let done!: () => void;
+    const acknowledged = new Promise<void>((resolve) => (done = resolve));
+    // Counted from before the script: an acknowledgement may come before the script's answer does.
+    const waiter = { heard: 0, needed: Number.POSITIVE_INFINITY, done };
+    this.acks.set(hash, [...(this.acks.get(hash) ?? []), waiter]);
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([echo, new Promise((resolve) => (timer = setTimeout(resolve, ECHO_WAIT_MS)))]);
-    clearTimeout(timer);
-    const left = this.echoes.get(hash)?.filter((w) => w !== heard);
-    if (left?.length) this.echoes.set(hash, left);
-    else this.echoes.delete(hash);
-    return ended;
+    try {
+      const reached = Number(await guard(script()));
+      // A gateway not listening hears no acknowledgement either: it waits for none.
+      waiter.needed = reached >= 1 && this.link.isListening ? reached - 1 : 0;
+      if (waiter.heard >= waiter.needed) done();
+      await Promise.race([
+        acknowledged,
+        new Promise((resolve) => (timer = setTimeout(resolve, ECHO_WAIT_MS))),
+      ]);
+      return reached >= 1;
+    } finally {
+      clearTimeout(timer);
+      const left = this.acks.get(hash)?.filter((w) => w !== waiter);
+      if (left?.length) this.acks.set(hash, left);
+      else this.acks.delete(hash);
+    }
   }
 
   async create(

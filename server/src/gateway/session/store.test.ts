@@ -224,6 +224,29 @@ describeWithRedis('sessions in Redis, as several gateways see them', () => {
     }
   });
 
+  it('an ended session is let go by every gateway before its end is answered, even one slow to hear it', async () => {
+    const prefix = `acks${++prefixes}:`;
+    // Gateway A hears announcements 200 ms late, as one busy with other work would.
+    const slow = new RedisLink({ url: redis!.url, prefix });
+    links.push(slow);
+    const subscribe = slow.subscribe.bind(slow);
+    slow.subscribe = (channel, listener) =>
+      subscribe(channel, (message) => void setTimeout(() => listener(message), 200));
+    const atA = new RedisSessions(slow, { idleMs: DAY });
+    await atA.ready;
+    const b = await redisStore(prefix, DAY);
+    const letGo: string[] = [];
+    atA.onRevoked((hash) => letGo.push(hash));
+
+    const ended = await b.create(GRANT);
+    const replaced = await b.create(GRANT);
+    expect(await b.revoke(ended)).toBe(true);
+    expect(letGo).toEqual([hashOf(ended)]);
+    // A new login that replaces a session is answered only once A has let the old one go, too.
+    await b.create(GRANT, replaced);
+    expect(letGo).toEqual([hashOf(ended), hashOf(replaced)]);
+  });
+
   it('a list marked at one gateway is waited for at the other until written; a mark never settled lapses', async () => {
     const prefix = `pending${++prefixes}:`;
     const [a, b] = [await redisStore(prefix), await redisStore(prefix)];
