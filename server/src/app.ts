@@ -119,6 +119,8 @@ export interface ServerOptions {
   sessionIdleDays?: number;
   /** The clock of the sessions' idle time (tests). */
   now?: () => number;
+  /** How often the push devices of sessions that ended by idling are released; default a minute. */
+  sessionSweepMs?: number;
   // The demo line service:
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
@@ -168,6 +170,15 @@ export function remindersOf(app: FastifyInstance): Reminders {
   const reminders = remindersOfServer.get(app);
   if (!reminders) throw new Error('Not a server made by buildServer.');
   return reminders;
+}
+
+const sessionsOfServer = new WeakMap<FastifyInstance, Sessions>();
+
+/** The server's sessions, for tests that run the sweep of idle sessions themselves. */
+export function sessionsOf(app: FastifyInstance): Sessions {
+  const sessions = sessionsOfServer.get(app);
+  if (!sessions) throw new Error('Not a server made by buildServer.');
+  return sessions;
 }
 
 // The demo's modules load only when it answers: a gateway in front of a line never loads them.
@@ -247,6 +258,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tls: options.tls,
     idleDays: options.sessionIdleDays,
     now: options.now,
+    sweepEveryMs: options.sessionSweepMs,
     documentPaths: options.upstream ? upstreamDocumentPaths(options.upstream) : [`${DOCUMENTS_PATH}/`],
   });
   const guarded = options.sessions ?? true;
@@ -266,6 +278,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.log,
   );
   remindersOfServer.set(app, reminders);
+  sessionsOfServer.set(app, sessions);
   sessions.readLists((read) => reminders.takeList(read));
 
   // The parts, in the order their hooks run; each plugin names the parts it must come after, and the

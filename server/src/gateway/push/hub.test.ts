@@ -386,4 +386,24 @@ describe('a device is its session’s alone', () => {
       await own.stop();
     }
   });
+
+  it('what waited for a device when its session ended is not handed to the next user of that browser', async () => {
+    const own = await serve({ pushSecret: SECRET });
+    try {
+      const shipper = await ownDevice(own.base);
+      // Sent while the app was closed: it waits for the device's next stream.
+      expect((await sendPush(own.base, SECRET, SHIPPER, 'Invoice 4711 is ready')).devices).toBe(1);
+      await fetch(`${own.base}/session/logout`, { method: 'POST', headers: { cookie: shipper.cookie } });
+
+      const { cookie } = await signIn(own.base, 'cha');
+      expect(await postAt(own.base, '/alias', { device: shipper.device, alias: 'x' }, cookie)).toBe(204);
+      const stream = await openEventStream(own.base, shipper.device, cookie);
+      await stream.next();
+      await sendPush(own.base, SECRET, CHA, 'for the new user');
+      expect((await stream.next()).data).toMatchObject({ message: 'for the new user' });
+      stream.close();
+    } finally {
+      await own.stop();
+    }
+  });
 });

@@ -56,6 +56,7 @@ export class PushHub {
   private readonly limits: HubLimits;
   private readonly ready: Promise<void>;
   private readonly webPush: WebPushSender | undefined;
+  private held: ((device: DeviceKey) => Promise<boolean>) | undefined;
 
   /**
    * `secret` keys the devices' digests; gateways sharing a store share it (the hub secret serves). A
@@ -122,11 +123,34 @@ export class PushHub {
     await this.fanout.publish({ kind: 'forgotten', devices });
   }
 
-  /** Devices whose session ended: the empty alias (nothing more reaches them), and their streams end. */
+  /**
+   * Devices whose session ended: the empty alias (nothing more reaches them), what still waited for
+   * them dropped (the next user of that browser must not be handed it), and their streams end.
+   */
   async release(devices: readonly DeviceKey[]): Promise<void> {
     if (devices.length === 0) return;
-    for (const device of devices) await this.store.setAlias(device, '');
+    for (const device of devices) {
+      await this.store.setAlias(device, '');
+      await this.store.takePending(device);
+    }
     await this.fanout.publish({ kind: 'forgotten', devices });
+  }
+
+  /**
+   * Sends only to devices a live session holds, as `held` tells: a device whose session ended by
+   * idling and was not yet swept is released at the first notification that would reach it.
+   */
+  sendOnlyToHeld(held: (device: DeviceKey) => Promise<boolean>): void {
+    this.held = held;
+  }
+
+  private async keepHeld(devices: readonly string[]): Promise<string[]> {
+    const held = this.held;
+    if (!held || devices.length === 0) return [...devices];
+    const verdicts = await Promise.all(devices.map((d) => held(d as DeviceKey)));
+    const kept = devices.filter((_, i) => verdicts[i]);
+    await this.release(devices.filter((_, i) => !verdicts[i]) as DeviceKey[]);
+    return kept;
   }
 
   /** Sets a device's alias; false for a device the hub did not issue. */
@@ -163,7 +187,7 @@ export class PushHub {
       sentAt: new Date().toISOString(),
       ...(target ? { target } : {}),
     };
-    const devices = await this.store.addNotification(notification, this.limits);
+    const devices = await this.keepHeld(await this.store.addNotification(notification, this.limits));
     if (devices.length > 0) await this.fanout.publish({ kind: 'waiting', devices });
     const pushed = await this.pushTo(devices, notification);
     return { pb_n_id: notification.pb_n_id, alias, devices: devices.length, acknowledged: 0, pushed };

@@ -149,6 +149,7 @@ export function registerPushHub(app: FastifyInstance, options: PushHubOptions): 
   // Nothing more reaches the devices of a session that ended; they are held by none until a session
   // names them again (the same browser logging in anew).
   sessions.onRelease((devices) => hub.release(devices as DeviceKey[]));
+  hub.sendOnlyToHeld((device) => sessions.store.isHeld(device));
 
   /**
    * The device a token names when the request's session holds it, or takes it up because no session

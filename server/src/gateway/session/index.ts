@@ -55,6 +55,8 @@ export interface SessionOptions {
   now?: () => number;
   /** Granted values kept in memory over all sessions; default two million. */
   memoryValues?: number;
+  /** How often the devices of sessions that ended by idling are released; default a minute. */
+  sweepEveryMs?: number;
 }
 
 interface CallState {
@@ -77,6 +79,7 @@ export interface ListRead {
 }
 
 const MAX_AGE_S = (days: number) => Math.round(days * 86_400);
+const SWEEP_EVERY_MS = 60_000;
 // Small slices: four uploads skimmed at once hold a list call back by one slice each (some 2 ms a MB).
 const SKIM_SLICE = 64 * 1024;
 
@@ -323,6 +326,15 @@ export class Sessions {
   }
 
   /**
+   * Releases the devices of sessions that ended by idling, as a logout does: nothing more reaches a
+   * phone nobody has used the app on for the idle time (handed on, sold, lost).
+   */
+  async releaseEnded(): Promise<void> {
+    const devices = await this.store.releaseEnded();
+    if (devices.length > 0) await this.releaseListener?.(devices);
+  }
+
+  /**
    * Takes in a whole login reply: a session for the records it grants, its cookie on the reply. A new
    * login replaces the session it came with; that session's push devices go to the new one when it is
    * the same user's (the automatic login of each start), and are released otherwise, before the reply
@@ -468,6 +480,29 @@ export class Sessions {
 
   /** Registers the logout route and, for the demo service, the hooks over its routes (after the guard). */
   register(app: FastifyInstance, mode: 'demo' | 'gateway'): void {
+    // State, not events: whatever ended while no gateway ran is found at the first sweep after.
+    let sweeping: NodeJS.Timeout | undefined;
+    let running: Promise<void> | undefined;
+    const sweep = () => {
+      // A Redis away is logged once by its link; the next sweep after it is back catches up.
+      if (!this.store.backend.up) return;
+      // One at a time: a slow one is not joined by the next.
+      running ??= this.releaseEnded()
+        .catch((error: unknown) =>
+          app.log.warn({ err: error }, 'push devices of idle sessions not released; trying again'),
+        )
+        .finally(() => (running = undefined));
+    };
+    app.addHook('onReady', async () => {
+      sweep();
+      sweeping = setInterval(sweep, this.options.sweepEveryMs ?? SWEEP_EVERY_MS);
+      sweeping.unref();
+    });
+    // Before the store closes under it.
+    app.addHook('onClose', async () => {
+      clearInterval(sweeping);
+      await running;
+    });
     app.post(LOGOUT_PATH, { config: { access: 'public' } }, async (request, reply) => {
       const id = this.cookieId(request);
       // The cookie goes whatever happens: a session the store could not end is then nobody's.

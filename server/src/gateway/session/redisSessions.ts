@@ -2,7 +2,11 @@
 // cookie's id): its login, its grants and its push devices, all expiring after the idle time, which
 // every use restarts. Grants are kept compressed, a chunk per recording (some 4 KB for a 1,000-record
 // list), and merged once a session has many. Each change is one script, so nothing is half-written;
-// an ended session is announced on a channel every gateway hears.
+// an ended session is announced on a channel every gateway hears. Each device a session holds is also
+// in a sorted set by when that session would end, which does not expire: whichever gateway sweeps
+// after that time (however long they were all down) releases the device of a session that idled out,
+// and removes its holder record (which therefore has no expiry of its own: a session in use for longer
+// than any fixed time still holds its devices).
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress } from 'node:zlib';
 import type { Redis } from 'ioredis';
@@ -21,6 +25,8 @@ const MERGE_AT = 48;
  * for the list's grants no longer than that.
  */
 export const PENDING_MS = 5_000;
+/** Devices looked at in one sweeping script. */
+const RELEASE_A_TIME = 500;
 /** Longest wait for the gateways that heard an ended session's announcement to acknowledge it. */
 const ECHO_WAIT_MS = 1_000;
 
@@ -29,15 +35,20 @@ const KINDS: readonly GrantKind[] = ['party', 'pair', 'ref', 'bid', 'doc'];
 const SCRIPTS = {
   // Both scripts that end a session answer 1 + the number of gateways the announcement reached, else 0.
   // KEYS: meta, grants, devices[, replaced meta, grants, devices]  ARGV: kind, login, idle ms, chunk, channel,
-  // replaced hash, keep the replaced session's devices ('1'), holder prefix, new hash
+  // replaced hash, keep the replaced session's devices ('1'), holder prefix, new hash, devices by end
   sessionCreate: `
 local ended = 0
 if #KEYS > 3 and ARGV[7] == '1' then
   local moved = redis.call('LRANGE', KEYS[6], 0, -1)
   if #moved > 0 then
+    local t = redis.call('TIME')
+    local ends = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000) + tonumber(ARGV[3])
     redis.call('RPUSH', KEYS[3], unpack(moved))
     redis.call('PEXPIRE', KEYS[3], ARGV[3])
-    for _, d in ipairs(moved) do redis.call('SET', ARGV[8] .. d, ARGV[9], 'PX', 2 * tonumber(ARGV[3])) end
+    for _, d in ipairs(moved) do
+      redis.call('SET', ARGV[8] .. d, ARGV[9])
+      redis.call('ZADD', ARGV[10], ends, d)
+    end
   end
 end
 if #KEYS > 3 and redis.call('DEL', KEYS[4], KEYS[5], KEYS[6]) > 0 then
@@ -96,23 +107,54 @@ redis.call('LTRIM', KEYS[2], tonumber(ARGV[2]), -1)
 for i = #ARGV, 3, -1 do redis.call('LPUSH', KEYS[2], ARGV[i]) end
 redis.call('HINCRBY', KEYS[1], 'gen', 1)
 return 1`,
-  // KEYS: meta, devices  ARGV: device, max, holder prefix, hash, idle ms
+  // KEYS: meta, devices  ARGV: device, max, holder prefix, hash, idle ms, devices by end
   sessionAddDevice: `
 if redis.call('EXISTS', KEYS[1]) == 0 then return {} end
 local n = redis.call('RPUSH', KEYS[2], ARGV[1])
-redis.call('PEXPIRE', KEYS[2], redis.call('PTTL', KEYS[1]))
-redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4], 'PX', 2 * tonumber(ARGV[5]))
+local ttl = redis.call('PTTL', KEYS[1])
+redis.call('PEXPIRE', KEYS[2], ttl)
+redis.call('SET', ARGV[3] .. ARGV[1], ARGV[4])
+local t = redis.call('TIME')
+redis.call('ZADD', ARGV[6], tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000) + ttl, ARGV[1])
 local over = n - tonumber(ARGV[2])
 if over <= 0 then return {} end
 return redis.call('LPOP', KEYS[2], over)`,
-  // KEYS: devices  ARGV: holder prefix, hash
+  // KEYS: devices  ARGV: holder prefix, hash, devices by end
   sessionReleaseDevices: `
 local devices = redis.call('LRANGE', KEYS[1], 0, -1)
 redis.call('DEL', KEYS[1])
 for _, d in ipairs(devices) do
-  if redis.call('GET', ARGV[1] .. d) == ARGV[2] then redis.call('DEL', ARGV[1] .. d) end
+  if redis.call('GET', ARGV[1] .. d) == ARGV[2] then
+    redis.call('DEL', ARGV[1] .. d)
+    redis.call('ZREM', ARGV[3], d)
+  end
 end
 return devices`,
+  // ARGV: devices by end, holder prefix, session prefix, most to look at, idle ms. A device whose time
+  // has come is still held while its holder's devices list names it (that session was used since): it
+  // is looked at again when that list would expire. Otherwise it is taken, once, here.
+  sessionReleaseEnded: `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local due = redis.call('ZRANGEBYSCORE', ARGV[1], '-inf', now, 'LIMIT', 0, tonumber(ARGV[4]))
+local released = {}
+for _, d in ipairs(due) do
+  local holder = redis.call('GET', ARGV[2] .. d)
+  local ttl = -2
+  if holder then
+    local list = ARGV[3] .. holder .. ':devices'
+    if redis.call('LPOS', list, d) then ttl = redis.call('PTTL', list) end
+  end
+  if ttl == -1 then ttl = tonumber(ARGV[5]) end
+  if ttl > 0 then
+    redis.call('ZADD', ARGV[1], now + ttl, d)
+  else
+    redis.call('ZREM', ARGV[1], d)
+    if holder then redis.call('DEL', ARGV[2] .. d) end
+    released[#released + 1] = d
+  end
+end
+return {#due, released}`,
   // ARGV: holder prefix, device, session prefix. Held while the holder's devices list still names it:
   // that list ends with its session.
   sessionDeviceHeld: `
@@ -195,6 +237,11 @@ export class RedisSessions implements SessionBackend {
       for (const waiter of this.acks.get(hash) ?? []) if (++waiter.heard >= waiter.needed) waiter.done();
     });
     this.ready = Promise.all([hearing, acknowledged]).then(() => link.whenUp());
+  }
+
+  /** The devices sessions hold, by when their session would end. */
+  private get byEndKey(): string {
+    return this.link.key('session-devices:by-end');
   }
 
   /** Which session holds a device: the key before the device's own. */
@@ -282,6 +329,7 @@ export class RedisSessions implements SessionBackend {
         keepDevices ? '1' : '0',
         this.holderPrefix,
         session.hash,
+        this.byEndKey,
       );
     if (replacing === undefined) await guard(create());
     else await this.announcing(replacing, create);
@@ -375,7 +423,17 @@ export class RedisSessions implements SessionBackend {
   async addDevice(hash: string, device: string, max: number): Promise<string[]> {
     const [meta, , devices] = this.keys(hash);
     return (await guard(
-      this.redis.sessionAddDevice(2, meta, devices, device, max, this.holderPrefix, hash, this.idleMs),
+      this.redis.sessionAddDevice(
+        2,
+        meta,
+        devices,
+        device,
+        max,
+        this.holderPrefix,
+        hash,
+        this.idleMs,
+        this.byEndKey,
+      ),
     )) as string[];
   }
 
@@ -386,7 +444,28 @@ export class RedisSessions implements SessionBackend {
 
   async releaseDevices(hash: string): Promise<string[]> {
     const [, , devices] = this.keys(hash);
-    return (await guard(this.redis.sessionReleaseDevices(1, devices, this.holderPrefix, hash))) as string[];
+    return (await guard(
+      this.redis.sessionReleaseDevices(1, devices, this.holderPrefix, hash, this.byEndKey),
+    )) as string[];
+  }
+
+  async releaseEnded(): Promise<string[]> {
+    const released: string[] = [];
+    // A few hundred at a time, so that one script never holds Redis long.
+    for (;;) {
+      const [looked, taken] = (await guard(
+        this.redis.sessionReleaseEnded(
+          0,
+          this.byEndKey,
+          this.holderPrefix,
+          this.link.key('session:'),
+          RELEASE_A_TIME,
+          this.idleMs,
+        ),
+      )) as [number, string[]];
+      released.push(...taken);
+      if (looked < RELEASE_A_TIME) return released;
+    }
   }
 
   async deviceHeld(device: string): Promise<boolean> {

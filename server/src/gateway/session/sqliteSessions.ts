@@ -62,9 +62,14 @@ export class SqliteSessions implements SessionBackend {
           session.hash,
           replacing,
         );
-      // Idle and ended sessions go as new ones come, so the table cannot grow without bound.
+      // Idle and ended sessions go as new ones come, so the table cannot grow without bound; one that
+      // still holds devices stays until releaseEnded has taken them (they would go unsilenced).
       if (now - this.sweptAt >= SWEEP_EVERY_MS) {
-        statement(this.db, 'DELETE FROM sessions WHERE seen_at < ? OR revoked = 1').run(now - this.idleMs);
+        statement(
+          this.db,
+          `DELETE FROM sessions WHERE (seen_at < ? OR revoked = 1)
+              AND NOT EXISTS (SELECT 1 FROM session_devices WHERE session = id_hash)`,
+        ).run(now - this.idleMs);
         this.sweptAt = now;
       }
     })();
@@ -217,6 +222,25 @@ export class SqliteSessions implements SessionBackend {
           WHERE d.device = ? AND s.revoked = 0 AND s.seen_at >= ?`,
       ).get(device, now - this.idleMs) !== undefined
     );
+  }
+
+  async releaseEnded(now: number): Promise<string[]> {
+    return this.db.transaction(() => {
+      const taken = statement(
+        this.db,
+        `DELETE FROM session_devices
+          WHERE session IN (SELECT id_hash FROM sessions WHERE seen_at < ? OR revoked = 1)
+          RETURNING device`,
+      )
+        .pluck()
+        .all(now - this.idleMs) as string[];
+      const held = statement(
+        this.db,
+        `SELECT 1 FROM session_devices d JOIN sessions s ON s.id_hash = d.session
+          WHERE d.device = ? AND s.revoked = 0 AND s.seen_at >= ?`,
+      );
+      return [...new Set(taken)].filter((device) => held.get(device, now - this.idleMs) === undefined);
+    })();
   }
 
   // One gateway: every revocation is its own, and it always hears it.

@@ -296,6 +296,31 @@ describeWithRedis('sessions in Redis, as several gateways see them', () => {
     expect([await a.find(left), await b.find(left)]).toEqual([undefined, undefined]);
   });
 
+  it('two gateways sweeping at once release each device of an idle session once; devices of a session in use, or moved to the same user’s next one, stay', async () => {
+    const prefix = `sweep${++prefixes}:`;
+    const idleMs = 1_000;
+    const [a, b] = [await redisStore(prefix, idleMs), await redisStore(prefix, idleMs)];
+    const idle = await Promise.all(Array.from({ length: 40 }, () => a.create(GRANT)));
+    for (const [i, id] of idle.entries()) await a.addDevice((await a.find(id))!, `d${i}`, 5);
+    const used = await a.create(GRANT);
+    await a.addDevice((await a.find(used))!, 'used', 5);
+    const replaced = await a.create(GRANT);
+    await a.addDevice((await a.find(replaced))!, 'moved', 5);
+    const next = await b.create(GRANT, replaced, true);
+    for (const started = Date.now(); Date.now() - started < idleMs * 2;) {
+      await new Promise((resolve) => setTimeout(resolve, idleMs / 4));
+      expect([await b.find(used), await a.find(next)].every(Boolean)).toBe(true);
+    }
+    const [atA, atB] = await Promise.all([a.releaseEnded(), b.releaseEnded()]);
+    expect([...atA, ...atB].sort()).toEqual(idle.map((_, i) => `d${i}`).sort());
+    expect([await a.isHeld('used'), await b.isHeld('moved'), await a.isHeld('d0')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await a.releaseEnded()).toEqual([]);
+  });
+
   it('an ended session is refused by the other gateway at once, though that one held it in memory', async () => {
     const prefix = `ended${++prefixes}:`;
     const [a, b] = [await redisStore(prefix), await redisStore(prefix)];

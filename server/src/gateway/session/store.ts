@@ -97,6 +97,12 @@ export interface SessionBackend {
   releaseDevices(hash: string): Promise<string[]>;
   /** Whether a live session holds the device. */
   deviceHeld(device: string, now: number): Promise<boolean>;
+  /**
+   * Takes the push devices from sessions that ended by idling, as a logout would; returns those no
+   * live session holds (a later login on the same device keeps it). Each is returned once, by one
+   * gateway, however many sweep.
+   */
+  releaseEnded(now: number): Promise<string[]>;
   /** Sessions another gateway ended. */
   onRevoked(listener: (hash: string) => void): void;
   /**
@@ -391,6 +397,11 @@ export class SessionStore {
 
   releaseDevices(session: Session): Promise<string[]> {
     return this.backend.releaseDevices(session.hash);
+  }
+
+  /** Devices of sessions that ended by idling, taken from them and held by no live session. */
+  releaseEnded(): Promise<string[]> {
+    return this.backend.releaseEnded(this.now());
   }
 
   /** Whether a live session holds the device (one whose session ended is held by none). */
