@@ -1,5 +1,5 @@
-// Folders and files that hold users' documents: only the service's own account may read them, like
-// the databases beside them.
+// Folders and files that hold users' data (the databases, the demo's documents): only the service's own
+// account may read them.
 import { chmodSync, mkdirSync } from 'node:fs';
 
 /** The mode of a file holding a user's data. */

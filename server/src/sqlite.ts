@@ -2,6 +2,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { PRIVATE_FILE_MODE } from './privateFiles.ts';
 
 export type Db = Database.Database;
 
@@ -24,8 +25,8 @@ const filesOf = (path: string) => [path, `${path}-wal`, `${path}-shm`];
  * are tightened too.
  */
 function ownerOnly(path: string): void {
-  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
-  for (const file of filesOf(path)) if (existsSync(file)) chmodSync(file, 0o600);
+  if (!existsSync(path)) closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+  for (const file of filesOf(path)) if (existsSync(file)) chmodSync(file, PRIVATE_FILE_MODE);
 }
 
 /** Opens (creating folder and file if needed) and brings the schema up to date. */

@@ -65,7 +65,7 @@ export function ChatView({ chat, questionsNote }: { chat: ChatSession; questions
             <button
               type="button"
               id="qdefault"
-              class="chat-face"
+              class="chat-face as-field"
               data-id={face?.id}
               aria-expanded={open}
               onClick={toggle}
